@@ -1,0 +1,55 @@
+// One full run of the refresh chain on loopback: the three feeds fetched one after the other,
+// the cached files written and every picture of the sample feeds downloaded, in Node with the
+// in-memory file system against the real back office. Each run starts on an empty cache.
+import { startOfflineCache } from '../src/fileDownload';
+import { MemoryFiles } from '../src/platform/files/memory';
+import { median } from './lib';
+
+export interface ChainBench {
+  /** Median time of a run, from its start to the last write or download, in ms. */
+  ms: number;
+  /** Highest JavaScript heap seen during any run, in MB. */
+  peakHeapMB: number;
+  /** Pictures a run downloaded. */
+  pictures: number;
+}
+
+export async function benchChain(baseUrl: string, runs = 5): Promise<ChainBench> {
+  const times: number[] = [];
+  let peak = 0;
+  let pictures = 0;
+  for (let i = 0; i < runs; i++) {
+    const files = new MemoryFiles({ rootUrl: 'memory://bench' });
+    const log: string[] = [];
+    const noop = { remove: () => undefined };
+    const { api } = startOfflineCache({
+      files,
+      network: { getConnectionType: async () => 'wifi', onOffline: () => noop, onOnline: () => noop },
+      lifecycle: { onDeviceReady: () => undefined, onResume: () => noop },
+      dialogs: { native: false, alert: async () => undefined },
+      fetch: (input, init) => fetch(input, init),
+      loading: { show: () => undefined, hide: () => undefined },
+      stores: { lookup: () => undefined },
+      settings: {
+        BASE_URL_DISEASE: `${baseUrl}/?feed=quorvel_disease&callback=callback`,
+        BASE_URL_VARIETY: `${baseUrl}/?feed=json_feed_varieties&callback=callback`,
+        BASE_URL_TENYEAR_TEMPERATURE: `${baseUrl}/?feed=json_feed_temperature`,
+      },
+      log: (line) => log.push(line),
+    });
+    (globalThis as { gc?: () => void }).gc?.();
+    const sample = () => (peak = Math.max(peak, process.memoryUsage().heapUsed));
+    const sampler = setInterval(sample, 1);
+    const t0 = performance.now();
+    api.getJsonDataStart(0);
+    await api.whenIdle();
+    times.push(performance.now() - t0);
+    sample();
+    clearInterval(sampler);
+    const failed = log.filter((l) => /failed|not /.test(l) && !l.startsWith('getJsonId'));
+    if (failed.length) throw new Error(`chain run failed: ${failed.join('; ')}`);
+    if (!files.list().includes('quorvel/tenyeartempstore/tenyeartempstore.json')) throw new Error('chain run wrote no temperature file');
+    pictures = log.filter((l) => l.startsWith('download complete: ')).length;
+  }
+  return { ms: Math.round(median(times) * 10) / 10, peakHeapMB: Math.round((peak / 2 ** 20) * 10) / 10, pictures };
+}

@@ -1,0 +1,31 @@
+// `npm run bench`: every measurement of the app, printed as one table with its target.
+import { launchBrowser, startServer } from './lib';
+import { benchHomeTap } from './shell.bench';
+import { benchStartup } from './startup.bench';
+
+type Row = { measure: string; value: string; target: string };
+
+async function main(): Promise<void> {
+  const server = await startServer();
+  const browser = await launchBrowser();
+  const rows: Row[] = [];
+  const add = (measure: string, value: number, unit: string, target = '') =>
+    rows.push({ measure, value: `${value.toFixed(unit === 'KB' ? 1 : 0)} ${unit}`, target });
+  try {
+    const s = await benchStartup(browser, server.url);
+    add('first screen painted (median of 5 cold loads, CPU ×4)', s.firstPaintMs, 'ms', '≤ 1000 ms');
+    add('home screen ready for a tap (median of 5, CPU ×4)', s.homeReadyMs, 'ms', '≤ 1000 ms');
+    add('JS + CSS before the first paint (gzip)', s.kbBeforePaint, 'KB', '≤ 120 KB');
+    add('JS + CSS before the home screen is ready (gzip)', s.kbBeforeReady, 'KB', '≤ 120 KB');
+    add('home entry tap → tab painted (median of 5, CPU ×4)', await benchHomeTap(browser, server.url), 'ms', '≤ 150 ms');
+  } finally {
+    await browser.close();
+    server.stop();
+  }
+  console.table(rows);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exitCode = 1;
+});

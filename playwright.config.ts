@@ -1,0 +1,54 @@
+import { execSync } from 'node:child_process';
+import { defineConfig } from '@playwright/test';
+
+// End-to-end tests run Debian's chromium (never a downloaded browser) against the production
+// build served by the back office, on a fresh database.
+// Each run takes its own port and database, so runs side by side never meet; the workers
+// inherit both from the main process through the environment.
+process.env.E2E_PORT ??= String(20000 + (process.pid % 20000));
+export const E2E_PORT = Number(process.env.E2E_PORT);
+const E2E_DB_DIR = `test-results/e2e-db-${E2E_PORT}`;
+process.env.E2E_DB ??= `${E2E_DB_DIR}/quorvel.db`;
+export const E2E_DB = process.env.E2E_DB;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
+  } catch {
+    return '/usr/bin/chromium';
+  }
+}
+
+export default defineConfig({
+  testDir: 'tests/e2e',
+  outputDir: 'test-results/e2e',
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  use: {
+    baseURL: `http://localhost:${E2E_PORT}`,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+    serviceWorkers: 'allow',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+  },
+  webServer: {
+    command: `rm -rf ${E2E_DB_DIR} && mkdir -p ${E2E_DB_DIR} && SKIP_BUILD=1 PORT=${E2E_PORT} DB_PATH=${E2E_DB} npx tsx server/start.ts`,
+    url: `http://localhost:${E2E_PORT}/?feed=quorvel_actus&callback=callback`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+  },
+});

@@ -1,0 +1,63 @@
+// `npm start`: builds the production bundle (unless SKIP_BUILD=1), then serves it with the
+// feeds, the pictures and /subscribe on one port.
+//   PORT (8080), HOST (0.0.0.0), DB_PATH (server/data/quorvel.db), DIST_DIR (dist/)
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createServer, DEFAULT_DIST_DIR } from './app.js';
+import { DEFAULT_DB_PATH, openDatabase, type Db } from './db.js';
+
+const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function fail(message: string, err?: unknown): never {
+  console.error(message);
+  if (err) console.error(err);
+  process.exit(1);
+}
+
+const port = Number(process.env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not "${process.env.PORT}"`);
+const host = process.env.HOST || '0.0.0.0';
+const dbPath = path.resolve(process.env.DB_PATH || DEFAULT_DB_PATH);
+const distDir = path.resolve(process.env.DIST_DIR || DEFAULT_DIST_DIR);
+
+if (process.env.SKIP_BUILD !== '1') {
+  const { build } = await import('vite');
+  const configFile = path.join(ROOT, 'vite.config.ts');
+  try {
+    await build({ root: ROOT, configFile: fs.existsSync(configFile) ? configFile : undefined, logLevel: 'warn' });
+  } catch (err) {
+    fail('The production build failed (set SKIP_BUILD=1 to serve the existing dist/).', err);
+  }
+}
+
+let db: Db;
+try {
+  db = openDatabase(dbPath);
+} catch (err) {
+  fail(`Cannot open the database ${dbPath}`, err);
+}
+
+const server = createServer({ db, distDir });
+server.on('error', (err: NodeJS.ErrnoException) => {
+  if (err.code === 'EADDRINUSE') fail(`Port ${port} is already in use: set PORT to another port.`);
+  fail('The server stopped on an error.', err);
+});
+server.listen(port, host, () => {
+  const address = server.address();
+  const actualPort = address && typeof address === 'object' ? address.port : port;
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  console.log(`Quorvel is running: http://${shown}:${actualPort}/`);
+});
+
+function stop(): void {
+  server.close(() => {
+    db.close();
+    process.exit(0);
+  });
+  // Keep-alive connections would hold close() open.
+  server.closeAllConnections();
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

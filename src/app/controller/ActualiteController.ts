@@ -1,0 +1,5 @@
+import type { Application } from '../Application';
+
+export class ActualiteController {
+  constructor(readonly app: Application) {}
+}

@@ -1,0 +1,5 @@
+import type { Application } from '../Application';
+
+export class DecisionController {
+  constructor(readonly app: Application) {}
+}

@@ -1,0 +1,11 @@
+import type { Application } from '../Application';
+
+export class DisscutionController {
+  constructor(readonly app: Application) {}
+
+  showDisscutionInfoMessage(): void {}
+
+  goBack(): void {}
+
+  showOptions(): void {}
+}

@@ -1,0 +1,88 @@
+// Links, e-mail and photo: the phone services the screens share.
+import type { Platform } from '../../platform/definitions';
+import { log as debugLog } from '../log';
+
+export interface MainControllerOptions {
+  platform: Platform;
+  log?: (line: string) => void;
+  /** Where taps are caught: the whole app by default. */
+  root?: Pick<Document, 'addEventListener' | 'removeEventListener'>;
+}
+
+/** Wait between the camera's answer and the composer, so the camera has gone away first. */
+const COMPOSER_DELAY_MS = 1000;
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
+  return String(error);
+}
+
+/** A service call as a promise, even when the service throws before returning one. */
+function attempt<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return call();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/** The link a click landed on, looked up through shadow roots: content can sit inside Lit screens. */
+function clickedLink(event: Event): Element | null {
+  for (const node of event.composedPath()) {
+    if (node instanceof Element && node.localName === 'a' && node.hasAttribute('href')) return node;
+  }
+  return null;
+}
+
+export class MainController {
+  private readonly platform: Platform;
+  private readonly log: (line: string) => void;
+  private readonly root: Pick<Document, 'addEventListener' | 'removeEventListener'>;
+  private linkCatcher?: (event: MouseEvent) => void;
+
+  constructor({ platform, log = debugLog, root = document }: MainControllerOptions) {
+    this.platform = platform;
+    this.log = log;
+    this.root = root;
+  }
+
+  /** Binds the link catcher anew; there is never more than one, so one tap opens one browser. */
+  openUrlWithInappBroswer(): void {
+    if (this.linkCatcher) this.root.removeEventListener('click', this.linkCatcher, true);
+    this.linkCatcher = (event) => {
+      const link = clickedLink(event);
+      // The address as written: e-mail links and relative addresses stay with the content view.
+      const url = link?.getAttribute('href');
+      if (!url || !url.startsWith('http')) return;
+      event.preventDefault();
+      this.openLink(url);
+    };
+    this.root.addEventListener('click', this.linkCatcher, true);
+  }
+
+  private openLink(url: string): void {
+    const platformName = this.platform.device.getInfo()?.platform.toLowerCase();
+    const { browser } = this.platform;
+    attempt(() =>
+      platformName === 'ios' ? browser.openInApp(url, { closeButtonText: 'Retour' }) : browser.openSystem(url),
+    ).catch((error: unknown) => this.log(`openUrlWithInappBroswer : ${errorText(error)}`));
+  }
+
+  sentEmail(emailAddress: string, subject: string, body: string, attachements: string[]): void {
+    attempt(() =>
+      this.platform.email.open({ to: emailAddress, subject, body, attachments: [...attachements] }),
+    ).catch((error: unknown) => this.log(`sentEmail : ${errorText(error)}`));
+  }
+
+  takePhotoButtonClicked(emailAddress: string, subject: string, body: string): void {
+    attempt(() => this.platform.camera.takePicture({ quality: 50 })).then(
+      (photo) => {
+        this.log('onSuccess');
+        const attachements = [photo];
+        setTimeout(() => this.sentEmail(emailAddress, subject, body, attachements), COMPOSER_DELAY_MS);
+      },
+      (error: unknown) => this.log(`takePhotoButtonClicked : ${errorText(error)}`),
+    );
+  }
+}

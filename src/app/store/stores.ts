@@ -1,0 +1,87 @@
+// The six stores of the app and the registry by which everybody finds them.
+import { readActualite, type ActualiteModel } from '../model/ActualiteModel';
+import { readComment, type CommentModel } from '../model/CommentModel';
+import { readDisscution, type DisscutionModel } from '../model/DisscutionModel';
+import { readTemperature, type TemperatureModel } from '../model/TemperatureModel';
+import { readVariete, type VarieteModel } from '../model/VarieteModel';
+import * as settings from '../settings';
+import { Store, type SourceReader } from './Store';
+
+type Common = { readSource?: SourceReader; log?: (line: string) => void };
+
+export class ActualiteStore extends Store<ActualiteModel> {
+  constructor(o: Common = {}) {
+    super({ ...o, storeId: 'actualitestore', reader: readActualite, rootKey: 'callback', source: settings.URL_ACTUALITES });
+  }
+}
+export class MaladieStore extends Store<ActualiteModel> {
+  constructor(o: Common = {}) {
+    super({ ...o, storeId: 'maladiestore', reader: readActualite, rootKey: 'callback', source: settings.BASE_URL_DISEASE });
+  }
+}
+export class DisscutionStore extends Store<DisscutionModel> {
+  constructor(o: Common = {}) {
+    super({ ...o, storeId: 'disscutionstore', reader: readDisscution, rootKey: 'callback', source: settings.URL_DISSCUTIONS });
+  }
+}
+export class TenYearsTemperatureStore extends Store<TemperatureModel> {
+  constructor(o: Common = {}) {
+    super({
+      ...o,
+      storeId: 'tenyeartempstore',
+      reader: readTemperature,
+      rootKey: 'Place_Temperatures',
+      source: settings.BASE_URL_TENYEAR_TEMPERATURE,
+    });
+  }
+}
+export class MessageStore extends Store<CommentModel> {
+  constructor(o: Common = {}) {
+    super({ ...o, storeId: 'messagestore', reader: readComment });
+  }
+}
+export class VarieteStore extends Store<VarieteModel> {
+  constructor(o: Common = {}) {
+    super({ ...o, storeId: 'varietestore', reader: readVariete, rootKey: 'callback', source: settings.BASE_URL_VARIETY });
+  }
+}
+
+export interface StoreMap {
+  actualitestore: ActualiteStore;
+  maladiestore: MaladieStore;
+  disscutionstore: DisscutionStore;
+  tenyeartempstore: TenYearsTemperatureStore;
+  messagestore: MessageStore;
+  varietestore: VarieteStore;
+}
+export type StoreId = keyof StoreMap;
+
+/** Finds stores by their identifiers; finds nothing while a store does not exist yet. */
+export class StoreManager {
+  private readonly stores = new Map<string, Store<object>>();
+
+  register(store: Store<object>): void {
+    this.stores.set(store.storeId, store);
+  }
+
+  lookup<K extends StoreId>(id: K): StoreMap[K] | undefined;
+  lookup(id: string): Store<object> | undefined;
+  lookup(id: string): Store<object> | undefined {
+    return this.stores.get(id);
+  }
+}
+
+/** Creates the six stores; the five feed stores start loading at once. */
+export function createStores(manager: StoreManager, common: Common): StoreMap {
+  const map: StoreMap = {
+    actualitestore: new ActualiteStore(common),
+    maladiestore: new MaladieStore(common),
+    disscutionstore: new DisscutionStore(common),
+    tenyeartempstore: new TenYearsTemperatureStore(common),
+    messagestore: new MessageStore(common),
+    varietestore: new VarieteStore(common),
+  };
+  for (const store of Object.values(map)) manager.register(store as Store<object>);
+  for (const store of Object.values(map)) if (store.rootKey) void store.load();
+  return map;
+}

@@ -1,0 +1,50 @@
+// The home screen `AccueilView`. Its markup stands in index.html so it paints before any
+// script; this class wires its entries and slides it out to the left for good on the first tap.
+import { Loading } from '../../loader/Loading';
+import { trackView } from '../analytics';
+import type { AccueilController } from '../controller/AccueilController';
+
+type Action =
+  | 'goToActuPage'
+  | 'goToDiscusstionPage'
+  | 'goToVarietePage'
+  | 'goToMaladiePage'
+  | 'goToMaturitePage'
+  | 'goToDensitePage'
+  | 'goToContactPage';
+
+export class AccueilView {
+  constructor(
+    private readonly root: HTMLElement,
+    controller: AccueilController,
+  ) {
+    root.addEventListener('click', (event) => {
+      const target = (event.target as Element).closest<HTMLElement>('[data-action]');
+      if (!target || !root.contains(target)) return;
+      controller[target.dataset.action as Action]?.();
+    });
+  }
+
+  show(): void {
+    this.root.hidden = false;
+    this.root.inert = false;
+    this.root.removeAttribute('aria-hidden');
+    this.root.classList.remove('slide-out');
+    requestAnimationFrame(() => {
+      Loading.hide();
+      trackView('AccueilView');
+      performance.mark('quorvel-home-ready');
+    });
+  }
+
+  hide(): void {
+    this.root.classList.add('slide-out');
+    this.root.setAttribute('aria-hidden', 'true');
+    this.root.inert = true;
+    const done = () => {
+      if (this.root.classList.contains('slide-out')) this.root.hidden = true;
+    };
+    this.root.addEventListener('transitionend', done, { once: true });
+    setTimeout(done, 400);
+  }
+}

@@ -1,0 +1,15 @@
+// Ionic is set up once, with the main tab view (never for the home screen). Screens import
+// this module, then define the Ionic components they use from '@ionic/core/components/…'.
+import { initialize } from '@ionic/core/components';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+
+let done = false;
+
+/** Sets up Ionic with the look of the phone the app runs on (iOS or Material). */
+export function setupIonic(platformName: string | undefined): void {
+  if (done) return;
+  done = true;
+  initialize({ mode: platformName?.toLowerCase() === 'ios' ? 'ios' : 'md', animated: !matchMedia('(prefers-reduced-motion: reduce)').matches });
+}

@@ -1,0 +1,31 @@
+// Feed HTML (articles, sheets, growers' forum messages) is outside input: it is sanitised
+// before it reaches the page. Pictures and links stay; scripts, handlers and other active
+// content go.
+import DOMPurify from 'dompurify';
+
+const purifier = DOMPurify();
+
+// Links from content open outside the app (the link catcher or a new browser tab), never
+// replacing the app itself.
+purifier.addHook('afterSanitizeAttributes', (node) => {
+  if (node.tagName === 'A' && node.hasAttribute('href')) {
+    node.setAttribute('rel', 'noopener noreferrer');
+    if (!node.getAttribute('href')?.startsWith('mailto:')) node.setAttribute('target', '_blank');
+  }
+});
+
+const CONFIG = {
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'base', 'meta', 'link'],
+  FORBID_ATTR: ['style', 'srcset'],
+  ALLOW_DATA_ATTR: false,
+};
+
+export function sanitizeHtml(html: string | null | undefined): string {
+  if (!html) return '';
+  return purifier.sanitize(html, CONFIG) as string;
+}
+
+/** Puts feed HTML into an element, sanitised. */
+export function setSafeHtml(element: Element, html: string | null | undefined): void {
+  element.innerHTML = sanitizeHtml(html);
+}

@@ -1,0 +1,187 @@
+import type { ConnectionType } from '../platform/definitions';
+import { errorCode } from '../platform/files/errors';
+import type { Activity } from './activity';
+import { describe, fetchJson, FetchFailure } from './http';
+import { cachedFilePath, FEEDS, feedNamed, FETCH_TIMEOUT_MS, type Feed, type Folder, type OfflineCacheDeps } from './types';
+
+/** What the chain needs of the offline cache. */
+export interface ChainCache {
+  openFolder(name: string): Promise<Folder>;
+  createDirectorySuccess(folder: Folder): Promise<void>;
+  getDirectoryEntry(folder: Folder): Promise<void>;
+}
+
+/**
+ * The refresh chain of the three cached feeds and the switches of their stores between the
+ * feed address and the cached file.
+ *
+ * Runs never overlap: a start while a run is going is remembered, and one more run follows
+ * when it ends. A start while the network comes back therefore still refreshes after a run that
+ * was failing, and two writes of the same cached file never come from two runs at once.
+ */
+export class API {
+  /** Latest copies of the three feeds' envelopes. */
+  JsonDisease: unknown = {};
+  JsonVarietes: unknown = {};
+  JsonTenyeartemps: unknown = {};
+
+  private cache?: ChainCache;
+  private running = false;
+  private queuedFrom: number | null = null;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly deps: OfflineCacheDeps,
+    private readonly activity: Activity,
+  ) {
+    this.now = deps.now ?? Date.now;
+  }
+
+  useCache(cache: ChainCache): void {
+    this.cache = cache;
+  }
+
+  /** Runs the chain from the feed at `index` (0 to 2). */
+  getJsonDataStart(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= FEEDS.length) return;
+    if (this.running) {
+      this.queuedFrom = Math.min(this.queuedFrom ?? index, index);
+      this.deps.log('refresh chain already running: one more run queued');
+      return;
+    }
+    this.running = true;
+    const run = (async () => {
+      for (let i = index; i < FEEDS.length; i++) {
+        if (!(await this.step(FEEDS[i], i === FEEDS.length - 1))) break;
+      }
+    })()
+      .catch((error: unknown) => this.deps.log(`refresh chain error: ${describe(error)}`))
+      .finally(() => {
+        this.running = false;
+        const next = this.queuedFrom;
+        this.queuedFrom = null;
+        if (next !== null) this.getJsonDataStart(next);
+      });
+    this.activity.track(run);
+  }
+
+  getJsonId(jsonData: unknown, fileName: string): void {
+    switch (fileName) {
+      case 'maladies':
+        this.JsonDisease = jsonData;
+        break;
+      case 'varietes':
+        this.JsonVarietes = jsonData;
+        break;
+      case 'tenyeartempstore':
+        this.JsonTenyeartemps = jsonData;
+        this.deps.log(`getJsonId ${fileName} ${JSON.stringify(jsonData)}`);
+        break;
+    }
+  }
+
+  latestCopy(name: string): unknown {
+    switch (name) {
+      case 'maladies':
+        return this.JsonDisease;
+      case 'varietes':
+        return this.JsonVarietes;
+      case 'tenyeartempstore':
+        return this.JsonTenyeartemps;
+      default:
+        return undefined;
+    }
+  }
+
+  setOnlineStoreURL(name: string): void {
+    const feed = feedNamed(name);
+    if (feed) this.switchStore(feed, this.deps.settings[feed.setting]);
+  }
+
+  setOfflineStoreURL(name: string): void {
+    const feed = feedNamed(name);
+    if (feed) this.switchStore(feed, `${this.deps.files.rootUrl}/${cachedFilePath(feed.name)}`);
+  }
+
+  /** Resolves when no run, write or download is left. */
+  whenIdle(): Promise<void> {
+    return this.activity.idle();
+  }
+
+  private switchStore(feed: Feed, url: string): void {
+    const store = this.deps.stores.lookup(feed.store);
+    if (!store) return;
+    try {
+      store.setSource(url);
+      store.load().catch((error: unknown) => this.deps.log(`${feed.store} load failed: ${describe(error)}`));
+    } catch (error) {
+      this.deps.log(`${feed.store} not switched: ${describe(error)}`);
+    }
+  }
+
+  /** One feed of the chain; false when its fetch failed and the run stops. */
+  private async step(feed: Feed, last: boolean): Promise<boolean> {
+    const state = await this.connectionType();
+    const offline = state === 'none';
+    if (!offline) this.deps.loading.show();
+    const url = `${this.deps.settings[feed.setting]}&d=${Math.trunc(this.now())}`;
+    let answer: unknown;
+    try {
+      answer = await fetchJson(this.deps.fetch, url, FETCH_TIMEOUT_MS);
+      // A JSON answer without the feed's records would wipe the cached copy: treat it as failed.
+      if (!isEnvelope(answer, feed.rootKey)) throw new FetchFailure(`no "${feed.rootKey}" array in the answer`);
+    } catch (error) {
+      const status = error instanceof FetchFailure && error.status !== undefined ? ` status ${error.status}` : '';
+      this.deps.log(`${feed.name}: fetch failed (${describe(error)}${status})`);
+      this.withFolder(feed, (folder) => this.cacheOf().getDirectoryEntry(folder), false);
+      this.setOfflineStoreURL(feed.name);
+      this.deps.loading.hide();
+      return false;
+    }
+    this.getJsonId(answer, feed.name);
+    if (!offline) {
+      this.setOnlineStoreURL(feed.name);
+      this.withFolder(feed, (folder) => this.cacheOf().createDirectorySuccess(folder), true);
+    } else {
+      this.withFolder(feed, (folder) => this.cacheOf().getDirectoryEntry(folder), false);
+      this.setOfflineStoreURL(feed.name);
+    }
+    if (last) this.deps.loading.hide();
+    return true;
+  }
+
+  /** Opens the feed's folder and hands it on, in the background. */
+  private withFolder(feed: Feed, use: (folder: Folder) => Promise<void>, hideOnFailure: boolean): void {
+    const work = this.cacheOf()
+      .openFolder(feed.name)
+      .then(use, (error: unknown) => {
+        this.deps.log(`folder ${feed.name} not opened: ${errorCode(error)}`);
+        if (hideOnFailure) this.deps.loading.hide();
+      })
+      .catch((error: unknown) => this.deps.log(`cache ${feed.name}: ${describe(error)}`));
+    this.activity.track(work);
+  }
+
+  private cacheOf(): ChainCache {
+    if (!this.cache) throw new Error('offline cache not attached');
+    return this.cache;
+  }
+
+  private async connectionType(): Promise<ConnectionType> {
+    try {
+      return await this.deps.network.getConnectionType();
+    } catch (error) {
+      this.deps.log(`network state unknown: ${describe(error)}`);
+      return 'unknown';
+    }
+  }
+}
+
+function isEnvelope(answer: unknown, rootKey: string): boolean {
+  return (
+    typeof answer === 'object' &&
+    answer !== null &&
+    !Array.isArray(answer) &&
+    Array.isArray((answer as Record<string, unknown>)[rootKey])
+  );
+}

@@ -1,0 +1,194 @@
+import type { ConnectionType } from '../platform/definitions';
+import { errorCode } from '../platform/files/errors';
+import { KeyedQueue } from '../platform/files/queue';
+import type { Activity } from './activity';
+import type { API } from './API';
+import { describe, fetchJson, FetchFailure } from './http';
+import type { PictureLocaliser } from './PictureLocaliser';
+import { CACHE_FOLDER, cachedFilePath, FEEDS, FETCH_TIMEOUT_MS, type Folder, type OfflineCacheDeps } from './types';
+
+export const OFFLINE_ALERT = {
+  title: 'Etat réseau',
+  message: 'Vous êtes hors réseau, les données affichées ne seront peut-être pas à jour. Vous pouvez utiliser l’ « aide à la décision » ainsi que le « calculateur » hors connexion.',
+  buttonTitle: 'OK',
+};
+
+export const NO_DATA_ALERT = {
+  title: 'Alerte',
+  message: 'Impossible de télécharger les données, veuillez relancer ou réinstaller l\'application',
+  buttonTitle: 'OK',
+};
+
+/**
+ * The offline copy of the three chained feeds under "quorvel/" in persistent storage, and the
+ * answers to the phone's device-ready, resume, offline and online events.
+ */
+export class OfflineCache {
+  private storage?: Promise<void>;
+  /** Reads and writes of one cached file run one after the other. */
+  private readonly fileOps = new KeyedQueue();
+  /** Copies whose picture addresses are already local: never rewritten twice. */
+  private readonly localised = new WeakSet<object>();
+
+  constructor(
+    private readonly deps: OfflineCacheDeps,
+    private readonly api: API,
+    private readonly pictures: PictureLocaliser,
+    private readonly activity: Activity,
+  ) {}
+
+  async checkConnection(): Promise<boolean> {
+    let state: ConnectionType;
+    try {
+      state = await this.deps.network.getConnectionType();
+    } catch (error) {
+      // An unreadable state is an undetermined one, which counts as connected.
+      this.deps.log(`network state unknown: ${describe(error)}`);
+      return true;
+    }
+    return state !== 'none';
+  }
+
+  onDeviceReady(): void {
+    this.openStorage().catch(() => undefined);
+    this.activity.track(
+      this.checkConnection().then((connected) => {
+        // Phones and browsers send no event for a network that is already down at start:
+        // that state is taken as the phone's first offline report.
+        if (connected) this.downloadAllData();
+        else this.onOffline();
+      }),
+    );
+  }
+
+  onResume(): void {
+    this.activity.track(
+      this.checkConnection().then((connected) => {
+        if (connected) this.downloadAllData();
+      }),
+    );
+  }
+
+  onOffline(): void {
+    this.deps.log('Not connected');
+    // The stores switch at once; the grower closes the alert whenever.
+    this.deps.dialogs
+      .alert(OFFLINE_ALERT)
+      .catch((error: unknown) => this.deps.log(`offline alert failed: ${describe(error)}`));
+    for (const feed of FEEDS) this.api.setOfflineStoreURL(feed.name);
+  }
+
+  online(): void {
+    for (const feed of FEEDS) this.api.setOnlineStoreURL(feed.name);
+    this.downloadAllData();
+  }
+
+  downloadAllData(): void {
+    this.api.getJsonDataStart(0);
+  }
+
+  /** Opens the persistent storage and the folder "quorvel", once for the run. */
+  openStorage(): Promise<void> {
+    this.storage ??= this.deps.files.mkdir(CACHE_FOLDER).catch((error: unknown) => {
+      this.deps.log(`storage: folder ${CACHE_FOLDER} not created: ${errorCode(error)}`);
+      this.deps.loading.hide();
+      throw error;
+    });
+    return this.storage;
+  }
+
+  /** Opens (creating if needed) a feed's folder, once the storage is open. */
+  async openFolder(name: string): Promise<Folder> {
+    await this.openStorage();
+    const path = `${CACHE_FOLDER}/${name}`;
+    await this.deps.files.mkdir(path);
+    return { path, name };
+  }
+
+  /** The cache writer: localises the pictures of the feed's latest copy and writes the copy. */
+  createDirectorySuccess(folder: Folder): Promise<void> {
+    if (folder.path === CACHE_FOLDER) return Promise.resolve();
+    const copy = this.api.latestCopy(folder.name);
+    if (copy === undefined) return Promise.resolve();
+    if (folder.name !== 'tenyeartempstore' && typeof copy === 'object' && copy !== null && !this.localised.has(copy)) {
+      this.localised.add(copy);
+      this.pictures.changeUrlFromJson(folder, copy);
+    }
+    const path = cachedFilePath(folder.name);
+    const text = JSON.stringify(copy);
+    return this.fileOps.run(path, async () => {
+      try {
+        await this.deps.files.writeText(path, text);
+      } catch (error) {
+        this.deps.log(`Write failed: ${path} ${errorCode(error)}`);
+        this.deps.loading.hide();
+        return;
+      }
+      try {
+        await this.deps.files.stat(path);
+      } catch (error) {
+        this.deps.log(`Read File failed: ${errorCode(error)}`);
+        this.deps.loading.hide();
+        return;
+      }
+      // The temperature file is the last one a run writes.
+      if (folder.name === 'tenyeartempstore') this.deps.loading.hide();
+    });
+  }
+
+  /** The cache reader: reads the feed's cached file into its latest copy. */
+  async getDirectoryEntry(folder: Folder): Promise<void> {
+    const path = cachedFilePath(folder.name);
+    const text = await this.fileOps.run(path, () => this.readOrCreate(path));
+    if (text === null) return;
+    if (text !== '') {
+      try {
+        this.api.getJsonId(JSON.parse(text), folder.name);
+      } catch {
+        this.deps.log(`cached file ${path} is not JSON: kept the latest copy`);
+      }
+      return;
+    }
+    await this.readPackagedCopy(folder.name, path);
+  }
+
+  whenIdle(): Promise<void> {
+    return this.activity.idle();
+  }
+
+  /** The file's text, created empty when missing; null when it cannot be read. */
+  private async readOrCreate(path: string): Promise<string | null> {
+    try {
+      return await this.deps.files.readText(path);
+    } catch (error) {
+      if (errorCode(error) !== 'NOT_FOUND') {
+        this.deps.log(`cached file ${path} not read: ${errorCode(error)}`);
+        return null;
+      }
+    }
+    try {
+      await this.deps.files.writeText(path, '');
+      return '';
+    } catch (error) {
+      this.deps.log(`cached file ${path} not created: ${errorCode(error)}`);
+      return null;
+    }
+  }
+
+  private async readPackagedCopy(name: string, path: string): Promise<void> {
+    try {
+      const base = this.deps.packagedBaseUrl ?? globalThis.document?.baseURI ?? globalThis.location?.href;
+      const copy = await fetchJson(this.deps.fetch, new URL(path, base).href, FETCH_TIMEOUT_MS);
+      this.api.getJsonId(copy, name);
+    } catch (error) {
+      const failure = error instanceof FetchFailure ? error : undefined;
+      this.deps.log(
+        `packaged copy of ${path} not read: text ${JSON.stringify(failure?.text ?? '')} status ${failure?.status ?? 0} error ${describe(error)}`,
+      );
+      this.deps.dialogs
+        .alert(NO_DATA_ALERT)
+        .catch((e: unknown) => this.deps.log(`alert failed: ${describe(e)}`));
+      this.deps.loading.hide();
+    }
+  }
+}

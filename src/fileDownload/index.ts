@@ -1,0 +1,43 @@
+import { Activity } from './activity';
+import { API } from './API';
+import { describe } from './http';
+import { OfflineCache } from './OfflineCache';
+import { PictureLocaliser } from './PictureLocaliser';
+import type { OfflineCacheDeps } from './types';
+
+export { API } from './API';
+export { OfflineCache, OFFLINE_ALERT, NO_DATA_ALERT } from './OfflineCache';
+export { PictureLocaliser } from './PictureLocaliser';
+export { getFileName, transliterate } from './pictures';
+export { FEEDS, cachedFilePath, type OfflineCacheDeps, type CachedStore, type Folder } from './types';
+
+export interface OfflineCacheHandle {
+  api: API;
+  cache: OfflineCache;
+  pictures: PictureLocaliser;
+}
+
+/**
+ * Builds the refresh chain and the offline cache and attaches the phone-event handlers at once,
+ * before the application exists.
+ */
+export function startOfflineCache(deps: OfflineCacheDeps): OfflineCacheHandle {
+  const activity = new Activity();
+  const api = new API(deps, activity);
+  const pictures = new PictureLocaliser(deps.files, deps.log, activity);
+  const cache = new OfflineCache(deps, api, pictures, activity);
+  api.useCache(cache);
+
+  const guard = (event: string, handler: () => void) => () => {
+    try {
+      handler();
+    } catch (error) {
+      deps.log(`${event} handler failed: ${describe(error)}`);
+    }
+  };
+  deps.lifecycle.onDeviceReady(guard('device ready', () => cache.onDeviceReady()));
+  deps.lifecycle.onResume(guard('resume', () => cache.onResume()));
+  deps.network.onOffline(guard('offline', () => cache.onOffline()));
+  deps.network.onOnline(guard('online', () => cache.online()));
+  return { api, cache, pictures };
+}

@@ -1,0 +1,67 @@
+import type { DialogService, FilesService, LifecycleService, NetworkService } from '../platform/definitions';
+
+export interface CachedStore {
+  setSource(url: string): void;
+  load(): Promise<void>;
+}
+
+export interface OfflineCacheDeps {
+  files: FilesService;
+  network: NetworkService;
+  lifecycle: LifecycleService;
+  dialogs: DialogService;
+  /** The chain's HTTP client; the chain adds its own time-out. */
+  fetch: typeof fetch;
+  /** The global loading indicator. */
+  loading: { show(): void; hide(): void };
+  stores: { lookup(id: string): CachedStore | undefined };
+  settings: { BASE_URL_DISEASE: string; BASE_URL_VARIETY: string; BASE_URL_TENYEAR_TEMPERATURE: string };
+  /** The debug log. */
+  log: (line: string) => void;
+  now?: () => number;
+  /** Where the app's packaged files are served from; the document's base address by default. */
+  packagedBaseUrl?: string;
+}
+
+export type FeedName = 'maladies' | 'varietes' | 'tenyeartempstore';
+
+export interface Feed {
+  name: FeedName;
+  setting: keyof OfflineCacheDeps['settings'];
+  store: string;
+  rootKey: string;
+}
+
+/** The chain's feeds, in chain order. */
+export const FEEDS: readonly Feed[] = [
+  { name: 'maladies', setting: 'BASE_URL_DISEASE', store: 'maladiestore', rootKey: 'callback' },
+  { name: 'varietes', setting: 'BASE_URL_VARIETY', store: 'varietestore', rootKey: 'callback' },
+  {
+    name: 'tenyeartempstore',
+    setting: 'BASE_URL_TENYEAR_TEMPERATURE',
+    store: 'tenyeartempstore',
+    rootKey: 'Place_Temperatures',
+  },
+];
+
+export function feedNamed(name: string): Feed | undefined {
+  return FEEDS.find((f) => f.name === name);
+}
+
+/** A feed's folder, opened (created if needed) under the persistent root. */
+export interface Folder {
+  /** Path under the persistent root, e.g. "quorvel/maladies". */
+  readonly path: string;
+  /** Last part of the path, e.g. "maladies". */
+  readonly name: string;
+}
+
+export const CACHE_FOLDER = 'quorvel';
+
+/** "quorvel/maladies/maladies.json" and so on. */
+export function cachedFilePath(name: string): string {
+  return `${CACHE_FOLDER}/${name}/${name}.json`;
+}
+
+/** Both the chain's fetch and the packaged-copy fetch give up after this long. */
+export const FETCH_TIMEOUT_MS = 15_000;

@@ -1,0 +1,46 @@
+// Start-up order: the loading indicator, the platform and the offline cache with its phone
+// events (attached before the application exists), then the application and its launch.
+import { Loading } from './loader/Loading';
+import { Application } from './app/Application';
+import { log } from './app/log';
+import { StoreManager } from './app/store/stores';
+import * as settings from './app/settings';
+import { loadPlatform } from './platform';
+import { startOfflineCache } from './fileDownload';
+
+declare global {
+  interface Window {
+    Quorvel?: { app: Application; offline: ReturnType<typeof startOfflineCache> };
+  }
+}
+
+async function start(): Promise<void> {
+  const platform = await loadPlatform();
+  const stores = new StoreManager();
+  const offline = startOfflineCache({
+    files: platform.files,
+    network: platform.network,
+    lifecycle: platform.lifecycle,
+    dialogs: platform.dialogs,
+    fetch: globalThis.fetch.bind(globalThis),
+    loading: Loading,
+    stores,
+    settings,
+    log,
+  });
+  const app = new Application(platform, stores);
+  window.Quorvel = { app, offline };
+  app.launch();
+  // Phones load the app from packaged files: the service worker is the browser's offline start.
+  if (platform.kind !== 'phone') registerServiceWorker();
+}
+
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register('sw.js', { type: 'module' }).catch((e) => log(`service worker: ${String(e)}`));
+}
+
+start().catch((e) => {
+  log(`start-up failed: ${String(e)}`);
+  Loading.hide();
+});

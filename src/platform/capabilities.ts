@@ -1,0 +1,62 @@
+// What this runtime is, detected once. URL flags force what a test or a demonstration needs:
+// `?phone=ios|android&os=<version>` switches the simulated phone on, `?motion=reduce|full`
+// overrides the system's motion preference.
+import { Capacitor } from '@capacitor/core';
+
+export type SimulatedOs = 'ios' | 'android';
+
+export type Runtime =
+  | { kind: 'phone' }
+  | { kind: 'simulated'; platform: SimulatedOs; osVersion: string }
+  | { kind: 'browser' };
+
+export interface Capabilities {
+  runtime: Runtime;
+  reducedMotion: boolean;
+}
+
+export interface Environment {
+  isNativePlatform(): boolean;
+  matchMedia?: (query: string) => { matches: boolean };
+}
+
+const DEFAULT_OS_VERSION: Record<SimulatedOs, string> = { ios: '17.2', android: '14' };
+
+function defaultEnvironment(): Environment {
+  return {
+    isNativePlatform: () => Capacitor.isNativePlatform(),
+    matchMedia: typeof window !== 'undefined' && window.matchMedia ? (q) => window.matchMedia(q) : undefined,
+  };
+}
+
+export function detectRuntime(search: string, env: Environment = defaultEnvironment()): Runtime {
+  if (env.isNativePlatform()) return { kind: 'phone' };
+  const params = new URLSearchParams(search);
+  const phone = params.get('phone');
+  if (phone === 'ios' || phone === 'android') {
+    const os = params.get('os');
+    // Only a dotted version number: anything else falls back to the default of that system.
+    const osVersion = os && /^\d{1,3}(\.\d{1,3}){0,3}$/.test(os) ? os : DEFAULT_OS_VERSION[phone];
+    return { kind: 'simulated', platform: phone, osVersion };
+  }
+  return { kind: 'browser' };
+}
+
+export function detectReducedMotion(search: string, env: Environment = defaultEnvironment()): boolean {
+  const forced = new URLSearchParams(search).get('motion');
+  if (forced === 'reduce') return true;
+  if (forced === 'full') return false;
+  return env.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
+export function detectCapabilities(search: string, env: Environment = defaultEnvironment()): Capabilities {
+  return { runtime: detectRuntime(search, env), reducedMotion: detectReducedMotion(search, env) };
+}
+
+let detected: Capabilities | undefined;
+
+/** The capabilities of this page, detected on first use and kept for the run. */
+export function capabilities(): Capabilities {
+  detected ??= detectCapabilities(typeof location !== 'undefined' ? location.search : '');
+  return detected;
+}

@@ -1,0 +1,85 @@
+// A dialog of our own for the browser and the simulated phone. The Capacitor web dialog is
+// window.alert, which shows neither our title nor our button caption, and blocks the page.
+import type { AlertOptions, DialogService } from '../definitions';
+import { el, installStyles } from '../dom';
+
+export const DIALOG_ID = 'qv-dialog';
+
+const CSS = `
+#qv-dialog {
+  box-sizing: border-box; width: min(20rem, calc(100vw - 2rem)); padding: 1.25rem 1.25rem 0.75rem;
+  border: none; border-radius: 0.875rem; background: #fff; color: #1c1c1e;
+  font: 1rem/1.4 -apple-system, system-ui, Roboto, "Segoe UI", sans-serif; text-align: center;
+  box-shadow: 0 0.5rem 2rem rgba(0, 0, 0, 0.3);
+}
+#qv-dialog::backdrop { background: rgba(0, 0, 0, 0.4); }
+#qv-dialog h2 { margin: 0 0 0.5rem; font-size: 1.0625rem; font-weight: 600; }
+#qv-dialog p { margin: 0 0 1rem; white-space: pre-line; overflow-wrap: anywhere; }
+#qv-dialog button {
+  min-width: 44px; min-height: 44px; width: 100%; border: none; border-top: 1px solid #d1d1d6;
+  background: none; color: #0a6ebd; font: inherit; font-weight: 600; cursor: pointer;
+}
+#qv-dialog button:focus-visible { outline: 2px solid #0a6ebd; outline-offset: 2px; border-radius: 0.5rem; }
+@media (prefers-color-scheme: dark) {
+  #qv-dialog { background: #2c2c2e; color: #f2f2f7; }
+  #qv-dialog button { border-top-color: #48484a; color: #64b5f6; }
+}
+`;
+
+function showOne(doc: Document, { title, message, buttonTitle }: AlertOptions): Promise<void> {
+  installStyles('qv-dialog', CSS, doc);
+  return new Promise<void>((resolve) => {
+    const button = el(doc, 'button', { type: 'button', autofocus: '' }, buttonTitle ?? 'OK');
+    const dialog = el(
+      doc,
+      'dialog',
+      { id: DIALOG_ID, lang: 'fr', 'aria-labelledby': 'qv-dialog-title', 'aria-describedby': 'qv-dialog-message' },
+      el(doc, 'h2', { id: 'qv-dialog-title' }, title),
+      el(doc, 'p', { id: 'qv-dialog-message' }, message),
+      button,
+    );
+    let finished = false;
+    let modal = false;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      dialog.remove();
+      resolve();
+    };
+    button.addEventListener('click', () => {
+      if (modal) dialog.close();
+      else finish();
+    });
+    dialog.addEventListener('close', finish);
+    // Browsers close a modal dialog on Escape themselves; doing it here too covers the
+    // non-modal fallback and keeps one behaviour everywhere.
+    dialog.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      if (modal) dialog.close();
+      else finish();
+    });
+    doc.body.append(dialog);
+    try {
+      dialog.showModal();
+      modal = true;
+    } catch {
+      // No modal support: show it in place.
+      dialog.setAttribute('open', '');
+    }
+    button.focus();
+  });
+}
+
+/** Alerts are shown one at a time: a second one waits until the first is closed. */
+export function createInPageDialogs(doc: Document = document): DialogService {
+  let queue: Promise<void> = Promise.resolve();
+  return {
+    native: true,
+    alert(options) {
+      const shown = queue.then(() => showOne(doc, options));
+      queue = shown.catch(() => undefined);
+      return shown;
+    },
+  };
+}

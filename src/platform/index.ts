@@ -1,0 +1,34 @@
+// Picks the phone, the simulated phone or the plain browser once, at start-up. Only the
+// browser path is in the start-up bundle; the other two arrive through import().
+import type { Platform } from './definitions';
+import { detectRuntime } from './capabilities';
+import { createBrowserPlatform } from './browser';
+
+export * from './definitions';
+
+export async function createPlatform(search: string = location.search): Promise<Platform> {
+  const runtime = detectRuntime(search);
+  switch (runtime.kind) {
+    case 'phone':
+      return (await import('./phone')).createPhonePlatform();
+    case 'simulated':
+      return (await import('./simulated')).createSimulatedPlatform(runtime);
+    default:
+      return createBrowserPlatform();
+  }
+}
+
+/** The platform of this run, once `loadPlatform` has resolved. */
+export let platform: Platform | undefined;
+let loading: Promise<Platform> | undefined;
+
+/** Creates the platform on the first call; later calls give the same one. */
+export function loadPlatform(): Promise<Platform> {
+  loading ??= createPlatform().then((p) => (platform = p));
+  return loading;
+}
+
+export function getPlatform(): Platform {
+  if (!platform) throw new Error('The platform is not loaded yet: await loadPlatform() at start-up');
+  return platform;
+}

@@ -1,0 +1,6 @@
+import { SplashScreen } from '@capacitor/splash-screen';
+import type { SplashService } from '../definitions';
+
+export function createNativeSplash(): SplashService {
+  return { hide: () => SplashScreen.hide() };
+}

@@ -1,0 +1,192 @@
+// The offline cache in a real browser: the origin-private files written by a first start, the
+// service worker serving them and the app shell, and the phone events from the network state.
+import type { Page } from '@playwright/test';
+import { expect, openApp, test } from './fixtures';
+
+// Requests that fail while the network is down are expected; Chromium reports each of them.
+test.use({ allowedConsoleErrors: [[/ERR_INTERNET_DISCONNECTED/, /Failed to load resource/], { option: true }] });
+
+const FEEDS = ['maladies', 'varietes', 'tenyeartempstore'] as const;
+const STORES = { maladies: 'maladiestore', varietes: 'varietestore', tenyeartempstore: 'tenyeartempstore' } as const;
+type Rec = { title?: string; thumbnail_url?: unknown; content?: string };
+
+/** A file of the origin-private file system, or null when it does not exist. */
+const readFile = (page: Page, path: string) =>
+  page.evaluate(async (p) => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      const parts = p.split('/');
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+      return await (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).text();
+    } catch {
+      return null;
+    }
+  }, path);
+
+const listFolder = (page: Page, path: string) =>
+  page.evaluate(async (p) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of p.split('/')) dir = await dir.getDirectoryHandle(part);
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  }, path);
+
+const rootUrl = (page: Page) => page.evaluate(() => new URL('__files', document.baseURI).href);
+const whenIdle = (page: Page) => page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
+const storeState = (page: Page, id: string) =>
+  page.evaluate((s) => {
+    const store = (window.Quorvel!.app.stores as unknown as Record<string, { getSource(): string; getCount(): number; getRecords(): readonly Rec[] }>)[s];
+    return { source: store.getSource(), count: store.getCount(), records: store.getRecords().map((r) => ({ ...r })) };
+  }, id);
+
+/** Every picture of the page's cached copies has loaded from the service worker. */
+const picturesShown = (page: Page, urls: string[]) =>
+  page.evaluate(
+    (list) =>
+      Promise.all(
+        list.map(
+          (src) =>
+            new Promise<number>((resolve) => {
+              const img = new Image();
+              img.onload = () => resolve(img.naturalWidth);
+              img.onerror = () => resolve(0);
+              img.src = src;
+            }),
+        ),
+      ),
+    urls,
+  );
+
+/** Local picture addresses named by a cached copy. */
+function localPictures(records: Rec[], root: string): string[] {
+  const found = new Set<string>();
+  for (const r of records) {
+    if (typeof r.thumbnail_url === 'string' && r.thumbnail_url.startsWith(root)) found.add(r.thumbnail_url);
+    for (const m of (r.content ?? '').matchAll(/src="([^"]+)"/g)) if (m[1].startsWith(root)) found.add(m[1]);
+  }
+  return [...found];
+}
+
+/** First start online, until the chain has written everything and the worker controls the page. */
+async function firstStart(page: Page) {
+  await openApp(page);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await whenIdle(page);
+}
+
+test.describe('offline cache', () => {
+  test('a first start online writes the three cached files and the pictures, served back under the root address', async ({ page }) => {
+    await firstStart(page);
+    const root = await rootUrl(page);
+
+    for (const name of FEEDS) {
+      const text = await readFile(page, `quorvel/${name}/${name}.json`);
+      expect(text, name).not.toBeNull();
+      expect(JSON.parse(text!)).toHaveProperty(name === 'tenyeartempstore' ? 'Place_Temperatures' : 'callback');
+    }
+    const diseases = JSON.parse((await readFile(page, 'quorvel/maladies/maladies.json'))!).callback as Rec[];
+    const pictures = localPictures(diseases, root);
+    expect(pictures.length).toBeGreaterThan(2);
+    // Every local address names a file of the disease folder, accented names transliterated.
+    const files = await listFolder(page, 'quorvel/maladies');
+    for (const url of pictures) {
+      const path = url.slice(root.length + 1).split('/').map(decodeURIComponent).join('/');
+      expect(files, url).toContain(path.split('/').pop());
+      expect(path).not.toMatch(/[\u0300-\u036f]|[àâäéèêëîïôöùûüç]/i);
+    }
+    expect(files.filter((n) => n.startsWith('.'))).toEqual([]);
+    // The secure thumbnail stays as the feed gave it.
+    expect(diseases.some((r) => typeof r.thumbnail_url === 'string' && r.thumbnail_url.startsWith('https://images.quorvel.example/'))).toBe(true);
+
+    const shown = await picturesShown(page, pictures);
+    expect(shown.every((w) => w > 0), JSON.stringify(shown)).toBe(true);
+    const answer = await page.evaluate(async (u) => {
+      const res = await fetch(u);
+      return { status: res.status, type: res.headers.get('content-type') };
+    }, `${root}/quorvel/tenyeartempstore/tenyeartempstore.json`);
+    expect(answer).toEqual({ status: 200, type: 'application/json; charset=utf-8' });
+  });
+
+  test('losing the network shows "Etat réseau" and the three stores read their cached files', async ({ page, context }) => {
+    await firstStart(page);
+    const root = await rootUrl(page);
+
+    await context.setOffline(true);
+    const dialog = page.locator('#qv-dialog');
+    await expect(dialog.locator('#qv-dialog-title')).toHaveText('Etat réseau');
+    await expect(dialog.locator('#qv-dialog-message')).toHaveText(
+      'Vous êtes hors réseau, les données affichées ne seront peut-être pas à jour. Vous pouvez utiliser l’ « aide à la décision » ainsi que le « calculateur » hors connexion.',
+    );
+    // The stores switch without waiting for the alert to be closed.
+    for (const name of FEEDS) {
+      await expect.poll(async () => (await storeState(page, STORES[name])).source).toBe(`${root}/quorvel/${name}/${name}.json`);
+      await expect.poll(async () => (await storeState(page, STORES[name])).count).toBeGreaterThan(0);
+    }
+    const { records } = await storeState(page, 'maladiestore');
+    expect(localPictures(records, root).length).toBeGreaterThan(2);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toHaveCount(0);
+  });
+
+  test('a reload with no network starts the app, whose disease pictures come from the cache', async ({ page, context }) => {
+    await firstStart(page);
+    const root = await rootUrl(page);
+    await context.setOffline(true);
+    await page.locator('#qv-dialog').getByRole('button', { name: 'OK' }).click();
+
+    await page.reload();
+    await expect(page.locator('#accueilview')).toBeVisible();
+    await expect(page.locator('#qv-dialog-title')).toHaveText('Etat réseau');
+    await expect.poll(async () => (await storeState(page, 'maladiestore')).count).toBeGreaterThan(0);
+    const { records, source } = await storeState(page, 'maladiestore');
+    expect(source).toBe(`${root}/quorvel/maladies/maladies.json`);
+    const pictures = localPictures(records, root);
+    expect((await picturesShown(page, pictures)).every((w) => w > 0)).toBe(true);
+    await expect.poll(async () => (await storeState(page, 'tenyeartempstore')).count).toBeGreaterThan(0);
+  });
+
+  test('back online, the stores return to their feeds and the chain runs', async ({ page, context }) => {
+    await firstStart(page);
+    await context.setOffline(true);
+    await page.locator('#qv-dialog').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(async () => (await storeState(page, 'varietestore')).source).toContain('/__files/');
+
+    const chain: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('&d=')) chain.push(new URL(r.url()).searchParams.get('feed')!);
+    });
+    await context.setOffline(false);
+    const origin = new URL(page.url()).origin;
+    await expect.poll(async () => (await storeState(page, 'maladiestore')).source).toBe(`${origin}/?feed=quorvel_disease&callback=callback`);
+    expect((await storeState(page, 'varietestore')).source).toBe(`${origin}/?feed=json_feed_varieties&callback=callback`);
+    expect((await storeState(page, 'tenyeartempstore')).source).toBe(`${origin}/?feed=json_feed_temperature`);
+    await expect.poll(() => chain).toEqual(['quorvel_disease', 'json_feed_varieties', 'json_feed_temperature']);
+    await whenIdle(page);
+    await expect(page.locator('#qv-dialog')).toHaveCount(0);
+  });
+
+  test('a back office that does not answer ends in the "Alerte" fallback and stops the chain', async ({ page }) => {
+    const chain: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('&d=')) chain.push(new URL(r.url()).searchParams.get('feed')!);
+    });
+    // The feeds hang: the chain's own time-out must end the wait.
+    await page.route(/\/\?feed=(quorvel_disease|json_feed_varieties|json_feed_temperature)/, () => undefined);
+    await page.clock.install();
+    await openApp(page);
+    await expect.poll(() => chain).toEqual(['quorvel_disease']);
+    await page.clock.runFor(15_000);
+
+    await expect(page.locator('#qv-dialog-title')).toHaveText('Alerte');
+    await expect(page.locator('#qv-dialog-message')).toHaveText(
+      "Impossible de télécharger les données, veuillez relancer ou réinstaller l'application",
+    );
+    const root = await rootUrl(page);
+    await expect.poll(async () => (await storeState(page, 'maladiestore')).source).toBe(`${root}/quorvel/maladies/maladies.json`);
+    expect(await readFile(page, 'quorvel/maladies/maladies.json')).toBe('');
+    await expect(page.locator('#loading')).not.toHaveClass(/visible/);
+    await page.clock.runFor(20_000);
+    expect(chain).toEqual(['quorvel_disease']);
+  });
+});

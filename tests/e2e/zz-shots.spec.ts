@@ -1,0 +1,20 @@
+import { test } from '@playwright/test';
+test('shots', async ({ page }) => {
+  await page.goto('/?phone=ios');
+  await page.waitForFunction(() => Boolean(window.Quorvel?.app));
+  await page.evaluate(() => window.Quorvel!.app.getController('MainController').takePhotoButtonClicked('conseil@quorvel.example', 'Rouille sur feuille', ''));
+  await page.locator('#sim-camera img').waitFor();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: '/tmp/shot-camera.png' });
+  await page.locator('#sim-camera-use').click();
+  await page.locator('#sim-email').waitFor();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: '/tmp/shot-email.png' });
+  await page.locator('#sim-email-close').click();
+  await page.evaluate(() => window.Quorvel!.app.platform.browser.openInApp('https://www.example.org/un/long/chemin/vers/la/page.html', { closeButtonText: 'Retour' }));
+  await page.screenshot({ path: '/tmp/shot-iab.png' });
+  await page.locator('#sim-inappbrowser-close').click();
+  await page.evaluate(() => { window.Quorvel!.app.platform.browser.openSystem('https://www.example.org/'); window.Quorvel!.app.platform.dialogs.alert({ title: 'Etat réseau', message: 'Vous êtes hors ligne.', buttonTitle: 'OK' }); });
+  await page.waitForTimeout(200);
+  await page.screenshot({ path: '/tmp/shot-dialog.png' });
+});

@@ -1,0 +1,327 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NO_DATA_ALERT, OFFLINE_ALERT } from '../../../src/fileDownload';
+import { diseases, json, Phone, ROOT, SETTINGS, temperatures, varieties } from './harness';
+
+const T0 = 1_750_000_000_000;
+const file = (name: string) => `quorvel/${name}/${name}.json`;
+const local = (name: string) => `${ROOT}/${file(name)}`;
+
+async function settle(phone: Phone) {
+  await vi.runAllTimersAsync();
+  await phone.api.whenIdle();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('refresh chain with a working network', () => {
+  it('fetches the three feeds in order, each with its own time stamp, and reloads each store from its plain address after it', async () => {
+    const phone = new Phone().serveSamples();
+    phone.server.delayMs = 40;
+    phone.deviceReady();
+    await settle(phone);
+
+    expect(phone.chainRequests()).toEqual([
+      `${SETTINGS.BASE_URL_DISEASE}&d=${T0}`,
+      `${SETTINGS.BASE_URL_VARIETY}&d=${T0 + 40}`,
+      `${SETTINGS.BASE_URL_TENYEAR_TEMPERATURE}&d=${T0 + 80}`,
+    ]);
+    const feedTraffic = phone.timeline.filter((e) => e.startsWith('GET') ? !e.includes('/media/') : / (source|load)/.test(e));
+    expect(feedTraffic).toEqual([
+      `GET ${SETTINGS.BASE_URL_DISEASE}&d=${T0}`,
+      `maladiestore source ${SETTINGS.BASE_URL_DISEASE}`,
+      'maladiestore load',
+      `GET ${SETTINGS.BASE_URL_DISEASE}`,
+      `GET ${SETTINGS.BASE_URL_VARIETY}&d=${T0 + 40}`,
+      `varietestore source ${SETTINGS.BASE_URL_VARIETY}`,
+      'varietestore load',
+      `GET ${SETTINGS.BASE_URL_VARIETY}`,
+      `GET ${SETTINGS.BASE_URL_TENYEAR_TEMPERATURE}&d=${T0 + 80}`,
+      `tenyeartempstore source ${SETTINGS.BASE_URL_TENYEAR_TEMPERATURE}`,
+      'tenyeartempstore load',
+      `GET ${SETTINGS.BASE_URL_TENYEAR_TEMPERATURE}`,
+    ]);
+    expect(phone.store('maladiestore').records).toHaveLength(2);
+    expect(phone.files.list().filter((p) => p.endsWith('.json'))).toEqual([
+      file('maladies'),
+      file('tenyeartempstore'),
+      file('varietes'),
+    ]);
+    expect(phone.files.list().filter((p) => p.split('/').pop()!.startsWith('.'))).toEqual([]);
+  });
+
+  it('writes the temperature feed unchanged and hides the indicator once that file is written', async () => {
+    const phone = new Phone().serveSamples();
+    phone.deviceReady();
+    await settle(phone);
+
+    expect(await phone.files.readText(file('tenyeartempstore'))).toBe(JSON.stringify(temperatures()));
+    expect(phone.api.JsonTenyeartemps).toEqual(temperatures());
+    const written = phone.timeline.indexOf(`wrote ${file('tenyeartempstore')}`);
+    expect(written).toBeGreaterThan(phone.timeline.indexOf(`wrote ${file('maladies')}`));
+    expect(phone.timeline.slice(written + 1)).toEqual(['hide']);
+    expect(phone.timeline.filter((e) => e === 'show')).toHaveLength(3);
+  });
+
+  it('replaces a longer former cached file whole', async () => {
+    const phone = new Phone().serveSamples();
+    await phone.files.mkdir('quorvel/tenyeartempstore');
+    await phone.files.writeText(file('tenyeartempstore'), JSON.stringify({ Place_Temperatures: [temperatures().Place_Temperatures[0], ...Array(50).fill({ PlaceName: 'old' })] }));
+    phone.deviceReady();
+    await settle(phone);
+    expect(await phone.files.readText(file('tenyeartempstore'))).toBe(JSON.stringify(temperatures()));
+  });
+
+  it('skips a store that does not exist yet and still writes its file', async () => {
+    const phone = new Phone({ stores: ['maladiestore', 'varietestore'] }).serveSamples();
+    phone.deviceReady();
+    await settle(phone);
+    expect(phone.timeline.some((e) => e.startsWith('tenyeartempstore'))).toBe(false);
+    expect(await phone.readJson(file('tenyeartempstore'))).toEqual(temperatures());
+    expect(phone.log.filter((l) => /fail|error/i.test(l))).toEqual([]);
+  });
+});
+
+describe('refresh chain failures', () => {
+  it('stops at a disease fetch that has not answered after 15,000 ms', async () => {
+    const phone = new Phone();
+    phone.server.feed('quorvel_disease', 'hang');
+    phone.deviceReady();
+
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(phone.store('maladiestore').source).toBe('');
+    await vi.advanceTimersByTimeAsync(1);
+    await settle(phone);
+
+    expect(phone.chainRequests()).toHaveLength(1);
+    expect(phone.store('maladiestore').source).toBe(local('maladies'));
+    expect(phone.store('varietestore').source).toBe('');
+    expect(phone.store('tenyeartempstore').source).toBe('');
+    expect(phone.timeline).toContain('hide');
+    // No cache yet: an empty file, no packaged copy, the alert.
+    expect(await phone.files.readText(file('maladies'))).toBe('');
+    expect(phone.server.requests).toContain(`http://app.test/${file('maladies')}`);
+    expect(phone.alerts).toEqual([NO_DATA_ALERT]);
+    expect(phone.api.JsonDisease).toEqual({});
+  });
+
+  it('after a non-JSON variety answer, keeps the written disease file and does not fetch the temperatures', async () => {
+    const phone = new Phone().serveSamples();
+    phone.server.feed('json_feed_varieties', () => new Response('<html>Erreur</html>', { headers: { 'content-type': 'text/html' } }));
+    phone.deviceReady();
+    await settle(phone);
+
+    expect(phone.chainRequests().map((u) => new URL(u).searchParams.get('feed'))).toEqual(['quorvel_disease', 'json_feed_varieties']);
+    expect((await phone.readJson(file('maladies'))).callback).toHaveLength(2);
+    expect(phone.store('varietestore').source).toBe(local('varietes'));
+    expect(phone.store('tenyeartempstore').source).toBe('');
+    expect(phone.log.some((l) => l.includes('not JSON'))).toBe(true);
+  });
+
+  it.each([
+    ['an HTTP error', () => new Response('{"callback":[]}', { status: 500 })],
+    ['JSON without the feed records', () => json({ error: 'maintenance' })],
+    ['a JSON array', () => json([1, 2])],
+  ])('treats %s like a failed fetch and keeps the cached copy', async (_, answer) => {
+    const phone = new Phone();
+    await phone.files.mkdir('quorvel/maladies');
+    await phone.files.writeText(file('maladies'), JSON.stringify(diseases()));
+    phone.server.feed('quorvel_disease', answer);
+    phone.deviceReady();
+    await settle(phone);
+
+    expect(await phone.readJson(file('maladies'))).toEqual(diseases());
+    expect(phone.api.JsonDisease).toEqual(diseases());
+    expect(phone.store('maladiestore').records).toHaveLength(2);
+    expect(phone.chainRequests()).toHaveLength(1);
+    expect(phone.alerts).toEqual([]);
+  });
+
+  it('keeps the former file when its write fails half-way, logs it and hides the indicator', async () => {
+    const phone = new Phone().serveSamples();
+    const former = JSON.stringify({ callback: [{ id: 9, title: 'Ancienne' }] });
+    await phone.files.mkdir('quorvel/maladies');
+    await phone.files.writeText(file('maladies'), former);
+    phone.files.inject({ op: 'write', path: file('maladies'), afterBytes: 20, code: 'DISK_FULL' });
+    phone.deviceReady();
+    await settle(phone);
+
+    expect(await phone.files.readText(file('maladies'))).toBe(former);
+    expect(phone.log).toContain(`Write failed: ${file('maladies')} DISK_FULL`);
+    // The rest of the chain still ran.
+    expect(await phone.readJson(file('varietes'))).toHaveProperty('callback');
+  });
+
+  it('logs a file that cannot be read after its write', async () => {
+    const phone = new Phone().serveSamples();
+    phone.files.inject({ op: 'stat', path: file('varietes'), code: 'EIO' });
+    phone.deviceReady();
+    await settle(phone);
+    expect(phone.log).toContain('Read File failed: EIO');
+  });
+
+  it('logs and hides the indicator when the cache folder cannot be created, and the chain goes on', async () => {
+    const phone = new Phone().serveSamples();
+    phone.files.inject({ op: 'mkdir', path: 'quorvel/maladies', code: 'EACCES' });
+    phone.deviceReady();
+    await settle(phone);
+    expect(phone.log).toContain('folder maladies not opened: EACCES');
+    expect(phone.chainRequests()).toHaveLength(3);
+    expect(phone.files.list()).not.toContain(file('maladies'));
+  });
+});
+
+describe('no-network state read by the chain', () => {
+  it('switches the store to its cached file even when the fetch answers, and takes the cached copy', async () => {
+    const phone = new Phone().serveSamples();
+    const cached = { callback: [{ id: 7, title: 'En cache' }] };
+    await phone.files.mkdir('quorvel/maladies');
+    await phone.files.writeText(file('maladies'), JSON.stringify(cached));
+    phone.connection = 'none';
+    phone.api.getJsonDataStart(0);
+    await settle(phone);
+
+    expect(phone.chainRequests()).toHaveLength(3);
+    expect(phone.store('maladiestore').source).toBe(local('maladies'));
+    expect(phone.store('maladiestore').records).toEqual(cached.callback);
+    expect(phone.api.JsonDisease).toEqual(cached);
+    // Nothing is written and the indicator is not shown in that state.
+    expect(await phone.readJson(file('maladies'))).toEqual(cached);
+    expect(phone.timeline).not.toContain('show');
+    // Files that were missing are created empty; no packaged copy exists.
+    expect(await phone.files.readText(file('varietes'))).toBe('');
+    expect(phone.api.JsonVarietes).toEqual(varieties());
+  });
+});
+
+describe('phone events', () => {
+  it.each([
+    ['none', 0],
+    ['unknown', 3],
+    ['cellular', 3],
+    ['2g', 3],
+  ] as const)('device ready with the network state %s fetches %i feeds', async (state, count) => {
+    const phone = new Phone().serveSamples();
+    phone.connection = state;
+    phone.deviceReady();
+    await settle(phone);
+    expect(phone.chainRequests()).toHaveLength(count);
+    expect(phone.files.list().includes(file('maladies'))).toBe(count > 0);
+  });
+
+  it('starting with no network counts as losing it: the alert, and the stores on their cached files', async () => {
+    const phone = new Phone().serveSamples();
+    phone.deviceReady();
+    await settle(phone);
+    const restarted = new Phone({ files: phone.files, connection: 'none' });
+    restarted.deviceReady();
+    await settle(restarted);
+    expect(restarted.server.requests).toEqual([]);
+    expect(restarted.alerts).toEqual([OFFLINE_ALERT]);
+    expect(restarted.store('maladiestore').source).toBe(local('maladies'));
+    expect(restarted.store('maladiestore').records).toHaveLength(2);
+    expect(restarted.store('tenyeartempstore').records).toEqual(temperatures().Place_Temperatures);
+  });
+
+  it('on losing the network shows the alert each time and switches the three stores at once, in order', async () => {
+    const phone = new Phone().serveSamples();
+    phone.deviceReady();
+    await settle(phone);
+    phone.timeline.length = 0;
+
+    phone.goOffline();
+    expect(phone.timeline).toEqual([
+      'alert Etat réseau',
+      `maladiestore source ${local('maladies')}`,
+      'maladiestore load',
+      `varietestore source ${local('varietes')}`,
+      'varietestore load',
+      `tenyeartempstore source ${local('tenyeartempstore')}`,
+      'tenyeartempstore load',
+    ]);
+    await settle(phone);
+    expect(phone.store('tenyeartempstore').records).toEqual(temperatures().Place_Temperatures);
+    expect((phone.store('maladiestore').records[0] as { thumbnail_url: string }).thumbnail_url).toMatch(/^memory:\/\/files\/quorvel\/maladies\//);
+
+    phone.goOffline();
+    expect(phone.alerts).toEqual([OFFLINE_ALERT, OFFLINE_ALERT]);
+    expect(phone.log.filter((l) => l === 'Not connected')).toHaveLength(2);
+  });
+
+  it('when the network comes back, switches the stores to their feeds and runs the chain without a check', async () => {
+    const phone = new Phone().serveSamples();
+    phone.connection = 'none';
+    phone.goOnline();
+    expect(phone.timeline.slice(0, 6)).toEqual([
+      `maladiestore source ${SETTINGS.BASE_URL_DISEASE}`,
+      'maladiestore load',
+      `GET ${SETTINGS.BASE_URL_DISEASE}`,
+      `varietestore source ${SETTINGS.BASE_URL_VARIETY}`,
+      'varietestore load',
+      `GET ${SETTINGS.BASE_URL_VARIETY}`,
+    ]);
+    await settle(phone);
+    expect(phone.chainRequests()).toHaveLength(3);
+  });
+
+  it('coming back to the front runs the chain only with a network', async () => {
+    const phone = new Phone().serveSamples();
+    phone.connection = 'none';
+    phone.resume();
+    await settle(phone);
+    expect(phone.server.requests).toEqual([]);
+    expect(phone.alerts).toEqual([]);
+
+    phone.connection = 'wifi';
+    phone.resume();
+    await settle(phone);
+    expect(phone.chainRequests()).toHaveLength(3);
+  });
+});
+
+describe('overlapping runs', () => {
+  it('queues one more run after the running one instead of interleaving them', async () => {
+    const phone = new Phone().serveSamples();
+    phone.server.delayMs = 100;
+    phone.deviceReady();
+    await vi.advanceTimersByTimeAsync(50);
+    phone.goOnline();
+    phone.resume();
+    await settle(phone);
+
+    const feeds = phone.chainRequests().map((u) => new URL(u).searchParams.get('feed'));
+    expect(feeds).toEqual([
+      'quorvel_disease',
+      'json_feed_varieties',
+      'json_feed_temperature',
+      'quorvel_disease',
+      'json_feed_varieties',
+      'json_feed_temperature',
+    ]);
+  });
+
+  it('a run started while a failing one waits for its time-out leaves the stores on their feeds', async () => {
+    const phone = new Phone();
+    let down = true;
+    phone.server
+      .on((u) => u.pathname.startsWith('/media/'), () => new Response(new Uint8Array([0xff, 0xd8, 0xff]), { headers: { 'content-type': 'image/jpeg' } }))
+      .feed('quorvel_disease', () => (down ? 'hang' : json(diseases())))
+      .feed('json_feed_varieties', () => json(varieties()))
+      .feed('json_feed_temperature', () => json(temperatures()));
+    phone.deviceReady();
+    await vi.advanceTimersByTimeAsync(5_000);
+    down = false;
+    phone.goOnline();
+    await settle(phone);
+
+    expect(phone.store('maladiestore').source).toBe(SETTINGS.BASE_URL_DISEASE);
+    expect(phone.store('tenyeartempstore').source).toBe(SETTINGS.BASE_URL_TENYEAR_TEMPERATURE);
+    expect((await phone.readJson(file('maladies'))).callback).toHaveLength(2);
+  });
+});

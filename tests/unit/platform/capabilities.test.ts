@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { detectReducedMotion, detectRuntime, type Runtime } from '../../../src/platform/capabilities';
+
+const browserEnv = { isNativePlatform: () => false };
+
+describe('detectRuntime', () => {
+  const cases: Array<[string, Runtime]> = [
+    ['', { kind: 'browser' }],
+    ['?phone=ios', { kind: 'simulated', platform: 'ios', osVersion: '17.2' }],
+    ['?phone=android', { kind: 'simulated', platform: 'android', osVersion: '14' }],
+    ['?phone=ios&os=7.1', { kind: 'simulated', platform: 'ios', osVersion: '7.1' }],
+    ['?os=13&phone=android', { kind: 'simulated', platform: 'android', osVersion: '13' }],
+    // Anything but a version number is not shown as one.
+    ['?phone=ios&os=<b>1</b>', { kind: 'simulated', platform: 'ios', osVersion: '17.2' }],
+    ['?phone=iOS', { kind: 'browser' }],
+    ['?phone=windows', { kind: 'browser' }],
+    ['?os=17.2', { kind: 'browser' }],
+  ];
+  it.each(cases)('%s in a browser', (search, expected) => {
+    expect(detectRuntime(search, browserEnv)).toEqual(expected);
+  });
+
+  it('takes the phone bridge over any URL flag', () => {
+    expect(detectRuntime('?phone=android', { isNativePlatform: () => true })).toEqual({ kind: 'phone' });
+  });
+});
+
+describe('detectReducedMotion', () => {
+  const env = (matches: boolean) => ({ ...browserEnv, matchMedia: () => ({ matches }) });
+  it.each([
+    ['', false, false],
+    ['', true, true],
+    ['?motion=reduce', false, true],
+    ['?motion=full', true, false],
+  ])('%s with system preference %s', (search, system, expected) => {
+    expect(detectReducedMotion(search, env(system))).toBe(expected);
+  });
+
+  it('is false where media queries are missing', () => {
+    expect(detectReducedMotion('', browserEnv)).toBe(false);
+  });
+});

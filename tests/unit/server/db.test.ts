@@ -1,0 +1,96 @@
+// @vitest-environment node
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  addComment,
+  addVariety,
+  clearFeed,
+  listArticles,
+  listDiscussions,
+  listVarieties,
+  listZones,
+  openDatabase,
+  setDayOverride,
+  type Db,
+} from '../../../server/db.js';
+import { SAMPLE } from '../../../server/seed.js';
+
+const dirs: string[] = [];
+function tempDbPath(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-db-'));
+  dirs.push(dir);
+  return path.join(dir, 'nested', 'quorvel.db');
+}
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+function withDb<T>(file: string, f: (db: Db) => T): T {
+  const db = openDatabase(file);
+  try {
+    return f(db);
+  } finally {
+    db.close();
+  }
+}
+
+describe('database', () => {
+  it('creates its folder, uses WAL and seeds the sample content', () => {
+    const file = tempDbPath();
+    withDb(file, (db) => {
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(listArticles(db, 'quorvel_actus').map((a) => a.title).sort()).toEqual([...SAMPLE.news].sort());
+      expect(listArticles(db, 'quorvel_disease').map((a) => a.title)).toEqual(SAMPLE.diseases);
+      expect(listVarieties(db).map((v) => v.title)).toEqual(SAMPLE.varieties);
+      expect(listZones(db).map((z) => z.placeName)).toEqual(SAMPLE.zones);
+    });
+    expect(fs.existsSync(file)).toBe(true);
+  });
+
+  it('seeds once: a feed emptied later stays empty after a restart', () => {
+    const file = tempDbPath();
+    withDb(file, (db) => clearFeed(db, 'quorvel_actus'));
+    withDb(file, (db) => {
+      expect(listArticles(db, 'quorvel_actus')).toEqual([]);
+      expect(listArticles(db, 'quorvel_disease')).toHaveLength(8);
+    });
+  });
+
+  it('can open without sample content', () => {
+    const db = openDatabase(tempDbPath(), { seed: false });
+    try {
+      expect(listVarieties(db)).toEqual([]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('keeps numeric text and missing criteria as given', () => {
+    withDb(tempDbPath(), (db) => {
+      const id = addVariety(db, { title: 'Essai', temperature_floraison: '505', temperature_fibres: 930, risque_brulure: 'OUI' });
+      const v = listVarieties(db).find((x) => x.id === id)!;
+      expect(v.temperature_floraison).toBe('505');
+      expect(v.temperature_fibres).toBe(930);
+      expect(v.risque_verse).toBeNull();
+    });
+  });
+
+  it('counts a published message in its subject', () => {
+    withDb(tempDbPath(), (db) => {
+      const subject = listDiscussions(db).find((d) => d.comments.length === 0)!;
+      addComment(db, subject.id, { comment_author: 'Anne Vasseur', comment_date: '2026-12-02 08:00:00', comment_content: '<p>Moi !</p>' });
+      const after = listDiscussions(db).find((d) => d.id === subject.id)!;
+      expect(after.comments_num).toBe(subject.comments_num + 1);
+      expect(after.comments.map((c) => c.comment_author)).toEqual(['Anne Vasseur']);
+    });
+  });
+
+  it.each([
+    [{ placeName: 'Abbeville', series: 'ten' as const, mmdd: '1332', TM: 1, TX: 2 }, /month and day/],
+    [{ placeName: 'Lille', series: 'ten' as const, mmdd: '0101', TM: 1, TX: 2 }, /Unknown zone/],
+  ])('refuses a bad day override %#', (o, message) => {
+    withDb(tempDbPath(), (db) => expect(() => setDayOverride(db, o)).toThrow(message));
+  });
+});

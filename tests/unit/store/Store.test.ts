@@ -1,0 +1,167 @@
+import { describe, expect, it, vi } from 'vitest';
+import { readVariete, type VarieteModel } from '../../../src/app/model/VarieteModel';
+import { readTemperature } from '../../../src/app/model/TemperatureModel';
+import { readActualite } from '../../../src/app/model/ActualiteModel';
+import { Store, type SourceReader } from '../../../src/app/store/Store';
+import { createSourceReader } from '../../../src/app/store/sources';
+import { createStores, StoreManager } from '../../../src/app/store/stores';
+import type { FilesService } from '../../../src/platform/definitions';
+
+const variety = (over: Record<string, unknown>) => ({ id: '1', title: 'Aurore', risque_verse: 'FAIBLE', ...over });
+const envelope = (records: unknown[], key = 'callback') => JSON.stringify({ [key]: records });
+
+function varietyStore(answers: Record<string, string | Error>) {
+  const readSource: SourceReader = async (url) => {
+    const answer = answers[url];
+    if (answer instanceof Error) throw answer;
+    if (answer === undefined) throw new Error('404');
+    return answer;
+  };
+  return new Store<VarieteModel>({ storeId: 'varietestore', reader: readVariete, rootKey: 'callback', source: 'feed', readSource });
+}
+
+describe('field readers', () => {
+  it.each([
+    ['a number', 1250, 1250],
+    ['numeric text', '520', 520],
+    ['a decimal comma', '18,4', 18],
+    ['a decimal number', 480.7, 480],
+    ['text that is not a number', 'beaucoup', null],
+    ['a missing key', undefined, null],
+    ['an object', { v: 1 }, null],
+  ])('reads a whole number from %s', (_label, value, expected) => {
+    expect(readVariete(variety({ temperature_fibres: value }))?.temperature_fibres).toBe(expected);
+  });
+
+  it('keeps a missing text as no value and empty text as empty text', () => {
+    const v = readVariete(variety({ risque_brulure: '', precocite: undefined }));
+    expect(v?.risque_brulure).toBe('');
+    expect(v?.precocite).toBeNull();
+  });
+
+  it('keeps untyped arrays unchanged and drops undeclared keys', () => {
+    const days = [{ DATE: '20260101', TM: '1.5', TX: 7, POSTE: '80001' }];
+    const place = readTemperature({ PlaceName: 'Abbeville', avarageOfTenYears: days, extra: 1 });
+    expect(place?.avarageOfTenYears).toBe(days);
+    expect(place).not.toHaveProperty('extra');
+  });
+
+  it('refuses what is not an object', () => {
+    for (const raw of [null, 3, 'x', [1]]) expect(readActualite(raw)).toBeNull();
+  });
+});
+
+describe('Store loading', () => {
+  it('replaces its records with those under the root key, in feed order', async () => {
+    const store = varietyStore({ feed: envelope([variety({ title: 'B' }), variety({ title: 'A' })]) });
+    expect(await store.load()).toEqual({ ok: true, count: 2 });
+    expect(store.getRecords().map((r) => r.title)).toEqual(['B', 'A']);
+  });
+
+  it('gives an empty store for an empty root array', async () => {
+    const store = varietyStore({ feed: envelope([]) });
+    expect((await store.load()).ok).toBe(true);
+    expect(store.getCount()).toBe(0);
+    expect(store.hasLoaded()).toBe(true);
+  });
+
+  it.each([
+    ['not JSON', 'callback({"callback":[]})'],
+    ['no root key', envelope([variety({})], 'posts')],
+    ['a root that is not an array', JSON.stringify({ callback: { 0: variety({}) } })],
+    ['an envelope that is an array', JSON.stringify([variety({})])],
+    ['a record that is not an object', envelope([variety({}), 'Aurore'])],
+    ['a failed request', new Error('HTTP 500')],
+  ])('keeps the records of the last good load after %s', async (_label, bad) => {
+    const store = varietyStore({ feed: envelope([variety({ title: 'Aurore' })]), bad });
+    await store.load();
+    store.setSource('bad');
+    const result = await store.load();
+    expect(result.ok).toBe(false);
+    expect(store.getRecords().map((r) => r.title)).toEqual(['Aurore']);
+  });
+
+  it('lets the load started last decide when loads overlap', async () => {
+    let release: (text: string) => void = () => {};
+    const slow = new Promise<string>((r) => (release = r));
+    const store = new Store<VarieteModel>({
+      storeId: 'v',
+      reader: readVariete,
+      rootKey: 'callback',
+      source: 'slow',
+      readSource: (url) => (url === 'slow' ? slow : Promise.resolve(envelope([variety({ title: 'Récent' })]))),
+    });
+    const first = store.load();
+    store.setSource('fast');
+    await store.load();
+    release(envelope([variety({ title: 'Ancien' })]));
+    await first;
+    expect(store.getRecords().map((r) => r.title)).toEqual(['Récent']);
+  });
+
+  it('tells bound screens when its records change', async () => {
+    const store = varietyStore({ feed: envelope([variety({})]) });
+    const onChange = vi.fn();
+    store.addEventListener('change', onChange);
+    await store.load();
+    store.filter('title', 'Aurore');
+    store.clearFilter();
+    expect(onChange).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('Store filters', () => {
+  const records = [variety({ title: 'A', risque_verse: 'FAIBLE,MOYEN' }), variety({ title: 'B', risque_verse: 'FAIBLE' }), variety({ title: 'C' })];
+
+  it('filters by field value, keeps filtering over reloads, and clears', async () => {
+    const store = varietyStore({ feed: envelope(records) });
+    await store.load();
+    store.filterBy([(r) => r.risque_verse?.includes('MOYEN') ?? false]);
+    expect(store.getRecords().map((r) => r.title)).toEqual(['A']);
+    await store.load();
+    expect(store.getRecords().map((r) => r.title)).toEqual(['A']);
+    store.clearFilter();
+    expect(store.getCount()).toBe(3);
+    store.filter('title', 'C');
+    expect(store.first()?.title).toBe('C');
+  });
+
+  it('sets its records from a list of objects, as the message store is given them', () => {
+    const store = new Store({ storeId: 'm', reader: readVariete });
+    store.setRecords([variety({ title: 'X' }), 'not a record', variety({ title: 'Y' })]);
+    expect(store.getRecords().map((r) => r.title)).toEqual(['X', 'Y']);
+    store.setRecords(undefined);
+    expect(store.getCount()).toBe(0);
+  });
+});
+
+describe('store sources', () => {
+  const files = {
+    rootUrl: 'http://app.test/__files',
+    readText: vi.fn(async (path: string) => (path === 'quorvel/maladies/maladies.json' ? envelope([]) : Promise.reject(new Error('NOT_FOUND')))),
+  } as unknown as FilesService;
+
+  it('reads a cached file through the file service and a feed address over HTTP', async () => {
+    const fetch = vi.fn(async () => new Response('{"callback":[]}'));
+    const read = createSourceReader({ files: () => files, fetch });
+    expect(await read('http://app.test/__files/quorvel/maladies/maladies.json')).toBe(envelope([]));
+    expect(fetch).not.toHaveBeenCalled();
+    await read('http://app.test/?feed=quorvel_disease&callback=callback');
+    expect(fetch).toHaveBeenCalledOnce();
+  });
+
+  it('rejects an HTTP error so the store keeps its records', async () => {
+    const read = createSourceReader({ fetch: async () => new Response('oops', { status: 502 }) });
+    await expect(read('http://x/')).rejects.toThrow('HTTP 502');
+  });
+
+  it('creates the six stores, of which the five feed stores load at once', () => {
+    const readSource = vi.fn(async () => envelope([]));
+    const manager = new StoreManager();
+    createStores(manager, { readSource });
+    expect(readSource).toHaveBeenCalledTimes(5);
+    for (const id of ['actualitestore', 'maladiestore', 'disscutionstore', 'tenyeartempstore', 'messagestore', 'varietestore'])
+      expect(manager.lookup(id)?.storeId).toBe(id);
+    expect(manager.lookup('currentyeartempstore')).toBeUndefined();
+  });
+});

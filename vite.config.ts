@@ -1,0 +1,60 @@
+import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// The packaged pictures stay where the project layout puts them (images/, resources/);
+// this copies them into the bundle and serves them in development.
+const PACKAGED = ['images', 'resources/icons', 'resources/startup'];
+const TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml' };
+
+function packagedPictures(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'quorvel-packaged-pictures',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = normalize(decodeURIComponent((req.url ?? '').split('?')[0])).replace(/^[/\\]+/, '');
+        const file = join(process.cwd(), path);
+        if (!PACKAGED.some((dir) => path.startsWith(dir + '/')) || !existsSync(file) || !statSync(file).isFile()) return next();
+        res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
+        createReadStream(file).pipe(res);
+      });
+    },
+    writeBundle() {
+      for (const dir of PACKAGED) if (existsSync(dir)) cpSync(dir, join(outDir, dir), { recursive: true });
+    },
+  };
+}
+
+// One production bundle for the phone web view and the browser. The service worker
+// precaches the app shell (offline start) and serves the cached feed files and pictures.
+export default defineConfig({
+  base: './',
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+    sourcemap: false,
+    reportCompressedSize: false,
+  },
+  plugins: [
+    packagedPictures(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        globIgnores: ['**/resources/startup/**'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
+});
