@@ -29,6 +29,8 @@ export async function launchBrowser(): Promise<Browser> {
 /** A fresh phone-sized page with its CPU slowed down. */
 export async function slowPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR', serviceWorkers: 'block' });
+  // tsx keeps function names with a `__name` helper that functions sent to the page refer to.
+  await context.addInitScript('window.__name = (f) => f');
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });

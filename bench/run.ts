@@ -1,5 +1,6 @@
 // `npm run bench`: every measurement of the app, printed as one table with its target.
 import { launchBrowser, startServer } from './lib';
+import { benchLighthouse } from './lighthouse.bench';
 import { benchHomeTap } from './shell.bench';
 import { benchStartup } from './startup.bench';
 
@@ -18,6 +19,14 @@ async function main(): Promise<void> {
     add('JS + CSS before the first paint (gzip)', s.kbBeforePaint, 'KB', '≤ 120 KB');
     add('JS + CSS before the home screen is ready (gzip)', s.kbBeforeReady, 'KB', '≤ 120 KB');
     add('home entry tap → tab painted (median of 5, CPU ×4)', await benchHomeTap(browser, server.url), 'ms', '≤ 150 ms');
+    const lh = await benchLighthouse(server.url);
+    add('Lighthouse performance (mobile)', lh.performance, 'pts', '≥ 95');
+    add('Lighthouse accessibility', lh.accessibility, 'pts', '≥ 95');
+    add('Lighthouse best practices', lh.bestPractices, 'pts', '');
+    add('Lighthouse first contentful paint (simulated slow phone)', lh.fcpMs, 'ms', '');
+    add('Lighthouse largest contentful paint', lh.lcpMs, 'ms', '');
+    add('Lighthouse total blocking time', lh.tbtMs, 'ms', '');
+    if (lh.failed.length) console.log('Lighthouse audits below 0.9:', lh.failed.join(', '));
   } finally {
     await browser.close();
     server.stop();

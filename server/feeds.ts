@@ -18,6 +18,7 @@ import {
   listVarieties,
   listZones,
   type Db,
+  type DayOverride,
   type FeedName,
   type Zone,
 } from './db.js';
@@ -88,7 +89,21 @@ function daysOf(fromDay: number, toDayExclusive: number): { year: number; month:
 export function placeRecord(db: Db, zone: Zone, now: Date): PlaceRecord {
   const year = now.getFullYear();
   const today = dayNumber(year, now.getMonth() + 1, now.getDate());
-  const overrides = new Map(listDayOverrides(db, zone.id).map((o) => [`${o.series}:${o.mmdd}`, o]));
+  const stored = listDayOverrides(db, zone.id);
+  // The record changes only with the stored zone and the date: keep the last few built.
+  const key = JSON.stringify([zone, stored, today]);
+  const known = builtPlaces.get(key);
+  if (known) return known;
+  const record = buildPlaceRecord(zone, stored, year, today);
+  if (builtPlaces.size >= 64) builtPlaces.clear();
+  builtPlaces.set(key, record);
+  return record;
+}
+
+const builtPlaces = new Map<string, PlaceRecord>();
+
+function buildPlaceRecord(zone: Zone, stored: Omit<DayOverride, 'placeName'>[], year: number, today: number): PlaceRecord {
+  const overrides = new Map(stored.map((o) => [`${o.series}:${o.mmdd}`, o]));
   const withOverride = (series: string, it: DayItem): DayItem => {
     const o = overrides.get(`${series}:${it.DATE.slice(4)}`);
     return o ? { ...it, TM: o.TM, TX: o.TX } : it;

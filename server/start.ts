@@ -1,6 +1,7 @@
 // `npm start`: builds the production bundle (unless SKIP_BUILD=1), then serves it with the
 // feeds, the pictures and /subscribe on one port.
-//   PORT (8080), HOST (0.0.0.0), DB_PATH (server/data/quorvel.db), DIST_DIR (dist/)
+//   PORT (8080), HOST (0.0.0.0), DB_PATH (server/data/quorvel.db), DIST_DIR (dist/),
+//   SKIP_BUILD=1 to serve the bundle already built.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -26,7 +27,13 @@ if (process.env.SKIP_BUILD !== '1') {
   const { build } = await import('vite');
   const configFile = path.join(ROOT, 'vite.config.ts');
   try {
-    await build({ root: ROOT, configFile: fs.existsSync(configFile) ? configFile : undefined, logLevel: 'warn' });
+    await build({
+      root: ROOT,
+      configFile: fs.existsSync(configFile) ? configFile : undefined,
+      logLevel: 'warn',
+      // DIST_DIR moves the bundle elsewhere (e.g. a throw-away build that leaves dist/ alone).
+      ...(process.env.DIST_DIR ? { build: { outDir: distDir, emptyOutDir: true } } : {}),
+    });
   } catch (err) {
     fail('The production build failed (set SKIP_BUILD=1 to serve the existing dist/).', err);
   }

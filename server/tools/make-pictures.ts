@@ -565,6 +565,9 @@ function main(): void {
     }
   }
   for (const size of [57, 72, 114, 144]) if (want(`icon-${size}`)) save(`resources/icons/icon-${size}.png`, onBackground(size, size, 0.86));
+  // The installable web app's icons; the maskable one keeps the logo inside the safe zone.
+  for (const size of [192, 512]) if (want(`icon-${size}`)) save(`resources/icons/icon-${size}.png`, onBackground(size, size, 0.86));
+  if (want('icon-512-maskable')) save('resources/icons/icon-512-maskable.png', onBackground(512, 512, 0.6));
   for (const [w, h] of [[320, 460], [640, 920], [768, 1004], [748, 1024], [1536, 2008], [1496, 2048]] as const) {
     if (want(`startup-${w}x${h}`)) save(`resources/startup/startup-${w}x${h}.png`, onBackground(w, h, 0.42));
   }

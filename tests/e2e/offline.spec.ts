@@ -1,10 +1,10 @@
 // The offline cache in a real browser: the origin-private files written by a first start, the
 // service worker serving them and the app shell, and the phone events from the network state.
 import type { Page } from '@playwright/test';
-import { expect, openApp, test } from './fixtures';
+import { expect, openApp, openFromHome, test } from './fixtures';
 
 // Requests that fail while the network is down are expected; Chromium reports each of them.
-test.use({ allowedConsoleErrors: [[/ERR_INTERNET_DISCONNECTED/, /Failed to load resource/], { option: true }] });
+test.use({ allowedConsoleErrors: [[/ERR_INTERNET_DISCONNECTED/, /Failed to load resource/], { scope: 'test' }] });
 
 const FEEDS = ['maladies', 'varietes', 'tenyeartempstore'] as const;
 const STORES = { maladies: 'maladiestore', varietes: 'varietestore', tenyeartempstore: 'tenyeartempstore' } as const;
@@ -135,15 +135,35 @@ test.describe('offline cache', () => {
     await context.setOffline(true);
     await page.locator('#qv-dialog').getByRole('button', { name: 'OK' }).click();
 
+    page.on('response', async (r) => { if (r.url().includes('/__files/') && r.status() !== 200) console.log('BAD', r.url(), r.status(), await r.text().catch(() => '?')); });
+    page.on('requestfailed', (r) => { if (r.url().includes('/__files/')) console.log('FAILED', r.url(), r.failure()?.errorText); });
     await page.reload();
     await expect(page.locator('#accueilview')).toBeVisible();
     await expect(page.locator('#qv-dialog-title')).toHaveText('Etat réseau');
     await expect.poll(async () => (await storeState(page, 'maladiestore')).count).toBeGreaterThan(0);
     const { records, source } = await storeState(page, 'maladiestore');
     expect(source).toBe(`${root}/quorvel/maladies/maladies.json`);
-    const pictures = localPictures(records, root);
-    expect((await picturesShown(page, pictures)).every((w) => w > 0)).toBe(true);
+    expect(localPictures(records, root).length).toBeGreaterThan(2);
     await expect.poll(async () => (await storeState(page, 'tenyeartempstore')).count).toBeGreaterThan(0);
+    await page.locator('#qv-dialog').getByRole('button', { name: 'OK' }).click();
+
+    // The disease list and a sheet draw their pictures from the cached files.
+    await openFromHome(page, '#accueil-varietes-button [data-action="goToMaladiePage"]');
+    const thumbs = page.locator('#maladielist img');
+    await expect(thumbs).toHaveCount(records.filter((r) => r.thumbnail_url).length);
+    const loaded = (selector: string) =>
+      page.locator(selector).evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[]).slice(0, 4).map((img) => ({ src: img.currentSrc, ok: img.complete && img.naturalWidth > 0 })),
+      );
+    await page.waitForTimeout(3000); console.log(JSON.stringify(await listFolder(page, 'quorvel/maladies')), JSON.stringify(await page.evaluate(async () => { const r = await fetch('/__files/quorvel/maladies/fusariose-plante.png'); return [r.status, r.headers.get('content-type'), (await r.arrayBuffer()).byteLength]; }))); console.log(JSON.stringify(await page.locator('#maladielist img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((img) => [img.src, img.complete, img.naturalWidth, img.getBoundingClientRect().top]))));
+    await expect.poll(async () => (await loaded('#maladielist img')).every((i) => i.ok)).toBe(true);
+    expect((await loaded('#maladielist img')).filter((i) => i.src.startsWith(root)).length).toBeGreaterThan(0);
+
+    const withPicture = records.findIndex((r) => (r.content ?? '').includes(`src="${root}/`));
+    await page.locator('#maladielist .maladie-item').nth(withPicture).click();
+    const sheetPictures = page.locator('#disease_details_view img');
+    await expect(sheetPictures.first()).toBeVisible();
+    await expect.poll(async () => (await loaded('#disease_details_view img')).every((i) => i.ok && i.src.startsWith(root))).toBe(true);
   });
 
   test('back online, the stores return to their feeds and the chain runs', async ({ page, context }) => {

@@ -64,7 +64,18 @@ export class QVLTabPanel extends HTMLElement {
       this.buttons.push(button);
       this.cards.push(card);
     });
+    this.bar.addEventListener('keydown', (e) => this.onKey(e));
     this.select(0, false);
+  }
+
+  /** Arrow keys move between tabs, as in any tab list. */
+  private onKey(e: KeyboardEvent): void {
+    const n = this.items.length;
+    const next = { ArrowRight: this.active + 1, ArrowLeft: this.active - 1 + n, Home: 0, End: n - 1 }[e.key];
+    if (next === undefined) return;
+    e.preventDefault();
+    this.setActiveItem(next % n);
+    this.buttons[this.active]?.focus();
   }
 
   getActiveIndex(): number {

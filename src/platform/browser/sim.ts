@@ -20,7 +20,13 @@ export function createSimBrowser(doc: Document = document): BrowserService {
           closeButton,
           el(doc, 'output', { id: 'sim-inappbrowser-url', class: 'sim-address', 'aria-label': 'Adresse' }, url),
         ),
-        el(doc, 'div', { class: 'sim-body' }, el(doc, 'p', {}, 'Le navigateur intégré du téléphone affiche cette page.')),
+        el(
+          doc,
+          'div',
+          { class: 'sim-body' },
+          el(doc, 'p', {}, 'Le navigateur intégré du téléphone affiche cette page :'),
+          el(doc, 'p', { class: 'sim-wrap' }, url),
+        ),
       );
       overlay.addEventListener('keydown', (event) => {
         if (event.key === 'Escape') close();

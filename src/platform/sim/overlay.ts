@@ -21,6 +21,7 @@ const CSS = `
 }
 .sim-button.sim-primary { background: #0a6ebd; color: #fff; }
 .sim-button:focus-visible { outline: 2px solid #0a6ebd; outline-offset: 2px; }
+.sim-wrap { overflow-wrap: anywhere; }
 .sim-spacer { width: 44px; flex: none; }
 .sim-body { flex: 1; overflow: auto; padding: 1rem; }
 .sim-address {

@@ -12,7 +12,11 @@ const plugins = vi.hoisted(() => ({
   register: vi.fn(async () => undefined),
   pushListener: undefined as undefined | ((t: { value: string }) => void),
   alert: vi.fn(async () => undefined),
+  getInfo: vi.fn(),
+  getId: vi.fn(),
 }));
+
+vi.mock('@capacitor/device', () => ({ Device: { getInfo: plugins.getInfo, getId: plugins.getId } }));
 
 vi.mock('@capacitor/camera', () => ({
   Camera: { getPhoto: plugins.getPhoto },
@@ -37,6 +41,7 @@ vi.mock('@capacitor/push-notifications', () => ({
 }));
 vi.mock('@capacitor/dialog', () => ({ Dialog: { alert: plugins.alert } }));
 
+import { createNativeDevice } from '../../../src/platform/device/native';
 import { createNativeCamera } from '../../../src/platform/camera/native';
 import { createNativeEmail } from '../../../src/platform/email/native';
 import { createNativeBrowser } from '../../../src/platform/browser/native';
@@ -48,6 +53,24 @@ import { UnavailableError } from '../../../src/platform/definitions';
 beforeEach(() => {
   vi.clearAllMocks();
   plugins.pushListener = undefined;
+});
+
+describe('device', () => {
+  it('reads platform, system, model and identifier once', async () => {
+    plugins.getInfo.mockResolvedValue({ platform: 'ios', osVersion: '17.2', model: 'iPhone15,2', manufacturer: 'Apple' });
+    plugins.getId.mockResolvedValue({ identifier: 'A1B2' });
+    const device = await createNativeDevice();
+    expect(device.getInfo()).toEqual({ platform: 'ios', osVersion: '17.2', model: 'iPhone15,2', uuid: 'A1B2' });
+    device.getInfo();
+    expect(plugins.getInfo).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs on without information when the bridge cannot tell', async () => {
+    plugins.getInfo.mockRejectedValue(new Error('not implemented'));
+    plugins.getId.mockResolvedValue({ identifier: 'A1B2' });
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    expect((await createNativeDevice()).getInfo()).toBeNull();
+  });
 });
 
 describe('camera', () => {

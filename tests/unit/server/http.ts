@@ -36,8 +36,11 @@ export function writeDist(dir: string): void {
 export async function startTestServer(options: Partial<ServerOptions> & { withDist?: boolean } = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-server-'));
   const dbPath = path.join(dir, 'data', 'test.db');
-  const distDir = path.join(dir, 'dist');
+  const distDir = path.join(dir, 'project', 'dist');
   if (options.withDist !== false) writeDist(distDir);
+  // Files beside and above the bundle that no request may reach.
+  fs.mkdirSync(path.join(dir, 'project'), { recursive: true });
+  for (const f of [path.join(dir, 'package.json'), path.join(dir, 'project', 'package.json')]) fs.writeFileSync(f, '{"dependencies":{}}');
   const server = createServer({ dbPath, distDir, warmCache: false, ...options });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as { port: number }).port;

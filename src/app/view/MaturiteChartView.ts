@@ -1,0 +1,163 @@
+// The maturity chart `MaturiteChartView`: one line per chart series, x the day (ticks "DD/MM"),
+// y the sum cut toward zero. Only the line chart's parts of Chart.js are registered, and the
+// chart takes no pointer events: the one tap it answers is bound by the controller on the element.
+import { Chart, Legend, LinearScale, LineController, LineElement, PointElement, type ChartDataset, type Scale } from 'chart.js';
+import type { ChartSeries } from '../calc/degreeDays';
+import { localDate } from '../calc/dates';
+import { CHART_TAG } from '../controller/CalculatorController';
+
+Chart.register(LineController, LineElement, PointElement, LinearScale, Legend);
+
+type Point = { x: number; y: number };
+
+// Readable on white (contrast ≥ 3:1 for graphics); the two level lines are dashed.
+const STYLE: Record<string, { color: string; dash?: number[]; width?: number }> = {
+  'Année N-1': { color: '#8c6a00' },
+  'Année N': { color: '#1f5fa8', width: 3 },
+  'N - Projection': { color: '#1f5fa8', dash: [2, 3] },
+  'Moyenne 10 ans': { color: '#5b6770' },
+  Floraison: { color: '#8e3fb0', dash: [6, 4] },
+  Arrachage: { color: '#b3261e', dash: [6, 4] },
+};
+
+const DAY = 86_400_000;
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "05/03" for the local date of a time. */
+export function dayMonth(ms: number): string {
+  const d = new Date(ms);
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}`;
+}
+
+/**
+ * Tick values at local midnights between min and max: the first of each month for long spans,
+ * else every 1, 2, 7 or 14 days, so that at most `maxTicks` labels are drawn.
+ */
+export function dayTicks(min: number, max: number, maxTicks: number): number[] {
+  if (!(max >= min) || maxTicks < 1) return [];
+  const first = new Date(min);
+  let start = localDate(first.getFullYear(), first.getMonth(), first.getDate());
+  if (start.getTime() < min) start = localDate(start.getFullYear(), start.getMonth(), start.getDate() + 1);
+  const spanDays = (max - min) / DAY;
+  const step = [1, 2, 7, 14].find((s) => spanDays / s + 1 <= maxTicks);
+  const ticks: number[] = [];
+  if (step !== undefined) {
+    for (let d = start; d.getTime() <= max; d = localDate(d.getFullYear(), d.getMonth(), d.getDate() + step)) ticks.push(d.getTime());
+    return ticks;
+  }
+  const months = Math.max(1, Math.ceil((spanDays / 30.4 + 1) / maxTicks));
+  let m = localDate(start.getFullYear(), start.getMonth() + (start.getDate() === 1 ? 0 : 1), 1);
+  for (; m.getTime() <= max; m = localDate(m.getFullYear(), m.getMonth() + months, 1)) ticks.push(m.getTime());
+  return ticks;
+}
+
+function dataset(s: ChartSeries): ChartDataset<'line', Point[]> {
+  const style = STYLE[s.key] ?? { color: '#333' };
+  return {
+    label: s.key,
+    data: s.values.map((p) => ({ x: p.x, y: Math.trunc(p.y) })),
+    borderColor: style.color,
+    backgroundColor: style.color,
+    borderWidth: style.width ?? 2,
+    borderDash: style.dash ?? [],
+    pointRadius: 0,
+    pointHitRadius: 0,
+    tension: 0,
+  };
+}
+
+export class MaturiteChartView extends HTMLElement {
+  private chart: Chart<'line', Point[]> | undefined;
+  private readonly canvas = document.createElement('canvas');
+  private draws = 0;
+  private painted = 0;
+  private series: ChartSeries[] = [];
+
+  connectedCallback(): void {
+    this.classList.add('maturite-chart');
+    if (this.canvas.parentNode !== this) {
+      this.canvas.setAttribute('role', 'img');
+      this.canvas.setAttribute('aria-label', 'Sommes de températures depuis le semis, par jour');
+      this.replaceChildren(this.canvas);
+    }
+  }
+
+  disconnectedCallback(): void {
+    // A popped result screen is discarded: free its chart (the modal's is only hidden).
+    if (!this.isConnected) {
+      this.chart?.destroy();
+      this.chart = undefined;
+    }
+  }
+
+  /** Draws the series, replacing what was drawn before (animated over 250 ms). */
+  draw(series: ChartSeries[]): void {
+    this.series = series;
+    this.draws++;
+    const datasets = series.map(dataset);
+    if (this.chart) {
+      this.chart.data.datasets = datasets;
+      this.chart.update();
+      return;
+    }
+    if (this.canvas.parentNode !== this) this.connectedCallback();
+    this.chart = new Chart<'line', Point[]>(this.canvas, {
+      type: 'line',
+      data: { datasets },
+      options: {
+        responsive: true,
+        maintainAspectRatio: false,
+        animation: { duration: 250 },
+        events: [],
+        parsing: false,
+        normalized: true,
+        layout: { padding: { right: 8 } },
+        scales: {
+          x: {
+            type: 'linear',
+            bounds: 'data',
+            afterBuildTicks: (scale: Scale) => {
+              const maxTicks = Math.max(2, Math.floor(scale.width / 52));
+              scale.ticks = dayTicks(scale.min, scale.max, maxTicks).map((value) => ({ value }));
+            },
+            ticks: { callback: (v) => dayMonth(Number(v)), maxRotation: 0, autoSkip: false, font: { size: 10 } },
+            grid: { color: '#e3e7ec' },
+          },
+          y: {
+            type: 'linear',
+            ticks: { callback: (v) => String(v), font: { size: 10 } },
+            grid: { color: '#e3e7ec' },
+          },
+        },
+        plugins: {
+          legend: {
+            position: 'bottom',
+            labels: { boxWidth: 14, boxHeight: 2, padding: 6, font: { size: 10 }, color: '#3b4148' },
+          },
+        },
+      },
+      plugins: [
+        {
+          id: 'quorvel-painted',
+          afterRender: () => {
+            if (this.painted === this.draws) return;
+            this.painted = this.draws;
+            this.dataset.drawn = String(this.painted);
+            this.dispatchEvent(new CustomEvent('chartdrawn', { detail: { draws: this.painted } }));
+          },
+        },
+      ],
+    });
+  }
+
+  /** What the latest draw showed: per series its name, number of points and last value. */
+  describe(): Array<{ key: string; points: number; lastY: number | null }> {
+    return this.series.map((s) => ({
+      key: s.key,
+      points: s.values.length,
+      lastY: s.values.length ? Math.trunc(s.values[s.values.length - 1].y) : null,
+    }));
+  }
+}
+
+if (!customElements.get(CHART_TAG)) customElements.define(CHART_TAG, MaturiteChartView);

@@ -1,0 +1,49 @@
+// `MessageListView` (`messsage_list_view`): the subject's messages `message_list` and one
+// message in full `messageDroite`, side by side, one shown at a time.
+import { showPane } from './ActualiteList';
+import { MessageList } from './MessageList';
+import { setSafeHtml } from './sanitize';
+import './discussions.css';
+
+export class MessageListView extends HTMLElement {
+  readonly list = new MessageList();
+  readonly message = document.createElement('div');
+
+  connectedCallback(): void {
+    if (this.list.isConnected) return;
+    this.classList.add('qv-panes', 'message-list-view');
+    this.list.id = 'message_list';
+    this.message.id = 'messageDroite';
+    this.message.className = 'qv-pane qv-reader html-content message-detail';
+    this.message.setAttribute('role', 'article');
+    this.message.tabIndex = -1;
+    this.message.hidden = true;
+    this.append(this.list, this.message);
+  }
+
+  showMessage(): void {
+    this.list.hidden = true;
+    showPane(this.message, 'right');
+  }
+
+  /** Forum messages come from growers' e-mails: sanitised, pictures and links kept. */
+  setMessage(html: string | null): void {
+    setSafeHtml(this.message, html);
+  }
+
+  showList(animated: boolean): void {
+    this.message.hidden = true;
+    if (animated && this.list.hidden) showPane(this.list, 'left');
+    else this.list.hidden = false;
+  }
+
+  isMessageHidden(): boolean {
+    return this.message.hidden;
+  }
+
+  scrollMessageToTop(): void {
+    this.message.scrollTop = 0;
+  }
+}
+
+if (!customElements.get('qv-message-list-view')) customElements.define('qv-message-list-view', MessageListView);

@@ -1,0 +1,244 @@
+import type { Page } from '@playwright/test';
+import { E2E_DB } from '../../playwright.config';
+import { addArticle, BASE, openDatabase } from '../../server/db';
+import { expect, openApp, openFromHome, test } from './fixtures';
+
+const LONG_ARTICLE = 'Arrachage et rouissage : réussir l’étape qui fait la qualité de la fibre';
+const SHORT_ARTICLE = 'Semis : attendre un sol ressuyé et réchauffé';
+const EMPTY_TEXT = "Chargement échoué, verifiez votre connexion  et relancez l'applicaiton.";
+
+const rows = (page: Page) => page.locator('#actualitelist .news-row');
+const row = (page: Page, title: string) => rows(page).filter({ hasText: title });
+const barTitle = (page: Page) => page.locator('#actualite-nav-bar h1.apptopbar-title');
+const backButton = (page: Page) => page.locator('#actualiteBackButton');
+const reader = (page: Page) => page.locator('#actualiteDroite');
+
+async function openNews(page: Page, query = '?phone=android'): Promise<void> {
+  await openApp(page, query);
+  await openFromHome(page, '#accueil-actu-button');
+  await expect(rows(page).first()).toBeVisible();
+}
+
+const calls = (page: Page, service: string, method?: string) =>
+  page.evaluate(([s, m]) => window.__quorvelSim!.callsOf(s, m).map((c) => c.args), [service, method] as const);
+
+test.describe('news reader', () => {
+  test('an article opens under its date, back restores "Actualités", and the next article reuses the button and starts at its top', async ({ page }) => {
+    await openNews(page);
+    await expect(barTitle(page)).toHaveText('Actualités');
+    await expect(backButton(page)).toHaveCount(0);
+
+    await row(page, LONG_ARTICLE).click();
+    await expect(reader(page)).toBeVisible();
+    await expect(reader(page)).toContainText("Choisir le moment de l'arrachage");
+    await expect(page.locator('#actualitelist')).toBeHidden();
+    await expect(barTitle(page)).toHaveText('20/07/2026');
+    const back = page.locator('#actualite-nav-bar').getByRole('button', { name: 'Retour' });
+    await expect(back).toBeVisible();
+    const [barBox, backBox] = [await page.locator('#actualite-nav-bar').boundingBox(), await back.boundingBox()];
+    expect(backBox!.x - barBox!.x).toBeLessThan(16);
+    await page.screenshot({ path: 'test-results/shots/news-article.png' });
+
+    await reader(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
+    expect(await reader(page).evaluate((el) => el.scrollTop)).toBeGreaterThan(300);
+
+    await back.click();
+    await expect(barTitle(page)).toHaveText('Actualités');
+    await expect(page.locator('#actualitelist')).toBeVisible();
+    await expect(reader(page)).toBeHidden();
+    await expect(backButton(page)).toBeHidden();
+
+    await row(page, SHORT_ARTICLE).click();
+    await expect(barTitle(page)).toHaveText('12/03/2026');
+    await expect(reader(page)).toContainText('Nos repères');
+    await expect.poll(() => reader(page).evaluate((el) => el.scrollTop)).toBe(0);
+    await expect(backButton(page)).toHaveCount(1);
+    await expect(backButton(page)).toBeVisible();
+  });
+
+  const placements = [
+    { query: '?phone=android', gap: 6 },
+    { query: '?phone=ios&os=17.2', gap: 10 },
+    { query: '?phone=ios&os=6.1', gap: 6 },
+  ];
+  for (const { query, gap } of placements) {
+    test(`the back button sits ${gap} px above the bar's bottom with ${query}`, async ({ page }) => {
+      await openNews(page, query);
+      await row(page, SHORT_ARTICLE).click();
+      await expect(backButton(page)).toBeVisible();
+      await expect(backButton(page)).toHaveCSS('bottom', `${gap}px`);
+      const bar = (await page.locator('#actualite-nav-bar').boundingBox())!;
+      const button = (await backButton(page).boundingBox())!;
+      expect(Math.round(bar.y + bar.height - (button.y + button.height))).toBe(gap);
+    });
+  }
+
+  test('the open article survives a tab switch, and each return reports the screen view', async ({ page }) => {
+    await openNews(page);
+    await expect.poll(() => calls(page, 'splash', 'hide').then((c) => c.length)).toBeGreaterThan(0);
+    await row(page, SHORT_ARTICLE).click();
+    await expect(barTitle(page)).toHaveText('12/03/2026');
+    await page.locator('#mainview_tabbar-tab-4').click();
+    await expect(page.locator('#contactview')).toBeVisible();
+    await page.locator('#mainview_tabbar-tab-0').click();
+    await expect(reader(page)).toBeVisible();
+    await expect(reader(page)).toContainText('Nos repères');
+    await expect(barTitle(page)).toHaveText('12/03/2026');
+    await expect(backButton(page)).toBeVisible();
+    const views = (await calls(page, 'analytics', 'trackView')).map((a) => a[0]);
+    expect(views.filter((v) => v === 'ActualiteView')).toHaveLength(2);
+  });
+
+  const browsers = [
+    { query: '?phone=ios&os=17.2', overlay: '#sim-inappbrowser', method: 'openInApp' },
+    { query: '?phone=android', overlay: '#sim-systembrowser', method: 'openSystem' },
+  ];
+  for (const { query, overlay, method } of browsers) {
+    test(`a web link in an article opens ${method} once per tap with ${query}`, async ({ page }) => {
+      await openNews(page, query);
+      // Several openings bind the link catcher several times; each tap must still open one browser.
+      for (const title of [SHORT_ARTICLE, LONG_ARTICLE, SHORT_ARTICLE]) {
+        await row(page, title).click();
+        await expect(barTitle(page)).not.toHaveText('Actualités');
+        await page.waitForTimeout(350);
+        await backButton(page).click();
+        await expect(barTitle(page)).toHaveText('Actualités');
+      }
+      await row(page, SHORT_ARTICLE).click();
+      await page.waitForTimeout(350);
+      const link = reader(page).getByRole('link', { name: 'le site de Météo-France' });
+      await link.click();
+      await expect(page.locator(overlay)).toBeVisible();
+      const opened = await calls(page, 'browser');
+      expect(opened).toHaveLength(1);
+      expect(opened[0][0]).toBe('https://meteofrance.com/previsions-meteo-france/abbeville/80100');
+      if (method === 'openInApp') {
+        await expect(page.locator('#sim-inappbrowser-close')).toHaveText('Retour');
+        await page.locator('#sim-inappbrowser-close').click();
+      }
+      // The article stays where it was, under the browser.
+      await expect(reader(page)).toBeVisible();
+      await expect(page).toHaveURL(/\/\?phone=/);
+      expect(page.context().pages()).toHaveLength(1);
+    });
+  }
+
+  test('article HTML is sanitised: pictures and links stay, scripts and handlers do not run', async ({ page }) => {
+    await page.route('**/?feed=quorvel_actus*', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          callback: [
+            {
+              id: 1,
+              date: '2014-11-05 11:49:25',
+              title: 'Article piégé',
+              thumbnail_url: '',
+              content:
+                '<p>Texte</p><img id="bad-img" src="data:image/png;base64,AAAA" onerror="window.__pwned = \'img\'">' +
+                '<script>window.__pwned = "script"</script><svg><script>window.__pwned = "svg"</script></svg>' +
+                '<a id="ok-link" href="https://example.org/page" onclick="window.__pwned = \'click\'">lien</a>' +
+                '<iframe src="javascript:window.__pwned=1"></iframe>',
+            },
+          ],
+        }),
+      }),
+    );
+    await openNews(page, '?phone=android');
+    await row(page, 'Article piégé').click();
+    await expect(barTitle(page)).toHaveText('05/11/2014');
+    await expect(reader(page).locator('#bad-img')).toHaveCount(1);
+    await expect(reader(page).locator('#ok-link')).toHaveAttribute('href', 'https://example.org/page');
+    await page.waitForTimeout(350);
+    await reader(page).locator('#ok-link').click();
+    await expect(page.locator('#sim-systembrowser')).toBeVisible();
+    expect(await reader(page).evaluate((el) => el.querySelectorAll('script, iframe, [onerror], [onclick]').length)).toBe(0);
+    expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+  });
+});
+
+test.describe('news list', () => {
+  test('a pull after the back office added an article lists it once among the others', async ({ page }) => {
+    await openNews(page);
+    await page.screenshot({ path: 'test-results/shots/news-list.png' });
+    const before = await rows(page).count();
+    const title = `Nouvel article ${Date.now()}`;
+    const db = openDatabase(E2E_DB);
+    let id = 0;
+    try {
+      // An old date puts it last, so parallel tests that look at the top rows see the same list.
+      id = addArticle(db, { title, date: '2014-11-05 11:49:25', thumbnail_url: `${BASE}/media/actu-semis.png`, content: '<p>Publié pendant le test.</p>' });
+      const box = (await page.locator('#actualitelist').boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + 40;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x, y + 45, { steps: 6 });
+      await expect(page.locator('#actualitelist .when-pulling')).toBeVisible();
+      await expect(page.locator('#actualitelist .when-pulling')).toHaveText('Mise à jour!');
+      await expect(page.locator('#actualitelist .qv-refresher-last')).toHaveText(/^Dernière mise à jour : \d\d:\d\d$/);
+      await page.mouse.move(x, y + 140, { steps: 8 });
+      await expect(page.locator('#actualitelist .when-ready')).toHaveText('Lâcher pour Mise à jour...');
+      await expect(page.locator('#actualitelist .when-ready')).toBeVisible();
+      await page.mouse.up();
+      await expect(page.locator('#actualitelist .when-done')).toBeVisible();
+      await expect(page.locator('#actualitelist .when-done')).toHaveText('Le chargement est fini');
+      await expect(row(page, title)).toHaveCount(1);
+      await expect(rows(page)).toHaveCount(before + 1);
+      const titles = await page.locator('#actualitelist .news-title').allTextContents();
+      expect(new Set(titles).size).toBe(titles.length);
+      await expect(page.locator('#actualitelist .when-done')).toBeHidden();
+
+      await row(page, title).click();
+      await expect(barTitle(page)).toHaveText('05/11/2014');
+      await expect(reader(page)).toHaveText('Publié pendant le test.');
+    } finally {
+      if (id) db.prepare('DELETE FROM articles WHERE id = ?').run(id);
+      db.close();
+    }
+  });
+
+  test('while pulling, the refresher says "Chargement..." until the feed answers', async ({ page }) => {
+    await openNews(page);
+    let answer: () => void = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/?feed=quorvel_actus*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const box = (await page.locator('#actualitelist').boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + 200, { steps: 10 });
+    await page.mouse.up();
+    await expect(page.locator('#actualitelist .when-loading')).toBeVisible();
+    await expect(page.locator('#actualitelist .when-loading')).toHaveText('Chargement...');
+    answer();
+    await expect(page.locator('#actualitelist .when-done')).toBeVisible();
+  });
+
+  test.describe('without network at launch', () => {
+    test.use({ allowedConsoleErrors: [/Failed to load resource|ERR_FAILED|ERR_INTERNET_DISCONNECTED/] });
+
+    test('the list shows its empty text and nothing else', async ({ page }) => {
+      await page.route('**/?feed=*', (route) => route.abort('internetdisconnected'));
+      await openApp(page, '?phone=android');
+      await openFromHome(page, '#accueil-actu-button');
+      await expect(page.locator('#actualitelist .empty-text')).toBeVisible();
+      await expect(page.locator('#actualitelist .empty-text')).toHaveText(EMPTY_TEXT);
+      await expect(rows(page)).toHaveCount(0);
+      await expect(page.locator('#loading')).not.toHaveClass(/visible/);
+
+      // A pull that fails too keeps the empty text and says so in the header.
+      const box = (await page.locator('#actualitelist').boundingBox())!;
+      const x = box.x + box.width / 2;
+      await page.mouse.move(x, box.y + 40);
+      await page.mouse.down();
+      await page.mouse.move(x, box.y + 200, { steps: 10 });
+      await page.mouse.up();
+      await expect(page.locator('#actualitelist .when-failed')).toBeVisible();
+      await expect(page.locator('#actualitelist .empty-text')).toHaveText(EMPTY_TEXT);
+    });
+  });
+});
