@@ -544,6 +544,41 @@ function onBackground(width: number, height: number, logoShare: number): Raster 
   return r;
 }
 
+/** The logo alone on a transparent square, for Android's adaptive-icon foreground layer. */
+function onTransparent(size: number, logoShare: number): Raster {
+  const r = new Raster(size, size);
+  const inner = Math.round(size * logoShare);
+  r.draw(logo(inner), Math.round((size - inner) / 2), Math.round((size - inner) / 2));
+  return r;
+}
+
+// The generated phone projects (npx cap add) carry placeholder pictures: these are ours.
+function phonePictures(want: (name: string) => boolean): void {
+  if (!want('phone')) return;
+  const res = 'android/app/src/main/res';
+  if (fs.existsSync(res)) {
+    for (const [dpi, size] of [['mdpi', 48], ['hdpi', 72], ['xhdpi', 96], ['xxhdpi', 144], ['xxxhdpi', 192]] as const) {
+      save(`${res}/mipmap-${dpi}/ic_launcher.png`, onBackground(size, size, 0.86));
+      save(`${res}/mipmap-${dpi}/ic_launcher_round.png`, onBackground(size, size, 0.8));
+      save(`${res}/mipmap-${dpi}/ic_launcher_foreground.png`, onTransparent(Math.round(size * 2.25), 0.5));
+    }
+    const splashes: Array<[string, number, number]> = [
+      ['drawable', 480, 320],
+      ['drawable-port-mdpi', 320, 480], ['drawable-port-hdpi', 480, 800], ['drawable-port-xhdpi', 720, 1280],
+      ['drawable-port-xxhdpi', 960, 1600], ['drawable-port-xxxhdpi', 1280, 1920],
+      ['drawable-land-mdpi', 480, 320], ['drawable-land-hdpi', 800, 480], ['drawable-land-xhdpi', 1280, 720],
+      ['drawable-land-xxhdpi', 1600, 960], ['drawable-land-xxxhdpi', 1920, 1280],
+    ];
+    for (const [dir, w, h] of splashes) save(`${res}/${dir}/splash.png`, onBackground(w, h, 0.42));
+  }
+  const assets = 'ios/App/App/Assets.xcassets';
+  if (fs.existsSync(assets)) {
+    save(`${assets}/AppIcon.appiconset/AppIcon-512@2x.png`, onBackground(1024, 1024, 0.86));
+    for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'])
+      save(`${assets}/Splash.imageset/${name}`, onBackground(2732, 2732, 0.3));
+  }
+}
+
 function main(): void {
   const only = process.argv[2];
   const want = (name: string): boolean => !only || name.includes(only);
@@ -571,6 +606,7 @@ function main(): void {
   for (const [w, h] of [[320, 460], [640, 920], [768, 1004], [748, 1024], [1536, 2008], [1496, 2048]] as const) {
     if (want(`startup-${w}x${h}`)) save(`resources/startup/startup-${w}x${h}.png`, onBackground(w, h, 0.42));
   }
+  phonePictures(want);
 }
 
 main();
