@@ -18,7 +18,8 @@ export async function benchChain(baseUrl: string, runs = 5): Promise<ChainBench>
   const times: number[] = [];
   let peak = 0;
   let pictures = 0;
-  for (let i = 0; i < runs; i++) {
+  // One unmeasured run first warms the server's caches and the JIT.
+  for (let i = -1; i < runs; i++) {
     const files = new MemoryFiles({ rootUrl: 'memory://bench' });
     const log: string[] = [];
     const noop = { remove: () => undefined };
@@ -38,14 +39,18 @@ export async function benchChain(baseUrl: string, runs = 5): Promise<ChainBench>
       log: (line) => log.push(line),
     });
     (globalThis as { gc?: () => void }).gc?.();
-    const sample = () => (peak = Math.max(peak, process.memoryUsage().heapUsed));
+    let runPeak = 0;
+    const sample = () => (runPeak = Math.max(runPeak, process.memoryUsage().heapUsed));
     const sampler = setInterval(sample, 1);
     const t0 = performance.now();
     api.getJsonDataStart(0);
     await api.whenIdle();
-    times.push(performance.now() - t0);
-    sample();
+    const ms = performance.now() - t0;
     clearInterval(sampler);
+    if (i < 0) continue;
+    times.push(ms);
+    sample();
+    peak = Math.max(peak, runPeak);
     const failed = log.filter((l) => /failed|not /.test(l) && !l.startsWith('getJsonId'));
     if (failed.length) throw new Error(`chain run failed: ${failed.join('; ')}`);
     if (!files.list().includes('quorvel/tenyeartempstore/tenyeartempstore.json')) throw new Error('chain run wrote no temperature file');

@@ -1,5 +1,6 @@
 // `npm run bench`: every measurement of the app, printed as one table with its target.
 import { launchBrowser, startServer } from './lib';
+import { benchChain } from './chain.bench';
 import { benchLighthouse } from './lighthouse.bench';
 import { benchHomeTap } from './shell.bench';
 import { benchStartup } from './startup.bench';
@@ -19,6 +20,9 @@ async function main(): Promise<void> {
     add('JS + CSS before the first paint (gzip)', s.kbBeforePaint, 'KB', '≤ 120 KB');
     add('JS + CSS before the home screen is ready (gzip)', s.kbBeforeReady, 'KB', '≤ 120 KB');
     add('home entry tap → tab painted (median of 5, CPU ×4)', await benchHomeTap(browser, server.url), 'ms', '≤ 150 ms');
+    const chain = await benchChain(server.url);
+    add(`refresh chain, one full run on loopback (3 feeds, ${chain.pictures} pictures)`, chain.ms, 'ms', '');
+    add('peak JavaScript heap during the chain run', chain.peakHeapMB, 'MB', '');
     const lh = await benchLighthouse(server.url);
     add('Lighthouse performance (mobile)', lh.performance, 'pts', '≥ 95');
     add('Lighthouse accessibility', lh.accessibility, 'pts', '≥ 95');

@@ -242,13 +242,19 @@ function decodeSegments(rawPath: string): string[] {
 class MediaNames {
   private names = new Map<string, string>();
   private readAt = 0;
+  /** The folder listing under way: requests that arrive meanwhile wait for it, not for nothing. */
+  private reading: Promise<void> | undefined;
 
   constructor(private readonly dir: string) {}
 
   async find(requested: string): Promise<string | undefined> {
     // Accented names may arrive composed or decomposed; files are matched in composed form.
     const key = requested.normalize('NFC');
-    if (!this.names.has(key) && Date.now() - this.readAt > 1000) await this.reload();
+    if (this.reading) await this.reading;
+    if (!this.names.has(key) && Date.now() - this.readAt > 1000) {
+      this.reading ??= this.reload().finally(() => (this.reading = undefined));
+      await this.reading;
+    }
     return this.names.get(key);
   }
 

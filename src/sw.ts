@@ -66,8 +66,8 @@ async function serveFile(encodedPath: string): Promise<Response> {
         'Content-Security-Policy': "sandbox; default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
       },
     });
-  } catch (e) {
-    return new Response('DBG ' + String(e), { status: 404 });
+  } catch {
+    return notFound();
   }
 }
 

@@ -38,7 +38,7 @@ export class Application {
     readonly storeManager: StoreManager = new StoreManager(),
     private readonly fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
   ) {
-    current = this;
+    setCurrent(this);
     this.stores = createStores(storeManager, {
       readSource: createSourceReader({ files: () => platform.files, fetch: fetchImpl }),
       log,
@@ -93,6 +93,7 @@ export class Application {
 }
 
 let current: Application | undefined;
+const setCurrent = (app: Application) => (current = app);
 
 /** The running application (screens reach controllers and stores through it). */
 export function getApp(): Application {

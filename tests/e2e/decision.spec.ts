@@ -92,6 +92,14 @@ test.describe('variety chooser', () => {
     await expectHeader(page, ['Risque de brûlure:NON', 'Risque de verse:FAIBLE', 'Potentiel de la parcelle:ELEVE', 'Précocité:PRECOCE']);
     await expect(page.locator('#varietelist-empty')).toBeHidden();
     await expect.poll(() => views(page)).toContain('VarieteView');
+    // The maturity calculator's look-up clears the store's filter: an open results list follows.
+    await page.evaluate(() => window.Quorvel!.app.stores.varietestore.clearFilter());
+    await expect(page.locator('#varietelist .decision-item')).toHaveCount(10);
+    await page.evaluate(() => {
+      const store = window.Quorvel!.app.stores.varietestore;
+      store.filterBy([(v) => v.title === 'Galerne']);
+    });
+    await expect(page.locator('#varietelist .decision-item')).toHaveText(['Galerne']);
 
     // A second search replaces the first filter entirely.
     await back(page, VARIETY_NAV).click();
@@ -202,23 +210,27 @@ test.describe('decision tab', () => {
     const img = page.locator('#maladielist img').first();
     await expect(img).toHaveAttribute('loading', 'lazy');
     await expect(img).toHaveAttribute('width', '64');
-    await expect.poll(() => views(page)).toEqual(expect.arrayContaining(['DecisionView', 'MaladieView']));
-    expect(await views(page)).not.toContain('VarieteView');
+    // One report each for this first display, and the disease store loaded for it once.
+    await expect.poll(() => views(page)).toEqual(['AccueilView', 'DecisionView', 'MaladieView']);
+    await page.waitForTimeout(300);
+    expect(await views(page)).toEqual(['AccueilView', 'DecisionView', 'MaladieView']);
   });
 });
 
 test.describe('disease list', () => {
-  /** Serves the disease feed from a list the test can change. */
-  async function serveDiseases(page: Page, records: Array<Record<string, unknown>>): Promise<{ hits: () => number }> {
-    let hits = 0;
+  /** Serves the disease feed from a list the test can change; counts the store's loads and the chain's fetches. */
+  async function serveDiseases(page: Page, records: Array<Record<string, unknown>>) {
+    const hits = { store: 0, chain: 0 };
     await page.route(
       (url) => url.searchParams.get('feed') === 'quorvel_disease',
       (route) => {
-        hits++;
+        // The refresh chain stamps its requests with "d"; the store's own loads do not.
+        if (new URL(route.request().url()).searchParams.has('d')) hits.chain++;
+        else hits.store++;
         return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ callback: records }) });
       },
     );
-    return { hits: () => hits };
+    return hits;
   }
   const disease = (id: number, title: string, content = `<p>Fiche ${title}</p>`) => ({
     id,
@@ -230,16 +242,18 @@ test.describe('disease list', () => {
 
   test('reloads the store each time it is shown, and reports "MaladieView" each time', async ({ page }) => {
     const records = [disease(1, 'Oïdium'), disease(2, 'Fusariose')];
-    const feed = await serveDiseases(page, records);
+    const hits = await serveDiseases(page, records);
     await openDecision(page);
-    await page.waitForLoadState('networkidle');
+    // Let the start-up refresh chain (which reloads the store too) finish first.
+    await expect.poll(() => hits.chain).toBeGreaterThan(0);
+    await page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
     const items = page.locator('#maladielist .decision-item');
 
     records.push(disease(3, 'Pasmo'));
-    const before = feed.hits();
+    const before = hits.store;
     await page.locator('#decisionview_tabbar-tab-1').click();
     await expect(items).toHaveText(['Oïdium', 'Fusariose', 'Pasmo']);
-    expect(feed.hits()).toBe(before + 1);
+    expect(hits.store).toBe(before + 1);
 
     records.splice(0, 1);
     await items.filter({ hasText: 'Pasmo' }).click();
@@ -251,18 +265,47 @@ test.describe('disease list', () => {
     await page.locator('#decisionview_tabbar-tab-0').click();
     await page.locator('#decisionview_tabbar-tab-1').click();
     await expect(items).toHaveText(['Fusariose', 'Pasmo', 'Anthracnose']);
-    expect(feed.hits()).toBe(before + 3);
+    expect(hits.store).toBe(before + 3);
     expect((await views(page)).filter((v) => v === 'MaladieView')).toHaveLength(3);
   });
 
-  test('shows its empty text when the feed holds no disease', async ({ page }) => {
-    await serveDiseases(page, []);
-    await openApp(page);
-    await page.locator('#accueil-varietes-button').getByText('Maladies').click();
-    await expect(page.locator('#maladielist-empty')).toHaveText("Chargement échoué, verifiez votre connexion  et relancez l'applicaiton.", {
-      useInnerText: true,
+  test.describe('without any disease', () => {
+    test.use({ allowedConsoleErrors: [/Failed to load resource/] });
+    const cases: Array<[string, (page: Page) => Promise<unknown>]> = [
+      ['the feed holds none', (page) => serveDiseases(page, [])],
+      [
+        'the feed cannot be read and nothing is cached',
+        async (page) => {
+          await page.route((url) => url.searchParams.get('feed') === 'quorvel_disease', (r) => r.abort());
+          // The refresh chain then says it could not download anything; close that alert whenever it shows.
+          await page.addLocatorHandler(page.locator('#qv-dialog'), (dialog) => dialog.getByRole('button', { name: 'OK' }).click());
+        },
+      ],
+    ];
+    for (const [name, serve] of cases) {
+      test(`shows its empty text when ${name}`, async ({ page }) => {
+        await serve(page);
+        await openApp(page);
+        await page.locator('#accueil-varietes-button').getByText('Maladies').click();
+        await expect(page.locator('#maladielist-empty')).toHaveText("Chargement échoué, verifiez votre connexion  et relancez l'applicaiton.", {
+          useInnerText: true,
+        });
+        await expect(page.locator('#maladielist .decision-item')).toHaveCount(0);
+      });
+    }
+
+    test('a reload that fails keeps the list as it was', async ({ page }) => {
+      await openApp(page, '?phone=android');
+      await page.locator('#accueil-varietes-button').getByText('Maladies').click();
+      await expect(page.locator('#maladielist .decision-item')).toHaveCount(8);
+      await page.route((url) => url.searchParams.get('feed') === 'quorvel_disease', (r) => r.abort());
+      await page.locator('#decisionview_tabbar-tab-0').click();
+      await page.locator('#decisionview_tabbar-tab-1').click();
+      await expect.poll(() => views(page).then((v) => v.filter((n) => n === 'MaladieView').length)).toBe(2);
+      await page.waitForTimeout(300);
+      await expect(page.locator('#maladielist .decision-item')).toHaveCount(8);
+      await expect(page.locator('#maladielist-empty')).toBeHidden();
     });
-    await expect(page.locator('#maladielist .decision-item')).toHaveCount(0);
   });
 
   test('a disease sheet: title at once, text after 100 ms, one event, its web link opens in the browser', async ({ page }) => {
@@ -294,6 +337,11 @@ test.describe('disease list', () => {
     }
     expect(await events(page)).toHaveLength(1);
   });
+
+  test.describe('with a hostile record', () => {
+    // Chrome reports each inline handler it meets while the sanitiser parses the record in its
+    // inert document (nothing runs there); the sheet itself is checked below.
+    test.use({ allowedConsoleErrors: [/Executing inline event handler violates the following Content Security Policy/] });
 
   test('a sheet whose feed content carries scripts, handlers and javascript: links runs none of them', async ({ page }) => {
     const trap = [
@@ -331,6 +379,7 @@ test.describe('disease list', () => {
     // Pictures and links stay.
     await expect(sheet.locator('img')).toHaveCount(1);
     await expect(sheet.getByRole('link', { name: 'lien sain' })).toHaveAttribute('href', 'https://www.example.org/lin');
+  });
   });
 });
 
@@ -375,9 +424,14 @@ test.describe('photo for a diagnosis', () => {
 
 test('screens of the decision tab at 390×844', async ({ page }) => {
   await openDecision(page);
-  await answer(page, { brulure: 'NON', parcelle: 'ELEVE', verse: 'MOYEN' });
+  // The widest answers marked: each line must still hold on one row.
+  await answer(page, { brulure: 'NON', parcelle: 'ELEVE', verse: 'MOYEN', precocite: 'INTERMEDIAIRE' });
+  for (const line of ['brulure', 'parcelle', 'verse', 'precocite']) {
+    const tops = await page.locator(`[aria-labelledby="critere-${line}-label"] button`).evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().top));
+    expect(new Set(tops).size).toBe(1);
+  }
   await page.screenshot({ path: 'test-results/shots/decision-criteria.png' });
-  await search(page, { brulure: 'NON', parcelle: 'MOYEN', verse: 'MOYEN', precocite: 'INTERMEDIAIRE' });
+  await search(page, { parcelle: 'MOYEN' });
   await expect(page.locator('#varietelist .decision-item').first()).toBeVisible();
   await page.waitForTimeout(400);
   await page.screenshot({ path: 'test-results/shots/decision-results.png' });
@@ -389,6 +443,10 @@ test('screens of the decision tab at 390×844', async ({ page }) => {
   await expect(page.locator('#maladielist img').first()).toBeVisible();
   await page.waitForTimeout(400);
   await page.screenshot({ path: 'test-results/shots/decision-diseases.png' });
+  await page.locator('#maladieview').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(page.locator('#maladielist').getByRole('button', { name: 'Rouille du lin' })).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: 'test-results/shots/decision-diseases-end.png' });
+  await page.locator('#maladieview').evaluate((el) => el.scrollTo(0, 0));
   await page.locator('#maladielist').getByRole('button', { name: 'Pasmo (septoriose)' }).click();
   await expect(page.locator('#disease_details_view img').first()).toBeVisible();
   await page.waitForTimeout(400);

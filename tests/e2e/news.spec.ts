@@ -19,6 +19,10 @@ async function openNews(page: Page, query = '?phone=android'): Promise<void> {
   await expect(rows(page).first()).toBeVisible();
 }
 
+/** Waits for the panes' slide-in to end, so a screenshot shows the screen as it stays. */
+const settled = (page: Page) =>
+  page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+
 const calls = (page: Page, service: string, method?: string) =>
   page.evaluate(([s, m]) => window.__quorvelSim!.callsOf(s, m).map((c) => c.args), [service, method] as const);
 
@@ -37,6 +41,7 @@ test.describe('news reader', () => {
     await expect(back).toBeVisible();
     const [barBox, backBox] = [await page.locator('#actualite-nav-bar').boundingBox(), await back.boundingBox()];
     expect(backBox!.x - barBox!.x).toBeLessThan(16);
+    await settled(page);
     await page.screenshot({ path: 'test-results/shots/news-article.png' });
 
     await reader(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
@@ -123,6 +128,10 @@ test.describe('news reader', () => {
     });
   }
 
+  test.describe('with hostile HTML', () => {
+  // Chrome reports the page's CSP at parse time, even in the sanitiser's inert document.
+  test.use({ allowedConsoleErrors: [/^Executing inline event handler violates/] });
+
   test('article HTML is sanitised: pictures and links stay, scripts and handlers do not run', async ({ page }) => {
     await page.route('**/?feed=quorvel_actus*', (route) =>
       route.fulfill({
@@ -155,11 +164,13 @@ test.describe('news reader', () => {
     expect(await reader(page).evaluate((el) => el.querySelectorAll('script, iframe, [onerror], [onclick]').length)).toBe(0);
     expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
   });
+  });
 });
 
 test.describe('news list', () => {
   test('a pull after the back office added an article lists it once among the others', async ({ page }) => {
     await openNews(page);
+    await settled(page);
     await page.screenshot({ path: 'test-results/shots/news-list.png' });
     const before = await rows(page).count();
     const title = `Nouvel article ${Date.now()}`;
@@ -183,6 +194,8 @@ test.describe('news list', () => {
       await page.mouse.up();
       await expect(page.locator('#actualitelist .when-done')).toBeVisible();
       await expect(page.locator('#actualitelist .when-done')).toHaveText('Le chargement est fini');
+      // Releasing the mouse over a row that moved under it is not a tap on that row.
+      await expect(reader(page)).toBeHidden();
       await expect(row(page, title)).toHaveCount(1);
       await expect(rows(page)).toHaveCount(before + 1);
       const titles = await page.locator('#actualitelist .news-title').allTextContents();
@@ -223,6 +236,8 @@ test.describe('news list', () => {
 
     test('the list shows its empty text and nothing else', async ({ page }) => {
       await page.route('**/?feed=*', (route) => route.abort('internetdisconnected'));
+      // The offline cache may tell the grower about the network meanwhile; that dialog is not ours.
+      await page.addLocatorHandler(page.locator('#qv-dialog'), () => page.locator('#qv-dialog button').click());
       await openApp(page, '?phone=android');
       await openFromHome(page, '#accueil-actu-button');
       await expect(page.locator('#actualitelist .empty-text')).toBeVisible();

@@ -72,6 +72,9 @@ function localPictures(records: Rec[], root: string): string[] {
 async function firstStart(page: Page) {
   await openApp(page);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  // The chain starts after device ready and a network check: wait for its last file, then
+  // for the writes and downloads still under way.
+  await expect.poll(() => readFile(page, 'quorvel/tenyeartempstore/tenyeartempstore.json')).not.toBeNull();
   await whenIdle(page);
 }
 
@@ -135,8 +138,6 @@ test.describe('offline cache', () => {
     await context.setOffline(true);
     await page.locator('#qv-dialog').getByRole('button', { name: 'OK' }).click();
 
-    page.on('response', async (r) => { if (r.url().includes('/__files/') && r.status() !== 200) console.log('BAD', r.url(), r.status(), await r.text().catch(() => '?')); });
-    page.on('requestfailed', (r) => { if (r.url().includes('/__files/')) console.log('FAILED', r.url(), r.failure()?.errorText); });
     await page.reload();
     await expect(page.locator('#accueilview')).toBeVisible();
     await expect(page.locator('#qv-dialog-title')).toHaveText('Etat réseau');
@@ -155,7 +156,6 @@ test.describe('offline cache', () => {
       page.locator(selector).evaluateAll((imgs) =>
         (imgs as HTMLImageElement[]).slice(0, 4).map((img) => ({ src: img.currentSrc, ok: img.complete && img.naturalWidth > 0 })),
       );
-    await page.waitForTimeout(3000); console.log(JSON.stringify(await listFolder(page, 'quorvel/maladies')), JSON.stringify(await page.evaluate(async () => { const r = await fetch('/__files/quorvel/maladies/fusariose-plante.png'); return [r.status, r.headers.get('content-type'), (await r.arrayBuffer()).byteLength]; }))); console.log(JSON.stringify(await page.locator('#maladielist img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((img) => [img.src, img.complete, img.naturalWidth, img.getBoundingClientRect().top]))));
     await expect.poll(async () => (await loaded('#maladielist img')).every((i) => i.ok)).toBe(true);
     expect((await loaded('#maladielist img')).filter((i) => i.src.startsWith(root)).length).toBeGreaterThan(0);
 

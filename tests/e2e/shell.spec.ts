@@ -122,9 +122,12 @@ test.describe('main tab view', () => {
 test.describe('contact page', () => {
   for (const offline of [false, true]) {
     test(`the line beside its button composes one e-mail to the contact mailbox${offline ? ', with the network off' : ''}`, async ({ page, context }) => {
-      test.skip(offline, 'covered once the offline cache handles the network loss');
       await openApp(page, '?phone=ios&os=17.2');
-      if (offline) await context.setOffline(true);
+      if (offline) {
+        await context.setOffline(true);
+        await expect(page.locator('#qv-dialog')).toContainText('Etat réseau');
+        await page.locator('#qv-dialog button').click();
+      }
       await page.locator('#accueil-contact-button').click();
       await expect(page.locator('#logo-image-contact')).toBeVisible();
       const line = page.locator('#contact-email-button');

@@ -32,6 +32,8 @@ export function refreshTimeText(lastRead: Date | null): string {
 const DONE_SHOWN_MS = 600;
 
 export interface RefresherOptions {
+  /** The list's ion-content, which the refresher goes into. */
+  content: HTMLElement;
   /** Text while the list is pulled down but not yet past the release point. */
   pullingText: string;
   /** Reads the store again; resolves with whether the read succeeded (never rejects). */
@@ -43,7 +45,7 @@ export interface RefresherOptions {
  * An `ion-refresher` with the app's own texts. Which text shows follows the refresher's own
  * state classes (pulling, ready, refreshing, completing) and our phase of the read.
  */
-export function createRefresher({ pullingText, reload, reads }: RefresherOptions): HTMLIonRefresherElement {
+export function createRefresher({ content, pullingText, reload, reads }: RefresherOptions): HTMLIonRefresherElement {
   const refresher = document.createElement('ion-refresher');
   refresher.setAttribute('slot', 'fixed');
   refresher.className = 'qv-refresher';
@@ -91,6 +93,21 @@ export function createRefresher({ pullingText, reload, reads }: RefresherOptions
     })();
   });
   refresher.addEventListener('ionPullEnd', () => delete refresher.dataset.phase);
+  // A mouse released after a pull clicks the row that moved under it; that click is not a tap.
+  let pulled = false;
+  content.addEventListener('pointerdown', () => (pulled = false), true);
+  refresher.addEventListener('ionStart', () => (pulled = true));
+  content.addEventListener(
+    'click',
+    (event) => {
+      if (!pulled) return;
+      pulled = false;
+      event.preventDefault();
+      event.stopPropagation();
+    },
+    true,
+  );
+  content.append(refresher);
   return refresher;
 }
 
@@ -122,13 +139,12 @@ export class ActualiteList extends HTMLElement {
     const content = document.createElement('ion-content');
     content.className = 'qv-list-content';
     const controller = () => getApp().getController('ActualiteController');
-    content.append(
-      createRefresher({
-        pullingText: 'Mise à jour!',
-        reload: async () => (await store.load()).ok,
-        reads: () => controller().feedReads(),
-      }),
-    );
+    createRefresher({
+      content,
+      pullingText: 'Mise à jour!',
+      reload: async () => (await store.load()).ok,
+      reads: () => controller().feedReads(),
+    });
     this.list.className = 'qv-list news-list';
     this.list.setAttribute('aria-label', 'Actualités');
     this.empty.className = 'empty-text';

@@ -25,13 +25,12 @@ export class SubjectList extends HTMLElement {
     this.classList.add('qv-pane', 'qv-list-pane');
     const content = document.createElement('ion-content');
     content.className = 'qv-list-content';
-    content.append(
-      createRefresher({
-        pullingText: 'Pull-down pour Mise à jour!',
-        reload: async () => (await store.load()).ok,
-        reads: () => getApp().getController('DisscutionController').feedReads(),
-      }),
-    );
+    createRefresher({
+      content,
+      pullingText: 'Pull-down pour Mise à jour!',
+      reload: async () => (await store.load()).ok,
+      reads: () => getApp().getController('DisscutionController').feedReads(),
+    });
     this.list.className = 'qv-list subject-rows';
     this.list.setAttribute('aria-label', 'Discussions');
     this.empty.className = 'empty-text';

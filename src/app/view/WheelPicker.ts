@@ -142,12 +142,14 @@ export async function openWheelPicker(options: WheelPickerOptions): Promise<Reco
 
   // The modal goes to the body so no scrolled or sliding screen can clip it.
   document.body.append(modal);
+  const dismissed = modal.onDidDismiss<Record<string, string>>();
   try {
     await modal.present();
-    const { data, role } = await modal.onDidDismiss<Record<string, string>>();
+    const { data, role } = await dismissed;
     return role === 'confirm' && data ? data : null;
   } finally {
-    modal.remove();
+    // Ionic puts an inline modal back in its place after the dismiss event: remove it after that.
+    setTimeout(() => modal.remove(), 0);
   }
 }
 

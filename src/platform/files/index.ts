@@ -5,7 +5,6 @@ import { WebFiles, type WebFilesOptions } from './web';
 export { FileError, errorCode } from './errors';
 export { MemoryFiles, type MemoryFault, type MemoryFilesOptions } from './memory';
 export { WebFiles } from './web';
-export { registerServiceWorker } from './register';
 
 export type FilesKind = 'web' | 'native' | 'memory';
 

@@ -1,0 +1,332 @@
+// The maturity calculator through its screens, against the back office's sample data; the
+// expected figures come from the engine run here, in Node, on the same feeds and the same day.
+import { mkdirSync } from 'node:fs';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { computeMaturity, type MaturityResult } from '../../src/app/calc/degreeDays';
+import { readTemperature } from '../../src/app/model/TemperatureModel';
+import { readVariete } from '../../src/app/model/VarieteModel';
+import { expect, openApp, test } from './fixtures';
+
+const SHOTS = 'test-results/shots';
+mkdirSync(SHOTS, { recursive: true });
+
+// 10:00 in Paris; the clock then runs on, so timers and animations behave as on a phone.
+const NOW = new Date('2026-05-20T10:00:00+02:00');
+const dayOf = (d: Date) => new Date(d.toLocaleString('en-US', { timeZone: 'Europe/Paris' }));
+
+interface Choice {
+  zone: string;
+  day: number;
+  month: string;
+  year: number;
+  variete: string;
+  type: 'SEMENCES' | 'FIBRES';
+}
+
+const MONTHS = ['Janvier', 'Février', 'Mars', 'Avril', 'Mai', 'Juin', 'Juillet', 'Août', 'Septembre', 'Octobre', 'Novembre', 'Décembre'];
+const two = (n: number) => String(n).padStart(2, '0');
+const sowingText = (c: Choice) => `${two(c.day)}/${two(MONTHS.indexOf(c.month) + 1)}/${c.year}`;
+
+/** The engine's answer for a choice, on the feeds the back office serves now. */
+async function expected(request: APIRequestContext, c: Choice, today: Date): Promise<MaturityResult> {
+  const temps = await (await request.get('/?feed=json_feed_temperature')).json();
+  const varieties = await (await request.get('/?feed=json_feed_varieties&callback=callback')).json();
+  const place = (temps.Place_Temperatures as unknown[]).map(readTemperature).find((p) => p?.PlaceName === c.zone);
+  const variety = (varieties.callback as unknown[]).map(readVariete).find((v) => v?.title === c.variete);
+  expect(place && variety, 'sample zone and variety').toBeTruthy();
+  const d = dayOf(today);
+  return computeMaturity({
+    place: place!,
+    variety: variety!,
+    type: c.type,
+    sowingDate: sowingText(c),
+    today: new Date(d.getFullYear(), d.getMonth(), d.getDate(), 12),
+  });
+}
+
+async function openMaturite(page: Page, query = '?phone=android'): Promise<void> {
+  await openApp(page, query);
+  await page.locator('#accueil-maturite-button').getByText('Maturité').click();
+  await expect(page.locator('#maturite_cal_view')).toBeVisible();
+}
+
+const wheel = (page: Page) => page.locator('ion-modal.qv-wheel-modal');
+
+/** Opens a field's wheel, turns each named column to the option shown, and confirms. */
+async function pick(page: Page, fieldId: string, choices: Array<[column: string | null, text: string]>): Promise<void> {
+  await page.locator(`#${fieldId} button`).click();
+  const modal = wheel(page);
+  await expect(modal.getByRole('button', { name: 'Valider' })).toBeVisible();
+  for (const [label, text] of choices) {
+    const column = label ? modal.locator(`ion-picker-column[aria-label="${label}"]`) : modal.locator('ion-picker-column');
+    await column.getByText(text, { exact: true }).click();
+    await expect
+      .poll(() =>
+        column.evaluate((col, t) => {
+          const opt = [...col.querySelectorAll('ion-picker-column-option')].find((o) => o.textContent === t);
+          return String((col as HTMLElement & { value?: unknown }).value) === opt?.getAttribute('value');
+        }, text),
+      )
+      .toBe(true);
+  }
+  await modal.getByRole('button', { name: 'Valider' }).click();
+  await expect(modal).toHaveCount(0);
+}
+
+async function fillForm(page: Page, c: Choice): Promise<void> {
+  await expect(page.locator('#selectfield-zone')).not.toHaveText('');
+  await pick(page, 'selectfield-zone', [[null, c.zone]]);
+  await pick(page, 'datepickerfield-date-de-semis', [
+    ['Année', String(c.year)],
+    ['Mois', c.month],
+    ['Jour', String(c.day)],
+  ]);
+  await pick(page, 'selectfield-variete', [[null, c.variete]]);
+  await page.locator(`#${c.type.toLowerCase()}_variete`).click();
+}
+
+async function calculer(page: Page): Promise<void> {
+  await page.locator('#maturite-calculer-button').click();
+  await expect(page.locator('#maturite-right')).toBeVisible();
+  await expect(page.locator('#maturite_navigation_view .qvl-nav-title')).toHaveText('Résultats');
+  await expect(page.locator('#maturite-result-somme-temp-label')).not.toBeEmpty();
+}
+
+async function expectFigures(page: Page, c: Choice, r: MaturityResult): Promise<void> {
+  expect(r.problem).toBeNull();
+  expect(r.sumUntilTodayText).toMatch(/^\d+℃$/);
+  await expect(page.locator('#maturite-condition-zone-label')).toHaveText(`Zone de semis: ${c.zone}`);
+  await expect(page.locator('#maturite-condition-date-semis-label')).toHaveText(`Date de semis: ${sowingText(c)}`);
+  await expect(page.locator('#maturite-condition-variete-label')).toHaveText(`Variété : ${c.variete}`);
+  await expect(page.locator('#maturite-condition-type-label')).toHaveText(`Type : ${c.type}`);
+  await expect(page.locator('#maturite-result-somme-temp-label')).toHaveText(`Somme des températures au ${r.todayText}`);
+  await expect(page.locator('#maturite-result-somme-temp')).toHaveText(r.sumUntilTodayText);
+  await expect(page.locator('#maturite-result-date-floraison')).toHaveText(r.floweringText);
+  await expect(page.locator('#maturite-result-last-date-floraison')).toHaveText(r.lastYearFloweringText);
+  await expect(page.locator('#maturite-result-date-arrachage')).toHaveText(r.pullingText);
+  await expect(page.locator('#maturite-result-last-date-arrachage')).toHaveText(r.lastYearPullingText);
+}
+
+type Drawn = Array<{ key: string; points: number; lastY: number | null }>;
+const summary = (r: MaturityResult): Drawn =>
+  r.series.map((s) => ({ key: s.key, points: s.values.length, lastY: s.values.length ? Math.trunc(s.values.at(-1)!.y) : null }));
+
+/** What a chart view drew last, once it has painted at least `draws` times. */
+async function drawnBy(page: Page, id: string, draws = 1): Promise<Drawn> {
+  const chart = page.locator(`#${id}`);
+  await expect(chart).toHaveAttribute('data-drawn', new RegExp(`^([${draws}-9]|\\d\\d+)$`));
+  return chart.evaluate((el) => (el as HTMLElement & { describe(): Drawn }).describe());
+}
+
+const screenViews = (page: Page) =>
+  page.evaluate(() => window.__quorvelSim!.callsOf('analytics', 'trackView').map((c) => c.args[0] as string));
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => window.Quorvel!.app.platform.preferences.get(k), key);
+
+const CAEN: Choice = { zone: 'Caen', day: 10, month: 'Mars', year: 2026, variete: 'Delphane', type: 'FIBRES' };
+
+test.describe('maturity calculator', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install({ time: NOW });
+  });
+
+  test('first use: the defaults, then the type and date checks refuse and store nothing', async ({ page }) => {
+    await openMaturite(page);
+    await expect(page.locator('#datepickerfield-date-de-semis')).toHaveText('25/02/2026');
+    await expect(page.locator('#semences_variete')).toHaveAttribute('aria-pressed', 'false');
+    await expect(page.locator('#fibres_variete')).toHaveAttribute('aria-pressed', 'false');
+    await expect(page.locator('#selectfield-zone')).toHaveText('Abbeville');
+    await expect(page.locator('#selectfield-variete')).toHaveText('Azurine');
+    await page.screenshot({ path: `${SHOTS}/maturite-form.png` });
+
+    const dialog = page.locator('#qv-dialog');
+    for (const [setUp, message] of [
+      [async () => {}, 'Veuillez renseigner le champ type'],
+      [
+        async () => {
+          await page.locator('#semences_variete').click();
+          await pick(page, 'datepickerfield-date-de-semis', [['Jour', '24']]);
+        },
+        'Veuillez vous choisir une date de semis entre 25/02 et 30/04',
+      ],
+    ] as const) {
+      await setUp();
+      await page.locator('#maturite-calculer-button').click();
+      await expect(dialog.locator('h2')).toHaveText('Erreur');
+      await expect(dialog.locator('p')).toHaveText(message);
+      await dialog.getByRole('button').click();
+      await expect(dialog).toHaveCount(0);
+      await expect(page.locator('#maturite_cal_view')).toBeVisible();
+    }
+    await expect(page.locator('#semences_variete')).toHaveAttribute('aria-pressed', 'true');
+    for (const key of ['zone_picker_value', 'date_semis_value', 'variete_picker_value', 'Types_variete']) {
+      expect(await stored(page, key)).toBeNull();
+    }
+  });
+
+  test('a computation through the screens equals the engine, and the form comes back after a restart', async ({ page, request }) => {
+    await openMaturite(page);
+    await fillForm(page, CAEN);
+    await expect(page.locator('#fibres_variete')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('#semences_variete')).toHaveAttribute('aria-pressed', 'false');
+    await calculer(page);
+    const r = await expected(request, CAEN, NOW);
+    await expectFigures(page, CAEN, r);
+    expect(await drawnBy(page, 'maturitechart')).toEqual(summary(r));
+    await expect(page.locator('#maturite-result-problem')).toBeHidden();
+    await page.screenshot({ path: `${SHOTS}/maturite-result.png` });
+    expect(await screenViews(page)).toEqual(expect.arrayContaining(['CalculatorView', 'MaturiteView']));
+
+    // Back: the form shows what was just stored.
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await expect(page.locator('#maturite_cal_view')).toBeVisible();
+    await expect(page.locator('#maturite-right')).toHaveCount(0);
+    await expect(page.locator('#selectfield-zone')).toHaveText('Caen');
+
+    await page.reload();
+    await page.waitForFunction(() => Boolean(window.Quorvel?.app));
+    await page.locator('#accueil-maturite-button').getByText('Maturité').click();
+    await expect(page.locator('#selectfield-zone')).toHaveText('Caen');
+    await expect(page.locator('#datepickerfield-date-de-semis')).toHaveText('10/03/2026');
+    await expect(page.locator('#selectfield-variete')).toHaveText('Delphane');
+    await expect(page.locator('#fibres_variete')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('#semences_variete')).toHaveAttribute('aria-pressed', 'false');
+    // And "Calculer" at once computes the same result.
+    await calculer(page);
+    await expectFigures(page, CAEN, r);
+  });
+
+  test('a zone changed without "Calculer" gives way to the stored one when the form shows again', async ({ page }) => {
+    await openMaturite(page);
+    await fillForm(page, CAEN);
+    await calculer(page);
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await pick(page, 'selectfield-zone', [[null, 'Yvetot']]);
+    await page.locator('#semences_variete').click();
+    await expect(page.locator('#selectfield-zone')).toHaveText('Yvetot');
+
+    await page.locator('#mainview_tabbar-tab-4').click();
+    await expect(page.locator('#contactview')).toBeVisible();
+    await page.locator('#mainview_tabbar-tab-3').click();
+    await expect(page.locator('#selectfield-zone')).toHaveText('Caen');
+    await expect(page.locator('#fibres_variete')).toHaveAttribute('aria-pressed', 'true');
+    expect(await stored(page, 'zone_picker_value')).toBe('Caen');
+  });
+
+  test('coming back to the result from another tab computes it again, for the new day', async ({ page, request }) => {
+    await openMaturite(page);
+    await fillForm(page, CAEN);
+    await calculer(page);
+    await expectFigures(page, CAEN, await expected(request, CAEN, NOW));
+    const viewsBefore = (await screenViews(page)).filter((v) => v === 'CalculatorView').length;
+
+    await page.locator('#mainview_tabbar-tab-0').click();
+    await expect(page.locator('#actualiteview')).toBeVisible();
+    const tomorrow = new Date(NOW.getTime() + 86_400_000);
+    await page.clock.setSystemTime(tomorrow);
+    await page.locator('#mainview_tabbar-tab-3').click();
+
+    const r = await expected(request, CAEN, tomorrow);
+    await expect(page.locator('#maturite-result-somme-temp-label')).toHaveText('Somme des températures au 21/05/2026');
+    await expectFigures(page, CAEN, r);
+    expect(await drawnBy(page, 'maturitechart', 2)).toEqual(summary(r));
+    expect((await screenViews(page)).filter((v) => v === 'CalculatorView').length).toBe(viewsBefore + 1);
+  });
+
+  test('the chart modal: created once, shown twice, each time with the latest series', async ({ page, request }) => {
+    await openMaturite(page);
+    await fillForm(page, CAEN);
+    await calculer(page);
+    const first = await expected(request, CAEN, NOW);
+    await drawnBy(page, 'maturitechart');
+
+    await page.locator('#maturitechart').click();
+    const modal = page.locator('#maturitechartmodal');
+    await expect(modal).toBeVisible();
+    await expect(modal).toHaveCSS('opacity', '1');
+    await expect(modal.locator('h2')).toHaveText('Graph température');
+    await expect(modal).toHaveCSS('z-index', '999');
+    // Laid along the long side: 844 × 390 turned a quarter turn, covering the upright screen.
+    expect(await modal.evaluate((el) => [el.offsetWidth, el.offsetHeight])).toEqual([844, 390]);
+    const box = await modal.boundingBox();
+    expect(box).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+    expect(await drawnBy(page, 'maturitechartmodal-chart')).toEqual(summary(first));
+    await page.screenshot({ path: `${SHOTS}/maturite-chart-modal.png` });
+
+    await page.getByRole('button', { name: 'Fermer le graphique' }).click();
+    await expect(modal).toBeHidden();
+    await expect(page.locator('#maturite-right')).toBeVisible();
+
+    // A new computation: the same modal opens with the new series.
+    await page.getByRole('button', { name: 'Retour' }).click();
+    const seeds: Choice = { ...CAEN, type: 'SEMENCES', variete: 'Galerne', zone: 'Yvetot' };
+    await fillForm(page, seeds);
+    await calculer(page);
+    const second = await expected(request, seeds, NOW);
+    await expectFigures(page, seeds, second);
+    await drawnBy(page, 'maturitechart');
+    await page.locator('#maturitechart').click();
+    await expect(modal).toBeVisible();
+    await expect(page.locator('qv-maturite-chart-modal')).toHaveCount(1);
+    const drawn = await drawnBy(page, 'maturitechartmodal-chart', 2);
+    expect(drawn).toEqual(summary(second));
+    expect(drawn).not.toEqual(summary(first));
+    await page.keyboard.press('Escape');
+    await expect(modal).toBeHidden();
+  });
+
+  test('the variety picker shows the last search only, and a computation lifts the search', async ({ page }) => {
+    await openMaturite(page);
+    await expect(page.locator('#selectfield-variete')).toHaveText('Azurine');
+    const varieties = () =>
+      page.evaluate(() =>
+        (document.getElementById('selectfield-variete') as HTMLElement & { getOptions(): Array<{ text: string }> })
+          .getOptions()
+          .map((o) => o.text),
+      );
+    const all = await varieties();
+    expect(all).toHaveLength(10);
+
+    // The decision tab's search, through its store (the same filter its "Recherche" leaves on).
+    await page.evaluate(() =>
+      window.Quorvel!.app.stores.varietestore.filterBy([(v) => (v.risque_verse ?? 'MOYEN').includes('MOYEN')]),
+    );
+    const found = ['Brumaire', 'Caudelin', 'Delphane', 'Hautbois', 'Galerne', 'Jaspelin'].filter((t) => all.includes(t));
+    expect(new Set(await varieties())).toEqual(new Set(found));
+    // The chosen variety was left out by the search: the select holds the first one found.
+    await expect(page.locator('#selectfield-variete')).toHaveText('Brumaire');
+    await page.locator('#selectfield-variete button').click();
+    await expect(wheel(page).locator('ion-picker-column-option')).toHaveCount(found.length);
+    await page.screenshot({ path: `${SHOTS}/maturite-picker-variete.png` });
+    await wheel(page).getByRole('button', { name: 'Annuler' }).click();
+    await expect(wheel(page)).toHaveCount(0);
+
+    await page.locator('#semences_variete').click();
+    await calculer(page);
+    await expect(page.locator('#maturite-condition-variete-label')).toHaveText('Variété : Brumaire');
+    expect(await page.evaluate(() => window.Quorvel!.app.stores.varietestore.isFiltered())).toBe(false);
+    await page.getByRole('button', { name: 'Retour' }).click();
+    expect(await varieties()).toEqual(all);
+  });
+
+  test.describe('without temperatures', () => {
+    test.use({ allowedConsoleErrors: [/Failed to load resource/] });
+
+    test('the result screen says so instead of showing figures', async ({ page }) => {
+      await page.route(/feed=json_feed_temperature/, (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: '{"Place_Temperatures":[]}' }),
+      );
+      await openMaturite(page);
+      await expect(page.locator('#selectfield-variete')).toHaveText('Azurine');
+      await expect(page.locator('#selectfield-zone')).toHaveText('');
+      await page.locator('#fibres_variete').click();
+      await calculer(page);
+      await expect(page.locator('#maturite-result-problem')).toHaveText(
+        'Aucune donnée de température pour la zone. Connectez-vous une fois pour télécharger les données.',
+      );
+      await expect(page.locator('#maturite-result-figures')).toBeHidden();
+      await page.screenshot({ path: `${SHOTS}/maturite-result-sans-donnees.png` });
+    });
+  });
+});
