@@ -138,7 +138,7 @@ test.describe('maturity calculator', () => {
     await expect(page.locator('#fibres_variete')).toHaveAttribute('aria-pressed', 'false');
     await expect(page.locator('#selectfield-zone')).toHaveText('Abbeville');
     await expect(page.locator('#selectfield-variete')).toHaveText('Azurine');
-    await page.screenshot({ path: `${SHOTS}/maturite-form.png` });
+    await page.screenshot({ path: `${SHOTS}/maturite-form.png`, animations: 'disabled' });
 
     const dialog = page.locator('#qv-dialog');
     for (const [setUp, message] of [
@@ -175,7 +175,7 @@ test.describe('maturity calculator', () => {
     await expectFigures(page, CAEN, r);
     expect(await drawnBy(page, 'maturitechart')).toEqual(summary(r));
     await expect(page.locator('#maturite-result-problem')).toBeHidden();
-    await page.screenshot({ path: `${SHOTS}/maturite-result.png` });
+    await page.screenshot({ path: `${SHOTS}/maturite-result.png`, animations: 'disabled' });
     expect(await screenViews(page)).toEqual(expect.arrayContaining(['CalculatorView', 'MaturiteView']));
 
     // Back: the form shows what was just stored.
@@ -252,7 +252,7 @@ test.describe('maturity calculator', () => {
     const box = await modal.boundingBox();
     expect(box).toEqual({ x: 0, y: 0, width: 390, height: 844 });
     expect(await drawnBy(page, 'maturitechartmodal-chart')).toEqual(summary(first));
-    await page.screenshot({ path: `${SHOTS}/maturite-chart-modal.png` });
+    await page.screenshot({ path: `${SHOTS}/maturite-chart-modal.png`, animations: 'disabled' });
 
     await page.getByRole('button', { name: 'Fermer le graphique' }).click();
     await expect(modal).toBeHidden();
@@ -276,7 +276,7 @@ test.describe('maturity calculator', () => {
     await expect(modal).toBeHidden();
   });
 
-  test('the variety picker shows the last search only, and a computation lifts the search', async ({ page }) => {
+  test("the variety picker shows the decision tab's last search only, and a computation lifts it", async ({ page }) => {
     await openMaturite(page);
     await expect(page.locator('#selectfield-variete')).toHaveText('Azurine');
     const varieties = () =>
@@ -288,17 +288,30 @@ test.describe('maturity calculator', () => {
     const all = await varieties();
     expect(all).toHaveLength(10);
 
-    // The decision tab's search, through its store (the same filter its "Recherche" leaves on).
-    await page.evaluate(() =>
-      window.Quorvel!.app.stores.varietestore.filterBy([(v) => (v.risque_verse ?? 'MOYEN').includes('MOYEN')]),
-    );
-    const found = ['Brumaire', 'Caudelin', 'Delphane', 'Hautbois', 'Galerne', 'Jaspelin'].filter((t) => all.includes(t));
-    expect(new Set(await varieties())).toEqual(new Set(found));
-    // The chosen variety was left out by the search: the select holds the first one found.
+    await page.locator('#mainview_tabbar-tab-2').click();
+    const criteria = page.locator('#search_criteria_view');
+    await expect(criteria).toBeVisible();
+    for (const [line, answer] of [
+      ['Risque de brûlure', 'NON'],
+      ['Potentiel de la parcelle', 'MOYEN'],
+      ['Risque de verse', 'MOYEN'],
+      ['Précocité', 'INTERMÉDIAIRE'],
+    ]) {
+      await criteria.getByRole('group', { name: line }).getByRole('button', { name: answer, exact: true }).click();
+    }
+    await criteria.getByRole('button', { name: 'Recherche' }).click();
+    await expect(page.locator('#variety_navigation_view .qvl-nav-title')).toHaveText('Résultats de recherche');
+
+    await page.locator('#mainview_tabbar-tab-3').click();
+    await expect(page.locator('#maturite_cal_view')).toBeVisible();
+    // Of the sample varieties, these two admit the four answers.
+    expect(await varieties()).toEqual(['Brumaire', 'Jaspelin']);
+    // The variety held before the search is not among them: the select holds the first found.
     await expect(page.locator('#selectfield-variete')).toHaveText('Brumaire');
     await page.locator('#selectfield-variete button').click();
-    await expect(wheel(page).locator('ion-picker-column-option')).toHaveCount(found.length);
-    await page.screenshot({ path: `${SHOTS}/maturite-picker-variete.png` });
+    await expect(wheel(page).locator('ion-picker-column-option')).toHaveText(['Brumaire', 'Jaspelin']);
+    await expect(wheel(page).getByRole('button', { name: 'Valider' })).toBeInViewport();
+    await page.screenshot({ path: `${SHOTS}/maturite-picker-variete.png`, animations: 'disabled' });
     await wheel(page).getByRole('button', { name: 'Annuler' }).click();
     await expect(wheel(page)).toHaveCount(0);
 
@@ -326,7 +339,7 @@ test.describe('maturity calculator', () => {
         'Aucune donnée de température pour la zone. Connectez-vous une fois pour télécharger les données.',
       );
       await expect(page.locator('#maturite-result-figures')).toBeHidden();
-      await page.screenshot({ path: `${SHOTS}/maturite-result-sans-donnees.png` });
+      await page.screenshot({ path: `${SHOTS}/maturite-result-sans-donnees.png`, animations: 'disabled' });
     });
   });
 });

@@ -120,10 +120,14 @@ test.describe('main tab view', () => {
 });
 
 test.describe('contact page', () => {
+  // Offline, the news list built behind the contact tab cannot fetch its pictures.
+  test.use({ allowedConsoleErrors: [/ERR_INTERNET_DISCONNECTED/] });
   for (const offline of [false, true]) {
     test(`the line beside its button composes one e-mail to the contact mailbox${offline ? ', with the network off' : ''}`, async ({ page, context }) => {
       await openApp(page, '?phone=ios&os=17.2');
       if (offline) {
+        // The app shell is in the service worker's cache once it controls the page.
+        await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
         await context.setOffline(true);
         await expect(page.locator('#qv-dialog')).toContainText('Etat réseau');
         await page.locator('#qv-dialog button').click();

@@ -20,8 +20,14 @@ const CONFIG = {
   ALLOW_DATA_ATTR: false,
 };
 
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+
 export function sanitizeHtml(html: string | null | undefined): string {
   if (!html) return '';
+  // DOMPurify hands its input back unchanged where it cannot work (an old or partial DOM):
+  // then the content is shown as plain text rather than as live markup.
+  if (!purifier.isSupported) return escapeHtml(html);
   return purifier.sanitize(html, CONFIG) as string;
 }
 
