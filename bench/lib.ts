@@ -48,17 +48,26 @@ export async function startServer(port = 4599): Promise<RunningServer> {
   const child: ChildProcess = spawn('npx', ['tsx', 'server/start.ts'], {
     env: { ...process.env, SKIP_BUILD: '1', PORT: String(port), DB_PATH: join(dir, 'bench.db') },
     stdio: 'ignore',
+    detached: true,
   });
+  // npx starts the server as a child of its own: stop the whole process group.
+  const stop = () => {
+    try {
+      if (child.pid) process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      child.kill();
+    }
+  };
   const url = `http://localhost:${port}`;
   for (let i = 0; i < 100; i++) {
     try {
       const res = await fetch(`${url}/?feed=quorvel_actus&callback=callback`);
-      if (res.ok) return { url, stop: () => child.kill() };
+      if (res.ok) return { url, stop };
     } catch {
       // not up yet
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  child.kill();
+  stop();
   throw new Error('the back office did not start');
 }

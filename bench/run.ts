@@ -2,6 +2,7 @@
 import { launchBrowser, startServer } from './lib';
 import { benchChain } from './chain.bench';
 import { benchLighthouse } from './lighthouse.bench';
+import { benchListTaps } from './lists.bench';
 import { benchHomeTap } from './shell.bench';
 import { benchStartup } from './startup.bench';
 
@@ -20,6 +21,9 @@ async function main(): Promise<void> {
     add('JS + CSS before the first paint (gzip)', s.kbBeforePaint, 'KB', '≤ 120 KB');
     add('JS + CSS before the home screen is ready (gzip)', s.kbBeforeReady, 'KB', '≤ 120 KB');
     add('home entry tap → tab painted (median of 5, CPU ×4)', await benchHomeTap(browser, server.url), 'ms', '≤ 150 ms');
+    const lists = await benchListTaps(browser, server.url);
+    add('news list tap → article painted (median, CPU ×4)', lists.readerMs, 'ms', '≤ 150 ms');
+    add('subject list tap → messages painted (median, CPU ×4)', lists.subjectMs, 'ms', '≤ 150 ms');
     const chain = await benchChain(server.url);
     add(`refresh chain, one full run on loopback (3 feeds, ${chain.pictures} pictures)`, chain.ms, 'ms', '');
     add('peak JavaScript heap during the chain run', chain.peakHeapMB, 'MB', '');

@@ -47,8 +47,8 @@ async function expectState(page: Page, state: State): Promise<void> {
 }
 
 /** The discussions feed answered with the given subjects. */
-function serveSubjects(page: Page, records: unknown[]): Promise<void> {
-  return page.route('**/?feed=quorvel_disscution*', (route) =>
+async function serveSubjects(page: Page, records: unknown[]): Promise<void> {
+  await page.route('**/?feed=quorvel_disscution*', (route) =>
     route.fulfill({ contentType: 'application/json', body: JSON.stringify({ callback: records }) }),
   );
 }

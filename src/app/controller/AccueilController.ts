@@ -5,14 +5,18 @@ import { log } from '../log';
 import { AccueilView } from '../view/AccueilView';
 import type { MainView } from '../view/MainView';
 
+type TabsModule = typeof import('../view/MainView');
+
 type InnerTabs = { selectInnerTab(index: number): void };
 
 export class AccueilController {
   private home: AccueilView | undefined;
   private mainView: MainView | undefined;
   private opening: Promise<void> | undefined;
+  /** The tab screens' code, once fetched ahead of the first tap. */
+  private tabs: TabsModule | undefined;
 
-  constructor(_app: Application) {}
+  constructor(private readonly app: Application) {}
 
   /** Builds the home screen over the markup that index.html painted before any script. */
   showHome(): void {
@@ -20,9 +24,11 @@ export class AccueilController {
     if (!root || this.home) return;
     this.home = new AccueilView(root, this);
     this.home.show();
+    // The launch image would otherwise cover the home screen until the news list is drawn.
+    this.app.platform.splash.hide().catch(() => {});
     // Fetch the tab screens while the grower reads the home screen, so a tap only builds them.
     const idle = window.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 200));
-    idle(() => void import('../view/MainView').catch(() => {}));
+    idle(() => void this.loadTabs().catch(() => {}));
   }
 
   goToActuPage(): void {
@@ -65,8 +71,15 @@ export class AccueilController {
     });
   }
 
+  private async loadTabs(): Promise<TabsModule> {
+    this.tabs ??= await import('../view/MainView');
+    this.tabs.prepareMainView(this.app.platform.device.getInfo()?.platform);
+    return this.tabs;
+  }
+
   private async build(tab: number | undefined, inner: number | undefined): Promise<void> {
-    const { MainView } = await import('../view/MainView');
+    // Already fetched while the home screen was read: build at once, without a round trip.
+    const { MainView } = this.tabs ?? (await this.loadTabs());
     const main = new MainView();
     this.mainView = main;
     document.getElementById('app')?.append(main);

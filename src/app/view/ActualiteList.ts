@@ -128,11 +128,13 @@ export class ActualiteList extends HTMLElement {
   private readonly empty = document.createElement('p');
   private built = false;
   private readonly onChange = () => this.render();
+  // A failed read changes no record, but may be what turns the empty text on.
+  private readonly onLoad = () => this.showEmptyText();
 
   connectedCallback(): void {
     const store = getApp().stores.actualitestore;
     store.addEventListener('change', this.onChange);
-    store.addEventListener('load', this.onChange);
+    store.addEventListener('load', this.onLoad);
     if (this.built) return this.render();
     this.built = true;
     this.classList.add('qv-pane', 'qv-list-pane');
@@ -158,7 +160,7 @@ export class ActualiteList extends HTMLElement {
   disconnectedCallback(): void {
     const store = getApp().stores.actualitestore;
     store.removeEventListener('change', this.onChange);
-    store.removeEventListener('load', this.onChange);
+    store.removeEventListener('load', this.onLoad);
   }
 
   /** The list was painted: the launch image and the loading indicator go. */
@@ -173,7 +175,12 @@ export class ActualiteList extends HTMLElement {
   private render(): void {
     const records = getApp().stores.actualitestore.getRecords();
     this.list.replaceChildren(...records.map((record, index) => this.row(record, index)));
-    this.empty.hidden = records.length > 0 || !getApp().getController('ActualiteController').feedReads().settled;
+    this.showEmptyText();
+  }
+
+  private showEmptyText(): void {
+    const store = getApp().stores.actualitestore;
+    this.empty.hidden = store.getCount() > 0 || !getApp().getController('ActualiteController').feedReads().settled;
   }
 
   private row(record: ActualiteModel, index: number): HTMLLIElement {

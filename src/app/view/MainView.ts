@@ -70,7 +70,7 @@ export class MainView extends HTMLElement {
 
   constructor() {
     super();
-    setupIonic(getApp().platform.device.getInfo()?.platform);
+    prepareMainView(getApp().platform.device.getInfo()?.platform);
     this.id = 'mainview';
     this.panel.id = 'mainview_tabbar';
     const items = TABS.map((t) => {
@@ -82,6 +82,8 @@ export class MainView extends HTMLElement {
         title: t.title,
         content,
         header,
+        // Only the tab the grower asked for is built at the tap; the others follow when idle.
+        lazy: true,
         icon: { on: `images/Ico_${t.icon}_On.png`, off: `images/Ico_${t.icon}_Off.png`, className: t.iconClass },
       };
     });
@@ -102,9 +104,21 @@ export class MainView extends HTMLElement {
     return this.panel.getCard(index)?.querySelector<HTMLElement>(`#${TABS[index].id}`) ?? undefined;
   }
 
+
   viewDidEnter(): void {
     this.adjustTopBars();
     this.panel.viewDidEnter();
+    this.attachRestWhenIdle();
+  }
+
+  /** Builds the other tabs' screens one at a time while the grower reads the first one. */
+  private attachRestWhenIdle(): void {
+    const idle = window.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 50));
+    const step = () => {
+      if (this.panel.attachNext()) idle(step, { timeout: 2000 });
+      else this.adjustTopBars();
+    };
+    idle(step, { timeout: 2000 });
   }
 
   /** Top-bar adjustment: iOS 7 and later draws the status bar over the web view. */
@@ -115,6 +129,11 @@ export class MainView extends HTMLElement {
     }
     placeNewsBackButton(ios7);
   }
+}
+
+/** Sets up what the main tab view needs before its first use (done ahead, while idle). */
+export function prepareMainView(platformName: string | undefined): void {
+  setupIonic(platformName);
 }
 
 /** Places the news back button 10 px (iOS 7+) or 6 px above the bottom of its bar. */

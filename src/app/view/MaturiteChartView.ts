@@ -107,7 +107,7 @@ export class MaturiteChartView extends HTMLElement {
       options: {
         responsive: true,
         maintainAspectRatio: false,
-        animation: { duration: 250 },
+        animation: false,
         events: [],
         parsing: false,
         normalized: true,
@@ -138,11 +138,13 @@ export class MaturiteChartView extends HTMLElement {
       },
       plugins: [
         {
+          // The first frame of each drawing (its animation then runs on for 250 ms).
           id: 'quorvel-painted',
-          afterRender: () => {
+          afterDraw: () => {
             if (this.painted === this.draws) return;
             this.painted = this.draws;
             this.dataset.drawn = String(this.painted);
+            if (this.chart && this.chart.options.animation === false) this.chart.options.animation = { duration: 250 };
             this.dispatchEvent(new CustomEvent('chartdrawn', { detail: { draws: this.painted } }));
           },
         },

@@ -9,6 +9,8 @@ export interface QVLTabItem {
   icon?: { on: string; off: string; className?: string };
   /** Extra element placed above the content inside the card (a top bar). */
   header?: HTMLElement;
+  /** Put the content in the page only when its tab is first selected (or `attachAll` runs). */
+  lazy?: boolean;
 }
 
 export class QVLTabPanel extends HTMLElement {
@@ -58,7 +60,7 @@ export class QVLTabPanel extends HTMLElement {
       card.setAttribute('aria-labelledby', button.id);
       card.hidden = true;
       if (item.header) card.append(item.header);
-      card.append(item.content);
+      if (!item.lazy) card.append(item.content);
       this.bar.append(button);
       this.body.append(card);
       this.buttons.push(button);
@@ -82,6 +84,19 @@ export class QVLTabPanel extends HTMLElement {
     return this.active;
   }
 
+  /** Puts one not yet attached content in the page; returns false when none is left. */
+  attachNext(): boolean {
+    const i = this.items.findIndex((item) => !item.content.isConnected);
+    if (i < 0) return false;
+    this.attach(i);
+    return true;
+  }
+
+  private attach(index: number): void {
+    const { content } = this.items[index];
+    if (!content.isConnected) this.cards[index].append(content);
+  }
+
   getCard(index: number): HTMLElement | undefined {
     return this.cards[index];
   }
@@ -103,6 +118,7 @@ export class QVLTabPanel extends HTMLElement {
 
   private select(index: number, notify: boolean): void {
     this.active = index;
+    this.attach(index);
     this.items.forEach((item, i) => {
       const on = i === index;
       this.cards[i].hidden = !on;

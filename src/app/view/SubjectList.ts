@@ -15,11 +15,13 @@ export class SubjectList extends HTMLElement {
   private readonly empty = document.createElement('p');
   private built = false;
   private readonly onChange = () => this.render();
+  // A failed read changes no record, but may be what turns the empty text on.
+  private readonly onLoad = () => this.showEmptyText();
 
   connectedCallback(): void {
     const store = getApp().stores.disscutionstore;
     store.addEventListener('change', this.onChange);
-    store.addEventListener('load', this.onChange);
+    store.addEventListener('load', this.onLoad);
     if (this.built) return this.render();
     this.built = true;
     this.classList.add('qv-pane', 'qv-list-pane');
@@ -44,14 +46,19 @@ export class SubjectList extends HTMLElement {
   disconnectedCallback(): void {
     const store = getApp().stores.disscutionstore;
     store.removeEventListener('change', this.onChange);
-    store.removeEventListener('load', this.onChange);
+    store.removeEventListener('load', this.onLoad);
   }
 
   /** Rebuilds every row from the store, so a fresh read shows each of its subjects once. */
   private render(): void {
     const records = getApp().stores.disscutionstore.getRecords();
     this.list.replaceChildren(...records.map((record) => this.row(record)));
-    this.empty.hidden = records.length > 0 || !getApp().getController('DisscutionController').feedReads().settled;
+    this.showEmptyText();
+  }
+
+  private showEmptyText(): void {
+    const store = getApp().stores.disscutionstore;
+    this.empty.hidden = store.getCount() > 0 || !getApp().getController('DisscutionController').feedReads().settled;
   }
 
   private row(record: DisscutionModel): HTMLLIElement {

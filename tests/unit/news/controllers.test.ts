@@ -42,6 +42,8 @@ const article = (date: string | null, content = '<p>Texte</p>'): ActualiteModel 
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // The other stores of the application read the same fake feed and log their failures.
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
   document.body.innerHTML =
     '<header id="actualite-nav-bar" class="apptopbar"><h1 class="apptopbar-title">Actualités</h1></header>' +
     '<header id="disccusion-nav-bar"><button id="disccusion-info-button"></button><button id="messageBackButton" hidden></button>' +
