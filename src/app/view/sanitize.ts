@@ -23,11 +23,22 @@ const CONFIG = {
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 
+let works: boolean | undefined;
+
+/** Whether DOMPurify really cleans here: some DOMs let it run yet hand markup back unchanged. */
+function purifierWorks(): boolean {
+  if (works === undefined) {
+    // No event handler in the probe: Chromium reports a handler to the console even unrun.
+    const probe = purifier.isSupported ? String(purifier.sanitize('<b>1</b><script>1</script>', CONFIG)) : '<script';
+    works = !/<script/i.test(probe);
+  }
+  return works;
+}
+
 export function sanitizeHtml(html: string | null | undefined): string {
   if (!html) return '';
-  // DOMPurify hands its input back unchanged where it cannot work (an old or partial DOM):
-  // then the content is shown as plain text rather than as live markup.
-  if (!purifier.isSupported) return escapeHtml(html);
+  // Where DOMPurify cannot do its work, the content is shown as plain text, never as live markup.
+  if (!purifierWorks()) return escapeHtml(html);
   return purifier.sanitize(html, CONFIG) as string;
 }
 
