@@ -1,37 +1,8 @@
-// The variety sheet `VarietyDetailsView`: one variety's `content`, as HTML, sanitised.
-// It scrolls on its own and is filled by the controller shortly after being pushed.
-import { Loading } from '../../loader/Loading';
-import { setSafeHtml } from './sanitize';
+// The variety sheet `VarietyDetailsView`: one variety's `content`.
+import { HtmlSheetView } from './HtmlSheetView';
 
-export class VarietyDetailsView extends HTMLElement {
-  private readonly body = document.createElement('div');
-
-  connectedCallback(): void {
-    if (this.childElementCount) return;
-    this.id = 'variete-detail';
-    this.classList.add('decision-sheet');
-    this.body.className = 'html-content';
-    this.append(this.body);
-  }
-
-  /** Replaces the sheet's text; an empty content leaves an empty sheet. */
-  setContent(html: string | null): void {
-    setSafeHtml(this.body, html);
-    // Pictures further down load only when scrolled near, as the phone may be slow.
-    for (const img of this.body.querySelectorAll('img')) {
-      img.loading = 'lazy';
-      img.decoding = 'async';
-    }
-  }
-
-  /** The sheet is its own scroll panel (a page of the navigation view). */
-  scrollToTop(): void {
-    this.scrollTop = 0;
-  }
-
-  viewDidEnter(): void {
-    Loading.hide();
-  }
+export class VarietyDetailsView extends HtmlSheetView {
+  protected readonly sheetId = 'variete-detail';
 }
 
 if (!customElements.get('qv-variety-details-view')) customElements.define('qv-variety-details-view', VarietyDetailsView);
