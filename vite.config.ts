@@ -32,6 +32,19 @@ function packagedPictures(): Plugin {
 
 // One production bundle for the phone web view and the browser. The service worker
 // precaches the app shell (offline start) and serves the cached feed files and pictures.
+// V8 compiles a file marked this way eagerly, as it loads: the chart's code runs at once on
+// the first result screen, and lazy compilation would add its cost to that tap.
+function eagerCompileHints(chunkNames: string[]): Plugin {
+  return {
+    name: 'quorvel-eager-compile-hints',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && chunkNames.includes(chunk.name)) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
+      }
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   build: {
@@ -43,6 +56,7 @@ export default defineConfig({
   },
   plugins: [
     packagedPictures(),
+    eagerCompileHints(['MaturiteChartView']),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

@@ -1,5 +1,6 @@
 // `npm run bench`: every measurement of the app, printed as one table with its target.
 import { launchBrowser, startServer } from './lib';
+import { benchCalculer, benchEngine } from './calculator.bench';
 import { benchChain } from './chain.bench';
 import { benchLighthouse } from './lighthouse.bench';
 import { benchListTaps } from './lists.bench';
@@ -24,6 +25,9 @@ async function main(): Promise<void> {
     const lists = await benchListTaps(browser, server.url);
     add('news list tap → article painted (median, CPU ×4)', lists.readerMs, 'ms', '≤ 150 ms');
     add('subject list tap → messages painted (median, CPU ×4)', lists.subjectMs, 'ms', '≤ 150 ms');
+    const engine = benchEngine();
+    rows.push({ measure: `degree-day engine, one computation (${engine.daysProcessed} days of 365-day arrays, median, Node)`, value: `${engine.medianMs.toFixed(2)} ms`, target: '' });
+    add('"Calculer" tap → result texts and chart painted (median, CPU ×4)', await benchCalculer(browser, server.url), 'ms', '≤ 200 ms');
     const chain = await benchChain(server.url);
     add(`refresh chain, one full run on loopback (3 feeds, ${chain.pictures} pictures)`, chain.ms, 'ms', '');
     add('peak JavaScript heap during the chain run', chain.peakHeapMB, 'MB', '');

@@ -43,6 +43,8 @@ test.describe('calculator tab', () => {
     await expect(page.locator('#maturite_cal_view')).toBeVisible();
     const nav = page.locator('#maturite_navigation_view');
     await expect(nav.getByRole('button', { name: 'Retour' })).toBeHidden();
+    // Opened straight on the form: its first display is reported once.
+    await expect.poll(async () => count(await screenViews(page), 'MaturiteView')).toBe(1);
     const dialog = page.locator('#qv-dialog');
     const checkInfo = async () => {
       await nav.getByRole('button', { name: 'Informations' }).click();
@@ -60,5 +62,7 @@ test.describe('calculator tab', () => {
     await expect(back).toBeVisible();
     await expect(back).toHaveText(' ');
     await checkInfo();
+    expect(count(await screenViews(page), 'MaturiteView')).toBe(1);
+    expect(count(await screenViews(page), 'CalculatorView')).toBe(1);
   });
 });

@@ -248,7 +248,7 @@ test.describe('maturity calculator', () => {
     await expect(modal.locator('h2')).toHaveText('Graph température');
     await expect(modal).toHaveCSS('z-index', '999');
     // Laid along the long side: 844 × 390 turned a quarter turn, covering the upright screen.
-    expect(await modal.evaluate((el) => [el.offsetWidth, el.offsetHeight])).toEqual([844, 390]);
+    expect(await modal.evaluate((el) => [(el as HTMLElement).offsetWidth, (el as HTMLElement).offsetHeight])).toEqual([844, 390]);
     const box = await modal.boundingBox();
     expect(box).toEqual({ x: 0, y: 0, width: 390, height: 844 });
     expect(await drawnBy(page, 'maturitechartmodal-chart')).toEqual(summary(first));

@@ -1,23 +1,26 @@
 // The maturity chart `MaturiteChartView`: one line per chart series, x the day (ticks "DD/MM"),
-// y the sum cut toward zero. Only the line chart's parts of Chart.js are registered, and the
-// chart takes no pointer events: the one tap it answers is bound by the controller on the element.
-import { Chart, Legend, LinearScale, LineController, LineElement, PointElement, type ChartDataset, type Scale } from 'chart.js';
+// y the sum cut toward zero. Only the line chart's parts of Chart.js are registered (the legend
+// is plain markup: lighter, and read out by screen readers), and the chart takes no pointer
+// events: the one tap it answers is bound by the controller on the element.
+import { Chart, LinearScale, LineController, LineElement, PointElement, type ChartDataset, type Scale } from 'chart.js';
 import type { ChartSeries } from '../calc/degreeDays';
 import { localDate } from '../calc/dates';
 import { CHART_TAG } from '../controller/CalculatorController';
 
-Chart.register(LineController, LineElement, PointElement, LinearScale, Legend);
+Chart.register(LineController, LineElement, PointElement, LinearScale);
 
 type Point = { x: number; y: number };
 
+const ANIMATION = { duration: 250 };
+
 // Readable on white (contrast ≥ 3:1 for graphics); the two level lines are dashed.
-const STYLE: Record<string, { color: string; dash?: number[]; width?: number }> = {
+const STYLE: Record<string, { color: string; dash?: number[]; width?: number; level?: boolean }> = {
   'Année N-1': { color: '#8c6a00' },
   'Année N': { color: '#1f5fa8', width: 3 },
   'N - Projection': { color: '#1f5fa8', dash: [2, 3] },
   'Moyenne 10 ans': { color: '#5b6770' },
-  Floraison: { color: '#8e3fb0', dash: [6, 4] },
-  Arrachage: { color: '#b3261e', dash: [6, 4] },
+  Floraison: { color: '#8e3fb0', dash: [6, 4], level: true },
+  Arrachage: { color: '#b3261e', dash: [6, 4], level: true },
 };
 
 const DAY = 86_400_000;
@@ -34,7 +37,7 @@ export function dayMonth(ms: number): string {
  * else every 1, 2, 7 or 14 days, so that at most `maxTicks` labels are drawn.
  */
 export function dayTicks(min: number, max: number, maxTicks: number): number[] {
-  if (!(max >= min) || maxTicks < 1) return [];
+  if (!Number.isFinite(min) || !Number.isFinite(max) || max < min || maxTicks < 1) return [];
   const first = new Date(min);
   let start = localDate(first.getFullYear(), first.getMonth(), first.getDate());
   if (start.getTime() < min) start = localDate(start.getFullYear(), start.getMonth(), start.getDate() + 1);
@@ -53,9 +56,12 @@ export function dayTicks(min: number, max: number, maxTicks: number): number[] {
 
 function dataset(s: ChartSeries): ChartDataset<'line', Point[]> {
   const style = STYLE[s.key] ?? { color: '#333' };
+  let values = s.values;
+  // A level line is straight: its two ends draw it the same, with far fewer elements.
+  if (style.level && values.length > 2) values = [values[0], values[values.length - 1]];
   return {
     label: s.key,
-    data: s.values.map((p) => ({ x: p.x, y: Math.trunc(p.y) })),
+    data: values.map((p) => ({ x: p.x, y: Math.trunc(p.y) })),
     borderColor: style.color,
     backgroundColor: style.color,
     borderWidth: style.width ?? 2,
@@ -68,18 +74,23 @@ function dataset(s: ChartSeries): ChartDataset<'line', Point[]> {
 
 export class MaturiteChartView extends HTMLElement {
   private chart: Chart<'line', Point[]> | undefined;
+  private readonly box = document.createElement('div');
   private readonly canvas = document.createElement('canvas');
+  private readonly legend = document.createElement('ul');
   private draws = 0;
   private painted = 0;
   private series: ChartSeries[] = [];
 
   connectedCallback(): void {
+    if (this.box.parentNode === this) return;
     this.classList.add('maturite-chart');
-    if (this.canvas.parentNode !== this) {
-      this.canvas.setAttribute('role', 'img');
-      this.canvas.setAttribute('aria-label', 'Sommes de températures depuis le semis, par jour');
-      this.replaceChildren(this.canvas);
-    }
+    this.box.className = 'maturite-chart-canvas';
+    this.canvas.setAttribute('role', 'img');
+    this.canvas.setAttribute('aria-label', 'Sommes de températures depuis le semis, par jour');
+    this.box.append(this.canvas);
+    this.legend.className = 'maturite-chart-legend';
+    this.legend.setAttribute('aria-label', 'Légende');
+    this.replaceChildren(this.box, this.legend);
   }
 
   disconnectedCallback(): void {
@@ -90,23 +101,26 @@ export class MaturiteChartView extends HTMLElement {
     }
   }
 
-  /** Draws the series, replacing what was drawn before (animated over 250 ms). */
+  /** Draws the series, replacing what was drawn before; changes animate over 250 ms. */
   draw(series: ChartSeries[]): void {
     this.series = series;
     this.draws++;
+    this.connectedCallback();
+    this.drawLegend(series);
     const datasets = series.map(dataset);
     if (this.chart) {
       this.chart.data.datasets = datasets;
       this.chart.update();
       return;
     }
-    if (this.canvas.parentNode !== this) this.connectedCallback();
     this.chart = new Chart<'line', Point[]>(this.canvas, {
       type: 'line',
       data: { datasets },
       options: {
         responsive: true,
         maintainAspectRatio: false,
+        // The first drawing appears at once (a screen that opens is no change to animate);
+        // later drawings animate.
         animation: false,
         events: [],
         parsing: false,
@@ -120,7 +134,7 @@ export class MaturiteChartView extends HTMLElement {
               const maxTicks = Math.max(2, Math.floor(scale.width / 52));
               scale.ticks = dayTicks(scale.min, scale.max, maxTicks).map((value) => ({ value }));
             },
-            ticks: { callback: (v) => dayMonth(Number(v)), maxRotation: 0, autoSkip: false, font: { size: 10 } },
+            ticks: { callback: (v) => dayMonth(Number(v)), minRotation: 0, maxRotation: 0, autoSkip: false, font: { size: 10 } },
             grid: { color: '#e3e7ec' },
           },
           y: {
@@ -129,27 +143,35 @@ export class MaturiteChartView extends HTMLElement {
             grid: { color: '#e3e7ec' },
           },
         },
-        plugins: {
-          legend: {
-            position: 'bottom',
-            labels: { boxWidth: 14, boxHeight: 2, padding: 6, font: { size: 10 }, color: '#3b4148' },
-          },
-        },
       },
       plugins: [
         {
-          // The first frame of each drawing (its animation then runs on for 250 ms).
           id: 'quorvel-painted',
-          afterDraw: () => {
+          afterDraw: (chart) => {
             if (this.painted === this.draws) return;
             this.painted = this.draws;
+            chart.options.animation = ANIMATION;
             this.dataset.drawn = String(this.painted);
-            if (this.chart && this.chart.options.animation === false) this.chart.options.animation = { duration: 250 };
             this.dispatchEvent(new CustomEvent('chartdrawn', { detail: { draws: this.painted } }));
           },
         },
       ],
     });
+  }
+
+  private drawLegend(series: ChartSeries[]): void {
+    this.legend.replaceChildren(
+      ...series.map((s) => {
+        const style = STYLE[s.key] ?? { color: '#333' };
+        const item = document.createElement('li');
+        const swatch = document.createElement('span');
+        swatch.className = `maturite-chart-swatch${style.dash ? ' dashed' : ''}`;
+        swatch.style.color = style.color;
+        swatch.setAttribute('aria-hidden', 'true');
+        item.append(swatch, s.key);
+        return item;
+      }),
+    );
   }
 
   /** What the latest draw showed: per series its name, number of points and last value. */

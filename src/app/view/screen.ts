@@ -10,11 +10,16 @@ function isShownAware(el: unknown): el is ShownAware {
   return typeof (el as Partial<ShownAware> | null)?.viewDidEnter === 'function';
 }
 
-/** Calls `viewDidEnter` on the element once it has been painted. */
+/** Whether the element is laid out on screen (not inside a hidden tab or pane). */
+export function isOnScreen(el: Element): boolean {
+  return el.isConnected && el.getClientRects().length > 0;
+}
+
+/** Calls `viewDidEnter` on the element once it has been painted, if it is on screen then. */
 export function notifyShown(el: Element | null | undefined): void {
   if (!el || !isShownAware(el)) return;
   requestAnimationFrame(() => {
-    if (el.isConnected) el.viewDidEnter();
+    if (isOnScreen(el)) el.viewDidEnter();
   });
 }
 

@@ -195,6 +195,26 @@ describe('calculTemperatureTotal', () => {
     expect(tenyeartempstore.isFiltered() || varietestore.isFiltered()).toBe(false);
   });
 
+  it('shows the figures with a notice when the day bound ends before today', async () => {
+    const { controller, tenyeartempstore } = setup();
+    // Twenty ten-year days from the sowing date: the loop stops on 16 March, before today.
+    tenyeartempstore.setRecords([{ ...place('Caen'), currentYearAvarage: [], avarageOfTenYears: daily(SOWN, 20, DD10) }]);
+    maturityForm('Caen', '25/02/2026', 'Azurine');
+    resultScreen();
+    controller.Types_variete = 'SEMENCES';
+    controller.calculTemperatureTotal();
+    await vi.runAllTimersAsync();
+    expect(document.getElementById('maturite-result-figures')?.hidden).toBe(false);
+    expect(document.getElementById('maturite-result-notice')?.hidden).toBe(false);
+    expect(text('maturite-result-notice')).toBe(
+      "Les données de température s'arrêtent au 16/03 : la somme au 10/04/2026 n'est pas calculable.",
+    );
+    expect(text('maturite-result-somme-temp')).toBe('');
+    // F = 200 at 10 a day: reached on the twentieth day.
+    expect(text('maturite-result-date-floraison')).toBe('16/03/2026');
+    expect(drawn[0][0].values).toHaveLength(20);
+  });
+
   it('binds one tap on the chart to the modal, the latest binding replacing the former', async () => {
     const { controller } = setup();
     const open = vi.spyOn(controller, 'openChartModal').mockResolvedValue();
