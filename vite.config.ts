@@ -65,7 +65,7 @@ export default defineConfig({
       manifest: false,
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
-        globIgnores: ['**/resources/startup/**'],
+        globIgnores: ['**/resources/startup/**', '**/startup-*.png', '**/android/**', '**/ios/**'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
       devOptions: { enabled: false },
