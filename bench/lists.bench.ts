@@ -2,7 +2,7 @@
 // and a subject's messages in the discussions tab.
 import type { Browser, Page } from 'playwright-core';
 import { median, slowPage } from './lib';
-import { TAP_TO_PAINT } from './shell.bench';
+import { lastInteractionMs, watchInteractions } from './shell.bench';
 
 export interface ListTapTimes {
   /** Median from the tap on a news row to the reader painted. */
@@ -29,7 +29,9 @@ async function tapRows(page: Page, c: ListCase, taps: number): Promise<number[]>
   const times: number[] = [];
   for (let i = 0; i < taps; i++) {
     const row = `${c.rows} > li:nth-child(${(i % count) + 1}) > button`;
-    times.push(await page.evaluate(TAP_TO_PAINT, [row, c.pane] as [string, string]));
+    await page.click(row);
+    await page.waitForFunction((sel) => (document.querySelector(sel) as HTMLElement | null)?.offsetParent != null, c.pane);
+    times.push(await lastInteractionMs(page));
     await page.waitForTimeout(400);
     await page.click(c.back);
     await page.waitForFunction((sel) => (document.querySelector(sel) as HTMLElement | null)?.offsetParent != null, c.listPane);
@@ -41,6 +43,7 @@ async function tapRows(page: Page, c: ListCase, taps: number): Promise<number[]>
 
 export async function benchListTaps(browser: Browser, baseUrl: string, taps = 7): Promise<ListTapTimes> {
   const page = await slowPage(browser);
+  await watchInteractions(page);
   try {
     await page.goto(`${baseUrl}/`);
     await page.waitForFunction(() => performance.getEntriesByName('quorvel-home-ready').length > 0);

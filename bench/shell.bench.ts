@@ -1,36 +1,44 @@
-// Tap on a home entry → its tab painted, CPU slowed four times. The grower reads the home
-// screen for a moment first (2 s), as a person does; that is when the tab screens prefetch.
-import type { Browser } from 'playwright-core';
+// Tap on a home entry → its tab painted, CPU slowed four times, as the browser itself times
+// an interaction (Event Timing: from the input to the next frame painted, as INP does). The
+// grower reads the home screen for a moment first (2 s): that is when the tab screens prefetch.
+import type { Browser, Page } from 'playwright-core';
 import { median, slowPage } from './lib';
 
-/** Measures in the page, from the click to the first frame that shows `target`. */
-export const TAP_TO_PAINT = ([entry, target]: [string, string]) =>
-  new Promise<number>((resolve) => {
-    const t0 = performance.now();
-    (document.querySelector(entry) as HTMLElement).click();
-    const check = () => {
-      const el = document.querySelector(target) as HTMLElement | null;
-      if (el && el.offsetParent !== null) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
-      else requestAnimationFrame(check);
-    };
-    check();
+const ENTRIES = ['#accueil-contact-button', '#accueil-actu-button', '#accueil-cal-button', '#accueil-decision-button', '#accueil-discussions-button'];
+
+/** Collects the page's Event Timing entries from its start. */
+export async function watchInteractions(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __interactions: Array<{ id: number; duration: number }> };
+    w.__interactions = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as Array<PerformanceEntry & { interactionId?: number }>) {
+        if (e.interactionId) w.__interactions.push({ id: e.interactionId, duration: e.duration });
+      }
+    }).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit);
   });
+}
+
+/** The duration of the last interaction: its longest event, input to next paint. */
+export async function lastInteractionMs(page: Page): Promise<number> {
+  await page.waitForTimeout(500);
+  return page.evaluate(() => {
+    const list = (window as unknown as { __interactions: Array<{ id: number; duration: number }> }).__interactions;
+    const last = list[list.length - 1]?.id;
+    return Math.max(...list.filter((e) => e.id === last).map((e) => e.duration));
+  });
+}
 
 export async function benchHomeTap(browser: Browser, url: string, runs = 5): Promise<number> {
   const times: number[] = [];
-  const entries: Array<[string, string]> = [
-    ['#accueil-contact-button', '#contactview'],
-    ['#accueil-actu-button', '#actualiteview'],
-    ['#accueil-cal-button', '#calculatorview'],
-    ['#accueil-decision-button', '#decisionview'],
-    ['#accueil-discussions-button', '#disscutionview'],
-  ];
   for (let i = 0; i < runs; i++) {
     const page = await slowPage(browser);
+    await watchInteractions(page);
     await page.goto(url + '/');
     await page.waitForFunction(() => performance.getEntriesByName('quorvel-home-ready').length > 0);
     await page.waitForTimeout(2000);
-    times.push(await page.evaluate(TAP_TO_PAINT, entries[i % entries.length]));
+    await page.locator(ENTRIES[i % ENTRIES.length]).click();
+    times.push(await lastInteractionMs(page));
     await page.context().close();
   }
   return median(times);

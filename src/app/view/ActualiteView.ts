@@ -3,7 +3,7 @@
 import { Loading } from '../../loader/Loading';
 import { trackView } from '../analytics';
 import { getApp } from '../Application';
-import { ActualiteList, showPane } from './ActualiteList';
+import { ActualiteList, focusIfLost, showPane } from './ActualiteList';
 import { isIos7OrLater, placeNewsBackButton } from './MainView';
 import { setSafeHtml } from './sanitize';
 import { notifyShown } from './screen';
@@ -12,6 +12,8 @@ import './news.css';
 export class ActualiteView extends HTMLElement {
   private list: ActualiteList | undefined;
   private readonly reader = document.createElement('div');
+  /** The row the article was opened from, which takes the focus back with the list. */
+  private opener: HTMLElement | null = null;
 
   connectedCallback(): void {
     if (this.list) return;
@@ -27,8 +29,11 @@ export class ActualiteView extends HTMLElement {
   }
 
   showReader(): void {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && this.list?.contains(active)) this.opener = active;
     if (this.list) this.list.hidden = true;
     showPane(this.reader, 'right');
+    focusIfLost(() => this.reader);
   }
 
   showList(): void {
@@ -36,6 +41,7 @@ export class ActualiteView extends HTMLElement {
     if (!this.list) return;
     showPane(this.list, 'left');
     notifyShown(this.list);
+    focusIfLost(() => this.opener);
   }
 
   isReaderShown(): boolean {

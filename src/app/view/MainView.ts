@@ -108,7 +108,18 @@ export class MainView extends HTMLElement {
   viewDidEnter(): void {
     this.adjustTopBars();
     this.panel.viewDidEnter();
+    this.focusChosenTab();
     this.attachRestWhenIdle();
+  }
+
+  /** The home entry that had the focus is gone: the keyboard or screen reader goes on in the chosen tab. */
+  private focusChosenTab(): void {
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    const card = this.panel.getCard(this.panel.getActiveIndex());
+    if (!card) return;
+    card.tabIndex = -1;
+    card.focus({ preventScroll: true });
   }
 
   /** Builds the other tabs' screens one at a time while the grower reads the first one. */

@@ -40,6 +40,8 @@ export class MessageList extends HTMLElement {
     this.titleLabel.className = 'subject-title-detail';
     this.titleLabel.setAttribute('role', 'heading');
     this.titleLabel.setAttribute('aria-level', '2');
+    // Focused when a subject opens, so a screen reader starts on its title.
+    this.titleLabel.tabIndex = -1;
     this.scroller.className = 'message-list-scroller';
     this.list.className = 'qv-list message-rows';
     this.list.setAttribute('aria-label', 'Messages');
@@ -60,6 +62,10 @@ export class MessageList extends HTMLElement {
   /** The subject's title comes from the feed as HTML: sanitised. */
   setTitle(html: string | null): void {
     setSafeHtml(this.titleLabel, html);
+  }
+
+  titleElement(): HTMLElement {
+    return this.titleLabel;
   }
 
   /** The title as the grower reads it (the subject of an answer e-mail). */

@@ -1,6 +1,6 @@
 // `MessageListView` (`messsage_list_view`): the subject's messages `message_list` and one
 // message in full `messageDroite`, side by side, one shown at a time.
-import { showPane } from './ActualiteList';
+import { focusIfLost, showPane } from './ActualiteList';
 import { MessageList } from './MessageList';
 import { setSafeHtml } from './sanitize';
 import './discussions.css';
@@ -8,6 +8,8 @@ import './discussions.css';
 export class MessageListView extends HTMLElement {
   readonly list = new MessageList();
   readonly message = document.createElement('div');
+  /** The message row that was opened, which takes the focus back with the list. */
+  private opener: HTMLElement | null = null;
 
   connectedCallback(): void {
     if (this.list.isConnected) return;
@@ -22,8 +24,11 @@ export class MessageListView extends HTMLElement {
   }
 
   showMessage(): void {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && this.list.contains(active)) this.opener = active;
     this.list.hidden = true;
     showPane(this.message, 'right');
+    focusIfLost(() => this.message);
   }
 
   /** Forum messages come from growers' e-mails: sanitised, pictures and links kept. */
@@ -35,6 +40,7 @@ export class MessageListView extends HTMLElement {
     this.message.hidden = true;
     if (animated && this.list.hidden) showPane(this.list, 'left');
     else this.list.hidden = false;
+    if (animated) focusIfLost(() => this.opener);
   }
 
   isMessageHidden(): boolean {

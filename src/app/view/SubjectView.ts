@@ -2,7 +2,7 @@
 // `subjectDroite` side by side, one shown at a time. The open subject holds its messages
 // (`messsage_list_view`) above the answer button, which stays at its bottom.
 import { getApp } from '../Application';
-import { showPane } from './ActualiteList';
+import { focusIfLost, showPane } from './ActualiteList';
 import { MessageListView } from './MessageListView';
 import { SubjectList } from './SubjectList';
 import './discussions.css';
@@ -11,6 +11,8 @@ export class SubjectView extends HTMLElement {
   readonly list = new SubjectList();
   readonly detail = document.createElement('div');
   readonly messages = new MessageListView();
+  /** The subject row that was opened, which takes the focus back with the list. */
+  private opener: HTMLElement | null = null;
 
   connectedCallback(): void {
     if (this.list.isConnected) return;
@@ -31,13 +33,17 @@ export class SubjectView extends HTMLElement {
   }
 
   showDetail(): void {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && this.list.contains(active)) this.opener = active;
     this.list.hidden = true;
     showPane(this.detail, 'right');
+    focusIfLost(() => this.messages.list.titleElement());
   }
 
   showList(): void {
     this.detail.hidden = true;
     showPane(this.list, 'left');
+    focusIfLost(() => this.opener);
   }
 
   isListHidden(): boolean {

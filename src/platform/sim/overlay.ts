@@ -14,7 +14,8 @@ const CSS = `
   display: flex; align-items: center; gap: 0.5rem; padding: 0.25rem 0.5rem; min-height: 3.25rem;
   background: #fff; border-bottom: 1px solid #d1d1d6;
 }
-.sim-bar h2 { flex: 1; margin: 0; font-size: 1.0625rem; font-weight: 600; text-align: center; }
+.sim-bar h2 { flex: 1; min-width: 0; margin: 0; font-size: 1.0625rem; font-weight: 600; text-align: center; overflow-wrap: break-word; }
+.sim-bar > .sim-button { flex: none; }
 .sim-button {
   min-width: 44px; min-height: 44px; padding: 0 0.75rem; border: none; border-radius: 0.5rem;
   background: none; color: #0a6ebd; font: inherit; font-weight: 600; cursor: pointer;
@@ -49,11 +50,38 @@ const CSS = `
 .sim-toast .sim-button { color: #64b5f6; }
 `;
 
+/** What had the focus when the first of the overlays now open came up. */
+const openers = new WeakMap<Document, HTMLElement | null>();
+
+/**
+ * An overlay stands for a screen of the phone over the app: while one is up the app is inert
+ * (no Tab, no screen reader behind it), and once the last one goes the focus returns where it was.
+ */
+function holdAppBehind(doc: Document, overlay: HTMLDivElement): void {
+  const app = doc.getElementById('app');
+  if (!openers.has(doc)) {
+    const active = doc.activeElement;
+    openers.set(doc, active instanceof HTMLElement && active !== doc.body ? active : null);
+    app?.setAttribute('inert', '');
+  }
+  const remove = overlay.remove.bind(overlay);
+  overlay.remove = () => {
+    remove();
+    if (doc.querySelector('.sim-overlay')) return;
+    const opener = openers.get(doc);
+    openers.delete(doc);
+    app?.removeAttribute('inert');
+    const lost = !doc.activeElement || doc.activeElement === doc.body;
+    if (lost && opener?.isConnected) opener.focus({ preventScroll: true });
+  };
+}
+
 /** A full-screen overlay; an earlier one with the same id is replaced. */
 export function openOverlay(doc: Document, id: string, label: string): HTMLDivElement {
   installStyles('sim-overlay', CSS, doc);
   doc.getElementById(id)?.remove();
   const overlay = el(doc, 'div', { id, class: 'sim-overlay', role: 'dialog', 'aria-modal': 'true', 'aria-label': label, lang: 'fr' });
+  holdAppBehind(doc, overlay);
   doc.body.append(overlay);
   return overlay;
 }
