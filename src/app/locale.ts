@@ -9,9 +9,6 @@ export const MONTH_NAMES = [
 export const shortMonthName = (month0: number): string => MONTH_NAMES[month0]?.slice(0, 3) ?? '';
 
 /** Default display form of a date: 25/02/2015. */
-export function formatDefaultDate(d: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
-}
+export { formatDDMMYYYY as formatDefaultDate } from './calc/dates';
 
 export const MESSAGE_BOX_BUTTONS = { ok: 'Valider', cancel: 'Annuler', yes: 'OUI', no: 'Non' } as const;

@@ -4,7 +4,7 @@
 // element that carries the component id: it holds `.value` and shows its current text.
 import { formatDDMMYYYY, localDate, parseDDMMYYYY } from '../calc/dates';
 import { log } from '../log';
-import { MONTH_NAMES } from '../locale';
+import { MESSAGE_BOX_BUTTONS, MONTH_NAMES } from '../locale';
 
 let wheelParts: Promise<void> | undefined;
 
@@ -91,8 +91,8 @@ export async function openWheelPicker(options: WheelPickerOptions): Promise<Reco
   box.setAttribute('aria-labelledby', titleId);
   const bar = document.createElement('div');
   bar.className = 'qv-wheel-bar';
-  const cancel = button('Annuler', 'qv-wheel-cancel');
-  const ok = button('Valider', 'qv-wheel-ok');
+  const cancel = button(MESSAGE_BOX_BUTTONS.cancel, 'qv-wheel-cancel');
+  const ok = button(MESSAGE_BOX_BUTTONS.ok, 'qv-wheel-ok');
   const title = document.createElement('span');
   title.className = 'qv-wheel-title';
   title.id = titleId;
