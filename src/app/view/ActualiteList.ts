@@ -113,19 +113,6 @@ export function createRefresher({ content, pullingText, reload, reads }: Refresh
 
 const reducedMotion = () => matchMedia('(prefers-reduced-motion: reduce)').matches;
 
-/**
- * Once a pane switch is drawn, gives the focus to an element if the focus was lost meanwhile
- * (it sat on a row or button that is now hidden), so the keyboard or screen reader goes on from there.
- */
-export function focusIfLost(target: () => HTMLElement | null | undefined): void {
-  requestAnimationFrame(() => {
-    const active = document.activeElement;
-    if (active && active !== document.body) return;
-    const el = target();
-    if (el?.isConnected && !el.closest('[hidden]')) el.focus({ preventScroll: true });
-  });
-}
-
 /** Shows one pane of a pair and slides it in from the given side; the caller hides the other. */
 export function showPane(pane: HTMLElement, from: 'left' | 'right'): void {
   pane.hidden = false;

@@ -3,7 +3,8 @@
 import { Loading } from '../../loader/Loading';
 import { trackView } from '../analytics';
 import { getApp } from '../Application';
-import { ActualiteList, focusIfLost, showPane } from './ActualiteList';
+import { ActualiteList, showPane } from './ActualiteList';
+import { focusIfLost } from './focus';
 import { isIos7OrLater, placeNewsBackButton } from './MainView';
 import { setSafeHtml } from './sanitize';
 import { notifyShown } from './screen';
@@ -30,7 +31,7 @@ export class ActualiteView extends HTMLElement {
 
   showReader(): void {
     const active = document.activeElement;
-    if (active instanceof HTMLElement && this.list?.contains(active)) this.opener = active;
+    this.opener = active instanceof HTMLElement && this.list?.contains(active) ? active : null;
     if (this.list) this.list.hidden = true;
     showPane(this.reader, 'right');
     focusIfLost(() => this.reader);

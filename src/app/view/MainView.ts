@@ -1,6 +1,7 @@
 // The main tab view `MainView`: five tabs with their top bars, created once by the first
 // home-screen entry and kept for the run.
 import { getApp } from '../Application';
+import { focusLost } from './focus';
 import { ICON_BACK, ICON_COMPOSE } from './icons';
 import { QVLTabPanel } from './QVLTabPanel';
 import { notifyShown } from './screen';
@@ -114,8 +115,7 @@ export class MainView extends HTMLElement {
 
   /** The home entry that had the focus is gone: the keyboard or screen reader goes on in the chosen tab. */
   private focusChosenTab(): void {
-    const active = document.activeElement;
-    if (active && active !== document.body) return;
+    if (!focusLost()) return;
     const card = this.panel.getCard(this.panel.getActiveIndex());
     if (!card) return;
     card.tabIndex = -1;

@@ -1,6 +1,7 @@
 // `MessageListView` (`messsage_list_view`): the subject's messages `message_list` and one
 // message in full `messageDroite`, side by side, one shown at a time.
-import { focusIfLost, showPane } from './ActualiteList';
+import { showPane } from './ActualiteList';
+import { focusIfLost } from './focus';
 import { MessageList } from './MessageList';
 import { setSafeHtml } from './sanitize';
 import './discussions.css';
@@ -25,7 +26,7 @@ export class MessageListView extends HTMLElement {
 
   showMessage(): void {
     const active = document.activeElement;
-    if (active instanceof HTMLElement && this.list.contains(active)) this.opener = active;
+    this.opener = active instanceof HTMLElement && this.list.contains(active) ? active : null;
     this.list.hidden = true;
     showPane(this.message, 'right');
     focusIfLost(() => this.message);

@@ -2,7 +2,8 @@
 // `subjectDroite` side by side, one shown at a time. The open subject holds its messages
 // (`messsage_list_view`) above the answer button, which stays at its bottom.
 import { getApp } from '../Application';
-import { focusIfLost, showPane } from './ActualiteList';
+import { showPane } from './ActualiteList';
+import { focusIfLost } from './focus';
 import { MessageListView } from './MessageListView';
 import { SubjectList } from './SubjectList';
 import './discussions.css';
@@ -34,7 +35,7 @@ export class SubjectView extends HTMLElement {
 
   showDetail(): void {
     const active = document.activeElement;
-    if (active instanceof HTMLElement && this.list.contains(active)) this.opener = active;
+    this.opener = active instanceof HTMLElement && this.list.contains(active) ? active : null;
     this.list.hidden = true;
     showPane(this.detail, 'right');
     focusIfLost(() => this.messages.list.titleElement());

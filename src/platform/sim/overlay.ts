@@ -11,10 +11,11 @@ const CSS = `
 }
 .sim-overlay * { box-sizing: border-box; }
 .sim-bar {
-  display: flex; align-items: center; gap: 0.5rem; padding: 0.25rem 0.5rem; min-height: 3.25rem;
+  display: flex; flex-wrap: wrap; align-items: center; gap: 0.5rem; padding: 0.25rem 0.5rem; min-height: 3.25rem;
   background: #fff; border-bottom: 1px solid #d1d1d6;
 }
-.sim-bar h2 { flex: 1; min-width: 0; margin: 0; font-size: 1.0625rem; font-weight: 600; text-align: center; overflow-wrap: break-word; }
+/* At large text sizes the title takes a line of its own rather than breaking its words. */
+.sim-bar h2 { flex: 1 1 8rem; margin: 0; font-size: 1.0625rem; font-weight: 600; text-align: center; }
 .sim-bar > .sim-button { flex: none; }
 .sim-button {
   min-width: 44px; min-height: 44px; padding: 0 0.75rem; border: none; border-radius: 0.5rem;
