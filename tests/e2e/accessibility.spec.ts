@@ -242,12 +242,18 @@ test.describe('keyboard', () => {
     await tabTo(page, 'Calculer');
     await page.keyboard.press('Enter');
     await expect(page.locator('#maturite-result-somme-temp')).toHaveText(/℃$/);
+    // The pushed result screen takes the focus from the button it hid.
+    await expect(page.locator('#maturite_navigation_view .qvl-nav-title')).toBeFocused();
     const chart = page.locator('#maturitechart');
     await expect(chart).toHaveAttribute('data-drawn', /\d/);
     await tabTo(page, /^Graphique des sommes de températures/);
     await page.keyboard.press('Enter');
     const close = page.locator('#maturitechartmodal').getByRole('button', { name: 'Fermer le graphique' });
     await expect(close).toBeFocused();
+    // The screens behind are inert: Tab cannot leave the modal.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.getElementById('maturitechartmodal')!.contains(document.activeElement) || document.activeElement === document.body)).toBe(true);
+    await close.focus();
     await page.keyboard.press('Enter');
     await expect(page.locator('#maturitechartmodal')).toBeHidden();
     await expect(chart).toBeFocused();

@@ -12,6 +12,8 @@ export class MaturiteChartModalView extends HTMLElement {
   private readonly closeButton = document.createElement('button');
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
   private returnFocus: HTMLElement | null = null;
+  /** The screens behind, made inert while the modal is up so focus and taps stay in it. */
+  private madeInert: Element[] = [];
 
   /** Creates the modal, sized from the screen measured at start, on the top-level screen. */
   static create(screen: ScreenSize, parent: HTMLElement = document.getElementById('app') ?? document.body): MaturiteChartModalView {
@@ -74,13 +76,29 @@ export class MaturiteChartModalView extends HTMLElement {
     // Laid out before the fade starts, so the chart gets its size and the opacity animates.
     void this.offsetWidth;
     this.classList.add('shown');
+    this.setBehindInert(true);
     this.chart.draw(series);
     this.closeButton.focus();
+  }
+
+  private setBehindInert(inert: boolean): void {
+    if (!inert) {
+      for (const el of this.madeInert) (el as HTMLElement).inert = false;
+      this.madeInert = [];
+      return;
+    }
+    for (const el of Array.from(this.parentElement?.children ?? [])) {
+      if (el !== this && el instanceof HTMLElement && !el.inert) {
+        el.inert = true;
+        this.madeInert.push(el);
+      }
+    }
   }
 
   close(): void {
     if (this.hidden) return;
     this.classList.remove('shown');
+    this.setBehindInert(false);
     clearTimeout(this.hideTimer);
     this.hideTimer = setTimeout(() => {
       this.hidden = true;

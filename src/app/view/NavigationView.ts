@@ -1,11 +1,14 @@
 // A navigation stack: a bar showing the top screen's title, a back button whose text is a
 // single blank once a screen has been pushed, and an "i" button at every level. Every push
 // creates a new screen; a pop discards it and shows the one below.
+import { focusIfLost } from './focus';
 import { notifyShown } from './screen';
 
 interface Page {
   element: HTMLElement;
   title: string;
+  /** What had the focus when this screen was pushed: it gets it back when the screen is popped. */
+  opener?: HTMLElement | null;
 }
 
 export class NavigationView extends HTMLElement {
@@ -28,6 +31,7 @@ export class NavigationView extends HTMLElement {
     this.backButton.hidden = true;
     this.backButton.addEventListener('click', () => this.pop());
     this.titleEl.className = 'qvl-nav-title';
+    this.titleEl.tabIndex = -1;
     this.infoButton.type = 'button';
     this.infoButton.className = 'qvl-nav-info';
     this.infoButton.textContent = 'i';
@@ -42,8 +46,11 @@ export class NavigationView extends HTMLElement {
 
   /** Pushes a new screen with its title and shows it. */
   push(element: HTMLElement, title: string): void {
-    this.add(element, title);
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    this.add(element, title, opener);
     element.classList.add('qvl-slide-in');
+    // The control that pushed is now hidden: a keyboard goes on from the new screen's title.
+    focusIfLost(() => this.titleEl);
   }
 
   /** Pops the top screen (discarded) and shows the one below; the root is never popped. */
@@ -52,6 +59,7 @@ export class NavigationView extends HTMLElement {
     const top = this.stack.pop() as Page;
     top.element.remove();
     this.showTop();
+    focusIfLost(() => top.opener);
   }
 
   getActive(): HTMLElement | undefined {
@@ -67,11 +75,11 @@ export class NavigationView extends HTMLElement {
     notifyShown(this.getActive());
   }
 
-  private add(element: HTMLElement, title: string): void {
+  private add(element: HTMLElement, title: string, opener?: HTMLElement | null): void {
     const below = this.getActive();
     if (below) below.hidden = true;
     element.classList.add('qvl-page');
-    this.stack.push({ element, title });
+    this.stack.push({ element, title, opener });
     this.pages.append(element);
     this.showTop();
   }
