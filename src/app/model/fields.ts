@@ -18,10 +18,10 @@ export function isPlainObject(v: unknown): v is Record<string, unknown> {
 }
 
 /** Reads one record by its field table; anything that is not a JSON object is not a record. */
-export function readRecord<T>(raw: unknown, spec: FieldSpec): T | null {
+export function readRecord<T>(raw: unknown, fields: FieldSpec): T | null {
   if (!isPlainObject(raw)) return null;
   const out: Record<string, unknown> = {};
-  for (const [key, kind] of Object.entries(spec)) {
+  for (const [key, kind] of Object.entries(fields)) {
     const v = raw[key];
     out[key] = kind === 'whole' ? readWholeNumber(v) : kind === 'text' ? readText(v) : (v ?? null);
   }
