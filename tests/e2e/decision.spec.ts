@@ -118,6 +118,8 @@ test.describe('variety chooser', () => {
     await openDecision(page);
     await search(page, KEEPS_TWO);
     await expect(page.locator('#varietelist .decision-item')).toHaveText(['Azurine', 'Galerne']);
+    // The results screen reports its view on the frame after its push: let that happen first.
+    await expect.poll(() => views(page)).toContain('VarieteView');
     await page.evaluate(() => window.__quorvelSim!.clearCalls());
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 
