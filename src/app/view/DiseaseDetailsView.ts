@@ -2,6 +2,7 @@
 import { HtmlSheetView } from './HtmlSheetView';
 
 export class DiseaseDetailsView extends HtmlSheetView {
+  protected readonly sheetLabel = 'Fiche de la maladie';
   protected readonly sheetId = 'disease_details_view';
 }
 

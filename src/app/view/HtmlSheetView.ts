@@ -8,10 +8,16 @@ export abstract class HtmlSheetView extends HTMLElement {
 
   /** The sheet's component identifier. */
   protected abstract readonly sheetId: string;
+  /** What a screen reader calls the sheet. */
+  protected abstract readonly sheetLabel: string;
 
   connectedCallback(): void {
     if (this.childElementCount) return;
     this.id = this.sheetId;
+    // A scrolling panel must be reachable by keyboard to be scrolled without a finger.
+    this.tabIndex = 0;
+    this.setAttribute('role', 'region');
+    this.setAttribute('aria-label', this.sheetLabel);
     this.classList.add('decision-sheet');
     this.body.className = 'html-content';
     this.append(this.body);

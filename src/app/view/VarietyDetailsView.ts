@@ -2,6 +2,7 @@
 import { HtmlSheetView } from './HtmlSheetView';
 
 export class VarietyDetailsView extends HtmlSheetView {
+  protected readonly sheetLabel = 'Fiche de la variété';
   protected readonly sheetId = 'variete-detail';
 }
 
