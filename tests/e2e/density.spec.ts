@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
+import { pick } from './wheel';
 
 const SHOTS = 'test-results/shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -17,20 +18,7 @@ async function openDensite(page: Page): Promise<void> {
 }
 
 async function pickOption(page: Page, fieldId: string, text: string): Promise<void> {
-  await page.locator(`#${fieldId} button`).click();
-  const modal = page.locator('ion-modal.qv-wheel-modal');
-  const column = modal.locator('ion-picker-column');
-  await column.getByText(text, { exact: true }).click();
-  await expect
-    .poll(() =>
-      column.evaluate((col, t) => {
-        const opt = [...col.querySelectorAll('ion-picker-column-option')].find((o) => o.textContent === t);
-        return String((col as HTMLElement & { value?: unknown }).value) === opt?.getAttribute('value');
-      }, text),
-    )
-    .toBe(true);
-  await modal.getByRole('button', { name: 'Valider' }).click();
-  await expect(modal).toHaveCount(0);
+  await pick(page, fieldId, [[null, text]]);
   await expect(page.locator(`#${fieldId}`)).toHaveText(text);
 }
 

@@ -6,6 +6,7 @@ import { computeMaturity, type MaturityResult } from '../../src/app/calc/degreeD
 import { readTemperature } from '../../src/app/model/TemperatureModel';
 import { readVariete } from '../../src/app/model/VarieteModel';
 import { expect, openApp, test } from './fixtures';
+import { pick, wheel } from './wheel';
 
 const SHOTS = 'test-results/shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -48,29 +49,6 @@ async function openMaturite(page: Page, query = '?phone=android'): Promise<void>
   await openApp(page, query);
   await page.locator('#accueil-maturite-button').getByText('Maturité').click();
   await expect(page.locator('#maturite_cal_view')).toBeVisible();
-}
-
-const wheel = (page: Page) => page.locator('ion-modal.qv-wheel-modal');
-
-/** Opens a field's wheel, turns each named column to the option shown, and confirms. */
-async function pick(page: Page, fieldId: string, choices: Array<[column: string | null, text: string]>): Promise<void> {
-  await page.locator(`#${fieldId} button`).click();
-  const modal = wheel(page);
-  await expect(modal.getByRole('button', { name: 'Valider' })).toBeVisible();
-  for (const [label, text] of choices) {
-    const column = label ? modal.locator(`ion-picker-column[aria-label="${label}"]`) : modal.locator('ion-picker-column');
-    await column.getByText(text, { exact: true }).click();
-    await expect
-      .poll(() =>
-        column.evaluate((col, t) => {
-          const opt = [...col.querySelectorAll('ion-picker-column-option')].find((o) => o.textContent === t);
-          return String((col as HTMLElement & { value?: unknown }).value) === opt?.getAttribute('value');
-        }, text),
-      )
-      .toBe(true);
-  }
-  await modal.getByRole('button', { name: 'Valider' }).click();
-  await expect(modal).toHaveCount(0);
 }
 
 async function fillForm(page: Page, c: Choice): Promise<void> {
