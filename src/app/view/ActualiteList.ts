@@ -7,6 +7,7 @@ import { Loading } from '../../loader/Loading';
 import { getApp } from '../Application';
 import { log } from '../log';
 import type { ActualiteModel } from '../model/ActualiteModel';
+import type { Store } from '../store/Store';
 import './news.css';
 
 defineIonContent();
@@ -123,7 +124,11 @@ export function showPane(pane: HTMLElement, from: 'left' | 'right'): void {
   });
 }
 
-export class ActualiteList extends HTMLElement {
+/**
+ * A list bound to a feed store, with pull to refresh and the empty text once a read has ended
+ * with no record. Every change rebuilds the rows, so a fresh read shows each record once.
+ */
+export abstract class FeedList<T extends object> extends HTMLElement {
   private readonly list = document.createElement('ul');
   private readonly empty = document.createElement('p');
   private built = false;
@@ -131,8 +136,16 @@ export class ActualiteList extends HTMLElement {
   // A failed read changes no record, but may be what turns the empty text on.
   private readonly onLoad = () => this.showEmptyText();
 
+  protected abstract store(): Store<T>;
+  /** The reads of the feed, as the tab's controller keeps them. */
+  protected abstract reads(): FeedReads;
+  protected abstract readonly pullingText: string;
+  protected abstract readonly listClass: string;
+  protected abstract readonly listLabel: string;
+  protected abstract row(record: T, index: number): HTMLLIElement;
+
   connectedCallback(): void {
-    const store = getApp().stores.actualitestore;
+    const store = this.store();
     store.addEventListener('change', this.onChange);
     store.addEventListener('load', this.onLoad);
     if (this.built) return this.render();
@@ -140,15 +153,14 @@ export class ActualiteList extends HTMLElement {
     this.classList.add('qv-pane', 'qv-list-pane');
     const content = document.createElement('ion-content');
     content.className = 'qv-list-content';
-    const controller = () => getApp().getController('ActualiteController');
     createRefresher({
       content,
-      pullingText: 'Mise à jour!',
+      pullingText: this.pullingText,
       reload: async () => (await store.load()).ok,
-      reads: () => controller().feedReads(),
+      reads: () => this.reads(),
     });
-    this.list.className = 'qv-list news-list';
-    this.list.setAttribute('aria-label', 'Actualités');
+    this.list.className = `qv-list ${this.listClass}`;
+    this.list.setAttribute('aria-label', this.listLabel);
     this.empty.className = 'empty-text';
     this.empty.textContent = EMPTY_LIST_TEXT;
     this.empty.hidden = true;
@@ -158,9 +170,32 @@ export class ActualiteList extends HTMLElement {
   }
 
   disconnectedCallback(): void {
-    const store = getApp().stores.actualitestore;
+    const store = this.store();
     store.removeEventListener('change', this.onChange);
     store.removeEventListener('load', this.onLoad);
+  }
+
+  private render(): void {
+    this.list.replaceChildren(...this.store().getRecords().map((record, index) => this.row(record, index)));
+    this.showEmptyText();
+  }
+
+  private showEmptyText(): void {
+    this.empty.hidden = this.store().getCount() > 0 || !this.reads().settled;
+  }
+}
+
+export class ActualiteList extends FeedList<ActualiteModel> {
+  protected readonly pullingText = 'Mise à jour!';
+  protected readonly listClass = 'news-list';
+  protected readonly listLabel = 'Actualités';
+
+  protected store() {
+    return getApp().stores.actualitestore;
+  }
+
+  protected reads(): FeedReads {
+    return getApp().getController('ActualiteController').feedReads();
   }
 
   /** The list was painted: the launch image and the loading indicator go. */
@@ -171,19 +206,7 @@ export class ActualiteList extends HTMLElement {
     Loading.hide();
   }
 
-  /** Rebuilds every row from the store, so a fresh read shows each of its records once. */
-  private render(): void {
-    const records = getApp().stores.actualitestore.getRecords();
-    this.list.replaceChildren(...records.map((record, index) => this.row(record, index)));
-    this.showEmptyText();
-  }
-
-  private showEmptyText(): void {
-    const store = getApp().stores.actualitestore;
-    this.empty.hidden = store.getCount() > 0 || !getApp().getController('ActualiteController').feedReads().settled;
-  }
-
-  private row(record: ActualiteModel, index: number): HTMLLIElement {
+  protected row(record: ActualiteModel, index: number): HTMLLIElement {
     const li = document.createElement('li');
     const button = document.createElement('button');
     button.type = 'button';

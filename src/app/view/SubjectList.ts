@@ -4,64 +4,26 @@
 import { getApp } from '../Application';
 import { shortenText } from '../calc/text';
 import type { DisscutionModel } from '../model/DisscutionModel';
-import { createRefresher, EMPTY_LIST_TEXT } from './ActualiteList';
+import { FeedList, type FeedReads } from './ActualiteList';
 import { htmlText } from './MessageList';
 import './discussions.css';
 
 export const SUBJECT_TITLE_LENGTH = 70;
 
-export class SubjectList extends HTMLElement {
-  private readonly list = document.createElement('ul');
-  private readonly empty = document.createElement('p');
-  private built = false;
-  private readonly onChange = () => this.render();
-  // A failed read changes no record, but may be what turns the empty text on.
-  private readonly onLoad = () => this.showEmptyText();
+export class SubjectList extends FeedList<DisscutionModel> {
+  protected readonly pullingText = 'Pull-down pour Mise à jour!';
+  protected readonly listClass = 'subject-rows';
+  protected readonly listLabel = 'Discussions';
 
-  connectedCallback(): void {
-    const store = getApp().stores.disscutionstore;
-    store.addEventListener('change', this.onChange);
-    store.addEventListener('load', this.onLoad);
-    if (this.built) return this.render();
-    this.built = true;
-    this.classList.add('qv-pane', 'qv-list-pane');
-    const content = document.createElement('ion-content');
-    content.className = 'qv-list-content';
-    createRefresher({
-      content,
-      pullingText: 'Pull-down pour Mise à jour!',
-      reload: async () => (await store.load()).ok,
-      reads: () => getApp().getController('DisscutionController').feedReads(),
-    });
-    this.list.className = 'qv-list subject-rows';
-    this.list.setAttribute('aria-label', 'Discussions');
-    this.empty.className = 'empty-text';
-    this.empty.textContent = EMPTY_LIST_TEXT;
-    this.empty.hidden = true;
-    content.append(this.list, this.empty);
-    this.append(content);
-    this.render();
+  protected store() {
+    return getApp().stores.disscutionstore;
   }
 
-  disconnectedCallback(): void {
-    const store = getApp().stores.disscutionstore;
-    store.removeEventListener('change', this.onChange);
-    store.removeEventListener('load', this.onLoad);
+  protected reads(): FeedReads {
+    return getApp().getController('DisscutionController').feedReads();
   }
 
-  /** Rebuilds every row from the store, so a fresh read shows each of its subjects once. */
-  private render(): void {
-    const records = getApp().stores.disscutionstore.getRecords();
-    this.list.replaceChildren(...records.map((record) => this.row(record)));
-    this.showEmptyText();
-  }
-
-  private showEmptyText(): void {
-    const store = getApp().stores.disscutionstore;
-    this.empty.hidden = store.getCount() > 0 || !getApp().getController('DisscutionController').feedReads().settled;
-  }
-
-  private row(record: DisscutionModel): HTMLLIElement {
+  protected row(record: DisscutionModel): HTMLLIElement {
     const li = document.createElement('li');
     const button = document.createElement('button');
     button.type = 'button';
