@@ -6,6 +6,7 @@ import { computeMaturity, type MaturityResult } from '../../src/app/calc/degreeD
 import { readTemperature } from '../../src/app/model/TemperatureModel';
 import { readVariete } from '../../src/app/model/VarieteModel';
 import { expect, openApp, test } from './fixtures';
+import { screenViews } from './sim';
 import { pick, wheel } from './wheel';
 
 const SHOTS = 'test-results/shots';
@@ -95,9 +96,6 @@ async function drawnBy(page: Page, id: string, draws = 1): Promise<Drawn> {
   await expect(chart).toHaveAttribute('data-drawn', new RegExp(`^([${draws}-9]|\\d\\d+)$`));
   return chart.evaluate((el) => (el as HTMLElement & { describe(): Drawn }).describe());
 }
-
-const screenViews = (page: Page) =>
-  page.evaluate(() => window.__quorvelSim!.callsOf('analytics', 'trackView').map((c) => c.args[0] as string));
 
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => window.Quorvel!.app.platform.preferences.get(k), key);
