@@ -13,6 +13,8 @@ import { createWebCamera } from './camera/web';
 import { createWebEmail } from './email/web';
 import { createWebBrowser } from './browser/web';
 import { createWebSplash } from './splash/web';
+import { createWebShare } from './share/web';
+import { createWebNotifications } from './notifications/web';
 
 export async function createBrowserPlatform(): Promise<Platform> {
   return {
@@ -29,5 +31,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     email: createWebEmail(),
     browser: createWebBrowser(),
     splash: createWebSplash(),
+    share: createWebShare(),
+    notifications: createWebNotifications(),
   };
 }

@@ -1,6 +1,6 @@
 // A dialog of our own for the browser and the simulated phone. The Capacitor web dialog is
 // window.alert, which shows neither our title nor our button caption, and blocks the page.
-import type { AlertOptions, DialogService } from '../definitions';
+import type { AlertOptions, DialogService, PromptOptions, PromptResult } from '../definitions';
 import { el, installStyles } from '../dom';
 
 export const DIALOG_ID = 'qv-dialog';
@@ -20,44 +20,70 @@ const CSS = `
   background: none; color: #0a6ebd; font: inherit; font-weight: 600; cursor: pointer;
 }
 #qv-dialog button:focus-visible { outline: 2px solid #0a6ebd; outline-offset: 2px; border-radius: 0.5rem; }
+#qv-dialog label { display: block; margin: 0 0 0.75rem; overflow-wrap: anywhere; }
+/* 1rem at least: a smaller field makes iOS zoom into the page. */
+#qv-dialog input {
+  box-sizing: border-box; width: 100%; min-height: 44px; margin: 0 0 1rem; padding: 0.5rem 0.75rem;
+  border: 1px solid #8e8e93; border-radius: 0.5rem; background: #fff; color: inherit; font: inherit; font-size: max(1rem, 16px); text-align: start;
+}
+#qv-dialog input:focus-visible { outline: 2px solid #0a6ebd; outline-offset: 1px; }
+.qv-dialog-actions { display: flex; flex-wrap: wrap; margin: 0 -1.25rem -0.75rem; border-top: 1px solid #d1d1d6; }
+#qv-dialog .qv-dialog-actions button { flex: 1 1 7rem; width: auto; border-top: none; }
+#qv-dialog .qv-dialog-actions button + button { border-left: 1px solid #d1d1d6; }
+#qv-dialog .qv-dialog-actions button[type='button'] { font-weight: 400; }
 @media (prefers-color-scheme: dark) {
   #qv-dialog { background: #2c2c2e; color: #f2f2f7; }
   #qv-dialog button { border-top-color: #48484a; color: #64b5f6; }
+  #qv-dialog input { border-color: #636366; background: #1c1c1e; }
+  .qv-dialog-actions, #qv-dialog .qv-dialog-actions button + button { border-color: #48484a; }
 }
 `;
 
-function showOne(doc: Document, { title, message, buttonTitle }: AlertOptions): Promise<void> {
+/**
+ * Shows one modal dialog of ours and settles with the value its controls give; Escape settles
+ * with `escape`. Tab goes round the dialog's own controls only.
+ */
+function present<T>(
+  doc: Document,
+  attrs: Record<string, string>,
+  build: (settle: (value: T) => void) => { content: Node[]; focus: HTMLElement; escape: T },
+): Promise<T> {
   installStyles('qv-dialog', CSS, doc);
-  return new Promise<void>((resolve) => {
-    const button = el(doc, 'button', { type: 'button', autofocus: '' }, buttonTitle ?? 'OK');
-    const dialog = el(
-      doc,
-      'dialog',
-      { id: DIALOG_ID, lang: 'fr', 'aria-labelledby': 'qv-dialog-title', 'aria-describedby': 'qv-dialog-message' },
-      el(doc, 'h2', { id: 'qv-dialog-title' }, title),
-      el(doc, 'p', { id: 'qv-dialog-message' }, message),
-      button,
-    );
+  return new Promise<T>((resolve) => {
+    const dialog = el(doc, 'dialog', { id: DIALOG_ID, lang: 'fr', 'aria-labelledby': 'qv-dialog-title', ...attrs });
     let finished = false;
     let modal = false;
-    const finish = () => {
+    let chosen: { value: T } | undefined;
+    const finish = (value: T) => {
       if (finished) return;
       finished = true;
       dialog.remove();
-      resolve();
+      resolve(value);
     };
-    button.addEventListener('click', () => {
+    const settle = (value: T) => {
+      chosen ??= { value };
       if (modal) dialog.close();
-      else finish();
-    });
-    dialog.addEventListener('close', finish);
-    // Browsers close a modal dialog on Escape themselves; doing it here too covers the
-    // non-modal fallback and keeps one behaviour everywhere.
+      else finish(chosen.value);
+    };
+    const { content, focus, escape } = build(settle);
+    dialog.append(...content);
+    dialog.addEventListener('close', () => finish(chosen ? chosen.value : escape));
     dialog.addEventListener('keydown', (event) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      if (modal) dialog.close();
-      else finish();
+      // Browsers close a modal dialog on Escape themselves; doing it here too covers the
+      // non-modal fallback and keeps one behaviour everywhere.
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        settle(escape);
+      } else if (event.key === 'Tab') {
+        const controls = [...dialog.querySelectorAll<HTMLElement>('input, button')];
+        const first = controls[0];
+        const last = controls[controls.length - 1];
+        const active = doc.activeElement;
+        if (event.shiftKey ? active === first || !dialog.contains(active) : active === last) {
+          event.preventDefault();
+          (event.shiftKey ? last : first).focus();
+        }
+      }
     });
     doc.body.append(dialog);
     try {
@@ -67,19 +93,70 @@ function showOne(doc: Document, { title, message, buttonTitle }: AlertOptions): 
       // No modal support: show it in place.
       dialog.setAttribute('open', '');
     }
-    button.focus();
+    focus.focus();
   });
 }
 
-/** Alerts are shown one at a time: a second one waits until the first is closed. */
+function showAlert(doc: Document, { title, message, buttonTitle }: AlertOptions): Promise<void> {
+  return present<void>(doc, { 'aria-describedby': 'qv-dialog-message' }, (settle) => {
+    const button = el(doc, 'button', { type: 'button', autofocus: '' }, buttonTitle ?? 'OK');
+    button.addEventListener('click', () => settle());
+    return {
+      content: [el(doc, 'h2', { id: 'qv-dialog-title' }, title), el(doc, 'p', { id: 'qv-dialog-message' }, message), button],
+      focus: button,
+      escape: undefined,
+    };
+  });
+}
+
+function showPrompt(doc: Document, options: PromptOptions): Promise<PromptResult> {
+  const { title, message, inputText = '', okButtonTitle = 'OK', cancelButtonTitle = 'Annuler' } = options;
+  const cancelled: PromptResult = { value: '', cancelled: true };
+  return present<PromptResult>(doc, { class: 'qv-prompt' }, (settle) => {
+    // The question names the field; without one, the title does.
+    const input = el(doc, 'input', {
+      id: 'qv-dialog-input',
+      type: 'text',
+      autocomplete: 'off',
+      enterkeyhint: 'done',
+      autofocus: '',
+      ...(message ? {} : { 'aria-labelledby': 'qv-dialog-title' }),
+    });
+    input.value = inputText;
+    const cancel = el(doc, 'button', { type: 'button', id: 'qv-dialog-cancel' }, cancelButtonTitle);
+    const ok = el(doc, 'button', { type: 'submit', id: 'qv-dialog-ok' }, okButtonTitle);
+    cancel.addEventListener('click', () => settle(cancelled));
+    const form = el(
+      doc,
+      'form',
+      {},
+      el(doc, 'h2', { id: 'qv-dialog-title' }, title),
+      message && el(doc, 'label', { id: 'qv-dialog-message', for: 'qv-dialog-input' }, message),
+      input,
+      el(doc, 'div', { class: 'qv-dialog-actions' }, cancel, ok),
+    );
+    // Enter in the field submits, as the phone's own prompt takes it.
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      settle({ value: input.value, cancelled: false });
+    });
+    // The caret after the proposed text, as on the phones.
+    queueMicrotask(() => input.setSelectionRange(input.value.length, input.value.length));
+    return { content: [form], focus: input, escape: cancelled };
+  });
+}
+
+/** Dialogs are shown one at a time: a second one waits until the first is closed. */
 export function createInPageDialogs(doc: Document = document): DialogService {
-  let queue: Promise<void> = Promise.resolve();
+  let queue: Promise<unknown> = Promise.resolve();
+  const next = <T>(show: () => Promise<T>): Promise<T> => {
+    const shown = queue.then(show);
+    queue = shown.catch(() => undefined);
+    return shown;
+  };
   return {
     native: true,
-    alert(options) {
-      const shown = queue.then(() => showOne(doc, options));
-      queue = shown.catch(() => undefined);
-      return shown;
-    },
+    alert: (options) => next(() => showAlert(doc, options)),
+    prompt: (options) => next(() => showPrompt(doc, options)),
   };
 }
