@@ -1,6 +1,6 @@
 // A dialog of our own for the browser and the simulated phone. The Capacitor web dialog is
 // window.alert, which shows neither our title nor our button caption, and blocks the page.
-import type { AlertOptions, DialogService, PromptOptions, PromptResult } from '../definitions';
+import type { AlertOptions, DialogService } from '../definitions';
 import { el, installStyles } from '../dom';
 
 export const DIALOG_ID = 'qv-dialog';
@@ -20,22 +20,9 @@ const CSS = `
   background: none; color: #0a6ebd; font: inherit; font-weight: 600; cursor: pointer;
 }
 #qv-dialog button:focus-visible { outline: 2px solid #0a6ebd; outline-offset: 2px; border-radius: 0.5rem; }
-#qv-dialog label { display: block; margin: 0 0 0.75rem; overflow-wrap: anywhere; }
-/* 1rem at least: a smaller field makes iOS zoom into the page. */
-#qv-dialog input {
-  box-sizing: border-box; width: 100%; min-height: 44px; margin: 0 0 1rem; padding: 0.5rem 0.75rem;
-  border: 1px solid #8e8e93; border-radius: 0.5rem; background: #fff; color: inherit; font: inherit; font-size: max(1rem, 16px); text-align: start;
-}
-#qv-dialog input:focus-visible { outline: 2px solid #0a6ebd; outline-offset: 1px; }
-.qv-dialog-actions { display: flex; flex-wrap: wrap; margin: 0 -1.25rem -0.75rem; border-top: 1px solid #d1d1d6; }
-#qv-dialog .qv-dialog-actions button { flex: 1 1 7rem; width: auto; border-top: none; }
-#qv-dialog .qv-dialog-actions button + button { border-left: 1px solid #d1d1d6; }
-#qv-dialog .qv-dialog-actions button[type='button'] { font-weight: 400; }
 @media (prefers-color-scheme: dark) {
   #qv-dialog { background: #2c2c2e; color: #f2f2f7; }
   #qv-dialog button { border-top-color: #48484a; color: #64b5f6; }
-  #qv-dialog input { border-color: #636366; background: #1c1c1e; }
-  .qv-dialog-actions, #qv-dialog .qv-dialog-actions button + button { border-color: #48484a; }
 }
 `;
 
@@ -43,7 +30,7 @@ const CSS = `
  * Shows one modal dialog of ours and settles with the value its controls give; Escape settles
  * with `escape`. Tab goes round the dialog's own controls only.
  */
-function present<T>(
+export function present<T>(
   doc: Document,
   attrs: Record<string, string>,
   build: (settle: (value: T) => void) => { content: Node[]; focus: HTMLElement; escape: T },
@@ -109,43 +96,6 @@ function showAlert(doc: Document, { title, message, buttonTitle }: AlertOptions)
   });
 }
 
-function showPrompt(doc: Document, options: PromptOptions): Promise<PromptResult> {
-  const { title, message, inputText = '', okButtonTitle = 'OK', cancelButtonTitle = 'Annuler' } = options;
-  const cancelled: PromptResult = { value: '', cancelled: true };
-  return present<PromptResult>(doc, { class: 'qv-prompt' }, (settle) => {
-    // The question names the field; without one, the title does.
-    const input = el(doc, 'input', {
-      id: 'qv-dialog-input',
-      type: 'text',
-      autocomplete: 'off',
-      enterkeyhint: 'done',
-      autofocus: '',
-      ...(message ? {} : { 'aria-labelledby': 'qv-dialog-title' }),
-    });
-    input.value = inputText;
-    const cancel = el(doc, 'button', { type: 'button', id: 'qv-dialog-cancel' }, cancelButtonTitle);
-    const ok = el(doc, 'button', { type: 'submit', id: 'qv-dialog-ok' }, okButtonTitle);
-    cancel.addEventListener('click', () => settle(cancelled));
-    const form = el(
-      doc,
-      'form',
-      {},
-      el(doc, 'h2', { id: 'qv-dialog-title' }, title),
-      message && el(doc, 'label', { id: 'qv-dialog-message', for: 'qv-dialog-input' }, message),
-      input,
-      el(doc, 'div', { class: 'qv-dialog-actions' }, cancel, ok),
-    );
-    // Enter in the field submits, as the phone's own prompt takes it.
-    form.addEventListener('submit', (event) => {
-      event.preventDefault();
-      settle({ value: input.value, cancelled: false });
-    });
-    // The caret after the proposed text, as on the phones.
-    queueMicrotask(() => input.setSelectionRange(input.value.length, input.value.length));
-    return { content: [form], focus: input, escape: cancelled };
-  });
-}
-
 /** Dialogs are shown one at a time: a second one waits until the first is closed. */
 export function createInPageDialogs(doc: Document = document): DialogService {
   let queue: Promise<unknown> = Promise.resolve();
@@ -157,6 +107,7 @@ export function createInPageDialogs(doc: Document = document): DialogService {
   return {
     native: true,
     alert: (options) => next(() => showAlert(doc, options)),
-    prompt: (options) => next(() => showPrompt(doc, options)),
+    // The prompt is not needed at start-up: its code comes with its first use.
+    prompt: (options) => next(async () => (await import('./prompt')).showPrompt(doc, options)),
   };
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createInPageDialogs } from '../../../src/platform/dialogs/inpage';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -65,6 +65,8 @@ describe('in-page alert', () => {
 
 describe('in-page prompt', () => {
   const input = () => document.querySelector<HTMLInputElement>('#qv-dialog input')!;
+  // The prompt's code is loaded on its first use.
+  const opened = () => vi.waitFor(() => expect(input()).not.toBeNull());
   const button = (name: string) =>
     [...document.querySelectorAll<HTMLButtonElement>('#qv-dialog button')].find((b) => b.textContent === name)!;
   const ask = (dialogs = createInPageDialogs()) =>
@@ -78,7 +80,7 @@ describe('in-page prompt', () => {
 
   it('shows a field named by the question, holding the proposed name, focused with the caret after it', async () => {
     ask();
-    await flush();
+    await opened();
     const [dialog] = shown();
     expect(dialog.open).toBe(true);
     expect(dialog.getAttribute('aria-labelledby')).toBe('qv-dialog-title');
@@ -93,7 +95,7 @@ describe('in-page prompt', () => {
 
   it('is named by its title when it has no question', async () => {
     createInPageDialogs().prompt({ title: 'Renommer', message: '' });
-    await flush();
+    await opened();
     expect(document.querySelector('label')).toBeNull();
     expect(input().getAttribute('aria-labelledby')).toBe('qv-dialog-title');
     expect(input().value).toBe('');
@@ -108,7 +110,7 @@ describe('in-page prompt', () => {
     ['Escape', () => press('Escape'), { value: '', cancelled: true }],
   ])('answers %s', async (_what, act, expected) => {
     const answer = ask();
-    await flush();
+    await opened();
     input().value = 'Champ du bas ';
     act();
     await expect(answer).resolves.toEqual(expected);
@@ -117,7 +119,7 @@ describe('in-page prompt', () => {
 
   it('keeps Tab inside the dialog, both ways', async () => {
     ask();
-    await flush();
+    await opened();
     const tab = (shiftKey: boolean) =>
       document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
     button('Enregistrer').focus();
@@ -135,9 +137,10 @@ describe('in-page prompt', () => {
     dialogs.alert({ title: 'Infos', message: 'avant' });
     const answer = dialogs.prompt({ title: '<b>Nom</b>', message: '<i>?</i>', inputText: '<img src=x>' });
     await flush();
+    expect(shown()).toHaveLength(1);
     expect(shown()[0].textContent).toContain('avant');
     shown()[0].querySelector('button')!.click();
-    await flush();
+    await opened();
     expect(shown()[0].querySelector('b, i, img')).toBeNull();
     expect(shown()[0].querySelector('h2')?.textContent).toBe('<b>Nom</b>');
     expect(input().value).toBe('<img src=x>');

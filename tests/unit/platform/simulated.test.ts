@@ -291,7 +291,7 @@ describe('simulated back key and exit', () => {
     sim().fireBackButton();
     await expect(shared).resolves.toMatchObject({ cancelled: true });
     const answer = android.dialogs.prompt({ title: 'Nom', message: 'Nom' });
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(document.getElementById('qv-dialog')).not.toBeNull());
     sim().fireBackButton();
     await expect(answer).resolves.toEqual({ value: '', cancelled: true });
     expect(seen).toEqual(['sim-share:Escape', 'qv-dialog:Escape']);
