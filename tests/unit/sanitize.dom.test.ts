@@ -48,10 +48,10 @@ describe('sanitizeHtml in a DOM where DOMPurify cleans', () => {
 
   it('drops javascript: links, inline styles, srcset and data attributes', () => {
     const box = clean(
-      '<a id="js" href="javascript:alert(1)">piège</a><p style="position:fixed" data-x="1">texte</p>' +
+      '<a href="javascript:alert(1)">piège</a><p style="position:fixed" data-x="1">texte</p>' +
         '<img src="https://example.org/a.png" srcset="https://evil.example/b.png 2x">',
     );
-    expect(box.querySelector('#js')?.getAttribute('href') ?? null).toBeNull();
+    expect(box.querySelector('a')!.getAttribute('href')).toBeNull();
     expect(box.querySelector('p')?.getAttribute('style')).toBeNull();
     expect(box.querySelector('p')?.getAttribute('data-x')).toBeNull();
     expect(box.querySelector('img')?.getAttribute('srcset')).toBeNull();
