@@ -6,7 +6,10 @@ import { settled } from './motion';
 
 async function expectNoViolations(page: Page, screen: string): Promise<void> {
   await test.step(screen, async () => {
-    // Let slide-ins and fades end: axe reads colours as painted.
+    // The screen as it stays: the start-up refresh over and the loading indicator gone with it,
+    // slide-ins and fades ended, since axe reads colours as painted.
+    await page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
+    await expect(page.locator('#loading')).not.toHaveClass(/visible/);
     await settled(page);
     const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
     const found = violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} (${n.failureSummary ?? ''})`).join(', ')}`);
