@@ -8,6 +8,8 @@ import {
   addDisease,
   addVariety,
   addZone,
+  isSeeded,
+  markSeeded,
   setDayOverride,
   type Db,
   type NewArticle,
@@ -552,6 +554,16 @@ export function seedDatabase(db: Db): void {
   for (const z of ZONES) addZone(db, z);
   // A station that wrote one ten-year value with a decimal comma.
   setDayOverride(db, { placeName: 'Saint-Omer', series: 'ten', mmdd: '0612', TM: 11.3, TX: '18,4' });
+}
+
+/** Seeds once per database file: content that was removed later stays removed. */
+export function seedIfNeeded(db: Db): boolean {
+  if (isSeeded(db)) return false;
+  db.transaction(() => {
+    seedDatabase(db);
+    markSeeded(db);
+  })();
+  return true;
 }
 
 /** Titles of the sample content, for tests and documentation. */

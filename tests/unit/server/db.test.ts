@@ -15,7 +15,7 @@ import {
   setDayOverride,
   type Db,
 } from '../../../server/db.js';
-import { SAMPLE } from '../../../server/seed.js';
+import { SAMPLE, seedIfNeeded } from '../../../server/seed.js';
 
 const dirs: string[] = [];
 function tempDbPath(): string {
@@ -27,9 +27,11 @@ afterEach(() => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
+/** The database as the server opens it: seeded on first use. */
 function withDb<T>(file: string, f: (db: Db) => T): T {
   const db = openDatabase(file);
   try {
+    seedIfNeeded(db);
     return f(db);
   } finally {
     db.close();
@@ -58,8 +60,8 @@ describe('database', () => {
     });
   });
 
-  it('can open without sample content', () => {
-    const db = openDatabase(tempDbPath(), { seed: false });
+  it('opens without sample content: the server seeds at its start', () => {
+    const db = openDatabase(tempDbPath());
     try {
       expect(listVarieties(db)).toEqual([]);
     } finally {

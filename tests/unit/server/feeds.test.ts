@@ -52,7 +52,8 @@ describe('feed envelopes', () => {
     const res = await srv.request(`/?feed=${name}${extra ? `&${extra}` : ''}`);
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers.etag).toMatch(/^"[A-Za-z0-9_-]{27}(-br|-gzip)?"$/);
     expect(res.headers['access-control-allow-origin']).toBe('*');
     const body = res.json<Envelope>();
     expect(Object.keys(body)).toEqual([rootKey]);
