@@ -28,14 +28,10 @@ export class API {
   private cache?: ChainCache;
   private running = false;
   private queuedFrom: number | null = null;
-  private readonly now: () => number;
-
   constructor(
     private readonly deps: OfflineCacheDeps,
     private readonly activity: Activity,
-  ) {
-    this.now = deps.now ?? Date.now;
-  }
+  ) {}
 
   useCache(cache: ChainCache): void {
     this.cache = cache;
@@ -124,7 +120,8 @@ export class API {
     const state = await this.connectionType();
     const offline = state === 'none';
     if (!offline) this.deps.loading.show();
-    const url = `${this.deps.settings[feed.setting]}&d=${Math.trunc(this.now())}`;
+    // The plain address: the web view's HTTP cache revalidates an unchanged feed for a few bytes.
+    const url = this.deps.settings[feed.setting];
     let answer: unknown;
     try {
       answer = await fetchJson(this.deps.fetch, url, FETCH_TIMEOUT_MS);

@@ -34,6 +34,24 @@ const listFolder = (page: Page, path: string) =>
 
 const rootUrl = (page: Page) => page.evaluate(() => new URL('__files', document.baseURI).href);
 const whenIdle = (page: Page) => page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
+/**
+ * Records the feeds the refresh chain fetches: the stores fetch the same addresses, but only the
+ * chain asks for an answer checked with the server (cache mode "no-cache").
+ */
+async function recordChain(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __chain: string[]; fetch: typeof fetch };
+    w.__chain = [];
+    const original = w.fetch.bind(window);
+    w.fetch = (input, init) => {
+      const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+      const feed = url.searchParams.get('feed');
+      if (feed && init?.cache === 'no-cache') w.__chain.push(feed);
+      return original(input, init);
+    };
+  });
+}
+const chainOf = (page: Page) => page.evaluate(() => [...((window as unknown as { __chain?: string[] }).__chain ?? [])]);
 const storeState = (page: Page, id: string) =>
   page.evaluate((s) => {
     const store = (window.Quorvel!.app.stores as unknown as Record<string, { getSource(): string; getCount(): number; getRecords(): readonly Rec[] }>)[s];
@@ -167,35 +185,30 @@ test.describe('offline cache', () => {
   });
 
   test('back online, the stores return to their feeds and the chain runs', async ({ page, context }) => {
+    await recordChain(page);
     await firstStart(page);
     await context.setOffline(true);
     await page.locator('#qv-dialog').getByRole('button', { name: 'OK' }).click();
     await expect.poll(async () => (await storeState(page, 'varietestore')).source).toContain('/__files/');
 
-    const chain: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('&d=')) chain.push(new URL(r.url()).searchParams.get('feed')!);
-    });
+    const from = (await chainOf(page)).length;
     await context.setOffline(false);
     const origin = new URL(page.url()).origin;
     await expect.poll(async () => (await storeState(page, 'maladiestore')).source).toBe(`${origin}/?feed=quorvel_disease&callback=callback`);
     expect((await storeState(page, 'varietestore')).source).toBe(`${origin}/?feed=json_feed_varieties&callback=callback`);
     expect((await storeState(page, 'tenyeartempstore')).source).toBe(`${origin}/?feed=json_feed_temperature`);
-    await expect.poll(() => chain).toEqual(['quorvel_disease', 'json_feed_varieties', 'json_feed_temperature']);
+    await expect.poll(async () => (await chainOf(page)).slice(from)).toEqual(['quorvel_disease', 'json_feed_varieties', 'json_feed_temperature']);
     await whenIdle(page);
     await expect(page.locator('#qv-dialog')).toHaveCount(0);
   });
 
   test('a back office that does not answer ends in the "Alerte" fallback and stops the chain', async ({ page }) => {
-    const chain: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('&d=')) chain.push(new URL(r.url()).searchParams.get('feed')!);
-    });
+    await recordChain(page);
     // The feeds hang: the chain's own time-out must end the wait.
     await page.route(/\/\?feed=(quorvel_disease|json_feed_varieties|json_feed_temperature)/, () => undefined);
     await page.clock.install();
     await openApp(page);
-    await expect.poll(() => chain).toEqual(['quorvel_disease']);
+    await expect.poll(() => chainOf(page)).toEqual(['quorvel_disease']);
     await page.clock.runFor(15_000);
 
     await expect(page.locator('#qv-dialog-title')).toHaveText('Alerte');
@@ -207,6 +220,6 @@ test.describe('offline cache', () => {
     expect(await readFile(page, 'quorvel/maladies/maladies.json')).toBe('');
     await expect(page.locator('#loading')).not.toHaveClass(/visible/);
     await page.clock.runFor(20_000);
-    expect(chain).toEqual(['quorvel_disease']);
+    expect(await chainOf(page)).toEqual(['quorvel_disease']);
   });
 });
