@@ -5,7 +5,8 @@ import type { Activity } from './activity';
 import type { API } from './API';
 import { describe, fetchJson, FetchFailure } from './http';
 import type { PictureLocaliser } from './PictureLocaliser';
-import { CACHE_FOLDER, cachedFilePath, FEEDS, FETCH_TIMEOUT_MS, type Folder, type OfflineCacheDeps } from './types';
+import { isPlainObject, readEntries } from '../app/model/fields';
+import { CACHE_FOLDER, cachedFilePath, FEEDS, FETCH_TIMEOUT_MS, type Feed, type Folder, type OfflineCacheDeps } from './types';
 
 export const OFFLINE_ALERT = {
   title: 'Etat réseau',
@@ -131,6 +132,9 @@ export class OfflineCache {
         this.deps.loading.hide();
         return;
       }
+      const feed = FEEDS.find((f) => f.name === folder.name);
+      const answered = this.api.answeredAt(folder.name);
+      if (feed && answered !== undefined) this.deps.refreshed?.(feed.store, answered);
       // The temperature file is the last one a run writes.
       if (folder.name === 'tenyeartempstore') this.deps.loading.hide();
     });
@@ -154,6 +158,18 @@ export class OfflineCache {
 
   whenIdle(): Promise<void> {
     return this.activity.idle();
+  }
+
+  async holdsRecords(feed: Feed): Promise<boolean> {
+    await this.openStorage().catch(() => undefined);
+    const path = cachedFilePath(feed.name);
+    try {
+      const json: unknown = JSON.parse(await this.fileOps.run(path, () => this.deps.files.readText(path)));
+      const entries = isPlainObject(json) ? json[feed.rootKey] : undefined;
+      return Array.isArray(entries) && readEntries(entries, feed.reader).records.length > 0;
+    } catch {
+      return false;
+    }
   }
 
   /** The file's text, created empty when missing; null when it cannot be read. */

@@ -301,6 +301,30 @@ test.describe('maturity calculator', () => {
     expect(await varieties()).toEqual(all);
   });
 
+  test('a greyed day tapped on the date wheel comes back with a month that has it', async ({ page }) => {
+    await openMaturite(page, '?phone=ios&os=17.2');
+    const field = page.locator('#datepickerfield-date-de-semis');
+    await expect(field).toHaveText('25/02/2026');
+    for (const [day, month, shown] of [
+      ['30', 'Avril', '30/04/2026'],
+      ['31', 'Avril', '30/04/2026'],
+    ]) {
+      await pick(page, 'datepickerfield-date-de-semis', [['Mois', 'Février']]);
+      await field.locator('button').click();
+      const modal = wheel(page);
+      const days = modal.locator('ion-picker-column[aria-label="Jour"]');
+      await expect(days.locator('ion-picker-column-option[disabled]')).toHaveText(['29', '30', '31']);
+      // The greyed day still takes the tap; February shows its last day meanwhile.
+      await days.getByText(day, { exact: true }).click();
+      await expect.poll(() => days.evaluate((c) => String((c as HTMLElement & { value?: unknown }).value))).toBe('28');
+      await modal.locator('ion-picker-column[aria-label="Mois"]').getByText(month, { exact: true }).click();
+      await expect(days.locator('ion-picker-column-option[disabled]')).toHaveText(['31']);
+      await modal.getByRole('button', { name: 'Valider' }).click();
+      await expect(modal).toHaveCount(0);
+      await expect(field).toHaveText(shown);
+    }
+  });
+
   test.describe('without temperatures', () => {
     test.use({ allowedConsoleErrors: [/Failed to load resource/] });
 

@@ -89,7 +89,7 @@ describe('refresh chain with a working network', () => {
 });
 
 describe('refresh chain failures', () => {
-  it('stops at a disease fetch that has not answered after 15,000 ms', async () => {
+  it('stops at a disease fetch that has not answered after 15,000 ms and puts every store on its cached file', async () => {
     const phone = new Phone();
     phone.server.feed('quorvel_disease', 'hang');
     phone.deviceReady();
@@ -101,8 +101,8 @@ describe('refresh chain failures', () => {
 
     expect(phone.chainRequests()).toHaveLength(1);
     expect(phone.store('maladiestore').source).toBe(local('maladies'));
-    expect(phone.store('varietestore').source).toBe('');
-    expect(phone.store('tenyeartempstore').source).toBe('');
+    expect(phone.store('varietestore').source).toBe(local('varietes'));
+    expect(phone.store('tenyeartempstore').source).toBe(local('tenyeartempstore'));
     expect(phone.timeline).toContain('hide');
     // No cache yet: an empty file, no packaged copy, the alert.
     expect(await phone.files.readText(file('maladies'))).toBe('');
@@ -120,7 +120,7 @@ describe('refresh chain failures', () => {
     expect(phone.chainRequests().map((u) => new URL(u).searchParams.get('feed'))).toEqual(['quorvel_disease', 'json_feed_varieties']);
     expect((await phone.readJson(file('maladies'))).callback).toHaveLength(2);
     expect(phone.store('varietestore').source).toBe(local('varietes'));
-    expect(phone.store('tenyeartempstore').source).toBe('');
+    expect(phone.store('tenyeartempstore').source).toBe(local('tenyeartempstore'));
     expect(phone.log.some((l) => l.includes('not JSON'))).toBe(true);
   });
 
@@ -174,6 +174,96 @@ describe('refresh chain failures', () => {
     expect(phone.log).toContain('folder maladies not opened: EACCES');
     expect(phone.chainRequests()).toHaveLength(3);
     expect(phone.files.list()).not.toContain(file('maladies'));
+  });
+});
+
+describe('bad entries among good records', () => {
+  const BAD = [null, 42, 'Oïdium', [{ id: 3, title: 'Rouille' }]];
+  it.each([
+    ['quorvel_disease', 'maladies', 'maladiestore', 'callback', diseases],
+    ['json_feed_varieties', 'varietes', 'varietestore', 'callback', varieties],
+    ['json_feed_temperature', 'tenyeartempstore', 'tenyeartempstore', 'Place_Temperatures', temperatures],
+  ] as const)('%s: the bad entries are skipped, and the store and the cached file hold the same good records', async (feed, name, store, key, sample) => {
+    const phone = new Phone().serveSamples();
+    const good = sample()[key as keyof ReturnType<typeof sample>] as unknown[];
+    const mixed = [BAD[0], good[0], BAD[1], BAD[2], ...good.slice(1), BAD[3]];
+    phone.server.feed(feed, () => json({ [key]: mixed }));
+    phone.deviceReady();
+    await settle(phone);
+
+    const cached = (await phone.readJson(file(name)))[key] as unknown[];
+    expect(cached).toHaveLength(good.length);
+    expect(phone.store(store).records).toHaveLength(good.length);
+    // What the store shows after a switch to its cached file is what it showed from the feed
+    // (picture addresses aside, which the cached copy names locally).
+    const names = () => phone.store(store).records.map((r) => JSON.stringify([(r as Record<string, unknown>).title ?? (r as Record<string, unknown>).PlaceName, (r as Record<string, unknown>).id]));
+    const shown = names();
+    phone.api.setOfflineStoreURL(name);
+    await settle(phone);
+    expect(phone.store(store).source).toBe(local(name));
+    expect(names()).toEqual(shown);
+    expect(phone.log.filter((l) => l.startsWith(`${name}: entry`))).toEqual([
+      `${name}: entry 0 skipped (null)`,
+      `${name}: entry 2 skipped (a number)`,
+      `${name}: entry 3 skipped (a text)`,
+      `${name}: entry ${mixed.length - 1} skipped (an array)`,
+    ]);
+    expect(phone.chainRequests()).toHaveLength(3);
+  });
+
+  it.each([
+    ['only bad entries', [null, 1, 'x']],
+    ['an empty array', []],
+  ])('an answer with %s does not replace a cached copy that has records: it is a failed fetch', async (_, entries) => {
+    const phone = new Phone().serveSamples();
+    await phone.files.mkdir('quorvel/varietes');
+    await phone.files.writeText(file('varietes'), JSON.stringify(varieties()));
+    phone.server.feed('json_feed_varieties', () => json({ callback: entries }));
+    phone.deviceReady();
+    await settle(phone);
+
+    expect(await phone.readJson(file('varietes'))).toEqual(varieties());
+    expect(phone.store('varietestore').source).toBe(local('varietes'));
+    expect(phone.store('varietestore').records).toHaveLength(2);
+    expect(phone.log).toContain('varietes: fetch failed (no record in the answer: the cached copy is kept)');
+  });
+
+  it('an empty feed on a phone with no cached records is written as it is', async () => {
+    const phone = new Phone().serveSamples();
+    phone.server.feed('quorvel_disease', () => json({ callback: [] }));
+    phone.deviceReady();
+    await settle(phone);
+    expect(await phone.readJson(file('maladies'))).toEqual({ callback: [] });
+    expect(phone.chainRequests()).toHaveLength(3);
+  });
+});
+
+describe('a back office that errors or hangs, with a full cache', () => {
+  async function fullCache(): Promise<Phone> {
+    const first = new Phone().serveSamples();
+    first.deviceReady();
+    await settle(first);
+    return new Phone({ files: first.files });
+  }
+
+  it.each([
+    ['HTTP 500', () => new Response('Erreur interne', { status: 500 })],
+    ['an answer that is not JSON', () => new Response('<html>maintenance</html>', { headers: { 'content-type': 'text/html' } })],
+    ['the wrong root key', () => json({ posts: [] })],
+    ['no answer', 'hang' as const],
+  ])('%s leaves the three stores on their cached copies', async (_, answer) => {
+    const phone = await fullCache();
+    phone.server.on(() => true, answer);
+    phone.deviceReady();
+    await settle(phone);
+
+    for (const [store, name] of [['maladiestore', 'maladies'], ['varietestore', 'varietes'], ['tenyeartempstore', 'tenyeartempstore']]) {
+      expect(phone.store(store).source, store).toBe(local(name));
+      expect(phone.store(store).records.length, store).toBeGreaterThan(0);
+    }
+    expect(await phone.readJson(file('varietes'))).toHaveProperty('callback');
+    expect(phone.alerts).toEqual([]);
+    expect(phone.timeline.at(-1)).not.toBe('show');
   });
 });
 
