@@ -1,6 +1,7 @@
 // The offline cache in a real browser: the origin-private files written by a first start, the
 // service worker serving them and the app shell, and the phone events from the network state.
 import type { Page } from '@playwright/test';
+import { chainOf, recordChain } from './chain';
 import { expect, openApp, openFromHome, test } from './fixtures';
 
 // Requests that fail while the network is down are expected; Chromium reports each of them.
@@ -34,24 +35,6 @@ const listFolder = (page: Page, path: string) =>
 
 const rootUrl = (page: Page) => page.evaluate(() => new URL('__files', document.baseURI).href);
 const whenIdle = (page: Page) => page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
-/**
- * Records the feeds the refresh chain fetches: the stores fetch the same addresses, but only the
- * chain asks for an answer checked with the server (cache mode "no-cache").
- */
-async function recordChain(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __chain: string[]; fetch: typeof fetch };
-    w.__chain = [];
-    const original = w.fetch.bind(window);
-    w.fetch = (input, init) => {
-      const url = new URL(input instanceof Request ? input.url : String(input), location.href);
-      const feed = url.searchParams.get('feed');
-      if (feed && init?.cache === 'no-cache') w.__chain.push(feed);
-      return original(input, init);
-    };
-  });
-}
-const chainOf = (page: Page) => page.evaluate(() => [...((window as unknown as { __chain?: string[] }).__chain ?? [])]);
 const storeState = (page: Page, id: string) =>
   page.evaluate((s) => {
     const store = (window.Quorvel!.app.stores as unknown as Record<string, { getSource(): string; getCount(): number; getRecords(): readonly Rec[] }>)[s];
