@@ -68,6 +68,13 @@ function setText(id: string, text: string): void {
   if (target) target.textContent = text;
 }
 
+function showNotice(id: string, notice: { message: string } | null | undefined): void {
+  const target = el(id);
+  if (!target) return;
+  target.hidden = !notice;
+  target.textContent = notice?.message ?? '';
+}
+
 /** Shown text of a select: the field's own, else the option table's. */
 function selectedText(id: string, options: readonly DensityOption[]): string {
   const field = el(id);
@@ -185,7 +192,7 @@ export class CalculatorController {
         this.tenYearsValues,
         this.floraisonValues,
         this.arrachageValues,
-      ] = result.series.map((s) => s.values);
+      ] = result.problem ? SERIES_KEYS.map(() => []) : result.series.map((s) => s.values);
       const series = this.getChartData();
       setTimeout(() => this.publish(result, zone, sowingDate, series), 0);
     } finally {
@@ -212,11 +219,9 @@ export class CalculatorController {
       problemBox.hidden = problem === null;
       problemBox.textContent = problem?.message ?? '';
     }
-    const notice = el('maturite-result-notice');
-    if (notice) {
-      notice.hidden = result.notice === null;
-      notice.textContent = result.notice?.message ?? '';
-    }
+    const figuresOf = problem ? null : result;
+    showNotice('maturite-result-notice', figuresOf?.notice);
+    showNotice('maturite-result-floraison-notice', figuresOf?.floweringNotice);
 
     const chart = el('maturitechart');
     if (chart && !problem) {
@@ -233,11 +238,11 @@ export class CalculatorController {
       };
     }
 
-    setText('maturite-result-somme-temp', result.sumUntilTodayText);
-    setText('maturite-result-date-floraison', result.floweringText);
-    setText('maturite-result-last-date-floraison', result.lastYearFloweringText);
-    setText('maturite-result-date-arrachage', result.pullingText);
-    setText('maturite-result-last-date-arrachage', result.lastYearPullingText);
+    setText('maturite-result-somme-temp', figuresOf?.sumUntilTodayText ?? '');
+    setText('maturite-result-date-floraison', figuresOf?.floweringText ?? '');
+    setText('maturite-result-last-date-floraison', figuresOf?.lastYearFloweringText ?? '');
+    setText('maturite-result-date-arrachage', figuresOf?.pullingText ?? '');
+    setText('maturite-result-last-date-arrachage', figuresOf?.lastYearPullingText ?? '');
   }
 
   /** Shows the chart modal (created on first use) with the latest series. */

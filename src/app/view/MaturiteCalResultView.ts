@@ -60,6 +60,10 @@ export class MaturiteCalResultView extends HTMLElement {
       node('p', 'calc-date calc-date-current', 'maturite-result-date-floraison'),
       node('p', 'calc-date calc-date-last', 'maturite-result-last-date-floraison'),
     );
+    // Names the missing flowering sum of a variety when the lines above say "—".
+    const floweringNotice = node('p', 'calc-notice', 'maturite-result-floraison-notice');
+    floweringNotice.hidden = true;
+    flowering.append(floweringNotice);
     const pulling = node('section', 'calc-block');
     pulling.append(
       node('h3', 'calc-block-caption', '', "Date prévisionnelle d'arrachage"),
