@@ -2,11 +2,11 @@
 // of the result screen, in the screen's own words, readable in a text message or an e-mail.
 
 import { formatDDMMYYYY, parseDDMMYYYY } from './dates';
-import type { MaturityResult } from './degreeDays';
+import { NO_FLOWERING_SUM_TEXT, type MaturityResult } from './degreeDays';
 import { formatNumberDisplay, type DensityResult } from './density';
 
-/** Stands for a figure the computation did not give. */
-export const MISSING_FIGURE = '—';
+/** Stands for a figure the computation did not give, as the screen does for a missing flowering sum. */
+export const MISSING_FIGURE = NO_FLOWERING_SUM_TEXT;
 
 export interface ShareContent {
   /** Subject, for the receiving apps that have one (e-mail). */
@@ -34,8 +34,8 @@ function sowingDateText(text: string): string {
   return d ? formatDDMMYYYY(d) : orMissing(text.trim());
 }
 
-/** "(N-1) 10/06/2025" as on the screen, or the prefix with the missing mark. */
-const lastYearLine = (text: string): string => (text ? text : `(N-1) ${MISSING_FIGURE}`);
+/** "(N-1) 10/06/2025" as on the screen; without a date the prefix still says whose line it is. */
+const lastYearLine = (text: string): string => (text.startsWith('(N-1) ') ? text : `(N-1) ${orMissing(text)}`);
 
 /** The maturity result as one text: conditions, sum until today, both dates with last year's. */
 export function maturityShareText(input: MaturityShareInput): ShareContent {
@@ -55,7 +55,7 @@ export function maturityShareText(input: MaturityShareInput): ShareContent {
     return { title, text: [head, '', ...conditions, '', result.problem.message].join('\n') };
   }
 
-  const notices = [result.notice?.message].filter((m): m is string => !!m);
+  const notices = [result.notice?.message, result.floweringNotice?.message].filter((m): m is string => !!m);
   const text = [
     head,
     '',
