@@ -8,16 +8,7 @@ import {
   type PlannedNotification,
   type ReminderOwner,
 } from '../calc/reminders';
-
-/** The part of the phone's local-notifications service the reminders use (the plugin's shapes). */
-export type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
-export interface NotificationsPort {
-  checkPermissions(): Promise<{ display: PermissionState }>;
-  requestPermissions(): Promise<{ display: PermissionState }>;
-  schedule(options: { notifications: PlannedNotification[] }): Promise<unknown>;
-  cancel(options: { notifications: Array<{ id: number }> }): Promise<void>;
-  getPending(): Promise<{ notifications: Array<{ id: number; title: string; body: string; schedule?: { at?: Date } }> }>;
-}
+import type { NotificationsService } from '../../platform/definitions';
 
 export const MSG_REFUSED =
   'Les notifications sont refusées pour Quorvel : aucun rappel ne peut être programmé. Vous pouvez les autoriser dans les réglages du téléphone.';
@@ -48,7 +39,7 @@ export class Reminders {
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly notifications: NotificationsPort,
+    private readonly notifications: NotificationsService,
     private readonly log: Log = () => {},
   ) {}
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { planReminders, reminderIds, type ReminderOwner, type StageDate } from '../../../src/app/calc/reminders';
 import { MSG_NOTHING_AHEAD, MSG_REFUSED, MSG_SCHEDULE_FAILED, Reminders } from '../../../src/app/reminders/Reminders';
+import { createSimNotifications } from '../../../src/platform/notifications/sim';
+import { createWebNotifications } from '../../../src/platform/notifications/web';
 import { FakeNotifications } from './fakeNotifications';
 
 const NOW = new Date(2026, 5, 1, 10, 0);
@@ -114,5 +116,25 @@ describe('Reminders.remove, pending, prune', () => {
     for (const owner of [CALC, FIELD, kept]) await reminders.replace(owner, plan(owner));
     expect(await reminders.prune([9])).toEqual({ status: 'removed' });
     expect([...phone.scheduled.keys()].sort()).toEqual([...reminderIds(CALC), ...reminderIds(kept)].sort());
+  });
+});
+
+describe('Reminders on the app’s own notification services', () => {
+  it('the simulated phone asks once, keeps the plan in its pending list, and a refusal comes back plainly', async () => {
+    const sim = createSimNotifications('ask');
+    const reminders = new Reminders(sim.service);
+    expect(await reminders.replace(FIELD, plan(FIELD))).toEqual({ status: 'scheduled', count: 4 });
+    expect(sim.pending().map((n) => n.id).sort()).toEqual(reminderIds(FIELD).sort());
+    await reminders.remove(FIELD);
+    expect(sim.pending()).toEqual([]);
+
+    const refusing = new Reminders(createSimNotifications('denied').service);
+    expect(await refusing.replace(FIELD, plan(FIELD))).toEqual({ status: 'refused', message: MSG_REFUSED });
+  });
+
+  it('a plain browser cannot schedule: a message, no rejection', async () => {
+    const reminders = new Reminders(createWebNotifications());
+    expect(await reminders.replace(CALC, plan(CALC))).toEqual({ status: 'failed', message: MSG_SCHEDULE_FAILED });
+    expect(await reminders.remove(CALC)).toEqual({ status: 'removed' });
   });
 });

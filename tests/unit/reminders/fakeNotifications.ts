@@ -1,9 +1,12 @@
 // A local-notifications service that keeps what it was asked to schedule, like the phone does.
-import type { PlannedNotification } from '../../../src/app/calc/reminders';
-import type { NotificationsPort, PermissionState } from '../../../src/app/reminders/Reminders';
+import type {
+  LocalNotification,
+  NotificationPermissionState as PermissionState,
+  NotificationsService,
+} from '../../../src/platform/definitions';
 
-export class FakeNotifications implements NotificationsPort {
-  readonly scheduled = new Map<number, PlannedNotification>();
+export class FakeNotifications implements NotificationsService {
+  readonly scheduled = new Map<number, LocalNotification>();
   readonly calls: string[] = [];
   permission: PermissionState = 'granted';
   /** What the grower answers when asked. */
@@ -28,7 +31,7 @@ export class FakeNotifications implements NotificationsPort {
     return { display: this.permission };
   }
 
-  async schedule(options: { notifications: PlannedNotification[] }) {
+  async schedule(options: { notifications: LocalNotification[] }) {
     await this.tick('schedule', 'schedule');
     for (const n of options.notifications) this.scheduled.set(n.id, n);
     return { notifications: options.notifications.map((n) => ({ id: n.id })) };
