@@ -10,6 +10,8 @@ export interface ChainCache {
   openFolder(name: string): Promise<Folder>;
   createDirectorySuccess(folder: Folder): Promise<void>;
   getDirectoryEntry(folder: Folder): Promise<void>;
+  /** Deletes the pictures that no cached file names any more. */
+  removeUnusedPictures(): Promise<void>;
   /** Whether the feed's cached file holds at least one record. */
   holdsRecords(feed: Feed): Promise<boolean>;
 }
@@ -34,6 +36,9 @@ export class API {
   private readonly now: () => number;
   /** When each feed's latest copy was answered by the back office. */
   private readonly answered = new Map<string, number>();
+  /** The cache writes and reads started by the current run. */
+  private runWork: Promise<void>[] = [];
+  private lastStepOnline = false;
 
   constructor(
     private readonly deps: OfflineCacheDeps,
@@ -56,8 +61,16 @@ export class API {
     }
     this.running = true;
     const run = (async () => {
+      this.runWork = [];
+      let refreshed = 0;
       for (let i = index; i < FEEDS.length; i++) {
         if (!(await this.step(i))) break;
+        if (this.lastStepOnline) refreshed++;
+      }
+      // Only when every feed was refreshed do the cached files name every picture still in use.
+      if (refreshed === FEEDS.length) {
+        await Promise.all(this.runWork);
+        await this.cacheOf().removeUnusedPictures();
       }
     })()
       .catch((error: unknown) => this.deps.log(`refresh chain error: ${describe(error)}`))
@@ -135,6 +148,7 @@ export class API {
     const last = index === FEEDS.length - 1;
     const state = await this.connectionType();
     const offline = state === 'none';
+    this.lastStepOnline = !offline;
     if (!offline) this.deps.loading.show();
     const url = `${this.deps.settings[feed.setting]}&d=${Math.trunc(this.now())}`;
     let answer: Record<string, unknown>;
@@ -189,6 +203,7 @@ export class API {
         if (hideOnFailure) this.deps.loading.hide();
       })
       .catch((error: unknown) => this.deps.log(`cache ${feed.name}: ${describe(error)}`));
+    this.runWork.push(work);
     this.activity.track(work);
   }
 

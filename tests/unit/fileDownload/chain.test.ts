@@ -32,7 +32,7 @@ describe('refresh chain with a working network', () => {
       `${SETTINGS.BASE_URL_VARIETY}&d=${T0 + 40}`,
       `${SETTINGS.BASE_URL_TENYEAR_TEMPERATURE}&d=${T0 + 80}`,
     ]);
-    const feedTraffic = phone.timeline.filter((e) => e.startsWith('GET') ? !e.includes('/media/') : / (source|load)/.test(e));
+    const feedTraffic = phone.timeline.filter((e) => e.startsWith('GET') ? e.includes('?feed=') : / (source|load)/.test(e));
     expect(feedTraffic).toEqual([
       `GET ${SETTINGS.BASE_URL_DISEASE}&d=${T0}`,
       `maladiestore source ${SETTINGS.BASE_URL_DISEASE}`,
@@ -48,12 +48,12 @@ describe('refresh chain with a working network', () => {
       `GET ${SETTINGS.BASE_URL_TENYEAR_TEMPERATURE}`,
     ]);
     expect(phone.store('maladiestore').records).toHaveLength(2);
-    expect(phone.files.list().filter((p) => p.endsWith('.json'))).toEqual([
+    expect(phone.files.all().filter((p) => p.endsWith('.json'))).toEqual([
       file('maladies'),
       file('tenyeartempstore'),
       file('varietes'),
     ]);
-    expect(phone.files.list().filter((p) => p.split('/').pop()!.startsWith('.'))).toEqual([]);
+    expect(phone.files.all().filter((p) => p.split('/').pop()!.startsWith('.'))).toEqual([]);
   });
 
   it('writes the temperature feed unchanged and hides the indicator once that file is written', async () => {
@@ -173,7 +173,7 @@ describe('refresh chain failures', () => {
     await settle(phone);
     expect(phone.log).toContain('folder maladies not opened: EACCES');
     expect(phone.chainRequests()).toHaveLength(3);
-    expect(phone.files.list()).not.toContain(file('maladies'));
+    expect(phone.files.all()).not.toContain(file('maladies'));
   });
 });
 
@@ -302,7 +302,7 @@ describe('phone events', () => {
     phone.deviceReady();
     await settle(phone);
     expect(phone.chainRequests()).toHaveLength(count);
-    expect(phone.files.list().includes(file('maladies'))).toBe(count > 0);
+    expect(phone.files.all().includes(file('maladies'))).toBe(count > 0);
   });
 
   it('starting with no network counts as losing it: the alert, and the stores on their cached files', async () => {
@@ -413,5 +413,66 @@ describe('overlapping runs', () => {
     expect(phone.store('maladiestore').source).toBe(SETTINGS.BASE_URL_DISEASE);
     expect(phone.store('tenyeartempstore').source).toBe(SETTINGS.BASE_URL_TENYEAR_TEMPERATURE);
     expect((await phone.readJson(file('maladies'))).callback).toHaveLength(2);
+  });
+});
+
+describe('what the cache keeps on the phone', () => {
+  it.each([
+    ['a missing file', 'NOT_FOUND', false, ''],
+    ['a read error', 'EIO', true, JSON.stringify(diseases())],
+    ['a refused read', 'EACCES', true, JSON.stringify(diseases())],
+  ])('%s read by the cache reader: the file afterwards', async (_, code, exists, after) => {
+    const phone = new Phone();
+    await phone.files.mkdir('quorvel/maladies');
+    if (exists) await phone.files.writeText(file('maladies'), JSON.stringify(diseases()));
+    phone.files.inject({ op: 'read', path: file('maladies'), code, times: exists ? 5 : 1 });
+    phone.server.on(() => true, () => new Response('', { status: 503 }));
+    phone.deviceReady();
+    await settle(phone);
+    expect(new TextDecoder().decode(phone.files.bytes(file('maladies')))).toBe(after);
+  });
+
+  it('removes the staging files a killed write left, at the next start', async () => {
+    const first = new Phone().serveSamples();
+    first.files.inject({ op: 'write', path: file('varietes'), afterBytes: 10 });
+    first.deviceReady();
+    await settle(first);
+    const staging = () => first.files.all().filter((p) => p.split('/').pop()!.startsWith('.'));
+    expect(staging()).toHaveLength(1);
+
+    const next = new Phone({ files: first.files });
+    next.server.on(() => true, 'hang');
+    next.deviceReady();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(staging()).toEqual([]);
+    expect(first.files.all()).toContain(file('maladies'));
+  });
+
+  it('removes the pictures no cached feed names any more after a run that refreshed the three feeds, and only then', async () => {
+    const phone = new Phone().serveSamples();
+    phone.deviceReady();
+    await settle(phone);
+    const pictures = (folder: string) => phone.files.all().filter((p) => p.startsWith(`quorvel/${folder}/`) && !p.endsWith('.json'));
+    const before = pictures('maladies');
+    expect(before.length).toBeGreaterThan(2);
+
+    // The back office drops the first disease; the run stops at the varieties.
+    phone.server.feed('quorvel_disease', () => json({ callback: [diseases().callback[1]] }));
+    phone.server.feed('json_feed_varieties', () => new Response('', { status: 500 }));
+    phone.api.getJsonDataStart(0);
+    await settle(phone);
+    expect(pictures('maladies')).toEqual(before);
+
+    phone.serveSamples().server.feed('quorvel_disease', () => json({ callback: [diseases().callback[1]] }));
+    phone.api.getJsonDataStart(0);
+    await settle(phone);
+    const left = pictures('maladies');
+    expect(left.length).toBe(before.length - 2);
+    expect(left.some((p) => p.includes('oidium'))).toBe(false);
+    // What the cached file names is all still there.
+    const named = JSON.stringify(await phone.readJson(file('maladies')));
+    for (const p of left) expect(named).toContain(encodeURIComponent(p.split('/').pop()!));
+    expect(pictures('varietes')).toHaveLength(1);
+    expect(phone.log.filter((l) => l.startsWith('unused picture removed'))).toHaveLength(2);
   });
 });

@@ -145,8 +145,8 @@ export class Phone {
   readonly offline: ReturnType<typeof startOfflineCache>;
 
   /** `files`: the persistent files of an earlier run of the app on the same phone. */
-  constructor(options: { stores?: string[]; files?: MemoryFiles; connection?: ConnectionType } = {}) {
-    this.files = options.files ?? new TimelineFiles(this.timeline, { rootUrl: ROOT, fetch: this.server.fetch });
+  constructor(options: { stores?: string[]; files?: MemoryFiles; connection?: ConnectionType; rootUrl?: string } = {}) {
+    this.files = options.files ?? new TimelineFiles(this.timeline, { rootUrl: options.rootUrl ?? ROOT, fetch: this.server.fetch });
     this.connection = options.connection ?? 'wifi';
     const all: [string, string][] = [
       ['maladiestore', 'callback'],
@@ -200,10 +200,10 @@ export class Phone {
   goOffline = () => this.listeners.offline.forEach((l) => l());
   goOnline = () => this.listeners.online.forEach((l) => l());
 
-  /** A server with the three sample feeds and every picture under /media/. */
+  /** A server with the three sample feeds, every picture under /media/ and the secure picture host. */
   serveSamples(): this {
     this.server
-      .on((u) => u.pathname.startsWith('/media/'), picture)
+      .on((u) => u.pathname.startsWith('/media/') || u.hostname === 'images.quorvel.example', picture)
       .feed('quorvel_disease', () => json(diseases()))
       .feed('json_feed_varieties', () => json(varieties()))
       .feed('json_feed_temperature', () => json(temperatures()));
