@@ -12,11 +12,17 @@ export type Runtime =
 
 export interface Capabilities {
   runtime: Runtime;
+  /** The phone's system, real or simulated; null in a plain browser. */
+  os: SimulatedOs | null;
+  /** An iPhone on iOS 7 or later, whose status bar is drawn over the web view. */
+  ios7OrLater: boolean;
   reducedMotion: boolean;
 }
 
 export interface Environment {
   isNativePlatform(): boolean;
+  /** The bridge's platform name ('ios', 'android' or 'web'). */
+  getPlatform?: () => string;
   matchMedia?: (query: string) => { matches: boolean };
 }
 
@@ -25,6 +31,7 @@ const DEFAULT_OS_VERSION: Record<SimulatedOs, string> = { ios: '17.2', android: 
 function defaultEnvironment(): Environment {
   return {
     isNativePlatform: () => Capacitor.isNativePlatform(),
+    getPlatform: () => Capacitor.getPlatform(),
     matchMedia: typeof window !== 'undefined' && window.matchMedia ? (q) => window.matchMedia(q) : undefined,
   };
 }
@@ -50,7 +57,19 @@ export function detectReducedMotion(search: string, env: Environment = defaultEn
 }
 
 export function detectCapabilities(search: string, env: Environment = defaultEnvironment()): Capabilities {
-  return { runtime: detectRuntime(search, env), reducedMotion: detectReducedMotion(search, env) };
+  const runtime = detectRuntime(search, env);
+  let os: SimulatedOs | null = null;
+  let ios7OrLater = false;
+  if (runtime.kind === 'simulated') {
+    os = runtime.platform;
+    ios7OrLater = os === 'ios' && parseFloat(runtime.osVersion) >= 7;
+  } else if (runtime.kind === 'phone') {
+    const name = env.getPlatform?.();
+    os = name === 'ios' || name === 'android' ? name : null;
+    // The phone bridge runs on no iOS older than 7.
+    ios7OrLater = os === 'ios';
+  }
+  return { runtime, os, ios7OrLater, reducedMotion: detectReducedMotion(search, env) };
 }
 
 let detected: Capabilities | undefined;
@@ -59,4 +78,9 @@ let detected: Capabilities | undefined;
 export function capabilities(): Capabilities {
   detected ??= detectCapabilities(typeof location !== 'undefined' ? location.search : '');
   return detected;
+}
+
+/** Sets the capabilities of the run (start-up does it before any screen; tests too). */
+export function setCapabilities(next: Capabilities): void {
+  detected = next;
 }

@@ -69,10 +69,13 @@ export interface AlertOptions {
   title: string;
   message: string;
   buttonTitle?: string;
+  /** What a runtime without dialogs of its own shows in the browser's plain alert (the message by default). */
+  plainText?: string;
 }
 export interface DialogService {
+  /** Shows the alert; never throws, and resolves once it is closed. */
   alert(options: AlertOptions): Promise<void>;
-  /** Whether native dialogs exist; without them the callers show a plain alert text of their own. */
+  /** Whether the dialogs carry a title and a button text; without, the plain text is shown. */
   readonly native: boolean;
 }
 

@@ -2,6 +2,7 @@
 // window.alert, which shows neither our title nor our button caption, and blocks the page.
 import type { AlertOptions, DialogService } from '../definitions';
 import { el, installStyles } from '../dom';
+import { createPlainDialogs } from './plain';
 
 export const DIALOG_ID = 'qv-dialog';
 
@@ -71,8 +72,13 @@ function showOne(doc: Document, { title, message, buttonTitle }: AlertOptions): 
   });
 }
 
-/** Alerts are shown one at a time: a second one waits until the first is closed. */
+/**
+ * Alerts are shown one at a time: a second one waits until the first is closed. A page that
+ * cannot draw a dialog element gets the browser's plain alert instead.
+ */
 export function createInPageDialogs(doc: Document = document): DialogService {
+  const win = doc.defaultView;
+  if (win && typeof win.HTMLDialogElement !== 'function') return createPlainDialogs(win);
   let queue: Promise<void> = Promise.resolve();
   return {
     native: true,
