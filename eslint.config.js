@@ -2,6 +2,69 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+// The layers, each stated once: which folder may import what. A crossing, static or through
+// import(), fails `npm run lint` with the message of the rule it breaks.
+const PHONE_BRIDGE = '^@capacitor/|^capacitor-|(^|/)platform(/|$)';
+const SCREENS = '(^|/)view(/|$)|^lit(/|$)|^@ionic/';
+const CHART = '^chart\\.js(/|$)';
+const CONTROLLERS = '(^|/)controller(/|$)';
+
+/** One folder's rules: each `regex` is matched against the import's specifier as written; an
+ *  import() always loads code, so `allowTypeImports` spares only `import type`. */
+function layer(files, rules) {
+  // esquery reads a regex up to its first slash: spell the slashes as \x2F there.
+  const selector = (regex) => `ImportExpression[source.value=/${regex.replaceAll('/', '\\x2F')}/]`;
+  return {
+    files,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: rules }],
+      'no-restricted-syntax': ['error', ...rules.map((r) => ({ selector: selector(r.regex), message: r.message }))],
+    },
+  };
+}
+
+const layers = [
+  // Pure calculations and records: they run the same in Node, in the browser and in tests.
+  layer(
+    ['src/app/calc/**/*.ts', 'src/app/model/**/*.ts'],
+    [
+      { regex: PHONE_BRIDGE, message: 'calc/ and model/ are pure: they import no phone bridge (@capacitor/*, src/platform/). Let the caller pass the value in.' },
+      { regex: CHART, message: 'calc/ and model/ are pure: they import no chart library. The result screen draws the chart from the figures.' },
+      { regex: SCREENS, message: 'calc/ and model/ are pure: they import no screen (src/app/view/, Lit, Ionic). Screens call the calculations, not the reverse.' },
+      {
+        regex: `(^|/)(store|fileDownload)(/|$)|${CONTROLLERS}|(^|/)Application$`,
+        message: 'calc/ and model/ are pure: they import nothing of the stores, controllers or refresh chain built on them.',
+      },
+    ],
+  ),
+  // Stores hold the records every screen shows: screens read them, never the reverse.
+  layer(
+    ['src/app/store/**/*.ts'],
+    [
+      { regex: `${SCREENS}|${CHART}`, message: 'Stores import no screen (src/app/view/, Lit, Ionic, the chart): a screen reads a store, a store never drives a screen.' },
+      { regex: CONTROLLERS, message: 'Stores import no controller: controllers are handed the stores they use.' },
+    ],
+  ),
+  // The service worker runs without the DOM, the app or the phone bridge.
+  layer(
+    ['src/sw.ts'],
+    [{ regex: '^(?!workbox-|\\./platform/files/layout$)', message: 'The service worker imports only the file layout (./platform/files/layout) and Workbox.' }],
+  ),
+  // The file layout is shared with the service worker: it stays free of everything else.
+  layer(
+    ['src/platform/files/layout.ts', 'src/platform/files/errors.ts'],
+    [{ regex: '^(?!\\./(layout|errors)$)', message: 'The file layout is shared with the service worker: it imports only ./layout and ./errors.' }],
+  ),
+  // The back office runs in Node on its own; it shares the record types with the app, nothing more.
+  layer(
+    ['server/**/*.ts', 'server/**/*.js'],
+    [
+      { regex: '(^|/)src/(?!app/model/)', message: 'The back office imports nothing of the app (src/) but its record types, from src/app/model/ with `import type`.' },
+      { regex: '(^|/)src/app/model/', allowTypeImports: true, message: 'The back office takes only the record types from src/app/model/ (`import type`), never their code.' },
+    ],
+  ),
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'android/', 'ios/', 'test-results/', 'playwright-report/', 'bench/out/'] },
   js.configs.recommended,
@@ -13,4 +76,5 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  ...layers,
 );

@@ -52,6 +52,8 @@ export default defineConfig({
     outDir: 'dist',
     assetsInlineLimit: 0,
     sourcemap: false,
+    // dist/.vite/manifest.json: the chunk graph the bundle budget reads after each build.
+    manifest: true,
     reportCompressedSize: false,
   },
   plugins: [

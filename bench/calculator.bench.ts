@@ -33,7 +33,10 @@ export function benchEngine(runs = 500): { medianMs: number; daysProcessed: numb
   const variety = { title: 'Bench', temperature_floraison: 500, temperature_semences: 1e9, temperature_fibres: 1e9 };
   const input = { place, variety, type: 'FIBRES', sowingDate: '25/02/2026', today: localDate(2026, 4, 20) };
   let days = 0;
-  for (let i = 0; i < 50; i++) days = computeMaturity(input).daysProcessed;
+  for (let i = 0; i < 50; i++) {
+    const r = computeMaturity(input);
+    days = r.problem ? 0 : r.daysProcessed;
+  }
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();

@@ -53,7 +53,7 @@ export async function benchChain(baseUrl: string, runs = 5): Promise<ChainBench>
     peak = Math.max(peak, runPeak);
     const failed = log.filter((l) => /failed|not /.test(l) && !l.startsWith('getJsonId'));
     if (failed.length) throw new Error(`chain run failed: ${failed.join('; ')}`);
-    if (!files.list().includes('quorvel/tenyeartempstore/tenyeartempstore.json')) throw new Error('chain run wrote no temperature file');
+    if (!files.all().includes('quorvel/tenyeartempstore/tenyeartempstore.json')) throw new Error('chain run wrote no temperature file');
     pictures = log.filter((l) => l.startsWith('download complete: ')).length;
   }
   return { ms: Math.round(median(times) * 10) / 10, peakHeapMB: Math.round((peak / 2 ** 20) * 10) / 10, pictures };

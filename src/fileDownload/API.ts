@@ -1,6 +1,7 @@
 import type { ConnectionType } from '../platform/definitions';
 import { errorCode } from '../platform/files/errors';
 import type { Activity } from './activity';
+import { readEntries } from '../app/model/fields';
 import { describe, fetchJson, FetchFailure } from './http';
 import { cachedFilePath, FEEDS, feedNamed, FETCH_TIMEOUT_MS, type Feed, type Folder, type OfflineCacheDeps } from './types';
 
@@ -9,6 +10,10 @@ export interface ChainCache {
   openFolder(name: string): Promise<Folder>;
   createDirectorySuccess(folder: Folder): Promise<void>;
   getDirectoryEntry(folder: Folder): Promise<void>;
+  /** Deletes the pictures that no cached file names any more. */
+  removeUnusedPictures(): Promise<void>;
+  /** Whether the feed's cached file holds at least one record. */
+  holdsRecords(feed: Feed): Promise<boolean>;
 }
 
 /**
@@ -29,6 +34,11 @@ export class API {
   private running = false;
   private queuedFrom: number | null = null;
   private readonly now: () => number;
+  /** When each feed's latest copy was answered by the back office. */
+  private readonly answered = new Map<string, number>();
+  /** The cache writes and reads started by the current run. */
+  private runWork: Promise<void>[] = [];
+  private lastStepOnline = false;
 
   constructor(
     private readonly deps: OfflineCacheDeps,
@@ -51,8 +61,16 @@ export class API {
     }
     this.running = true;
     const run = (async () => {
+      this.runWork = [];
+      let refreshed = 0;
       for (let i = index; i < FEEDS.length; i++) {
-        if (!(await this.step(FEEDS[i], i === FEEDS.length - 1))) break;
+        if (!(await this.step(i))) break;
+        if (this.lastStepOnline) refreshed++;
+      }
+      // Only when every feed was refreshed do the cached files name every picture still in use.
+      if (refreshed === FEEDS.length) {
+        await Promise.all(this.runWork);
+        await this.cacheOf().removeUnusedPictures();
       }
     })()
       .catch((error: unknown) => this.deps.log(`refresh chain error: ${describe(error)}`))
@@ -78,6 +96,11 @@ export class API {
         this.deps.log(`getJsonId ${fileName} ${JSON.stringify(jsonData)}`);
         break;
     }
+  }
+
+  /** When the latest copy of the feed was answered by the chain's fetch, if it was. */
+  answeredAt(name: string): number | undefined {
+    return this.answered.get(name);
   }
 
   latestCopy(name: string): unknown {
@@ -120,24 +143,30 @@ export class API {
   }
 
   /** One feed of the chain; false when its fetch failed and the run stops. */
-  private async step(feed: Feed, last: boolean): Promise<boolean> {
+  private async step(index: number): Promise<boolean> {
+    const feed = FEEDS[index];
+    const last = index === FEEDS.length - 1;
     const state = await this.connectionType();
     const offline = state === 'none';
+    this.lastStepOnline = !offline;
     if (!offline) this.deps.loading.show();
     const url = `${this.deps.settings[feed.setting]}&d=${Math.trunc(this.now())}`;
-    let answer: unknown;
+    let answer: Record<string, unknown>;
     try {
-      answer = await fetchJson(this.deps.fetch, url, FETCH_TIMEOUT_MS);
+      const raw = await fetchJson(this.deps.fetch, url, FETCH_TIMEOUT_MS);
       // A JSON answer without the feed's records would wipe the cached copy: treat it as failed.
-      if (!isEnvelope(answer, feed.rootKey)) throw new FetchFailure(`no "${feed.rootKey}" array in the answer`);
+      if (!isEnvelope(raw, feed.rootKey)) throw new FetchFailure(`no "${feed.rootKey}" array in the answer`);
+      answer = await this.goodRecords(feed, raw);
     } catch (error) {
       const status = error instanceof FetchFailure && error.status !== undefined ? ` status ${error.status}` : '';
       this.deps.log(`${feed.name}: fetch failed (${describe(error)}${status})`);
       this.withFolder(feed, (folder) => this.cacheOf().getDirectoryEntry(folder), false);
-      this.setOfflineStoreURL(feed.name);
+      // This feed and the ones the run will not reach now show their cached copies, not nothing.
+      for (const rest of FEEDS.slice(index)) this.setOfflineStoreURL(rest.name);
       this.deps.loading.hide();
       return false;
     }
+    this.answered.set(feed.name, this.now());
     this.getJsonId(answer, feed.name);
     if (!offline) {
       this.setOnlineStoreURL(feed.name);
@@ -150,6 +179,21 @@ export class API {
     return true;
   }
 
+  /**
+   * The envelope with only the entries the store's reader takes. An answer with no record at
+   * all never replaces a cached copy that has some: it is a failed fetch.
+   */
+  private async goodRecords(feed: Feed, envelope: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const entries = envelope[feed.rootKey] as unknown[];
+    const { kept } = readEntries(entries, feed.reader, (i, kind) =>
+      this.deps.log(`${feed.name}: entry ${i} skipped (${kind})`),
+    );
+    if (kept.length === 0 && (await this.cacheOf().holdsRecords(feed))) {
+      throw new FetchFailure('no record in the answer: the cached copy is kept');
+    }
+    return kept.length === entries.length ? envelope : { ...envelope, [feed.rootKey]: kept };
+  }
+
   /** Opens the feed's folder and hands it on, in the background. */
   private withFolder(feed: Feed, use: (folder: Folder) => Promise<void>, hideOnFailure: boolean): void {
     const work = this.cacheOf()
@@ -159,6 +203,7 @@ export class API {
         if (hideOnFailure) this.deps.loading.hide();
       })
       .catch((error: unknown) => this.deps.log(`cache ${feed.name}: ${describe(error)}`));
+    this.runWork.push(work);
     this.activity.track(work);
   }
 
@@ -177,7 +222,7 @@ export class API {
   }
 }
 
-function isEnvelope(answer: unknown, rootKey: string): boolean {
+function isEnvelope(answer: unknown, rootKey: string): answer is Record<string, unknown> {
   return (
     typeof answer === 'object' &&
     answer !== null &&

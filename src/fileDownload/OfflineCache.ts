@@ -1,17 +1,38 @@
 import type { ConnectionType } from '../platform/definitions';
 import { errorCode } from '../platform/files/errors';
+import { isStagingName } from '../platform/files/layout';
 import { KeyedQueue } from '../platform/files/queue';
 import type { Activity } from './activity';
 import type { API } from './API';
 import { describe, fetchJson, FetchFailure } from './http';
 import type { PictureLocaliser } from './PictureLocaliser';
-import { CACHE_FOLDER, cachedFilePath, FEEDS, FETCH_TIMEOUT_MS, type Folder, type OfflineCacheDeps } from './types';
+import { isPlainObject, readEntries } from '../app/model/fields';
+import { CACHE_FOLDER, cachedFilePath, FEEDS, FETCH_TIMEOUT_MS, type Feed, type Folder, type OfflineCacheDeps } from './types';
 
 export const OFFLINE_ALERT = {
   title: 'Etat réseau',
   message: 'Vous êtes hors réseau, les données affichées ne seront peut-être pas à jour. Vous pouvez utiliser l’ « aide à la décision » ainsi que le « calculateur » hors connexion.',
   buttonTitle: 'OK',
 };
+
+/** The file names, under a folder's local address, that a cached file's JSON text names. */
+function namedFiles(jsonText: string, folderUrl: string): Set<string> {
+  const names = new Set<string>();
+  let at = jsonText.indexOf(folderUrl);
+  while (at >= 0) {
+    const start = at + folderUrl.length;
+    // A name ends where the JSON text's quote (escaped inside HTML) or the address ends.
+    const end = jsonText.slice(start).search(/["\\?#\s]/);
+    const encoded = end < 0 ? jsonText.slice(start) : jsonText.slice(start, start + end);
+    try {
+      names.add(decodeURIComponent(encoded));
+    } catch {
+      names.add(encoded);
+    }
+    at = jsonText.indexOf(folderUrl, start);
+  }
+  return names;
+}
 
 export const NO_DATA_ALERT = {
   title: 'Alerte',
@@ -89,12 +110,50 @@ export class OfflineCache {
 
   /** Opens the persistent storage and the folder "quorvel", once for the run. */
   openStorage(): Promise<void> {
-    this.storage ??= this.deps.files.mkdir(CACHE_FOLDER).catch((error: unknown) => {
-      this.deps.log(`storage: folder ${CACHE_FOLDER} not created: ${errorCode(error)}`);
-      this.deps.loading.hide();
-      throw error;
-    });
+    this.storage ??= this.deps.files.mkdir(CACHE_FOLDER).then(
+      () => this.removeStagingFiles(),
+      (error: unknown) => {
+        this.deps.log(`storage: folder ${CACHE_FOLDER} not created: ${errorCode(error)}`);
+        this.deps.loading.hide();
+        throw error;
+      },
+    );
     return this.storage;
+  }
+
+  /** Staging files left by a write the phone cut (the app killed, the battery out). */
+  private async removeStagingFiles(): Promise<void> {
+    for (const feed of FEEDS) {
+      const folder = `${CACHE_FOLDER}/${feed.name}`;
+      try {
+        for (const name of await this.deps.files.list(folder)) {
+          if (isStagingName(name)) await this.deps.files.remove(`${folder}/${name}`);
+        }
+      } catch (error) {
+        this.deps.log(`staging files of ${folder} not removed: ${errorCode(error)}`);
+      }
+    }
+  }
+
+  /** Deletes the pictures of the picture folders that their cached file no longer names. */
+  async removeUnusedPictures(): Promise<void> {
+    const root = this.deps.files.rootUrl;
+    for (const feed of FEEDS) {
+      if (feed.name === 'tenyeartempstore') continue;
+      const folder = `${CACHE_FOLDER}/${feed.name}`;
+      const path = cachedFilePath(feed.name);
+      try {
+        const text = await this.fileOps.run(path, () => this.deps.files.readText(path));
+        const named = namedFiles(text, `${root}/${folder}/`);
+        for (const name of await this.deps.files.list(folder)) {
+          if (name === `${feed.name}.json` || isStagingName(name) || named.has(name)) continue;
+          await this.deps.files.remove(`${folder}/${name}`);
+          this.deps.log(`unused picture removed: ${folder}/${name}`);
+        }
+      } catch (error) {
+        this.deps.log(`unused pictures of ${folder} not removed: ${errorCode(error)}`);
+      }
+    }
   }
 
   /** Opens (creating if needed) a feed's folder, once the storage is open. */
@@ -131,6 +190,9 @@ export class OfflineCache {
         this.deps.loading.hide();
         return;
       }
+      const feed = FEEDS.find((f) => f.name === folder.name);
+      const answered = this.api.answeredAt(folder.name);
+      if (feed && answered !== undefined) this.deps.refreshed?.(feed.store, answered);
       // The temperature file is the last one a run writes.
       if (folder.name === 'tenyeartempstore') this.deps.loading.hide();
     });
@@ -154,6 +216,18 @@ export class OfflineCache {
 
   whenIdle(): Promise<void> {
     return this.activity.idle();
+  }
+
+  async holdsRecords(feed: Feed): Promise<boolean> {
+    await this.openStorage().catch(() => undefined);
+    const path = cachedFilePath(feed.name);
+    try {
+      const json: unknown = JSON.parse(await this.fileOps.run(path, () => this.deps.files.readText(path)));
+      const entries = isPlainObject(json) ? json[feed.rootKey] : undefined;
+      return Array.isArray(entries) && readEntries(entries, feed.reader).records.length > 0;
+    } catch {
+      return false;
+    }
   }
 
   /** The file's text, created empty when missing; null when it cannot be read. */

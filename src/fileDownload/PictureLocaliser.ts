@@ -1,4 +1,5 @@
 import type { FilesService } from '../platform/definitions';
+import { isLocalFileAddress } from '../platform/files/addresses';
 import { errorCode } from '../platform/files/errors';
 import type { Activity } from './activity';
 import { localiseEnvelope, localPictureUrl, pictureName } from './pictures';
@@ -29,7 +30,8 @@ export class PictureLocaliser {
   changeUrlFromJson(folder: Folder, copy: unknown): void {
     const localFor = (address: string) =>
       localPictureUrl(this.files.rootUrl, folder.path, pictureName(address, folder.name));
-    for (const address of localiseEnvelope(copy, localFor)) {
+    const isLocal = (address: string) => isLocalFileAddress(address, this.files.rootUrl);
+    for (const address of localiseEnvelope(copy, localFor, isLocal)) {
       if (!this.checkUrl(address, folder)) this.downloadPicture(address, folder);
     }
   }

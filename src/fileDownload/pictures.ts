@@ -22,9 +22,13 @@ export function getFileName(address: string): string {
   return name === '' ? `image-${hash(address)}` : name;
 }
 
-/** The picture's file name inside a feed's folder, which must never be the feed's own cached file. */
+/**
+ * The picture's file name inside a feed's folder: a short hash of the whole address before the
+ * safe name, so two addresses with the same last segment never share a file, and one address
+ * always gets the same file. Never the feed's own cached file.
+ */
 export function pictureName(address: string, feedName: string): string {
-  const name = getFileName(address);
+  const name = `${hash(address)}-${getFileName(address)}`;
   return name.toLowerCase() === `${feedName}.json`.toLowerCase() ? `_${name}` : name;
 }
 
@@ -34,54 +38,54 @@ export function localPictureUrl(rootUrl: string, folderPath: string, name: strin
 }
 
 export type LocalAddressFor = (address: string) => string;
+/** Whether an address already names a local copy: such an address is never localised again. */
+export type IsLocal = (address: string) => boolean;
 
-/** Rewrites the record's thumbnail when it is a plain-http address; returns that address. */
-export function getUrlThumbnail(record: Record<string, unknown>, localFor: LocalAddressFor): string | null {
+const REMOTE = /https?:\/\//;
+
+/** Rewrites the record's thumbnail when it is a web address (http or https); returns that address. */
+export function getUrlThumbnail(record: Record<string, unknown>, localFor: LocalAddressFor, isLocal: IsLocal = () => false): string | null {
   const value = record.thumbnail_url;
-  if (typeof value !== 'string' || !value.includes('http://')) return null;
+  if (typeof value !== 'string' || !REMOTE.test(value) || isLocal(value)) return null;
   record.thumbnail_url = localFor(value);
   return value;
 }
 
-const MARK = 'src="http://';
+/** An image source written exactly `src="http://…"` or `src="https://…"`, up to its closing quote. */
+const SOURCE = /src="(https?:\/\/[^"]*)"/g;
+/** Any attribute value in double quotes that is a web address, whole. */
+const QUOTED_VALUE = /="(https?:\/\/[^"]*)"/gi;
 
 /**
- * Rewrites the image sources of an HTML text that are written exactly `src="http://…"`.
- * Every occurrence of such an address, in any letter case, becomes the local address, so a
- * link around the picture follows it. Returns the new text and the addresses, in order.
+ * Rewrites the image sources of an HTML text written exactly `src="http(s)://…"`. Every
+ * attribute value that is that address whole, in any letter case, becomes the local address,
+ * so a link around the picture follows it; a longer address that merely starts with it does
+ * not. Returns the new text and the addresses, in order.
  */
-export function getUrl(content: string, localFor: LocalAddressFor): { content: string; addresses: string[] } {
+export function getUrl(content: string, localFor: LocalAddressFor, isLocal: IsLocal = () => false): { content: string; addresses: string[] } {
+  const locals = new Map<string, string>();
   const addresses: string[] = [];
-  let text = content;
-  let from = 0;
-  for (;;) {
-    const at = text.indexOf(MARK, from);
-    if (at < 0) break;
-    const start = at + 'src="'.length;
-    const end = text.indexOf('"', start);
-    if (end < 0) break; // no closing quote: left as it is
-    const address = text.slice(start, end);
-    const local = localFor(address);
-    // Where the closing quote of this source lands once the earlier occurrences have grown or shrunk.
-    let shift = 0;
-    text = text.replace(new RegExp(escapeRegExp(address), 'gi'), (match: string, offset: number) => {
-      if (offset + match.length <= end) shift += local.length - match.length;
-      return local;
-    });
+  for (const [, address] of content.matchAll(SOURCE)) {
+    const key = address.toLowerCase();
+    if (locals.has(key) || isLocal(address)) continue;
+    locals.set(key, localFor(address));
     addresses.push(address);
-    // The local address may itself start with "http://": carry on after it, not inside it.
-    from = end + shift;
   }
+  if (addresses.length === 0) return { content, addresses };
+  const text = content.replace(QUOTED_VALUE, (whole: string, value: string) => {
+    const local = locals.get(value.toLowerCase());
+    return local === undefined ? whole : `="${local}"`;
+  });
   return { content: text, addresses };
 }
 
 /** Rewrites one record in place; returns the picture addresses it named, in order. */
-export function searchForPicture(record: Record<string, unknown>, localFor: LocalAddressFor): string[] {
+export function searchForPicture(record: Record<string, unknown>, localFor: LocalAddressFor, isLocal: IsLocal = () => false): string[] {
   const found: string[] = [];
-  const thumbnail = getUrlThumbnail(record, localFor);
+  const thumbnail = getUrlThumbnail(record, localFor, isLocal);
   if (thumbnail !== null) found.push(thumbnail);
   if (typeof record.content === 'string') {
-    const result = getUrl(record.content, localFor);
+    const result = getUrl(record.content, localFor, isLocal);
     record.content = result.content;
     found.push(...result.addresses);
   }
@@ -89,12 +93,12 @@ export function searchForPicture(record: Record<string, unknown>, localFor: Loca
 }
 
 /** Rewrites the records under "callback" of a feed envelope in place; returns their picture addresses. */
-export function localiseEnvelope(envelope: unknown, localFor: LocalAddressFor): string[] {
+export function localiseEnvelope(envelope: unknown, localFor: LocalAddressFor, isLocal: IsLocal = () => false): string[] {
   const records = isObject(envelope) ? envelope.callback : undefined;
   if (!Array.isArray(records)) return [];
   const found: string[] = [];
   for (const record of records) {
-    if (isObject(record)) found.push(...searchForPicture(record, localFor));
+    if (isObject(record)) found.push(...searchForPicture(record, localFor, isLocal));
   }
   return found;
 }
@@ -103,11 +107,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-/** FNV-1a, for a stable name when an address has none. */
+/** FNV-1a: a short stable name part from an address. */
 function hash(text: string): string {
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {

@@ -1,3 +1,6 @@
+import { readActualite } from '../app/model/ActualiteModel';
+import { readTemperature } from '../app/model/TemperatureModel';
+import { readVariete } from '../app/model/VarieteModel';
 import type { DialogService, FilesService, LifecycleService, NetworkService } from '../platform/definitions';
 
 export interface CachedStore {
@@ -19,6 +22,8 @@ export interface OfflineCacheDeps {
   /** The debug log. */
   log: (line: string) => void;
   now?: () => number;
+  /** Told the time of each feed's answer once its cached copy is written. */
+  refreshed?: (store: string, time: number) => void;
   /** Where the app's packaged files are served from; the document's base address by default. */
   packagedBaseUrl?: string;
 }
@@ -30,17 +35,20 @@ export interface Feed {
   setting: keyof OfflineCacheDeps['settings'];
   store: string;
   rootKey: string;
+  /** The record reader of the feed's store: it decides both what the store shows and what is cached. */
+  reader: (raw: unknown) => object | null;
 }
 
 /** The chain's feeds, in chain order. */
 export const FEEDS: readonly Feed[] = [
-  { name: 'maladies', setting: 'BASE_URL_DISEASE', store: 'maladiestore', rootKey: 'callback' },
-  { name: 'varietes', setting: 'BASE_URL_VARIETY', store: 'varietestore', rootKey: 'callback' },
+  { name: 'maladies', setting: 'BASE_URL_DISEASE', store: 'maladiestore', rootKey: 'callback', reader: readActualite },
+  { name: 'varietes', setting: 'BASE_URL_VARIETY', store: 'varietestore', rootKey: 'callback', reader: readVariete },
   {
     name: 'tenyeartempstore',
     setting: 'BASE_URL_TENYEAR_TEMPERATURE',
     store: 'tenyeartempstore',
     rootKey: 'Place_Temperatures',
+    reader: readTemperature,
   },
 ];
 

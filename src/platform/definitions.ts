@@ -42,6 +42,10 @@ export interface FilesService {
   stat(path: string): Promise<FileStat>;
   /** Downloads an address to a file, replacing it; rejects on an HTTP error or a body that is not a picture. */
   download(url: string, path: string): Promise<void>;
+  /** The names of the files directly in a folder (staging files included); empty when the folder is missing. */
+  list(path: string): Promise<string[]>;
+  /** Deletes a file; succeeds when it does not exist. */
+  remove(path: string): Promise<void>;
 }
 
 // ---- key-value storage ----

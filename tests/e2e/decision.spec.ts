@@ -370,7 +370,7 @@ test.describe('disease list', () => {
     const sheet = page.locator('#disease_details_view');
     await expect(sheet).toContainText('Texte du piège');
     await sheet.getByText('lien piégé').click();
-    await sheet.locator('#trap-hover').hover();
+    await sheet.locator('#user-content-trap-hover').hover();
     await page.waitForTimeout(300);
 
     expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined();

@@ -182,7 +182,7 @@ test.describe('discussions feed content', () => {
   const title70 = 'Les ' + 'c'.repeat(66);
   const plain150 = 'x'.repeat(150);
   const hostile =
-    '<p>Bonjour <b>à tous</b>,</p><img id="bad-img" src="data:image/png;base64,AAAA" onerror="window.__pwned = \'img\'">' +
+    '<p>Bonjour <b><span id="app">à tous</span></b>,</p><img id="bad-img" src="data:image/png;base64,AAAA" onerror="window.__pwned = \'img\'">' +
     '<script>window.__pwned = "script"</script><svg><script>window.__pwned = "svg"</script></svg>' +
     '<a id="ok-link" href="https://example.org/lin" onclick="window.__pwned = \'click\'">voir le lien</a>' +
     '<iframe src="javascript:window.__pwned = 1"></iframe>';
@@ -217,11 +217,13 @@ test.describe('discussions feed content', () => {
 
     await messages(page).nth(1).click();
     const message = page.locator('#messageDroite');
-    await expect(message.locator('#bad-img')).toHaveCount(1);
-    await expect(message.locator('#ok-link')).toHaveAttribute('href', 'https://example.org/lin');
+    // Feed ids are prefixed: the message's "app" never stands for the app's own element.
+    await expect(message.locator('#user-content-bad-img')).toHaveCount(1);
+    await expect(message.locator('#user-content-ok-link')).toHaveAttribute('href', 'https://example.org/lin');
+    expect(await page.evaluate(() => [document.querySelectorAll('[id="app"]').length, document.getElementById('app')?.parentElement?.tagName])).toEqual([1, 'BODY']);
     expect(await message.evaluate((el) => el.querySelectorAll('script, iframe, [onerror], [onclick]').length)).toBe(0);
     await page.waitForTimeout(350);
-    await message.locator('#ok-link').click();
+    await message.locator('#user-content-ok-link').click();
     await expect(page.locator('#sim-systembrowser')).toBeVisible();
     expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
   });

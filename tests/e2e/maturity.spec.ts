@@ -2,7 +2,7 @@
 // expected figures come from the engine run here, in Node, on the same feeds and the same day.
 import { mkdirSync } from 'node:fs';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { computeMaturity, type MaturityResult } from '../../src/app/calc/degreeDays';
+import { computeMaturity, type MaturityFigures } from '../../src/app/calc/degreeDays';
 import { readTemperature } from '../../src/app/model/TemperatureModel';
 import { readVariete } from '../../src/app/model/VarieteModel';
 import { expect, openApp, test } from './fixtures';
@@ -29,20 +29,28 @@ const two = (n: number) => String(n).padStart(2, '0');
 const sowingText = (c: Choice) => `${two(c.day)}/${two(MONTHS.indexOf(c.month) + 1)}/${c.year}`;
 
 /** The engine's answer for a choice, on the feeds the back office serves now. */
-async function expected(request: APIRequestContext, c: Choice, today: Date): Promise<MaturityResult> {
+async function expected(
+  request: APIRequestContext,
+  c: Choice,
+  today: Date,
+  edit: (record: Record<string, unknown>) => void = () => {},
+): Promise<MaturityFigures> {
   const temps = await (await request.get('/?feed=json_feed_temperature')).json();
   const varieties = await (await request.get('/?feed=json_feed_varieties&callback=callback')).json();
+  (varieties.callback as Array<Record<string, unknown>>).forEach(edit);
   const place = (temps.Place_Temperatures as unknown[]).map(readTemperature).find((p) => p?.PlaceName === c.zone);
   const variety = (varieties.callback as unknown[]).map(readVariete).find((v) => v?.title === c.variete);
   expect(place && variety, 'sample zone and variety').toBeTruthy();
   const d = dayOf(today);
-  return computeMaturity({
+  const r = computeMaturity({
     place: place!,
     variety: variety!,
     type: c.type,
     sowingDate: sowingText(c),
     today: new Date(d.getFullYear(), d.getMonth(), d.getDate(), 12),
   });
+  expect(r.problem).toBeNull();
+  return r as MaturityFigures;
 }
 
 async function openMaturite(page: Page, query = '?phone=android'): Promise<void> {
@@ -70,7 +78,7 @@ async function calculer(page: Page): Promise<void> {
   await expect(page.locator('#maturite-result-somme-temp-label')).not.toBeEmpty();
 }
 
-async function expectFigures(page: Page, c: Choice, r: MaturityResult): Promise<void> {
+async function expectFigures(page: Page, c: Choice, r: MaturityFigures): Promise<void> {
   expect(r.problem).toBeNull();
   expect(r.sumUntilTodayText).toMatch(/^\d+℃$/);
   await expect(page.locator('#maturite-condition-zone-label')).toHaveText(`Zone de semis: ${c.zone}`);
@@ -86,7 +94,7 @@ async function expectFigures(page: Page, c: Choice, r: MaturityResult): Promise<
 }
 
 type Drawn = Array<{ key: string; points: number; lastY: number | null }>;
-const summary = (r: MaturityResult): Drawn =>
+const summary = (r: MaturityFigures): Drawn =>
   r.series.map((s) => ({ key: s.key, points: s.values.length, lastY: s.values.length ? Math.trunc(s.values.at(-1)!.y) : null }));
 
 /** What a chart view drew last, once it has painted at least `draws` times. */
@@ -299,6 +307,66 @@ test.describe('maturity calculator', () => {
     expect(await page.evaluate(() => window.Quorvel!.app.stores.varietestore.isFiltered())).toBe(false);
     await page.getByRole('button', { name: 'Retour' }).click();
     expect(await varieties()).toEqual(all);
+  });
+
+  for (const [phone, query, floraison] of [
+    ['iOS', '?phone=ios&os=17.2', ''],
+    ['Android', '?phone=android', undefined],
+  ] as const) {
+    test(`${phone}: a variety without its flowering sum (${JSON.stringify(floraison) ?? 'missing'}) gets every other figure and its chart`, async ({ page, request }) => {
+      const withoutSum = (record: Record<string, unknown>) => {
+        if (record.title !== CAEN.variete) return;
+        if (floraison === undefined) delete record.temperature_floraison;
+        else record.temperature_floraison = floraison;
+      };
+      await page.route(/feed=json_feed_varieties/, async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as { callback: Array<Record<string, unknown>> };
+        body.callback.forEach(withoutSum);
+        await route.fulfill({ response, json: body });
+      });
+      await openMaturite(page, query);
+      await fillForm(page, CAEN);
+      await calculer(page);
+      const r = await expected(request, CAEN, NOW, withoutSum);
+      expect([r.floweringText, r.lastYearFloweringText]).toEqual(['—', '—']);
+      expect(r.pullingText).toMatch(/^\d\d\/\d\d\/2026$/);
+      await expectFigures(page, CAEN, r);
+      await expect(page.locator('#maturite-result-floraison-notice')).toHaveText(
+        "La variété « Delphane » n'a pas de somme de températures de floraison.",
+      );
+      await expect(page.locator('#maturite-result-problem')).toBeHidden();
+      await expect(page.locator('#maturite-result-notice')).toBeHidden();
+      const drawn = await drawnBy(page, 'maturitechart');
+      expect(drawn).toEqual(summary(r));
+      expect(drawn.find((s) => s.key === 'Floraison')?.points).toBe(0);
+      expect(drawn.find((s) => s.key === 'Année N')?.points).toBeGreaterThan(0);
+      await page.screenshot({ path: `${SHOTS}/maturite-result-sans-floraison-${phone}.png`, fullPage: true, animations: 'disabled' });
+    });
+  }
+
+  test('a greyed day tapped on the date wheel comes back with a month that has it', async ({ page }) => {
+    await openMaturite(page, '?phone=ios&os=17.2');
+    const field = page.locator('#datepickerfield-date-de-semis');
+    await expect(field).toHaveText('25/02/2026');
+    for (const [day, month, shown] of [
+      ['30', 'Avril', '30/04/2026'],
+      ['31', 'Avril', '30/04/2026'],
+    ]) {
+      await pick(page, 'datepickerfield-date-de-semis', [['Mois', 'Février']]);
+      await field.locator('button').click();
+      const modal = wheel(page);
+      const days = modal.locator('ion-picker-column[aria-label="Jour"]');
+      await expect(days.locator('ion-picker-column-option[disabled]')).toHaveText(['29', '30', '31']);
+      // The greyed day still takes the tap; February shows its last day meanwhile.
+      await days.getByText(day, { exact: true }).click();
+      await expect.poll(() => days.evaluate((c) => String((c as HTMLElement & { value?: unknown }).value))).toBe('28');
+      await modal.locator('ion-picker-column[aria-label="Mois"]').getByText(month, { exact: true }).click();
+      await expect(days.locator('ion-picker-column-option[disabled]')).toHaveText(['31']);
+      await modal.getByRole('button', { name: 'Valider' }).click();
+      await expect(modal).toHaveCount(0);
+      await expect(field).toHaveText(shown);
+    }
   });
 
   test.describe('without temperatures', () => {

@@ -144,7 +144,7 @@ test.describe('news reader', () => {
               title: 'Article piégé',
               thumbnail_url: '',
               content:
-                '<p>Texte</p><img id="bad-img" src="data:image/png;base64,AAAA" onerror="window.__pwned = \'img\'">' +
+                '<p id="disease_details_view">Texte</p><img id="bad-img" src="data:image/png;base64,AAAA" onerror="window.__pwned = \'img\'">' +
                 '<script>window.__pwned = "script"</script><svg><script>window.__pwned = "svg"</script></svg>' +
                 '<a id="ok-link" href="https://example.org/page" onclick="window.__pwned = \'click\'">lien</a>' +
                 '<iframe src="javascript:window.__pwned=1"></iframe>',
@@ -156,10 +156,13 @@ test.describe('news reader', () => {
     await openNews(page, '?phone=android');
     await row(page, 'Article piégé').click();
     await expect(barTitle(page)).toHaveText('05/11/2014');
-    await expect(reader(page).locator('#bad-img')).toHaveCount(1);
-    await expect(reader(page).locator('#ok-link')).toHaveAttribute('href', 'https://example.org/page');
+    // Feed ids are prefixed, so the article's "disease_details_view" never stands for the sheet.
+    await expect(reader(page).locator('#user-content-bad-img')).toHaveCount(1);
+    await expect(reader(page).locator('#user-content-disease_details_view')).toHaveText('Texte');
+    expect(await page.evaluate(() => document.querySelectorAll('[id="disease_details_view"]').length)).toBe(0);
+    await expect(reader(page).locator('#user-content-ok-link')).toHaveAttribute('href', 'https://example.org/page');
     await page.waitForTimeout(350);
-    await reader(page).locator('#ok-link').click();
+    await reader(page).locator('#user-content-ok-link').click();
     await expect(page.locator('#sim-systembrowser')).toBeVisible();
     expect(await reader(page).evaluate((el) => el.querySelectorAll('script, iframe, [onerror], [onclick]').length)).toBe(0);
     expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();

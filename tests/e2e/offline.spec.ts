@@ -99,8 +99,8 @@ test.describe('offline cache', () => {
       expect(path).not.toMatch(/[\u0300-\u036f]|[àâäéèêëîïôöùûüç]/i);
     }
     expect(files.filter((n) => n.startsWith('.'))).toEqual([]);
-    // The secure thumbnail stays as the feed gave it.
-    expect(diseases.some((r) => typeof r.thumbnail_url === 'string' && r.thumbnail_url.startsWith('https://images.quorvel.example/'))).toBe(true);
+    // Secure thumbnails are kept offline like plain ones.
+    expect(diseases.filter((r) => typeof r.thumbnail_url === 'string' && !r.thumbnail_url.startsWith(root))).toEqual([]);
 
     const shown = await picturesShown(page, pictures);
     expect(shown.every((w) => w > 0), JSON.stringify(shown)).toBe(true);

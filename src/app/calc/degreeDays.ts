@@ -136,13 +136,22 @@ export interface MaturityProblem {
   message: string;
 }
 
-export interface MaturityResult {
-  /** Set when nothing could be computed: every figure is null or empty. */
-  problem: MaturityProblem | null;
-  /** Set when figures are returned but the sum until today is unknown. */
+/** Nothing could be computed: the message says why. */
+export interface MaturityFailure {
+  problem: MaturityProblem;
+  /** convertDateToString(today), for the caption of the sum. */
+  todayText: string;
+}
+
+/** What a computation found. */
+export interface MaturityFigures {
+  problem: null;
+  /** Set when the sum until today is unknown (the day bound ended the walk first). */
   notice: MaturityProblem | null;
+  /** Set when the variety has no flowering sum: no flowering date is sought. */
+  floweringNotice: MaturityProblem | null;
   floweringSum: number | null;
-  pullingSum: number | null;
+  pullingSum: number;
   /** Rounded, halves upward; null when not known (see `notice`). */
   sumUntilToday: number | null;
   sumUntilTodayRaw: number | null;
@@ -153,23 +162,28 @@ export interface MaturityResult {
   tenYearSum: number;
   floweringDate: Date | null;
   pullingDate: Date | null;
-  /** As found in the loop, before the one-year shift of their texts. */
+  /** As found in the walk, before the one-year shift of their texts. */
   lastYearFloweringDate: Date | null;
   lastYearPullingDate: Date | null;
   tenYearPullingDate: Date | null;
-  /** "DD/MM/YYYY" or "". */
+  /** "DD/MM/YYYY", "" when not found, NO_FLOWERING_SUM_TEXT for the flowering lines without a sum. */
   floweringText: string;
   pullingText: string;
-  /** "(N-1) DD/MM/YYYY" or "". */
+  /** "(N-1) DD/MM/YYYY", or as above. */
   lastYearFloweringText: string;
   lastYearPullingText: string;
   /** convertDateToString(today). */
   todayText: string;
   daysProcessed: number;
   reachedPulling: number;
-  /** The six series in the fixed order of SERIES_KEYS. */
+  /** The six series in the fixed order of SERIES_KEYS; "Floraison" is empty without a flowering sum. */
   series: ChartSeries[];
 }
+
+export type MaturityResult = MaturityFailure | MaturityFigures;
+
+/** Shown on the flowering lines of a variety without a flowering sum. */
+export const NO_FLOWERING_SUM_TEXT = '—';
 
 // Sums are kept to a millionth of a degree so that binary noise (99.99999999
 // for 100) never delays a date by a day nor rounds 734.5 down to 734.
@@ -200,34 +214,6 @@ function pullingField(type: string): 'temperature_semences' | 'temperature_fibre
   }
 }
 
-function failed(problem: MaturityProblem, today: Date): MaturityResult {
-  return {
-    problem,
-    notice: null,
-    floweringSum: null,
-    pullingSum: null,
-    sumUntilToday: null,
-    sumUntilTodayRaw: null,
-    sumUntilTodayText: '',
-    currentYearSum: 0,
-    lastYearSum: 0,
-    tenYearSum: 0,
-    floweringDate: null,
-    pullingDate: null,
-    lastYearFloweringDate: null,
-    lastYearPullingDate: null,
-    tenYearPullingDate: null,
-    floweringText: '',
-    pullingText: '',
-    lastYearFloweringText: '',
-    lastYearPullingText: '',
-    todayText: convertDateToString(today),
-    daysProcessed: 0,
-    reachedPulling: 0,
-    series: emptySeries(),
-  };
-}
-
 function finite(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
@@ -237,57 +223,82 @@ function valueOf(table: DayTable, key: number): number | null {
   return e ? e.value : null;
 }
 
-/** The whole maturity computation for one form state and one today. */
-export function computeMaturity(input: MaturityInput): MaturityResult {
-  const { place, variety, type, today } = input;
+/**
+ * One season's walk: its sum and the days it reaches the flowering and pulling sums. This
+ * season and last year look for dates only on a day that added something; the ten-year
+ * average seeks no flowering date and looks for its pulling date every day.
+ */
+class Season {
+  sum = 0;
+  flowering: Date | null = null;
+  pulling: Date | null = null;
 
+  constructor(
+    private readonly floweringSum: number | null,
+    private readonly pullingSum: number,
+    private readonly checksEveryDay = false,
+  ) {}
+
+  /** Adds one day's value (null: no data that day); true when this day reaches pulling. */
+  add(day: Date, value: number | null): boolean {
+    if (value !== null) this.sum = settle(this.sum + value);
+    else if (!this.checksEveryDay) return false;
+    if (!this.flowering && this.floweringSum !== null && this.sum >= this.floweringSum) this.flowering = day;
+    if (!this.pulling && this.sum >= this.pullingSum) {
+      this.pulling = day;
+      return true;
+    }
+    return false;
+  }
+}
+
+/** The checks before the walk: a problem, or what the walk needs. */
+function readInput(input: MaturityInput):
+  | { problem: MaturityProblem }
+  | { problem: null; sowing: Date; place: PlaceLike; name: string | null | undefined; F: number | null; P: number } {
+  const { place, variety, type } = input;
   const sowing = parseDDMMYYYY(input.sowingDate);
   if (!sowing) {
-    return failed(
-      { kind: 'bad-sowing-date', message: `La date de semis${quoted(input.sowingDate)} n'est pas une date valide.` },
-      today,
-    );
+    return { problem: { kind: 'bad-sowing-date', message: `La date de semis${quoted(input.sowingDate)} n'est pas une date valide.` } };
   }
   if (!place) {
-    return failed(
-      {
+    return {
+      problem: {
         kind: 'no-place',
         message: `Aucune donnée de température pour la zone${quoted(input.zone)}. Connectez-vous une fois pour télécharger les données.`,
       },
-      today,
-    );
+    };
   }
   if (!variety) {
-    return failed(
-      {
+    return {
+      problem: {
         kind: 'no-variety',
         message: `La variété${quoted(input.varietyTitle)} est introuvable. Connectez-vous une fois pour télécharger les variétés.`,
       },
-      today,
-    );
+    };
   }
   const name = variety.title ?? input.varietyTitle;
   const field = type ? pullingField(type) : null;
-  if (!type || !field) {
-    return failed({ kind: 'no-type', message: 'Choisissez le type SEMENCES ou FIBRES.' }, today);
-  }
+  if (!type || !field) return { problem: { kind: 'no-type', message: 'Choisissez le type SEMENCES ou FIBRES.' } };
   const P = finite(variety[field]);
   if (P === null) {
-    return failed(
-      {
+    return {
+      problem: {
         kind: 'no-pulling-sum',
         message: `La variété${quoted(name)} n'a pas de somme de températures pour le type ${type.toUpperCase()}.`,
       },
-      today,
-    );
+    };
   }
-  const F = finite(variety.temperature_floraison);
-  if (F === null) {
-    return failed(
-      { kind: 'no-flowering-sum', message: `La variété${quoted(name)} n'a pas de somme de températures de floraison.` },
-      today,
-    );
-  }
+  return { problem: null, sowing, place, name, F: finite(variety.temperature_floraison), P };
+}
+
+/** The whole maturity computation for one form state and one today. */
+export function computeMaturity(input: MaturityInput): MaturityResult {
+  const { today } = input;
+  const todayText = convertDateToString(today);
+  const checked = readInput(input);
+  if (checked.problem) return { problem: checked.problem, todayText };
+  const { sowing, place, name, F, P } = checked;
 
   const current = buildDayTable(place.currentYearAvarage);
   const lastYear = buildDayTable(place.lastYearAvarage);
@@ -299,107 +310,80 @@ export function computeMaturity(input: MaturityInput): MaturityResult {
   const [lastYearValues, currentYearValues, currentYearValuesAfter, tenYearsValues, floraisonValues, arrachageValues] =
     series.map((s) => s.values);
 
-  let currentSum = 0;
-  let lastSum = 0;
-  let tenSum = 0;
-  let sumUntilToday = 0;
-  let todaySeen = false;
+  const thisSeason = new Season(F, P);
+  const lastSeason = new Season(F, P);
+  const tenYears = new Season(null, P, true);
+  let sumUntilToday: number | null = null;
   let reached = 0;
   let processed = 0;
-  let floweringDate: Date | null = null;
-  let pullingDate: Date | null = null;
-  let lastFloweringDate: Date | null = null;
-  let lastPullingDate: Date | null = null;
-  let tenPullingDate: Date | null = null;
   let lastProcessed: Date | null = null;
 
-  for (let D = sowing; ; D = nextDay(D)) {
+  // The walk stops once this season has reached pulling, today is passed and all three
+  // pulling dates are found, or after as many days as the ten-year array has items.
+  for (let D = sowing; processed < N; D = nextDay(D)) {
     const K = convertDate(D);
-    if (!(currentSum < P || K <= T || reached < 3)) break;
-    if (processed >= N) break;
+    if (thisSeason.sum >= P && K > T && reached >= 3) break;
 
     const tenValue = valueOf(tenYear, K);
-
-    const cur = valueOf(current, K) ?? tenValue;
-    if (cur !== null) {
-      currentSum = settle(currentSum + cur);
-      if (!floweringDate && currentSum >= F) floweringDate = D;
-      if (!pullingDate && currentSum >= P) {
-        pullingDate = D;
-        reached++;
-      }
-    }
-
-    const last = valueOf(lastYear, K) ?? tenValue;
-    if (last !== null) {
-      lastSum = settle(lastSum + last);
-      if (!lastFloweringDate && lastSum >= F) lastFloweringDate = D;
-      if (!lastPullingDate && lastSum >= P) {
-        lastPullingDate = D;
-        reached++;
-      }
-    }
-
-    if (K === T) {
-      sumUntilToday = currentSum;
-      todaySeen = true;
-    }
-
-    if (tenValue !== null) tenSum = settle(tenSum + tenValue);
-    if (!tenPullingDate && tenSum >= P) {
-      tenPullingDate = D;
-      reached++;
-    }
+    if (thisSeason.add(D, valueOf(current, K) ?? tenValue)) reached++;
+    if (lastSeason.add(D, valueOf(lastYear, K) ?? tenValue)) reached++;
+    if (K === T) sumUntilToday = thisSeason.sum;
+    if (tenYears.add(D, tenValue)) reached++;
 
     const x = D.getTime();
-    lastYearValues.push({ x, y: lastSum });
-    (K <= T ? currentYearValues : currentYearValuesAfter).push({ x, y: currentSum });
-    tenYearsValues.push({ x, y: tenSum });
-    floraisonValues.push({ x, y: F });
+    lastYearValues.push({ x, y: lastSeason.sum });
+    (K <= T ? currentYearValues : currentYearValuesAfter).push({ x, y: thisSeason.sum });
+    tenYearsValues.push({ x, y: tenYears.sum });
+    if (F !== null) floraisonValues.push({ x, y: F });
     arrachageValues.push({ x, y: P });
 
     processed++;
     lastProcessed = D;
   }
 
-  const todayText = convertDateToString(today);
   // Sown after today (by month and day): the sum until today is 0 by rule.
-  // Sown on or before today but the bound ended the loop first: it is unknown.
-  const todayUnknown = !todaySeen && convertDate(sowing) <= T;
-  let notice: MaturityProblem | null = null;
-  if (todayUnknown) {
-    notice = {
-      kind: 'today-not-reached',
-      message: lastProcessed
-        ? `Les données de température s'arrêtent au ${formatDDMMYYYY(lastProcessed).slice(0, 5)} : la somme au ${todayText} n'est pas calculable.`
-        : `Aucune donnée de température moyenne sur dix ans pour la zone${quoted(place.PlaceName ?? input.zone)} : la somme au ${todayText} n'est pas calculable.`,
-    };
-  }
+  // Sown on or before today but the bound ended the walk first: it is unknown.
+  if (sumUntilToday === null && convertDate(sowing) > T) sumUntilToday = 0;
+  const notice: MaturityProblem | null =
+    sumUntilToday !== null
+      ? null
+      : {
+          kind: 'today-not-reached',
+          message: lastProcessed
+            ? `Les données de température s'arrêtent au ${formatDDMMYYYY(lastProcessed).slice(0, 5)} : la somme au ${todayText} n'est pas calculable.`
+            : `Aucune donnée de température moyenne sur dix ans pour la zone${quoted(place.PlaceName ?? input.zone)} : la somme au ${todayText} n'est pas calculable.`,
+        };
+  const floweringNotice: MaturityProblem | null =
+    F === null
+      ? { kind: 'no-flowering-sum', message: `La variété${quoted(name)} n'a pas de somme de températures de floraison.` }
+      : null;
 
   const shown = (d: Date | null) => (d ? formatDDMMYYYY(d) : '');
   const shownLastYear = (d: Date | null) => (d ? `(N-1) ${formatDDMMYYYY(shiftBackOneYear(d))}` : '');
-  const rounded = todayUnknown ? null : roundHalfUp(sumUntilToday);
+  const floweringLine = (text: string) => (F === null ? NO_FLOWERING_SUM_TEXT : text);
+  const rounded = sumUntilToday === null ? null : roundHalfUp(sumUntilToday);
 
   return {
     problem: null,
     notice,
+    floweringNotice,
     floweringSum: F,
     pullingSum: P,
     sumUntilToday: rounded,
-    sumUntilTodayRaw: todayUnknown ? null : sumUntilToday,
+    sumUntilTodayRaw: sumUntilToday,
     sumUntilTodayText: rounded === null ? '' : `${rounded}℃`,
-    currentYearSum: currentSum,
-    lastYearSum: lastSum,
-    tenYearSum: tenSum,
-    floweringDate,
-    pullingDate,
-    lastYearFloweringDate: lastFloweringDate,
-    lastYearPullingDate: lastPullingDate,
-    tenYearPullingDate: tenPullingDate,
-    floweringText: shown(floweringDate),
-    pullingText: shown(pullingDate),
-    lastYearFloweringText: shownLastYear(lastFloweringDate),
-    lastYearPullingText: shownLastYear(lastPullingDate),
+    currentYearSum: thisSeason.sum,
+    lastYearSum: lastSeason.sum,
+    tenYearSum: tenYears.sum,
+    floweringDate: thisSeason.flowering,
+    pullingDate: thisSeason.pulling,
+    lastYearFloweringDate: lastSeason.flowering,
+    lastYearPullingDate: lastSeason.pulling,
+    tenYearPullingDate: tenYears.pulling,
+    floweringText: floweringLine(shown(thisSeason.flowering)),
+    pullingText: shown(thisSeason.pulling),
+    lastYearFloweringText: floweringLine(shownLastYear(lastSeason.flowering)),
+    lastYearPullingText: shownLastYear(lastSeason.pulling),
     todayText,
     daysProcessed: processed,
     reachedPulling: reached,

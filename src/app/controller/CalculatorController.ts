@@ -261,7 +261,7 @@ export class CalculatorController {
         this.tenYearsValues,
         this.floraisonValues,
         this.arrachageValues,
-      ] = result.series.map((s) => s.values);
+      ] = result.problem ? SERIES_KEYS.map(() => []) : result.series.map((s) => s.values);
       const series = this.getChartData();
       const type = this.Types_variete ?? '';
       setTimeout(() => this.publish(result, { zone, sowingDate, variety: varietyTitle, type }, series), 0);
@@ -282,20 +282,23 @@ export class CalculatorController {
     if (!screen) return;
     // The variety as the select holds it now, as the other conditions were when computed.
     const variety = this.screens.maturityForm()?.values().variety ?? conditions.variety;
+    const shown = { ...conditions, variety, todayText: result.todayText, series };
     screen.show(
-      {
-        ...conditions,
-        variety,
-        todayText: result.todayText,
-        problem: result.problem?.message ?? null,
-        notice: result.notice?.message ?? null,
-        sumText: result.sumUntilTodayText,
-        floweringText: result.floweringText,
-        lastYearFloweringText: result.lastYearFloweringText,
-        pullingText: result.pullingText,
-        lastYearPullingText: result.lastYearPullingText,
-        series,
-      },
+      result.problem
+        ? { ...shown, problem: result.problem.message, figures: null }
+        : {
+            ...shown,
+            problem: null,
+            figures: {
+              notice: result.notice?.message ?? null,
+              floweringNotice: result.floweringNotice?.message ?? null,
+              sumText: result.sumUntilTodayText,
+              floweringText: result.floweringText,
+              lastYearFloweringText: result.lastYearFloweringText,
+              pullingText: result.pullingText,
+              lastYearPullingText: result.lastYearPullingText,
+            },
+          },
       () => void this.openChartModal(),
     );
   }

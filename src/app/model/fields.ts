@@ -27,3 +27,35 @@ export function readRecord<T>(raw: unknown, fields: FieldSpec): T | null {
   }
   return out as T;
 }
+
+/** What a feed entry is, for the log line of one that is not a record. */
+export function entryKind(raw: unknown): string {
+  if (raw === null) return 'null';
+  if (Array.isArray(raw)) return 'an array';
+  return typeof raw === 'string' ? 'a text' : typeof raw === 'number' ? 'a number' : typeof raw;
+}
+
+/**
+ * Reads the entries of a feed array with a record reader. An entry that is not a record is
+ * skipped and reported, so one bad entry never costs the good ones. `kept` holds the good
+ * entries as the feed gave them: the cached copy is made of them, so reading it back gives
+ * exactly the records read here.
+ */
+export function readEntries<T>(
+  array: readonly unknown[],
+  reader: (raw: unknown) => T | null,
+  skipped: (index: number, kind: string) => void = () => {},
+): { records: T[]; kept: unknown[] } {
+  const records: T[] = [];
+  const kept: unknown[] = [];
+  array.forEach((raw, index) => {
+    const record = reader(raw);
+    if (record === null) {
+      skipped(index, entryKind(raw));
+      return;
+    }
+    records.push(record);
+    kept.push(raw);
+  });
+  return { records, kept };
+}

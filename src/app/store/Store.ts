@@ -1,6 +1,6 @@
 // An in-memory, filterable collection of one record type, bound to a source (a feed address
 // or a cached file) it loads from. Loads never reject: a failed load keeps the last good records.
-import { isPlainObject } from '../model/fields';
+import { isPlainObject, readEntries } from '../model/fields';
 
 export type RecordReader<T> = (raw: unknown) => T | null;
 /** Reads a source address as text; rejects on any failure. */
@@ -15,6 +15,7 @@ export interface StoreOptions<T> {
   source?: string;
   readSource?: SourceReader;
   log?: (line: string) => void;
+  now?: () => number;
 }
 
 export type LoadResult = { ok: true; count: number } | { ok: false; reason: string };
@@ -31,6 +32,8 @@ export class Store<T extends object> extends EventTarget {
   private tests: RecordTest<T>[] = [];
   private loadSeq = 0;
   private loaded = false;
+  private lastLoad: { url: string; at: number } | null = null;
+  private readonly now: () => number;
 
   constructor(options: StoreOptions<T>) {
     super();
@@ -40,6 +43,7 @@ export class Store<T extends object> extends EventTarget {
     this.source = options.source;
     this.readSource = options.readSource;
     this.log = options.log ?? (() => {});
+    this.now = options.now ?? Date.now;
   }
 
   getSource(): string | undefined {
@@ -53,6 +57,11 @@ export class Store<T extends object> extends EventTarget {
   /** Whether a load has ever succeeded (an empty feed counts). */
   hasLoaded(): boolean {
     return this.loaded;
+  }
+
+  /** Where and when the records shown were read, or null before any good load. */
+  lastGoodLoad(): { url: string; at: number } | null {
+    return this.lastLoad;
   }
 
   /**
@@ -79,6 +88,7 @@ export class Store<T extends object> extends EventTarget {
     if (seq !== this.loadSeq) return { ok: false, reason: 'superseded' };
     this.all = records;
     this.loaded = true;
+    this.lastLoad = { url, at: this.now() };
     this.refilter();
     this.dispatchEvent(new CustomEvent('load', { detail: { ok: true } }));
     return { ok: true, count: records.length };
@@ -95,17 +105,12 @@ export class Store<T extends object> extends EventTarget {
     if (!isPlainObject(json)) return 'not an envelope';
     const array = json[this.rootKey as string];
     if (!Array.isArray(array)) return `no array under "${this.rootKey}"`;
-    return this.readAll(array) ?? 'a record is not an object';
-  }
-
-  private readAll(array: unknown[]): T[] | null {
-    const out: T[] = [];
-    for (const raw of array) {
-      const record = this.reader(raw);
-      if (!record) return null;
-      out.push(record);
-    }
-    return out;
+    const { records } = readEntries(array, this.reader, (index, kind) =>
+      this.log(`store ${this.storeId}: entry ${index} skipped (${kind})`),
+    );
+    // Entries but not one record: a broken answer, which must not blank the records shown.
+    if (array.length > 0 && records.length === 0) return 'no record in the answer';
+    return records;
   }
 
   /** Replaces the records with those read from an array of JSON objects (entries that are not objects are skipped). */

@@ -9,24 +9,28 @@ import { getController } from '../registry';
 import { loadOnce } from '../tasks';
 import { Screen } from './kit/Screen';
 
-/** What the result screen shows: the form's conditions, then a problem or the figures. */
-export interface MaturityShown {
-  zone: string;
-  sowingDate: string;
-  variety: string;
-  type: string;
-  todayText: string;
-  /** Nothing could be computed: this message instead of the figures. */
-  problem: string | null;
+/** The figures of a computation; the notices name what could not be found. */
+export interface MaturityFiguresShown {
   /** The figures stand, but the sum until today is unknown. */
   notice: string | null;
+  /** The variety has no flowering sum: its flowering lines say so. */
+  floweringNotice: string | null;
   sumText: string;
   floweringText: string;
   lastYearFloweringText: string;
   pullingText: string;
   lastYearPullingText: string;
-  series: ChartSeries[];
 }
+
+/** What the result screen shows: the form's conditions, then a problem or the figures. */
+export type MaturityShown = {
+  zone: string;
+  sowingDate: string;
+  variety: string;
+  type: string;
+  todayText: string;
+  series: ChartSeries[];
+} & ({ problem: string; figures: null } | { problem: null; figures: MaturityFiguresShown });
 
 /** What the calculator controller drives of the result screen. */
 export interface MaturityResult {
@@ -62,6 +66,7 @@ export class MaturiteCalResultView extends Screen implements MaturityResult {
 
   protected override template() {
     const s = this.shown;
+    const f = s?.figures;
     const condition = (id: string, text: string | null | undefined) => html`<p class="calc-condition" id=${id}>${text ?? ''}</p>`;
     const openChart = (event: Event) => {
       event.stopPropagation();
@@ -81,18 +86,19 @@ export class MaturiteCalResultView extends Screen implements MaturityResult {
       <div class="calc-figures" id="maturite-result-figures" ?hidden=${!!s?.problem}>
         <section class="calc-block">
           <h3 class="calc-block-caption" id="maturite-result-somme-temp-label">${s ? `Somme des températures au ${s.todayText}` : nothing}</h3>
-          <p class="calc-big-value" id="maturite-result-somme-temp">${s?.sumText ?? ''}</p>
-          <p class="calc-notice" id="maturite-result-notice" ?hidden=${!s?.notice}>${s?.notice ?? ''}</p>
+          <p class="calc-big-value" id="maturite-result-somme-temp">${f?.sumText ?? ''}</p>
+          <p class="calc-notice" id="maturite-result-notice" ?hidden=${!f?.notice}>${f?.notice ?? ''}</p>
         </section>
         <section class="calc-block">
           <h3 class="calc-block-caption">Date prévisionnelle de floraison</h3>
-          <p class="calc-date calc-date-current" id="maturite-result-date-floraison">${s?.floweringText ?? ''}</p>
-          <p class="calc-date calc-date-last" id="maturite-result-last-date-floraison">${s?.lastYearFloweringText ?? ''}</p>
+          <p class="calc-date calc-date-current" id="maturite-result-date-floraison">${f?.floweringText ?? ''}</p>
+          <p class="calc-date calc-date-last" id="maturite-result-last-date-floraison">${f?.lastYearFloweringText ?? ''}</p>
+          <p class="calc-notice" id="maturite-result-floraison-notice" ?hidden=${!f?.floweringNotice}>${f?.floweringNotice ?? ''}</p>
         </section>
         <section class="calc-block">
           <h3 class="calc-block-caption">Date prévisionnelle d'arrachage</h3>
-          <p class="calc-date calc-date-current" id="maturite-result-date-arrachage">${s?.pullingText ?? ''}</p>
-          <p class="calc-date calc-date-last" id="maturite-result-last-date-arrachage">${s?.lastYearPullingText ?? ''}</p>
+          <p class="calc-date calc-date-current" id="maturite-result-date-arrachage">${f?.pullingText ?? ''}</p>
+          <p class="calc-date calc-date-last" id="maturite-result-last-date-arrachage">${f?.lastYearPullingText ?? ''}</p>
         </section>
         <qv-maturite-chart
           id="maturitechart"

@@ -2,6 +2,7 @@
 // before it reaches the page. Pictures and links stay; scripts, handlers and other active
 // content go.
 import DOMPurify from 'dompurify';
+import { BRIDGE_FILE_ROOTS } from '../../platform/files/addresses';
 
 const purifier = DOMPurify();
 
@@ -14,10 +15,24 @@ purifier.addHook('afterSanitizeAttributes', (node) => {
   }
 });
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+// DOMPurify's own list of address schemes, plus exactly the phones' local file addresses: an
+// iPhone serves the cached pictures on its own scheme, which the default list strips. The web
+// build's files are on its own origin, which the default already lets through.
+const ALLOWED_URI = new RegExp(
+  `^(?:(?:(?:f|ht)tps?|mailto|tel|callto|sms|cid|xmpp|matrix):|${BRIDGE_FILE_ROOTS.map(escapeRegExp).join('|')}|[^a-z]|[a-z+.\\-]+(?:[^a-z+.\\-:]|$))`,
+  'i',
+);
+
 const CONFIG = {
   FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'base', 'meta', 'link'],
   FORBID_ATTR: ['style', 'srcset'],
   ALLOW_DATA_ATTR: false,
+  ALLOWED_URI_REGEXP: ALLOWED_URI,
+  // Ids and names of feed HTML get a prefix, so a message can never take over one of the app's.
+  SANITIZE_DOM: true,
+  SANITIZE_NAMED_PROPS: true,
 };
 
 const escapeHtml = (text: string) =>

@@ -8,7 +8,7 @@ import { FileError } from './errors';
 import { KeyedQueue } from './queue';
 import { splitPath, stagingName } from './layout';
 
-export type MemoryOp = 'mkdir' | 'read' | 'write' | 'stat' | 'download';
+export type MemoryOp = 'mkdir' | 'read' | 'write' | 'stat' | 'download' | 'list' | 'remove';
 
 export interface MemoryFault {
   op: MemoryOp;
@@ -58,7 +58,7 @@ export class MemoryFiles implements FilesService {
   }
 
   /** The paths of all files, sorted (staging files included). */
-  list(): string[] {
+  all(): string[] {
     return [...this.entries.keys()].sort();
   }
 
@@ -107,6 +107,26 @@ export class MemoryFiles implements FilesService {
     checkPictureResponse(response);
     const data = new Uint8Array(await response.arrayBuffer());
     await this.writeBytes(path, data, 'download');
+  }
+
+  async list(path: string): Promise<string[]> {
+    const dir = splitPath(path).join('/');
+    await tick();
+    this.fault('list', path);
+    return [...this.entries.keys()]
+      .filter((key) => key.startsWith(`${dir}/`) && !key.slice(dir.length + 1).includes('/'))
+      .map((key) => key.slice(dir.length + 1))
+      .sort();
+  }
+
+  remove(path: string): Promise<void> {
+    const key = splitPath(path).join('/');
+    return this.queue.run(key, async () => {
+      await tick();
+      this.fault('remove', path);
+      if (this.dirs.has(key)) throw new FileError('IS_A_DIRECTORY', key);
+      this.entries.delete(key);
+    });
   }
 
   private writeBytes(path: string, data: Uint8Array, op: MemoryOp): Promise<void> {

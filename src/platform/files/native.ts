@@ -74,6 +74,29 @@ export class NativeFiles implements FilesService {
     });
   }
 
+  async list(path: string): Promise<string[]> {
+    const clean = splitPath(path).join('/');
+    try {
+      const { files } = await Filesystem.readdir({ path: clean, directory });
+      return files.filter((f) => f.type === 'file').map((f) => f.name).sort();
+    } catch (error) {
+      if (notFoundOr(error, clean) instanceof FileError) return [];
+      throw error;
+    }
+  }
+
+  remove(path: string): Promise<void> {
+    const clean = splitPath(path).join('/');
+    return this.queue.run(clean, async () => {
+      try {
+        await Filesystem.deleteFile({ path: clean, directory });
+      } catch (error) {
+        const mapped = notFoundOr(error, clean);
+        if (!(mapped instanceof FileError)) throw error;
+      }
+    });
+  }
+
   /** Fills a staging file, then renames it over the target: the target is never half written. */
   private replace(path: string, fill: (staging: string) => Promise<void>): Promise<void> {
     const parts = splitPath(path);

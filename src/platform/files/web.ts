@@ -62,6 +62,37 @@ export class WebFiles implements FilesService {
     await this.replace(path, blob, async (written) => written.size === blob.size);
   }
 
+  async list(path: string): Promise<string[]> {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this.folder(splitPath(path), false);
+    } catch (error) {
+      if ((error as { code?: string }).code === 'NOT_FOUND') return [];
+      throw error;
+    }
+    const names: string[] = [];
+    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (handle.kind === 'file') names.push(name);
+    }
+    return names.sort();
+  }
+
+  remove(path: string): Promise<void> {
+    const parts = splitPath(path);
+    return this.queue.run(parts.join('/'), async () => {
+      let dir: FileSystemDirectoryHandle;
+      try {
+        dir = await this.folder(parts.slice(0, -1), false);
+      } catch (error) {
+        if ((error as { code?: string }).code === 'NOT_FOUND') return;
+        throw error;
+      }
+      await wrap(dir.removeEntry(parts[parts.length - 1]), path).catch((error: unknown) => {
+        if ((error as { code?: string }).code !== 'NOT_FOUND') throw error;
+      });
+    });
+  }
+
   /**
    * Whole-or-nothing replacement: the data goes to a staging file, is read back and checked,
    * and only then copied over the target through a writable stream, whose changes reach the

@@ -83,7 +83,7 @@ const variety = (v: Partial<VarietyLike> = {}): VarietyLike => ({
   ...v,
 });
 
-function run(over: Partial<MaturityInput> = {}) {
+function attempt(over: Partial<MaturityInput> = {}) {
   return computeMaturity({
     place: place(),
     variety: variety(),
@@ -92,6 +92,13 @@ function run(over: Partial<MaturityInput> = {}) {
     today: new Date(2015, 5, 1, 15, 30),
     ...over,
   });
+}
+
+/** The figures of a computation expected to succeed. */
+function run(over: Partial<MaturityInput> = {}) {
+  const r = attempt(over);
+  if (r.problem) throw new Error(`unexpected problem: ${r.problem.message}`);
+  return r;
 }
 
 const series = (r: ReturnType<typeof run>, key: string) => r.series.find((s) => s.key === key)!.values;
@@ -325,18 +332,40 @@ describe('computeMaturity: missing records', () => {
     ['no place', { place: undefined, zone: 'Caux' }, 'no-place', 'Aucune donnée de température pour la zone « Caux ». Connectez-vous une fois pour télécharger les données.'],
     ['no variety', { variety: undefined, varietyTitle: 'Aramis' }, 'no-variety', 'La variété « Aramis » est introuvable. Connectez-vous une fois pour télécharger les variétés.'],
     ['no pulling sum', { variety: variety({ temperature_fibres: null }) }, 'no-pulling-sum', "La variété « Aramis » n'a pas de somme de températures pour le type FIBRES."],
-    ['no flowering sum', { variety: variety({ temperature_floraison: null }) }, 'no-flowering-sum', "La variété « Aramis » n'a pas de somme de températures de floraison."],
     ['no type', { type: undefined }, 'no-type', 'Choisissez le type SEMENCES ou FIBRES.'],
     ['an unknown type', { type: 'HUILE' }, 'no-type', 'Choisissez le type SEMENCES ou FIBRES.'],
     ['a bad sowing date', { sowingDate: '' }, 'bad-sowing-date', "La date de semis n'est pas une date valide."],
     ['a sowing date not of the field form', { sowingDate: '2015-02-25' }, 'bad-sowing-date', "La date de semis « 2015-02-25 » n'est pas une date valide."],
   ])('%s gives no figures and a message', (_name, over, kind, message) => {
-    const r = run(over);
-    expect(r.problem).toEqual({ kind, message });
-    expect(r.sumUntilToday).toBeNull();
-    expect(r.sumUntilTodayText).toBe('');
-    expect(r.daysProcessed).toBe(0);
-    expect(r.series.map((s) => s.values.length)).toEqual([0, 0, 0, 0, 0, 0]);
-    expect(r.todayText).toBe('1/06/2015');
+    // A problem carries the message and the caption's day, and no figure at all.
+    expect(attempt(over)).toEqual({ problem: { kind, message }, todayText: '1/06/2015' });
+  });
+
+  it.each<[string, number | null | undefined]>([
+    ['missing', undefined],
+    ['empty', null],
+  ])('a flowering sum %s: every figure but the flowering lines, which say so', (_name, floraison) => {
+    const r = run({ variety: variety({ temperature_floraison: floraison }) });
+    const whole = run();
+    expect(r.floweringNotice).toEqual({
+      kind: 'no-flowering-sum',
+      message: "La variété « Aramis » n'a pas de somme de températures de floraison.",
+    });
+    expect([r.floweringText, r.lastYearFloweringText]).toEqual(['—', '—']);
+    expect([r.floweringDate, r.lastYearFloweringDate]).toEqual([null, null]);
+    expect(r.notice).toBeNull();
+    // The rest is what the variety with its flowering sum gets.
+    for (const key of ['sumUntilToday', 'sumUntilTodayText', 'pullingText', 'lastYearPullingText', 'tenYearPullingDate', 'daysProcessed'] as const) {
+      expect(r[key], key).toEqual(whole[key]);
+    }
+    expect(r.sumUntilTodayText).toBe('970℃');
+    expect(r.pullingText).toBe('04/06/2015');
+    // No level line for a sum the variety does not have; the other five are drawn.
+    expect(r.series.map((s) => s.values.length)).toEqual([100, 97, 3, 100, 0, 100]);
+    expect(r.series.filter((s) => s.key !== 'Floraison')).toEqual(whole.series.filter((s) => s.key !== 'Floraison'));
+  });
+
+  it('a variety with its flowering sum has no flowering notice', () => {
+    expect(run().floweringNotice).toBeNull();
   });
 });

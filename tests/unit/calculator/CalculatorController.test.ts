@@ -139,6 +139,7 @@ describe('calculTemperatureTotal', () => {
       sowingDate: '25/02/2026',
       today: TODAY,
     });
+    if (expected.problem) throw new Error(expected.problem.message);
     // The variety label takes the select's value when the timer fires.
     form.variety = 'Azurine';
     await vi.runAllTimersAsync();
@@ -209,6 +210,44 @@ describe('calculTemperatureTotal', () => {
     // F = 200 at 10 a day: reached on the twentieth day.
     expect(text('maturite-result-date-floraison')).toBe('16/03/2026');
     expect(drawn[0][0].values).toHaveLength(20);
+  });
+
+  it('a variety without a flowering sum gets its figures and chart; its flowering lines say why not', async () => {
+    const { controller, varietestore } = setup();
+    varietestore.setRecords([variety('Azurine', { temperature_floraison: null })]);
+    maturityForm('Caen', '25/02/2026', 'Azurine');
+    resultScreen();
+    controller.Types_variete = 'FIBRES';
+    controller.calculTemperatureTotal();
+    await vi.runAllTimersAsync();
+    expect(document.getElementById('maturite-result-problem')?.hidden).toBe(true);
+    expect(document.getElementById('maturite-result-figures')?.hidden).toBe(false);
+    // 25/02 → 10/04 is 45 days of 10.
+    expect(text('maturite-result-somme-temp')).toBe('450℃');
+    expect(text('maturite-result-date-floraison')).toBe('—');
+    expect(text('maturite-result-last-date-floraison')).toBe('—');
+    expect(text('maturite-result-floraison-notice')).toBe(
+      "La variété « Azurine » n'a pas de somme de températures de floraison.",
+    );
+    expect(document.getElementById('maturite-result-floraison-notice')?.hidden).toBe(false);
+    expect(text('maturite-result-date-arrachage')).toBe('25/04/2026');
+    expect(document.getElementById('maturite-result-notice')?.hidden).toBe(true);
+    expect(drawn).toHaveLength(1);
+    expect(drawn[0].map((s) => [s.key, s.values.length > 0])).toEqual([
+      ['Année N-1', true],
+      ['Année N', true],
+      ['N - Projection', true],
+      ['Moyenne 10 ans', true],
+      ['Floraison', false],
+      ['Arrachage', true],
+    ]);
+
+    // The next variety has its sum again: the notice goes.
+    varietestore.setRecords([variety('Azurine')]);
+    controller.calculTemperatureTotal();
+    await vi.runAllTimersAsync();
+    expect(text('maturite-result-date-floraison')).toBe('16/03/2026');
+    expect(document.getElementById('maturite-result-floraison-notice')?.hidden).toBe(true);
   });
 
   it('binds one tap on the chart to the modal, the latest binding replacing the former', async () => {

@@ -32,7 +32,7 @@ describe('refresh chain with a working network', () => {
       `${SETTINGS.BASE_URL_VARIETY}&d=${T0 + 40}`,
       `${SETTINGS.BASE_URL_TENYEAR_TEMPERATURE}&d=${T0 + 80}`,
     ]);
-    const feedTraffic = phone.timeline.filter((e) => e.startsWith('GET') ? !e.includes('/media/') : / (source|load)/.test(e));
+    const feedTraffic = phone.timeline.filter((e) => e.startsWith('GET') ? e.includes('?feed=') : / (source|load)/.test(e));
     expect(feedTraffic).toEqual([
       `GET ${SETTINGS.BASE_URL_DISEASE}&d=${T0}`,
       `maladiestore source ${SETTINGS.BASE_URL_DISEASE}`,
@@ -48,12 +48,12 @@ describe('refresh chain with a working network', () => {
       `GET ${SETTINGS.BASE_URL_TENYEAR_TEMPERATURE}`,
     ]);
     expect(phone.store('maladiestore').records).toHaveLength(2);
-    expect(phone.files.list().filter((p) => p.endsWith('.json'))).toEqual([
+    expect(phone.files.all().filter((p) => p.endsWith('.json'))).toEqual([
       file('maladies'),
       file('tenyeartempstore'),
       file('varietes'),
     ]);
-    expect(phone.files.list().filter((p) => p.split('/').pop()!.startsWith('.'))).toEqual([]);
+    expect(phone.files.all().filter((p) => p.split('/').pop()!.startsWith('.'))).toEqual([]);
   });
 
   it('writes the temperature feed unchanged and hides the indicator once that file is written', async () => {
@@ -89,7 +89,7 @@ describe('refresh chain with a working network', () => {
 });
 
 describe('refresh chain failures', () => {
-  it('stops at a disease fetch that has not answered after 15,000 ms', async () => {
+  it('stops at a disease fetch that has not answered after 15,000 ms and puts every store on its cached file', async () => {
     const phone = new Phone();
     phone.server.feed('quorvel_disease', 'hang');
     phone.deviceReady();
@@ -101,8 +101,8 @@ describe('refresh chain failures', () => {
 
     expect(phone.chainRequests()).toHaveLength(1);
     expect(phone.store('maladiestore').source).toBe(local('maladies'));
-    expect(phone.store('varietestore').source).toBe('');
-    expect(phone.store('tenyeartempstore').source).toBe('');
+    expect(phone.store('varietestore').source).toBe(local('varietes'));
+    expect(phone.store('tenyeartempstore').source).toBe(local('tenyeartempstore'));
     expect(phone.timeline).toContain('hide');
     // No cache yet: an empty file, no packaged copy, the alert.
     expect(await phone.files.readText(file('maladies'))).toBe('');
@@ -120,7 +120,7 @@ describe('refresh chain failures', () => {
     expect(phone.chainRequests().map((u) => new URL(u).searchParams.get('feed'))).toEqual(['quorvel_disease', 'json_feed_varieties']);
     expect((await phone.readJson(file('maladies'))).callback).toHaveLength(2);
     expect(phone.store('varietestore').source).toBe(local('varietes'));
-    expect(phone.store('tenyeartempstore').source).toBe('');
+    expect(phone.store('tenyeartempstore').source).toBe(local('tenyeartempstore'));
     expect(phone.log.some((l) => l.includes('not JSON'))).toBe(true);
   });
 
@@ -173,7 +173,97 @@ describe('refresh chain failures', () => {
     await settle(phone);
     expect(phone.log).toContain('folder maladies not opened: EACCES');
     expect(phone.chainRequests()).toHaveLength(3);
-    expect(phone.files.list()).not.toContain(file('maladies'));
+    expect(phone.files.all()).not.toContain(file('maladies'));
+  });
+});
+
+describe('bad entries among good records', () => {
+  const BAD = [null, 42, 'Oïdium', [{ id: 3, title: 'Rouille' }]];
+  it.each([
+    ['quorvel_disease', 'maladies', 'maladiestore', 'callback', diseases],
+    ['json_feed_varieties', 'varietes', 'varietestore', 'callback', varieties],
+    ['json_feed_temperature', 'tenyeartempstore', 'tenyeartempstore', 'Place_Temperatures', temperatures],
+  ] as const)('%s: the bad entries are skipped, and the store and the cached file hold the same good records', async (feed, name, store, key, sample) => {
+    const phone = new Phone().serveSamples();
+    const good = sample()[key as keyof ReturnType<typeof sample>] as unknown[];
+    const mixed = [BAD[0], good[0], BAD[1], BAD[2], ...good.slice(1), BAD[3]];
+    phone.server.feed(feed, () => json({ [key]: mixed }));
+    phone.deviceReady();
+    await settle(phone);
+
+    const cached = (await phone.readJson(file(name)))[key] as unknown[];
+    expect(cached).toHaveLength(good.length);
+    expect(phone.store(store).records).toHaveLength(good.length);
+    // What the store shows after a switch to its cached file is what it showed from the feed
+    // (picture addresses aside, which the cached copy names locally).
+    const names = () => phone.store(store).records.map((r) => JSON.stringify([(r as Record<string, unknown>).title ?? (r as Record<string, unknown>).PlaceName, (r as Record<string, unknown>).id]));
+    const shown = names();
+    phone.api.setOfflineStoreURL(name);
+    await settle(phone);
+    expect(phone.store(store).source).toBe(local(name));
+    expect(names()).toEqual(shown);
+    expect(phone.log.filter((l) => l.startsWith(`${name}: entry`))).toEqual([
+      `${name}: entry 0 skipped (null)`,
+      `${name}: entry 2 skipped (a number)`,
+      `${name}: entry 3 skipped (a text)`,
+      `${name}: entry ${mixed.length - 1} skipped (an array)`,
+    ]);
+    expect(phone.chainRequests()).toHaveLength(3);
+  });
+
+  it.each([
+    ['only bad entries', [null, 1, 'x']],
+    ['an empty array', []],
+  ])('an answer with %s does not replace a cached copy that has records: it is a failed fetch', async (_, entries) => {
+    const phone = new Phone().serveSamples();
+    await phone.files.mkdir('quorvel/varietes');
+    await phone.files.writeText(file('varietes'), JSON.stringify(varieties()));
+    phone.server.feed('json_feed_varieties', () => json({ callback: entries }));
+    phone.deviceReady();
+    await settle(phone);
+
+    expect(await phone.readJson(file('varietes'))).toEqual(varieties());
+    expect(phone.store('varietestore').source).toBe(local('varietes'));
+    expect(phone.store('varietestore').records).toHaveLength(2);
+    expect(phone.log).toContain('varietes: fetch failed (no record in the answer: the cached copy is kept)');
+  });
+
+  it('an empty feed on a phone with no cached records is written as it is', async () => {
+    const phone = new Phone().serveSamples();
+    phone.server.feed('quorvel_disease', () => json({ callback: [] }));
+    phone.deviceReady();
+    await settle(phone);
+    expect(await phone.readJson(file('maladies'))).toEqual({ callback: [] });
+    expect(phone.chainRequests()).toHaveLength(3);
+  });
+});
+
+describe('a back office that errors or hangs, with a full cache', () => {
+  async function fullCache(): Promise<Phone> {
+    const first = new Phone().serveSamples();
+    first.deviceReady();
+    await settle(first);
+    return new Phone({ files: first.files });
+  }
+
+  it.each([
+    ['HTTP 500', () => new Response('Erreur interne', { status: 500 })],
+    ['an answer that is not JSON', () => new Response('<html>maintenance</html>', { headers: { 'content-type': 'text/html' } })],
+    ['the wrong root key', () => json({ posts: [] })],
+    ['no answer', 'hang' as const],
+  ])('%s leaves the three stores on their cached copies', async (_, answer) => {
+    const phone = await fullCache();
+    phone.server.on(() => true, answer);
+    phone.deviceReady();
+    await settle(phone);
+
+    for (const [store, name] of [['maladiestore', 'maladies'], ['varietestore', 'varietes'], ['tenyeartempstore', 'tenyeartempstore']]) {
+      expect(phone.store(store).source, store).toBe(local(name));
+      expect(phone.store(store).records.length, store).toBeGreaterThan(0);
+    }
+    expect(await phone.readJson(file('varietes'))).toHaveProperty('callback');
+    expect(phone.alerts).toEqual([]);
+    expect(phone.timeline.at(-1)).not.toBe('show');
   });
 });
 
@@ -212,7 +302,7 @@ describe('phone events', () => {
     phone.deviceReady();
     await settle(phone);
     expect(phone.chainRequests()).toHaveLength(count);
-    expect(phone.files.list().includes(file('maladies'))).toBe(count > 0);
+    expect(phone.files.all().includes(file('maladies'))).toBe(count > 0);
   });
 
   it('starting with no network counts as losing it: the alert, and the stores on their cached files', async () => {
@@ -323,5 +413,66 @@ describe('overlapping runs', () => {
     expect(phone.store('maladiestore').source).toBe(SETTINGS.BASE_URL_DISEASE);
     expect(phone.store('tenyeartempstore').source).toBe(SETTINGS.BASE_URL_TENYEAR_TEMPERATURE);
     expect((await phone.readJson(file('maladies'))).callback).toHaveLength(2);
+  });
+});
+
+describe('what the cache keeps on the phone', () => {
+  it.each([
+    ['a missing file', 'NOT_FOUND', false, ''],
+    ['a read error', 'EIO', true, JSON.stringify(diseases())],
+    ['a refused read', 'EACCES', true, JSON.stringify(diseases())],
+  ])('%s read by the cache reader: the file afterwards', async (_, code, exists, after) => {
+    const phone = new Phone();
+    await phone.files.mkdir('quorvel/maladies');
+    if (exists) await phone.files.writeText(file('maladies'), JSON.stringify(diseases()));
+    phone.files.inject({ op: 'read', path: file('maladies'), code, times: exists ? 5 : 1 });
+    phone.server.on(() => true, () => new Response('', { status: 503 }));
+    phone.deviceReady();
+    await settle(phone);
+    expect(new TextDecoder().decode(phone.files.bytes(file('maladies')))).toBe(after);
+  });
+
+  it('removes the staging files a killed write left, at the next start', async () => {
+    const first = new Phone().serveSamples();
+    first.files.inject({ op: 'write', path: file('varietes'), afterBytes: 10 });
+    first.deviceReady();
+    await settle(first);
+    const staging = () => first.files.all().filter((p) => p.split('/').pop()!.startsWith('.'));
+    expect(staging()).toHaveLength(1);
+
+    const next = new Phone({ files: first.files });
+    next.server.on(() => true, 'hang');
+    next.deviceReady();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(staging()).toEqual([]);
+    expect(first.files.all()).toContain(file('maladies'));
+  });
+
+  it('removes the pictures no cached feed names any more after a run that refreshed the three feeds, and only then', async () => {
+    const phone = new Phone().serveSamples();
+    phone.deviceReady();
+    await settle(phone);
+    const pictures = (folder: string) => phone.files.all().filter((p) => p.startsWith(`quorvel/${folder}/`) && !p.endsWith('.json'));
+    const before = pictures('maladies');
+    expect(before.length).toBeGreaterThan(2);
+
+    // The back office drops the first disease; the run stops at the varieties.
+    phone.server.feed('quorvel_disease', () => json({ callback: [diseases().callback[1]] }));
+    phone.server.feed('json_feed_varieties', () => new Response('', { status: 500 }));
+    phone.api.getJsonDataStart(0);
+    await settle(phone);
+    expect(pictures('maladies')).toEqual(before);
+
+    phone.serveSamples().server.feed('quorvel_disease', () => json({ callback: [diseases().callback[1]] }));
+    phone.api.getJsonDataStart(0);
+    await settle(phone);
+    const left = pictures('maladies');
+    expect(left.length).toBe(before.length - 2);
+    expect(left.some((p) => p.includes('oidium'))).toBe(false);
+    // What the cached file names is all still there.
+    const named = JSON.stringify(await phone.readJson(file('maladies')));
+    for (const p of left) expect(named).toContain(encodeURIComponent(p.split('/').pop()!));
+    expect(pictures('varietes')).toHaveLength(1);
+    expect(phone.log.filter((l) => l.startsWith('unused picture removed'))).toHaveLength(2);
   });
 });

@@ -1,7 +1,8 @@
 // A phone in memory for the chain and the cache: files, network state, phone events, dialogs,
 // the loading indicator, stores that really read their sources, and a scripted HTTP server.
 
-import { startOfflineCache } from '../../../src/fileDownload';
+import { FEEDS, startOfflineCache } from '../../../src/fileDownload';
+import { readEntries } from '../../../src/app/model/fields';
 import type { CachedStore } from '../../../src/fileDownload';
 import type { AlertOptions, ConnectionType, Handle } from '../../../src/platform/definitions';
 import { localPath, MemoryFiles } from '../../../src/platform/files';
@@ -103,7 +104,7 @@ class TimelineFiles extends MemoryFiles {
   }
 }
 
-/** A store like the app's: reads its source, keeps its last good records. */
+/** A store like the app's: reads its source with its feed's record reader, keeps its last good records. */
 export class FakeStore implements CachedStore {
   source = '';
   records: unknown[] = [];
@@ -122,7 +123,10 @@ export class FakeStore implements CachedStore {
       const path = localPath(this.phone.files, this.source);
       const text = path !== null ? await this.phone.files.readText(path) : await (await this.phone.server.fetch(this.source)).text();
       const records = (JSON.parse(text) as Record<string, unknown>)[this.rootKey];
-      if (Array.isArray(records)) this.records = records;
+      if (!Array.isArray(records)) return;
+      const reader = FEEDS.find((f) => f.store === this.id)!.reader;
+      const { kept } = readEntries(records, reader);
+      if (records.length === 0 || kept.length > 0) this.records = kept;
     } catch {
       // a failed load keeps the records
     }
@@ -141,8 +145,8 @@ export class Phone {
   readonly offline: ReturnType<typeof startOfflineCache>;
 
   /** `files`: the persistent files of an earlier run of the app on the same phone. */
-  constructor(options: { stores?: string[]; files?: MemoryFiles; connection?: ConnectionType } = {}) {
-    this.files = options.files ?? new TimelineFiles(this.timeline, { rootUrl: ROOT, fetch: this.server.fetch });
+  constructor(options: { stores?: string[]; files?: MemoryFiles; connection?: ConnectionType; rootUrl?: string } = {}) {
+    this.files = options.files ?? new TimelineFiles(this.timeline, { rootUrl: options.rootUrl ?? ROOT, fetch: this.server.fetch });
     this.connection = options.connection ?? 'wifi';
     const all: [string, string][] = [
       ['maladiestore', 'callback'],
@@ -196,10 +200,10 @@ export class Phone {
   goOffline = () => this.listeners.offline.forEach((l) => l());
   goOnline = () => this.listeners.online.forEach((l) => l());
 
-  /** A server with the three sample feeds and every picture under /media/. */
+  /** A server with the three sample feeds, every picture under /media/ and the secure picture host. */
   serveSamples(): this {
     this.server
-      .on((u) => u.pathname.startsWith('/media/'), picture)
+      .on((u) => u.pathname.startsWith('/media/') || u.hostname === 'images.quorvel.example', picture)
       .feed('quorvel_disease', () => json(diseases()))
       .feed('json_feed_varieties', () => json(varieties()))
       .feed('json_feed_temperature', () => json(temperatures()));

@@ -2,9 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getFileName, getUrl, pictureName, searchForPicture } from '../../../src/fileDownload/pictures';
 import { localPath } from '../../../src/platform/files';
-import { json, Phone, ROOT, SERVER } from './harness';
+import { isLocalFileAddress } from '../../../src/platform/files/addresses';
+import { json, Phone, picture, ROOT, SERVER } from './harness';
 
 const localFor = (a: string) => `L(${a.slice(a.lastIndexOf('/') + 1)})`;
+const isLocal = (a: string) => a.startsWith('L(') || isLocalFileAddress(a, 'http://app.test/__files');
+/** Where a picture of a feed's folder is stored. */
+const stored = (folder: string, address: string) => `quorvel/${folder}/${pictureName(address, folder)}`;
 
 describe('picture addresses in a record', () => {
   const A = 'http://cdn.test/a.jpg';
@@ -14,14 +18,17 @@ describe('picture addresses in a record', () => {
     ['the address in another letter case elsewhere', `<img src="${A}"> <a href="HTTP://CDN.TEST/A.JPG">x</a>`, `<img src="L(a.jpg)"> <a href="L(a.jpg)">x</a>`, [A]],
     ['two sources in order', `<img src="${A}"><img src="http://cdn.test/b.png">`, `<img src="L(a.jpg)"><img src="L(b.png)">`, [A, 'http://cdn.test/b.png']],
     ['a link to a picture no source uses', `<a href="http://cdn.test/z.jpg">z</a>`, `<a href="http://cdn.test/z.jpg">z</a>`, []],
-    ['a secure source', `<img src="https://cdn.test/a.jpg">`, `<img src="https://cdn.test/a.jpg">`, []],
+    ['a secure source', `<img src="https://cdn.test/a.jpg">`, `<img src="L(a.jpg)">`, ['https://cdn.test/a.jpg']],
+    ['a longer link that starts with the address', `<img src="${A}"><a href="${A}?full=1">x</a>`, `<img src="L(a.jpg)"><a href="${A}?full=1">x</a>`, [A]],
+    ['the address inside text, not as a value', `<img src="${A}"><p>voir ${A}</p>`, `<img src="L(a.jpg)"><p>voir ${A}</p>`, [A]],
+    ['a source that is already local', `<img src="L(a.jpg)"><img src="http://app.test/__files/quorvel/maladies/x.jpg">`, `<img src="L(a.jpg)"><img src="http://app.test/__files/quorvel/maladies/x.jpg">`, []],
     ['single quotes', `<img src='${A}'>`, `<img src='${A}'>`, []],
     ['no quotes', `<img src=${A}>`, `<img src=${A}>`, []],
     ['a capital attribute name', `<img SRC="${A}">`, `<img SRC="${A}">`, []],
     ['blanks around the equals sign', `<img src = "${A}">`, `<img src = "${A}">`, []],
     ['a missing closing quote', `<img src="${A}>`, `<img src="${A}>`, []],
   ])('%s', (_, content, expected, addresses) => {
-    expect(getUrl(content, localFor)).toEqual({ content: expected, addresses });
+    expect(getUrl(content, localFor, isLocal)).toEqual({ content: expected, addresses });
   });
 
   it('carries on after a local address that itself starts with "http://"', () => {
@@ -33,11 +40,12 @@ describe('picture addresses in a record', () => {
 
   it.each([
     ['an http thumbnail', 'http://cdn.test/t.jpg', 'L(t.jpg)', ['http://cdn.test/t.jpg']],
-    ['a secure thumbnail', 'https://images.quorvel.example/t.jpg', 'https://images.quorvel.example/t.jpg', []],
+    ['a secure thumbnail', 'https://images.quorvel.example/t.jpg', 'L(t.jpg)', ['https://images.quorvel.example/t.jpg']],
+    ['a thumbnail that is already local', 'https://localhost/_capacitor_file_/data/quorvel/maladies/t.jpg', 'https://localhost/_capacitor_file_/data/quorvel/maladies/t.jpg', []],
     ['a thumbnail that is not a text', false, false, []],
   ])('%s', (_, thumbnail, expected, found) => {
     const record: Record<string, unknown> = { thumbnail_url: thumbnail };
-    expect(searchForPicture(record, localFor)).toEqual(found);
+    expect(searchForPicture(record, localFor, isLocal)).toEqual(found);
     expect(record.thumbnail_url).toBe(expected);
   });
 });
@@ -62,9 +70,14 @@ describe('picture file names', () => {
     expect(getFileName('http://cdn.test/photos/')).not.toBe(getFileName('http://cdn.test/other/'));
   });
 
-  it("never takes the name of the feed's own cached file", () => {
-    expect(pictureName('http://cdn.test/Maladies.JSON', 'maladies')).toBe('_Maladies.JSON');
-    expect(pictureName('http://cdn.test/maladies.json', 'varietes')).toBe('maladies.json');
+  it('names two addresses with the same last segment apart, and one address always the same', () => {
+    const a = pictureName('http://cdn.test/a/photo.jpg', 'maladies');
+    const b = pictureName('http://cdn.test/b/photo.jpg', 'maladies');
+    expect(a).toMatch(/^[0-9a-f]{8}-photo\.jpg$/);
+    expect(b).toMatch(/^[0-9a-f]{8}-photo\.jpg$/);
+    expect(a).not.toBe(b);
+    expect(pictureName('http://cdn.test/a/photo.jpg', 'maladies')).toBe(a);
+    expect(pictureName('http://cdn.test/Maladies.JSON', 'maladies')).not.toBe('maladies.json');
   });
 });
 
@@ -84,28 +97,63 @@ describe('picture localisation in the cache', () => {
     const phone = new Phone().serveSamples();
     await run(phone);
     const [oidium] = await cached(phone, 'maladies');
-    const local = `${ROOT}/quorvel/maladies/oidium-grand.jpg`;
+    const grand = stored('maladies', `${SERVER}/media/oidium-grand.jpg`);
+    const local = `${ROOT}/${grand}`;
     expect(oidium.content).toBe(`<p>Feutrage blanc.</p><a href="${local}"><img src="${local}"></a>`);
-    expect(oidium.thumbnail_url).toBe(`${ROOT}/quorvel/maladies/oidium.jpg`);
+    expect(oidium.thumbnail_url).toBe(`${ROOT}/${stored('maladies', `${SERVER}/media/oidium.jpg`)}`);
     expect(phone.downloads().filter((u) => u.endsWith('/oidium-grand.jpg'))).toHaveLength(1);
-    expect(phone.files.bytes('quorvel/maladies/oidium-grand.jpg')).toBeDefined();
-    expect(phone.log).toContain('download complete: quorvel/maladies/oidium-grand.jpg');
+    expect(phone.files.bytes(grand)).toBeDefined();
+    expect(phone.log).toContain(`download complete: ${grand}`);
   });
 
   it('downloads a picture named by two records once and rewrites both', async () => {
     const phone = new Phone().serveSamples();
     await run(phone);
     const [a, b] = await cached(phone, 'varietes');
-    expect(a.thumbnail_url).toBe(`${ROOT}/quorvel/varietes/parcelle.jpg`);
+    expect(a.thumbnail_url).toBe(`${ROOT}/${stored('varietes', `${SERVER}/media/parcelle.jpg`)}`);
     expect(b.thumbnail_url).toBe(a.thumbnail_url);
     expect(phone.downloads().filter((u) => u.endsWith('/parcelle.jpg'))).toHaveLength(1);
   });
 
-  it('leaves a secure thumbnail as it is and fetches nothing for it', async () => {
+  it('keeps a secure thumbnail offline like a plain one', async () => {
     const phone = new Phone().serveSamples();
+    const secure = 'https://images.quorvel.example/fusariose.jpg';
+    phone.server.on((u) => u.href === secure, picture);
     await run(phone);
-    expect((await cached(phone, 'maladies'))[1].thumbnail_url).toBe('https://images.quorvel.example/fusariose.jpg');
-    expect(phone.server.requests.some((u) => u.includes('images.quorvel.example'))).toBe(false);
+    expect((await cached(phone, 'maladies'))[1].thumbnail_url).toBe(`${ROOT}/${stored('maladies', secure)}`);
+    expect(phone.files.bytes(stored('maladies', secure))).toBeDefined();
+  });
+
+  it('a second refresh keeps local addresses as they are and downloads nothing onto itself', async () => {
+    // The web build's root is itself an http address.
+    const phone = new Phone({ rootUrl: 'http://app.test/__files' }).serveSamples();
+    phone.server.feed('quorvel_disease', () =>
+      json({ callback: [{ id: 1, title: 'A', content: `<img src="${SERVER}/media/mon image.png"><img src="${SERVER}/media/mon image.png">` }] }),
+    );
+    await run(phone);
+    const first = (await cached(phone, 'maladies'))[0].content;
+    const target = stored('maladies', `${SERVER}/media/mon image.png`);
+    expect(first).toBe(`<img src="http://app.test/__files/${target.replace(' ', '%20')}"><img src="http://app.test/__files/${target.replace(' ', '%20')}">`);
+    const mine = () => phone.downloads().filter((u) => u.includes('mon'));
+    expect(mine()).toEqual([`${SERVER}/media/mon%20image.png`]);
+    // The copy read back from the cache and written again is not localised a second time.
+    phone.api.getJsonId(await phone.readJson('quorvel/maladies/maladies.json'), 'maladies');
+    await phone.offline.cache.createDirectorySuccess({ path: 'quorvel/maladies', name: 'maladies' });
+    expect((await cached(phone, 'maladies'))[0].content).toBe(first);
+    expect(mine()).toHaveLength(1);
+  });
+
+  it('gives two pictures with the same file name in different folders of the server two files', async () => {
+    const phone = new Phone().serveSamples();
+    const [a, b] = [`${SERVER}/media/a/photo.jpg`, `${SERVER}/media/b/photo.jpg`];
+    phone.server.feed('quorvel_disease', () => json({ callback: [{ id: 1, title: 'A', thumbnail_url: a, content: `<img src="${b}">` }] }));
+    await run(phone);
+    const [record] = await cached(phone, 'maladies');
+    expect(record.thumbnail_url).toBe(`${ROOT}/${stored('maladies', a)}`);
+    expect(record.content).toBe(`<img src="${ROOT}/${stored('maladies', b)}">`);
+    expect(stored('maladies', a)).not.toBe(stored('maladies', b));
+    expect(phone.files.bytes(stored('maladies', a))).toBeDefined();
+    expect(phone.files.bytes(stored('maladies', b))).toBeDefined();
   });
 
   it('stores an accented picture under its plain name, and the rewritten address names that file', async () => {
@@ -113,8 +161,10 @@ describe('picture localisation in the cache', () => {
     await run(phone);
     const content = (await cached(phone, 'maladies'))[1].content;
     const address = /src="([^"]+)"/.exec(content)![1];
-    expect(localPath(phone.files, address)).toBe('quorvel/maladies/fletrissure precoce.jpg');
-    expect(phone.files.bytes('quorvel/maladies/fletrissure precoce.jpg')).toBeDefined();
+    const target = stored('maladies', `${SERVER}/media/flétrissure précoce.jpg`);
+    expect(target).toMatch(/-fletrissure precoce\.jpg$/);
+    expect(localPath(phone.files, address)).toBe(target);
+    expect(phone.files.bytes(target)).toBeDefined();
     // The download asked for the address percent-escaped as a whole.
     expect(phone.downloads()).toContain(`${SERVER}/media/fl%C3%A9trissure%20pr%C3%A9coce.jpg`);
   });
@@ -124,20 +174,21 @@ describe('picture localisation in the cache', () => {
     let broken = true;
     phone.server.on((u) => u.pathname === '/media/oidium.jpg', () => (broken ? new Response('oops', { status: 503 }) : new Response(new Uint8Array([0xff, 0xd8, 0xff]), { headers: { 'content-type': 'image/jpeg' } })));
     await run(phone);
-    expect(phone.log.some((l) => l.startsWith('download failed: source http://back.test/media/oidium.jpg target quorvel/maladies/oidium.jpg error HTTP_503'))).toBe(true);
+    const oidium = stored('maladies', `${SERVER}/media/oidium.jpg`);
+    expect(phone.log.some((l) => l.startsWith(`download failed: source http://back.test/media/oidium.jpg target ${oidium} error HTTP_503`))).toBe(true);
 
     broken = false;
     const before = phone.downloads().length;
     await run(phone);
     expect(phone.downloads().slice(before)).toEqual([`${SERVER}/media/oidium.jpg`]);
-    expect(phone.files.bytes('quorvel/maladies/oidium.jpg')).toBeDefined();
+    expect(phone.files.bytes(oidium)).toBeDefined();
   });
 
   it('never saves an error page as a picture', async () => {
     const phone = new Phone().serveSamples();
     phone.server.on((u) => u.pathname === '/media/parcelle.jpg', () => new Response('<html>404</html>', { headers: { 'content-type': 'text/html' } }));
     await run(phone);
-    expect(phone.files.bytes('quorvel/varietes/parcelle.jpg')).toBeUndefined();
+    expect(phone.files.all().filter((p) => p.includes('parcelle'))).toEqual([]);
     expect(phone.log.some((l) => l.includes('parcelle.jpg') && l.includes('NOT_AN_IMAGE'))).toBe(true);
   });
 
@@ -146,8 +197,8 @@ describe('picture localisation in the cache', () => {
     const shared = `${SERVER}/media/oidium.jpg`;
     phone.server.feed('json_feed_varieties', () => json({ callback: [{ id: 'v', title: 'V', thumbnail_url: shared }] }));
     await run(phone);
-    expect((await cached(phone, 'varietes'))[0].thumbnail_url).toBe(`${ROOT}/quorvel/varietes/oidium.jpg`);
-    expect(phone.files.bytes('quorvel/varietes/oidium.jpg')).toBeDefined();
-    expect(phone.files.bytes('quorvel/maladies/oidium.jpg')).toBeDefined();
+    expect((await cached(phone, 'varietes'))[0].thumbnail_url).toBe(`${ROOT}/${stored('varietes', shared)}`);
+    expect(phone.files.bytes(stored('varietes', shared))).toBeDefined();
+    expect(phone.files.bytes(stored('maladies', shared))).toBeDefined();
   });
 });

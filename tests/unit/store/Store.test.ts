@@ -70,7 +70,7 @@ describe('Store loading', () => {
     ['no root key', envelope([variety({})], 'posts')],
     ['a root that is not an array', JSON.stringify({ callback: { 0: variety({}) } })],
     ['an envelope that is an array', JSON.stringify([variety({})])],
-    ['a record that is not an object', envelope([variety({}), 'Aurore'])],
+    ['entries of which none is a record', envelope([null, 'Aurore', 3, [variety({})]])],
     ['a failed request', new Error('HTTP 500')],
   ])('keeps the records of the last good load after %s', async (_label, bad) => {
     const store = varietyStore({ feed: envelope([variety({ title: 'Aurore' })]), bad });
@@ -79,6 +79,26 @@ describe('Store loading', () => {
     const result = await store.load();
     expect(result.ok).toBe(false);
     expect(store.getRecords().map((r) => r.title)).toEqual(['Aurore']);
+  });
+
+  it('skips each entry that is not a record with one log line, and keeps the good ones', async () => {
+    const log: string[] = [];
+    const store = new Store<VarieteModel>({
+      storeId: 'varietestore',
+      reader: readVariete,
+      rootKey: 'callback',
+      source: 'feed',
+      readSource: async () => envelope([variety({ title: 'A' }), null, 7, 'Aurore', [variety({})], variety({ title: 'B' })]),
+      log: (l) => log.push(l),
+    });
+    expect(await store.load()).toEqual({ ok: true, count: 2 });
+    expect(store.getRecords().map((r) => r.title)).toEqual(['A', 'B']);
+    expect(log).toEqual([
+      'store varietestore: entry 1 skipped (null)',
+      'store varietestore: entry 2 skipped (a number)',
+      'store varietestore: entry 3 skipped (a text)',
+      'store varietestore: entry 4 skipped (an array)',
+    ]);
   });
 
   it('lets the load started last decide when loads overlap', async () => {

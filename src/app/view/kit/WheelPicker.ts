@@ -280,6 +280,28 @@ export class WheelSelectField extends WheelField {
 
 const daysInMonth = (year: number, month0: number) => localDate(year, month0 + 1, 0).getDate();
 
+/**
+ * The day wheel's rule while the date picker is open. Days past the end of the shown month are
+ * greyed out. The day the grower last asked for is remembered, even a greyed one (Ionic still
+ * takes a tap on it, and would then fall back to day 1): the wheel shows that day, or the
+ * month's last day while the month is shorter, so 30 tapped under February comes back as 30
+ * once April is chosen.
+ */
+export function followWantedDay(initialDay: number): (name: string, wheel: OpenWheel) => void {
+  let wanted = initialDay;
+  return (name, wheel) => {
+    const last = daysInMonth(Number(wheel.getValue('year')), Number(wheel.getValue('month')));
+    if (!Number.isFinite(last)) return;
+    if (name === 'day') {
+      const asked = Number(wheel.getValue('day'));
+      if (Number.isInteger(asked) && asked >= 1) wanted = asked;
+    } else {
+      wheel.setDisabled('day', (v) => Number(v) > last);
+    }
+    wheel.setValue('day', String(Math.min(wanted, last)));
+  };
+}
+
 /** A date on three wheels (day, month, year), shown and read as DD/MM/YYYY. */
 export class WheelDateField extends WheelField {
   private date = localDate(2000, 0, 1);
@@ -336,13 +358,7 @@ export class WheelDateField extends WheelField {
         { name: 'month', label: 'Mois', options: months, value: String(this.date.getMonth()) },
         { name: 'year', label: 'Année', options: years, value: String(this.date.getFullYear()) },
       ],
-      // Days past the end of the chosen month are greyed out and never chosen.
-      onColumnChange: (name, wheel) => {
-        if (name === 'day') return;
-        const last = daysInMonth(Number(wheel.getValue('year')), Number(wheel.getValue('month')));
-        wheel.setDisabled('day', (v) => Number(v) > last);
-        if (Number(wheel.getValue('day')) > last) wheel.setValue('day', String(last));
-      },
+      onColumnChange: followWantedDay(this.date.getDate()),
     });
     if (!chosen) return false;
     const year = Number(chosen.year);
