@@ -17,6 +17,8 @@ export interface Capabilities {
   /** An iPhone on iOS 7 or later, whose status bar is drawn over the web view. */
   ios7OrLater: boolean;
   reducedMotion: boolean;
+  /** Local notifications come at their time with the app closed; a browser tab cannot promise it. */
+  schedulesNotifications: boolean;
 }
 
 export interface Environment {
@@ -56,6 +58,11 @@ export function detectReducedMotion(search: string, env: Environment = defaultEn
   return env.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
 
+/** Phones keep scheduled notifications in the system; the simulated phone stands for one. */
+export function schedulesNotifications(runtime: Runtime): boolean {
+  return runtime.kind !== 'browser';
+}
+
 export function detectCapabilities(search: string, env: Environment = defaultEnvironment()): Capabilities {
   const runtime = detectRuntime(search, env);
   let os: SimulatedOs | null = null;
@@ -69,7 +76,13 @@ export function detectCapabilities(search: string, env: Environment = defaultEnv
     // The phone bridge runs on no iOS older than 7.
     ios7OrLater = os === 'ios';
   }
-  return { runtime, os, ios7OrLater, reducedMotion: detectReducedMotion(search, env) };
+  return {
+    runtime,
+    os,
+    ios7OrLater,
+    reducedMotion: detectReducedMotion(search, env),
+    schedulesNotifications: schedulesNotifications(runtime),
+  };
 }
 
 let detected: Capabilities | undefined;

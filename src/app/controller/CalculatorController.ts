@@ -81,7 +81,7 @@ export const calculatorScreens: CalculatorScreens = {
 export interface CalculatorControllerOptions {
   tenyeartempstore: TenYearsTemperatureStore;
   varietestore: VarieteStore;
-  dialogs: DialogService;
+  dialogs: Pick<DialogService, 'alert'>;
   /** Where the maturity form's four values are kept between runs. */
   preferences?: PreferencesService;
   now?: () => Date;
@@ -119,7 +119,7 @@ export class CalculatorController {
   readonly screenSize: ScreenSize;
   readonly tenyeartempstore: TenYearsTemperatureStore;
   readonly varietestore: VarieteStore;
-  private readonly dialogs: DialogService;
+  private readonly dialogs: Pick<DialogService, 'alert'>;
   private readonly preferences: PreferencesService;
   private readonly now: () => Date;
   private readonly screens: CalculatorScreens;

@@ -71,7 +71,7 @@ export interface DecisionControllerOptions {
   /** `maladiestore`, shown by the disease list. */
   diseases: StoreBinding<ActualiteModel>;
   main: Pick<MainController, 'openUrlWithInappBroswer' | 'takePhotoButtonClicked'>;
-  dialogs: DialogService;
+  dialogs: Pick<DialogService, 'alert'>;
   screens?: DecisionScreens;
   log?: (line: string) => void;
 }
@@ -88,7 +88,7 @@ export class DecisionController {
   readonly varieties: StoreBinding<VarieteModel>;
   readonly diseases: StoreBinding<ActualiteModel>;
   private readonly main: DecisionControllerOptions['main'];
-  private readonly dialogs: DialogService;
+  private readonly dialogs: Pick<DialogService, 'alert'>;
   private readonly screens: DecisionScreens;
   private readonly log: (line: string) => void;
 

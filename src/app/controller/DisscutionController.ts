@@ -39,7 +39,7 @@ export interface DisscutionControllerOptions {
   /** `messagestore`, which takes the open subject's messages. */
   messages: StoreBinding<CommentModel>;
   main: Pick<MainController, 'openUrlWithInappBroswer' | 'sentEmail' | 'takePhotoButtonClicked'>;
-  dialogs: DialogService;
+  dialogs: Pick<DialogService, 'alert'>;
   screens?: DiscussionScreens;
   log?: (line: string) => void;
 }
@@ -54,7 +54,7 @@ export class DisscutionController {
   readonly subjects: StoreBinding<DisscutionModel>;
   readonly messages: StoreBinding<CommentModel>;
   private readonly main: DisscutionControllerOptions['main'];
-  private readonly dialogs: DialogService;
+  private readonly dialogs: Pick<DialogService, 'alert'>;
   private readonly screens: DiscussionScreens;
   private readonly log: (line: string) => void;
 

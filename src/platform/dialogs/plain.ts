@@ -1,12 +1,16 @@
-// Where no dialog of our own can be drawn: the browser's plain alert, with the short text the
-// caller gives for that case.
+// Where no dialog of our own can be drawn: the browser's plain alert (with the short text the
+// caller gives for that case) and prompt.
 import type { DialogService } from '../definitions';
 
-export function createPlainDialogs(win: Pick<Window, 'alert'> = window): DialogService {
+export function createPlainDialogs(win: Pick<Window, 'alert' | 'prompt'> = window): DialogService {
   return {
     native: false,
     async alert({ message, plainText }) {
       win.alert(plainText ?? message);
+    },
+    async prompt({ message, inputText }) {
+      const value = win.prompt(message, inputText ?? '');
+      return value === null ? { value: '', cancelled: true } : { value, cancelled: false };
     },
   };
 }
