@@ -1,6 +1,7 @@
 // The record lists and their empty text: shown once a read of the store has ended with no
 // record, never while the first read is still under way.
 import type { Page } from '@playwright/test';
+import { holdFeed, openWithKeyboard } from './feeds';
 import { expect, openApp, test } from './fixtures';
 
 const EMPTY_TEXT = "Chargement échoué, verifiez votre connexion  et relancez l'applicaiton.";
@@ -20,34 +21,23 @@ const LISTS = [
     // An empty list takes no room: its screen is what shows.
     list: '#maladieview',
     empty: '#maladielist-empty',
-    open: (page: Page) => page.locator('#accueil-varietes-button').getByText('Maladies').click(),
+    // Read by the start-up refresh, under the loading indicator.
+    open: (page: Page) => openWithKeyboard(page, page.locator('#accueil-varietes-button').getByText('Maladies')),
   },
 ];
 
 test.describe('record lists before their first read', () => {
   for (const { name, feed, list, empty, open } of LISTS) {
     test(`the ${name} list keeps its empty text hidden until the held first read ends with no record`, async ({ page }) => {
-      let answer: () => void = () => {};
-      const held = new Promise<void>((resolve) => (answer = resolve));
-      let asked = 0;
-      // The store's own reads wait for the test, then find no record; the refresh chain's
-      // fetches (stamped with "d") go through, so its loading indicator comes and goes.
-      await page.route(
-        (url) => url.searchParams.get('feed') === feed,
-        async (route) => {
-          if (new URL(route.request().url()).searchParams.has('d')) return route.continue();
-          asked++;
-          await held;
-          await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ callback: [] }) });
-        },
-      );
+      // The feed answers no record, once the test lets it.
+      const reads = await holdFeed(page, feed, { callback: [] });
       await openApp(page, '?phone=android');
       await open(page);
       await expect(page.locator(list)).toBeVisible();
-      await expect.poll(() => asked).toBeGreaterThan(0);
+      await expect.poll(() => reads.held()).toBeGreaterThan(0);
       await expect(page.locator(empty)).toBeHidden();
 
-      answer();
+      reads.release();
       await expect(page.locator(empty)).toBeVisible();
       await expect(page.locator(empty)).toHaveText(EMPTY_TEXT);
     });

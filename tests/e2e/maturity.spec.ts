@@ -5,6 +5,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { computeMaturity, type MaturityFigures } from '../../src/app/calc/degreeDays';
 import { readTemperature } from '../../src/app/model/TemperatureModel';
 import { readVariete } from '../../src/app/model/VarieteModel';
+import { holdFeed, openWithKeyboard } from './feeds';
 import { expect, openApp, test } from './fixtures';
 import { screenViews } from './sim';
 import { pick, wheel } from './wheel';
@@ -389,20 +390,8 @@ test.describe('maturity calculator', () => {
 
   test.describe('restoring the stored form', () => {
     test('values stored before the zones and varieties are read are shown once they are', async ({ page }) => {
-      let answer: () => void = () => {};
-      const held = new Promise<void>((resolve) => (answer = resolve));
-      // The stores' own reads of both feeds wait for the test; the refresh chain's fetches
-      // (stamped with "d") go through.
-      for (const feed of ['json_feed_temperature', 'json_feed_varieties']) {
-        await page.route(
-          (url) => url.searchParams.get('feed') === feed,
-          async (route) => {
-            if (new URL(route.request().url()).searchParams.has('d')) return route.continue();
-            await held;
-            await route.continue();
-          },
-        );
-      }
+      // Both feeds wait for the test.
+      const reads = [await holdFeed(page, 'json_feed_temperature'), await holdFeed(page, 'json_feed_varieties')];
       await openApp(page, '?phone=android');
       await page.evaluate(async () => {
         const prefs = window.Quorvel!.app.platform.preferences;
@@ -411,14 +400,14 @@ test.describe('maturity calculator', () => {
         await prefs.set('variete_picker_value', 'Delphane');
         await prefs.set('Types_variete', 'FIBRES');
       });
-      await page.locator('#accueil-maturite-button').getByText('Maturité').click();
+      await openWithKeyboard(page, page.locator('#accueil-maturite-button').getByText('Maturité'));
       await expect(page.locator('#maturite_cal_view')).toBeVisible();
       // The restore has run, into lists that are still empty.
       await expect(page.locator('#fibres_variete')).toHaveAttribute('aria-pressed', 'true');
       await expect(page.locator('#datepickerfield-date-de-semis')).toHaveText('10/03/2026');
       expect(await page.evaluate(() => window.Quorvel!.app.stores.tenyeartempstore.getCount())).toBe(0);
 
-      answer();
+      for (const r of reads) r.release();
       await expect.poll(() => page.evaluate(() => window.Quorvel!.app.stores.tenyeartempstore.getCount())).toBeGreaterThan(0);
       await expect.poll(() => page.evaluate(() => window.Quorvel!.app.stores.varietestore.getCount())).toBeGreaterThan(0);
       await expect(page.locator('#selectfield-zone')).toHaveText('Caen');

@@ -5,6 +5,10 @@ import type { Page } from '@playwright/test';
 export const calls = (page: Page, service: string, method?: string) =>
   page.evaluate(([s, m]) => window.__quorvelSim!.callsOf(s, m).map((c) => c.args), [service, method] as const);
 
+/** Each call to a simulated service, optionally of one method, as recorded (arguments and time). */
+export const simCalls = (page: Page, service: string, method?: string) =>
+  page.evaluate(([s, m]) => window.__quorvelSim!.callsOf(s, m), [service, method] as const);
+
 /** The screen views reported to analytics, in order. */
 export const screenViews = (page: Page) =>
   page.evaluate(() => window.__quorvelSim!.callsOf('analytics', 'trackView').map((c) => c.args[0] as string));
