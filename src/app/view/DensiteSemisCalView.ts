@@ -13,6 +13,7 @@ import {
   type SliderSettings,
 } from '../calc/density';
 import { DensiteSemisCalResultView } from './DensiteSemisCalResultView';
+import { dataAgeLine } from './kit/DataAge';
 import { log } from '../log';
 import type { NavigationView } from './NavigationView';
 import { loadWheelParts, WheelSelectField } from './WheelPicker';
@@ -81,6 +82,8 @@ export class DensiteSemisCalView extends HTMLElement {
       this.sliderRow('Poids de mille grains(g)', 'poids', WEIGHT_SLIDER, formatOneDecimal, 'grammes'),
       this.sliderRow('Surface(ha)', 'surface', SURFACE_SLIDER, formatNumberDisplay, 'hectares'),
       actions,
+      // The calculator tab's data: the density form itself reads no feed.
+      dataAgeLine('densite-data-age', 'tenyeartempstore', 'varietestore'),
     );
     loadRange().catch((e: unknown) => log(`density sliders: ${String(e)}`));
   }

@@ -4,6 +4,7 @@ import { html, render } from 'lit';
 import { getApp } from '../Application';
 import type { ActualiteModel } from '../model/ActualiteModel';
 import type { MaladieStore } from '../store/stores';
+import { dataAgeLine } from './kit/DataAge';
 
 export const MALADIE_EMPTY_TEXT = "Chargement échoué, verifiez votre connexion  et relancez l'applicaiton.";
 
@@ -53,7 +54,7 @@ export class MaladieList extends HTMLElement {
     this.empty.className = 'empty-text';
     this.empty.textContent = MALADIE_EMPTY_TEXT;
     this.empty.hidden = true;
-    this.append(this.items, this.empty);
+    this.append(dataAgeLine('maladielist-data-age', 'maladiestore'), this.items, this.empty);
   }
 
   private refresh(): void {

@@ -7,6 +7,7 @@ import { getApp } from '../Application';
 import { formatDayItemDate, localDate, parseDDMMYYYY, readDayItemDate } from '../calc/dates';
 import { log } from '../log';
 import { MaturiteCalResultView } from './MaturiteCalResultView';
+import { dataAgeLine } from './kit/DataAge';
 import type { NavigationView } from './NavigationView';
 import { loadWheelParts, WheelDateField, WheelSelectField, type WheelOption } from './WheelPicker';
 
@@ -101,6 +102,7 @@ export class MaturiteCalView extends HTMLElement {
       row('Variétés', this.variete, 'maturite-variete-caption'),
       row('Types', types, 'maturite-types-caption'),
       actions,
+      dataAgeLine('maturite-data-age', 'tenyeartempstore', 'varietestore'),
     );
 
     const { tenyeartempstore, varietestore } = app.stores;

@@ -3,6 +3,7 @@
 import { Loading } from '../../loader/Loading';
 import { getApp } from '../Application';
 import { CRITERES, selectedValue, type Critere } from '../calc/criteria';
+import { dataAgeLine } from './kit/DataAge';
 
 export class SearchCriteriaView extends HTMLElement {
   private readonly buttons = new Map<Critere['id'], HTMLButtonElement[]>();
@@ -21,7 +22,7 @@ export class SearchCriteriaView extends HTMLElement {
     const searchLine = document.createElement('div');
     searchLine.className = 'recherche-line';
     searchLine.append(search);
-    this.append(...lines, searchLine);
+    this.append(...lines, searchLine, dataAgeLine('search-criteria-data-age', 'varietestore'));
     this.showMarks();
   }
 
