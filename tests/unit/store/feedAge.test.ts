@@ -18,7 +18,7 @@ function preferences(values: Record<string, string> = {}): PreferencesService & 
 async function storeLoadedFrom(id: string, url: string, at: number) {
   const store = new Store({ storeId: id, reader: readVariete, rootKey: 'callback', source: url, readSource: async () => '{"callback":[{"title":"A"}]}', now: () => at });
   await store.load();
-  return store;
+  return store as unknown as Store<object>;
 }
 
 async function ages(stores: Store<object>[], prefs = preferences()) {
@@ -58,7 +58,7 @@ describe('the age of the data', () => {
   });
 
   it('knows no age before a store has loaded, or for a cached copy of unknown time', async () => {
-    const never = new Store({ storeId: 'maladiestore', reader: readVariete, rootKey: 'callback' });
+    const never = new Store({ storeId: 'maladiestore', reader: readVariete, rootKey: 'callback' }) as unknown as Store<object>;
     const cached = await storeLoadedFrom('varietestore', `${ROOT}/quorvel/varietes/varietes.json`, REFRESHED);
     const a = await ages([never, cached]);
     expect(a.age(['maladiestore', 'varietestore'])).toBeNull();
