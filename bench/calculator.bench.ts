@@ -89,7 +89,7 @@ async function main(): Promise<void> {
     const tap = await benchCalculer(browser, server.url);
     console.table([
       { measure: `computeMaturity, ${engine.daysProcessed} days (median of 500, Node)`, value: `${engine.medianMs.toFixed(3)} ms`, target: '' },
-      { measure: '"Calculer" tap → result and chart painted (median of 5, CPU ×4)', value: `${tap.toFixed(0)} ms`, target: '≤ 200 ms' },
+      { measure: '"Calculer" tap → result and chart painted (median of 5, CPU ×4)', value: `${tap.toFixed(0)} ms`, target: '≤ 100 ms' },
     ]);
   } finally {
     await browser.close();

@@ -1,7 +1,7 @@
 // Shared pieces of the benchmarks: the back office on a temporary database, Debian's chromium
 // with a slowed CPU, and small statistics.
 import { spawn, type ChildProcess, execSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -26,9 +26,9 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh phone-sized page with its CPU slowed down. */
-export async function slowPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR', serviceWorkers: 'block' });
+/** A fresh phone-sized page with its CPU slowed down (service workers blocked unless asked for). */
+export async function slowPage(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR', serviceWorkers: options.serviceWorkers ?? 'block' });
   // tsx keeps function names with a `__name` helper that functions sent to the page refer to.
   await context.addInitScript('window.__name = (f) => f');
   const page = await context.newPage();
@@ -42,11 +42,30 @@ export interface RunningServer {
   stop(): void;
 }
 
-export async function startServer(port = 4599): Promise<RunningServer> {
+/** The limit page's address on the bench server: the home screen with no script at all. */
+export const LIMIT_PAGE = 'bench-limit.html';
+
+/**
+ * The fastest the home screen can be: the built index.html with its markup, inline critical
+ * styles and pictures, but no script, no module preload and no external style sheet.
+ */
+export function limitPage(indexHtml: string): string {
+  return indexHtml
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '')
+    .replace(/<noscript\b[^>]*>[\s\S]*?<\/noscript>/gi, '')
+    .replace(/<link\b[^>]*\brel="?(?:modulepreload|stylesheet)"?[^>]*>/gi, '');
+}
+
+export async function startServer(port = Number(process.env.BENCH_PORT) || 4599): Promise<RunningServer> {
   if (!existsSync('dist/index.html')) execSync('npx vite build', { stdio: 'inherit' });
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
+  // A copy of the build: a rebuild of dist/ during the run cannot swap the bundle under the
+  // bench, and the limit page lives next to the app without touching dist/.
+  const dist = join(dir, 'dist');
+  cpSync('dist', dist, { recursive: true });
+  writeFileSync(join(dist, LIMIT_PAGE), limitPage(readFileSync(join(dist, 'index.html'), 'utf8')));
   const child: ChildProcess = spawn('npx', ['tsx', 'server/start.ts'], {
-    env: { ...process.env, SKIP_BUILD: '1', PORT: String(port), DB_PATH: join(dir, 'bench.db') },
+    env: { ...process.env, SKIP_BUILD: '1', PORT: String(port), DB_PATH: join(dir, 'bench.db'), DIST_DIR: dist },
     stdio: 'ignore',
     detached: true,
   });
@@ -57,6 +76,7 @@ export async function startServer(port = 4599): Promise<RunningServer> {
     } catch {
       child.kill();
     }
+    rmSync(dir, { recursive: true, force: true });
   };
   const url = `http://localhost:${port}`;
   for (let i = 0; i < 100; i++) {

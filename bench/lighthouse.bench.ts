@@ -4,13 +4,30 @@ import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { chromiumPath } from './lib';
 
-export async function benchLighthouse(url: string) {
+type Item = Record<string, unknown>;
+type Details = { items?: Item[] } | undefined;
+
+// Some audits (the LCP element) list tables, each with its own items.
+const flatItems = (items: Item[]): Item[] => items.flatMap((item) => (Array.isArray(item.items) ? flatItems(item.items as Item[]) : [item]));
+
+/** The audit's listed items as short lines (address or element, and the saving). */
+function itemsOf(details: Details): string[] {
+  return flatItems(details?.items ?? []).map((item) => {
+    const node = item.node as { snippet?: string } | undefined;
+    const what = String(item.url ?? node?.snippet ?? item.label ?? '?').replace(/^https?:\/\/[^/]+/, '');
+    const kb = typeof item.wastedBytes === 'number' ? ` ${(item.wastedBytes / 1024).toFixed(1)} KiB` : '';
+    const ms = typeof item.wastedMs === 'number' ? ` ${Math.round(item.wastedMs)} ms` : '';
+    return what + kb + ms;
+  });
+}
+
+export async function benchLighthouse(url: string, path = '/') {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
   try {
-    const result = await lighthouse(url + '/', {
+    const result = await lighthouse(url + path, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
@@ -31,6 +48,13 @@ export async function benchLighthouse(url: string) {
       lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
       tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
       failed,
+      /** What the flagged audits point at, to know what to change. */
+      notes: {
+        lcpElement: itemsOf(lhr.audits['largest-contentful-paint-element']?.details as Details).slice(0, 1),
+        renderBlocking: itemsOf(lhr.audits['render-blocking-resources']?.details as Details),
+        unusedJs: itemsOf(lhr.audits['unused-javascript']?.details as Details),
+        images: itemsOf(lhr.audits['modern-image-formats']?.details as Details).concat(itemsOf(lhr.audits['uses-responsive-images']?.details as Details)),
+      },
     };
   } finally {
     await chrome.kill();

@@ -1,9 +1,9 @@
 // `npm run bench`: every measurement of the app, printed as one table with its target.
-import { launchBrowser, startServer } from './lib';
+import { launchBrowser, LIMIT_PAGE, startServer } from './lib';
 import { benchCalculer, benchEngine } from './calculator.bench';
 import { benchChain } from './chain.bench';
 import { benchLighthouse } from './lighthouse.bench';
-import { benchListTaps } from './lists.bench';
+import { BIG_FEEDS, benchBigLists, benchListTaps } from './lists.bench';
 import { benchHomeTap } from './shell.bench';
 import { benchStartup } from './startup.bench';
 
@@ -17,17 +17,27 @@ async function main(): Promise<void> {
     rows.push({ measure, value: `${value.toFixed(unit === 'KB' ? 1 : 0)} ${unit}`, target });
   try {
     const s = await benchStartup(browser, server.url);
-    add('first screen painted (median of 5 cold loads, CPU ×4)', s.firstPaintMs, 'ms', '≤ 1000 ms');
-    add('home screen ready for a tap (median of 5, CPU ×4)', s.homeReadyMs, 'ms', '≤ 1000 ms');
+    const pairs = `median of ${s.pairs} cold pairs, CPU ×4`;
+    add(`first screen painted (${pairs})`, s.app.paintMs, 'ms', '≤ 1000 ms');
+    add(`limit page painted: the home screen without script (${pairs})`, s.limit.paintMs, 'ms', '');
+    add(`home screen ready for good: no overlay from then on (${pairs}; ready ${s.app.readyTurns}× at most)`, s.app.readyMs, 'ms', `≤ 1.3 × limit (${(1.3 * s.limit.readyMs).toFixed(0)} ms)`);
+    add(`limit page ready (${pairs})`, s.limit.readyMs, 'ms', '');
+    rows.push({ measure: 'ready for good, app ÷ limit page', value: s.readyRatio.toFixed(2), target: '≤ 1.30' });
     add('JS + CSS before the first paint (gzip)', s.kbBeforePaint, 'KB', '≤ 120 KB');
     add('JS + CSS before the home screen is ready (gzip)', s.kbBeforeReady, 'KB', '≤ 120 KB');
     add('home entry tap → tab painted (median of 5, CPU ×4)', await benchHomeTap(browser, server.url), 'ms', '≤ 150 ms');
     const lists = await benchListTaps(browser, server.url);
     add('news list tap → article painted (median, CPU ×4)', lists.readerMs, 'ms', '≤ 150 ms');
     add('subject list tap → messages painted (median, CPU ×4)', lists.subjectMs, 'ms', '≤ 150 ms');
+    const big = await benchBigLists(browser, server.url);
+    const sizes = { news: BIG_FEEDS.quorvel_actus, subjects: BIG_FEEDS.quorvel_disscution, diseases: BIG_FEEDS.quorvel_disease };
+    for (const [name, b] of Object.entries(big) as Array<[keyof typeof sizes, (typeof big)['news']]>) {
+      add(`${sizes[name]} ${name}: tab tap → list shown (median of 3, CPU ×4; ${b.rows} rows in the page)`, b.tapMs, 'ms', '≤ 300 ms');
+      add(`${sizes[name]} ${name}: longest task while scrolling (CPU ×4)`, b.longestScrollTaskMs, 'ms', '≤ 50 ms');
+    }
     const engine = benchEngine();
     rows.push({ measure: `degree-day engine, one computation (${engine.daysProcessed} days of 365-day arrays, median, Node)`, value: `${engine.medianMs.toFixed(2)} ms`, target: '' });
-    add('"Calculer" tap → result texts and chart painted (median, CPU ×4)', await benchCalculer(browser, server.url), 'ms', '≤ 200 ms');
+    add('"Calculer" tap → result texts and chart painted (median, CPU ×4)', await benchCalculer(browser, server.url), 'ms', '≤ 100 ms');
     const chain = await benchChain(server.url);
     add(`refresh chain, one full run on loopback (3 feeds, ${chain.pictures} pictures)`, chain.ms, 'ms', '');
     add('peak JavaScript heap during the chain run', chain.peakHeapMB, 'MB', '');
@@ -35,10 +45,14 @@ async function main(): Promise<void> {
     add('Lighthouse performance (mobile)', lh.performance, 'pts', '≥ 95');
     add('Lighthouse accessibility', lh.accessibility, 'pts', '≥ 95');
     add('Lighthouse best practices', lh.bestPractices, 'pts', '');
-    add('Lighthouse first contentful paint (simulated slow phone)', lh.fcpMs, 'ms', '');
-    add('Lighthouse largest contentful paint', lh.lcpMs, 'ms', '');
+    const lhLimit = await benchLighthouse(server.url, `/${LIMIT_PAGE}`);
+    add('Lighthouse first contentful paint', lh.fcpMs, 'ms', '≤ 900 ms');
+    add('Lighthouse largest contentful paint', lh.lcpMs, 'ms', '≤ 1200 ms');
+    rows.push({ measure: 'Lighthouse first / largest contentful paint of the limit page', value: `${lhLimit.fcpMs.toFixed(0)} / ${lhLimit.lcpMs.toFixed(0)} ms`, target: '' });
+    rows.push({ measure: 'Lighthouse render-blocking resources', value: String(lh.notes.renderBlocking.length), target: '0' });
     add('Lighthouse total blocking time', lh.tbtMs, 'ms', '');
     if (lh.failed.length) console.log('Lighthouse audits below 0.9:', lh.failed.join(', '));
+    for (const [what, lines] of Object.entries(lh.notes)) if (lines.length) console.log(`Lighthouse ${what}: ${lines.join('; ')}`);
   } finally {
     await browser.close();
     server.stop();
