@@ -1,5 +1,6 @@
 // One quiet line that tells the grower how old the data of a screen is, when that matters:
 // "Données du 23/12/2026 à 18:04" for data from the cached copy or more than a day old.
+// Screens put `<qv-data-age id="…" stores="varietestore …">` where the line belongs.
 import { ageWorthShowing, feedAges } from '../../store/feedAge';
 import './data-age.css';
 
@@ -38,11 +39,3 @@ export class DataAgeLine extends HTMLElement {
 }
 
 if (!customElements.get('qv-data-age')) customElements.define('qv-data-age', DataAgeLine);
-
-/** The age line of the data of these stores, with its element id. */
-export function dataAgeLine(id: string, ...stores: string[]): DataAgeLine {
-  const line = document.createElement('qv-data-age') as DataAgeLine;
-  line.id = id;
-  line.setAttribute('stores', stores.join(' '));
-  return line;
-}
