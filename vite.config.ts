@@ -45,12 +45,44 @@ function eagerCompileHints(chunkNames: string[]): Plugin {
   };
 }
 
+// The prerendered home screen paints from index.html alone, and nothing it does not need comes
+// before that paint. A style sheet in the head would hold it until it arrives: the entry's own
+// styles go inline when they are this small (the home screen's critical styles already sit
+// inline). The entry, src/boot.ts, only starts the app once the home screen is painted: it is
+// asked for at low priority, and the app's chunks (with their styles) are fetched after that
+// paint rather than competing with it.
+const INLINE_CSS_MAX_BYTES = 4096;
+
+function firstPaintFirst(): Plugin {
+  return {
+    name: 'quorvel-first-paint-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const bundle = ctx.bundle;
+        return html
+          .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, '<script type="module" crossorigin fetchpriority="low" src="$1"></script>')
+          .replace(/<link rel="stylesheet"(?: crossorigin)? href="\.?\/?([^"]+\.css)">/g, (tag, file: string) => {
+            const asset = bundle[file];
+            if (asset?.type !== 'asset') return tag;
+            const css = String(asset.source);
+            return Buffer.byteLength(css) <= INLINE_CSS_MAX_BYTES ? `<style>${css}</style>` : tag;
+          });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   build: {
     target: 'es2022',
     outDir: 'dist',
-    assetsInlineLimit: 0,
+    // Only the home screen's logo goes into index.html itself: it is the largest picture of the
+    // first screen, so the first paint is the whole screen. Every other file stays a file.
+    assetsInlineLimit: (file) => /\/images\/(logo\.svg|Ico_\w+_Off\.png)$/.test(file),
     sourcemap: false,
     // dist/.vite/manifest.json: the chunk graph the bundle budget reads after each build.
     manifest: true,
@@ -58,6 +90,7 @@ export default defineConfig({
   },
   plugins: [
     packagedPictures(),
+    firstPaintFirst(),
     eagerCompileHints(['MaturiteChartView']),
     VitePWA({
       strategies: 'injectManifest',
