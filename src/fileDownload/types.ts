@@ -11,8 +11,8 @@ export interface CachedStore {
 export interface OfflineCacheDeps {
   files: FilesService;
   network: NetworkService;
-  lifecycle: LifecycleService;
-  dialogs: DialogService;
+  lifecycle: Pick<LifecycleService, 'onDeviceReady' | 'onResume'>;
+  dialogs: Pick<DialogService, 'native' | 'alert'>;
   /** The chain's HTTP client; the chain adds its own time-out. */
   fetch: typeof fetch;
   /** The global loading indicator. */

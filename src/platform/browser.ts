@@ -13,6 +13,7 @@ import { createWebCamera } from './camera/web';
 import { createWebEmail } from './email/web';
 import { createWebBrowser } from './browser/web';
 import { createWebSplash } from './splash/web';
+import { createWebNotifications } from './notifications/web';
 
 export async function createBrowserPlatform(): Promise<Platform> {
   return {
@@ -29,5 +30,9 @@ export async function createBrowserPlatform(): Promise<Platform> {
     email: createWebEmail(),
     browser: createWebBrowser(),
     splash: createWebSplash(),
+    // Loaded on the first share, not at start-up: the module is at hand (precached) well within
+    // the tap's activation, which the share sheet needs.
+    share: { share: async (options) => (await import('./share/web')).createWebShare().share(options) },
+    notifications: createWebNotifications(),
   };
 }

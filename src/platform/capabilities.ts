@@ -13,6 +13,8 @@ export type Runtime =
 export interface Capabilities {
   runtime: Runtime;
   reducedMotion: boolean;
+  /** Local notifications come at their time with the app closed; a browser tab cannot promise it. */
+  schedulesNotifications: boolean;
 }
 
 export interface Environment {
@@ -49,8 +51,14 @@ export function detectReducedMotion(search: string, env: Environment = defaultEn
   return env.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
 
+/** Phones keep scheduled notifications in the system; the simulated phone stands for one. */
+export function schedulesNotifications(runtime: Runtime): boolean {
+  return runtime.kind !== 'browser';
+}
+
 export function detectCapabilities(search: string, env: Environment = defaultEnvironment()): Capabilities {
-  return { runtime: detectRuntime(search, env), reducedMotion: detectReducedMotion(search, env) };
+  const runtime = detectRuntime(search, env);
+  return { runtime, reducedMotion: detectReducedMotion(search, env), schedulesNotifications: schedulesNotifications(runtime) };
 }
 
 let detected: Capabilities | undefined;

@@ -61,11 +61,23 @@ export interface NetworkService {
   onOffline(listener: () => void): Handle;
   onOnline(listener: () => void): Handle;
 }
+export interface BackButtonEvent {
+  /** Whether the web view has history to go back to; the app keeps its own navigation and rarely needs it. */
+  canGoBack: boolean;
+}
 export interface LifecycleService {
   /** Runs the listener once the phone bridge is ready (at once if it already is). */
   onDeviceReady(listener: () => void): void;
   /** The app came back to the front (phones only: a browser tab never fires it). */
   onResume(listener: () => void): Handle;
+  /**
+   * The Android back key. While anyone listens, the system neither goes back nor closes the
+   * app by itself: the listener decides, and calls `exitApp` at the end of the way back.
+   * iPhones and browsers have no such key and never fire it.
+   */
+  onBackButton(listener: (event: BackButtonEvent) => void): Handle;
+  /** Closes the app (Android); rejects with UnavailableError where an app cannot close itself. */
+  exitApp(): Promise<void>;
 }
 
 // ---- native dialogs ----
@@ -74,8 +86,24 @@ export interface AlertOptions {
   message: string;
   buttonTitle?: string;
 }
+export interface PromptOptions {
+  title: string;
+  /** The question, which also names the text field. */
+  message: string;
+  /** The proposed value, already in the field. */
+  inputText?: string;
+  okButtonTitle?: string;
+  cancelButtonTitle?: string;
+}
+export interface PromptResult {
+  /** The text as entered (not trimmed); empty when cancelled. */
+  value: string;
+  cancelled: boolean;
+}
 export interface DialogService {
   alert(options: AlertOptions): Promise<void>;
+  /** Asks for one line of text. */
+  prompt(options: PromptOptions): Promise<PromptResult>;
   /** Whether native dialogs exist; without them the callers show a plain alert text of their own. */
   readonly native: boolean;
 }
@@ -126,6 +154,80 @@ export interface BrowserService {
   openSystem(url: string): Promise<void>;
 }
 
+// ---- share sheet ----
+export interface ShareFile {
+  /** File name with its extension, e.g. "maturite.png"; receiving apps show it. */
+  name: string;
+  /** Media type, e.g. "image/png". */
+  type: string;
+  data: Blob;
+}
+export interface ShareOptions {
+  /** The subject where the receiving app has one (e-mail). */
+  title: string;
+  text: string;
+  files?: ShareFile[];
+}
+export interface ShareResult {
+  /**
+   * "sheet": the phone's or the browser's share sheet took it. "clipboard": there is no share
+   * sheet here, so the text was copied instead; the screen says so.
+   */
+  via: 'sheet' | 'clipboard';
+  /** The grower closed the sheet without sending anything. */
+  cancelled: boolean;
+  /** Whether the files went along: some browsers share the text only, the clipboard takes text only. */
+  filesShared: boolean;
+}
+export interface ShareService {
+  /** Rejects only when the content could go nowhere (no sheet and no clipboard) or the sheet failed. */
+  share(options: ShareOptions): Promise<ShareResult>;
+}
+
+// ---- local notifications ----
+// The shapes are the local-notifications plugin's own, so that what the app asks for is what
+// the phone receives (and what the simulated phone records).
+export type NotificationPermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+export interface NotificationPermissionResult {
+  display: NotificationPermissionState;
+}
+export interface LocalNotification {
+  /** A 32-bit integer: Android refuses anything else. */
+  id: number;
+  title: string;
+  body: string;
+  schedule: { at: Date; allowWhileIdle?: boolean };
+}
+export interface ScheduleNotificationsOptions {
+  notifications: LocalNotification[];
+}
+export interface NotificationsResult {
+  notifications: Array<{ id: number }>;
+}
+export interface CancelNotificationsOptions {
+  notifications: Array<{ id: number }>;
+}
+export interface PendingNotification {
+  id: number;
+  title: string;
+  body: string;
+  /** When it is due, where the phone tells. */
+  schedule?: { at?: Date };
+}
+export interface PendingNotificationsResult {
+  notifications: PendingNotification[];
+}
+export interface NotificationsService {
+  checkPermissions(): Promise<NotificationPermissionResult>;
+  /** Asks the grower where the phone still may; otherwise answers the standing decision. */
+  requestPermissions(): Promise<NotificationPermissionResult>;
+  /** Rejects when notifications are refused or cannot be scheduled here (UnavailableError in a browser). */
+  schedule(options: ScheduleNotificationsOptions): Promise<NotificationsResult>;
+  /** Unknown identifiers are ignored. */
+  cancel(options: CancelNotificationsOptions): Promise<void>;
+  getPending(): Promise<PendingNotificationsResult>;
+}
+
 // ---- launch image ----
 export interface SplashService {
   hide(): Promise<void>;
@@ -145,4 +247,6 @@ export interface Platform {
   email: EmailService;
   browser: BrowserService;
   splash: SplashService;
+  share: ShareService;
+  notifications: NotificationsService;
 }

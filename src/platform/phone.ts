@@ -12,6 +12,8 @@ import { createNativeCamera } from './camera/native';
 import { createNativeEmail } from './email/native';
 import { createNativeBrowser } from './browser/native';
 import { createNativeSplash } from './splash/native';
+import { createNativeShare } from './share/native';
+import { createNativeNotifications } from './notifications/native';
 
 export async function createPhonePlatform(): Promise<Platform> {
   // The lifecycle first, so that its next-tick "device ready" is not pushed back by the awaits below.
@@ -31,5 +33,7 @@ export async function createPhonePlatform(): Promise<Platform> {
     email: createNativeEmail(),
     browser: createNativeBrowser(),
     splash: createNativeSplash(),
+    share: createNativeShare(),
+    notifications: createNativeNotifications(),
   };
 }

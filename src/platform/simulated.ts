@@ -14,6 +14,8 @@ import { createSimCamera } from './camera/sim';
 import { createSimEmail } from './email/sim';
 import { createSimBrowser } from './browser/sim';
 import { createWebSplash } from './splash/web';
+import { createSimShare, shareRecord } from './share/sim';
+import { createSimNotifications, notifyFlag } from './notifications/sim';
 import { SimRecorder, type QuorvelSim } from './sim/hook';
 
 export async function createSimulatedPlatform(
@@ -23,8 +25,11 @@ export async function createSimulatedPlatform(
   const doc = win.document;
   const recorder = new SimRecorder();
   const uuid = simulatedUuid();
-  const lifecycle = createSimLifecycle();
+  // Leaving the app is what the app's plugin does, so it is recorded under that plugin's name.
+  const lifecycle = createSimLifecycle(platform, win, () => recorder.record('app', 'exitApp', []));
   const push = createSimPush(uuid);
+  const notifications = createSimNotifications(notifyFlag(win.location.search), doc);
+  const share = createSimShare(doc);
 
   const hook: QuorvelSim = {
     platform,
@@ -33,6 +38,8 @@ export async function createSimulatedPlatform(
     calls: recorder.calls,
     fireResume: lifecycle.fireResume,
     fireRegistration: push.fireRegistration,
+    fireBackButton: lifecycle.fireBackButton,
+    pendingNotifications: notifications.pending,
     callsOf: (service, method) => recorder.calls.filter((c) => c.service === service && (!method || c.method === method)),
     clearCalls: () => {
       recorder.calls.length = 0;
@@ -56,5 +63,12 @@ export async function createSimulatedPlatform(
     email: recorder.wrap('email', createSimEmail(doc)),
     browser: recorder.wrap('browser', createSimBrowser(doc)),
     splash: recorder.wrap('splash', createWebSplash()),
+    share: {
+      share(options) {
+        recorder.record('share', 'share', [shareRecord(options)]);
+        return share.share(options);
+      },
+    },
+    notifications: recorder.wrap('notifications', notifications.service),
   };
 }

@@ -26,38 +26,51 @@ const CSS = `
 }
 `;
 
-function showOne(doc: Document, { title, message, buttonTitle }: AlertOptions): Promise<void> {
+/**
+ * Shows one modal dialog of ours and settles with the value its controls give; Escape settles
+ * with `escape`. Tab goes round the dialog's own controls only.
+ */
+export function present<T>(
+  doc: Document,
+  attrs: Record<string, string>,
+  build: (settle: (value: T) => void) => { content: Node[]; focus: HTMLElement; escape: T },
+): Promise<T> {
   installStyles('qv-dialog', CSS, doc);
-  return new Promise<void>((resolve) => {
-    const button = el(doc, 'button', { type: 'button', autofocus: '' }, buttonTitle ?? 'OK');
-    const dialog = el(
-      doc,
-      'dialog',
-      { id: DIALOG_ID, lang: 'fr', 'aria-labelledby': 'qv-dialog-title', 'aria-describedby': 'qv-dialog-message' },
-      el(doc, 'h2', { id: 'qv-dialog-title' }, title),
-      el(doc, 'p', { id: 'qv-dialog-message' }, message),
-      button,
-    );
+  return new Promise<T>((resolve) => {
+    const dialog = el(doc, 'dialog', { id: DIALOG_ID, lang: 'fr', 'aria-labelledby': 'qv-dialog-title', ...attrs });
     let finished = false;
     let modal = false;
-    const finish = () => {
+    let chosen: { value: T } | undefined;
+    const finish = (value: T) => {
       if (finished) return;
       finished = true;
       dialog.remove();
-      resolve();
+      resolve(value);
     };
-    button.addEventListener('click', () => {
+    const settle = (value: T) => {
+      chosen ??= { value };
       if (modal) dialog.close();
-      else finish();
-    });
-    dialog.addEventListener('close', finish);
-    // Browsers close a modal dialog on Escape themselves; doing it here too covers the
-    // non-modal fallback and keeps one behaviour everywhere.
+      else finish(chosen.value);
+    };
+    const { content, focus, escape } = build(settle);
+    dialog.append(...content);
+    dialog.addEventListener('close', () => finish(chosen ? chosen.value : escape));
     dialog.addEventListener('keydown', (event) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      if (modal) dialog.close();
-      else finish();
+      // Browsers close a modal dialog on Escape themselves; doing it here too covers the
+      // non-modal fallback and keeps one behaviour everywhere.
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        settle(escape);
+      } else if (event.key === 'Tab') {
+        const controls = [...dialog.querySelectorAll<HTMLElement>('input, button')];
+        const first = controls[0];
+        const last = controls[controls.length - 1];
+        const active = doc.activeElement;
+        if (event.shiftKey ? active === first || !dialog.contains(active) : active === last) {
+          event.preventDefault();
+          (event.shiftKey ? last : first).focus();
+        }
+      }
     });
     doc.body.append(dialog);
     try {
@@ -67,19 +80,34 @@ function showOne(doc: Document, { title, message, buttonTitle }: AlertOptions): 
       // No modal support: show it in place.
       dialog.setAttribute('open', '');
     }
-    button.focus();
+    focus.focus();
   });
 }
 
-/** Alerts are shown one at a time: a second one waits until the first is closed. */
+function showAlert(doc: Document, { title, message, buttonTitle }: AlertOptions): Promise<void> {
+  return present<void>(doc, { 'aria-describedby': 'qv-dialog-message' }, (settle) => {
+    const button = el(doc, 'button', { type: 'button', autofocus: '' }, buttonTitle ?? 'OK');
+    button.addEventListener('click', () => settle());
+    return {
+      content: [el(doc, 'h2', { id: 'qv-dialog-title' }, title), el(doc, 'p', { id: 'qv-dialog-message' }, message), button],
+      focus: button,
+      escape: undefined,
+    };
+  });
+}
+
+/** Dialogs are shown one at a time: a second one waits until the first is closed. */
 export function createInPageDialogs(doc: Document = document): DialogService {
-  let queue: Promise<void> = Promise.resolve();
+  let queue: Promise<unknown> = Promise.resolve();
+  const next = <T>(show: () => Promise<T>): Promise<T> => {
+    const shown = queue.then(show);
+    queue = shown.catch(() => undefined);
+    return shown;
+  };
   return {
     native: true,
-    alert(options) {
-      const shown = queue.then(() => showOne(doc, options));
-      queue = shown.catch(() => undefined);
-      return shown;
-    },
+    alert: (options) => next(() => showAlert(doc, options)),
+    // The prompt is not needed at start-up: its code comes with its first use.
+    prompt: (options) => next(async () => (await import('./prompt')).showPrompt(doc, options)),
   };
 }

@@ -7,5 +7,16 @@ export function createNativeDialogs(): DialogService {
     async alert({ title, message, buttonTitle }) {
       await Dialog.alert({ title, message, buttonTitle: buttonTitle ?? 'OK' });
     },
+    async prompt({ title, message, inputText, okButtonTitle, cancelButtonTitle }) {
+      // The plugin's own captions are English: ours are always given.
+      const { value, cancelled } = await Dialog.prompt({
+        title,
+        message,
+        inputText: inputText ?? '',
+        okButtonTitle: okButtonTitle ?? 'OK',
+        cancelButtonTitle: cancelButtonTitle ?? 'Annuler',
+      });
+      return cancelled ? { value: '', cancelled: true } : { value: value ?? '', cancelled: false };
+    },
   };
 }

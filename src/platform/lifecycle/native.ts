@@ -8,5 +8,7 @@ export function createNativeLifecycle(): LifecycleService {
     onDeviceReady: nextTickReady(),
     // `resume` only: `appStateChange` also fires when the camera or the composer comes back.
     onResume: (listener) => handleOf(App.addListener('resume', listener)),
+    onBackButton: (listener) => handleOf(App.addListener('backButton', ({ canGoBack }) => listener({ canGoBack }))),
+    exitApp: () => App.exitApp(),
   };
 }

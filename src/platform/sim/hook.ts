@@ -1,4 +1,5 @@
 // What end-to-end tests (and a curious person in the console) read and drive on the simulated phone.
+import type { LocalNotification } from '../definitions';
 
 export interface SimCall {
   service: string;
@@ -18,6 +19,13 @@ export interface QuorvelSim {
   fireResume(): void;
   /** Delivers a (renewed) push registration to the app. */
   fireRegistration(token: string): void;
+  /**
+   * Presses the Android back key: a dialog or screen the phone drew over the app closes, else
+   * the app hears the key. Nothing happens on an iPhone, which has no such key.
+   */
+  fireBackButton(): void;
+  /** The local notifications still to come, as the phone keeps them. */
+  pendingNotifications(): LocalNotification[];
   /** Calls of one service, optionally of one method. */
   callsOf(service: string, method?: string): SimCall[];
   clearCalls(): void;

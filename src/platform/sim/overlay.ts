@@ -47,6 +47,17 @@ const CSS = `
   border-radius: 0.75rem; background: #1c1c1e; color: #fff; font: 0.9375rem/1.4 -apple-system, system-ui, Roboto, sans-serif;
   box-shadow: 0 0.25rem 1rem rgba(0, 0, 0, 0.3);
 }
+.sim-overlay.sim-dim { justify-content: flex-end; padding: env(safe-area-inset-top) 0 0; background: rgba(0, 0, 0, 0.4); }
+.sim-sheet {
+  display: flex; flex-direction: column; min-height: 0; max-height: 100%; margin: 0 auto; width: min(100%, 40rem);
+  border-radius: 0.875rem 0.875rem 0 0; background: #f2f2f7; padding-bottom: env(safe-area-inset-bottom);
+}
+.sim-sheet .sim-bar { border-radius: 0.875rem 0.875rem 0 0; }
+.sim-sheet .sim-body { flex: 0 1 auto; }
+.sim-share-subject { margin: 0 0 0.5rem; font-weight: 600; overflow-wrap: anywhere; }
+.sim-targets { display: flex; flex-wrap: wrap; gap: 0.5rem; padding: 0.75rem 1rem 1rem; border-top: 1px solid #d1d1d6; }
+.sim-targets .sim-button { flex: 1 1 6rem; background: #fff; }
+.sim-toast.sim-banner { top: calc(0.5rem + env(safe-area-inset-top)); bottom: auto; }
 .sim-toast p { flex: 1; margin: 0; min-width: 0; overflow-wrap: anywhere; }
 .sim-toast .sim-button { color: #64b5f6; }
 `;
@@ -85,6 +96,15 @@ export function openOverlay(doc: Document, id: string, label: string): HTMLDivEl
   holdAppBehind(doc, overlay);
   doc.body.append(overlay);
   return overlay;
+}
+
+/** A panel over the bottom of the app, as the phone's share sheet is; the app stays visible, dimmed, above it. */
+export function openSheet(doc: Document, id: string, label: string): { overlay: HTMLDivElement; sheet: HTMLDivElement } {
+  const overlay = openOverlay(doc, id, label);
+  overlay.classList.add('sim-dim');
+  const sheet = el(doc, 'div', { class: 'sim-sheet' });
+  overlay.append(sheet);
+  return { overlay, sheet };
 }
 
 export function openToast(doc: Document, id: string): HTMLDivElement {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { detectReducedMotion, detectRuntime, type Runtime } from '../../../src/platform/capabilities';
+import { detectCapabilities, detectReducedMotion, detectRuntime, type Runtime } from '../../../src/platform/capabilities';
 
 const browserEnv = { isNativePlatform: () => false };
 
@@ -38,5 +38,15 @@ describe('detectReducedMotion', () => {
 
   it('is false where media queries are missing', () => {
     expect(detectReducedMotion('', browserEnv)).toBe(false);
+  });
+});
+
+describe('reliable local notifications', () => {
+  it.each([
+    ['a phone', '', true, true],
+    ['the simulated phone', '?phone=android', false, true],
+    ['a plain browser tab', '', false, false],
+  ])('%s: %s', (_what, search, native, expected) => {
+    expect(detectCapabilities(search, { isNativePlatform: () => native }).schedulesNotifications).toBe(expected);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../../../src/platform/definitions';
 import { createSimulatedPlatform } from '../../../src/platform/simulated';
+import { createSimNotifications, notifyFlag } from '../../../src/platform/notifications/sim';
 
 let platform: Platform;
 const sim = () => window.__quorvelSim!;
@@ -143,5 +144,177 @@ describe('simulated browsers', () => {
     await platform.browser.openSystem('http://example.org/');
     expect(document.getElementById('sim-systembrowser')?.textContent).toContain('http://example.org/');
     expect(sim().callsOf('browser').map((c) => c.method)).toEqual(['openSystem']);
+  });
+});
+
+describe('simulated share sheet', () => {
+  const picture = () => new Blob(['png'], { type: 'image/png' });
+
+  it('records title, text and files by name and type, and shows the text and the picture', async () => {
+    const shared = platform.share.share({
+      title: 'Maturité du lin',
+      text: 'Zone : Caux\n<b>Aurore</b>',
+      files: [{ name: 'maturite.png', type: 'image/png', data: picture() }],
+    });
+    expect(sim().callsOf('share', 'share')[0].args).toEqual([
+      { title: 'Maturité du lin', text: 'Zone : Caux\n<b>Aurore</b>', files: [{ name: 'maturite.png', type: 'image/png', size: 3 }] },
+    ]);
+    const overlay = document.getElementById('sim-share')!;
+    expect(overlay.getAttribute('aria-label')).toBe('Partager');
+    expect(document.getElementById('sim-share-text')?.textContent).toBe('Zone : Caux\n<b>Aurore</b>');
+    expect(overlay.querySelector('b')).toBeNull();
+    expect(overlay.querySelector('#sim-share-files img')?.getAttribute('src')).toMatch(/^blob:/);
+    expect(document.activeElement?.id).toBe('sim-share-cancel');
+    click('sim-share-mail');
+    await expect(shared).resolves.toEqual({ via: 'sheet', cancelled: false, filesShared: true });
+    expect(document.getElementById('sim-share')).toBeNull();
+  });
+
+  it.each([
+    ['Annuler', () => click('sim-share-cancel')],
+    ['Escape', () => document.getElementById('sim-share')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+    ['a tap above the sheet', () => document.getElementById('sim-share')!.dispatchEvent(new MouseEvent('click', { bubbles: true }))],
+  ])('closes without sharing on %s', async (_what, close) => {
+    const shared = platform.share.share({ title: 'Densité', text: '450 grains/m²' });
+    expect(document.getElementById('sim-share-files')).toBeNull();
+    close();
+    await expect(shared).resolves.toEqual({ via: 'sheet', cancelled: true, filesShared: false });
+  });
+
+  it('stays open on a tap inside the sheet, and a second share replaces the first', async () => {
+    const first = platform.share.share({ title: 'A', text: 'premier' });
+    document.getElementById('sim-share-text')!.click();
+    expect(document.getElementById('sim-share')).not.toBeNull();
+    const second = platform.share.share({ title: 'B', text: 'second' });
+    await expect(first).resolves.toMatchObject({ cancelled: true });
+    expect(document.querySelectorAll('#sim-share')).toHaveLength(1);
+    expect(document.getElementById('sim-share-text')?.textContent).toBe('second');
+    click('sim-share-copy');
+    await expect(second).resolves.toMatchObject({ cancelled: false });
+  });
+});
+
+describe('simulated notifications', () => {
+  const at = (iso: string) => new Date(iso);
+  const reminder = (id: number, iso: string) => ({ id, title: `Rappel ${id}`, body: 'Caux, Aurore', schedule: { at: at(iso) } });
+
+  it.each([
+    ['', 'prompt', 'granted'],
+    ['?notify=granted', 'granted', 'granted'],
+    ['?notify=denied', 'prompt', 'denied'],
+    ['?notify=<script>', 'prompt', 'granted'],
+  ])('%s: checked as %s, then %s when asked, and that answer stays', async (search, before, after) => {
+    const { service } = createSimNotifications(notifyFlag(search));
+    await expect(service.checkPermissions()).resolves.toEqual({ display: before });
+    await expect(service.requestPermissions()).resolves.toEqual({ display: after });
+    await expect(service.checkPermissions()).resolves.toEqual({ display: after });
+    await expect(service.requestPermissions()).resolves.toEqual({ display: after });
+  });
+
+  it("records each call with the plugin's own arguments and keeps the pending list", async () => {
+    const { notifications } = platform;
+    await notifications.requestPermissions();
+    const first = reminder(11, '2030-06-01T07:00:00Z');
+    await expect(notifications.schedule({ notifications: [first, reminder(12, '2030-06-07T07:00:00Z')] })).resolves.toEqual({
+      notifications: [{ id: 11 }, { id: 12 }],
+    });
+    // The same identifier replaces its notice, as on the phones.
+    await notifications.schedule({ notifications: [reminder(12, '2030-06-08T07:00:00Z')] });
+    await notifications.cancel({ notifications: [{ id: 11 }, { id: 99 }] });
+    const { notifications: pending } = await notifications.getPending();
+    expect(pending).toEqual([reminder(12, '2030-06-08T07:00:00Z')]);
+    expect(sim().pendingNotifications()).toEqual(pending);
+    expect(sim().callsOf('notifications').map((c) => c.method)).toEqual(['requestPermissions', 'schedule', 'schedule', 'cancel', 'getPending']);
+    const [scheduled] = sim().callsOf('notifications', 'schedule')[0].args as [{ notifications: Array<{ schedule: { at: Date } }> }];
+    expect(scheduled).toEqual({ notifications: [first, reminder(12, '2030-06-07T07:00:00Z')] });
+    expect(scheduled.notifications[0].schedule.at).toBeInstanceOf(Date);
+  });
+
+  it.each([
+    ['before permission', false, reminder(1, '2030-06-01T07:00:00Z'), 'Notifications not enabled on this device'],
+    ['a fractional identifier', true, reminder(1.5, '2030-06-01T07:00:00Z'), 'The identifier should be a Java int'],
+    ['an identifier beyond 32 bits', true, reminder(2 ** 31, '2030-06-01T07:00:00Z'), 'The identifier should be a Java int'],
+    ['an invalid date', true, reminder(1, 'bientôt'), 'Invalid date format sent to Notification plugin'],
+  ])('refuses to schedule %s, as the phone does, and keeps nothing', async (_what, granted, notice, message) => {
+    const { service, pending } = createSimNotifications(granted ? 'granted' : 'denied');
+    await service.requestPermissions();
+    await expect(service.schedule({ notifications: [reminder(2, '2030-06-01T07:00:00Z'), notice] })).rejects.toThrow(message);
+    expect(pending()).toEqual([]);
+  });
+
+  it('shows a notice as a banner when it falls due, even weeks ahead, and leaves the others pending', async () => {
+    vi.useFakeTimers({ now: new Date('2030-05-01T07:00:00Z') });
+    const { service, pending } = createSimNotifications('granted');
+    await service.schedule({ notifications: [reminder(1, '2030-06-05T07:00:00Z'), reminder(2, '2030-06-12T07:00:00Z')] });
+    vi.advanceTimersByTime(34 * 24 * 3600 * 1000);
+    expect(document.getElementById('sim-notification')).toBeNull();
+    vi.advanceTimersByTime(24 * 3600 * 1000);
+    expect(document.getElementById('sim-notification-title')?.textContent).toBe('Rappel 1');
+    expect(document.getElementById('sim-notification-body')?.textContent).toBe('Caux, Aurore');
+    expect(pending().map((n) => n.id)).toEqual([2]);
+    click('sim-notification-close');
+    expect(document.getElementById('sim-notification')).toBeNull();
+    await service.cancel({ notifications: [{ id: 2 }] });
+    vi.advanceTimersByTime(30 * 24 * 3600 * 1000);
+    expect(document.getElementById('sim-notification')).toBeNull();
+  });
+});
+
+describe('simulated back key and exit', () => {
+  const escapeSeen = () => {
+    const seen: string[] = [];
+    document.addEventListener('keydown', (e) => seen.push(`${(e.target as HTMLElement).id}:${e.key}`));
+    return seen;
+  };
+
+  it('delivers the key to the app on Android only', async () => {
+    const heard = vi.fn();
+    platform.lifecycle.onBackButton(heard);
+    sim().fireBackButton();
+    expect(heard).not.toHaveBeenCalled();
+
+    const android = await createSimulatedPlatform({ platform: 'android', osVersion: '14' });
+    android.lifecycle.onBackButton(heard);
+    const removed = vi.fn();
+    android.lifecycle.onBackButton(removed).remove();
+    sim().fireBackButton();
+    expect(heard).toHaveBeenCalledWith({ canGoBack: expect.any(Boolean) });
+    expect(removed).not.toHaveBeenCalled();
+  });
+
+  it('closes what the phone drew over the app instead of telling the app', async () => {
+    const android = await createSimulatedPlatform({ platform: 'android', osVersion: '14' });
+    const heard = vi.fn();
+    android.lifecycle.onBackButton(heard);
+    const seen = escapeSeen();
+    const shared = android.share.share({ title: 'T', text: 'x' });
+    sim().fireBackButton();
+    await expect(shared).resolves.toMatchObject({ cancelled: true });
+    const answer = android.dialogs.prompt({ title: 'Nom', message: 'Nom' });
+    await vi.waitFor(() => expect(document.getElementById('qv-dialog')).not.toBeNull());
+    sim().fireBackButton();
+    await expect(answer).resolves.toEqual({ value: '', cancelled: true });
+    expect(seen).toEqual(['sim-share:Escape', 'qv-dialog:Escape']);
+    expect(heard).not.toHaveBeenCalled();
+    sim().fireBackButton();
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it('records an exit as the app plugin call and shows the app closed, with a way back in', async () => {
+    const android = await createSimulatedPlatform({ platform: 'android', osVersion: '14' });
+    await android.lifecycle.exitApp();
+    expect(sim().callsOf('app', 'exitApp')).toEqual([expect.objectContaining({ service: 'app', method: 'exitApp', args: [] })]);
+    expect(document.getElementById('sim-exited-text')?.textContent).toContain('Quorvel est fermé');
+    expect(document.activeElement?.id).toBe('sim-exited-reopen');
+    const heard = vi.fn();
+    android.lifecycle.onBackButton(heard);
+    sim().fireBackButton();
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('records an exit on iOS too, which refuses it as its plugin does', async () => {
+    await expect(platform.lifecycle.exitApp()).rejects.toThrow(/not implemented/i);
+    expect(sim().callsOf('app', 'exitApp')).toHaveLength(1);
+    expect(document.getElementById('sim-exited')).toBeNull();
   });
 });

@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebCamera } from '../../../src/platform/camera/web';
 import { createWebEmail, mailtoUrl } from '../../../src/platform/email/web';
 import { toFilePath } from '../../../src/platform/email/native';
+import { createWebLifecycle } from '../../../src/platform/lifecycle/web';
+import { createWebNotifications } from '../../../src/platform/notifications/web';
+import { UnavailableError } from '../../../src/platform/definitions';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -68,5 +71,22 @@ describe('browser camera', () => {
     expect(document.querySelectorAll('input')).toHaveLength(1);
     input().dispatchEvent(new Event('cancel'));
     await expect(second).rejects.toThrow('User cancelled photos app');
+  });
+});
+
+describe('what a browser tab cannot do', () => {
+  it('has no back key and cannot close itself', async () => {
+    const lifecycle = createWebLifecycle();
+    lifecycle.onBackButton(() => undefined).remove();
+    await expect(lifecycle.exitApp()).rejects.toBeInstanceOf(UnavailableError);
+  });
+
+  it('refuses reminders plainly, and finds none to list or cancel', async () => {
+    const notifications = createWebNotifications();
+    const reminder = { id: 1, title: 'T', body: 'B', schedule: { at: new Date() } };
+    await expect(notifications.requestPermissions()).rejects.toBeInstanceOf(UnavailableError);
+    await expect(notifications.schedule({ notifications: [reminder] })).rejects.toBeInstanceOf(UnavailableError);
+    await expect(notifications.cancel({ notifications: [{ id: 1 }] })).resolves.toBeUndefined();
+    await expect(notifications.getPending()).resolves.toEqual({ notifications: [] });
   });
 });

@@ -1,47 +1,30 @@
 // @vitest-environment node
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { decodePng, encodePng, type RgbaImage } from '../../../server/tools/png.js';
+import { LOGO_SVG, PICTURES, renderPicture } from '../../../server/tools/render-pictures.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..', '..');
 
-function image(width: number, height: number, pixel: (x: number, y: number) => [number, number, number, number]): RgbaImage {
-  const data = new Uint8Array(width * height * 4);
-  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data.set(pixel(x, y), (y * width + x) * 4);
-  return { width, height, data };
+interface Pixels {
+  width: number;
+  height: number;
+  format: string;
+  data: Buffer;
 }
 
-/** Fully transparent pixels carry no colour. */
-const normalised = (img: RgbaImage): Uint8Array =>
-  img.data.map((v, i) => (img.data[i - (i % 4) + 3] === 0 ? 0 : v));
-
-describe('PNG encoder', () => {
-  it.each([
-    ['many opaque colours (RGB)', image(37, 23, (x, y) => [x * 7, y * 11, (x * y) % 256, 255]), 2],
-    ['many translucent colours (RGBA)', image(40, 17, (x, y) => [x * 6, y * 15, 90, (x * 13 + y) % 256]), 6],
-    ['two colours, odd width (1-bit palette)', image(13, 5, (x, y) => ((x + y) % 2 ? [31, 95, 168, 255] : [0, 0, 0, 0])), 3],
-    ['a few colours with transparency (palette)', image(9, 9, (x, y) => [[255, 0, 0, 255], [0, 0, 0, 0], [10, 20, 30, 128], [1, 2, 3, 255], [200, 200, 200, 40]][(x * y) % 5] as [number, number, number, number]), 3],
-    ['exactly 256 colours', image(16, 16, (x, y) => [x * 16, y * 16, 7, 255]), 3],
-    ['a single pixel', image(1, 1, () => [1, 2, 3, 4]), 3],
-  ])('round-trips %s', (_label, img, colourType) => {
-    const png = encodePng(img);
-    expect(png[25]).toBe(colourType);
-    const back = decodePng(png);
-    expect([back.width, back.height]).toEqual([img.width, img.height]);
-    expect(Buffer.from(back.data).equals(Buffer.from(normalised(img)))).toBe(true);
-  });
-
-  it('refuses pixel data of the wrong size', () => {
-    expect(() => encodePng({ width: 2, height: 2, data: new Uint8Array(15) })).toThrow(RangeError);
-  });
-});
-
-function read(relative: string): RgbaImage {
-  return decodePng(fs.readFileSync(path.join(ROOT, relative)));
+/** Decodes a picture (PNG file or bytes) to RGBA pixels. */
+async function read(source: string | Buffer): Promise<Pixels> {
+  const input = typeof source === 'string' ? path.join(ROOT, source) : source;
+  const { format } = await sharp(input).metadata();
+  const { data, info } = await sharp(input).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, format, data };
 }
 
-function commonestOpaqueColour(img: RgbaImage): string {
+const pixel = (img: Pixels, x: number, y: number) => [...img.data.subarray((y * img.width + x) * 4, (y * img.width + x) * 4 + 4)];
+
+function commonestOpaqueColour(img: Pixels): string {
   const counts = new Map<string, number>();
   for (let i = 0; i < img.data.length; i += 4) {
     if (img.data[i + 3] !== 255) continue;
@@ -64,25 +47,61 @@ describe('packaged pictures', () => {
     ['resources/startup/startup-1536x2008.png', 1536, 2008],
     ['resources/startup/startup-1496x2048.png', 1496, 2048],
     ['images/logo.png', 240, 240],
-  ])('%s is %i×%i', (file, width, height) => {
-    const img = read(file);
-    expect([img.width, img.height]).toEqual([width, height]);
+  ])('%s is %i×%i', async (file, width, height) => {
+    const img = await read(file);
+    expect([img.format, img.width, img.height]).toEqual(['png', width, height]);
     expect(fs.statSync(path.join(ROOT, file)).size).toBeLessThan(150_000);
   });
 
-  it.each(['Actu', 'Discussions', 'Decision', 'Calculateur', 'Contact'])('the %s icons are a blue On and a grey Off on transparency', (name) => {
+  it.each(['Actu', 'Discussions', 'Decision', 'Calculateur', 'Contact'])('the %s icons are a blue On and a grey Off on transparency', async (name) => {
     for (const [state, colour] of [['On', '#1f5fa8'], ['Off', '#6b6f76']]) {
-      const img = read(`images/Ico_${name}_${state}.png`);
+      const img = await read(`images/Ico_${name}_${state}.png`);
       expect([img.width, img.height]).toEqual([64, 64]);
       expect(img.data[3]).toBe(0);
       expect(commonestOpaqueColour(img)).toBe(colour);
     }
   });
 
-  it('every picture a feed names exists in server/media', () => {
+  it('every picture a feed names is a 320×200 PNG in server/media', async () => {
     const seed = fs.readFileSync(path.join(ROOT, 'server', 'seed.ts'), 'utf8');
     const names = new Set([...seed.matchAll(/media\('([^']+)'\)/g)].map((m) => m[1]!));
     expect(names.size).toBeGreaterThan(10);
-    for (const n of names) expect(fs.existsSync(path.join(ROOT, 'server', 'media', n)), n).toBe(true);
+    for (const n of names) {
+      const img = await read(path.join('server', 'media', n));
+      expect([img.format, img.width, img.height], n).toEqual(['png', 320, 200]);
+    }
+  });
+
+  it('every launcher icon and start-up picture of the phone projects and the web app is there at its size', async () => {
+    for (const p of PICTURES) {
+      const img = await read(p.file);
+      expect([img.format, img.width, img.height], p.file).toEqual(['png', p.width, p.height]);
+    }
+  });
+});
+
+describe('rendering from the logo source', () => {
+  const logo = fs.readFileSync(path.join(ROOT, LOGO_SVG));
+  const entry = (part: string) => PICTURES.find((p) => p.file.includes(part))!;
+
+  it('puts the logo, slightly above the middle, on the pale background', async () => {
+    const p = entry('drawable-land-mdpi/splash');
+    const img = await read(await renderPicture(p, logo));
+    expect([img.width, img.height]).toEqual([480, 320]);
+    expect(pixel(img, 0, 0)).toEqual([0xee, 0xf4, 0xfb, 255]);
+    expect(pixel(img, 479, 319)).toEqual([0xee, 0xf4, 0xfb, 255]);
+    // The flower's blue fills the upper middle; the bottom edge is background.
+    expect(commonestOpaqueColour(img)).toBe('#eef4fb');
+    const [r, g, b] = pixel(img, 240, 110);
+    expect(b).toBeGreaterThan(r! + 60);
+    expect(g).toBeLessThan(200);
+  });
+
+  it('leaves the adaptive-icon foreground transparent around the logo', async () => {
+    const img = await read(await renderPicture(entry('mipmap-mdpi/ic_launcher_foreground'), logo));
+    expect([img.width, img.height]).toEqual([108, 108]);
+    expect(pixel(img, 0, 0)[3]).toBe(0);
+    expect(pixel(img, 107, 107)[3]).toBe(0);
+    expect(pixel(img, 54, 46)[3]).toBe(255);
   });
 });

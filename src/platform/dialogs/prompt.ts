@@ -1,0 +1,61 @@
+// The in-page prompt: the alert's dialog with a text field and two buttons.
+import type { PromptOptions, PromptResult } from '../definitions';
+import { el, installStyles } from '../dom';
+import { present } from './inpage';
+
+const CSS = `
+#qv-dialog label { display: block; margin: 0 0 0.75rem; overflow-wrap: anywhere; }
+/* 1rem at least: a smaller field makes iOS zoom into the page. */
+#qv-dialog input {
+  box-sizing: border-box; width: 100%; min-height: 44px; margin: 0 0 1rem; padding: 0.5rem 0.75rem;
+  border: 1px solid #8e8e93; border-radius: 0.5rem; background: #fff; color: inherit; font: inherit; font-size: max(1rem, 16px); text-align: start;
+}
+#qv-dialog input:focus-visible { outline: 2px solid #0a6ebd; outline-offset: 1px; }
+.qv-dialog-actions { display: flex; flex-wrap: wrap; margin: 0 -1.25rem -0.75rem; border-top: 1px solid #d1d1d6; }
+#qv-dialog .qv-dialog-actions button { flex: 1 1 7rem; width: auto; border-top: none; }
+#qv-dialog .qv-dialog-actions button + button { border-left: 1px solid #d1d1d6; }
+#qv-dialog .qv-dialog-actions button[type='button'] { font-weight: 400; }
+@media (prefers-color-scheme: dark) {
+  #qv-dialog input { border-color: #636366; background: #1c1c1e; }
+  .qv-dialog-actions, #qv-dialog .qv-dialog-actions button + button { border-color: #48484a; }
+}
+`;
+
+export function showPrompt(doc: Document, options: PromptOptions): Promise<PromptResult> {
+  const { title, message, inputText = '', okButtonTitle = 'OK', cancelButtonTitle = 'Annuler' } = options;
+  const cancelled: PromptResult = { value: '', cancelled: true };
+  return present<PromptResult>(doc, { class: 'qv-prompt' }, (settle) => {
+    // After the dialog's own sheet, which it completes.
+    installStyles('qv-prompt', CSS, doc);
+    // The question names the field; without one, the title does.
+    const input = el(doc, 'input', {
+      id: 'qv-dialog-input',
+      type: 'text',
+      autocomplete: 'off',
+      enterkeyhint: 'done',
+      autofocus: '',
+      ...(message ? {} : { 'aria-labelledby': 'qv-dialog-title' }),
+    });
+    input.value = inputText;
+    const cancel = el(doc, 'button', { type: 'button', id: 'qv-dialog-cancel' }, cancelButtonTitle);
+    const ok = el(doc, 'button', { type: 'submit', id: 'qv-dialog-ok' }, okButtonTitle);
+    cancel.addEventListener('click', () => settle(cancelled));
+    const form = el(
+      doc,
+      'form',
+      {},
+      el(doc, 'h2', { id: 'qv-dialog-title' }, title),
+      message && el(doc, 'label', { id: 'qv-dialog-message', for: 'qv-dialog-input' }, message),
+      input,
+      el(doc, 'div', { class: 'qv-dialog-actions' }, cancel, ok),
+    );
+    // Enter in the field submits, as the phone's own prompt takes it.
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      settle({ value: input.value, cancelled: false });
+    });
+    // The caret after the proposed text, as on the phones.
+    queueMicrotask(() => input.setSelectionRange(input.value.length, input.value.length));
+    return { content: [form], focus: input, escape: cancelled };
+  });
+}
