@@ -82,7 +82,7 @@ export default defineConfig({
     outDir: 'dist',
     // Only the home screen's logo goes into index.html itself: it is the largest picture of the
     // first screen, so the first paint is the whole screen. Every other file stays a file.
-    assetsInlineLimit: (file) => /\/images\/(logo\.svg|Ico_\w+_Off\.png)$/.test(file),
+    assetsInlineLimit: (file) => /\/(resources\/svg\/logo\.svg|images\/Ico_\w+_Off\.png)$/.test(file),
     sourcemap: false,
     // dist/.vite/manifest.json: the chunk graph the bundle budget reads after each build.
     manifest: true,
