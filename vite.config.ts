@@ -80,8 +80,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     outDir: 'dist',
-    // Only the home screen's logo goes into index.html itself: it is the largest picture of the
-    // first screen, so the first paint is the whole screen. Every other file stays a file.
+    // The home screen's pictures (the logo, its largest, and the five grey entry icons, about
+    // 3 KB together) go into index.html itself, so that the first paint is the whole screen
+    // with no request on its way. Every other file stays a file.
     assetsInlineLimit: (file) => /\/(resources\/svg\/logo\.svg|images\/Ico_\w+_Off\.png)$/.test(file),
     sourcemap: false,
     // dist/.vite/manifest.json: the chunk graph the bundle budget reads after each build.
