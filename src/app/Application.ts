@@ -1,6 +1,8 @@
-// The application object of the namespace: it creates the stores and the controllers, runs
-// the launch steps, and is how screens find a controller by its name.
+// The application object of the namespace: it creates the stores and the controllers, handing
+// each controller what it uses, runs the launch steps, and is how screens find a controller by
+// its name (through the registry it fills).
 import { Loading } from '../loader/Loading';
+import { capabilities } from '../platform/capabilities';
 import type { DeviceInfo, Platform, PushRegisterOptions } from '../platform/definitions';
 import { setGaPlugin } from './analytics';
 import { AccueilController } from './controller/AccueilController';
@@ -9,19 +11,14 @@ import { CalculatorController } from './controller/CalculatorController';
 import { DecisionController } from './controller/DecisionController';
 import { DisscutionController } from './controller/DisscutionController';
 import { MainController } from './controller/MainController';
-import { log } from './log';
+import { errorText, log } from './log';
+import { getController, registerController, type ControllerMap } from './registry';
 import { ANALYTICS_TRACKER_ID, PUSH_SENDER_ID, PUSH_SERVER_URL } from './settings';
+import { bindStore } from './store/binding';
 import { createSourceReader } from './store/sources';
 import { createStores, StoreManager, type StoreMap } from './store/stores';
 
-export interface ControllerMap {
-  MainController: MainController;
-  AccueilController: AccueilController;
-  ActualiteController: ActualiteController;
-  CalculatorController: CalculatorController;
-  DecisionController: DecisionController;
-  DisscutionController: DisscutionController;
-}
+export type { ControllerMap };
 
 export const PUSH_OPTIONS: PushRegisterOptions = {
   android: { senderID: PUSH_SENDER_ID },
@@ -31,30 +28,58 @@ export const PUSH_OPTIONS: PushRegisterOptions = {
 
 export class Application {
   readonly stores: StoreMap;
-  private readonly controllers: ControllerMap;
 
   constructor(
     readonly platform: Platform,
     readonly storeManager: StoreManager = new StoreManager(),
     private readonly fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
   ) {
-    setCurrent(this);
-    this.stores = createStores(storeManager, {
+    const stores = createStores(storeManager, {
       readSource: createSourceReader({ files: () => platform.files, fetch: fetchImpl }),
       log,
     });
-    this.controllers = {
-      MainController: new MainController({ platform, log }),
-      AccueilController: new AccueilController(this),
-      ActualiteController: new ActualiteController(this),
-      CalculatorController: new CalculatorController(this),
-      DecisionController: new DecisionController(this),
-      DisscutionController: new DisscutionController(this),
+    this.stores = stores;
+    const { dialogs, splash } = platform;
+    const main = new MainController({
+      browser: platform.browser,
+      email: platform.email,
+      camera: platform.camera,
+      ios: capabilities().os === 'ios',
+      log,
+    });
+    const controllers: ControllerMap = {
+      MainController: main,
+      AccueilController: new AccueilController({ splash, log }),
+      ActualiteController: new ActualiteController({ news: bindStore(stores.actualitestore), main, splash, log }),
+      CalculatorController: new CalculatorController({
+        tenyeartempstore: stores.tenyeartempstore,
+        varietestore: stores.varietestore,
+        dialogs,
+        preferences: platform.preferences,
+        log,
+      }),
+      DecisionController: new DecisionController({
+        varieties: bindStore(stores.varietestore),
+        diseases: bindStore(stores.maladiestore),
+        main,
+        dialogs,
+        log,
+      }),
+      DisscutionController: new DisscutionController({
+        subjects: bindStore(stores.disscutionstore),
+        messages: bindStore(stores.messagestore),
+        main,
+        dialogs,
+        log,
+      }),
     };
+    for (const [name, controller] of Object.entries(controllers)) {
+      registerController(name as keyof ControllerMap, controller as never);
+    }
   }
 
   getController<K extends keyof ControllerMap>(name: K): ControllerMap[K] {
-    return this.controllers[name];
+    return getController(name);
   }
 
   /** The launch steps, run once after the stores and controllers exist. */
@@ -65,14 +90,14 @@ export class Application {
       const client = this.platform.analytics.client();
       if (client) {
         setGaPlugin(client);
-        client.startTrackerWithId(ANALYTICS_TRACKER_ID).catch((e) => log(`analytics: ${String(e)}`));
+        client.startTrackerWithId(ANALYTICS_TRACKER_ID).catch((e) => log(`analytics: ${errorText(e)}`));
       }
       this.platform.push.onRegistration((token) => void this.subscribe(info, token));
-      this.platform.push.register(PUSH_OPTIONS).catch((e) => log(`push register: ${String(e)}`));
+      this.platform.push.register(PUSH_OPTIONS).catch((e) => log(`push register: ${errorText(e)}`));
     }
     // The month names, date form and message-box texts are module constants (../locale),
     // in force before this timer builds the first screen.
-    setTimeout(() => this.controllers.AccueilController.showHome(), 0);
+    setTimeout(() => getController('AccueilController').showHome(), 0);
   }
 
   /** One subscription request per registration result; only success is read. */
@@ -90,13 +115,4 @@ export class Application {
       // A failed subscription is neither reported nor retried.
     }
   }
-}
-
-let current: Application | undefined;
-const setCurrent = (app: Application) => (current = app);
-
-/** The running application (screens reach controllers and stores through it). */
-export function getApp(): Application {
-  if (!current) throw new Error('the application has not been created yet');
-  return current;
 }

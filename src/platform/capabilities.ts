@@ -12,6 +12,10 @@ export type Runtime =
 
 export interface Capabilities {
   runtime: Runtime;
+  /** The phone's system, real or simulated; null in a plain browser. */
+  os: SimulatedOs | null;
+  /** An iPhone on iOS 7 or later, whose status bar is drawn over the web view. */
+  ios7OrLater: boolean;
   reducedMotion: boolean;
   /** Local notifications come at their time with the app closed; a browser tab cannot promise it. */
   schedulesNotifications: boolean;
@@ -19,6 +23,8 @@ export interface Capabilities {
 
 export interface Environment {
   isNativePlatform(): boolean;
+  /** The bridge's platform name ('ios', 'android' or 'web'). */
+  getPlatform?: () => string;
   matchMedia?: (query: string) => { matches: boolean };
 }
 
@@ -27,6 +33,7 @@ const DEFAULT_OS_VERSION: Record<SimulatedOs, string> = { ios: '17.2', android: 
 function defaultEnvironment(): Environment {
   return {
     isNativePlatform: () => Capacitor.isNativePlatform(),
+    getPlatform: () => Capacitor.getPlatform(),
     matchMedia: typeof window !== 'undefined' && window.matchMedia ? (q) => window.matchMedia(q) : undefined,
   };
 }
@@ -58,7 +65,24 @@ export function schedulesNotifications(runtime: Runtime): boolean {
 
 export function detectCapabilities(search: string, env: Environment = defaultEnvironment()): Capabilities {
   const runtime = detectRuntime(search, env);
-  return { runtime, reducedMotion: detectReducedMotion(search, env), schedulesNotifications: schedulesNotifications(runtime) };
+  let os: SimulatedOs | null = null;
+  let ios7OrLater = false;
+  if (runtime.kind === 'simulated') {
+    os = runtime.platform;
+    ios7OrLater = os === 'ios' && parseFloat(runtime.osVersion) >= 7;
+  } else if (runtime.kind === 'phone') {
+    const name = env.getPlatform?.();
+    os = name === 'ios' || name === 'android' ? name : null;
+    // The phone bridge runs on no iOS older than 7.
+    ios7OrLater = os === 'ios';
+  }
+  return {
+    runtime,
+    os,
+    ios7OrLater,
+    reducedMotion: detectReducedMotion(search, env),
+    schedulesNotifications: schedulesNotifications(runtime),
+  };
 }
 
 let detected: Capabilities | undefined;
@@ -67,4 +91,9 @@ let detected: Capabilities | undefined;
 export function capabilities(): Capabilities {
   detected ??= detectCapabilities(typeof location !== 'undefined' ? location.search : '');
   return detected;
+}
+
+/** Sets the capabilities of the run (start-up does it before any screen; tests too). */
+export function setCapabilities(next: Capabilities): void {
+  detected = next;
 }

@@ -85,6 +85,8 @@ export interface AlertOptions {
   title: string;
   message: string;
   buttonTitle?: string;
+  /** What a runtime without dialogs of its own shows in the browser's plain alert (the message by default). */
+  plainText?: string;
 }
 export interface PromptOptions {
   title: string;
@@ -101,10 +103,11 @@ export interface PromptResult {
   cancelled: boolean;
 }
 export interface DialogService {
+  /** Shows the alert; never throws, and resolves once it is closed. */
   alert(options: AlertOptions): Promise<void>;
   /** Asks for one line of text. */
   prompt(options: PromptOptions): Promise<PromptResult>;
-  /** Whether native dialogs exist; without them the callers show a plain alert text of their own. */
+  /** Whether the dialogs carry a title and a button text; without, the plain text is shown. */
   readonly native: boolean;
 }
 

@@ -1,13 +1,13 @@
 // Picks the phone, the simulated phone or the plain browser once, at start-up. Only the
 // browser path is in the start-up bundle; the other two arrive through import().
 import type { Platform } from './definitions';
-import { detectRuntime } from './capabilities';
+import { capabilities, detectRuntime } from './capabilities';
 import { createBrowserPlatform } from './browser';
 
 export * from './definitions';
 
-export async function createPlatform(search: string = location.search): Promise<Platform> {
-  const runtime = detectRuntime(search);
+export async function createPlatform(search?: string): Promise<Platform> {
+  const runtime = search === undefined ? capabilities().runtime : detectRuntime(search);
   switch (runtime.kind) {
     case 'phone':
       return (await import('./phone')).createPhonePlatform();

@@ -1,19 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainController } from '../../src/app/controller/MainController';
-import type { DeviceInfo, Platform } from '../../src/platform/definitions';
+import type { MainControllerOptions } from '../../src/app/controller/MainController';
 
-function fakePlatform(info: DeviceInfo | null) {
+type Phone = 'iphone' | 'android' | 'none';
+
+/** The services the controller uses, on an iPhone, an Android phone or in a plain browser. */
+function fakePlatform(phone: Phone) {
   const services = {
-    device: { getInfo: vi.fn(() => info) },
+    ios: phone === 'iphone',
     browser: { openInApp: vi.fn(async () => undefined), openSystem: vi.fn(async () => undefined) },
     camera: { takePicture: vi.fn(async (_o: { quality: number }) => 'file:///tmp/photo.jpg') },
     email: { open: vi.fn(async () => undefined) },
   };
-  return { platform: services as unknown as Platform, ...services };
+  return { platform: services, ...services };
 }
 
-const iphone: DeviceInfo = { platform: 'ios', osVersion: '17.2', model: 'iPhone15,2', uuid: 'u' };
-const pixel: DeviceInfo = { platform: 'android', osVersion: '14', model: 'Pixel 7', uuid: 'u' };
+const iphone: Phone = 'iphone';
+const pixel: Phone = 'android';
 
 // A fresh page per test, so that no catcher of an earlier test sees the taps.
 let page: Document;
@@ -36,7 +39,10 @@ function tapLink(href: string): { prevented: boolean } {
   return { prevented };
 }
 
-const make = (platform: Platform, log = vi.fn()) => ({ controller: new MainController({ platform, log, root: page }), log });
+const make = (services: Omit<MainControllerOptions, 'log' | 'root'>, log = vi.fn()) => ({
+  controller: new MainController({ ...services, log, root: page }),
+  log,
+});
 
 beforeEach(() => {
   page = document.implementation.createHTMLDocument('article');
@@ -78,12 +84,11 @@ describe('link catcher', () => {
   });
 
   it.each([
-    ['ios', iphone, 'openInApp'],
-    ['iOS (any case)', { ...iphone, platform: 'iOS' }, 'openInApp'],
-    ['android', pixel, 'openSystem'],
-    ['no device', null, 'openSystem'],
-  ] as const)('%s opens the %s browser', (_name, info, expected) => {
-    const fake = fakePlatform(info);
+    ['an iPhone', iphone, 'openInApp'],
+    ['an Android phone', pixel, 'openSystem'],
+    ['a plain browser', 'none', 'openSystem'],
+  ] as const)('%s opens the %s browser', (_name, phone, expected) => {
+    const fake = fakePlatform(phone);
     make(fake.platform).controller.openUrlWithInappBroswer();
     tapLink('https://www.example.org/lin');
     const other = expected === 'openInApp' ? 'openSystem' : 'openInApp';

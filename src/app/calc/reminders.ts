@@ -6,6 +6,7 @@
 // whatever was scheduled before and without asking the phone first.
 
 import { formatDDMMYYYY } from './dates';
+import type { MaturityResult } from './degreeDays';
 
 export type ReminderStage = 'floraison' | 'arrachage';
 
@@ -128,4 +129,10 @@ export function expectedStages(dates: { floweringDate: Date | null; pullingDate:
   if (dates.floweringDate) stages.push({ stage: 'floraison', date: dates.floweringDate });
   if (dates.pullingDate) stages.push({ stage: 'arrachage', date: dates.pullingDate });
   return stages;
+}
+
+/** The calculator's reminders for its latest result: none when the result has no figures. */
+export function planResultReminders(result: MaturityResult, zone: string, variety: string, now: Date): PlannedNotification[] {
+  if (result.problem) return [];
+  return planReminders({ owner: { kind: 'calculator' }, subject: { zone, variety }, stages: expectedStages(result), now });
 }

@@ -1,13 +1,39 @@
 // The home screen's entries: each opens the main tab view, once, on its tab and inner tab.
 import { Loading } from '../../loader/Loading';
-import type { Application } from '../Application';
-import { log } from '../log';
+import type { SplashService } from '../../platform/definitions';
+import { errorText, log as debugLog } from '../log';
+import { loadOnce, whenIdle } from '../tasks';
 import { AccueilView } from '../view/AccueilView';
 import type { MainView } from '../view/MainView';
 
 type TabsModule = typeof import('../view/MainView');
 
-type InnerTabs = { selectInnerTab(index: number): void };
+export interface HomeScreens {
+  /** The home screen's markup, painted by index.html before any script. */
+  home(): HTMLElement | null;
+  /** Where the main tab view goes. */
+  appRoot(): HTMLElement | null;
+  /** The tab screens' code. */
+  loadTabs(): Promise<TabsModule>;
+}
+
+export const homeScreens: HomeScreens = {
+  home: () => document.getElementById('accueilview'),
+  appRoot: () => document.getElementById('app'),
+  loadTabs: loadOnce(() => import('../view/MainView')),
+};
+
+export interface AccueilControllerOptions {
+  splash: SplashService;
+  screens?: HomeScreens;
+  log?: (line: string) => void;
+}
+
+declare module '../registry' {
+  interface ControllerMap {
+    AccueilController: AccueilController;
+  }
+}
 
 export class AccueilController {
   private home: AccueilView | undefined;
@@ -15,20 +41,26 @@ export class AccueilController {
   private opening: Promise<void> | undefined;
   /** The tab screens' code, once fetched ahead of the first tap. */
   private tabs: TabsModule | undefined;
+  private readonly splash: SplashService;
+  private readonly screens: HomeScreens;
+  private readonly log: (line: string) => void;
 
-  constructor(private readonly app: Application) {}
+  constructor({ splash, screens = homeScreens, log = debugLog }: AccueilControllerOptions) {
+    this.splash = splash;
+    this.screens = screens;
+    this.log = log;
+  }
 
   /** Builds the home screen over the markup that index.html painted before any script. */
   showHome(): void {
-    const root = document.getElementById('accueilview');
+    const root = this.screens.home();
     if (!root || this.home) return;
     this.home = new AccueilView(root, this);
     this.home.show();
     // The launch image would otherwise cover the home screen until the news list is drawn.
-    this.app.platform.splash.hide().catch(() => {});
+    this.splash.hide().catch(() => {});
     // Fetch the tab screens while the grower reads the home screen, so a tap only builds them.
-    const idle = window.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 200));
-    idle(() => void this.loadTabs().catch(() => {}));
+    whenIdle(() => void this.loadTabs().catch(() => {}));
   }
 
   goToActuPage(): void {
@@ -64,7 +96,7 @@ export class AccueilController {
     this.home?.hide();
     this.opening = this.build(tab, inner).catch((e) => {
       // The tab screens could not be loaded (no network and no cached copy of the app).
-      log(`main view: ${String(e)}`);
+      this.log(`main view: ${errorText(e)}`);
       this.opening = undefined;
       this.home?.show();
       Loading.hide();
@@ -72,8 +104,8 @@ export class AccueilController {
   }
 
   private async loadTabs(): Promise<TabsModule> {
-    this.tabs ??= await import('../view/MainView');
-    this.tabs.prepareMainView(this.app.platform.device.getInfo()?.platform);
+    this.tabs ??= await this.screens.loadTabs();
+    this.tabs.prepareMainView();
     return this.tabs;
   }
 
@@ -82,10 +114,8 @@ export class AccueilController {
     const { MainView } = this.tabs ?? (await this.loadTabs());
     const main = new MainView();
     this.mainView = main;
-    document.getElementById('app')?.append(main);
+    this.screens.appRoot()?.append(main);
     if (tab !== undefined) main.setActiveItem(tab);
-    if (tab !== undefined && inner !== undefined) {
-      (main.getTabContent(tab) as unknown as InnerTabs | undefined)?.selectInnerTab(inner);
-    }
+    if (tab !== undefined && inner !== undefined) main.innerTabs(tab)?.selectInnerTab(inner);
   }
 }

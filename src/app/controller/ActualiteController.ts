@@ -1,12 +1,15 @@
-// The news tab's operations: an article opened in the reader, and back to the list.
-// The screen is reached through its element ids; its module (Ionic, DOMPurify) is never
-// imported here, so this controller stays in the start-up bundle without them.
-import type { Application } from '../Application';
+// The news tab's operations: an article opened in the reader, and back to the list. The tab
+// and its bar are found by their ids and driven through their interfaces; their modules
+// (Ionic, DOMPurify) are never imported here, so this controller stays in the start-up bundle.
+import type { SplashService } from '../../platform/definitions';
 import { newsDateTitle } from '../calc/text';
+import { byId, IDS } from '../ids';
+import { errorText, log as debugLog } from '../log';
 import type { ActualiteModel } from '../model/ActualiteModel';
-import type { ActualiteView } from '../view/ActualiteView';
-import type { FeedReads } from '../view/ActualiteList';
-import { ICON_BACK } from '../view/icons';
+import type { StoreBinding } from '../store/binding';
+import type { NewsScreen } from '../view/ActualiteView';
+import type { NewsBarScreen } from '../view/TopBars';
+import type { MainController } from './MainController';
 
 export const NEWS_TITLE = 'Actualités';
 
@@ -14,66 +17,72 @@ const SCROLL_TOP_DELAY_MS = 50;
 const LINK_BINDING_DELAY_MS = 300;
 const BACK_DELAY_MS = 300;
 
-export class ActualiteController {
-  private readonly reads: FeedReads = { settled: false, lastRead: null };
-  private backButton: HTMLButtonElement | undefined;
+export interface NewsScreens {
+  news(): NewsScreen | null;
+  bar(): NewsBarScreen | null;
+}
 
-  constructor(readonly app: Application) {
-    // Listening from start-up on: the list is built later, perhaps after the first read ended.
-    app.stores?.actualitestore?.addEventListener('load', (event) => {
-      this.reads.settled = true;
-      if ((event as CustomEvent<{ ok: boolean }>).detail?.ok) this.reads.lastRead = new Date();
-    });
+export const newsScreens: NewsScreens = {
+  news: () => byId<NewsScreen>(IDS.newsView),
+  bar: () => byId<NewsBarScreen>(IDS.newsBar),
+};
+
+export interface ActualiteControllerOptions {
+  /** `actualitestore`, watched from start-up. */
+  news: StoreBinding<ActualiteModel>;
+  main: Pick<MainController, 'openUrlWithInappBroswer'>;
+  splash: SplashService;
+  screens?: NewsScreens;
+  log?: (line: string) => void;
+}
+
+declare module '../registry' {
+  interface ControllerMap {
+    ActualiteController: ActualiteController;
+  }
+}
+
+export class ActualiteController {
+  readonly news: StoreBinding<ActualiteModel>;
+  private readonly main: Pick<MainController, 'openUrlWithInappBroswer'>;
+  private readonly splash: SplashService;
+  private readonly screens: NewsScreens;
+  private readonly log: (line: string) => void;
+
+  constructor({ news, main, splash, screens = newsScreens, log = debugLog }: ActualiteControllerOptions) {
+    this.news = news;
+    this.main = main;
+    this.splash = splash;
+    this.screens = screens;
+    this.log = log;
   }
 
-  feedReads(): FeedReads {
-    return { ...this.reads };
+  /** The news list was painted: the launch image goes. */
+  listShown(): void {
+    this.splash.hide().catch((e: unknown) => this.log(`splash: ${errorText(e)}`));
   }
 
   /** Called by the list on a tap (list, index, element, record, event); only the record is used. */
   displayActualite(_list: unknown, _index: number, _element: Element | null, record: ActualiteModel, _event?: Event): void {
-    const view = document.getElementById('actualiteview') as ActualiteView | null;
+    const view = this.screens.news();
     if (!view) return;
     setTimeout(() => view.scrollReaderToTop(), SCROLL_TOP_DELAY_MS);
-    setTimeout(() => view.placeBackButton(), 0);
     view.showReader();
-    const back = this.ensureBackButton();
-    if (back) back.hidden = false;
+    const bar = this.screens.bar();
+    bar?.showBack(true);
     view.setArticle(record.content);
     // A date not of the year-month-day form is shown as written; none at all keeps the tab's title.
-    this.setTitle(newsDateTitle(record.date) || NEWS_TITLE);
-    setTimeout(() => this.app.getController('MainController').openUrlWithInappBroswer(), LINK_BINDING_DELAY_MS);
+    bar?.setTitle(newsDateTitle(record.date) || NEWS_TITLE);
+    setTimeout(() => this.main.openUrlWithInappBroswer(), LINK_BINDING_DELAY_MS);
   }
 
   /** The back button's tap: the list comes back 300 ms later. */
   backToList(): void {
     setTimeout(() => {
-      const view = document.getElementById('actualiteview') as ActualiteView | null;
-      view?.showList();
-      if (this.backButton) this.backButton.hidden = true;
-      this.setTitle(NEWS_TITLE);
+      this.screens.news()?.showList();
+      const bar = this.screens.bar();
+      bar?.showBack(false);
+      bar?.setTitle(NEWS_TITLE);
     }, BACK_DELAY_MS);
-  }
-
-  /** The bar's back button, created on the first article and only shown and hidden afterwards. */
-  private ensureBackButton(): HTMLButtonElement | undefined {
-    if (this.backButton) return this.backButton;
-    const bar = document.getElementById('actualite-nav-bar');
-    if (!bar) return undefined;
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.id = 'actualiteBackButton';
-    button.className = 'bar-button bar-left news-back-button';
-    button.innerHTML = ICON_BACK;
-    button.setAttribute('aria-label', 'Retour');
-    button.addEventListener('click', () => this.backToList());
-    bar.prepend(button);
-    this.backButton = button;
-    return button;
-  }
-
-  private setTitle(text: string): void {
-    const title = document.querySelector('#actualite-nav-bar .apptopbar-title');
-    if (title) title.textContent = text;
   }
 }

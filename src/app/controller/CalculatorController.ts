@@ -1,12 +1,16 @@
-// The calculators' controller: reads the maturity and density forms by their component ids,
-// runs the pure engines, and writes the result screens. It stays light (no Ionic, no
-// Chart.js): the chart and its modal arrive through dynamic imports.
-import type { Application } from '../Application';
+// The calculators' controller: reads the maturity and density forms through their interfaces,
+// runs the pure engines, and shows the results on the result screens. It stays light (no
+// Ionic, no Chart.js): the chart modal arrives through a dynamic import.
+import { showAlert } from '../../platform/dialogs/plain';
+import type { DialogService, PreferencesService } from '../../platform/definitions';
 import {
   addZero as addZeroText,
   checkSemisDateValidation as checkDate,
   convertDate as dayKey,
   convertDateToString as dayText,
+  formatDayItemDate,
+  parseDDMMYYYY,
+  readDayItemDate,
   type DateCheck,
 } from '../calc/dates';
 import {
@@ -17,17 +21,18 @@ import {
   type ChartSeries,
   type MaturityResult,
 } from '../calc/degreeDays';
-import {
-  computeDensity,
-  formatNumberDisplay,
-  snapToStep,
-  SOWING_CONDITION_OPTIONS,
-  SOWING_PERIOD_OPTIONS,
-  SURFACE_SLIDER,
-  WEIGHT_SLIDER,
-  type DensityOption,
-} from '../calc/density';
-import { log } from '../log';
+import { computeDensity, snapToStep, SURFACE_SLIDER, WEIGHT_SLIDER } from '../calc/density';
+import { byId, IDS, TAGS } from '../ids';
+import { errorText, log as debugLog } from '../log';
+import type { TenYearsTemperatureStore, VarieteStore } from '../store/stores';
+import { loadOnce } from '../tasks';
+import type { DensityForm } from '../view/DensiteSemisCalView';
+import type { DensityResult } from '../view/DensiteSemisCalResultView';
+import type { MaturityResult as MaturityResultScreen } from '../view/MaturiteCalResultView';
+import type { MaturityForm } from '../view/MaturiteCalView';
+import type { ScreenSize } from '../view/MaturiteChartModalView';
+
+export type { ScreenSize };
 
 export const MATURITE_INFO_MESSAGE =
   'Ce module vous donne la somme de températures depuis la date de votre semis en fonction de votre station météo la plus proche. Les dates approximatives de floraison et d’arrachage sont basées sur de températures moyennes. Elles seront plus précises dès l’approche de ces stades.Contactez votre technicien habituel avant toutes interventions.';
@@ -35,11 +40,18 @@ export const DENSITE_INFO_MESSAGE =
   'La densité de semis est proposée en fonction d’un objectif de plante au m² et du pmg de la variété semée. Contactez votre technicien habituel pour affiner ce choix.';
 
 /** Tag of the chart view; its module (with Chart.js) is loaded by the result screen. */
-export const CHART_TAG = 'qv-maturite-chart';
+export const CHART_TAG = TAGS.chart;
 
-/** What the controller needs of a chart view once its module has defined it. */
-export interface ChartTarget extends HTMLElement {
-  draw(series: ChartSeries[]): void;
+/** The maturity form's stored values. */
+export const PREF_ZONE = 'zone_picker_value';
+export const PREF_DATE = 'date_semis_value';
+export const PREF_VARIETE = 'variete_picker_value';
+export const PREF_TYPE = 'Types_variete';
+
+/** The sowing date is stored as its day-item form (YYYYMMDD); older DD/MM/YYYY texts still read. */
+export function readStoredDate(text: string | null): Date | null {
+  if (!text) return null;
+  return readDayItemDate(text) ?? parseDDMMYYYY(text);
 }
 
 /** What the controller needs of the chart modal. */
@@ -47,46 +59,48 @@ export interface ChartModal {
   open(series: ChartSeries[]): void;
 }
 
-export interface ScreenSize {
-  width: number;
-  height: number;
+export interface CalculatorScreens {
+  maturityForm(): MaturityForm | null;
+  maturityResult(): MaturityResultScreen | null;
+  densityForm(): DensityForm | null;
+  densityResult(): DensityResult | null;
+  /** The chart modal, created on first use. */
+  chartModal(screen: ScreenSize): Promise<ChartModal>;
 }
 
-type ValueHolder = HTMLElement & { value?: unknown; selectedText?: unknown };
+const loadChartModal = loadOnce(() => import('../view/MaturiteChartModalView'));
 
-function el(id: string): ValueHolder | null {
-  return document.getElementById(id) as ValueHolder | null;
+export const calculatorScreens: CalculatorScreens = {
+  maturityForm: () => byId<MaturityForm>(IDS.maturityForm),
+  maturityResult: () => byId<MaturityResultScreen>(IDS.maturityResult),
+  densityForm: () => byId<DensityForm>(IDS.densityForm),
+  densityResult: () => byId<DensityResult>(IDS.densityResult),
+  chartModal: async (screen) => (await loadChartModal()).MaturiteChartModalView.create(screen),
+};
+
+export interface CalculatorControllerOptions {
+  tenyeartempstore: TenYearsTemperatureStore;
+  varietestore: VarieteStore;
+  dialogs: Pick<DialogService, 'alert'>;
+  /** Where the maturity form's four values are kept between runs. */
+  preferences?: PreferencesService;
+  now?: () => Date;
+  screens?: CalculatorScreens;
+  /** Measured when the app starts; the chart modal is laid across it. */
+  screenSize?: ScreenSize;
+  log?: (line: string) => void;
 }
 
-function valueOf(id: string): string {
-  const v = el(id)?.value;
-  return v === undefined || v === null ? '' : String(v);
+declare module '../registry' {
+  interface ControllerMap {
+    CalculatorController: CalculatorController;
+  }
 }
 
-function setText(id: string, text: string): void {
-  const target = el(id);
-  if (target) target.textContent = text;
-}
-
-function showNotice(id: string, notice: { message: string } | null | undefined): void {
-  const target = el(id);
-  if (!target) return;
-  target.hidden = !notice;
-  target.textContent = notice?.message ?? '';
-}
-
-/** Shown text of a select: the field's own, else the option table's. */
-function selectedText(id: string, options: readonly DensityOption[]): string {
-  const field = el(id);
-  if (typeof field?.selectedText === 'string') return field.selectedText;
-  const value = valueOf(id);
-  return options.find((o) => o.value === value)?.text ?? '';
-}
-
-function sliderValue(id: string, settings: typeof WEIGHT_SLIDER): number {
-  const raw = el(id)?.value;
-  return snapToStep(typeof raw === 'number' ? raw : Number(raw ?? NaN), settings);
-}
+const NO_PREFERENCES: PreferencesService = {
+  get: async () => null,
+  set: async () => {},
+};
 
 export class CalculatorController {
   /** "SEMENCES" or "FIBRES"; unset until a type button is tapped (or restored). */
@@ -102,18 +116,30 @@ export class CalculatorController {
   /** The latest computation, for the result screen and tests. */
   lastResult: MaturityResult | undefined;
 
-  /** Measured when the app starts; the chart modal is laid across it. */
   readonly screenSize: ScreenSize;
+  readonly tenyeartempstore: TenYearsTemperatureStore;
+  readonly varietestore: VarieteStore;
+  private readonly dialogs: Pick<DialogService, 'alert'>;
+  private readonly preferences: PreferencesService;
+  private readonly now: () => Date;
+  private readonly screens: CalculatorScreens;
+  private readonly log: (line: string) => void;
 
-  private chartModal: ChartModal | undefined;
-  private chartModalLoading: Promise<ChartModal> | undefined;
+  private chartModal: Promise<ChartModal> | undefined;
+  /** Counts the restores and saves: a restore answered after a later one (or a save) is dropped. */
+  private restoreSeq = 0;
 
-  constructor(
-    readonly app: Application,
-    private readonly now: () => Date = () => new Date(),
-  ) {
+  constructor(options: CalculatorControllerOptions) {
+    this.tenyeartempstore = options.tenyeartempstore;
+    this.varietestore = options.varietestore;
+    this.dialogs = options.dialogs;
+    this.preferences = options.preferences ?? NO_PREFERENCES;
+    this.now = options.now ?? (() => new Date());
+    this.screens = options.screens ?? calculatorScreens;
+    this.log = options.log ?? debugLog;
     this.screenSize =
-      typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: window.innerHeight };
+      options.screenSize ??
+      (typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: window.innerHeight });
   }
 
   // ---- degree days -------------------------------------------------------------------------
@@ -135,7 +161,7 @@ export class CalculatorController {
   }
 
   checkSemisDateValidation(): DateCheck {
-    return checkDate(valueOf('datepickerfield-date-de-semis'), this.Types_variete);
+    return checkDate(this.screens.maturityForm()?.values().sowingDate ?? '', this.Types_variete);
   }
 
   /** The six series of the latest computation, in their fixed order. */
@@ -151,8 +177,49 @@ export class CalculatorController {
     return SERIES_KEYS.map((key, i) => ({ key, interactive: false as const, values: lists[i] }));
   }
 
+  // ---- the maturity form -------------------------------------------------------------------
+
+  /** Puts the stored values back into the form; a later restore or a save wins over this one. */
+  async restoreMaturite(): Promise<void> {
+    const seq = ++this.restoreSeq;
+    let stored: Array<string | null>;
+    try {
+      stored = await Promise.all([PREF_ZONE, PREF_DATE, PREF_VARIETE, PREF_TYPE].map((k) => this.preferences.get(k)));
+    } catch (e) {
+      this.log(`maturité: stored values unreadable (${errorText(e)})`);
+      return;
+    }
+    if (seq !== this.restoreSeq) return;
+    const [zone, date, variety, type] = stored;
+    this.screens.maturityForm()?.restore({ zone, date: readStoredDate(date), variety, type });
+  }
+
+  /** "Calculer": the check, then the four values stored and the result screen pushed. */
+  calculerMaturite(): void {
+    const form = this.screens.maturityForm();
+    if (!form) return;
+    const check = this.checkSemisDateValidation();
+    if (check.value !== 'true') {
+      showAlert(this.dialogs, { title: 'Erreur', message: check.msg }, (text) => this.log(`dialog: ${text}`));
+      return;
+    }
+    const { zone, variety } = form.values();
+    const values: Array<[string, string]> = [
+      [PREF_DATE, formatDayItemDate(form.sowingDay())],
+      [PREF_ZONE, zone],
+      [PREF_VARIETE, variety],
+      [PREF_TYPE, this.Types_variete ?? ''],
+    ];
+    for (const [key, value] of values) {
+      this.preferences.set(key, value).catch((e: unknown) => this.log(`maturité: ${key} not stored (${errorText(e)})`));
+    }
+    // The restore under way (if any) would put back the values these replace.
+    this.restoreSeq++;
+    form.openResult();
+  }
+
   /**
-   * Computes the maturity result from the form's current values and today, and writes it into
+   * Computes the maturity result from the form's current values and today, and shows it on
    * the result screen on a 0 ms timer (after the screen's layout).
    */
   calculTemperatureTotal(): void {
@@ -163,10 +230,12 @@ export class CalculatorController {
     this.floraisonValues = [];
     this.arrachageValues = [];
 
-    const sowingDate = valueOf('datepickerfield-date-de-semis');
-    const zone = valueOf('selectfield-zone');
-    const varietyTitle = valueOf('selectfield-variete');
-    const { tenyeartempstore, varietestore } = this.app.stores;
+    const { zone, sowingDate, variety: varietyTitle } = this.screens.maturityForm()?.values() ?? {
+      zone: '',
+      sowingDate: '',
+      variety: '',
+    };
+    const { tenyeartempstore, varietestore } = this;
     try {
       tenyeartempstore.filter('PlaceName', zone);
       const place = tenyeartempstore.first();
@@ -194,7 +263,8 @@ export class CalculatorController {
         this.arrachageValues,
       ] = result.problem ? SERIES_KEYS.map(() => []) : result.series.map((s) => s.values);
       const series = this.getChartData();
-      setTimeout(() => this.publish(result, zone, sowingDate, series), 0);
+      const type = this.Types_variete ?? '';
+      setTimeout(() => this.publish(result, { zone, sowingDate, variety: varietyTitle, type }, series), 0);
     } finally {
       // The store is whole again before the timer fires (and even if the engine failed).
       varietestore.clearFilter();
@@ -202,71 +272,49 @@ export class CalculatorController {
     }
   }
 
-  private publish(result: MaturityResult, zone: string, sowingDate: string, series: ChartSeries[]): void {
-    // The result screen was popped before the timer fired: nothing to fill.
-    if (!el('maturite-right')) return;
-    setText('maturite-condition-zone-label', `Zone de semis: ${zone}`);
-    setText('maturite-condition-date-semis-label', `Date de semis: ${sowingDate}`);
-    setText('maturite-condition-variete-label', `Variété : ${valueOf('selectfield-variete')}`);
-    setText('maturite-condition-type-label', `Type : ${this.Types_variete ?? ''}`);
-    setText('maturite-result-somme-temp-label', `Somme des températures au ${result.todayText}`);
-
-    const problem = result.problem;
-    const figures = el('maturite-result-figures');
-    const problemBox = el('maturite-result-problem');
-    if (figures) figures.hidden = problem !== null;
-    if (problemBox) {
-      problemBox.hidden = problem === null;
-      problemBox.textContent = problem?.message ?? '';
-    }
-    const figuresOf = problem ? null : result;
-    showNotice('maturite-result-notice', figuresOf?.notice);
-    showNotice('maturite-result-floraison-notice', figuresOf?.floweringNotice);
-
-    const chart = el('maturitechart');
-    if (chart && !problem) {
-      customElements
-        .whenDefined(CHART_TAG)
-        .then(() => {
-          if (chart.isConnected) (chart as unknown as ChartTarget).draw(series);
-        })
-        .catch((e: unknown) => log(`maturitechart: ${String(e)}`));
-      // Assigning the handler replaces the former binding.
-      chart.onclick = (event) => {
-        event.stopPropagation();
-        void this.openChartModal();
-      };
-    }
-
-    setText('maturite-result-somme-temp', figuresOf?.sumUntilTodayText ?? '');
-    setText('maturite-result-date-floraison', figuresOf?.floweringText ?? '');
-    setText('maturite-result-last-date-floraison', figuresOf?.lastYearFloweringText ?? '');
-    setText('maturite-result-date-arrachage', figuresOf?.pullingText ?? '');
-    setText('maturite-result-last-date-arrachage', figuresOf?.lastYearPullingText ?? '');
+  private publish(
+    result: MaturityResult,
+    conditions: { zone: string; sowingDate: string; variety: string; type: string },
+    series: ChartSeries[],
+  ): void {
+    // The result screen was popped before the timer fired: nothing to show.
+    const screen = this.screens.maturityResult();
+    if (!screen) return;
+    // The variety as the select holds it now, as the other conditions were when computed.
+    const variety = this.screens.maturityForm()?.values().variety ?? conditions.variety;
+    const shown = { ...conditions, variety, todayText: result.todayText, series };
+    screen.show(
+      result.problem
+        ? { ...shown, problem: result.problem.message, figures: null }
+        : {
+            ...shown,
+            problem: null,
+            figures: {
+              notice: result.notice?.message ?? null,
+              floweringNotice: result.floweringNotice?.message ?? null,
+              sumText: result.sumUntilTodayText,
+              floweringText: result.floweringText,
+              lastYearFloweringText: result.lastYearFloweringText,
+              pullingText: result.pullingText,
+              lastYearPullingText: result.lastYearPullingText,
+            },
+          },
+      () => void this.openChartModal(),
+    );
   }
 
   /** Shows the chart modal (created on first use) with the latest series. */
   async openChartModal(): Promise<void> {
     try {
-      const modal = this.chartModal ?? (await this.loadChartModal());
-      modal.open(this.getChartData());
-    } catch (e) {
-      // The chart's code could not be loaded (offline without a cached copy of the app).
-      log(`maturitechartmodal: ${String(e)}`);
-    }
-  }
-
-  private loadChartModal(): Promise<ChartModal> {
-    this.chartModalLoading ??= import('../view/MaturiteChartModalView')
-      .then(({ MaturiteChartModalView }) => {
-        this.chartModal = MaturiteChartModalView.create(this.screenSize);
-        return this.chartModal;
-      })
-      .catch((e: unknown) => {
-        this.chartModalLoading = undefined;
+      this.chartModal ??= this.screens.chartModal(this.screenSize).catch((e: unknown) => {
+        this.chartModal = undefined;
         throw e;
       });
-    return this.chartModalLoading;
+      (await this.chartModal).open(this.getChartData());
+    } catch (e) {
+      // The chart's code could not be loaded (offline without a cached copy of the app).
+      this.log(`maturitechartmodal: ${errorText(e)}`);
+    }
   }
 
   showMaturiteInfoMessage(): void {
@@ -275,25 +323,25 @@ export class CalculatorController {
 
   // ---- sowing density ----------------------------------------------------------------------
 
-  /** Reads the density form and writes the seven texts of the density result screen. */
+  /** Reads the density form and shows its conditions and result on the density result screen. */
   calculDensite(): void {
-    const periodText = selectedText('selectfield-densite-date-de-semis', SOWING_PERIOD_OPTIONS);
-    const conditionText = selectedText('selectfield-densite-condition-de-implantation', SOWING_CONDITION_OPTIONS);
-    const weight = sliderValue('poids-slider', WEIGHT_SLIDER);
-    const surface = sliderValue('surface-slider', SURFACE_SLIDER);
-    setText('densite-condition-date-semis', `Date de semis : ${periodText}`);
-    setText('densite-condition-implantation', `Condition d'impl : ${conditionText}`);
-    setText('densite-condition-poids', `Poids de mille grains(g) : ${formatNumberDisplay(weight)}`);
-    setText('densite-condition-suface', `Suface (ha) : ${formatNumberDisplay(surface)}`);
+    const form = this.screens.densityForm()?.values();
+    if (!form) return;
+    const weight = snapToStep(form.weight, WEIGHT_SLIDER);
+    const surface = snapToStep(form.surface, SURFACE_SLIDER);
     const result = computeDensity({
-      periodValue: valueOf('selectfield-densite-date-de-semis'),
-      conditionValue: valueOf('selectfield-densite-condition-de-implantation'),
+      periodValue: form.period.value,
+      conditionValue: form.condition.value,
       weight,
       surface,
     });
-    setText('densite-result-par-ha', result ? formatNumberDisplay(result.perHectare) : '');
-    setText('densite-result-par-surface', result ? formatNumberDisplay(result.forSurface) : '');
-    setText('densite-result-plante-nombre', result ? formatNumberDisplay(result.plantObjective) : '');
+    this.screens.densityResult()?.show({
+      periodText: form.period.text,
+      conditionText: form.condition.text,
+      weight,
+      surface,
+      result,
+    });
   }
 
   showDentiteSemiseInfoMessage(): void {
@@ -301,11 +349,6 @@ export class CalculatorController {
   }
 
   private info(message: string): void {
-    const dialogs = this.app.platform.dialogs;
-    if (!dialogs.native) {
-      window.alert(message);
-      return;
-    }
-    dialogs.alert({ title: 'Infos', message, buttonTitle: 'Fermer' }).catch((e: unknown) => log(`dialog: ${String(e)}`));
+    showAlert(this.dialogs, { title: 'Infos', message, buttonTitle: 'Fermer' }, (text) => this.log(`dialog: ${text}`));
   }
 }

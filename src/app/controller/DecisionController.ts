@@ -1,8 +1,10 @@
-// The decision-aid tab: the variety chooser's answers and search, the variety and disease
-// sheets, and the two information messages. Screens are reached by their element ids and
-// created by their tags, so this start-up module pulls in none of their code.
+// The decision tab's operations: the variety chooser's answers and search, the results and
+// sheets pushed on the two navigation stacks, and the two information messages. The stacks and
+// sheets are found by their ids and created by their tags, so this start-up module pulls in
+// none of their code.
+import { showAlert } from '../../platform/dialogs/plain';
+import type { DialogService } from '../../platform/definitions';
 import { trackEvent } from '../analytics';
-import type { Application } from '../Application';
 import {
   buildSearchValue,
   CRITERES,
@@ -13,42 +15,40 @@ import {
   type SearchValues,
   type VarieteInfoRecord,
 } from '../calc/criteria';
-import { log } from '../log';
+import { byId, IDS, TAGS } from '../ids';
+import { log as debugLog } from '../log';
 import type { ActualiteModel } from '../model/ActualiteModel';
 import type { VarieteModel } from '../model/VarieteModel';
-import type { NavigationView } from '../view/NavigationView';
+import { MAILBOX_ADVICE } from '../settings';
+import type { StoreBinding } from '../store/binding';
+import type { SheetView } from '../view/kit/HtmlSheetView';
+import type { NavigationView } from '../view/kit/NavigationView';
+import type { VarietyResultsScreen } from '../view/VarietyListView';
+import type { MainController } from './MainController';
 
-/** What the sheets offer the controller (see VarietyDetailsView and DiseaseDetailsView). */
-export interface SheetView extends HTMLElement {
-  setContent(html: string | null): void;
-  scrollToTop(): void;
-}
+export type { SheetView };
 
 /** The arguments of a list's item tap; the handlers use only the record. */
 export type ItemTap<R> = [list: HTMLElement, index: number, target: HTMLElement, record: R, event: Event];
 
-export const DECISION_IDS = {
-  varietyNav: 'variety_navigation_view',
-  diseaseNav: 'disease_navigation_view',
-  varietyList: 'varietes-right',
-  varietySheet: 'variete-detail',
-  diseaseList: 'maladieview',
-  diseaseSheet: 'disease_details_view',
-} as const;
+/** What the controller drives of a navigation stack. */
+export type Stack = Pick<NavigationView, 'push' | 'depth' | 'getActive'>;
 
-export const DECISION_TAGS = {
-  varietyList: 'qv-variety-list-view',
-  varietySheet: 'qv-variety-details-view',
-  diseaseSheet: 'qv-disease-details-view',
-} as const;
+export interface DecisionScreens {
+  varietyNav(): Stack | null;
+  diseaseNav(): Stack | null;
+  varietySheet(): SheetView | null;
+  diseaseSheet(): SheetView | null;
+  varietyResults(): VarietyResultsScreen | null;
+}
 
-/** The results header: label id, prefix (no blank after the colon) and the value it shows. */
-export const HEADER_LABELS: ReadonlyArray<[id: string, prefix: string, field: keyof SearchValues]> = [
-  ['critere-risque-brulure-value-label', 'Risque de brûlure:', 'Critere_risque_de_brulure'],
-  ['critere-risque-verse-value-label', 'Risque de verse:', 'Critere_potentiel_de_verse'],
-  ['critere-percelle-value-label', 'Potentiel de la parcelle:', 'Critere_potentiel_de_la_parcelle'],
-  ['critere-precocite-value-label', 'Précocité:', 'Critere_potentiel_de_precocite'],
-];
+export const decisionScreens: DecisionScreens = {
+  varietyNav: () => byId<Stack>(IDS.varietyNav),
+  diseaseNav: () => byId<Stack>(IDS.diseaseNav),
+  varietySheet: () => byId<SheetView>(IDS.varietySheet),
+  diseaseSheet: () => byId<SheetView>(IDS.diseaseSheet),
+  varietyResults: () => byId<VarietyResultsScreen>(IDS.varietyList),
+};
 
 export const TEXTS = {
   alerteMessage: 'Veuillez sélectionner une condition pour chaque critère.',
@@ -65,11 +65,41 @@ const FILL_DELAY_MS = 100;
 const SCROLL_DELAY_MS = 50;
 const LINK_CATCHER_DELAY_MS = 700;
 
+export interface DecisionControllerOptions {
+  /** `varietestore`, which the search filters and the results list shows. */
+  varieties: StoreBinding<VarieteModel>;
+  /** `maladiestore`, shown by the disease list. */
+  diseases: StoreBinding<ActualiteModel>;
+  main: Pick<MainController, 'openUrlWithInappBroswer' | 'takePhotoButtonClicked'>;
+  dialogs: Pick<DialogService, 'alert'>;
+  screens?: DecisionScreens;
+  log?: (line: string) => void;
+}
+
+declare module '../registry' {
+  interface ControllerMap {
+    DecisionController: DecisionController;
+  }
+}
+
 export class DecisionController {
   /** The chooser's answers and last search values; kept for the run, never saved. */
   readonly VarieteInfo: VarieteInfoRecord = emptyVarieteInfo();
+  readonly varieties: StoreBinding<VarieteModel>;
+  readonly diseases: StoreBinding<ActualiteModel>;
+  private readonly main: DecisionControllerOptions['main'];
+  private readonly dialogs: Pick<DialogService, 'alert'>;
+  private readonly screens: DecisionScreens;
+  private readonly log: (line: string) => void;
 
-  constructor(readonly app: Application) {}
+  constructor({ varieties, diseases, main, dialogs, screens = decisionScreens, log = debugLog }: DecisionControllerOptions) {
+    this.varieties = varieties;
+    this.diseases = diseases;
+    this.main = main;
+    this.dialogs = dialogs;
+    this.screens = screens;
+    this.log = log;
+  }
 
   /** An answer button was tapped: its slot takes the value, the line's others are cleared. */
   selectCritere(critereId: Critere['id'], value: string): void {
@@ -88,26 +118,21 @@ export class DecisionController {
       this.alert('Alerte', TEXTS.alerteMessage, 'OK', TEXTS.alerteMessage);
       return false;
     }
-    const store = this.app.stores.varietestore;
+    const store = this.varieties.store;
     store.clearFilter();
     // The tests hold this search's values: reloads keep filtering by them until the next search.
     store.filterBy(criteriaTests(values));
-    const nav = this.nav(DECISION_IDS.varietyNav);
+    const nav = this.screens.varietyNav();
     if (!nav) return false;
     // One results screen at most: a second tap before the first push is drawn adds nothing.
     if (nav.depth() > 1) return true;
-    nav.push(document.createElement(DECISION_TAGS.varietyList), TEXTS.resultsTitle);
+    nav.push(document.createElement(TAGS.varietyListView), TEXTS.resultsTitle);
     return true;
   }
 
   /** Fills the results header with the last search's values, after the list's layout pass. */
   displayCritereValues(): void {
-    setTimeout(() => {
-      for (const [id, prefix, field] of HEADER_LABELS) {
-        const label = document.getElementById(id);
-        if (label) label.textContent = `${prefix}${this.VarieteInfo[field] ?? ''}`;
-      }
-    }, 0);
+    setTimeout(() => this.screens.varietyResults()?.showCriteria(this.VarieteInfo), 0);
   }
 
   showVariteInfoMessage(): void {
@@ -118,37 +143,41 @@ export class DecisionController {
     this.alert('Infos', TEXTS.maladieInfo, 'Fermer', TEXTS.infoFallback);
   }
 
+  /** The disease list's photo button: a photo for a diagnosis, by e-mail to the advisers. */
+  sendDiseasePhoto(): void {
+    this.main.takePhotoButtonClicked(MAILBOX_ADVICE, '', '');
+  }
+
   /** A variety of the results was tapped: its sheet opens at once and is filled shortly after. */
   openVarieteSheet(...tap: ItemTap<VarieteModel>): void {
-    this.openSheet(DECISION_IDS.varietyNav, DECISION_IDS.varietyList, DECISION_TAGS.varietySheet, 'Variété', tap, () =>
+    this.openSheet(this.screens.varietyNav(), IDS.varietyList, TAGS.varietySheet, 'Variété', tap, () =>
       this.displayVarieteDetailPage(...tap),
     );
   }
 
   /** A disease of the list was tapped. */
   openMaladieSheet(...tap: ItemTap<ActualiteModel>): void {
-    this.openSheet(DECISION_IDS.diseaseNav, DECISION_IDS.diseaseList, DECISION_TAGS.diseaseSheet, 'Maladie', tap, () =>
+    this.openSheet(this.screens.diseaseNav(), IDS.diseaseList, TAGS.diseaseSheet, 'Maladie', tap, () =>
       this.displayMaladieDetailPage(...tap),
     );
   }
 
   displayVarieteDetailPage(...[, , , record]: ItemTap<VarieteModel>): void {
-    this.fillSheet(DECISION_IDS.varietySheet, record.content);
+    this.fillSheet(this.screens.varietySheet(), record.content);
   }
 
   displayMaladieDetailPage(...[, , , record]: ItemTap<ActualiteModel>): void {
-    this.fillSheet(DECISION_IDS.diseaseSheet, record.content);
+    this.fillSheet(this.screens.diseaseSheet(), record.content);
   }
 
   private openSheet<R extends { title: string | null }>(
-    navId: string,
+    nav: Stack | null,
     listScreenId: string,
     sheetTag: string,
     category: string,
     tap: ItemTap<R>,
     fill: () => void,
   ): void {
-    const nav = this.nav(navId);
     if (!nav) return;
     // Only from the list itself: a second tap landing before the sheet covers it opens nothing more.
     if (nav.getActive()?.id !== listScreenId) return;
@@ -159,29 +188,15 @@ export class DecisionController {
   }
 
   /** Fills the sheet pushed last; one popped in the meantime is left alone. */
-  private fillSheet(sheetId: string, content: string | null): void {
-    const sheet = document.getElementById(sheetId) as SheetView | null;
+  private fillSheet(sheet: SheetView | null, content: string | null): void {
     if (!sheet) return;
     setTimeout(() => sheet.scrollToTop(), SCROLL_DELAY_MS);
     sheet.setContent(content);
     // Bound anew once the text is in, so its web links open in the browser.
-    setTimeout(() => this.app.getController('MainController').openUrlWithInappBroswer(), LINK_CATCHER_DELAY_MS);
-  }
-
-  private nav(id: string): NavigationView | null {
-    return document.getElementById(id) as NavigationView | null;
+    setTimeout(() => this.main.openUrlWithInappBroswer(), LINK_CATCHER_DELAY_MS);
   }
 
   private alert(title: string, message: string, buttonTitle: string, plainText: string): void {
-    const { dialogs } = this.app.platform;
-    if (!dialogs.native) {
-      window.alert(plainText);
-      return;
-    }
-    try {
-      dialogs.alert({ title, message, buttonTitle }).catch((e: unknown) => log(`dialog: ${String(e)}`));
-    } catch (e) {
-      log(`dialog: ${String(e)}`);
-    }
+    showAlert(this.dialogs, { title, message, buttonTitle, plainText }, (text) => this.log(`dialog: ${text}`));
   }
 }

@@ -1,22 +1,26 @@
 // Links, e-mail and photo: the phone services the screens share.
-import type { Platform } from '../../platform/definitions';
-import { log as debugLog } from '../log';
+import type { BrowserService, CameraService, EmailService } from '../../platform/definitions';
+import { errorText, log as debugLog } from '../log';
 
 export interface MainControllerOptions {
-  platform: Platform;
+  browser: BrowserService;
+  email: EmailService;
+  camera: CameraService;
+  /** Whether the phone is an iPhone, where links open in a browser over the app. */
+  ios: boolean;
   log?: (line: string) => void;
   /** Where taps are caught: the whole app by default. */
   root?: Pick<Document, 'addEventListener' | 'removeEventListener'>;
 }
 
+declare module '../registry' {
+  interface ControllerMap {
+    MainController: MainController;
+  }
+}
+
 /** Wait between the camera's answer and the composer, so the camera has gone away first. */
 const COMPOSER_DELAY_MS = 1000;
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
-  return String(error);
-}
 
 /** A service call as a promise, even when the service throws before returning one. */
 function attempt<T>(call: () => Promise<T>): Promise<T> {
@@ -36,15 +40,15 @@ function clickedLink(event: Event): Element | null {
 }
 
 export class MainController {
-  private readonly platform: Platform;
+  private readonly options: MainControllerOptions;
   private readonly log: (line: string) => void;
   private readonly root: Pick<Document, 'addEventListener' | 'removeEventListener'>;
   private linkCatcher?: (event: MouseEvent) => void;
 
-  constructor({ platform, log = debugLog, root = document }: MainControllerOptions) {
-    this.platform = platform;
-    this.log = log;
-    this.root = root;
+  constructor(options: MainControllerOptions) {
+    this.options = options;
+    this.log = options.log ?? debugLog;
+    this.root = options.root ?? document;
   }
 
   /** Binds the link catcher anew; there is never more than one, so one tap opens one browser. */
@@ -62,21 +66,20 @@ export class MainController {
   }
 
   private openLink(url: string): void {
-    const platformName = this.platform.device.getInfo()?.platform.toLowerCase();
-    const { browser } = this.platform;
-    attempt(() =>
-      platformName === 'ios' ? browser.openInApp(url, { closeButtonText: 'Retour' }) : browser.openSystem(url),
-    ).catch((error: unknown) => this.log(`openUrlWithInappBroswer : ${errorText(error)}`));
+    const { browser, ios } = this.options;
+    attempt(() => (ios ? browser.openInApp(url, { closeButtonText: 'Retour' }) : browser.openSystem(url))).catch(
+      (error: unknown) => this.log(`openUrlWithInappBroswer : ${errorText(error)}`),
+    );
   }
 
   sentEmail(emailAddress: string, subject: string, body: string, attachements: string[]): void {
-    attempt(() =>
-      this.platform.email.open({ to: emailAddress, subject, body, attachments: [...attachements] }),
-    ).catch((error: unknown) => this.log(`sentEmail : ${errorText(error)}`));
+    attempt(() => this.options.email.open({ to: emailAddress, subject, body, attachments: [...attachements] })).catch(
+      (error: unknown) => this.log(`sentEmail : ${errorText(error)}`),
+    );
   }
 
   takePhotoButtonClicked(emailAddress: string, subject: string, body: string): void {
-    attempt(() => this.platform.camera.takePicture({ quality: 50 })).then(
+    attempt(() => this.options.camera.takePicture({ quality: 50 })).then(
       (photo) => {
         this.log('onSuccess');
         const attachements = [photo];

@@ -1,72 +1,74 @@
 // The news tab `ActualiteView`: the list `actualitelist` and the reader `actualiteDroite`,
 // side by side, one shown at a time. `ActualiteController` decides when each is shown.
-import { Loading } from '../../loader/Loading';
-import { trackView } from '../analytics';
-import { getApp } from '../Application';
-import { ActualiteList, showPane } from './ActualiteList';
-import { focusIfLost } from './focus';
-import { isIos7OrLater, placeNewsBackButton } from './MainView';
+import { html } from 'lit';
+import { define, TAGS } from '../ids';
+import { ActualiteList } from './ActualiteList';
+import { focusIfLost } from './kit/focus';
+import { focusedIn, showPane } from './kit/panes';
+import { notifyShown, Screen } from './kit/Screen';
 import { setSafeHtml } from './sanitize';
-import { notifyShown } from './screen';
 import './news.css';
 
-export class ActualiteView extends HTMLElement {
-  private list: ActualiteList | undefined;
-  private readonly reader = document.createElement('div');
+/** What the news controller drives of the tab. */
+export interface NewsScreen {
+  showReader(): void;
+  showList(): void;
+  setArticle(html: string | null): void;
+  scrollReaderToTop(): void;
+}
+
+export class ActualiteView extends Screen implements NewsScreen {
+  private readonly list = new ActualiteList();
+  private reader: HTMLElement | undefined;
   /** The row the article was opened from, which takes the focus back with the list. */
   private opener: HTMLElement | null = null;
 
-  connectedCallback(): void {
-    if (this.list) return;
+  protected override get screenName() {
+    return 'ActualiteView';
+  }
+
+  protected override build(): void {
     this.classList.add('qv-panes', 'news-view');
-    this.list = new ActualiteList();
     this.list.id = 'actualitelist';
-    this.reader.id = 'actualiteDroite';
-    this.reader.className = 'qv-pane qv-reader html-content';
-    this.reader.setAttribute('role', 'article');
-    this.reader.tabIndex = -1;
-    this.reader.hidden = true;
-    this.append(this.list, this.reader);
+    this.draw();
+    this.reader = this.querySelector<HTMLElement>('#actualiteDroite') ?? undefined;
+  }
+
+  protected override template() {
+    return html`${this.list}<div id="actualiteDroite" class="qv-pane qv-reader html-content" role="article" tabindex="-1" hidden></div>`;
   }
 
   showReader(): void {
-    const active = document.activeElement;
-    this.opener = active instanceof HTMLElement && this.list?.contains(active) ? active : null;
-    if (this.list) this.list.hidden = true;
+    this.opener = focusedIn(this.list);
+    this.list.hidden = true;
+    if (!this.reader) return;
     showPane(this.reader, 'right');
     focusIfLost(() => this.reader);
   }
 
   showList(): void {
-    this.reader.hidden = true;
-    if (!this.list) return;
+    if (this.reader) this.reader.hidden = true;
     showPane(this.list, 'left');
     notifyShown(this.list);
     focusIfLost(() => this.opener);
   }
 
   isReaderShown(): boolean {
-    return !this.reader.hidden;
+    return this.reader ? !this.reader.hidden : false;
   }
 
   /** Article HTML comes from the feed: sanitised, pictures and links kept. */
   setArticle(html: string | null): void {
-    setSafeHtml(this.reader, html);
+    if (this.reader) setSafeHtml(this.reader, html);
   }
 
   scrollReaderToTop(): void {
-    this.reader.scrollTop = 0;
+    if (this.reader) this.reader.scrollTop = 0;
   }
 
-  placeBackButton(): void {
-    placeNewsBackButton(isIos7OrLater(getApp().platform.device.getInfo()));
-  }
-
-  viewDidEnter(): void {
-    if (this.list && !this.list.hidden) this.list.viewDidEnter();
-    Loading.hide();
-    trackView('ActualiteView');
+  protected override entered(): void {
+    if (!this.list.hidden) this.list.viewDidEnter();
   }
 }
 
-if (!customElements.get('qv-actualite-view')) customElements.define('qv-actualite-view', ActualiteView);
+define(TAGS.newsView, ActualiteView);

@@ -1,37 +1,29 @@
 // The contact page `ContactView`: the logo and one line that composes an e-mail to the
 // cooperative's contact mailbox; the whole line reacts, its button has no behaviour of its own.
-import { Loading } from '../../loader/Loading';
-import { trackView } from '../analytics';
-import { getApp } from '../Application';
+import { html } from 'lit';
+import { define, TAGS } from '../ids';
+import { getController } from '../registry';
 import { MAILBOX_CONTACT } from '../settings';
+import { Screen } from './kit/Screen';
 
-export class ContactView extends HTMLElement {
-  connectedCallback(): void {
-    if (this.childElementCount) return;
-    this.classList.add('contact-view');
-    const logo = document.createElement('img');
-    logo.id = 'logo-image-contact';
-    logo.src = 'images/logo.png';
-    logo.alt = 'Logo de la coopérative Quorvel';
-    logo.width = 160;
-    logo.height = 160;
-    const line = document.createElement('div');
-    line.id = 'contact-email-button';
-    line.className = 'contact-line';
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.textContent = 'Envoyez-nous un email';
-    line.append(button);
-    line.addEventListener('click', () =>
-      getApp().getController('MainController').sentEmail(MAILBOX_CONTACT, 'Quorvel', '', []),
-    );
-    this.append(logo, line);
+export class ContactView extends Screen {
+  protected override get screenName() {
+    return 'ContactView';
   }
 
-  viewDidEnter(): void {
-    Loading.hide();
-    trackView('ContactView');
+  protected override build(): void {
+    this.classList.add('contact-view');
+    this.draw();
+  }
+
+  protected override template() {
+    return html`<img id="logo-image-contact" src="images/logo.png" alt="Logo de la coopérative Quorvel" width="160" height="160" />
+      <div
+        id="contact-email-button"
+        class="contact-line"
+        @click=${() => getController('MainController').sentEmail(MAILBOX_CONTACT, 'Quorvel', '', [])}
+      ><button type="button">Envoyez-nous un email</button></div>`;
   }
 }
 
-if (!customElements.get('qv-contact-view')) customElements.define('qv-contact-view', ContactView);
+define(TAGS.contactView, ContactView);

@@ -1,56 +1,63 @@
 // The sowing-density result screen `DensiteSemisCalResultView`: it holds nothing of its own and
 // shows the form's state each time it comes into view.
-import { Loading } from '../../loader/Loading';
-import { getApp } from '../Application';
+import { html } from 'lit';
+import { formatNumberDisplay, type DensityResult as Density } from '../calc/density';
+import { define, IDS, TAGS } from '../ids';
+import { getController } from '../registry';
+import { Screen } from './kit/Screen';
 
-function node(tag: string, className: string, id?: string, text?: string): HTMLElement {
-  const e = document.createElement(tag);
-  e.className = className;
-  if (id) e.id = id;
-  if (text !== undefined) e.textContent = text;
-  return e;
+/** What the result shows: the form's conditions and, when they allow one, the computation. */
+export interface DensityShown {
+  periodText: string;
+  conditionText: string;
+  weight: number;
+  surface: number;
+  result: Density | null;
 }
 
-export class DensiteSemisCalResultView extends HTMLElement {
-  private built = false;
+/** What the calculator controller drives of the result screen. */
+export interface DensityResult {
+  show(shown: DensityShown): void;
+}
 
-  connectedCallback(): void {
-    if (this.built) return;
-    this.built = true;
-    this.id = 'densite_cal_result_view';
+export class DensiteSemisCalResultView extends Screen implements DensityResult {
+  private shown: DensityShown | null = null;
+
+  protected override build(): void {
+    this.id = IDS.densityResult;
     this.classList.add('calc-result');
-
-    const conditions = node('div', 'calc-conditions calc-conditions-grid');
-    conditions.append(
-      node('p', 'calc-condition', 'densite-condition-date-semis'),
-      node('p', 'calc-condition', 'densite-condition-poids'),
-      node('p', 'calc-condition', 'densite-condition-implantation'),
-      node('p', 'calc-condition', 'densite-condition-suface'),
-    );
-    const plants = node('section', 'calc-block');
-    plants.append(
-      node(
-        'h3',
-        'calc-block-caption',
-        '',
-        'Pour cet objectif de nombre de plante au m², nous vous préconisons la quantité de semences suivante',
-      ),
-      node('p', 'calc-big-value', 'densite-result-plante-nombre'),
-    );
-    const perHa = node('section', 'calc-block');
-    perHa.append(node('h3', 'calc-block-caption', '', 'Quantité par ha (Kg)'), node('p', 'calc-big-value', 'densite-result-par-ha'));
-    const perSurface = node('section', 'calc-block');
-    perSurface.append(
-      node('h3', 'calc-block-caption', '', 'Quantité pour la surface demandée (Kg)'),
-      node('p', 'calc-big-value', 'densite-result-par-surface'),
-    );
-    this.replaceChildren(conditions, plants, perHa, perSurface);
+    this.draw();
   }
 
-  viewDidEnter(): void {
-    getApp().getController('CalculatorController').calculDensite();
-    Loading.hide();
+  show(shown: DensityShown): void {
+    this.shown = shown;
+    this.draw();
+  }
+
+  protected override template() {
+    const s = this.shown;
+    const figure = (n: number | undefined) => (n === undefined ? '' : formatNumberDisplay(n));
+    const condition = (id: string, text: string) => html`<p class="calc-condition" id=${id}>${s ? text : ''}</p>`;
+    const block = (caption: string, id: string, value: string) =>
+      html`<section class="calc-block"><h3 class="calc-block-caption">${caption}</h3><p class="calc-big-value" id=${id}>${value}</p></section>`;
+    return html`<div class="calc-conditions calc-conditions-grid">
+        ${condition('densite-condition-date-semis', `Date de semis : ${s?.periodText}`)}
+        ${condition('densite-condition-poids', `Poids de mille grains(g) : ${figure(s?.weight)}`)}
+        ${condition('densite-condition-implantation', `Condition d'impl : ${s?.conditionText}`)}
+        ${condition('densite-condition-suface', `Suface (ha) : ${figure(s?.surface)}`)}
+      </div>
+      ${block(
+        'Pour cet objectif de nombre de plante au m², nous vous préconisons la quantité de semences suivante',
+        'densite-result-plante-nombre',
+        figure(s?.result?.plantObjective),
+      )}
+      ${block('Quantité par ha (Kg)', 'densite-result-par-ha', figure(s?.result?.perHectare))}
+      ${block('Quantité pour la surface demandée (Kg)', 'densite-result-par-surface', figure(s?.result?.forSurface))}`;
+  }
+
+  protected override entered(): void {
+    getController('CalculatorController').calculDensite();
   }
 }
 
-if (!customElements.get('qv-densite-cal-result-view')) customElements.define('qv-densite-cal-result-view', DensiteSemisCalResultView);
+define(TAGS.densityResult, DensiteSemisCalResultView);

@@ -1,9 +1,10 @@
 // The disease sheet `DiseaseDetailsView`: one disease's `content`, pictures included.
-import { HtmlSheetView } from './HtmlSheetView';
+import { define, IDS, TAGS } from '../ids';
+import { HtmlSheetView } from './kit/HtmlSheetView';
 
 export class DiseaseDetailsView extends HtmlSheetView {
   protected readonly sheetLabel = 'Fiche de la maladie';
-  protected readonly sheetId = 'disease_details_view';
+  protected readonly sheetId = IDS.diseaseSheet;
 }
 
-if (!customElements.get('qv-disease-details-view')) customElements.define('qv-disease-details-view', DiseaseDetailsView);
+define(TAGS.diseaseSheet, DiseaseDetailsView);

@@ -1,30 +1,38 @@
 // The discussions tab `DisscutionView`: the subject view with its three states (subject list,
-// one subject's messages, one message in full) and the bar buttons that go with them.
-// `DisscutionController` decides when each state is shown.
-import { Loading } from '../../loader/Loading';
-import { trackView } from '../analytics';
-import type { MessageStore } from '../store/stores';
+// one subject's messages, one message in full). `DisscutionController` decides when each state
+// is shown, and what the bar shows with it.
+import type { CommentModel } from '../model/CommentModel';
+import { define, TAGS } from '../ids';
+import type { StoreBinding } from '../store/binding';
+import { Screen } from './kit/Screen';
 import { SubjectOptionView, type SubjectOptionHandlers } from './SubjectOptionView';
 import { SubjectView } from './SubjectView';
 import './discussions.css';
 
-function setShown(id: string, shown: boolean): void {
-  const el = document.getElementById(id);
-  if (el) el.hidden = !shown;
+/** What the discussion controller drives of the tab. */
+export interface DiscussionScreen {
+  showSubjectDetail(): void;
+  bindMessages(messages: StoreBinding<CommentModel>): void;
+  setSubjectTitle(title: string | null): void;
+  showMessageDetail(html: string | null): void;
+  showMessages(): void;
+  showSubjectList(): void;
+  isMessageHidden(): boolean;
+  isAnswering(): boolean;
+  subjectTitle(): string;
+  scrollSubjectToTop(): void;
+  scrollMessageToTop(): void;
+  openOptions(handlers: SubjectOptionHandlers): void;
 }
 
-/** The bar shows "i" and compose on the subject list, the back button everywhere else. */
-function setBar(onList: boolean): void {
-  setShown('disccusion-info-button', onList);
-  setShown('messageBackButton', !onList);
-  setShown('disscution-create-button', onList);
-}
-
-export class DisscutionView extends HTMLElement {
+export class DisscutionView extends Screen implements DiscussionScreen {
   readonly subjects = new SubjectView();
 
-  connectedCallback(): void {
-    if (this.subjects.isConnected) return;
+  protected override get screenName() {
+    return 'DisscutionView';
+  }
+
+  protected override build(): void {
     this.classList.add('disscution-view');
     this.subjects.id = 'subjectview';
     this.append(this.subjects);
@@ -34,10 +42,9 @@ export class DisscutionView extends HTMLElement {
   showSubjectDetail(): void {
     this.subjects.showDetail();
     this.subjects.messages.showList(false);
-    setBar(false);
   }
 
-  bindMessages(messages: MessageStore): void {
+  bindMessages(messages: StoreBinding<CommentModel>): void {
     this.subjects.messages.list.bindStore(messages);
   }
 
@@ -47,7 +54,6 @@ export class DisscutionView extends HTMLElement {
 
   showMessageDetail(html: string | null): void {
     this.subjects.messages.showMessage();
-    setBar(false);
     this.subjects.messages.setMessage(html);
   }
 
@@ -59,7 +65,6 @@ export class DisscutionView extends HTMLElement {
   /** Back from a subject to the list of subjects. */
   showSubjectList(): void {
     this.subjects.showList();
-    setBar(true);
   }
 
   isMessageHidden(): boolean {
@@ -86,11 +91,6 @@ export class DisscutionView extends HTMLElement {
   openOptions(handlers: SubjectOptionHandlers): void {
     SubjectOptionView.open(handlers);
   }
-
-  viewDidEnter(): void {
-    Loading.hide();
-    trackView('DisscutionView');
-  }
 }
 
-if (!customElements.get('qv-disscution-view')) customElements.define('qv-disscution-view', DisscutionView);
+define(TAGS.discussionView, DisscutionView);

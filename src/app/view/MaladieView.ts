@@ -1,42 +1,43 @@
 // The disease list screen `MaladieView`: a bar offering to send a photo for a diagnosis,
 // then the disease list. Root of the diseases' stack, kept for the run.
-import { Loading } from '../../loader/Loading';
-import { trackView } from '../analytics';
-import { getApp } from '../Application';
-import { MAILBOX_ADVICE } from '../settings';
-import { ICON_CAMERA } from './icons';
+import { html } from 'lit';
+import { unsafeHTML } from 'lit/directives/unsafe-html.js';
+import { define, IDS, TAGS } from '../ids';
+import { getController } from '../registry';
+import { ICON_CAMERA } from './kit/icons';
+import { Screen } from './kit/Screen';
 import { MaladieList } from './MaladieList';
 
-export class MaladieView extends HTMLElement {
+export class MaladieView extends Screen {
   private readonly list = new MaladieList();
 
-  connectedCallback(): void {
-    if (this.childElementCount) return;
-    this.id = 'maladieview';
-    this.classList.add('maladie-view');
-    const bar = document.createElement('div');
-    bar.className = 'disease-photo-bar';
-    const text = document.createElement('p');
-    text.className = 'disease-photo-text';
-    text.append("Vous n'êtes pas sur de votre diagnostic ?", document.createElement('br'), 'Envoyez-nous une photo');
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.id = 'disease-take-photo-button';
-    button.className = 'disease-photo-button';
-    button.innerHTML = ICON_CAMERA;
-    button.setAttribute('aria-label', 'Envoyez-nous une photo');
-    button.addEventListener('click', () =>
-      getApp().getController('MainController').takePhotoButtonClicked(MAILBOX_ADVICE, '', ''),
-    );
-    bar.append(text, button);
-    this.append(bar, this.list);
+  protected override get screenName() {
+    return 'MaladieView';
   }
 
-  viewDidEnter(): void {
-    Loading.hide();
-    trackView('MaladieView');
-    this.list.reload();
+  protected override build(): void {
+    this.id = IDS.diseaseList;
+    this.classList.add('maladie-view');
+    this.draw();
+  }
+
+  protected override template() {
+    return html`<div class="disease-photo-bar">
+        <p class="disease-photo-text">Vous n'êtes pas sur de votre diagnostic ?<br />Envoyez-nous une photo</p>
+        <button
+          type="button"
+          id="disease-take-photo-button"
+          class="disease-photo-button"
+          aria-label="Envoyez-nous une photo"
+          @click=${() => getController('DecisionController').sendDiseasePhoto()}
+        >${unsafeHTML(ICON_CAMERA)}</button>
+      </div>
+      ${this.list}`;
+  }
+
+  protected override entered(): void {
+    void this.list.reload();
   }
 }
 
-if (!customElements.get('qv-maladie-view')) customElements.define('qv-maladie-view', MaladieView);
+define(TAGS.diseaseView, MaladieView);

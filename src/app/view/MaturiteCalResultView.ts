@@ -1,100 +1,140 @@
 // The maturity result screen `MaturiteCalResultView`: the conditions, the sum until today, the
-// flowering and pulling dates and the chart. The controller computes and fills it each time
-// it shows; the chart's code (Chart.js) is fetched with the first result screen.
-import { Loading } from '../../loader/Loading';
-import { getApp } from '../Application';
-import { CHART_TAG } from '../controller/CalculatorController';
-import { log } from '../log';
+// flowering and pulling dates and the chart. The controller computes and shows a result each
+// time the screen comes into view; the chart's code (Chart.js) is fetched with the first one.
+import { html, nothing } from 'lit';
+import type { ChartSeries } from '../calc/degreeDays';
+import { define, IDS, TAGS } from '../ids';
+import { errorText, log } from '../log';
+import { getController } from '../registry';
+import { loadOnce } from '../tasks';
+import { Screen } from './kit/Screen';
 
-let chartModule: Promise<unknown> | undefined;
+/** The figures of a computation; the notices name what could not be found. */
+export interface MaturityFiguresShown {
+  /** The figures stand, but the sum until today is unknown. */
+  notice: string | null;
+  /** The variety has no flowering sum: its flowering lines say so. */
+  floweringNotice: string | null;
+  sumText: string;
+  floweringText: string;
+  lastYearFloweringText: string;
+  pullingText: string;
+  lastYearPullingText: string;
+}
+
+/** What the result screen shows: the form's conditions, then a problem or the figures. */
+export type MaturityShown = {
+  zone: string;
+  sowingDate: string;
+  variety: string;
+  type: string;
+  todayText: string;
+  series: ChartSeries[];
+} & ({ problem: string; figures: null } | { problem: null; figures: MaturityFiguresShown });
+
+/** What the calculator controller drives of the result screen. */
+export interface MaturityResult {
+  show(shown: MaturityShown, onChartTap: () => void): void;
+}
+
+/** What the result screen needs of the chart view once its module has defined it. */
+interface ChartTarget extends HTMLElement {
+  draw(series: ChartSeries[]): void;
+}
 
 /** Loads the chart view once; a failed load is retried by the next result screen. */
-function loadChart(): Promise<unknown> {
-  chartModule ??= import('./MaturiteChartView').catch((e: unknown) => {
-    chartModule = undefined;
-    throw e;
-  });
-  return chartModule;
-}
+const loadChart = loadOnce(() => import('./MaturiteChartView'));
 
-function node(tag: string, className: string, id?: string, text?: string): HTMLElement {
-  const e = document.createElement(tag);
-  if (className) e.className = className;
-  if (id) e.id = id;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
+export class MaturiteCalResultView extends Screen implements MaturityResult {
+  private shown: MaturityShown | null = null;
+  private onChartTap: () => void = () => {};
 
-export class MaturiteCalResultView extends HTMLElement {
-  private built = false;
-
-  connectedCallback(): void {
-    if (this.built) return;
-    this.built = true;
-    this.id = 'maturite-right';
+  protected override build(): void {
+    this.id = IDS.maturityResult;
     this.classList.add('calc-result');
-
-    const conditions = node('div', 'calc-conditions');
-    const left = node('div', 'calc-col');
-    left.append(node('p', 'calc-condition', 'maturite-condition-zone-label'), node('p', 'calc-condition', 'maturite-condition-variete-label'));
-    const right = node('div', 'calc-col');
-    right.append(node('p', 'calc-condition', 'maturite-condition-date-semis-label'), node('p', 'calc-condition', 'maturite-condition-type-label'));
-    conditions.append(left, right);
-
-    const problem = node('p', 'calc-problem', 'maturite-result-problem');
-    problem.hidden = true;
-    problem.setAttribute('role', 'status');
-
-    const figures = node('div', 'calc-figures', 'maturite-result-figures');
-    const sum = node('section', 'calc-block');
-    sum.append(
-      node('h3', 'calc-block-caption', 'maturite-result-somme-temp-label'),
-      node('p', 'calc-big-value', 'maturite-result-somme-temp'),
-    );
-    const notice = node('p', 'calc-notice', 'maturite-result-notice');
-    notice.hidden = true;
-    sum.append(notice);
-    const flowering = node('section', 'calc-block');
-    flowering.append(
-      node('h3', 'calc-block-caption', '', 'Date prévisionnelle de floraison'),
-      node('p', 'calc-date calc-date-current', 'maturite-result-date-floraison'),
-      node('p', 'calc-date calc-date-last', 'maturite-result-last-date-floraison'),
-    );
-    // Names the missing flowering sum of a variety when the lines above say "—".
-    const floweringNotice = node('p', 'calc-notice', 'maturite-result-floraison-notice');
-    floweringNotice.hidden = true;
-    flowering.append(floweringNotice);
-    const pulling = node('section', 'calc-block');
-    pulling.append(
-      node('h3', 'calc-block-caption', '', "Date prévisionnelle d'arrachage"),
-      node('p', 'calc-date calc-date-current', 'maturite-result-date-arrachage'),
-      node('p', 'calc-date calc-date-last', 'maturite-result-last-date-arrachage'),
-    );
-    const chart = document.createElement(CHART_TAG);
-    chart.id = 'maturitechart';
-    chart.className = 'calc-chart';
-    chart.tabIndex = 0;
-    chart.setAttribute('role', 'button');
-    chart.setAttribute('aria-label', 'Graphique des sommes de températures ; toucher pour l’agrandir');
-    chart.addEventListener('keydown', (event) => {
-      if (event.key === 'Enter' || event.key === ' ') {
-        event.preventDefault();
-        chart.click();
-      }
-    });
-    figures.append(sum, flowering, pulling, chart);
-    this.replaceChildren(conditions, problem, figures);
-
+    this.draw();
     loadChart().catch((e: unknown) => {
-      log(`maturitechart: ${String(e)}`);
-      chart.textContent = 'Graphique indisponible hors connexion.';
+      log(`maturitechart: ${errorText(e)}`);
+      const chart = this.chart();
+      if (chart) chart.textContent = 'Graphique indisponible hors connexion.';
     });
   }
 
-  viewDidEnter(): void {
-    getApp().getController('CalculatorController').calculTemperatureTotal();
-    Loading.hide();
+  private chart(): ChartTarget | null {
+    return this.querySelector<ChartTarget>('#maturitechart');
+  }
+
+  protected override template() {
+    const s = this.shown;
+    const f = s?.figures;
+    const condition = (id: string, text: string | null | undefined) => html`<p class="calc-condition" id=${id}>${text ?? ''}</p>`;
+    const openChart = (event: Event) => {
+      event.stopPropagation();
+      this.onChartTap();
+    };
+    return html`<div class="calc-conditions">
+        <div class="calc-col">
+          ${condition('maturite-condition-zone-label', s && `Zone de semis: ${s.zone}`)}
+          ${condition('maturite-condition-variete-label', s && `Variété : ${s.variety}`)}
+        </div>
+        <div class="calc-col">
+          ${condition('maturite-condition-date-semis-label', s && `Date de semis: ${s.sowingDate}`)}
+          ${condition('maturite-condition-type-label', s && `Type : ${s.type}`)}
+        </div>
+      </div>
+      <p class="calc-problem" id="maturite-result-problem" role="status" ?hidden=${!s?.problem}>${s?.problem ?? ''}</p>
+      <div class="calc-figures" id="maturite-result-figures" ?hidden=${!!s?.problem}>
+        <section class="calc-block">
+          <h3 class="calc-block-caption" id="maturite-result-somme-temp-label">${s ? `Somme des températures au ${s.todayText}` : nothing}</h3>
+          <p class="calc-big-value" id="maturite-result-somme-temp">${f?.sumText ?? ''}</p>
+          <p class="calc-notice" id="maturite-result-notice" ?hidden=${!f?.notice}>${f?.notice ?? ''}</p>
+        </section>
+        <section class="calc-block">
+          <h3 class="calc-block-caption">Date prévisionnelle de floraison</h3>
+          <p class="calc-date calc-date-current" id="maturite-result-date-floraison">${f?.floweringText ?? ''}</p>
+          <p class="calc-date calc-date-last" id="maturite-result-last-date-floraison">${f?.lastYearFloweringText ?? ''}</p>
+          <p class="calc-notice" id="maturite-result-floraison-notice" ?hidden=${!f?.floweringNotice}>${f?.floweringNotice ?? ''}</p>
+        </section>
+        <section class="calc-block">
+          <h3 class="calc-block-caption">Date prévisionnelle d'arrachage</h3>
+          <p class="calc-date calc-date-current" id="maturite-result-date-arrachage">${f?.pullingText ?? ''}</p>
+          <p class="calc-date calc-date-last" id="maturite-result-last-date-arrachage">${f?.lastYearPullingText ?? ''}</p>
+        </section>
+        <qv-maturite-chart
+          id="maturitechart"
+          class="calc-chart"
+          tabindex="0"
+          role="button"
+          aria-label="Graphique des sommes de températures ; toucher pour l’agrandir"
+          @click=${openChart}
+          @keydown=${(event: KeyboardEvent) => {
+            if (event.key === 'Enter' || event.key === ' ') {
+              event.preventDefault();
+              openChart(event);
+            }
+          }}
+        ></qv-maturite-chart>
+      </div>`;
+  }
+
+  /** Writes a result; the chart is drawn once its module is there, unless there is a problem. */
+  show(shown: MaturityShown, onChartTap: () => void): void {
+    this.shown = shown;
+    this.onChartTap = onChartTap;
+    this.draw();
+    if (shown.problem) return;
+    customElements
+      .whenDefined(TAGS.chart)
+      .then(() => {
+        const chart = this.chart();
+        if (chart?.isConnected) chart.draw(shown.series);
+      })
+      .catch((e: unknown) => log(`maturitechart: ${errorText(e)}`));
+  }
+
+  protected override entered(): void {
+    getController('CalculatorController').calculTemperatureTotal();
   }
 }
 
-if (!customElements.get('qv-maturite-cal-result-view')) customElements.define('qv-maturite-cal-result-view', MaturiteCalResultView);
+define(TAGS.maturityResult, MaturiteCalResultView);

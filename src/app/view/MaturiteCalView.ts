@@ -1,109 +1,75 @@
 // The maturity form `MaturiteCalView`: zone, sowing date, variety and type, and "Calculer".
-// Its four values are stored when "Calculer" passes the check and put back each time the form
-// shows, so a choice that was not computed never survives leaving the form.
-import { Loading } from '../../loader/Loading';
-import { trackView } from '../analytics';
-import { getApp } from '../Application';
-import { formatDayItemDate, localDate, parseDDMMYYYY, readDayItemDate } from '../calc/dates';
-import { log } from '../log';
+// `CalculatorController` stores its four values when "Calculer" passes the check and puts them
+// back each time the form shows, so a choice that was not computed never survives leaving it.
+import { html } from 'lit';
+import { localDate } from '../calc/dates';
+import { define, IDS, TAGS } from '../ids';
+import { getController } from '../registry';
+import { whenIdle } from '../tasks';
+import { Screen } from './kit/Screen';
+import './kit/DataAge';
+import type { NavigationView } from './kit/NavigationView';
+import { loadWheelParts, WheelDateField, WheelSelectField, type WheelOption } from './kit/WheelPicker';
 import { MaturiteCalResultView } from './MaturiteCalResultView';
-import type { NavigationView } from './NavigationView';
-import { loadWheelParts, WheelDateField, WheelSelectField, type WheelOption } from './WheelPicker';
-
-export const PREF_ZONE = 'zone_picker_value';
-export const PREF_DATE = 'date_semis_value';
-export const PREF_VARIETE = 'variete_picker_value';
-export const PREF_TYPE = 'Types_variete';
 
 const TYPES = [
   { id: 'semences_variete', value: 'SEMENCES' },
   { id: 'fibres_variete', value: 'FIBRES' },
 ] as const;
 
-/** The sowing date is stored as its day-item form (YYYYMMDD); older DD/MM/YYYY texts still read. */
-export function readStoredDate(text: string | null): Date | null {
-  if (!text) return null;
-  return readDayItemDate(text) ?? parseDDMMYYYY(text);
+/** The form's values as the grower sees them. */
+export interface MaturityValues {
+  zone: string;
+  /** DD/MM/YYYY. */
+  sowingDate: string;
+  variety: string;
 }
 
-function row(caption: string, control: HTMLElement, captionId: string): HTMLElement {
-  const r = document.createElement('div');
-  r.className = 'calc-row';
-  const label = document.createElement('span');
-  label.className = 'calc-caption';
-  label.id = captionId;
-  label.textContent = caption;
-  r.append(label, control);
-  return r;
+/** What the calculator controller drives of the form. */
+export interface MaturityForm {
+  values(): MaturityValues;
+  /** The sowing date as a date. */
+  sowingDay(): Date;
+  /** Puts stored values back; a value no longer in its list leaves its select as it is. */
+  restore(stored: { zone: string | null; date: Date | null; variety: string | null; type: string | null }): void;
+  /** Pushes the result screen on the form's stack. */
+  openResult(): void;
 }
 
 const uniqueOptions = (values: Array<string | null>): WheelOption[] =>
   values.filter((v): v is string => typeof v === 'string').map((v) => ({ text: v, value: v }));
 
-export class MaturiteCalView extends HTMLElement {
+export class MaturiteCalView extends Screen implements MaturityForm {
   readonly zone = new WheelSelectField();
   readonly date = new WheelDateField();
   readonly variete = new WheelSelectField();
-  private readonly typeButtons = new Map<string, HTMLButtonElement>();
-  private built = false;
-  private restoreSeq = 0;
+  private type: string | undefined;
 
-  connectedCallback(): void {
-    if (this.built) return;
-    this.built = true;
-    this.id = 'maturite_cal_view';
+  protected override get screenName() {
+    return 'MaturiteView';
+  }
+
+  private controller() {
+    return getController('CalculatorController');
+  }
+
+  protected override build(): void {
+    this.id = IDS.maturityForm;
     this.classList.add('calc-form');
-    const app = getApp();
-
-    this.zone.id = 'selectfield-zone';
-    this.zone.setCaption('Zone de semis');
-    this.zone.setPickerTitle('Zone de semis');
-    this.date.id = 'datepickerfield-date-de-semis';
-    this.date.setCaption('Date de semis');
-    this.date.setPickerTitle('Date de semis');
-    this.date.setDate(localDate(new Date().getFullYear(), 1, 25));
-    this.variete.id = 'selectfield-variete';
-    this.variete.setCaption('Variétés');
-    this.variete.setPickerTitle('Variétés');
-
-    const types = document.createElement('div');
-    types.className = 'calc-types';
-    types.setAttribute('role', 'group');
-    types.setAttribute('aria-labelledby', 'maturite-types-caption');
-    for (const t of TYPES) {
-      const b = document.createElement('button');
-      b.type = 'button';
-      b.id = t.id;
-      b.className = 'calc-type-button';
-      b.textContent = t.value;
-      b.setAttribute('aria-pressed', 'false');
-      b.addEventListener('click', () => this.selectType(t.value));
-      this.typeButtons.set(t.value, b);
-      types.append(b);
+    const fields: Array<[WheelSelectField | WheelDateField, string, string]> = [
+      [this.zone, 'selectfield-zone', 'Zone de semis'],
+      [this.date, 'datepickerfield-date-de-semis', 'Date de semis'],
+      [this.variete, 'selectfield-variete', 'Variétés'],
+    ];
+    for (const [field, id, caption] of fields) {
+      field.id = id;
+      field.setCaption(caption);
+      field.setPickerTitle(caption);
     }
+    this.date.setDate(localDate(new Date().getFullYear(), 1, 25));
+    this.draw();
 
-    const calculer = document.createElement('button');
-    calculer.type = 'button';
-    calculer.id = 'maturite-calculer-button';
-    calculer.className = 'calc-button';
-    calculer.textContent = 'Calculer';
-    calculer.addEventListener('click', (event) => {
-      event.stopPropagation();
-      this.calculer();
-    });
-    const actions = document.createElement('div');
-    actions.className = 'calc-actions';
-    actions.append(calculer);
-
-    this.replaceChildren(
-      row('Zone de semis', this.zone, 'maturite-zone-caption'),
-      row('Date de semis', this.date, 'maturite-date-caption'),
-      row('Variétés', this.variete, 'maturite-variete-caption'),
-      row('Types', types, 'maturite-types-caption'),
-      actions,
-    );
-
-    const { tenyeartempstore, varietestore } = app.stores;
+    const { tenyeartempstore, varietestore } = this.controller();
     const renderZones = () => this.zone.setOptions(uniqueOptions(tenyeartempstore.getRecords().map((r) => r.PlaceName)));
     const renderVarietes = () => this.variete.setOptions(uniqueOptions(varietestore.getRecords().map((r) => r.title)));
     tenyeartempstore.addEventListener('change', renderZones);
@@ -112,69 +78,74 @@ export class MaturiteCalView extends HTMLElement {
     renderVarietes();
   }
 
-  viewDidEnter(): void {
-    Loading.hide();
-    trackView('MaturiteView');
-    void this.restore();
+  protected override template() {
+    const row = (caption: string, captionId: string, control: unknown) =>
+      html`<div class="calc-row"><span class="calc-caption" id=${captionId}>${caption}</span>${control}</div>`;
+    return html`${row('Zone de semis', 'maturite-zone-caption', this.zone)}
+      ${row('Date de semis', 'maturite-date-caption', this.date)} ${row('Variétés', 'maturite-variete-caption', this.variete)}
+      ${row(
+        'Types',
+        'maturite-types-caption',
+        html`<div class="calc-types" role="group" aria-labelledby="maturite-types-caption">
+          ${TYPES.map(
+            (t) =>
+              html`<button
+                type="button"
+                id=${t.id}
+                class="calc-type-button ${this.type === t.value ? 'selected' : ''}"
+                aria-pressed=${String(this.type === t.value)}
+                @click=${() => this.selectType(t.value)}
+              >${t.value}</button>`,
+          )}
+        </div>`,
+      )}
+      <div class="calc-actions">
+        <button
+          type="button"
+          id="maturite-calculer-button"
+          class="calc-button"
+          @click=${(event: Event) => {
+            event.stopPropagation();
+            this.controller().calculerMaturite();
+          }}
+        >Calculer</button>
+      </div>
+      <qv-data-age id="maturite-data-age" stores="tenyeartempstore varietestore"></qv-data-age>`;
+  }
+
+  protected override entered(): void {
+    void this.controller().restoreMaturite();
     // Fetch the wheels' code while the grower reads the form, so the first tap only opens one.
-    const idle = window.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 200));
-    idle(() => loadWheelParts().catch(() => {}));
+    whenIdle(() => loadWheelParts().catch(() => {}));
+  }
+
+  values(): MaturityValues {
+    return { zone: this.zone.value, sowingDate: this.date.value, variety: this.variete.value };
+  }
+
+  sowingDay(): Date {
+    return this.date.getDate();
   }
 
   /** Marks the tapped type and sets it on the controller. */
   selectType(type: string): void {
-    getApp().getController('CalculatorController').Types_variete = type;
-    for (const [value, b] of this.typeButtons) {
-      const on = value === type;
-      b.setAttribute('aria-pressed', String(on));
-      b.classList.toggle('selected', on);
-    }
+    this.controller().Types_variete = type;
+    this.type = type;
+    this.draw();
   }
 
-  /** Puts the stored values back; a value no longer in its list leaves the select as it is. */
-  async restore(): Promise<void> {
-    const seq = ++this.restoreSeq;
-    const prefs = getApp().platform.preferences;
-    let stored: Array<string | null>;
-    try {
-      stored = await Promise.all([PREF_ZONE, PREF_DATE, PREF_VARIETE, PREF_TYPE].map((k) => prefs.get(k)));
-    } catch (e) {
-      log(`maturité: stored values unreadable (${String(e)})`);
-      return;
-    }
-    if (seq !== this.restoreSeq) return;
-    const [zone, date, variete, type] = stored;
+  restore({ zone, date, variety, type }: Parameters<MaturityForm['restore']>[0]): void {
     if (zone !== null) this.zone.setValue(zone);
-    const d = readStoredDate(date);
-    if (d) this.date.setDate(d);
-    if (variete !== null) this.variete.setValue(variete);
-    if (type !== null) document.getElementById(`${type.toLowerCase()}_variete`)?.click();
+    if (date) this.date.setDate(date);
+    if (variety !== null) this.variete.setValue(variety);
+    const known = TYPES.find((t) => t.id === `${type?.toLowerCase()}_variete`);
+    if (known) this.selectType(known.value);
   }
 
-  private calculer(): void {
-    const app = getApp();
-    const controller = app.getController('CalculatorController');
-    const check = controller.checkSemisDateValidation();
-    if (check.value !== 'true') {
-      app.platform.dialogs.alert({ title: 'Erreur', message: check.msg }).catch((e: unknown) => log(`dialog: ${String(e)}`));
-      return;
-    }
-    const prefs = app.platform.preferences;
-    const values: Array<[string, string]> = [
-      [PREF_DATE, formatDayItemDate(this.date.getDate())],
-      [PREF_ZONE, this.zone.value],
-      [PREF_VARIETE, this.variete.value],
-      [PREF_TYPE, controller.Types_variete ?? ''],
-    ];
-    for (const [key, value] of values) {
-      prefs.set(key, value).catch((e: unknown) => log(`maturité: ${key} not stored (${String(e)})`));
-    }
-    // The restore under way (if any) would put back the values these replace.
-    this.restoreSeq++;
-    Loading.hide();
-    const nav = document.getElementById('maturite_navigation_view') as NavigationView | null;
+  openResult(): void {
+    const nav = this.closest<NavigationView>(TAGS.navigation);
     nav?.push(new MaturiteCalResultView(), 'Résultats');
   }
 }
 
-if (!customElements.get('qv-maturite-cal-view')) customElements.define('qv-maturite-cal-view', MaturiteCalView);
+define(TAGS.maturityForm, MaturiteCalView);

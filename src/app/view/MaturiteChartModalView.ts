@@ -1,11 +1,16 @@
 // The chart modal `MaturiteChartModalView`: the maturity chart laid along the phone's long side.
 // Created once on the first tap on a result chart, then only shown and hidden (with a fade).
 import type { ChartSeries } from '../calc/degreeDays';
-import type { ScreenSize } from '../controller/CalculatorController';
-import { ICON_CLOSE } from './icons';
+import { define, TAGS } from '../ids';
+import { ICON_CLOSE } from './kit/icons';
 import { MaturiteChartView } from './MaturiteChartView';
 
 const FADE_MS = 250;
+
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
 
 export class MaturiteChartModalView extends HTMLElement {
   readonly chart = new MaturiteChartView();
@@ -108,4 +113,4 @@ export class MaturiteChartModalView extends HTMLElement {
   }
 }
 
-if (!customElements.get('qv-maturite-chart-modal')) customElements.define('qv-maturite-chart-modal', MaturiteChartModalView);
+define(TAGS.chartModal, MaturiteChartModalView);

@@ -5,7 +5,7 @@
 import { Chart, LinearScale, LineController, LineElement, PointElement, type ChartDataset, type Scale } from 'chart.js';
 import type { ChartSeries } from '../calc/degreeDays';
 import { localDate } from '../calc/dates';
-import { CHART_TAG } from '../controller/CalculatorController';
+import { define, TAGS } from '../ids';
 
 Chart.register(LineController, LineElement, PointElement, LinearScale);
 
@@ -184,4 +184,4 @@ export class MaturiteChartView extends HTMLElement {
   }
 }
 
-if (!customElements.get(CHART_TAG)) customElements.define(CHART_TAG, MaturiteChartView);
+define(TAGS.chart, MaturiteChartView);

@@ -1,7 +1,9 @@
 // `MessageListView` (`messsage_list_view`): the subject's messages `message_list` and one
 // message in full `messageDroite`, side by side, one shown at a time.
-import { showPane } from './ActualiteList';
-import { focusIfLost } from './focus';
+import { html, render } from 'lit';
+import { define, TAGS } from '../ids';
+import { focusIfLost } from './kit/focus';
+import { focusedIn, showPane } from './kit/panes';
 import { MessageList } from './MessageList';
 import { setSafeHtml } from './sanitize';
 import './discussions.css';
@@ -21,12 +23,11 @@ export class MessageListView extends HTMLElement {
     this.message.setAttribute('role', 'article');
     this.message.tabIndex = -1;
     this.message.hidden = true;
-    this.append(this.list, this.message);
+    render(html`${this.list}${this.message}`, this);
   }
 
   showMessage(): void {
-    const active = document.activeElement;
-    this.opener = active instanceof HTMLElement && this.list.contains(active) ? active : null;
+    this.opener = focusedIn(this.list);
     this.list.hidden = true;
     showPane(this.message, 'right');
     focusIfLost(() => this.message);
@@ -53,4 +54,4 @@ export class MessageListView extends HTMLElement {
   }
 }
 
-if (!customElements.get('qv-message-list-view')) customElements.define('qv-message-list-view', MessageListView);
+define(TAGS.messageListView, MessageListView);

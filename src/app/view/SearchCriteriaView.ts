@@ -1,80 +1,54 @@
 // The criteria screen `SearchCriteriaView`: four lines of answer buttons and "Recherche".
 // The marks are drawn from the controller's `VarieteInfo`, which outlives any screen.
-import { Loading } from '../../loader/Loading';
-import { getApp } from '../Application';
+import { html } from 'lit';
 import { CRITERES, selectedValue, type Critere } from '../calc/criteria';
+import { define, IDS, TAGS } from '../ids';
+import { getController } from '../registry';
+import { Screen } from './kit/Screen';
+import './kit/DataAge';
 
-export class SearchCriteriaView extends HTMLElement {
-  private readonly buttons = new Map<Critere['id'], HTMLButtonElement[]>();
-
-  connectedCallback(): void {
-    if (this.childElementCount) return;
-    this.id = 'search_criteria_view';
+export class SearchCriteriaView extends Screen {
+  protected override build(): void {
+    this.id = IDS.criteriaView;
     this.classList.add('search-criteria-view');
-    const lines = CRITERES.map((c) => this.line(c));
-    const search = document.createElement('button');
-    search.type = 'button';
-    search.id = 'recherche-button';
-    search.className = 'decision-primary';
-    search.textContent = 'Recherche';
-    search.addEventListener('click', () => this.controller().rechercheVarietes());
-    const searchLine = document.createElement('div');
-    searchLine.className = 'recherche-line';
-    searchLine.append(search);
-    this.append(...lines, searchLine);
-    this.showMarks();
-  }
-
-  viewDidEnter(): void {
-    Loading.hide();
+    this.draw();
   }
 
   private controller() {
-    return getApp().getController('DecisionController');
+    return getController('DecisionController');
   }
 
-  private line(critere: Critere): HTMLElement {
-    const line = document.createElement('div');
-    line.className = 'critere-line';
-    line.setAttribute('role', 'group');
-    const label = document.createElement('p');
-    label.className = 'critere-label';
-    label.id = `critere-${critere.id}-label`;
-    label.textContent = critere.label;
-    line.setAttribute('aria-labelledby', label.id);
-    const row = document.createElement('div');
-    row.className = 'critere-buttons';
-    const buttons = critere.options.map((option) => {
-      const b = document.createElement('button');
-      b.type = 'button';
-      b.id = `critere-${critere.id}-${option.value}`;
-      b.className = 'critere-button';
-      b.value = option.value;
-      b.textContent = option.text;
-      b.setAttribute('aria-pressed', 'false');
-      b.addEventListener('click', () => {
-        this.controller().selectCritere(critere.id, option.value);
-        this.showMarks();
-      });
-      return b;
-    });
-    this.buttons.set(critere.id, buttons);
-    row.append(...buttons);
-    line.append(label, row);
-    return line;
-  }
-
-  private showMarks(): void {
+  protected override template() {
     const info = this.controller().VarieteInfo;
-    for (const critere of CRITERES) {
+    const line = (critere: Critere) => {
       const chosen = selectedValue(info, critere);
-      for (const b of this.buttons.get(critere.id) ?? []) {
-        const on = b.value === chosen;
-        b.setAttribute('aria-pressed', String(on));
-        b.classList.toggle('selected', on);
-      }
-    }
+      const labelId = `critere-${critere.id}-label`;
+      return html`<div class="critere-line" role="group" aria-labelledby=${labelId}>
+        <p class="critere-label" id=${labelId}>${critere.label}</p>
+        <div class="critere-buttons">
+          ${critere.options.map(
+            (option) =>
+              html`<button
+                type="button"
+                id="critere-${critere.id}-${option.value}"
+                class="critere-button ${option.value === chosen ? 'selected' : ''}"
+                .value=${option.value}
+                aria-pressed=${String(option.value === chosen)}
+                @click=${() => {
+                  this.controller().selectCritere(critere.id, option.value);
+                  this.draw();
+                }}
+              >${option.text}</button>`,
+          )}
+        </div>
+      </div>`;
+    };
+    return html`${CRITERES.map(line)}
+      <div class="recherche-line">
+        <button type="button" id="recherche-button" class="decision-primary" @click=${() => this.controller().rechercheVarietes()}>Recherche</button>
+      </div>
+      <qv-data-age id="search-criteria-data-age" stores="varietestore"></qv-data-age>`;
   }
 }
 
-if (!customElements.get('qv-search-criteria-view')) customElements.define('qv-search-criteria-view', SearchCriteriaView);
+define(TAGS.criteriaView, SearchCriteriaView);

@@ -1,17 +1,19 @@
 // `SubjectView` (`subjectview`): the subject list `subjectlist` and the open subject
 // `subjectDroite` side by side, one shown at a time. The open subject holds its messages
 // (`messsage_list_view`) above the answer button, which stays at its bottom.
-import { getApp } from '../Application';
-import { showPane } from './ActualiteList';
-import { focusIfLost } from './focus';
+import { html, render } from 'lit';
+import { define, TAGS } from '../ids';
+import { getController } from '../registry';
+import { focusIfLost } from './kit/focus';
+import { focusedIn, showPane } from './kit/panes';
 import { MessageListView } from './MessageListView';
 import { SubjectList } from './SubjectList';
 import './discussions.css';
 
 export class SubjectView extends HTMLElement {
   readonly list = new SubjectList();
-  readonly detail = document.createElement('div');
   readonly messages = new MessageListView();
+  private detail: HTMLElement | undefined;
   /** The subject row that was opened, which takes the focus back with the list. */
   private opener: HTMLElement | null = null;
 
@@ -19,30 +21,30 @@ export class SubjectView extends HTMLElement {
     if (this.list.isConnected) return;
     this.classList.add('qv-panes', 'subject-view');
     this.list.id = 'subjectlist';
-    this.detail.id = 'subjectDroite';
-    this.detail.className = 'qv-pane subject-detail';
-    this.detail.hidden = true;
     this.messages.id = 'messsage_list_view';
-    const answer = document.createElement('button');
-    answer.type = 'button';
-    answer.id = 'answer-button';
-    answer.className = 'answer-button';
-    answer.textContent = 'Répondre à une discussion';
-    answer.addEventListener('click', () => getApp().getController('DisscutionController').showOptions());
-    this.detail.append(this.messages, answer);
-    this.append(this.list, this.detail);
+    render(
+      html`${this.list}<div id="subjectDroite" class="qv-pane subject-detail" hidden>
+          ${this.messages}<button
+            type="button"
+            id="answer-button"
+            class="answer-button"
+            @click=${() => getController('DisscutionController').showOptions()}
+          >Répondre à une discussion</button>
+        </div>`,
+      this,
+    );
+    this.detail = this.querySelector<HTMLElement>('#subjectDroite') ?? undefined;
   }
 
   showDetail(): void {
-    const active = document.activeElement;
-    this.opener = active instanceof HTMLElement && this.list.contains(active) ? active : null;
+    this.opener = focusedIn(this.list);
     this.list.hidden = true;
-    showPane(this.detail, 'right');
+    if (this.detail) showPane(this.detail, 'right');
     focusIfLost(() => this.messages.list.titleElement());
   }
 
   showList(): void {
-    this.detail.hidden = true;
+    if (this.detail) this.detail.hidden = true;
     showPane(this.list, 'left');
     focusIfLost(() => this.opener);
   }
@@ -52,9 +54,9 @@ export class SubjectView extends HTMLElement {
   }
 
   scrollDetailToTop(): void {
-    this.detail.scrollTop = 0;
+    if (this.detail) this.detail.scrollTop = 0;
     this.messages.list.scrollToTop();
   }
 }
 
-if (!customElements.get('qv-subject-view')) customElements.define('qv-subject-view', SubjectView);
+define(TAGS.subjectView, SubjectView);

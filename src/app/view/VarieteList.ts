@@ -1,92 +1,65 @@
-// The variety list `VarieteList`: the results header, then the varieties of `varietestore`
-// as filtered by the last search, in store order, by title only.
-import { html, render } from 'lit';
-import { getApp } from '../Application';
-import { HEADER_LABELS } from '../controller/DecisionController';
+// The variety list `VarieteList`: the results header with the last search's four answers, then
+// the varieties of `varietestore` as filtered by that search, in store order, by title only.
+import { html } from 'lit';
+import type { SearchValues } from '../calc/criteria';
+import { define, TAGS } from '../ids';
 import type { VarieteModel } from '../model/VarieteModel';
-import type { VarieteStore } from '../store/stores';
+import { getController } from '../registry';
+import { StoreList } from './kit/StoreList';
 
 export const VARIETE_EMPTY_TEXT = 'il n’y a pas de variétés avec les critères sélectionnés';
 
-export class VarieteList extends HTMLElement {
-  private readonly items = document.createElement('ul');
-  private readonly empty = document.createElement('p');
-  private store: VarieteStore | undefined;
-  private records: readonly VarieteModel[] = [];
-  /** Set when the store changed while the list was out of view; drawn when it comes back. */
-  private dirty = true;
-  private readonly onChange = () => this.refresh();
+/** The results header: label id, prefix (no blank after the colon) and the value it shows. */
+export const HEADER_LABELS: ReadonlyArray<[id: string, prefix: string, field: keyof SearchValues]> = [
+  ['critere-risque-brulure-value-label', 'Risque de brûlure:', 'Critere_risque_de_brulure'],
+  ['critere-risque-verse-value-label', 'Risque de verse:', 'Critere_potentiel_de_verse'],
+  ['critere-percelle-value-label', 'Potentiel de la parcelle:', 'Critere_potentiel_de_la_parcelle'],
+  ['critere-precocite-value-label', 'Précocité:', 'Critere_potentiel_de_precocite'],
+];
 
-  connectedCallback(): void {
-    if (!this.childElementCount) this.build();
-    this.store = getApp().stores.varietestore;
-    this.store.addEventListener('change', this.onChange);
-    this.dirty = true;
-    this.refresh();
+export class VarieteList extends StoreList<VarieteModel> {
+  protected readonly options = {
+    listClass: 'decision-list',
+    listLabel: 'Variétés trouvées',
+    emptyText: VARIETE_EMPTY_TEXT,
+    emptyId: 'varietelist-empty',
+    drawOnScreenOnly: true,
+  };
+  /** Until the header is filled its labels stay empty. */
+  private criteria: Partial<Record<keyof SearchValues, string | null>> | null = null;
+
+  protected override defaultBinding() {
+    return getController('DecisionController').varieties;
   }
 
-  disconnectedCallback(): void {
-    this.store?.removeEventListener('change', this.onChange);
-  }
-
-  /** The list came into view: draws what changed meanwhile and fills the header. */
-  viewDidEnter(): void {
-    if (this.dirty) this.draw();
-    getApp().getController('DecisionController').displayCritereValues();
-  }
-
-  private build(): void {
+  protected override setUp(): void {
     this.id = 'varietelist';
     this.classList.add('decision-list-host');
-    const header = document.createElement('div');
-    header.id = 'variete-rechecher-conditions';
-    header.className = 'variete-conditions';
-    for (let row = 0; row < 2; row++) {
-      const line = document.createElement('div');
-      line.className = 'conditions-row';
-      for (const [id] of HEADER_LABELS.slice(row * 2, row * 2 + 2)) {
-        const label = document.createElement('span');
-        label.id = id;
-        label.className = 'conditions-label';
-        line.append(label);
-      }
-      header.append(line);
-    }
-    this.items.className = 'decision-list';
-    this.items.setAttribute('aria-label', 'Variétés trouvées');
-    this.items.addEventListener('click', (event) => this.tapped(event));
-    this.empty.id = 'varietelist-empty';
-    this.empty.className = 'empty-text';
-    this.empty.textContent = VARIETE_EMPTY_TEXT;
-    this.append(header, this.items, this.empty);
   }
 
-  private refresh(): void {
-    this.dirty = true;
-    if (this.isConnected && !this.closest('[hidden]')) this.draw();
+  /** Fills the header with the search's answers. */
+  showCriteria(values: Partial<Record<keyof SearchValues, string | null>>): void {
+    this.criteria = { ...values };
+    if (this.isConnected) this.draw();
   }
 
-  private draw(): void {
-    this.dirty = false;
-    this.records = this.store?.getRecords() ?? [];
-    // Lit keeps the item elements and writes only the texts that changed.
-    render(
-      html`${this.records.map(
-        (r, i) => html`<li><button type="button" class="decision-item" data-index=${i}><span class="decision-item-title">${r.title ?? ''}</span></button></li>`,
-      )}`,
-      this.items,
-    );
-    this.items.hidden = this.records.length === 0;
-    this.empty.hidden = this.records.length > 0;
+  protected override header() {
+    const label = ([id, prefix, field]: (typeof HEADER_LABELS)[number]) =>
+      html`<span id=${id} class="conditions-label">${this.criteria ? `${prefix}${this.criteria[field] ?? ''}` : ''}</span>`;
+    return html`<div id="variete-rechecher-conditions" class="variete-conditions">
+      <div class="conditions-row">${HEADER_LABELS.slice(0, 2).map(label)}</div>
+      <div class="conditions-row">${HEADER_LABELS.slice(2).map(label)}</div>
+    </div>`;
   }
 
-  private tapped(event: Event): void {
-    const target = (event.target as Element).closest<HTMLElement>('button[data-index]');
-    if (!target) return;
-    const index = Number(target.dataset.index);
-    const record = this.records[index];
-    if (record) getApp().getController('DecisionController').openVarieteSheet(this, index, target, record, event);
+  protected row(r: VarieteModel, index: number) {
+    return html`<button
+      type="button"
+      class="decision-item"
+      @click=${(event: Event) =>
+        getController('DecisionController').openVarieteSheet(this, index, event.currentTarget as HTMLElement, r, event)}
+    ><span class="decision-item-title">${r.title ?? ''}</span></button>`;
   }
 }
 
-if (!customElements.get('qv-variete-list')) customElements.define('qv-variete-list', VarieteList);
+define(TAGS.varietyList, VarieteList);

@@ -1,9 +1,10 @@
 // The variety sheet `VarietyDetailsView`: one variety's `content`.
-import { HtmlSheetView } from './HtmlSheetView';
+import { define, IDS, TAGS } from '../ids';
+import { HtmlSheetView } from './kit/HtmlSheetView';
 
 export class VarietyDetailsView extends HtmlSheetView {
   protected readonly sheetLabel = 'Fiche de la variété';
-  protected readonly sheetId = 'variete-detail';
+  protected readonly sheetId = IDS.varietySheet;
 }
 
-if (!customElements.get('qv-variety-details-view')) customElements.define('qv-variety-details-view', VarietyDetailsView);
+define(TAGS.varietySheet, VarietyDetailsView);

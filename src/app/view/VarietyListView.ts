@@ -1,23 +1,37 @@
 // The results screen `VarietyListView`, pushed by the search with "Résultats de recherche".
-import { Loading } from '../../loader/Loading';
-import { trackView } from '../analytics';
+import type { SearchValues } from '../calc/criteria';
+import { define, IDS, TAGS } from '../ids';
+import { getController } from '../registry';
+import { Screen } from './kit/Screen';
 import { VarieteList } from './VarieteList';
 
-export class VarietyListView extends HTMLElement {
+/** What the decision controller drives of the results screen. */
+export interface VarietyResultsScreen {
+  showCriteria(values: Partial<Record<keyof SearchValues, string | null>>): void;
+}
+
+export class VarietyListView extends Screen implements VarietyResultsScreen {
   private readonly list = new VarieteList();
 
-  connectedCallback(): void {
-    if (this.childElementCount) return;
-    this.id = 'varietes-right';
+  protected override get screenName() {
+    return 'VarieteView';
+  }
+
+  protected override build(): void {
+    this.id = IDS.varietyList;
     this.classList.add('variety-list-view');
     this.append(this.list);
   }
 
-  viewDidEnter(): void {
-    Loading.hide();
-    trackView('VarieteView');
-    this.list.viewDidEnter();
+  showCriteria(values: Partial<Record<keyof SearchValues, string | null>>): void {
+    this.list.showCriteria(values);
+  }
+
+  /** The list came into view: draws what changed meanwhile and fills the header. */
+  protected override entered(): void {
+    this.list.drawIfChanged();
+    getController('DecisionController').displayCritereValues();
   }
 }
 
-if (!customElements.get('qv-variety-list-view')) customElements.define('qv-variety-list-view', VarietyListView);
+define(TAGS.varietyListView, VarietyListView);

@@ -4,12 +4,14 @@ import { initialize } from '@ionic/core/components';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
+import { capabilities } from '../../platform/capabilities';
 
 let done = false;
 
 /** Sets up Ionic with the look of the phone the app runs on (iOS or Material). */
-export function setupIonic(platformName: string | undefined): void {
+export function setupIonic(): void {
   if (done) return;
   done = true;
-  initialize({ mode: platformName?.toLowerCase() === 'ios' ? 'ios' : 'md', animated: !matchMedia('(prefers-reduced-motion: reduce)').matches });
+  const { os, reducedMotion } = capabilities();
+  initialize({ mode: os === 'ios' ? 'ios' : 'md', animated: !reducedMotion });
 }

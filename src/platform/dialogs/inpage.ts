@@ -2,6 +2,7 @@
 // window.alert, which shows neither our title nor our button caption, and blocks the page.
 import type { AlertOptions, DialogService } from '../definitions';
 import { el, installStyles } from '../dom';
+import { createPlainDialogs } from './plain';
 
 export const DIALOG_ID = 'qv-dialog';
 
@@ -96,8 +97,13 @@ function showAlert(doc: Document, { title, message, buttonTitle }: AlertOptions)
   });
 }
 
-/** Dialogs are shown one at a time: a second one waits until the first is closed. */
+/**
+ * Dialogs are shown one at a time: a second one waits until the first is closed. A page that
+ * cannot draw a dialog element gets the browser's own boxes instead.
+ */
 export function createInPageDialogs(doc: Document = document): DialogService {
+  const win = doc.defaultView;
+  if (win && typeof win.HTMLDialogElement !== 'function') return createPlainDialogs(win);
   let queue: Promise<unknown> = Promise.resolve();
   const next = <T>(show: () => Promise<T>): Promise<T> => {
     const shown = queue.then(show);

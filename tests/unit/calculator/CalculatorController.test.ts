@@ -1,17 +1,26 @@
-// What the controller adds to the engines: reading the forms by their ids, the store filters
-// it sets and lifts, the order of publishing, and the density texts.
+// What the controller adds to the engines: reading the forms, the store filters it sets and
+// lifts, the order of publishing, and the texts the real result screens show.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Application } from '../../../src/app/Application';
 import { localDate } from '../../../src/app/calc/dates';
 import { computeMaturity, type ChartSeries } from '../../../src/app/calc/degreeDays';
 import {
   CalculatorController,
+  type CalculatorScreens,
   CHART_TAG,
   DENSITE_INFO_MESSAGE,
   MATURITE_INFO_MESSAGE,
 } from '../../../src/app/controller/CalculatorController';
+import { byId } from '../../../src/app/ids';
 import { TenYearsTemperatureStore, VarieteStore } from '../../../src/app/store/stores';
+import { DensiteSemisCalResultView } from '../../../src/app/view/DensiteSemisCalResultView';
+import type { DensityValues } from '../../../src/app/view/DensiteSemisCalView';
+import { MaturiteCalResultView } from '../../../src/app/view/MaturiteCalResultView';
+import type { MaturityForm } from '../../../src/app/view/MaturiteCalView';
+import { createPlainDialogs } from '../../../src/platform/dialogs/plain';
 import { DD10, daily } from '../calc/dayItems';
+
+// The result screen fetches the chart's code; the chart view here is the stand-in below.
+vi.mock('../../../src/app/view/MaturiteChartView', () => ({}));
 
 const TODAY = localDate(2026, 3, 10); // 10 April 2026
 const SOWN = localDate(2026, 1, 25);
@@ -32,63 +41,48 @@ const variety = (title: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+/** The maturity form as the controller reads it: its values, changed by the test at will. */
+const form = { zone: '', sowingDate: '', variety: '' };
+/** The density form's values. */
+let density: DensityValues | null = null;
+
 function setup(options: { dialogsNative?: boolean } = {}) {
   const tenyeartempstore = new TenYearsTemperatureStore();
   const varietestore = new VarieteStore();
   tenyeartempstore.setRecords([place('Abbeville'), place('Caen')]);
   varietestore.setRecords([variety('Azurine'), variety('Brumaire', { temperature_semences: null }), variety('Caudelin')]);
   const alert = vi.fn(async () => {});
-  const app = {
-    stores: { tenyeartempstore, varietestore },
-    platform: { dialogs: { native: options.dialogsNative ?? true, alert } },
-  } as unknown as Application;
-  const controller = new CalculatorController(app, () => new Date(TODAY.getTime() + 9 * 3600_000));
+  const dialogs = options.dialogsNative === false ? createPlainDialogs(window) : { native: true, alert };
+  const maturityForm: MaturityForm = {
+    values: () => ({ ...form }),
+    sowingDay: () => new Date(),
+    restore: () => {},
+    openResult: () => {},
+  };
+  const screens: CalculatorScreens = {
+    maturityForm: () => maturityForm,
+    maturityResult: () => byId<MaturiteCalResultView>('maturite-right'),
+    densityForm: () => (density ? { values: () => density as DensityValues } : null),
+    densityResult: () => byId<DensiteSemisCalResultView>('densite_cal_result_view'),
+    chartModal: async () => ({ open: () => {} }),
+  };
+  const controller = new CalculatorController({
+    tenyeartempstore,
+    varietestore,
+    dialogs,
+    now: () => new Date(TODAY.getTime() + 9 * 3600_000),
+    screens,
+  });
   return { controller, tenyeartempstore, varietestore, alert };
 }
 
-/** A form field: an element with its id that holds `.value`. */
-function field(id: string, value: unknown, extra: Record<string, unknown> = {}): HTMLElement {
-  const e = document.createElement('div');
-  e.id = id;
-  Object.assign(e, { value, ...extra });
-  document.body.append(e);
-  return e;
-}
-
 function maturityForm(zone: string, date: string, variete: string): void {
-  field('selectfield-zone', zone);
-  field('datepickerfield-date-de-semis', date);
-  field('selectfield-variete', variete);
+  Object.assign(form, { zone, sowingDate: date, variety: variete });
 }
 
-const RESULT_IDS = [
-  'maturite-condition-zone-label',
-  'maturite-condition-date-semis-label',
-  'maturite-condition-variete-label',
-  'maturite-condition-type-label',
-  'maturite-result-somme-temp-label',
-  'maturite-result-somme-temp',
-  'maturite-result-date-floraison',
-  'maturite-result-last-date-floraison',
-  'maturite-result-date-arrachage',
-  'maturite-result-last-date-arrachage',
-  'maturite-result-figures',
-  'maturite-result-problem',
-  'maturite-result-notice',
-  'maturite-result-floraison-notice',
-];
-
+/** The real result screen, in the page. */
 function resultScreen(): HTMLElement {
-  const screen = document.createElement('div');
-  screen.id = 'maturite-right';
-  for (const id of RESULT_IDS) {
-    const e = document.createElement('p');
-    e.id = id;
-    screen.append(e);
-  }
-  const chart = document.createElement(CHART_TAG);
-  chart.id = 'maturitechart';
-  screen.append(chart);
+  const screen = new MaturiteCalResultView();
   document.body.append(screen);
   return screen;
 }
@@ -115,6 +109,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   document.body.replaceChildren();
+  density = null;
 });
 
 describe('calculTemperatureTotal', () => {
@@ -146,7 +141,7 @@ describe('calculTemperatureTotal', () => {
     });
     if (expected.problem) throw new Error(expected.problem.message);
     // The variety label takes the select's value when the timer fires.
-    (document.getElementById('selectfield-variete') as HTMLElement & { value: string }).value = 'Azurine';
+    form.variety = 'Azurine';
     await vi.runAllTimersAsync();
 
     expect(text('maturite-condition-zone-label')).toBe('Zone de semis: Caen');
@@ -277,7 +272,7 @@ describe('checkSemisDateValidation', () => {
     ['30/04/2025', 'FIBRES', 'true', ''],
   ])('reads %s from the date field with type %s', (date, type, value, msg) => {
     const { controller } = setup();
-    field('datepickerfield-date-de-semis', date);
+    maturityForm('Caen', date, 'Azurine');
     controller.Types_variete = type;
     expect(controller.checkSemisDateValidation()).toEqual({ value, msg });
   });
@@ -304,11 +299,8 @@ describe('calculDensite', () => {
     ['2000', 'DU 15/03 DE 05/04', '0', 'BONNE', 6.5, 0, ['6.5', '0', '2000', '130', '0']],
   ])('%s / %s with %s g and %s ha', (period, periodText, condition, conditionText, weight, surface, shown) => {
     const { controller } = setup();
-    field('selectfield-densite-date-de-semis', period, { selectedText: periodText });
-    field('selectfield-densite-condition-de-implantation', condition, { selectedText: conditionText });
-    field('poids-slider', weight);
-    field('surface-slider', surface);
-    for (const id of RESULT) field(id, undefined);
+    density = { period: { value: period, text: periodText }, condition: { value: condition, text: conditionText }, weight, surface };
+    document.body.append(new DensiteSemisCalResultView());
 
     controller.calculDensite();
 

@@ -1,25 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setGaPlugin } from '../../../src/app/analytics';
-import type { Application } from '../../../src/app/Application';
 import { DecisionController, TEXTS } from '../../../src/app/controller/DecisionController';
 import type { ActualiteModel } from '../../../src/app/model/ActualiteModel';
 import type { VarieteModel } from '../../../src/app/model/VarieteModel';
-import { VarieteStore } from '../../../src/app/store/stores';
-import { NavigationView } from '../../../src/app/view/NavigationView';
+import { registerController } from '../../../src/app/registry';
+import { bindStore } from '../../../src/app/store/binding';
+import { MaladieStore, VarieteStore } from '../../../src/app/store/stores';
+import { NavigationView } from '../../../src/app/view/kit/NavigationView';
+import '../../../src/app/view/VarietyListView';
+import { createPlainDialogs } from '../../../src/platform/dialogs/plain';
 import '../../../src/app/view/VarietyDetailsView';
 import '../../../src/app/view/DiseaseDetailsView';
 import type { AnalyticsClient } from '../../../src/platform/definitions';
 
 function setup({ native = true } = {}) {
-  const dialogs = { native, alert: vi.fn(async () => {}) };
-  const main = { openUrlWithInappBroswer: vi.fn() };
+  const alert = vi.fn(async () => {});
+  const dialogs = native ? { native, alert } : createPlainDialogs(window);
+  const main = { openUrlWithInappBroswer: vi.fn(), takePhotoButtonClicked: vi.fn() };
   const varietestore = new VarieteStore();
-  const app = {
-    platform: { dialogs },
-    stores: { varietestore },
-    getController: () => main,
-  } as unknown as Application;
-  const controller = new DecisionController(app);
+  const controller = new DecisionController({
+    varieties: bindStore(varietestore),
+    diseases: bindStore(new MaladieStore()),
+    main,
+    dialogs,
+  });
+  // The results screen finds its controller by name.
+  registerController('DecisionController', controller);
   const navs = ['variety_navigation_view', 'disease_navigation_view'].map((id) => {
     const nav = new NavigationView();
     nav.id = id;
@@ -29,7 +35,7 @@ function setup({ native = true } = {}) {
     nav.init(root, 'root', () => {});
     return nav;
   });
-  return { controller, dialogs, main, varietestore, varietyNav: navs[0], diseaseNav: navs[1] };
+  return { controller, dialogs: { alert }, main, varietestore, varietyNav: navs[0], diseaseNav: navs[1] };
 }
 
 function answerAll(controller: DecisionController, [b, p, v, t]: string[]) {
@@ -64,17 +70,21 @@ describe('the search', () => {
     varietestore.filterBy([(v) => v.title === 'Azurine']);
     (['brulure', 'parcelle', 'verse'] as const).forEach((id, i) => answers[i] && controller.selectCritere(id, answers[i]));
     expect(controller.rechercheVarietes()).toBe(false);
-    expect(dialogs.alert).toHaveBeenCalledExactlyOnceWith({ title: 'Alerte', message: TEXTS.alerteMessage, buttonTitle: 'OK' });
+    expect(dialogs.alert).toHaveBeenCalledExactlyOnceWith({
+      title: 'Alerte',
+      message: TEXTS.alerteMessage,
+      buttonTitle: 'OK',
+      plainText: TEXTS.alerteMessage,
+    });
     expect(titles(varietestore)).toEqual(['Azurine']);
     expect(varietyNav.depth()).toBe(1);
   });
 
   it('without native dialogs falls back to a plain alert with the same message', () => {
-    const { controller, dialogs } = setup({ native: false });
+    const { controller } = setup({ native: false });
     const plain = vi.spyOn(window, 'alert').mockImplementation(() => {});
     controller.rechercheVarietes();
-    expect(plain).toHaveBeenCalledWith(TEXTS.alerteMessage);
-    expect(dialogs.alert).not.toHaveBeenCalled();
+    expect(plain).toHaveBeenCalledExactlyOnceWith(TEXTS.alerteMessage);
   });
 
   it('filters the store, pushes the results, and a second search replaces the first', () => {
@@ -110,16 +120,10 @@ describe('the search', () => {
 
   it('fills the results header with the values, after a 0 ms timer', () => {
     const { controller } = setup();
-    document.body.insertAdjacentHTML(
-      'beforeend',
-      ['critere-risque-brulure-value-label', 'critere-risque-verse-value-label', 'critere-percelle-value-label', 'critere-precocite-value-label']
-        .map((id) => `<span id="${id}"></span>`)
-        .join(''),
-    );
     answerAll(controller, ['NON', 'ELEVE', 'FAIBLE', 'INTERMEDIAIRE']);
     controller.rechercheVarietes();
     controller.displayCritereValues();
-    const texts = () => [...document.querySelectorAll('span')].map((s) => s.textContent);
+    const texts = () => [...document.querySelectorAll('#variete-rechecher-conditions span')].map((s) => s.textContent);
     expect(texts()).toEqual(['', '', '', '']);
     vi.advanceTimersByTime(0);
     expect(texts()).toEqual(['Risque de brûlure:NON', 'Risque de verse:FAIBLE', 'Potentiel de la parcelle:ELEVE', 'Précocité:INTERMEDIAIRE']);
@@ -133,7 +137,7 @@ describe('information messages', () => {
   ] as const)('%s shows "Infos" with "Fermer", or the short plain text without native dialogs', (method, message) => {
     const { controller, dialogs } = setup();
     controller[method]();
-    expect(dialogs.alert).toHaveBeenCalledWith({ title: 'Infos', message, buttonTitle: 'Fermer' });
+    expect(dialogs.alert).toHaveBeenCalledWith({ title: 'Infos', message, buttonTitle: 'Fermer', plainText: TEXTS.infoFallback });
 
     const plain = vi.spyOn(window, 'alert').mockImplementation(() => {});
     setup({ native: false }).controller[method]();

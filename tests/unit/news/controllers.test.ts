@@ -1,68 +1,70 @@
-// The news and discussion controllers against a page holding the top bars and a stand-in for
-// each tab screen: what they do, in which order, and on which timers.
+// The news and discussion controllers against a stand-in for each tab screen (and the real
+// news bar): what they do, in which order, and on which timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Application } from '../../../src/app/Application';
-import { NEWS_TITLE } from '../../../src/app/controller/ActualiteController';
-import { INFO_MESSAGE } from '../../../src/app/controller/DisscutionController';
+import { ActualiteController, NEWS_TITLE } from '../../../src/app/controller/ActualiteController';
+import { DisscutionController, INFO_MESSAGE } from '../../../src/app/controller/DisscutionController';
 import type { ActualiteModel } from '../../../src/app/model/ActualiteModel';
 import type { DisscutionModel } from '../../../src/app/model/DisscutionModel';
 import { MAILBOX_FORUM } from '../../../src/app/settings';
+import { registerController } from '../../../src/app/registry';
+import { bindStore } from '../../../src/app/store/binding';
+import { ActualiteStore, DisscutionStore, MessageStore } from '../../../src/app/store/stores';
 import type { SubjectOption, SubjectOptionHandlers } from '../../../src/app/view/SubjectOptionView';
-import type { Platform } from '../../../src/platform/definitions';
+import { NewsBar } from '../../../src/app/view/TopBars';
+import { createPlainDialogs } from '../../../src/platform/dialogs/plain';
 
 const envelope = (records: unknown[]) => new Response(JSON.stringify({ callback: records }));
 
-function makeApp(fetchImpl: (url: string) => Promise<Response>, dialogsNative = true) {
-  const platform = {
-    kind: 'browser',
-    device: { getInfo: () => null },
-    dialogs: { native: dialogsNative, alert: vi.fn(async () => {}) },
-    files: { rootUrl: 'http://x/__files' },
-  } as unknown as Platform;
-  const app = new Application(platform, undefined, ((url: string) => fetchImpl(String(url))) as unknown as typeof fetch);
-  const main = app.getController('MainController');
+/** The services the controllers share, as spies. */
+function services(dialogsNative = true) {
+  const main = { openUrlWithInappBroswer: vi.fn(), sentEmail: vi.fn(), takePhotoButtonClicked: vi.fn() };
+  const dialogs = dialogsNative ? { native: true, alert: vi.fn(async () => {}) } : createPlainDialogs(window);
   return {
-    app,
-    platform,
-    bind: vi.spyOn(main, 'openUrlWithInappBroswer').mockImplementation(() => {}),
-    sentEmail: vi.spyOn(main, 'sentEmail').mockImplementation(() => {}),
-    takePhoto: vi.spyOn(main, 'takePhotoButtonClicked').mockImplementation(() => {}),
+    main,
+    dialogs,
+    splash: { hide: vi.fn(async () => {}) },
+    bind: main.openUrlWithInappBroswer,
+    sentEmail: main.sentEmail,
+    takePhoto: main.takePhotoButtonClicked,
   };
 }
 
-/** An element with the given id carrying the screen operations the controller calls. */
-function screen<T extends Record<string, unknown>>(id: string, methods: T): HTMLElement & T {
-  const el = Object.assign(document.createElement('div'), methods);
-  el.id = id;
-  document.body.append(el);
-  return el;
+/** A stand-in for a tab screen: the operations its controller calls. */
+function screen<T extends Record<string, unknown>>(methods: T): T {
+  return { ...methods };
 }
 
 const article = (date: string | null, content = '<p>Texte</p>'): ActualiteModel => ({ id: 1, date, title: 'Titre', thumbnail_url: null, content });
 
 beforeEach(() => {
   vi.useFakeTimers();
-  // The other stores of the application read the same fake feed and log their failures.
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  document.body.innerHTML =
-    '<header id="actualite-nav-bar" class="apptopbar"><h1 class="apptopbar-title">Actualités</h1></header>' +
-    '<header id="disccusion-nav-bar"><button id="disccusion-info-button"></button><button id="messageBackButton" hidden></button>' +
-    '<button id="disscution-create-button"></button></header>';
+  document.body.replaceChildren();
 });
 afterEach(() => vi.useRealTimers());
 
 describe('ActualiteController', () => {
   function setup() {
-    const env = makeApp(async () => envelope([]));
-    const view = screen('actualiteview', {
+    const env = services();
+    const view = screen({
       showReader: vi.fn(),
       showList: vi.fn(),
       setArticle: vi.fn(),
       scrollReaderToTop: vi.fn(),
-      placeBackButton: vi.fn(),
     });
+    // The real bar: the back button is its own.
+    const bar = new NewsBar();
+    bar.id = 'actualite-nav-bar';
+    bar.setTitle(NEWS_TITLE);
+    document.body.append(bar);
+    const ctrl = new ActualiteController({
+      news: bindStore(new ActualiteStore()),
+      main: env.main,
+      splash: env.splash,
+      screens: { news: () => view, bar: () => bar },
+    });
+    registerController('ActualiteController', ctrl);
     const title = () => document.querySelector('#actualite-nav-bar h1')!.textContent;
-    return { ...env, view, ctrl: env.app.getController('ActualiteController'), title };
+    return { ...env, view, ctrl, title };
   }
 
   it('opens an article: reader, one back button at the bar\'s left, the date as title, then its timers', () => {
@@ -77,9 +79,8 @@ describe('ActualiteController', () => {
     expect(button.getAttribute('aria-label')).toBe('Retour');
     expect(button.hidden).toBe(false);
 
-    expect(view.placeBackButton).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(0);
-    expect(view.placeBackButton).toHaveBeenCalledOnce();
+    // 6 px above the bar's bottom outside iOS 7 and later.
+    expect(button.style.bottom).toBe('6px');
     vi.advanceTimersByTime(49);
     expect(view.scrollReaderToTop).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -119,17 +120,30 @@ describe('ActualiteController', () => {
     expect(title()).toBe(expected);
   });
 
+  it('hides the launch image once the list is painted, and logs a failure to do so', async () => {
+    const { ctrl, splash } = setup();
+    splash.hide.mockRejectedValueOnce(new Error('no splash'));
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    ctrl.listShown();
+    await vi.runAllTimersAsync();
+    expect(splash.hide).toHaveBeenCalledOnce();
+    expect(debug).toHaveBeenCalledWith('splash: no splash');
+  });
+});
+
+describe('a store binding', () => {
   it.each<[string, () => Promise<Response>, { settled: boolean; read: boolean }]>([
     ['a good read', async () => envelope([{ id: 1, title: 'A' }]), { settled: true, read: true }],
     ['an empty feed', async () => envelope([]), { settled: true, read: true }],
     ['no network', async () => Promise.reject(new TypeError('Failed to fetch')), { settled: true, read: false }],
     ['a broken feed', async () => new Response('<html>'), { settled: true, read: false }],
   ])('knows when the first read of the feed ended: %s', async (_name, answer, expected) => {
-    const { app } = makeApp(answer);
-    const ctrl = app.getController('ActualiteController');
-    expect(ctrl.feedReads()).toEqual({ settled: false, lastRead: null });
+    const store = new ActualiteStore({ readSource: async () => (await answer()).text() });
+    const binding = bindStore(store);
+    expect(binding.reads()).toEqual({ settled: false, lastRead: null });
+    void store.load();
     await vi.runAllTimersAsync();
-    const reads = ctrl.feedReads();
+    const reads = binding.reads();
     expect(reads.settled).toBe(expected.settled);
     expect(reads.lastRead instanceof Date).toBe(expected.read);
   });
@@ -137,11 +151,11 @@ describe('ActualiteController', () => {
 
 describe('DisscutionController', () => {
   function setup(dialogsNative = true) {
-    const env = makeApp(async () => envelope([]), dialogsNative);
+    const env = services(dialogsNative);
     let messageShown = false;
     let subjectOpen = false;
     let menu: SubjectOptionHandlers | undefined;
-    const view = screen('disscutionview', {
+    const view = screen({
       showSubjectDetail: vi.fn(() => ((subjectOpen = true), (messageShown = false))),
       showMessageDetail: vi.fn(() => (messageShown = true)),
       showMessages: vi.fn(() => (messageShown = false)),
@@ -155,8 +169,17 @@ describe('DisscutionController', () => {
       subjectTitle: () => 'Titre <affiché>',
       openOptions: vi.fn((h: SubjectOptionHandlers) => (menu = h)),
     });
+    const bar = { setOnList: vi.fn() };
+    const messages = bindStore(new MessageStore());
+    const ctrl = new DisscutionController({
+      subjects: bindStore(new DisscutionStore()),
+      messages,
+      main: env.main,
+      dialogs: env.dialogs,
+      screens: { discussion: () => view, bar: () => bar },
+    });
     const choose = (choice: SubjectOption) => menu!.onChoice(choice);
-    return { ...env, view, ctrl: env.app.getController('DisscutionController'), choose, heading: () => menu!.heading() };
+    return { ...env, view, bar, messages, ctrl, choose, heading: () => menu!.heading() };
   }
 
   const subjectWith = (comments: unknown): DisscutionModel => ({
@@ -172,14 +195,15 @@ describe('DisscutionController', () => {
   const comment = (id: number) => ({ id, comment_author: `Auteur ${id}`, comment_date: 'd', comment_content: `<p>${id}</p>` });
 
   it('opening a subject replaces the messages with its own, binds the list and scrolls at 50 ms', () => {
-    const { ctrl, view, app } = setup();
+    const { ctrl, view, messages, bar } = setup();
     ctrl.showMessageList(subjectWith([comment(1), comment(2)]));
     ctrl.showMessageList({ ...subjectWith([comment(3)]), title: 'B' });
-    expect(app.stores.messagestore.getRecords().map((r) => r.id)).toEqual([3]);
-    expect(view.bindMessages).toHaveBeenLastCalledWith(app.stores.messagestore);
+    expect(messages.store.getRecords().map((r) => r.id)).toEqual([3]);
+    expect(view.bindMessages).toHaveBeenLastCalledWith(messages);
     expect(view.setSubjectTitle).toHaveBeenLastCalledWith('B');
+    expect(bar.setOnList).toHaveBeenLastCalledWith(false);
     ctrl.showMessageList(subjectWith('not an array'));
-    expect(app.stores.messagestore.getCount()).toBe(0);
+    expect(messages.store.getCount()).toBe(0);
     expect(view.scrollSubjectToTop).not.toHaveBeenCalled();
     vi.advanceTimersByTime(50);
     expect(view.scrollSubjectToTop).toHaveBeenCalledTimes(3);
@@ -198,7 +222,7 @@ describe('DisscutionController', () => {
   });
 
   it('back decides at the tap: two quick taps on a message lead to the messages only', () => {
-    const { ctrl, view } = setup();
+    const { ctrl, view, bar } = setup();
     ctrl.showMessageList(subjectWith([comment(1)]));
     ctrl.showMessageDetail(comment(1));
     ctrl.goBack();
@@ -210,11 +234,14 @@ describe('DisscutionController', () => {
     expect(view.showMessages).toHaveBeenCalledTimes(2);
     expect(view.showSubjectList).not.toHaveBeenCalled();
 
+    expect(bar.setOnList).not.toHaveBeenCalledWith(true);
     ctrl.goBack();
     vi.advanceTimersByTime(299);
     expect(view.showSubjectList).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(view.showSubjectList).toHaveBeenCalledOnce();
+    // Back on the subject list: "i" and compose again.
+    expect(bar.setOnList).toHaveBeenLastCalledWith(true);
   });
 
   it.each<[string, boolean, SubjectOption, 'sentEmail' | 'takePhoto' | null, unknown[]]>([
@@ -248,15 +275,19 @@ describe('DisscutionController', () => {
     ['with native dialogs', true],
     ['without them', false],
   ])('the information dialog %s', (_name, native) => {
-    const { ctrl, platform } = setup(native);
+    const { ctrl, dialogs } = setup(native);
     const plain = vi.spyOn(window, 'alert').mockImplementation(() => {});
     ctrl.showDisscutionInfoMessage();
     if (native) {
-      expect(platform.dialogs.alert).toHaveBeenCalledWith({ title: 'Infos', message: INFO_MESSAGE, buttonTitle: 'Fermer' });
+      expect(dialogs.alert).toHaveBeenCalledWith({
+        title: 'Infos',
+        message: INFO_MESSAGE,
+        buttonTitle: 'Fermer',
+        plainText: 'Disscution infos !',
+      });
       expect(plain).not.toHaveBeenCalled();
     } else {
-      expect(plain).toHaveBeenCalledWith('Disscution infos !');
-      expect(platform.dialogs.alert).not.toHaveBeenCalled();
+      expect(plain).toHaveBeenCalledExactlyOnceWith('Disscution infos !');
     }
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { followWantedDay, type OpenWheel } from '../../../src/app/view/WheelPicker';
+import { followWantedDay, type OpenWheel } from '../../../src/app/view/kit/WheelPicker';
 
 /** The three columns of an open date wheel, as plain values. */
 function fakeWheel(day: number, month0: number, year: number) {

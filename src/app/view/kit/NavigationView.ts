@@ -1,8 +1,9 @@
 // A navigation stack: a bar showing the top screen's title, a back button whose text is a
 // single blank once a screen has been pushed, and an "i" button at every level. Every push
 // creates a new screen; a pop discards it and shows the one below.
+import { define, TAGS } from '../../ids';
 import { focusIfLost } from './focus';
-import { notifyShown } from './screen';
+import { notifyShown } from './Screen';
 
 interface Page {
   element: HTMLElement;
@@ -93,4 +94,4 @@ export class NavigationView extends HTMLElement {
   }
 }
 
-if (!customElements.get('qvl-nav-view')) customElements.define('qvl-nav-view', NavigationView);
+define(TAGS.navigation, NavigationView);

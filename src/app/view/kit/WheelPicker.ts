@@ -2,9 +2,10 @@
 // the two fields that open it: a select (`WheelSelectField`) and a date field with French month
 // names (`WheelDateField`; ion-datetime would write the months in lower case). Each field is the
 // element that carries the component id: it holds `.value` and shows its current text.
-import { formatDDMMYYYY, localDate, parseDDMMYYYY } from '../calc/dates';
-import { log } from '../log';
-import { MESSAGE_BOX_BUTTONS, MONTH_NAMES } from '../locale';
+import { formatDDMMYYYY, localDate, parseDDMMYYYY } from '../../calc/dates';
+import { log } from '../../log';
+import { define, TAGS } from '../../ids';
+import { MESSAGE_BOX_BUTTONS, MONTH_NAMES } from '../../locale';
 
 let wheelParts: Promise<void> | undefined;
 
@@ -372,5 +373,5 @@ export class WheelDateField extends WheelField {
   }
 }
 
-if (!customElements.get('qv-wheel-select')) customElements.define('qv-wheel-select', WheelSelectField);
-if (!customElements.get('qv-wheel-date')) customElements.define('qv-wheel-date', WheelDateField);
+define(TAGS.wheelSelect, WheelSelectField);
+define(TAGS.wheelDate, WheelDateField);

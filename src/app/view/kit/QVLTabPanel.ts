@@ -1,6 +1,7 @@
 // The app's tab panel `QVLTabPanel` (alias qvltabpanel): a bar of tabs, each with a title and
 // optionally an on/off icon pair, and one card per tab of which the selected one is shown.
-import { notifyShownNow } from './screen';
+import { define, TAGS } from '../../ids';
+import { notifyShownNow } from './Screen';
 
 export interface QVLTabItem {
   title: string;
@@ -134,4 +135,4 @@ export class QVLTabPanel extends HTMLElement {
   }
 }
 
-if (!customElements.get('qvl-tab-panel')) customElements.define('qvl-tab-panel', QVLTabPanel);
+define(TAGS.tabPanel, QVLTabPanel);
