@@ -85,6 +85,9 @@ export default defineConfig({
     // with no request on its way. Every other file stays a file.
     assetsInlineLimit: (file) => /\/(resources\/svg\/logo\.svg|images\/Ico_\w+_Off\.png)$/.test(file),
     sourcemap: false,
+    // index.html names no module preload: the polyfill would only add bytes to the entry. Where
+    // a web view lacks module preloads, chunks simply load when imported.
+    modulePreload: { polyfill: false },
     // dist/.vite/manifest.json: the chunk graph the bundle budget reads after each build.
     manifest: true,
     reportCompressedSize: false,
