@@ -2,10 +2,11 @@
 // events (attached before the application exists), then the application and its launch.
 import { Loading } from './loader/Loading';
 import { Application } from './app/Application';
-import { log } from './app/log';
+import { errorText, log } from './app/log';
 import { StoreManager } from './app/store/stores';
 import * as settings from './app/settings';
 import { loadPlatform } from './platform';
+import { capabilities } from './platform/capabilities';
 import { startOfflineCache } from './fileDownload';
 
 declare global {
@@ -15,6 +16,8 @@ declare global {
 }
 
 async function start(): Promise<void> {
+  // Style sheets follow the run's motion preference, as the scripts do.
+  document.documentElement.classList.toggle('reduce-motion', capabilities().reducedMotion);
   const platform = await loadPlatform();
   const stores = new StoreManager();
   const offline = startOfflineCache({
@@ -37,10 +40,10 @@ async function start(): Promise<void> {
 
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register('sw.js', { type: 'module' }).catch((e) => log(`service worker: ${String(e)}`));
+  navigator.serviceWorker.register('sw.js', { type: 'module' }).catch((e) => log(`service worker: ${errorText(e)}`));
 }
 
 start().catch((e) => {
-  log(`start-up failed: ${String(e)}`);
+  log(`start-up failed: ${errorText(e)}`);
   Loading.hide();
 });
