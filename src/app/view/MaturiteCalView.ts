@@ -146,4 +146,4 @@ export class MaturiteCalView extends Screen implements MaturityForm {
   }
 }
 
-define(TAGS.maturityForm, MaturiteCalView);
+define('qv-maturite-cal-view', MaturiteCalView);

@@ -1,7 +1,7 @@
 // The chart modal `MaturiteChartModalView`: the maturity chart laid along the phone's long side.
 // Created once on the first tap on a result chart, then only shown and hidden (with a fade).
 import type { ChartSeries } from '../calc/degreeDays';
-import { define, TAGS } from '../ids';
+import { define } from '../ids';
 import { ICON_CLOSE } from './kit/icons';
 import { MaturiteChartView } from './MaturiteChartView';
 
@@ -113,4 +113,4 @@ export class MaturiteChartModalView extends HTMLElement {
   }
 }
 
-define(TAGS.chartModal, MaturiteChartModalView);
+define('qv-maturite-chart-modal', MaturiteChartModalView);

@@ -1,7 +1,7 @@
 // `MessageListView` (`messsage_list_view`): the subject's messages `message_list` and one
 // message in full `messageDroite`, side by side, one shown at a time.
 import { html } from 'lit';
-import { define, TAGS } from '../ids';
+import { define } from '../ids';
 import { focusIfLost } from './kit/focus';
 import { focusedIn, showPane } from './kit/panes';
 import { Screen } from './kit/Screen';
@@ -58,4 +58,4 @@ export class MessageListView extends Screen {
   }
 }
 
-define(TAGS.messageListView, MessageListView);
+define('qv-message-list-view', MessageListView);

@@ -2,7 +2,7 @@
 // `subject-option-label`, with "Texte", "Texte + Image" and "Annuler". A new menu is built
 // for every opening and discarded when it closes.
 import { html, render } from 'lit';
-import { define, TAGS } from '../ids';
+import { define } from '../ids';
 import './discussions.css';
 
 export type SubjectOption = 'text' | 'text-image' | 'cancel';
@@ -26,7 +26,7 @@ export class SubjectOptionView extends HTMLElement {
 
   /** Builds a menu, shows it and returns it. */
   static open(handlers: SubjectOptionHandlers): SubjectOptionView {
-    document.querySelectorAll(TAGS.subjectOptions).forEach((old) => (old as SubjectOptionView).discard());
+    document.querySelectorAll('qv-subject-option-view').forEach((old) => (old as SubjectOptionView).discard());
     const menu = new SubjectOptionView();
     document.body.append(menu);
     menu.draw(handlers);
@@ -75,4 +75,4 @@ export class SubjectOptionView extends HTMLElement {
   }
 }
 
-define(TAGS.subjectOptions, SubjectOptionView);
+define('qv-subject-option-view', SubjectOptionView);

@@ -2,7 +2,7 @@
 // `subjectDroite` side by side, one shown at a time. The open subject holds its messages
 // (`messsage_list_view`) above the answer button, which stays at its bottom.
 import { html } from 'lit';
-import { define, TAGS } from '../ids';
+import { define } from '../ids';
 import { getController } from '../registry';
 import { focusIfLost } from './kit/focus';
 import { focusedIn, showPane } from './kit/panes';
@@ -60,4 +60,4 @@ export class SubjectView extends Screen {
   }
 }
 
-define(TAGS.subjectView, SubjectView);
+define('qv-subject-view', SubjectView);

@@ -5,7 +5,7 @@
 import { formatDDMMYYYY, localDate, parseDDMMYYYY } from '../../calc/dates';
 import { errorText, log } from '../../log';
 import { loadOnce } from '../../tasks';
-import { define, TAGS } from '../../ids';
+import { define } from '../../ids';
 import { MESSAGE_BOX_BUTTONS, MONTH_NAMES } from '../../locale';
 
 /**
@@ -365,5 +365,5 @@ export class WheelDateField extends WheelField {
   }
 }
 
-define(TAGS.wheelSelect, WheelSelectField);
-define(TAGS.wheelDate, WheelDateField);
+define('qv-wheel-select', WheelSelectField);
+define('qv-wheel-date', WheelDateField);
