@@ -141,6 +141,7 @@ export class Phone {
   readonly files: MemoryFiles;
   connection: ConnectionType;
   readonly stores = new Map<string, FakeStore>();
+  private readonly chainUrls: string[] = [];
   private listeners = { ready: [] as (() => void)[], resume: [] as (() => void)[], offline: [] as (() => void)[], online: [] as (() => void)[] };
   readonly offline: ReturnType<typeof startOfflineCache>;
 
@@ -180,7 +181,10 @@ export class Phone {
           return new Promise<void>(() => undefined);
         },
       },
-      fetch: this.server.fetch,
+      fetch: (input, init) => {
+        this.chainUrls.push(String(input instanceof Request ? input.url : input));
+        return this.server.fetch(input, init);
+      },
       loading: { show: () => this.timeline.push('show'), hide: () => this.timeline.push('hide') },
       stores: { lookup: (id) => this.stores.get(id) },
       settings: SETTINGS,
@@ -213,9 +217,9 @@ export class Phone {
   async readJson(path: string): Promise<Record<string, unknown>> {
     return JSON.parse(await this.files.readText(path)) as Record<string, unknown>;
   }
-  /** Chain requests only (those with the time stamp). */
+  /** Chain requests only (the feeds fetched through the chain's own fetch). */
   chainRequests(): string[] {
-    return this.server.requests.filter((u) => u.includes('&d='));
+    return this.chainUrls.filter((u) => new URL(u).searchParams.has('feed'));
   }
   downloads(): string[] {
     return this.server.requests.filter((u) => new URL(u).pathname.startsWith('/media/'));
