@@ -2,6 +2,7 @@
 // `subject-option-label`, with "Texte", "Texte + Image" and "Annuler". A new menu is built
 // for every opening and discarded when it closes.
 import { html, render } from 'lit';
+import { BackPriority, onBackKey } from '../backKey';
 import { define } from '../ids';
 import './discussions.css';
 
@@ -23,6 +24,7 @@ const CHOICES: Array<[id: string, text: string, choice: SubjectOption]> = [
 export class SubjectOptionView extends HTMLElement {
   private dialog: HTMLDialogElement | null = null;
   private heading = '';
+  private backHandle: { remove(): void } | undefined;
 
   /** Builds a menu, shows it and returns it. */
   static open(handlers: SubjectOptionHandlers): SubjectOptionView {
@@ -31,6 +33,12 @@ export class SubjectOptionView extends HTMLElement {
     document.body.append(menu);
     menu.draw(handlers);
     menu.dialog?.showModal();
+    // The back key closes the menu as a tap on the mask does.
+    menu.backHandle = onBackKey(BackPriority.overlay, () => {
+      if (!menu.isConnected) return false;
+      menu.discard();
+      return true;
+    });
     requestAnimationFrame(() => {
       if (!menu.isConnected) return;
       menu.heading = handlers.heading();
@@ -48,8 +56,9 @@ export class SubjectOptionView extends HTMLElement {
       const inside = event.clientX >= r.left && event.clientX <= r.right && event.clientY >= r.top && event.clientY <= r.bottom;
       if (!inside) this.discard();
     };
+    // Escape closes the menu like the mask does.
     render(
-      html`<dialog class="subject-options" aria-labelledby="subject-option-label" @click=${onMask} @close=${() => this.remove()}>
+      html`<dialog class="subject-options" aria-labelledby="subject-option-label" @click=${onMask} @close=${() => this.discard()}>
         <h2 id="subject-option-label" class="subject-option-label">${this.heading}</h2>
         ${CHOICES.map(
           ([id, text, choice]) =>
@@ -70,6 +79,8 @@ export class SubjectOptionView extends HTMLElement {
   }
 
   discard(): void {
+    this.backHandle?.remove();
+    this.backHandle = undefined;
     if (this.dialog?.open) this.dialog.close();
     this.remove();
   }
