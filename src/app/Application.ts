@@ -41,8 +41,6 @@ export class Application {
       log,
     });
     this.stores = stores;
-    // Style sheets follow the phone's own look (Material on Android) from the first screen on.
-    if (typeof document !== 'undefined') document.documentElement.dataset.look = capabilities().look;
     const { dialogs, splash } = platform;
     const main = new MainController({
       browser: platform.browser,
