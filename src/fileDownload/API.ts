@@ -93,7 +93,8 @@ export class API {
         break;
       case 'tenyeartempstore':
         this.JsonTenyeartemps = jsonData;
-        this.deps.log(`getJsonId ${fileName} ${JSON.stringify(jsonData)}`);
+        // The feed itself is a detail: development builds and `?debug=1` only.
+        this.deps.log(`getJsonId ${fileName}`, () => JSON.stringify(jsonData));
         break;
     }
   }

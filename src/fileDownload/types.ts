@@ -18,7 +18,7 @@ export interface OfflineCacheDeps {
   stores: { lookup(id: string): CachedStore | undefined };
   settings: { BASE_URL_DISEASE: string; BASE_URL_VARIETY: string; BASE_URL_TENYEAR_TEMPERATURE: string };
   /** The debug log. */
-  log: (line: string) => void;
+  log: (line: string, detail?: () => string) => void;
   now?: () => number;
   /** Told the time of each feed's answer once its cached copy is written. */
   refreshed?: (store: string, time: number) => void;
