@@ -71,7 +71,8 @@ export class OfflineCache {
   }
 
   onDeviceReady(): void {
-    this.openStorage().catch(() => undefined);
+    // Once the storage is open, the cached copies stand in until the feeds answer.
+    this.activity.track(this.openStorage().then(() => this.api.primeStores(), () => undefined));
     this.activity.track(
       this.checkConnection().then((connected) => {
         // Phones and browsers send no event for a network that is already down at start:
