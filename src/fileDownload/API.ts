@@ -127,6 +127,19 @@ export class API {
     if (feed) this.switchStore(feed, `${this.deps.files.rootUrl}/${cachedFilePath(feed.name)}`);
   }
 
+  /** Lets the stores show their cached copies while their feeds have not answered yet. */
+  primeStores(): void {
+    for (const feed of FEEDS) {
+      const store = this.deps.stores.lookup(feed.store);
+      if (!store?.prime) continue;
+      this.activity.track(
+        store.prime(`${this.deps.files.rootUrl}/${cachedFilePath(feed.name)}`).catch((error: unknown) =>
+          this.deps.log(`${feed.store} not primed: ${describe(error)}`),
+        ),
+      );
+    }
+  }
+
   /** Resolves when no run, write or download is left. */
   whenIdle(): Promise<void> {
     return this.activity.idle();

@@ -3,7 +3,9 @@ import type { DialogService, FilesService, LifecycleService, NetworkService } fr
 
 export interface CachedStore {
   setSource(url: string): void;
-  load(): Promise<void>;
+  load(): Promise<unknown>;
+  /** Shows a cached copy's records until a load from the source ends well. */
+  prime?(url: string): Promise<unknown>;
 }
 
 export interface OfflineCacheDeps {
