@@ -64,8 +64,8 @@ export interface CalculatorScreens {
   maturityResult(): MaturityResultScreen | null;
   densityForm(): DensityForm | null;
   densityResult(): DensityResult | null;
-  /** The chart modal, created on first use. */
-  chartModal(screen: ScreenSize): Promise<ChartModal>;
+  /** The chart modal, created on first use; it is fitted to the screen each time it opens. */
+  chartModal(measure?: () => ScreenSize): Promise<ChartModal>;
 }
 
 const loadChartModal = loadOnce(() => import('../view/MaturiteChartModalView'));
@@ -75,7 +75,7 @@ export const calculatorScreens: CalculatorScreens = {
   maturityResult: () => byId<MaturityResultScreen>(IDS.maturityResult),
   densityForm: () => byId<DensityForm>(IDS.densityForm),
   densityResult: () => byId<DensityResult>(IDS.densityResult),
-  chartModal: async (screen) => (await loadChartModal()).MaturiteChartModalView.create(screen),
+  chartModal: async (measure) => (await loadChartModal()).MaturiteChartModalView.create(measure),
 };
 
 export interface CalculatorControllerOptions {
@@ -86,8 +86,8 @@ export interface CalculatorControllerOptions {
   preferences?: PreferencesService;
   now?: () => Date;
   screens?: CalculatorScreens;
-  /** Measured when the app starts; the chart modal is laid across it. */
-  screenSize?: ScreenSize;
+  /** Measures the screen when the chart modal opens and when the phone turns (the page's viewport by default). */
+  measureScreen?: () => ScreenSize;
   log?: (line: string) => void;
 }
 
@@ -116,7 +116,7 @@ export class CalculatorController {
   /** The latest computation, for the result screen and tests. */
   lastResult: MaturityResult | undefined;
 
-  readonly screenSize: ScreenSize;
+  private readonly measureScreen: (() => ScreenSize) | undefined;
   readonly tenyeartempstore: TenYearsTemperatureStore;
   readonly varietestore: VarieteStore;
   private readonly dialogs: Pick<DialogService, 'alert'>;
@@ -126,6 +126,7 @@ export class CalculatorController {
   private readonly log: (line: string) => void;
 
   private chartModal: Promise<ChartModal> | undefined;
+  private waitingForData = false;
   /** Counts the restores and saves: a restore answered after a later one (or a save) is dropped. */
   private restoreSeq = 0;
 
@@ -137,9 +138,7 @@ export class CalculatorController {
     this.now = options.now ?? (() => new Date());
     this.screens = options.screens ?? calculatorScreens;
     this.log = options.log ?? debugLog;
-    this.screenSize =
-      options.screenSize ??
-      (typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: window.innerHeight });
+    this.measureScreen = options.measureScreen;
   }
 
   // ---- degree days -------------------------------------------------------------------------
@@ -194,10 +193,25 @@ export class CalculatorController {
     this.screens.maturityForm()?.restore({ zone, date: readStoredDate(date), variety, type });
   }
 
-  /** "Calculer": the check, then the four values stored and the result screen pushed. */
+  /**
+   * "Calculer": the check, then the four values stored and the result screen pushed. Tapped
+   * while the temperatures or the varieties are still on their way, it waits for them (the form
+   * says so) and goes on once their first read has ended.
+   */
   calculerMaturite(): void {
     const form = this.screens.maturityForm();
     if (!form) return;
+    if (this.tenyeartempstore.isFirstLoadRunning() || this.varietestore.isFirstLoadRunning()) {
+      if (this.waitingForData) return;
+      this.waitingForData = true;
+      form.setWaiting(true);
+      void Promise.all([this.tenyeartempstore.firstLoadEnded(), this.varietestore.firstLoadEnded()]).then(() => {
+        this.waitingForData = false;
+        this.screens.maturityForm()?.setWaiting(false);
+        this.calculerMaturite();
+      });
+      return;
+    }
     const check = this.checkSemisDateValidation();
     if (check.value !== 'true') {
       showAlert(this.dialogs, { title: 'Erreur', message: check.msg }, (text) => this.log(`dialog: ${text}`));
@@ -306,7 +320,7 @@ export class CalculatorController {
   /** Shows the chart modal (created on first use) with the latest series. */
   async openChartModal(): Promise<void> {
     try {
-      this.chartModal ??= this.screens.chartModal(this.screenSize).catch((e: unknown) => {
+      this.chartModal ??= this.screens.chartModal(this.measureScreen).catch((e: unknown) => {
         this.chartModal = undefined;
         throw e;
       });

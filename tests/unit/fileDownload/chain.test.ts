@@ -69,6 +69,18 @@ describe('refresh chain with a working network', () => {
     expect(phone.timeline.filter((e) => e === 'show')).toHaveLength(3);
   });
 
+  it('reports the time of each answer once its cached copy is written, and nothing for a failed feed', async () => {
+    const phone = new Phone().serveSamples();
+    phone.server.delayMs = 40;
+    phone.server.feed('json_feed_temperature', () => new Response('', { status: 500 }));
+    phone.deviceReady();
+    await settle(phone);
+    expect(phone.refreshed).toEqual([
+      ['maladiestore', T0 + 40],
+      ['varietestore', T0 + 80],
+    ]);
+  });
+
   it('replaces a longer former cached file whole', async () => {
     const phone = new Phone().serveSamples();
     await phone.files.mkdir('quorvel/tenyeartempstore');

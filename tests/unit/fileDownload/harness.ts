@@ -137,6 +137,8 @@ export class Phone {
   readonly timeline: string[] = [];
   readonly log: string[] = [];
   readonly alerts: AlertOptions[] = [];
+  /** The refresh times the cache reported, as [store, time]. */
+  readonly refreshed: [string, number][] = [];
   readonly server = new FakeServer(this.timeline);
   readonly files: MemoryFiles;
   connection: ConnectionType;
@@ -189,6 +191,7 @@ export class Phone {
       stores: { lookup: (id) => this.stores.get(id) },
       settings: SETTINGS,
       log: (line) => this.log.push(line),
+      refreshed: (store, time) => this.refreshed.push([store, time]),
       packagedBaseUrl: 'http://app.test/',
     });
   }

@@ -2,10 +2,12 @@
 // the two fields that open it: a select (`WheelSelectField`) and a date field with French month
 // names (`WheelDateField`; ion-datetime would write the months in lower case). Each field is the
 // element that carries the component id: it holds `.value` and shows its current text.
+import { BackPriority, onBackKey } from '../../backKey';
 import { formatDDMMYYYY, localDate, parseDDMMYYYY } from '../../calc/dates';
 import { log } from '../../log';
 import { define, TAGS } from '../../ids';
 import { MESSAGE_BOX_BUTTONS, MONTH_NAMES } from '../../locale';
+import { LOADING_TEXT } from './loading';
 
 let wheelParts: Promise<void> | undefined;
 
@@ -144,11 +146,18 @@ export async function openWheelPicker(options: WheelPickerOptions): Promise<Reco
   // The modal goes to the body so no scrolled or sliding screen can clip it.
   document.body.append(modal);
   const dismissed = modal.onDidDismiss<Record<string, string>>();
+  // The back key cancels, as "Annuler" does.
+  const back = onBackKey(BackPriority.overlay, () => {
+    if (!modal.isConnected) return false;
+    void modal.dismiss(null, 'cancel');
+    return true;
+  });
   try {
     await modal.present();
     const { data, role } = await dismissed;
     return role === 'confirm' && data ? data : null;
   } finally {
+    back.remove();
     // Ionic puts an inline modal back in its place after the dismiss event: remove it after that.
     setTimeout(() => modal.remove(), 0);
   }
@@ -217,9 +226,17 @@ export class WheelSelectField extends WheelField {
   private options: WheelOption[] = [];
   private current = '';
   private pickerTitle = '';
+  private loading = false;
 
   setPickerTitle(title: string): void {
     this.pickerTitle = title;
+  }
+
+  /** While its store's first read runs and no entry is there, the field says it is loading. */
+  setLoading(loading: boolean): void {
+    this.loading = loading;
+    this.button.toggleAttribute('aria-busy', loading);
+    this.refresh();
   }
 
   /** Replaces the entries; the value is kept when it is still among them. */
@@ -258,6 +275,7 @@ export class WheelSelectField extends WheelField {
   }
 
   protected displayText(): string {
+    if (this.loading && this.options.length === 0) return LOADING_TEXT;
     return this.selectedText;
   }
 
