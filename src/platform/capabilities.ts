@@ -19,6 +19,15 @@ export interface Capabilities {
   reducedMotion: boolean;
   /** Local notifications come at their time with the app closed; a browser tab cannot promise it. */
   schedulesNotifications: boolean;
+  /** The look the screens take: Material on Android, the iPhone's everywhere else. */
+  look: Look;
+}
+
+export type Look = 'ios' | 'md';
+
+/** Android phones, real or simulated, get Material; iPhones and plain browsers keep the iPhone look. */
+export function lookOf(os: SimulatedOs | null): Look {
+  return os === 'android' ? 'md' : 'ios';
 }
 
 export interface Environment {
@@ -82,6 +91,7 @@ export function detectCapabilities(search: string, env: Environment = defaultEnv
     ios7OrLater,
     reducedMotion: detectReducedMotion(search, env),
     schedulesNotifications: schedulesNotifications(runtime),
+    look: lookOf(os),
   };
 }
 
