@@ -473,3 +473,19 @@ test.describe('each phone looks like itself', () => {
     });
   }
 });
+
+// ---------------------------------------------------------------- a quiet console
+
+test.describe('the console of the production build', () => {
+  for (const [query, writesFeed] of [['?phone=android', false], ['?phone=android&debug=1', true]] as const) {
+    test(`${writesFeed ? 'writes the temperatures feed with ?debug=1' : 'writes no feed'} (${query})`, async ({ page }) => {
+      const lines: string[] = [];
+      page.on('console', (m) => lines.push(m.text()));
+      await openApp(page, query);
+      await expect.poll(() => lines.some((l) => l.startsWith('getJsonId tenyeartempstore'))).toBe(true);
+      const feedLines = lines.filter((l) => l.includes('Place_Temperatures') || l.includes('currentYearAvarage'));
+      expect(feedLines.length > 0).toBe(writesFeed);
+      if (!writesFeed) expect(lines).toContain('getJsonId tenyeartempstore');
+    });
+  }
+});
