@@ -149,6 +149,11 @@ export abstract class StoreList<T extends object> extends HTMLElement {
     return this.bound ? this.bound.store.load().then((r) => r.ok) : Promise.resolve(false);
   }
 
+  /** The element the rows scroll in (the ion-content of the feed lists), for a window over them. */
+  protected scrollElement(): HTMLElement | undefined {
+    return this.scroller;
+  }
+
   scrollToTop(): void {
     if (this.scroller) this.scroller.scrollTop = 0;
   }
