@@ -1,11 +1,13 @@
 // The news list `ActualiteList`: one row per article of `actualitestore` (picture and title),
-// the empty text once the feed has failed or come back empty, and pull to refresh.
+// the age line over the copy kept on the phone, the empty text once the feed has failed with
+// nothing kept or come back empty, and pull to refresh.
 import { html, nothing } from 'lit';
 import { Loading } from '../../loader/Loading';
 import { define } from '../ids';
 import type { ActualiteModel } from '../model/ActualiteModel';
 import { getController } from '../registry';
 import { EMPTY_LIST_TEXT, StoreList } from './kit/StoreList';
+import './kit/DataAge';
 import './news.css';
 
 export class ActualiteList extends StoreList<ActualiteModel> {
@@ -24,6 +26,11 @@ export class ActualiteList extends StoreList<ActualiteModel> {
   viewDidEnter(): void {
     getController('ActualiteController').listShown();
     Loading.hide();
+  }
+
+  /** Over the kept copy (or data more than a day old), the age of what is shown. */
+  protected override header() {
+    return html`<qv-data-age id="actualitelist-data-age" stores="actualitestore"></qv-data-age>`;
   }
 
   protected row(record: ActualiteModel, index: number) {
