@@ -39,11 +39,21 @@ export class ActualiteList extends StoreList<ActualiteModel> {
       class="qv-row news-row"
       @click=${(event: Event) =>
         getController('ActualiteController').displayActualite(this, index, event.currentTarget as Element, record, event)}
-    ><img class="news-thumb" alt="" width="72" height="72" decoding="async" src=${record.thumbnail_url || nothing} /><span
+    ><span class="news-thumb"
+        ><img alt="" width="72" height="72" decoding="async" src=${record.thumbnail_url || nothing} @error=${missing} @load=${found} /></span
+      ><span
         class="news-title"
         >${record.title ?? ''}</span
       ></button>`;
   }
+}
+
+/** Offline, a picture not kept on the phone leaves its empty frame, not a broken icon. */
+function missing(event: Event): void {
+  (event.target as HTMLImageElement).classList.add('missing');
+}
+function found(event: Event): void {
+  (event.target as HTMLImageElement).classList.remove('missing');
 }
 
 define('qv-actualite-list', ActualiteList);
