@@ -2,7 +2,7 @@
 // refresh (kept in the preferences across restarts) and whether a store's records come from
 // its cached copy. Screens read it to tell the grower the age of the data they show.
 import type { PreferencesService } from '../../platform/definitions';
-import { FEED_TABLE } from './feeds';
+import { FEED_TABLE } from '../feeds';
 import type { Store } from './Store';
 
 /** The stores whose feeds have an offline copy, and so a refresh time: every feed's. */

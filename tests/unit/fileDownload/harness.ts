@@ -4,7 +4,7 @@
 
 import { FEEDS, startOfflineCache } from '../../../src/fileDownload';
 import { readEntries } from '../../../src/app/model/fields';
-import { feedOf, type FeedStoreId } from '../../../src/app/store/feeds';
+import { feedOf, type FeedStoreId } from '../../../src/app/feeds';
 import { createSourceReader } from '../../../src/app/store/sources';
 import { Store } from '../../../src/app/store/Store';
 import type { CachedStore } from '../../../src/fileDownload';

@@ -2,10 +2,10 @@
 // name, the key its records sit under, the reader of one record, whether the answer is asked
 // for with `&callback=callback`, the folder of its offline copy, and whether the refresh chain
 // runs it (in chain order); the other feeds are kept by their stores' own good reads.
-import { readActualite } from '../model/ActualiteModel';
-import { readDisscution } from '../model/DisscutionModel';
-import { readTemperature } from '../model/TemperatureModel';
-import { readVariete } from '../model/VarieteModel';
+import { readActualite } from './model/ActualiteModel';
+import { readDisscution } from './model/DisscutionModel';
+import { readTemperature } from './model/TemperatureModel';
+import { readVariete } from './model/VarieteModel';
 
 export interface FeedSpec {
   store: 'actualitestore' | 'maladiestore' | 'varietestore' | 'tenyeartempstore' | 'disscutionstore';
