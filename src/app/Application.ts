@@ -10,6 +10,7 @@ import { ActualiteController } from './controller/ActualiteController';
 import { CalculatorController } from './controller/CalculatorController';
 import { DecisionController } from './controller/DecisionController';
 import { DisscutionController } from './controller/DisscutionController';
+import { FieldsController } from './controller/FieldsController';
 import { MainController } from './controller/MainController';
 import { errorText, log } from './log';
 import { getController, registerController, type ControllerMap } from './registry';
@@ -47,15 +48,25 @@ export class Application {
       ios: capabilities().os === 'ios',
       log,
     });
+    const calculator = new CalculatorController({
+      tenyeartempstore: stores.tenyeartempstore,
+      varietestore: stores.varietestore,
+      dialogs,
+      preferences: platform.preferences,
+      log,
+    });
     const controllers: ControllerMap = {
       MainController: main,
       AccueilController: new AccueilController({ splash, log }),
       ActualiteController: new ActualiteController({ news: bindStore(stores.actualitestore), main, splash, log }),
-      CalculatorController: new CalculatorController({
+      CalculatorController: calculator,
+      FieldsController: new FieldsController({
+        preferences: platform.preferences,
+        dialogs,
+        notifications: capabilities().schedulesNotifications ? platform.notifications : null,
         tenyeartempstore: stores.tenyeartempstore,
         varietestore: stores.varietestore,
-        dialogs,
-        preferences: platform.preferences,
+        calculate: () => calculator.calculerMaturite(),
         log,
       }),
       DecisionController: new DecisionController({
@@ -85,6 +96,8 @@ export class Application {
   /** The launch steps, run once after the stores and controllers exist. */
   launch(): void {
     Loading.show();
+    // The saved fields are read while the home screen shows; their list waits for them.
+    void getController('FieldsController').open();
     const info = this.platform.device.getInfo();
     if (info) {
       const client = this.platform.analytics.client();

@@ -24,6 +24,7 @@ export const IDS = {
   densityNav: 'densite_navigation_view',
   maturityForm: 'maturite_cal_view',
   maturityResult: 'maturite-right',
+  fieldList: 'mes-parcelles',
   densityForm: 'densite_cal_view',
   densityResult: 'densite_cal_result_view',
 } as const;
@@ -52,6 +53,7 @@ export const TAGS = {
   calculatorView: 'qv-calculator-view',
   maturityForm: 'qv-maturite-cal-view',
   maturityResult: 'qv-maturite-cal-result-view',
+  fieldList: 'qv-mes-parcelles-list',
   chart: 'qv-maturite-chart',
   chartModal: 'qv-maturite-chart-modal',
   densityForm: 'qv-densite-cal-view',

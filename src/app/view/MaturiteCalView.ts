@@ -2,7 +2,7 @@
 // `CalculatorController` stores its four values when "Calculer" passes the check and puts them
 // back each time the form shows, so a choice that was not computed never survives leaving it.
 import { html } from 'lit';
-import { localDate } from '../calc/dates';
+import { localDate, parseDDMMYYYY } from '../calc/dates';
 import { define, IDS, TAGS } from '../ids';
 import { getController } from '../registry';
 import { whenIdle } from '../tasks';
@@ -10,6 +10,7 @@ import { Screen } from './kit/Screen';
 import type { NavigationView } from './kit/NavigationView';
 import { loadWheelParts, WheelDateField, WheelSelectField, type WheelOption } from './kit/WheelPicker';
 import { MaturiteCalResultView } from './MaturiteCalResultView';
+import './MesParcellesList';
 
 const TYPES = [
   { id: 'semences_variete', value: 'SEMENCES' },
@@ -31,6 +32,11 @@ export interface MaturityForm {
   sowingDay(): Date;
   /** Puts stored values back; a value no longer in its list leaves its select as it is. */
   restore(stored: { zone: string | null; date: Date | null; variety: string | null; type: string | null }): void;
+  /**
+   * Takes a saved field's four values; false (the form left as it was) when its zone or variety
+   * is not among the choices or its date cannot be read.
+   */
+  fill(field: { zone: string; sowingDate: string; variety: string; type: string }): boolean;
   /** Pushes the result screen on the form's stack. */
   openResult(): void;
 }
@@ -108,11 +114,13 @@ export class MaturiteCalView extends Screen implements MaturityForm {
             this.controller().calculerMaturite();
           }}
         >Calculer</button>
-      </div>`;
+      </div>
+      <qv-mes-parcelles-list id=${IDS.fieldList}></qv-mes-parcelles-list>`;
   }
 
   protected override entered(): void {
     void this.controller().restoreMaturite();
+    void getController('FieldsController').listShown();
     // Fetch the wheels' code while the grower reads the form, so the first tap only opens one.
     whenIdle(() => loadWheelParts().catch(() => {}));
   }
@@ -138,6 +146,18 @@ export class MaturiteCalView extends Screen implements MaturityForm {
     if (variety !== null) this.variete.setValue(variety);
     const known = TYPES.find((t) => t.id === `${type?.toLowerCase()}_variete`);
     if (known) this.selectType(known.value);
+  }
+
+  fill({ zone, sowingDate, variety, type }: Parameters<MaturityForm['fill']>[0]): boolean {
+    const date = parseDDMMYYYY(sowingDate);
+    const known = TYPES.find((t) => t.value === type);
+    const offered = (field: WheelSelectField, v: string) => field.getOptions().some((o) => o.value === v);
+    if (!date || !known || !offered(this.zone, zone) || !offered(this.variete, variety)) return false;
+    this.zone.setValue(zone);
+    this.date.setDate(date);
+    this.variete.setValue(variety);
+    this.selectType(known.value);
+    return true;
   }
 
   openResult(): void {

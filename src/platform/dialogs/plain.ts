@@ -2,7 +2,7 @@
 // caller gives for that case) and prompt.
 import type { DialogService } from '../definitions';
 
-export function createPlainDialogs(win: Pick<Window, 'alert' | 'prompt'> = window): DialogService {
+export function createPlainDialogs(win: Pick<Window, 'alert' | 'prompt' | 'confirm'> = window): DialogService {
   return {
     native: false,
     async alert({ message, plainText }) {
@@ -11,6 +11,9 @@ export function createPlainDialogs(win: Pick<Window, 'alert' | 'prompt'> = windo
     async prompt({ message, inputText }) {
       const value = win.prompt(message, inputText ?? '');
       return value === null ? { value: '', cancelled: true } : { value, cancelled: false };
+    },
+    async confirm({ message }) {
+      return win.confirm(message);
     },
   };
 }

@@ -57,6 +57,7 @@ function setup(options: { dialogsNative?: boolean } = {}) {
     values: () => ({ ...form }),
     sowingDay: () => new Date(),
     restore: () => {},
+    fill: () => false,
     openResult: () => {},
   };
   const screens: CalculatorScreens = {
