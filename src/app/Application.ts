@@ -97,7 +97,9 @@ export class Application {
   launch(): void {
     Loading.show();
     // The saved fields are read while the home screen shows; their list waits for them.
-    void getController('FieldsController').open();
+    getController('FieldsController')
+      .open()
+      .catch((e: unknown) => log(`parcelles: not loaded (${errorText(e)})`));
     const info = this.platform.device.getInfo();
     if (info) {
       const client = this.platform.analytics.client();

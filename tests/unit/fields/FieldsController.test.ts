@@ -95,7 +95,7 @@ async function setup(
     screens: { maturityForm: () => form },
   });
   if (options.loadStores !== false) await Promise.all([tenyeartempstore.load(), varietestore.load()]);
-  const fields = await controller.open();
+  const { fields } = await controller.open();
   return {
     prefs,
     phone,
