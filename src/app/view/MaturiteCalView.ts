@@ -7,6 +7,7 @@ import { define, IDS, TAGS } from '../ids';
 import { getController } from '../registry';
 import { whenIdle } from '../tasks';
 import { Screen } from './kit/Screen';
+import './kit/DataAge';
 import type { NavigationView } from './kit/NavigationView';
 import { loadWheelParts, WheelDateField, WheelSelectField, type WheelOption } from './kit/WheelPicker';
 import { MaturiteCalResultView } from './MaturiteCalResultView';
@@ -115,6 +116,7 @@ export class MaturiteCalView extends Screen implements MaturityForm {
           }}
         >Calculer</button>
       </div>
+      <qv-data-age id="maturite-data-age" stores="tenyeartempstore varietestore"></qv-data-age>
       <qv-mes-parcelles-list id=${IDS.fieldList}></qv-mes-parcelles-list>`;
   }
 
