@@ -1,6 +1,7 @@
 // The calculators' controller: reads the maturity and density forms through their interfaces,
 // runs the pure engines, and shows the results on the result screens. It stays light (no
-// Ionic, no Chart.js): the chart modal arrives through a dynamic import.
+// Ionic, no Chart.js, not even the degree-day engine): the engine is fetched when the maturity
+// form first shows, the chart modal on its first tap.
 import { showAlert } from '../../platform/dialogs/plain';
 import type { DialogService, PreferencesService } from '../../platform/definitions';
 import {
@@ -13,14 +14,8 @@ import {
   readDayItemDate,
   type DateCheck,
 } from '../calc/dates';
-import {
-  computeMaturity,
-  getTemperatureAVGForDate as degreeDays,
-  SERIES_KEYS,
-  type ChartPoint,
-  type ChartSeries,
-  type MaturityResult,
-} from '../calc/degreeDays';
+import { getTemperatureAVGForDate as degreeDays, SERIES_KEYS, type ChartPoint, type ChartSeries } from '../calc/dayDegrees';
+import type { computeMaturity, MaturityResult } from '../calc/degreeDays';
 import { computeDensity, snapToStep, SURFACE_SLIDER, WEIGHT_SLIDER } from '../calc/density';
 import { byId, IDS, TAGS } from '../ids';
 import { errorText, log as debugLog } from '../log';
@@ -68,6 +63,13 @@ export interface CalculatorScreens {
   chartModal(measure?: () => ScreenSize): Promise<ChartModal>;
 }
 
+/** The degree-day engine, which only the maturity result needs. */
+export interface MaturityEngine {
+  computeMaturity: typeof computeMaturity;
+}
+
+const loadEngine = loadOnce((): Promise<MaturityEngine> => import('../calc/degreeDays'));
+
 const loadChartModal = loadOnce(() => import('../view/MaturiteChartModalView'));
 
 export const calculatorScreens: CalculatorScreens = {
@@ -88,6 +90,8 @@ export interface CalculatorControllerOptions {
   screens?: CalculatorScreens;
   /** Measures the screen when the chart modal opens and when the phone turns (the page's viewport by default). */
   measureScreen?: () => ScreenSize;
+  /** The engine at hand (tests); the app fetches it on first use. */
+  engine?: MaturityEngine;
   log?: (line: string) => void;
 }
 
@@ -125,6 +129,7 @@ export class CalculatorController {
   private readonly screens: CalculatorScreens;
   private readonly log: (line: string) => void;
 
+  private engine: MaturityEngine | undefined;
   private chartModal: Promise<ChartModal> | undefined;
   /** Counts the restores and saves: a restore answered after a later one (or a save) is dropped. */
   private restoreSeq = 0;
@@ -137,6 +142,7 @@ export class CalculatorController {
     this.now = options.now ?? (() => new Date());
     this.screens = options.screens ?? calculatorScreens;
     this.log = options.log ?? debugLog;
+    this.engine = options.engine;
     this.measureScreen = options.measureScreen;
   }
 
@@ -176,6 +182,16 @@ export class CalculatorController {
   }
 
   // ---- the maturity form -------------------------------------------------------------------
+
+  /** Fetches the engine ahead of the first result (the form calls it when it shows). */
+  async prepareMaturite(): Promise<void> {
+    try {
+      this.engine ??= await loadEngine();
+    } catch (e) {
+      // Offline without a cached copy of the app: the next showing tries again.
+      this.log(`maturité: engine not loaded (${errorText(e)})`);
+    }
+  }
 
   /** Puts the stored values back into the form; a later restore or a save wins over this one. */
   async restoreMaturite(): Promise<void> {
@@ -221,6 +237,12 @@ export class CalculatorController {
    * the result screen on a 0 ms timer (after the screen's layout).
    */
   calculTemperatureTotal(): void {
+    const engine = this.engine;
+    if (!engine) {
+      // The result came before the engine: computed as soon as it is there.
+      void this.prepareMaturite().then(() => this.engine && this.calculTemperatureTotal());
+      return;
+    }
     this.lastYearValues = [];
     this.currentYearValues = [];
     this.currentYearValuesAfter = [];
@@ -242,7 +264,7 @@ export class CalculatorController {
       // This also lifts the narrowing the variety search left on the shared store.
       varietestore.clearFilter();
 
-      const result = computeMaturity({
+      const result = engine.computeMaturity({
         place,
         variety,
         type: this.Types_variete,

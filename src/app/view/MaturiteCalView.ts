@@ -117,11 +117,12 @@ export class MaturiteCalView extends Screen implements MaturityForm {
         >Calculer</button>
       </div>
       <qv-data-age id="maturite-data-age" stores="tenyeartempstore varietestore"></qv-data-age>
-      <qv-mes-parcelles-list id=${IDS.fieldList}></qv-mes-parcelles-list>`;
+      <qv-mes-parcelles-list id="mes-parcelles"></qv-mes-parcelles-list>`;
   }
 
   protected override entered(): void {
     void this.controller().restoreMaturite();
+    void this.controller().prepareMaturite();
     void getController('FieldsController').listShown();
     // Fetch the wheels' code while the grower reads the form, so the first tap only opens one.
     whenIdle(() => loadWheelParts().catch(() => {}));
@@ -168,4 +169,4 @@ export class MaturiteCalView extends Screen implements MaturityForm {
   }
 }
 
-define(TAGS.maturityForm, MaturiteCalView);
+define('qv-maturite-cal-view', MaturiteCalView);

@@ -6,7 +6,7 @@ import { html, nothing, render } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { repeat } from 'lit/directives/repeat.js';
 import type { FieldLineOf } from '../fields/MesParcelles';
-import { define, TAGS } from '../ids';
+import { define } from '../ids';
 import { getController } from '../registry';
 import './fields.css';
 
@@ -104,4 +104,4 @@ export class MesParcellesList extends HTMLElement {
   }
 }
 
-define(TAGS.fieldList, MesParcellesList);
+define('qv-mes-parcelles-list', MesParcellesList);
