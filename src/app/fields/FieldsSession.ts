@@ -31,12 +31,15 @@ export class FieldsSession {
   private noticeShown = false;
   private refreshing: Promise<void> | null = null;
   private refreshAgain = false;
+  /** A list was set aside at start: reminders of its fields may be left on the phone. */
+  private pruneDue: boolean;
 
   private constructor(
     readonly fields: MesParcelles,
     private readonly options: FieldsSessionOptions,
   ) {
     const { varietestore, tenyeartempstore } = options;
+    this.pruneDue = fields.store.unreadableKey !== null;
     this.actions = new FieldActions({
       fields,
       dialogs: options.dialogs,
@@ -85,13 +88,16 @@ export class FieldsSession {
 
   /**
    * Plans every switched-on field's reminders again from the data at hand, once both stores
-   * have records (before, every date would be missing and the reminders removed). Refreshes
-   * asked while one runs make one more run after it.
+   * have records (before, every date would be missing and the reminders removed). With no
+   * switch on there is nothing to plan, and the phone is left alone. Refreshes asked while one
+   * runs make one more run after it.
    */
   refreshReminders(): Promise<void> {
     const { fields } = this;
     const { tenyeartempstore, varietestore, log } = this.options;
     if (!fields.reminders || !tenyeartempstore.hasLoaded() || !varietestore.hasLoaded()) return Promise.resolve();
+    if (!this.pruneDue && !fields.store.list().some((f) => f.reminders)) return Promise.resolve();
+    this.pruneDue = false;
     if (this.refreshing) {
       this.refreshAgain = true;
       return this.refreshing;
