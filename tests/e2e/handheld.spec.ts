@@ -318,3 +318,92 @@ test.describe('names and targets', () => {
     });
   }
 });
+
+// ---------------------------------------------------------------- loading said, not faked
+
+const LOADING = 'Chargement des données…';
+
+/** Holds back every request of these feeds until `release` is called. */
+async function holdFeeds(page: Page, feeds: string[]): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => feeds.includes(url.searchParams.get('feed') ?? ''),
+    async (route) => {
+      await released;
+      await route.continue().catch(() => {});
+    },
+  );
+  return release;
+}
+
+test.describe('while a feed is still on its way, the screens say so', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install({ time: NOW });
+  });
+
+  for (const query of ['?phone=android', '?phone=ios&os=17.2']) {
+    test(`the maturity form's fields say it, and "Calculer" waits for the temperatures (${query})`, async ({ page }) => {
+      const os = query.includes('ios') ? 'ios' : 'android';
+      const release = await holdFeeds(page, ['json_feed_temperature', 'json_feed_varieties']);
+      await openApp(page, query);
+      await openFromHome(page, '#accueil-maturite-button');
+      await expect(page.locator('#selectfield-zone')).toHaveText(LOADING);
+      await expect(page.locator('#selectfield-variete')).toHaveText(LOADING);
+      await expect(page.locator('#selectfield-zone button')).toHaveAccessibleName(`Zone de semis : ${LOADING}`);
+      await page.locator('#fibres_variete').click();
+      await page.locator('#maturite-calculer-button').click();
+      await expect(page.locator('#maturite-calculer-waiting')).toHaveText(LOADING);
+      await expect(page.locator('#maturite-calculer-button')).toHaveAttribute('aria-busy', 'true');
+      await page.screenshot({ path: `${SHOTS}/loading-maturity-${os}.png`, animations: 'disabled' });
+      await page.locator('#maturite-calculer-button').click();
+      await expect(page.locator('#maturite-right')).toHaveCount(0);
+
+      release();
+      await expect(page.locator('#maturite-right')).toBeVisible();
+      await expect(page.locator('#maturite-result-somme-temp')).toHaveText(/^\d+℃$/);
+      await expect(page.locator('#maturite-result-problem')).toBeHidden();
+      await expect(page.locator('#maturite-condition-zone-label')).toHaveText('Zone de semis: Abbeville');
+      // One result screen for the two taps.
+      await expect(page.locator('#maturite-right')).toHaveCount(1);
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await expect(page.locator('#maturite-calculer-waiting')).toHaveCount(0);
+      await expect(page.locator('#selectfield-zone')).toHaveText('Abbeville');
+    });
+  }
+
+  test('the news and forum tabs say it instead of a blank screen, then show their rows', async ({ page }) => {
+    const release = await holdFeeds(page, ['quorvel_actus', 'quorvel_disscution']);
+    await openApp(page, '?phone=android');
+    await openFromHome(page, '#accueil-actu-button');
+    await expect(page.locator('#actualitelist .loading-text')).toHaveText(LOADING);
+    await expect(page.locator('#actualitelist .loading-text')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/loading-news-android.png`, animations: 'disabled' });
+    await page.locator('#mainview_tabbar-tab-1').click();
+    await expect(page.locator('#subjectlist .loading-text')).toBeVisible();
+    await expect(page.locator('#subjectlist .loading-text')).toHaveText(LOADING);
+    release();
+    await expect(page.locator('#subjectlist .subject-row').first()).toBeVisible();
+    await expect(page.locator('#subjectlist .loading-text')).toHaveCount(0);
+    await page.locator('#mainview_tabbar-tab-0').click();
+    await expect(page.locator('#actualitelist .news-row').first()).toBeVisible();
+    await expect(page.locator('#actualitelist .loading-text')).toHaveCount(0);
+  });
+
+  test('the variety results and the disease list say it until their feeds answer', async ({ page }) => {
+    const release = await holdFeeds(page, ['json_feed_varieties', 'quorvel_disease']);
+    await openApp(page, '?phone=android');
+    await openFromHome(page, '#accueil-decision-button');
+    for (const id of ['brulure-NON', 'parcelle-ELEVE', 'verse-FAIBLE', 'precocite-PRECOCE']) await page.locator(`#critere-${id}`).click();
+    await page.getByRole('button', { name: 'Recherche' }).click();
+    await expect(page.locator('#varietelist .loading-text')).toHaveText(LOADING);
+    await expect(page.locator('#varietelist-empty')).toBeHidden();
+    await page.locator('#decisionview_tabbar-tab-1').click();
+    await expect(page.locator('#maladielist .loading-text')).toHaveText(LOADING);
+    release();
+    await expect(page.locator('#maladielist .decision-item').first()).toBeVisible();
+    await expect(page.locator('#maladielist .loading-text')).toHaveCount(0);
+    await page.locator('#decisionview_tabbar-tab-0').click();
+    await expect(page.locator('#varietelist .decision-item')).toHaveText(['Azurine', 'Galerne']);
+  });
+});

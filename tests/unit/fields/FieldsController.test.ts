@@ -82,6 +82,7 @@ async function setup(
       return true;
     },
     openResult: () => {},
+    setWaiting: () => {},
   };
   const calculate = vi.fn();
   const controller = new FieldsController({
