@@ -46,7 +46,7 @@ const form = { zone: '', sowingDate: '', variety: '' };
 /** The density form's values. */
 let density: DensityValues | null = null;
 
-function setup(options: { dialogsNative?: boolean; engineLoaded?: boolean; notLoaded?: boolean } = {}) {
+function setup(options: { dialogsNative?: boolean; notLoaded?: boolean; engineLoaded?: boolean } = {}) {
   const tenyeartempstore = new TenYearsTemperatureStore();
   const varietestore = new VarieteStore();
   if (!options.notLoaded) {
