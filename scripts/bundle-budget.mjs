@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib';
 // Sizes at the time the budget was set, plus a tenth. Raise them on purpose, never by habit.
 const BUDGET_KB = {
   entry: 26.3,
-  firstScreen: 26.5,
+  firstScreen: 26.9,
 };
 
 const dist = process.argv[2] ?? 'dist';

@@ -2,17 +2,14 @@
 // maturity form, a tap that shows a field's result, renames, deletes and the reminder switches.
 // The fields are read from the preferences once, at start; until then the list stays empty.
 // Everything else (the store, the lines, the reminders, the dialogs of the taps) comes with that
-// first read, off the start-up code: this controller only hands the calls on.
+// first read, off the start-up code: screens hand their calls on through `act`.
 import type { DialogService, NotificationsService, PreferencesService } from '../../platform/definitions';
-import type { FieldConditionsShown } from '../fields/FieldActions';
 import type { FieldsSession } from '../fields/FieldsSession';
 import type { FieldLineOf } from '../fields/MesParcelles';
 import { byId, IDS } from '../ids';
 import { errorText, log as debugLog } from '../log';
 import type { TenYearsTemperatureStore, VarieteStore } from '../store/stores';
 import type { MaturityForm } from '../view/MaturiteCalView';
-
-export type { FieldConditionsShown };
 
 export interface FieldsScreens {
   maturityForm(): MaturityForm | null;
@@ -73,8 +70,11 @@ export class FieldsController extends EventTarget {
     return this.opening;
   }
 
-  /** Runs a call on the fields; a failure (their code not loaded) is logged, never thrown at a tap. */
-  private async run<T>(call: (session: FieldsSession) => Promise<T>, otherwise: T): Promise<T> {
+  /**
+   * Runs a tap's call on the fields once they are read; a failure (their code could not be
+   * loaded) is logged and gives `otherwise`, never an error at the tap.
+   */
+  async act<T>(call: (session: FieldsSession) => Promise<T>, otherwise: T): Promise<T> {
     try {
       return await call(await this.open());
     } catch (e) {
@@ -91,36 +91,5 @@ export class FieldsController extends EventTarget {
   /** One line per saved field, soonest stage first; none before the fields are read. */
   lines(): FieldLineOf[] {
     return this.session?.lines() ?? [];
-  }
-
-  /** The list came into view: a stored list that could not be read is told of once. */
-  listShown(): Promise<void> {
-    return this.run((s) => s.listShown(), undefined);
-  }
-
-  /** "Enregistrer la parcelle" on the result screen; the text telling what was saved, or null. */
-  saveResult(conditions: FieldConditionsShown): Promise<string | null> {
-    return this.run((s) => s.actions.saveResult(conditions), null);
-  }
-
-  openField(id: number): Promise<void> {
-    return this.run((s) => s.actions.openField(id), undefined);
-  }
-
-  renameField(id: number): Promise<void> {
-    return this.run((s) => s.actions.renameField(id), undefined);
-  }
-
-  deleteField(id: number): Promise<void> {
-    return this.run((s) => s.actions.deleteField(id), undefined);
-  }
-
-  setReminders(id: number, on: boolean): Promise<void> {
-    return this.run((s) => s.actions.setReminders(id, on), undefined);
-  }
-
-  /** Plans the switched-on fields' reminders again from the data at hand (see `FieldsSession`). */
-  refreshReminders(): Promise<void> {
-    return this.session?.refreshReminders() ?? Promise.resolve();
   }
 }

@@ -141,7 +141,8 @@ export class MaturiteCalResultView extends Screen implements MaturityResult {
     this.draw();
     try {
       const { zone, variety, sowingDate, type } = s;
-      this.saved = (await getController('FieldsController').saveResult({ zone, variety, sowingDate, type })) ?? this.saved;
+      const conditions = { zone, variety, sowingDate, type };
+      this.saved = (await getController('FieldsController').act((f) => f.actions.saveResult(conditions), null)) ?? this.saved;
     } catch (e) {
       log(`parcelles: ${errorText(e)}`);
     } finally {

@@ -139,7 +139,7 @@ export class MaturiteCalView extends Screen implements MaturityForm {
   protected override entered(): void {
     void this.controller().restoreMaturite();
     void this.controller().prepareMaturite();
-    void getController('FieldsController').listShown();
+    void getController('FieldsController').act((s) => s.listShown(), undefined);
     // Fetch the wheels' code while the grower reads the form, so the first tap only opens one.
     whenIdle(() => loadWheelParts().catch(() => {}));
   }

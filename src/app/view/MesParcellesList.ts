@@ -62,7 +62,7 @@ export class MesParcellesList extends HTMLElement {
       >`;
     };
     return html`<li class="field-line" id=${rowId} data-field-id=${field.id}>
-      <button type="button" class="field-open" aria-describedby="${rowId}-dates" @click=${() => void controller.openField(field.id)}>
+      <button type="button" class="field-open" aria-describedby="${rowId}-dates" @click=${() => void controller.act((s) => s.actions.openField(field.id), undefined)}>
         <span class="field-name" id=${nameId}>${field.name}</span>
         <span class="field-meta">${field.variety} · semis du ${field.sowingDate} · ${field.type}</span>
       </button>
@@ -80,7 +80,10 @@ export class MesParcellesList extends HTMLElement {
                 class="field-reminders"
                 .checked=${live(field.reminders)}
                 aria-label="Rappels de la parcelle ${field.name}"
-                @change=${(event: Event) => void controller.setReminders(field.id, (event.target as HTMLInputElement).checked)}
+                @change=${(event: Event) => {
+                  const on = (event.target as HTMLInputElement).checked;
+                  void controller.act((s) => s.actions.setReminders(field.id, on), undefined);
+                }}
               />
               <span aria-hidden="true">Rappels</span>
             </label>`
@@ -90,13 +93,13 @@ export class MesParcellesList extends HTMLElement {
           type="button"
           class="field-action field-rename"
           aria-label="Renommer la parcelle ${field.name}"
-          @click=${() => void controller.renameField(field.id)}
+          @click=${() => void controller.act((s) => s.actions.renameField(field.id), undefined)}
         >Renommer</button>
         <button
           type="button"
           class="field-action field-delete"
           aria-label="Supprimer la parcelle ${field.name}"
-          @click=${() => void controller.deleteField(field.id)}
+          @click=${() => void controller.act((s) => s.actions.deleteField(field.id), undefined)}
         >Supprimer</button>
         </span>
       </div>

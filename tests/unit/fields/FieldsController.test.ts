@@ -97,10 +97,20 @@ async function setup(
   });
   if (options.loadStores !== false) await Promise.all([tenyeartempstore.load(), varietestore.load()]);
   const { fields } = await controller.open();
+  // The calls as the screens make them.
+  const taps = {
+    saveResult: (shown: typeof CAEN) => controller.act((f) => f.actions.saveResult(shown), null),
+    openField: (id: number) => controller.act((f) => f.actions.openField(id), undefined),
+    deleteField: (id: number) => controller.act((f) => f.actions.deleteField(id), undefined),
+    setReminders: (id: number, on: boolean) => controller.act((f) => f.actions.setReminders(id, on), undefined),
+    listShown: () => controller.act((f) => f.listShown(), undefined),
+    refreshReminders: () => controller.act((f) => f.refreshReminders(), undefined),
+  };
   return {
     prefs,
     phone,
     controller,
+    taps,
     fields,
     prompts,
     questions,
@@ -122,10 +132,10 @@ const names = (c: { fields: { store: { list(): ReadonlyArray<{ name: string }> }
 describe('FieldsController', () => {
   it('proposes the zone and variety as the name, and a cancelled prompt saves nothing', async () => {
     const c = await setup({ answers: { names: [null, 'Le Haut'] } });
-    expect(await c.controller.saveResult(CAEN)).toBeNull();
+    expect(await c.taps.saveResult(CAEN)).toBeNull();
     expect(c.prompts[0]).toMatchObject({ title: 'Enregistrer la parcelle', inputText: 'Caen, Aramis' });
     expect(names(c)).toEqual([]);
-    expect(await c.controller.saveResult(CAEN)).toBe('Parcelle « Le Haut » enregistrée dans Mes parcelles.');
+    expect(await c.taps.saveResult(CAEN)).toBe('Parcelle « Le Haut » enregistrée dans Mes parcelles.');
     expect(c.fields.store.list()).toMatchObject([{ name: 'Le Haut', zone: 'Caen', variety: 'Aramis', sowingDate: SOWN, type: 'FIBRES' }]);
     expect(c.questions).toEqual([]);
   });
@@ -135,8 +145,8 @@ describe('FieldsController', () => {
     { replace: true, sowingDate: '15/03/2026' },
   ])('saving under a name taken asks first (replace: $replace)', async ({ replace, sowingDate }) => {
     const c = await setup({ answers: { names: ['Le Haut', ' le  haut '], confirms: [replace] } });
-    await c.controller.saveResult(CAEN);
-    const said = await c.controller.saveResult({ ...CAEN, sowingDate: '15/03/2026' });
+    await c.taps.saveResult(CAEN);
+    const said = await c.taps.saveResult({ ...CAEN, sowingDate: '15/03/2026' });
     expect(c.questions).toEqual([expect.objectContaining({ title: 'Remplacer la parcelle ?', okButtonTitle: 'Remplacer' })]);
     expect(said === null).toBe(!replace);
     expect(c.fields.store.list()).toHaveLength(1);
@@ -145,45 +155,45 @@ describe('FieldsController', () => {
 
   it('an empty name is refused with its message', async () => {
     const c = await setup({ answers: { names: ['   '] } });
-    expect(await c.controller.saveResult(CAEN)).toBeNull();
+    expect(await c.taps.saveResult(CAEN)).toBeNull();
     expect(c.alerts).toEqual([MSG_NAME_EMPTY]);
   });
 
   it('deletes only once "Supprimer la parcelle ?" is answered yes, with its reminders', async () => {
     const c = await setup({ answers: { names: ['Le Haut'], confirms: [false, true] } });
-    await c.controller.saveResult(CAEN);
-    await c.controller.setReminders(1, true);
+    await c.taps.saveResult(CAEN);
+    await c.taps.setReminders(1, true);
     expect(c.phone.scheduled.size).toBeGreaterThan(0);
-    await c.controller.deleteField(1);
+    await c.taps.deleteField(1);
     expect(c.questions[0].title).toBe('Supprimer la parcelle ?');
     expect(names(c)).toEqual(['Le Haut']);
-    await c.controller.deleteField(1);
+    await c.taps.deleteField(1);
     expect(names(c)).toEqual([]);
     expect(c.phone.scheduled.size).toBe(0);
   });
 
   it("lines and taps see every variety, whatever narrowing the variety chooser left on the store", async () => {
     const c = await setup({ answers: { names: ['Le Haut'] } });
-    await c.controller.saveResult(CAEN);
+    await c.taps.saveResult(CAEN);
     c.varietestore.filter('title', 'Belinka');
     expect(c.controller.lines().map((l) => l.kind)).toEqual(['dates']);
-    await c.controller.openField(1);
+    await c.taps.openField(1);
     expect(c.filled).toEqual([expect.objectContaining({ variety: 'Aramis', zone: 'Caen', sowingDate: SOWN })]);
     expect(c.calculate).toHaveBeenCalledOnce();
   });
 
   it('a tap on a field that cannot be computed says why and computes nothing', async () => {
     const c = await setup({ answers: { names: ['Le Haut'] } });
-    await c.controller.saveResult({ ...CAEN, variety: 'Disparue' });
-    await c.controller.openField(1);
+    await c.taps.saveResult({ ...CAEN, variety: 'Disparue' });
+    await c.taps.openField(1);
     expect(c.alerts).toEqual([expect.stringContaining('« Disparue » ne figure plus')]);
     expect(c.calculate).not.toHaveBeenCalled();
   });
 
   it('new temperatures move the dates and the reminders of the fields switched on', async () => {
     const c = await setup({ answers: { names: ['Le Haut'] } });
-    await c.controller.saveResult(CAEN);
-    await c.controller.setReminders(1, true);
+    await c.taps.saveResult(CAEN);
+    await c.taps.setReminders(1, true);
     const bodies = () => [...c.phone.scheduled.values()].filter((n) => reminderIds({ kind: 'field', id: 1 }).includes(n.id)).map((n) => n.body);
     // 10 degree-days a day from 01/03: flowering after 50 days; at 20 a day, after 25.
     expect(bodies()).toContain('Parcelle « Le Haut » : date prévisionnelle de floraison le 19/04/2026.');
@@ -204,18 +214,18 @@ describe('FieldsController', () => {
 
   it('a restart keeps the reminders until both stores have records to compute them from', async () => {
     const first = await setup({ answers: { names: ['Le Haut'] } });
-    await first.controller.saveResult(CAEN);
-    await first.controller.setReminders(1, true);
+    await first.taps.saveResult(CAEN);
+    await first.taps.setReminders(1, true);
     const planned = first.phone.titles();
     expect(planned.length).toBeGreaterThan(0);
 
     const callsBefore = first.phone.calls.length;
     const again = await setup({ prefs: first.prefs, phone: first.phone, loadStores: false });
-    await again.controller.refreshReminders();
+    await again.taps.refreshReminders();
     // Nothing cancelled for want of data.
     expect(first.phone.calls.slice(callsBefore)).toEqual([]);
     await again.loadStores();
-    await again.controller.refreshReminders();
+    await again.taps.refreshReminders();
     expect(first.phone.calls.slice(callsBefore)).toContain('schedule');
     expect(first.phone.titles()).toEqual(planned);
   });
@@ -224,11 +234,11 @@ describe('FieldsController', () => {
     const prefs = new FakePreferences();
     prefs.values.set(FIELDS_KEY, 'pas du JSON');
     const first = await setup({ prefs });
-    await first.controller.listShown();
-    await first.controller.listShown();
+    await first.taps.listShown();
+    await first.taps.listShown();
     expect(first.alerts).toEqual([MSG_SET_ASIDE_WHOLE]);
     const again = await setup({ prefs });
-    await again.controller.listShown();
+    await again.taps.listShown();
     expect(again.alerts).toEqual([]);
   });
 
