@@ -47,6 +47,13 @@ async function openMaturite(page: Page, query: string): Promise<void> {
   await expect(page.locator('#selectfield-zone')).not.toHaveText('');
 }
 
+/** A restart: the page loaded again, up to the home screen with the app started behind it. */
+async function restart(page: Page): Promise<void> {
+  await page.reload();
+  await expect(page.locator('#accueilview')).toBeVisible();
+  await page.waitForFunction(() => Boolean(window.Quorvel?.app));
+}
+
 async function fillForm(page: Page, c: Choice): Promise<void> {
   await pick(page, 'selectfield-zone', [[null, c.zone]]);
   await pick(page, 'datepickerfield-date-de-semis', [
@@ -159,21 +166,21 @@ test.describe('Mes parcelles', () => {
     await page.screenshot({ path: `${SHOTS}/mes-parcelles-android.png`, fullPage: true, animations: 'disabled' });
 
     // A restart.
-    await page.reload();
-    await expect(page.locator('#accueilview')).toBeVisible();
+    await restart(page);
     await page.locator('#accueil-maturite-button').getByText('Maturité').click();
     await expect.poll(() => shownLines(page)).toEqual(expected);
 
     // An offline restart: the service worker serves the app, the cached feeds the dates.
     await context.setOffline(true);
     await page.locator('#qv-dialog').getByRole('button', { name: 'OK' }).click();
-    await page.reload();
-    await expect(page.locator('#accueilview')).toBeVisible();
+    await restart(page);
     await expect(page.locator('#qv-dialog-title')).toHaveText('Etat réseau');
     await page.locator('#qv-dialog').getByRole('button', { name: 'OK' }).click();
     await page.locator('#accueil-maturite-button').getByText('Maturité').click();
     await expect(page.locator('#maturite_cal_view')).toBeVisible();
     await expect.poll(() => shownLines(page)).toEqual(expected);
+    // The dates come from the cached copies, and the form says how old they are.
+    await expect(page.locator('#maturite-data-age')).toHaveText(/^Données du \d\d\/\d\d\/\d{4} à \d\d:\d\d$/);
 
     // Offline too, a tap on a line shows its result.
     await row(page, 'Parcelle du moulin').locator('.field-open').click();
@@ -238,7 +245,7 @@ test.describe('Mes parcelles', () => {
       await expect(row(page, name)).toHaveCount(0);
     }
     await expect(list(page)).toBeHidden();
-    await page.reload();
+    await restart(page);
     await page.locator('#accueil-maturite-button').getByText('Maturité').click();
     await expect(page.locator('#maturite_cal_view')).toBeVisible();
     await expect(list(page)).toBeHidden();
@@ -340,7 +347,7 @@ test.describe('Mes parcelles kept on the phone', () => {
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.mes_parcelles_illisible_1'))).toBe('{"version":1,"fields":[{"id":');
     await saveField(page, CAEN, 'Nouvelle');
 
-    await page.reload();
+    await restart(page);
     await page.locator('#accueil-maturite-button').getByText('Maturité').click();
     await expect(rows(page)).toHaveCount(1);
     await page.waitForTimeout(500);
