@@ -7,10 +7,12 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-// Sizes at the time the budget was set, plus a tenth. Raise them on purpose, never by habit.
+// Sizes at the time the budget was last set, plus a tenth (entry 26.7 KB, with the Android back
+// key, reminders and the feeds' age lines that start-up now carries). Raise them on purpose,
+// never by habit.
 const BUDGET_KB = {
-  entry: 26.3,
-  firstScreen: 26.9,
+  entry: 29.4,
+  firstScreen: 29.6,
 };
 
 const dist = process.argv[2] ?? 'dist';

@@ -3,9 +3,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
+import { simCalls as callsOf } from './sim';
 
-const callsOf = (page: Page, service: string, method?: string) =>
-  page.evaluate(([s, m]) => window.__quorvelSim!.callsOf(s!, m), [service, method]);
 const pending = (page: Page) => page.evaluate(() => window.__quorvelSim!.pendingNotifications());
 const PHONES = [
   ['iOS', '?phone=ios&os=17.2'],
@@ -133,6 +132,10 @@ test.describe('local reminders', () => {
 test.describe('Android back key', () => {
   test('reaches the app, closes the phone’s own dialogs first, and an exit is recorded', async ({ page }) => {
     await openApp(page, '?phone=android');
+    // An article open: the app's own back handling closes it rather than leaving the app.
+    await page.locator('#accueil-actu-button').click();
+    await page.locator('#actualitelist .news-row').first().click();
+    await expect(page.locator('#actualiteDroite')).toBeVisible();
     await page.evaluate(() => {
       const w = window as unknown as { __backs: number };
       w.__backs = 0;

@@ -118,6 +118,28 @@ export class Store<T extends object> extends EventTarget {
     return { ok: true, count: records.length };
   }
 
+  /**
+   * Shows the records of a cached copy until the first load from the source ends well, so a
+   * feed that is slow or never answers leaves the grower the data kept on the phone. Keeps
+   * the source, and does nothing once any load has succeeded.
+   */
+  async prime(url: string): Promise<boolean> {
+    if (this.loaded || !this.readSource || !this.rootKey) return false;
+    let records: T[] | string;
+    try {
+      records = this.parse(await this.readSource(url));
+    } catch {
+      return false;
+    }
+    if (typeof records === 'string' || records.length === 0 || this.loaded) return false;
+    this.all = records;
+    this.loaded = true;
+    this.lastLoad = { url, at: this.now() };
+    this.refilter();
+    this.dispatchEvent(new CustomEvent('load', { detail: { ok: true } }));
+    return true;
+  }
+
   /** Parses a feed envelope; returns the records or the reason it was refused. */
   private parse(text: string): T[] | string {
     let json: unknown;
