@@ -1,4 +1,4 @@
-import { FEED_TABLE, type FeedSpec } from '../app/store/feeds';
+import { FEED_TABLE, type FeedSpec } from '../app/feeds';
 import type { DialogService, FilesService, LifecycleService, NetworkService } from '../platform/definitions';
 
 export interface CachedStore {
