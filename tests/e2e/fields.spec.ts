@@ -44,8 +44,11 @@ async function openMaturite(page: Page, query: string): Promise<void> {
   await openApp(page, query);
   await page.locator('#accueil-maturite-button').getByText('Maturité').click();
   await expect(page.locator('#maturite_cal_view')).toBeVisible();
-  await expect(page.locator('#selectfield-zone')).not.toHaveText('');
+  await zonesRead(page);
 }
+
+/** The zones are read: the field shows one, no longer the loading line. */
+const zonesRead = (page: Page) => expect(page.locator('#selectfield-zone')).toHaveText(/^[A-Z]/);
 
 /** A restart: the page loaded again, up to the home screen with the app started behind it. */
 async function restart(page: Page): Promise<void> {
