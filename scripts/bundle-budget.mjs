@@ -7,12 +7,12 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-// Sizes at the time the budget was last set, plus a tenth (entry 26.7 KB, with the Android back
-// key, reminders and the feeds' age lines that start-up now carries). Raise them on purpose,
-// never by habit.
+// Sizes at the time the budget was last set, plus a tenth: the entry 1.1 KB (it only waits for
+// the first paint, then imports the app) and 26.0 KB before the first screen, the app's
+// start-up chunk included. Raise them on purpose, never by habit.
 const BUDGET_KB = {
-  entry: 29.4,
-  firstScreen: 29.6,
+  entry: 1.2,
+  firstScreen: 28.6,
 };
 
 const dist = process.argv[2] ?? 'dist';
