@@ -85,7 +85,9 @@ async function setup(
     setWaiting: () => {},
   };
   const calculate = vi.fn();
+  const logged: string[] = [];
   const controller = new FieldsController({
+    log: (line) => void logged.push(line),
     preferences: prefs,
     dialogs,
     notifications: options.reminders === false ? null : phone,
@@ -111,6 +113,7 @@ async function setup(
     phone,
     controller,
     taps,
+    logged,
     fields,
     prompts,
     questions,
@@ -237,6 +240,7 @@ describe('FieldsController', () => {
     await first.taps.listShown();
     await first.taps.listShown();
     expect(first.alerts).toEqual([MSG_SET_ASIDE_WHOLE]);
+    expect(first.logged).toEqual(['parcelles: unreadable list set aside under mes_parcelles_illisible_1']);
     const again = await setup({ prefs });
     await again.taps.listShown();
     expect(again.alerts).toEqual([]);
