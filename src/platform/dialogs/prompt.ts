@@ -2,7 +2,7 @@
 // text field). Neither is needed at start-up: this module comes with the first use.
 import type { ConfirmOptions, PromptOptions, PromptResult } from '../definitions';
 import { el, installStyles } from '../dom';
-import { present } from './inpage';
+import { present } from './present';
 
 const CSS = `
 #qv-dialog label { display: block; margin: 0 0 0.75rem; overflow-wrap: anywhere; }
