@@ -2,6 +2,7 @@
 // the form with dates from the engine (run here, in Node, on the same feeds and day), taps,
 // renames, deletes, reminders on the simulated phones, restarts online and offline.
 import { mkdirSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { fieldLines } from '../../src/app/calc/fieldLines';
 import { readTemperature, type TemperatureModel } from '../../src/app/model/TemperatureModel';
@@ -47,8 +48,11 @@ async function openMaturite(page: Page, query: string): Promise<void> {
   await zonesRead(page);
 }
 
-/** The zones are read: the field shows one, no longer the loading line. */
-const zonesRead = (page: Page) => expect(page.locator('#selectfield-zone')).toHaveText(/^[A-Z]/);
+/** The zones are read: the field offers them (before, it shows the loading line and opens nothing). */
+const zonesRead = (page: Page) =>
+  expect
+    .poll(() => page.locator('#selectfield-zone').evaluate((el) => (el as HTMLElement & { getOptions(): unknown[] }).getOptions().length))
+    .toBeGreaterThan(0);
 
 /** A restart: the page loaded again, up to the home screen with the app started behind it. */
 async function restart(page: Page): Promise<void> {
@@ -399,6 +403,14 @@ test.describe('Mes parcelles on the screen', () => {
           expect(problems, `${width}×${height} at ${size} %`).toEqual([]);
         }
       }
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.addStyleTag({ content: 'html { font-size: 100% }' });
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+      const { violations } = await new AxeBuilder({ page })
+        .include('#mes-parcelles')
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+        .analyze();
+      expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
       for (const name of ['Le grand champ du bas, près du moulin', 'Sud']) {
         await expect(page.getByRole('switch', { name: `Rappels de la parcelle ${name}` })).toHaveCount(1);
         await expect(page.getByRole('button', { name: `Renommer la parcelle ${name}` })).toHaveCount(1);
