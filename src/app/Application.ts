@@ -12,6 +12,7 @@ import { ActualiteController } from './controller/ActualiteController';
 import { CalculatorController } from './controller/CalculatorController';
 import { DecisionController } from './controller/DecisionController';
 import { DisscutionController } from './controller/DisscutionController';
+import { FieldsController } from './controller/FieldsController';
 import { MainController } from './controller/MainController';
 import { errorText, log } from './log';
 import { getController, registerController, type ControllerMap } from './registry';
@@ -53,15 +54,25 @@ export class Application {
       ios: capabilities().os === 'ios',
       log,
     });
+    const calculator = new CalculatorController({
+      tenyeartempstore: stores.tenyeartempstore,
+      varietestore: stores.varietestore,
+      dialogs,
+      preferences: platform.preferences,
+      log,
+    });
     const controllers: ControllerMap = {
       MainController: main,
       AccueilController: new AccueilController({ splash, log }),
       ActualiteController: new ActualiteController({ news: bindStore(stores.actualitestore), main, splash, log }),
-      CalculatorController: new CalculatorController({
+      CalculatorController: calculator,
+      FieldsController: new FieldsController({
+        preferences: platform.preferences,
+        dialogs,
+        notifications: capabilities().schedulesNotifications ? platform.notifications : null,
         tenyeartempstore: stores.tenyeartempstore,
         varietestore: stores.varietestore,
-        dialogs,
-        preferences: platform.preferences,
+        calculate: () => calculator.calculerMaturite(),
         log,
       }),
       DecisionController: new DecisionController({
@@ -93,6 +104,10 @@ export class Application {
     Loading.show();
     // Overlays and screens register what the key closes; with nothing open it leaves the app.
     setBackKeyDispatcher(connectBackKey(this.platform.lifecycle, (e) => log(`back key: ${errorText(e)}`)).dispatcher);
+    // The saved fields are read while the home screen shows; their list waits for them.
+    getController('FieldsController')
+      .open()
+      .catch((e: unknown) => log(`parcelles: not loaded (${errorText(e)})`));
     const info = this.platform.device.getInfo();
     if (info) {
       const client = this.platform.analytics.client();

@@ -6,7 +6,7 @@ import type { ChartSeries } from '../calc/degreeDays';
 import { define, IDS, TAGS } from '../ids';
 import { errorText, log } from '../log';
 import { getController } from '../registry';
-import { loadOnce } from '../tasks';
+import { loadOnce, whenIdle } from '../tasks';
 import { Screen } from './kit/Screen';
 
 /** The figures of a computation; the notices name what could not be found. */
@@ -45,9 +45,33 @@ interface ChartTarget extends HTMLElement {
 /** Loads the chart view once; a failed load is retried by the next result screen. */
 const loadChart = loadOnce(() => import('./MaturiteChartView'));
 
+/**
+ * Fetches the chart's code and draws one chart off screen, each in its own idle time, so that
+ * the first "Calculer" neither waits for the code nor compiles it.
+ */
+export function prefetchChart(): void {
+  whenIdle(() => {
+    loadChart()
+      .then(({ warmUpChart }) =>
+        whenIdle(() => {
+          try {
+            warmUpChart();
+          } catch (e) {
+            log(`maturitechart: warm-up failed (${errorText(e)})`);
+          }
+        }),
+      )
+      // Offline without the chart's code: the result screen tries again and says so.
+      .catch(() => {});
+  });
+}
+
 export class MaturiteCalResultView extends Screen implements MaturityResult {
   private shown: MaturityShown | null = null;
   private onChartTap: () => void = () => {};
+  /** What the latest save said ("Parcelle … enregistrée"), until the next result. */
+  private saved = '';
+  private saving = false;
 
   protected override build(): void {
     this.id = IDS.maturityResult;
@@ -100,6 +124,19 @@ export class MaturiteCalResultView extends Screen implements MaturityResult {
           <p class="calc-date calc-date-current" id="maturite-result-date-arrachage">${f?.pullingText ?? ''}</p>
           <p class="calc-date calc-date-last" id="maturite-result-last-date-arrachage">${f?.lastYearPullingText ?? ''}</p>
         </section>
+        <div class="calc-result-actions" id="maturite-result-actions" ?hidden=${!f}>
+          <button
+            type="button"
+            class="calc-result-action"
+            id="maturite-enregistrer-parcelle-button"
+            ?disabled=${this.saving}
+            @click=${(event: Event) => {
+              event.stopPropagation();
+              void this.saveField();
+            }}
+          >Enregistrer la parcelle</button>
+        </div>
+        <p class="calc-result-status" id="maturite-result-field-status" role="status">${this.saved}</p>
         <qv-maturite-chart
           id="maturitechart"
           class="calc-chart"
@@ -117,9 +154,28 @@ export class MaturiteCalResultView extends Screen implements MaturityResult {
       </div>`;
   }
 
+  /** "Enregistrer la parcelle": the name is asked, then the field of the conditions shown is saved. */
+  private async saveField(): Promise<void> {
+    const s = this.shown;
+    if (!s || s.problem || this.saving) return;
+    this.saving = true;
+    this.draw();
+    try {
+      const { zone, variety, sowingDate, type } = s;
+      const conditions = { zone, variety, sowingDate, type };
+      this.saved = (await getController('FieldsController').act((f) => f.actions.saveResult(conditions), null)) ?? this.saved;
+    } catch (e) {
+      log(`parcelles: ${errorText(e)}`);
+    } finally {
+      this.saving = false;
+      this.draw();
+    }
+  }
+
   /** Writes a result; the chart is drawn once its module is there, unless there is a problem. */
   show(shown: MaturityShown, onChartTap: () => void): void {
     this.shown = shown;
+    this.saved = '';
     this.onChartTap = onChartTap;
     this.draw();
     if (shown.problem) return;
