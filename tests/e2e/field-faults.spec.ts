@@ -4,7 +4,7 @@
 // and the loading indicator never keeps the grower from the home screen's entries.
 import type { Page, Route } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
-import { fillOfflineCache } from './offline-cache';
+import { closeNetworkAlert, fillOfflineCache } from './offline-cache';
 import { wheel } from './wheel';
 
 test.use({ allowedConsoleErrors: [[/ERR_INTERNET_DISCONNECTED/, /Failed to load resource/], { scope: 'test' }] });
@@ -57,10 +57,7 @@ const tapReaches = (page: Page, selector: string) =>
 
 async function cutNetwork(page: Page): Promise<void> {
   await page.context().setOffline(true);
-  const dialog = page.locator('#qv-dialog');
-  await expect(dialog.locator('#qv-dialog-title')).toHaveText('Etat réseau');
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
+  await closeNetworkAlert(page);
 }
 
 async function offlineJourney(page: Page, expected: Truth): Promise<void> {

@@ -2,7 +2,7 @@
 // the network, then with the network cut once the first start has filled the offline cache.
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
-import { fillOfflineCache } from './offline-cache';
+import { closeNetworkAlert, fillOfflineCache } from './offline-cache';
 import { calls } from './sim';
 
 const MAILBOX_FORUM = process.env.VITE_MAILBOX_FORUM || 'forum@quorvel.example';
@@ -34,10 +34,7 @@ async function expectComposer(page: Page, mail: Omit<Mail, 'attachments'>, attac
 
 async function cutNetwork(page: Page): Promise<void> {
   await page.context().setOffline(true);
-  const dialog = page.locator('#qv-dialog');
-  await expect(dialog.locator('#qv-dialog-title')).toHaveText('Etat réseau');
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
+  await closeNetworkAlert(page);
   // From here the decision aids and the calculators read the files of the offline cache.
   const sources = () =>
     page.evaluate(() => {
