@@ -8,6 +8,7 @@ import { fieldLines } from '../../src/app/calc/fieldLines';
 import { readTemperature, type TemperatureModel } from '../../src/app/model/TemperatureModel';
 import { readVariete, type VarieteModel } from '../../src/app/model/VarieteModel';
 import { expect, openApp, test } from './fixtures';
+import { readFile } from './offline-cache';
 import { pick } from './wheel';
 
 const SHOTS = 'test-results/shots';
@@ -132,19 +133,6 @@ const shownLines = (page: Page) =>
       dates: li.querySelector('.field-dates')!.textContent!.replace(/\s+/g, ' ').trim(),
     })),
   );
-
-/** A file of the origin-private file system, or null when it does not exist. */
-const readFile = (page: Page, path: string) =>
-  page.evaluate(async (p) => {
-    try {
-      let dir = await navigator.storage.getDirectory();
-      const parts = p.split('/');
-      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-      return await (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).text();
-    } catch {
-      return null;
-    }
-  }, path);
 
 const THREE: Array<[string, Choice]> = [
   ['Le grand champ', CAEN],
