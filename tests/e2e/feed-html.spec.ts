@@ -40,13 +40,15 @@ test.describe('feed HTML', () => {
           const isLocal = (a: string) => h.isLocalFileAddress(a, rootUrl);
           const once = h.getUrl(content, localFor, isLocal);
           const again = h.getUrl(once.content, localFor, isLocal);
-          const box = document.createElement('div');
+          // Read in a template, which loads nothing: a div would fetch the pictures from
+          // addresses this page cannot reach, and their errors would come after the test.
+          const box = document.createElement('template');
           box.innerHTML = h.sanitizeHtml(again.content);
           return {
             downloads: once.addresses.length,
             again: again.addresses.length,
-            sources: [...box.querySelectorAll('img')].map((i) => i.getAttribute('src')),
-            links: [...box.querySelectorAll('a')].map((a) => a.getAttribute('href')),
+            sources: [...box.content.querySelectorAll('img')].map((i) => i.getAttribute('src')),
+            links: [...box.content.querySelectorAll('a')].map((a) => a.getAttribute('href')),
           };
         },
         [root, load.toString()] as const,
