@@ -56,6 +56,9 @@ export class Application {
         varietestore: stores.varietestore,
         dialogs,
         preferences: platform.preferences,
+        share: platform.share,
+        // A browser tab cannot promise a reminder days ahead: no switch there.
+        notifications: capabilities().schedulesNotifications ? platform.notifications : null,
         log,
       }),
       DecisionController: new DecisionController({

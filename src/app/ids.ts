@@ -26,6 +26,12 @@ export const IDS = {
   maturityResult: 'maturite-right',
   densityForm: 'densite_cal_view',
   densityResult: 'densite_cal_result_view',
+  // The result screens' action areas.
+  maturityShare: 'maturite-result-partager',
+  maturityReminders: 'maturite-result-rappels',
+  maturityActionsMessage: 'maturite-result-actions-message',
+  densityShare: 'densite-result-partager',
+  densityActionsMessage: 'densite-result-actions-message',
 } as const;
 
 export const TAGS = {
@@ -56,6 +62,7 @@ export const TAGS = {
   chartModal: 'qv-maturite-chart-modal',
   densityForm: 'qv-densite-cal-view',
   densityResult: 'qv-densite-cal-result-view',
+  resultActions: 'qv-result-actions',
   contactView: 'qv-contact-view',
   navigation: 'qvl-nav-view',
   tabPanel: 'qvl-tab-panel',

@@ -2,7 +2,7 @@
 // runs the pure engines, and shows the results on the result screens. It stays light (no
 // Ionic, no Chart.js): the chart modal arrives through a dynamic import.
 import { showAlert } from '../../platform/dialogs/plain';
-import type { DialogService, PreferencesService } from '../../platform/definitions';
+import type { DialogService, NotificationsService, PreferencesService, ShareService } from '../../platform/definitions';
 import {
   addZero as addZeroText,
   checkSemisDateValidation as checkDate,
@@ -23,6 +23,7 @@ import {
 } from '../calc/degreeDays';
 import { computeDensity, snapToStep, SURFACE_SLIDER, WEIGHT_SLIDER } from '../calc/density';
 import { byId, IDS, TAGS } from '../ids';
+import { CalculatorResultActions } from './CalculatorResultActions';
 import { errorText, log as debugLog } from '../log';
 import type { TenYearsTemperatureStore, VarieteStore } from '../store/stores';
 import { loadOnce } from '../tasks';
@@ -89,7 +90,15 @@ export interface CalculatorControllerOptions {
   /** Measured when the app starts; the chart modal is laid across it. */
   screenSize?: ScreenSize;
   log?: (line: string) => void;
+  /** Where "Partager" hands a result; without it the result screens cannot share. */
+  share?: ShareService;
+  /** The phone's local notifications; null or left out where reminders cannot be kept (a plain browser). */
+  notifications?: NotificationsService | null;
 }
+
+const NO_SHARE: ShareService = {
+  share: () => Promise.reject(new Error('no share service')),
+};
 
 declare module '../registry' {
   interface ControllerMap {
@@ -125,6 +134,9 @@ export class CalculatorController {
   private readonly screens: CalculatorScreens;
   private readonly log: (line: string) => void;
 
+  /** "Partager" and the reminder switch of the result screens. */
+  readonly resultActions: CalculatorResultActions;
+
   private chartModal: Promise<ChartModal> | undefined;
   /** Counts the restores and saves: a restore answered after a later one (or a save) is dropped. */
   private restoreSeq = 0;
@@ -140,6 +152,13 @@ export class CalculatorController {
     this.screenSize =
       options.screenSize ??
       (typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: window.innerHeight });
+    this.resultActions = new CalculatorResultActions({
+      share: options.share ?? NO_SHARE,
+      notifications: options.notifications ?? null,
+      preferences: this.preferences,
+      now: this.now,
+      log: this.log,
+    });
   }
 
   // ---- degree days -------------------------------------------------------------------------
@@ -244,16 +263,18 @@ export class CalculatorController {
       // This also lifts the narrowing the variety search left on the shared store.
       varietestore.clearFilter();
 
+      const today = this.now();
       const result = computeMaturity({
         place,
         variety,
         type: this.Types_variete,
         sowingDate,
-        today: this.now(),
+        today,
         zone,
         varietyTitle,
       });
       this.lastResult = result;
+      this.resultActions.maturityComputed(result, zone, varietyTitle);
       [
         this.lastYearValues,
         this.currentYearValues,
@@ -264,7 +285,7 @@ export class CalculatorController {
       ] = result.problem ? SERIES_KEYS.map(() => []) : result.series.map((s) => s.values);
       const series = this.getChartData();
       const type = this.Types_variete ?? '';
-      setTimeout(() => this.publish(result, { zone, sowingDate, variety: varietyTitle, type }, series), 0);
+      setTimeout(() => this.publish(result, { zone, sowingDate, variety: varietyTitle, type }, series, today), 0);
     } finally {
       // The store is whole again before the timer fires (and even if the engine failed).
       varietestore.clearFilter();
@@ -276,6 +297,7 @@ export class CalculatorController {
     result: MaturityResult,
     conditions: { zone: string; sowingDate: string; variety: string; type: string },
     series: ChartSeries[],
+    today: Date,
   ): void {
     // The result screen was popped before the timer fired: nothing to show.
     const screen = this.screens.maturityResult();
@@ -301,6 +323,10 @@ export class CalculatorController {
           },
       () => void this.openChartModal(),
     );
+    this.resultActions.showMaturity(screen.actions(), {
+      share: { zone: conditions.zone, variety, sowingDate: conditions.sowingDate, type: conditions.type, today, result },
+      picture: () => screen.chartPicture(),
+    });
   }
 
   /** Shows the chart modal (created on first use) with the latest series. */
@@ -335,13 +361,17 @@ export class CalculatorController {
       weight,
       surface,
     });
-    this.screens.densityResult()?.show({
+    const shown = {
       periodText: form.period.text,
       conditionText: form.condition.text,
       weight,
       surface,
       result,
-    });
+    };
+    const screen = this.screens.densityResult();
+    if (!screen) return;
+    screen.show(shown);
+    this.resultActions.showDensity(screen.actions(), shown);
   }
 
   showDentiteSemiseInfoMessage(): void {
