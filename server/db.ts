@@ -1,13 +1,14 @@
 // The back office's SQLite database: content of the five feeds and the push subscriptions.
 // Other processes (end-to-end tests) open the same file through these helpers, so every
-// write goes straight to the database and the server reads it afresh on each request.
+// write goes straight to the database; the server sees a change by PRAGMA data_version.
+// This module is the only one that speaks SQL: moving the subscriptions to another database
+// means rewriting it, not its callers.
 
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { ZoneClimate } from './climate.js';
-import { seedDatabase } from './seed.js';
 
 export type Db = Database.Database;
 
@@ -190,18 +191,21 @@ CREATE TABLE IF NOT EXISTS subscriptions (
   devicetoken TEXT NOT NULL,
   devicetype TEXT NOT NULL,
   created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL,
-  UNIQUE (deviceuid, devicetoken)
+  updated_at TEXT NOT NULL
 );
 `;
 
-export interface OpenOptions {
-  /** Fill an empty database with the sample content (default true). */
-  seed?: boolean;
-}
+// Files made before a phone had one row kept one row per token: keep each phone's latest.
+const ONE_ROW_PER_DEVICE = `
+DELETE FROM subscriptions WHERE id NOT IN (
+  SELECT id FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY deviceuid ORDER BY updated_at DESC, id DESC) AS n FROM subscriptions)
+  WHERE n = 1
+);
+CREATE UNIQUE INDEX subscriptions_by_device ON subscriptions (deviceuid);
+`;
 
-/** Opens (creating if needed) the database file, with its tables, seeded on first use. */
-export function openDatabase(file: string = DEFAULT_DB_PATH, options: OpenOptions = {}): Db {
+/** Opens (creating if needed) the database file with its tables; the server seeds it. */
+export function openDatabase(file: string = DEFAULT_DB_PATH): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   try {
@@ -210,7 +214,8 @@ export function openDatabase(file: string = DEFAULT_DB_PATH, options: OpenOption
     // Another process (a test) may write while the server reads.
     db.pragma('busy_timeout = 5000');
     db.exec(SCHEMA);
-    if (options.seed !== false) seedIfNeeded(db);
+    const indexed = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'subscriptions_by_device'`).get();
+    if (!indexed) db.transaction(() => db.exec(ONE_ROW_PER_DEVICE))();
   } catch (err) {
     db.close();
     throw err;
@@ -218,15 +223,23 @@ export function openDatabase(file: string = DEFAULT_DB_PATH, options: OpenOption
   return db;
 }
 
-/** Seeds once per database file: content that was removed later stays removed. */
-export function seedIfNeeded(db: Db): boolean {
-  const done = db.prepare(`SELECT value FROM meta WHERE key = 'seeded_at'`).get();
-  if (done) return false;
-  db.transaction(() => {
-    seedDatabase(db);
-    db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?)`).run(new Date().toISOString());
-  })();
-  return true;
+/** True once the sample content was written into this file. */
+export function isSeeded(db: Db): boolean {
+  return db.prepare(`SELECT value FROM meta WHERE key = 'seeded_at'`).get() !== undefined;
+}
+
+export function markSeeded(db: Db, at: Date = new Date()): void {
+  db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?)`).run(at.toISOString());
+}
+
+/**
+ * A number that changes whenever the database may have changed: commits of other
+ * connections (data_version) and of this one (total_changes).
+ */
+export function changeStamp(db: Db): string {
+  const version = db.pragma('data_version', { simple: true }) as number;
+  const own = (db.prepare(`SELECT total_changes() AS n`).get() as { n: number }).n;
+  return `${version}:${own}`;
 }
 
 // ---- dates ----
@@ -456,15 +469,32 @@ export function clearFeed(db: Db, feed: FeedName): void {
 
 // ---- push subscriptions ----
 
-/** Records a phone's registration; the same phone and token again only refreshes it. */
-export function saveSubscription(db: Db, s: Subscription, at: Date = new Date()): void {
+export type SaveResult = 'saved' | 'full';
+
+/**
+ * Records a phone's registration: a phone (deviceuid) has one row, updated by each later
+ * registration. A new phone is refused ('full') once the table holds `maxRows` rows.
+ * Throws SQLITE_BUSY at once when another connection holds the write lock and the
+ * connection's busy_timeout is 0: the caller decides when to try again.
+ */
+export function saveSubscription(db: Db, s: Subscription, at: Date = new Date(), maxRows = Infinity): SaveResult {
   const when = at.toISOString();
-  db.prepare(
-    `INSERT INTO subscriptions (devicename, deviceuid, devicetoken, devicetype, created_at, updated_at)
-     VALUES (@devicename, @deviceuid, @devicetoken, @devicetype, @when, @when)
-     ON CONFLICT (deviceuid, devicetoken) DO UPDATE SET
-       devicename = excluded.devicename, devicetype = excluded.devicetype, updated_at = excluded.updated_at`,
-  ).run({ ...s, when });
+  const save = db.transaction((): SaveResult => {
+    const known = db.prepare(`SELECT 1 FROM subscriptions WHERE deviceuid = ?`).get(s.deviceuid);
+    if (!known && Number.isFinite(maxRows)) {
+      const { n } = db.prepare(`SELECT COUNT(*) AS n FROM subscriptions`).get() as { n: number };
+      if (n >= maxRows) return 'full';
+    }
+    db.prepare(
+      `INSERT INTO subscriptions (devicename, deviceuid, devicetoken, devicetype, created_at, updated_at)
+       VALUES (@devicename, @deviceuid, @devicetoken, @devicetype, @when, @when)
+       ON CONFLICT (deviceuid) DO UPDATE SET devicename = excluded.devicename, devicetoken = excluded.devicetoken,
+         devicetype = excluded.devicetype, updated_at = excluded.updated_at`,
+    ).run({ ...s, when });
+    return 'saved';
+  });
+  // IMMEDIATE takes the write lock first, so a busy database fails before any work.
+  return save.immediate();
 }
 
 export function listSubscriptions(db: Db): StoredSubscription[] {

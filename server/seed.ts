@@ -8,6 +8,8 @@ import {
   addDisease,
   addVariety,
   addZone,
+  isSeeded,
+  markSeeded,
   setDayOverride,
   type Db,
   type NewArticle,
@@ -122,7 +124,7 @@ ${img('actu-teillage.png', 'Balles de fibre longue au teillage')}
     content: `<p>L'assemblée générale de la coopérative se tiendra le <strong>samedi 28 novembre à 9 h 30</strong>, salle des fêtes d'Yvetot.</p>
 ${img('actu-assemblee.png', 'Le siège de la coopérative')}
 <p>Au programme : bilan de la campagne 2026, résultats du teillage, plan de semences 2027 et élection du tiers sortant du conseil d'administration. Un déjeuner suivra les travaux.</p>
-<p>Merci de confirmer votre présence auprès du secrétariat avant le 20 novembre. Le rapport d'activité est consultable <a href="${media('actu-assemblee.png')}">en ligne</a>.</p>`,
+<p>Merci de confirmer votre présence auprès du secrétariat avant le 20 novembre. Le rapport d'activité est consultable <a href="https://www.quorvel.example/assemblee-generale">en ligne</a>.</p>`,
   },
 ];
 
@@ -173,7 +175,7 @@ ${img('verticilliose-tige.png', 'Tige grisée avec microsclérotes')}
     title: 'Pasmo (septoriose)',
     thumbnail_url: media('pasmo-tige.png'),
     content: `<p><strong>Agent :</strong> <em>Septoria linicola</em>. Maladie favorisée par les printemps pluvieux et les orages de juin.</p>
-<p><a href="${media('pasmo-detail.png')}"><img src="${media('pasmo-detail.png')}" alt="Bandes brunes alternées sur la tige" width="320" height="200"></a></p>
+<p><a href="https://www.terresinovia.fr/lin-fibre/maladies/pasmo"><img src="${media('pasmo-detail.png')}" alt="Bandes brunes alternées sur la tige" width="320" height="200"></a></p>
 <h3>Symptômes</h3>
 <p>Taches brunes sur les feuilles du bas, puis bandes brunes alternant avec des zones vertes sur la tige, d'où son nom. Les capsules peuvent être atteintes et les semences contaminées.</p>
 ${img('pasmo-tige.png', 'Tige de lin atteinte de pasmo')}
@@ -220,7 +222,7 @@ ${img('sclerotinia-tige.png', 'Manchon blanc et sclérotes noirs sur la tige')}
     id: 208,
     date: '2026-01-12 10:10:00',
     title: 'Rouille du lin',
-    thumbnail_url: 'https://images.quorvel.example/maladies/rouille-feuille.png',
+    thumbnail_url: media('rouille-feuille.png'),
     content: `<p><strong>Agent :</strong> <em>Melampsora lini</em>. Maladie devenue rare grâce aux variétés résistantes, mais à surveiller les années chaudes.</p>
 ${img('rouille-feuille.png', 'Pustules orangées sur les feuilles')}
 <h3>Symptômes</h3>
@@ -500,7 +502,15 @@ const DISCUSSIONS: NewDiscussion[] = [
     author: 'Benoît Delahaye',
     thumbnail_url: '',
     content: '<p>Je cherche quelques sacs de Galerne pour un essai.</p>',
-    comments: [],
+    // The app shows a subject's messages, not its own text: the question opens the list.
+    comments: [
+      {
+        id: 4051,
+        comment_author: 'Benoît Delahaye',
+        comment_date: '2026-12-01 17:00:00',
+        comment_content: '<p>Je cherche quelques sacs de Galerne pour un essai sur deux hectares. Quelqu’un en aurait-il à échanger contre de l’Azurine ou du Brumaire&nbsp;?</p>',
+      },
+    ],
   },
   {
     id: 406,
@@ -552,6 +562,16 @@ export function seedDatabase(db: Db): void {
   for (const z of ZONES) addZone(db, z);
   // A station that wrote one ten-year value with a decimal comma.
   setDayOverride(db, { placeName: 'Saint-Omer', series: 'ten', mmdd: '0612', TM: 11.3, TX: '18,4' });
+}
+
+/** Seeds once per database file: content that was removed later stays removed. */
+export function seedIfNeeded(db: Db): boolean {
+  if (isSeeded(db)) return false;
+  db.transaction(() => {
+    seedDatabase(db);
+    markSeeded(db);
+  })();
+  return true;
 }
 
 /** Titles of the sample content, for tests and documentation. */

@@ -1,13 +1,15 @@
 // `npm start`: builds the production bundle (unless SKIP_BUILD=1), then serves it with the
 // feeds, the pictures and /subscribe on one port.
 //   PORT (8080), HOST (0.0.0.0), DB_PATH (server/data/quorvel.db), DIST_DIR (dist/),
-//   SKIP_BUILD=1 to serve the bundle already built.
+//   SKIP_BUILD=1 to serve the bundle already built; PUBLIC_URL, ALLOWED_ORIGINS,
+//   WRITES_PER_MINUTE, MAX_SUBSCRIPTIONS, MAX_CONNECTIONS (see server/README.md).
 
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createServer, DEFAULT_DIST_DIR } from './app.js';
+import { createServer, DEFAULT_DIST_DIR, normalisePublicUrl, optionsFromEnv, type ServerOptions } from './app.js';
 import { DEFAULT_DB_PATH, openDatabase, type Db } from './db.js';
+import { seedIfNeeded } from './seed.js';
 
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -22,6 +24,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a po
 const host = process.env.HOST || '0.0.0.0';
 const dbPath = path.resolve(process.env.DB_PATH || DEFAULT_DB_PATH);
 const distDir = path.resolve(process.env.DIST_DIR || DEFAULT_DIST_DIR);
+let settings: ServerOptions;
+try {
+  settings = optionsFromEnv(process.env);
+  if (settings.publicUrl) normalisePublicUrl(settings.publicUrl);
+} catch (err) {
+  fail(err instanceof Error ? err.message : String(err));
+}
 
 if (process.env.SKIP_BUILD !== '1') {
   const { build } = await import('vite');
@@ -42,11 +51,12 @@ if (process.env.SKIP_BUILD !== '1') {
 let db: Db;
 try {
   db = openDatabase(dbPath);
+  seedIfNeeded(db);
 } catch (err) {
   fail(`Cannot open the database ${dbPath}`, err);
 }
 
-const server = createServer({ db, distDir });
+const server = createServer({ ...settings, db, distDir });
 server.on('error', (err: NodeJS.ErrnoException) => {
   if (err.code === 'EADDRINUSE') fail(`Port ${port} is already in use: set PORT to another port.`);
   fail('The server stopped on an error.', err);

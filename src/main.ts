@@ -4,8 +4,10 @@ import { Loading } from './loader/Loading';
 import { Application } from './app/Application';
 import { log } from './app/log';
 import { StoreManager } from './app/store/stores';
+import { feedAges } from './app/store/feedAge';
 import * as settings from './app/settings';
 import { loadPlatform } from './platform';
+import { localPath } from './platform/files';
 import { startOfflineCache } from './fileDownload';
 
 declare global {
@@ -27,8 +29,15 @@ async function start(): Promise<void> {
     stores,
     settings,
     log,
+    refreshed: (store, time) => feedAges.refreshed(store, time),
   });
   const app = new Application(platform, stores);
+  void feedAges.attach({
+    preferences: platform.preferences,
+    stores,
+    isLocal: (url) => localPath(platform.files, url) !== null,
+    log,
+  });
   window.Quorvel = { app, offline };
   app.launch();
   // Phones load the app from packaged files: the service worker is the browser's offline start.

@@ -2,9 +2,11 @@
 // each controller what it uses, runs the launch steps, and is how screens find a controller by
 // its name (through the registry it fills).
 import { Loading } from '../loader/Loading';
+import { connectBackKey } from '../platform/backKey';
 import { capabilities } from '../platform/capabilities';
 import type { DeviceInfo, Platform, PushRegisterOptions } from '../platform/definitions';
 import { setGaPlugin } from './analytics';
+import { setBackKeyDispatcher } from './backKey';
 import { AccueilController } from './controller/AccueilController';
 import { ActualiteController } from './controller/ActualiteController';
 import { CalculatorController } from './controller/CalculatorController';
@@ -88,6 +90,8 @@ export class Application {
   /** The launch steps, run once after the stores and controllers exist. */
   launch(): void {
     Loading.show();
+    // Overlays and screens register what the key closes; with nothing open it leaves the app.
+    setBackKeyDispatcher(connectBackKey(this.platform.lifecycle, (e) => log(`back key: ${errorText(e)}`)).dispatcher);
     const info = this.platform.device.getInfo();
     if (info) {
       const client = this.platform.analytics.client();

@@ -150,7 +150,8 @@ export class API {
     const offline = state === 'none';
     this.lastStepOnline = !offline;
     if (!offline) this.deps.loading.show();
-    const url = `${this.deps.settings[feed.setting]}&d=${Math.trunc(this.now())}`;
+    // The plain address: the web view's HTTP cache revalidates an unchanged feed for a few bytes.
+    const url = this.deps.settings[feed.setting];
     let answer: Record<string, unknown>;
     try {
       const raw = await fetchJson(this.deps.fetch, url, FETCH_TIMEOUT_MS);

@@ -26,7 +26,7 @@ export async function fetchJson(fetcher: typeof fetch, url: string, timeoutMs: n
   timedOut.catch(() => undefined);
   try {
     const response = await Promise.race([
-      fetcher(url, { signal: controller.signal }).catch((error: unknown) => {
+      fetcher(url, { signal: controller.signal, cache: 'no-cache' }).catch((error: unknown) => {
         throw new FetchFailure(`network error: ${describe(error)}`);
       }),
       timedOut,

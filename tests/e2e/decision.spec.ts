@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { chainOf, recordChain } from './chain';
 import { expect, openApp, openFromHome, test } from './fixtures';
 
 const VARIETY_NAV = '#variety_navigation_view';
@@ -220,15 +221,14 @@ test.describe('decision tab', () => {
 });
 
 test.describe('disease list', () => {
-  /** Serves the disease feed from a list the test can change; counts the store's loads and the chain's fetches. */
+  /** Serves the disease feed from a list the test can change; counts its requests (the store's, once the chain is done). */
   async function serveDiseases(page: Page, records: Array<Record<string, unknown>>) {
-    const hits = { store: 0, chain: 0 };
+    const hits = { store: 0 };
+    await recordChain(page);
     await page.route(
       (url) => url.searchParams.get('feed') === 'quorvel_disease',
       (route) => {
-        // The refresh chain stamps its requests with "d"; the store's own loads do not.
-        if (new URL(route.request().url()).searchParams.has('d')) hits.chain++;
-        else hits.store++;
+        hits.store++;
         return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ callback: records }) });
       },
     );
@@ -247,7 +247,7 @@ test.describe('disease list', () => {
     const hits = await serveDiseases(page, records);
     await openDecision(page);
     // Let the start-up refresh chain (which reloads the store too) finish first.
-    await expect.poll(() => hits.chain).toBeGreaterThan(0);
+    await expect.poll(async () => (await chainOf(page)).includes('quorvel_disease')).toBe(true);
     await page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
     const items = page.locator('#maladielist .decision-item');
 

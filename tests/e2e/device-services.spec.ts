@@ -4,7 +4,7 @@ import { listSubscriptions, openDatabase, type StoredSubscription } from '../../
 import { expect, openApp, test } from './fixtures';
 
 function subscriptionsOf(uuid: string): StoredSubscription[] {
-  const db = openDatabase(E2E_DB, { seed: false });
+  const db = openDatabase(E2E_DB);
   try {
     return listSubscriptions(db).filter((s) => s.deviceuid === uuid);
   } finally {
@@ -34,7 +34,8 @@ test.describe('device services on the simulated phone', () => {
     });
 
     await page.evaluate(() => window.__quorvelSim!.fireRegistration('renewed-token'));
-    await expect.poll(() => subscriptionsOf(uuid).map((s) => s.devicetoken)).toEqual([`sim-token-${uuid}`, 'renewed-token']);
+    // The same phone keeps one row, with its new token.
+    await expect.poll(() => subscriptionsOf(uuid).map((s) => s.devicetoken)).toEqual(['renewed-token']);
   });
 
   test('on iOS opens a web link of shown content in the in-app browser, over the app', async ({ page }) => {

@@ -127,10 +127,13 @@ test.describe('discussions', () => {
   });
 
   test('a subject without messages opens on an empty list with its title and the answer button', async ({ page }) => {
+    // Every sample subject opens with its question as first message: serve one that has none.
+    const title = 'Bourse aux semences : qui a du lin à échanger ?';
+    await serveSubjects(page, [{ id: 9, date: '2026-12-01 17:00:00', title, author: 'Test', comments_num: 0, comments: [] }]);
     await openDiscussions(page);
     await subject(page, 'Bourse aux semences').click();
     await expectState(page, 'subject detail');
-    await expect(page.locator('#subject-title-detail')).toHaveText('Bourse aux semences : qui a du lin à échanger ?');
+    await expect(page.locator('#subject-title-detail')).toHaveText(title);
     await expect(messages(page)).toHaveCount(0);
   });
 

@@ -75,6 +75,23 @@ test.describe('browser file service', () => {
     });
   }
 
+  test('lists the files of a folder (an empty list for a missing one) and removes a file, present or not', async ({ page }) => {
+    const result = await page.evaluate(async () => {
+      const { WebFiles } = await import(new URL('/__harness/web-files.js', location.href).href);
+      const files = new WebFiles();
+      await files.mkdir('quorvel/t/sub');
+      await files.writeText('quorvel/t/b.json', '{}');
+      let dir = await navigator.storage.getDirectory();
+      for (const part of ['quorvel', 't']) dir = await dir.getDirectoryHandle(part);
+      await dir.getFileHandle('.b.json.7.part', { create: true });
+      const before = await files.list('quorvel/t');
+      await files.remove('quorvel/t/.b.json.7.part');
+      await files.remove('quorvel/t/.b.json.7.part');
+      return { before, after: await files.list('quorvel/t'), missing: await files.list('quorvel/none') };
+    });
+    expect(result).toEqual({ before: ['.b.json.7.part', 'b.json'], after: ['b.json'], missing: [] });
+  });
+
   test('a shorter content replaces a longer one whole, and two writes of one file keep their order', async ({ page }) => {
     const texts = await page.evaluate(async ([a, b]) => {
       const { WebFiles } = await import(new URL('/__harness/web-files.js', location.href).href);

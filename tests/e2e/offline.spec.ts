@@ -1,6 +1,7 @@
 // The offline cache in a real browser: the origin-private files written by a first start, the
 // service worker serving them and the app shell, and the phone events from the network state.
 import type { Page } from '@playwright/test';
+import { chainOf, recordChain } from './chain';
 import { expect, openApp, openFromHome, test } from './fixtures';
 
 // Requests that fail while the network is down are expected; Chromium reports each of them.
@@ -167,35 +168,30 @@ test.describe('offline cache', () => {
   });
 
   test('back online, the stores return to their feeds and the chain runs', async ({ page, context }) => {
+    await recordChain(page);
     await firstStart(page);
     await context.setOffline(true);
     await page.locator('#qv-dialog').getByRole('button', { name: 'OK' }).click();
     await expect.poll(async () => (await storeState(page, 'varietestore')).source).toContain('/__files/');
 
-    const chain: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('&d=')) chain.push(new URL(r.url()).searchParams.get('feed')!);
-    });
+    const from = (await chainOf(page)).length;
     await context.setOffline(false);
     const origin = new URL(page.url()).origin;
     await expect.poll(async () => (await storeState(page, 'maladiestore')).source).toBe(`${origin}/?feed=quorvel_disease&callback=callback`);
     expect((await storeState(page, 'varietestore')).source).toBe(`${origin}/?feed=json_feed_varieties&callback=callback`);
     expect((await storeState(page, 'tenyeartempstore')).source).toBe(`${origin}/?feed=json_feed_temperature`);
-    await expect.poll(() => chain).toEqual(['quorvel_disease', 'json_feed_varieties', 'json_feed_temperature']);
+    await expect.poll(async () => (await chainOf(page)).slice(from)).toEqual(['quorvel_disease', 'json_feed_varieties', 'json_feed_temperature']);
     await whenIdle(page);
     await expect(page.locator('#qv-dialog')).toHaveCount(0);
   });
 
   test('a back office that does not answer ends in the "Alerte" fallback and stops the chain', async ({ page }) => {
-    const chain: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('&d=')) chain.push(new URL(r.url()).searchParams.get('feed')!);
-    });
+    await recordChain(page);
     // The feeds hang: the chain's own time-out must end the wait.
     await page.route(/\/\?feed=(quorvel_disease|json_feed_varieties|json_feed_temperature)/, () => undefined);
     await page.clock.install();
     await openApp(page);
-    await expect.poll(() => chain).toEqual(['quorvel_disease']);
+    await expect.poll(() => chainOf(page)).toEqual(['quorvel_disease']);
     await page.clock.runFor(15_000);
 
     await expect(page.locator('#qv-dialog-title')).toHaveText('Alerte');
@@ -207,6 +203,6 @@ test.describe('offline cache', () => {
     expect(await readFile(page, 'quorvel/maladies/maladies.json')).toBe('');
     await expect(page.locator('#loading')).not.toHaveClass(/visible/);
     await page.clock.runFor(20_000);
-    expect(chain).toEqual(['quorvel_disease']);
+    expect(await chainOf(page)).toEqual(['quorvel_disease']);
   });
 });

@@ -18,6 +18,7 @@ function fakePlatform(info: DeviceInfo | null) {
       },
     },
     files: { rootUrl: 'http://x/__files' },
+    lifecycle: { onBackButton: () => ({ remove() {} }), exitApp: vi.fn(async () => {}) },
   } as unknown as Platform;
   return { platform, client, fireRegistration: (t: string) => registration.forEach((l) => l(t)) };
 }

@@ -65,8 +65,8 @@ export interface CalculatorScreens {
   maturityResult(): MaturityResultScreen | null;
   densityForm(): DensityForm | null;
   densityResult(): DensityResult | null;
-  /** The chart modal, created on first use. */
-  chartModal(screen: ScreenSize): Promise<ChartModal>;
+  /** The chart modal, created on first use; it is fitted to the screen each time it opens. */
+  chartModal(measure?: () => ScreenSize): Promise<ChartModal>;
 }
 
 const loadChartModal = loadOnce(() => import('../view/MaturiteChartModalView'));
@@ -76,7 +76,7 @@ export const calculatorScreens: CalculatorScreens = {
   maturityResult: () => byId<MaturityResultScreen>(IDS.maturityResult),
   densityForm: () => byId<DensityForm>(IDS.densityForm),
   densityResult: () => byId<DensityResult>(IDS.densityResult),
-  chartModal: async (screen) => (await loadChartModal()).MaturiteChartModalView.create(screen),
+  chartModal: async (measure) => (await loadChartModal()).MaturiteChartModalView.create(measure),
 };
 
 export interface CalculatorControllerOptions {
@@ -87,8 +87,8 @@ export interface CalculatorControllerOptions {
   preferences?: PreferencesService;
   now?: () => Date;
   screens?: CalculatorScreens;
-  /** Measured when the app starts; the chart modal is laid across it. */
-  screenSize?: ScreenSize;
+  /** Measures the screen when the chart modal opens and when the phone turns (the page's viewport by default). */
+  measureScreen?: () => ScreenSize;
   log?: (line: string) => void;
   /** Where "Partager" hands a result; without it the result screens cannot share. */
   share?: ShareService;
@@ -125,7 +125,7 @@ export class CalculatorController {
   /** The latest computation, for the result screen and tests. */
   lastResult: MaturityResult | undefined;
 
-  readonly screenSize: ScreenSize;
+  private readonly measureScreen: (() => ScreenSize) | undefined;
   readonly tenyeartempstore: TenYearsTemperatureStore;
   readonly varietestore: VarieteStore;
   private readonly dialogs: Pick<DialogService, 'alert'>;
@@ -149,9 +149,7 @@ export class CalculatorController {
     this.now = options.now ?? (() => new Date());
     this.screens = options.screens ?? calculatorScreens;
     this.log = options.log ?? debugLog;
-    this.screenSize =
-      options.screenSize ??
-      (typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: window.innerHeight });
+    this.measureScreen = options.measureScreen;
     this.resultActions = new CalculatorResultActions({
       share: options.share ?? NO_SHARE,
       notifications: options.notifications ?? null,
@@ -332,7 +330,7 @@ export class CalculatorController {
   /** Shows the chart modal (created on first use) with the latest series. */
   async openChartModal(): Promise<void> {
     try {
-      this.chartModal ??= this.screens.chartModal(this.screenSize).catch((e: unknown) => {
+      this.chartModal ??= this.screens.chartModal(this.measureScreen).catch((e: unknown) => {
         this.chartModal = undefined;
         throw e;
       });

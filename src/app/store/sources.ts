@@ -19,7 +19,7 @@ export function createSourceReader(deps: {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
-      const res = await doFetch(url, { signal: controller.signal, cache: 'no-store' });
+      const res = await doFetch(url, { signal: controller.signal });
       if (!res.ok) throw new Error(`HTTP ${res.status}`);
       return await res.text();
     } finally {

@@ -1,11 +1,13 @@
 // The news tab `ActualiteView`: the list `actualitelist` and the reader `actualiteDroite`,
 // side by side, one shown at a time. `ActualiteController` decides when each is shown.
 import { html } from 'lit';
+import { BackPriority, onBackKey } from '../backKey';
 import { define, TAGS } from '../ids';
+import { getController } from '../registry';
 import { ActualiteList } from './ActualiteList';
 import { focusIfLost } from './kit/focus';
 import { focusedIn, showPane } from './kit/panes';
-import { notifyShown, Screen } from './kit/Screen';
+import { isOnScreen, notifyShown, Screen } from './kit/Screen';
 import { setSafeHtml } from './sanitize';
 import './news.css';
 
@@ -32,6 +34,12 @@ export class ActualiteView extends Screen implements NewsScreen {
     this.list.id = 'actualitelist';
     this.draw();
     this.reader = this.querySelector<HTMLElement>('#actualiteDroite') ?? undefined;
+    // The back key leaves the reader as the bar's back button does.
+    onBackKey(BackPriority.screen, () => {
+      if (!this.isReaderShown() || !isOnScreen(this)) return false;
+      getController('ActualiteController').backToList();
+      return true;
+    });
   }
 
   protected override template() {

@@ -17,6 +17,7 @@ import { errorText, log } from '../log';
 import { loadOnce, whenIdle } from '../tasks';
 import { DensiteSemisCalResultView } from './DensiteSemisCalResultView';
 import { Screen } from './kit/Screen';
+import './kit/DataAge';
 import type { NavigationView } from './kit/NavigationView';
 import { loadWheelParts, WheelSelectField } from './kit/WheelPicker';
 
@@ -80,7 +81,9 @@ export class DensiteSemisCalView extends Screen implements DensityForm {
             this.closest<NavigationView>(TAGS.navigation)?.push(new DensiteSemisCalResultView(), 'Résultats');
           }}
         >Calculer</button>
-      </div>`;
+      </div>
+      <!-- The calculator tab's data: the density form itself reads no feed. -->
+      <qv-data-age id="densite-data-age" stores="tenyeartempstore varietestore"></qv-data-age>`;
   }
 
   protected override entered(): void {

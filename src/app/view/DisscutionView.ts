@@ -2,9 +2,11 @@
 // one subject's messages, one message in full). `DisscutionController` decides when each state
 // is shown, and what the bar shows with it.
 import type { CommentModel } from '../model/CommentModel';
+import { BackPriority, onBackKey } from '../backKey';
 import { define, TAGS } from '../ids';
+import { getController } from '../registry';
 import type { StoreBinding } from '../store/binding';
-import { Screen } from './kit/Screen';
+import { isOnScreen, Screen } from './kit/Screen';
 import { SubjectOptionView, type SubjectOptionHandlers } from './SubjectOptionView';
 import { SubjectView } from './SubjectView';
 import './discussions.css';
@@ -36,6 +38,12 @@ export class DisscutionView extends Screen implements DiscussionScreen {
     this.classList.add('disscution-view');
     this.subjects.id = 'subjectview';
     this.append(this.subjects);
+    // The back key goes up one level (message, subject) as the bar's back button does.
+    onBackKey(BackPriority.screen, () => {
+      if (!this.isAnswering() || !isOnScreen(this)) return false;
+      getController('DisscutionController').goBack();
+      return true;
+    });
   }
 
   /** A subject opened: its messages (never a message left open from an earlier subject). */

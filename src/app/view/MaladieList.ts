@@ -5,6 +5,7 @@ import { define, TAGS } from '../ids';
 import type { ActualiteModel } from '../model/ActualiteModel';
 import { getController } from '../registry';
 import { EMPTY_LIST_TEXT, StoreList } from './kit/StoreList';
+import './kit/DataAge';
 
 export const MALADIE_EMPTY_TEXT = EMPTY_LIST_TEXT;
 
@@ -27,6 +28,10 @@ export class MaladieList extends StoreList<ActualiteModel> {
   protected override setUp(): void {
     this.id = 'maladielist';
     this.classList.add('decision-list-host');
+  }
+
+  protected override header() {
+    return html`<qv-data-age id="maladielist-data-age" stores="maladiestore"></qv-data-age>`;
   }
 
   protected row(r: ActualiteModel, index: number) {

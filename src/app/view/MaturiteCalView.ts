@@ -7,6 +7,7 @@ import { define, IDS, TAGS } from '../ids';
 import { getController } from '../registry';
 import { whenIdle } from '../tasks';
 import { Screen } from './kit/Screen';
+import './kit/DataAge';
 import type { NavigationView } from './kit/NavigationView';
 import { loadWheelParts, WheelDateField, WheelSelectField, type WheelOption } from './kit/WheelPicker';
 import { MaturiteCalResultView } from './MaturiteCalResultView';
@@ -108,7 +109,8 @@ export class MaturiteCalView extends Screen implements MaturityForm {
             this.controller().calculerMaturite();
           }}
         >Calculer</button>
-      </div>`;
+      </div>
+      <qv-data-age id="maturite-data-age" stores="tenyeartempstore varietestore"></qv-data-age>`;
   }
 
   protected override entered(): void {

@@ -1,6 +1,10 @@
 // The chart modal `MaturiteChartModalView`: the maturity chart laid along the phone's long side.
 // Created once on the first tap on a result chart, then only shown and hidden (with a fade).
+// It is fitted to the screen on each opening and on every rotation or resize while it is up:
+// held upright, it is turned a quarter turn; held sideways, it already runs along the long side
+// and is drawn upright over the whole screen.
 import type { ChartSeries } from '../calc/degreeDays';
+import { BackPriority, onBackKey } from '../backKey';
 import { define, TAGS } from '../ids';
 import { ICON_CLOSE } from './kit/icons';
 import { MaturiteChartView } from './MaturiteChartView';
@@ -12,6 +16,19 @@ export interface ScreenSize {
   height: number;
 }
 
+/** The screen as the page sees it now (the layout viewport, which turns with the phone). */
+export function viewportSize(): ScreenSize {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+/** Where the modal goes: its own size and the turn that lays it over the screen. */
+export function chartModalLayout({ width, height }: ScreenSize): { width: number; height: number; transform: string } {
+  // Width along the screen's height; turned a quarter turn clockwise about the top-left
+  // corner, then moved right by the screen's width, it covers the upright screen.
+  if (height > width) return { width: height, height: width, transform: `translateX(${width}px) rotate(90deg)` };
+  return { width, height, transform: 'none' };
+}
+
 export class MaturiteChartModalView extends HTMLElement {
   readonly chart = new MaturiteChartView();
   private readonly closeButton = document.createElement('button');
@@ -19,27 +36,50 @@ export class MaturiteChartModalView extends HTMLElement {
   private returnFocus: HTMLElement | null = null;
   /** The screens behind, made inert while the modal is up so focus and taps stay in it. */
   private madeInert: Element[] = [];
+  private measure: () => ScreenSize = viewportSize;
+  private readonly onResize = () => {
+    if (!this.hidden) this.fit();
+  };
+  private backHandle: { remove(): void } | undefined;
 
-  /** Creates the modal, sized from the screen measured at start, on the top-level screen. */
-  static create(screen: ScreenSize, parent: HTMLElement = document.getElementById('app') ?? document.body): MaturiteChartModalView {
+  /** Creates the modal on the top-level screen; it measures the screen each time it is laid out. */
+  static create(
+    measure: () => ScreenSize = viewportSize,
+    parent: HTMLElement = document.getElementById('app') ?? document.body,
+  ): MaturiteChartModalView {
     const modal = new MaturiteChartModalView();
-    modal.build(screen);
+    modal.measure = measure;
+    modal.build();
     parent.append(modal);
     return modal;
   }
 
-  private build(screen: ScreenSize): void {
+  connectedCallback(): void {
+    // A rotation fires resize too (orientationchange is not fired everywhere).
+    window.addEventListener('resize', this.onResize);
+  }
+
+  disconnectedCallback(): void {
+    window.removeEventListener('resize', this.onResize);
+  }
+
+  /** Sizes and turns the modal for the screen as it is now. */
+  fit(): void {
+    const layout = chartModalLayout(this.measure());
+    this.style.width = `${layout.width}px`;
+    this.style.height = `${layout.height}px`;
+    this.style.transform = layout.transform;
+    this.classList.toggle('turned', layout.transform !== 'none');
+  }
+
+  private build(): void {
     this.id = 'maturitechartmodal';
     this.className = 'chart-modal';
     this.hidden = true;
     this.setAttribute('role', 'dialog');
     this.setAttribute('aria-modal', 'true');
     this.setAttribute('aria-labelledby', 'maturitechartmodal-title');
-    // Width along the screen's height; turned a quarter turn clockwise about the top-left
-    // corner, then moved right by the screen's width, it covers the upright screen.
-    this.style.width = `${screen.height}px`;
-    this.style.height = `${screen.width}px`;
-    this.style.transform = `translateX(${screen.width}px) rotate(90deg)`;
+    this.fit();
 
     const bar = document.createElement('div');
     bar.className = 'chart-modal-bar';
@@ -77,6 +117,7 @@ export class MaturiteChartModalView extends HTMLElement {
   open(series: ChartSeries[]): void {
     clearTimeout(this.hideTimer);
     this.returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    this.fit();
     this.hidden = false;
     // Laid out before the fade starts, so the chart gets its size and the opacity animates.
     void this.offsetWidth;
@@ -84,6 +125,12 @@ export class MaturiteChartModalView extends HTMLElement {
     this.setBehindInert(true);
     this.chart.draw(series);
     this.closeButton.focus();
+    this.backHandle?.remove();
+    this.backHandle = onBackKey(BackPriority.overlay, () => {
+      if (!this.isOpen()) return false;
+      this.close();
+      return true;
+    });
   }
 
   private setBehindInert(inert: boolean): void {
@@ -102,6 +149,8 @@ export class MaturiteChartModalView extends HTMLElement {
 
   close(): void {
     if (this.hidden) return;
+    this.backHandle?.remove();
+    this.backHandle = undefined;
     this.classList.remove('shown');
     this.setBehindInert(false);
     clearTimeout(this.hideTimer);

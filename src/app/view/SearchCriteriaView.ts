@@ -5,6 +5,7 @@ import { CRITERES, selectedValue, type Critere } from '../calc/criteria';
 import { define, IDS, TAGS } from '../ids';
 import { getController } from '../registry';
 import { Screen } from './kit/Screen';
+import './kit/DataAge';
 
 export class SearchCriteriaView extends Screen {
   protected override build(): void {
@@ -45,7 +46,8 @@ export class SearchCriteriaView extends Screen {
     return html`${CRITERES.map(line)}
       <div class="recherche-line">
         <button type="button" id="recherche-button" class="decision-primary" @click=${() => this.controller().rechercheVarietes()}>Recherche</button>
-      </div>`;
+      </div>
+      <qv-data-age id="search-criteria-data-age" stores="varietestore"></qv-data-age>`;
   }
 }
 

@@ -1,6 +1,7 @@
 // The posting menu `SubjectOptionView`: a modal 250 × 165 panel over a mask, headed by
 // `subject-option-label`, with "Texte", "Texte + Image" and "Annuler". A new menu is built
 // for every opening and discarded when it closes.
+import { BackPriority, onBackKey } from '../backKey';
 import './discussions.css';
 
 export type SubjectOption = 'text' | 'text-image' | 'cancel';
@@ -14,6 +15,7 @@ export interface SubjectOptionHandlers {
 
 export class SubjectOptionView extends HTMLElement {
   private readonly dialog = document.createElement('dialog');
+  private backHandle: { remove(): void } | undefined;
 
   /** Builds a menu, shows it and returns it. */
   static open(handlers: SubjectOptionHandlers): SubjectOptionView {
@@ -58,12 +60,18 @@ export class SubjectOptionView extends HTMLElement {
       if (!inside) this.discard();
     });
     // Escape closes the menu like the mask does.
-    dialog.addEventListener('close', () => this.remove());
+    dialog.addEventListener('close', () => this.discard());
     this.append(dialog);
   }
 
   private show({ heading }: SubjectOptionHandlers): void {
     this.dialog.showModal();
+    // The back key closes the menu as a tap on the mask does.
+    this.backHandle = onBackKey(BackPriority.overlay, () => {
+      if (!this.isConnected) return false;
+      this.discard();
+      return true;
+    });
     const label = this.dialog.querySelector('#subject-option-label');
     requestAnimationFrame(() => {
       if (label && this.isConnected) label.textContent = heading();
@@ -71,6 +79,8 @@ export class SubjectOptionView extends HTMLElement {
   }
 
   discard(): void {
+    this.backHandle?.remove();
+    this.backHandle = undefined;
     if (this.dialog.open) this.dialog.close();
     this.remove();
   }

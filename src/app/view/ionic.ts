@@ -13,5 +13,6 @@ export function setupIonic(): void {
   if (done) return;
   done = true;
   const { os, reducedMotion } = capabilities();
-  initialize({ mode: os === 'ios' ? 'ios' : 'md', animated: !reducedMotion });
+  // The back key is the app's own dispatcher's: Ionic's would close a wheel under it a second time.
+  initialize({ mode: os === 'ios' ? 'ios' : 'md', animated: !reducedMotion, hardwareBackButton: false });
 }

@@ -21,28 +21,28 @@ afterEach(() => {
 });
 
 describe('refresh chain with a working network', () => {
-  it('fetches the three feeds in order, each with its own time stamp, and reloads each store from its plain address after it', async () => {
+  it('fetches the three feeds in order, at their plain addresses, and reloads each store from its plain address after it', async () => {
     const phone = new Phone().serveSamples();
     phone.server.delayMs = 40;
     phone.deviceReady();
     await settle(phone);
 
     expect(phone.chainRequests()).toEqual([
-      `${SETTINGS.BASE_URL_DISEASE}&d=${T0}`,
-      `${SETTINGS.BASE_URL_VARIETY}&d=${T0 + 40}`,
-      `${SETTINGS.BASE_URL_TENYEAR_TEMPERATURE}&d=${T0 + 80}`,
+      `${SETTINGS.BASE_URL_DISEASE}`,
+      `${SETTINGS.BASE_URL_VARIETY}`,
+      `${SETTINGS.BASE_URL_TENYEAR_TEMPERATURE}`,
     ]);
     const feedTraffic = phone.timeline.filter((e) => e.startsWith('GET') ? e.includes('?feed=') : / (source|load)/.test(e));
     expect(feedTraffic).toEqual([
-      `GET ${SETTINGS.BASE_URL_DISEASE}&d=${T0}`,
+      `GET ${SETTINGS.BASE_URL_DISEASE}`,
       `maladiestore source ${SETTINGS.BASE_URL_DISEASE}`,
       'maladiestore load',
       `GET ${SETTINGS.BASE_URL_DISEASE}`,
-      `GET ${SETTINGS.BASE_URL_VARIETY}&d=${T0 + 40}`,
+      `GET ${SETTINGS.BASE_URL_VARIETY}`,
       `varietestore source ${SETTINGS.BASE_URL_VARIETY}`,
       'varietestore load',
       `GET ${SETTINGS.BASE_URL_VARIETY}`,
-      `GET ${SETTINGS.BASE_URL_TENYEAR_TEMPERATURE}&d=${T0 + 80}`,
+      `GET ${SETTINGS.BASE_URL_TENYEAR_TEMPERATURE}`,
       `tenyeartempstore source ${SETTINGS.BASE_URL_TENYEAR_TEMPERATURE}`,
       'tenyeartempstore load',
       `GET ${SETTINGS.BASE_URL_TENYEAR_TEMPERATURE}`,
@@ -67,6 +67,18 @@ describe('refresh chain with a working network', () => {
     expect(written).toBeGreaterThan(phone.timeline.indexOf(`wrote ${file('maladies')}`));
     expect(phone.timeline.slice(written + 1)).toEqual(['hide']);
     expect(phone.timeline.filter((e) => e === 'show')).toHaveLength(3);
+  });
+
+  it('reports the time of each answer once its cached copy is written, and nothing for a failed feed', async () => {
+    const phone = new Phone().serveSamples();
+    phone.server.delayMs = 40;
+    phone.server.feed('json_feed_temperature', () => new Response('', { status: 500 }));
+    phone.deviceReady();
+    await settle(phone);
+    expect(phone.refreshed).toEqual([
+      ['maladiestore', T0 + 40],
+      ['varietestore', T0 + 80],
+    ]);
   });
 
   it('replaces a longer former cached file whole', async () => {

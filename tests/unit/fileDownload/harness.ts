@@ -137,10 +137,13 @@ export class Phone {
   readonly timeline: string[] = [];
   readonly log: string[] = [];
   readonly alerts: AlertOptions[] = [];
+  /** The refresh times the cache reported, as [store, time]. */
+  readonly refreshed: [string, number][] = [];
   readonly server = new FakeServer(this.timeline);
   readonly files: MemoryFiles;
   connection: ConnectionType;
   readonly stores = new Map<string, FakeStore>();
+  private readonly chainUrls: string[] = [];
   private listeners = { ready: [] as (() => void)[], resume: [] as (() => void)[], offline: [] as (() => void)[], online: [] as (() => void)[] };
   readonly offline: ReturnType<typeof startOfflineCache>;
 
@@ -180,11 +183,15 @@ export class Phone {
           return new Promise<void>(() => undefined);
         },
       },
-      fetch: this.server.fetch,
+      fetch: (input, init) => {
+        this.chainUrls.push(String(input instanceof Request ? input.url : input));
+        return this.server.fetch(input, init);
+      },
       loading: { show: () => this.timeline.push('show'), hide: () => this.timeline.push('hide') },
       stores: { lookup: (id) => this.stores.get(id) },
       settings: SETTINGS,
       log: (line) => this.log.push(line),
+      refreshed: (store, time) => this.refreshed.push([store, time]),
       packagedBaseUrl: 'http://app.test/',
     });
   }
@@ -213,9 +220,9 @@ export class Phone {
   async readJson(path: string): Promise<Record<string, unknown>> {
     return JSON.parse(await this.files.readText(path)) as Record<string, unknown>;
   }
-  /** Chain requests only (those with the time stamp). */
+  /** Chain requests only (the feeds fetched through the chain's own fetch). */
   chainRequests(): string[] {
-    return this.server.requests.filter((u) => u.includes('&d='));
+    return this.chainUrls.filter((u) => new URL(u).searchParams.has('feed'));
   }
   downloads(): string[] {
     return this.server.requests.filter((u) => new URL(u).pathname.startsWith('/media/'));

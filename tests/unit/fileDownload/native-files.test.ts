@@ -31,7 +31,15 @@ vi.mock('@capacitor/filesystem', () => ({
       disk.set(to, disk.get(from)!);
       disk.delete(from);
     },
-    deleteFile: async ({ path }: { path: string }) => void disk.delete(path),
+    deleteFile: async ({ path }: { path: string }) => {
+      if (!disk.has(path)) throw new Error('File does not exist');
+      disk.delete(path);
+    },
+    readdir: async ({ path }: { path: string }) => {
+      const names = [...disk.keys()].filter((k) => k.startsWith(`${path}/`)).map((k) => k.slice(path.length + 1));
+      if (names.length === 0) throw new Error('Folder does not exist');
+      return { files: names.map((name) => ({ name, type: name.includes('/') ? 'directory' : 'file' })).filter((f) => f.type === 'file') };
+    },
     stat: async ({ path }: { path: string }) => ({ type: 'file', size: disk.get(path)!.length, mtime: 1 }),
     mkdir: async () => undefined,
   },
@@ -100,6 +108,17 @@ describe('phone file service', () => {
     await expect(files.download(url, 'quorvel/m/p.jpg')).rejects.toMatchObject({ code });
     expect(disk.get('quorvel/m/p.jpg')).toBe(former);
     expect([...disk.keys()]).toEqual(['quorvel/m/p.jpg']);
+  });
+
+  it('lists the files of a folder, an empty list for a missing one, and removes a file whether or not it exists', async () => {
+    const files = await createNativeFiles();
+    disk.set('quorvel/m/b.jpg', 'x');
+    disk.set('quorvel/m/.a.jpg.1.part', 'x');
+    expect(await files.list('quorvel/m')).toEqual(['.a.jpg.1.part', 'b.jpg']);
+    expect(await files.list('quorvel/none')).toEqual([]);
+    await files.remove('quorvel/m/.a.jpg.1.part');
+    await files.remove('quorvel/m/.a.jpg.1.part');
+    expect([...disk.keys()]).toEqual(['quorvel/m/b.jpg']);
   });
 
   it('reports a missing file as NOT_FOUND', async () => {

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   addComment,
@@ -11,11 +12,13 @@ import {
   listDiscussions,
   listVarieties,
   listZones,
+  listSubscriptions,
   openDatabase,
+  saveSubscription,
   setDayOverride,
   type Db,
 } from '../../../server/db.js';
-import { SAMPLE } from '../../../server/seed.js';
+import { SAMPLE, seedIfNeeded } from '../../../server/seed.js';
 
 const dirs: string[] = [];
 function tempDbPath(): string {
@@ -27,9 +30,11 @@ afterEach(() => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
+/** The database as the server opens it: seeded on first use. */
 function withDb<T>(file: string, f: (db: Db) => T): T {
   const db = openDatabase(file);
   try {
+    seedIfNeeded(db);
     return f(db);
   } finally {
     db.close();
@@ -58,8 +63,8 @@ describe('database', () => {
     });
   });
 
-  it('can open without sample content', () => {
-    const db = openDatabase(tempDbPath(), { seed: false });
+  it('opens without sample content: the server seeds at its start', () => {
+    const db = openDatabase(tempDbPath());
     try {
       expect(listVarieties(db)).toEqual([]);
     } finally {
@@ -79,11 +84,11 @@ describe('database', () => {
 
   it('counts a published message in its subject', () => {
     withDb(tempDbPath(), (db) => {
-      const subject = listDiscussions(db).find((d) => d.comments.length === 0)!;
+      const subject = listDiscussions(db)[0]!;
       addComment(db, subject.id, { comment_author: 'Anne Vasseur', comment_date: '2026-12-02 08:00:00', comment_content: '<p>Moi !</p>' });
       const after = listDiscussions(db).find((d) => d.id === subject.id)!;
       expect(after.comments_num).toBe(subject.comments_num + 1);
-      expect(after.comments.map((c) => c.comment_author)).toEqual(['Anne Vasseur']);
+      expect(after.comments.map((c) => c.comment_author)).toEqual([...subject.comments.map((c) => c.comment_author), 'Anne Vasseur']);
     });
   });
 
@@ -92,5 +97,26 @@ describe('database', () => {
     [{ placeName: 'Lille', series: 'ten' as const, mmdd: '0101', TM: 1, TX: 2 }, /Unknown zone/],
   ])('refuses a bad day override %#', (o, message) => {
     withDb(tempDbPath(), (db) => expect(() => setDayOverride(db, o)).toThrow(message));
+  });
+
+  it('keeps one row per phone in a file made when each token had its own, the latest one', () => {
+    const file = tempDbPath();
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const old = new Database(file);
+    old.exec(`CREATE TABLE subscriptions (id INTEGER PRIMARY KEY, devicename TEXT NOT NULL, deviceuid TEXT NOT NULL,
+      devicetoken TEXT NOT NULL, devicetype TEXT NOT NULL, created_at TEXT NOT NULL, updated_at TEXT NOT NULL,
+      UNIQUE (deviceuid, devicetoken))`);
+    const insert = old.prepare(`INSERT INTO subscriptions (devicename, deviceuid, devicetoken, devicetype, created_at, updated_at) VALUES (?, ?, ?, 'ios', ?, ?)`);
+    insert.run('iPhone', 'u1', 'old', '2026-01-01', '2026-01-01');
+    insert.run('iPhone', 'u1', 'new', '2026-02-01', '2026-03-01');
+    insert.run('iPhone', 'u1', 'mid', '2026-01-15', '2026-02-01');
+    insert.run('Pixel', 'u2', 'only', '2026-01-01', '2026-01-01');
+    old.close();
+    withDb(file, (db) => {
+      expect(listSubscriptions(db).map((s) => [s.deviceuid, s.devicetoken])).toEqual([['u1', 'new'], ['u2', 'only']]);
+      saveSubscription(db, { devicename: 'iPhone', deviceuid: 'u1', devicetoken: 'newer', devicetype: 'ios' });
+      saveSubscription(db, { devicename: 'iPhone', deviceuid: 'u1', devicetoken: 'newer', devicetype: 'ios' });
+      expect(listSubscriptions(db).map((s) => [s.deviceuid, s.devicetoken])).toEqual([['u1', 'newer'], ['u2', 'only']]);
+    });
   });
 });

@@ -52,7 +52,8 @@ describe('feed envelopes', () => {
     const res = await srv.request(`/?feed=${name}${extra ? `&${extra}` : ''}`);
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers.etag).toMatch(/^"[A-Za-z0-9_-]{27}(-br|-gzip)?"$/);
     expect(res.headers['access-control-allow-origin']).toBe('*');
     const body = res.json<Envelope>();
     expect(Object.keys(body)).toEqual([rootKey]);
@@ -144,7 +145,7 @@ describe('record fields', () => {
       }
     }
     const comments = records.flatMap((r) => r.comments as Rec[]);
-    expect(records.some((r) => (r.comments as Rec[]).length === 0)).toBe(true);
+    expect(records.every((r) => (r.comments as Rec[]).length > 0)).toBe(true);
     expect(records.some((r) => (r.title as string).length > 70)).toBe(true);
     expect(records.filter((r) => r.comments_num !== (r.comments as Rec[]).length)).toHaveLength(1);
     expect(comments.some((c) => (c.comment_content as string).length > 100)).toBe(true);
@@ -197,9 +198,8 @@ describe('picture addresses', () => {
   it('cover the cases the offline cache must handle', async () => {
     const diseases = (await feed('feed=quorvel_disease&callback=callback')).callback!;
     expect(diseases).toHaveLength(8);
-    const linked = diseases.find((r) => /<a href="([^"]+)"><img src="\1"/.test(r.content as string));
-    expect(linked).toBeDefined();
-    expect(diseases.filter((r) => (r.thumbnail_url as string).startsWith('https://images.quorvel.example/'))).toHaveLength(1);
+    // A picture inside a link, the link to a page.
+    expect(diseases.some((r) => /<a href="https:\/\/[^"]+"><img src="http:\/\//.test(r.content as string))).toBe(true);
     expect(diseases.some((r) => /[^ -~]/.test(r.thumbnail_url as string))).toBe(true);
 
     const varieties = (await feed('feed=json_feed_varieties&callback=callback')).callback!;
@@ -300,6 +300,35 @@ describe('temperatures', () => {
       ps.map((p) => p[list].find((i) => i.DATE === date));
     expect(pick(later, 'currentYearAvarage', '20260610')).toEqual(pick(early, 'currentYearAvarage', '20260610'));
     expect(pick(nextYear, 'lastYearAvarage', '20260610')).toEqual(pick(early, 'currentYearAvarage', '20260610'));
+  });
+});
+
+describe('sample content', () => {
+  const CONTENT_FEEDS = ['quorvel_actus', 'quorvel_disease', 'json_feed_varieties', 'quorvel_disscution'];
+
+  it('has every picture served by the back office and every link to a page', async () => {
+    const base = `http://localhost:${srv.port}/media/`;
+    for (const name of CONTENT_FEEDS) {
+      const records = (await feed(`feed=${name}&callback=callback`, { Host: `localhost:${srv.port}` })).callback!;
+      for (const r of records) {
+        const texts = [r.content as string, ...((r.comments as Rec[] | undefined) ?? []).map((c) => c.comment_content as string)];
+        const pictures = [r.thumbnail_url as string, ...texts.flatMap((t) => [...t.matchAll(/<img[^>]* src="([^"]*)"/g)].map((m) => m[1]!))];
+        for (const p of pictures.filter(Boolean)) expect(p.startsWith(base), `${name} ${r.id}: ${p}`).toBe(true);
+        const links = texts.flatMap((t) => [...t.matchAll(/<a[^>]* href="([^"]*)"/g)].map((m) => m[1]!));
+        for (const l of links) expect(l, `${name} ${r.id}`).not.toMatch(/\.(png|jpe?g|gif|webp|svg)$/i);
+      }
+    }
+  });
+
+  it('opens each subject with its question as first message, from its author', async () => {
+    const subjects = (await feed('feed=quorvel_disscution&callback=callback')).callback!;
+    for (const s of subjects) {
+      const first = (s.comments as Rec[])[0];
+      expect(first, String(s.title)).toBeDefined();
+      expect(first!.comment_author).toBe(s.author);
+      expect(first!.comment_date).toBe(s.date);
+      expect(first!.comment_content).toMatch(/\?/);
+    }
   });
 });
 

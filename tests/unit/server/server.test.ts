@@ -132,20 +132,20 @@ describe('push subscriptions', () => {
   const query = (o: Record<string, string>): string => `/subscribe?${new URLSearchParams(o)}`;
   const phone = { devicename: 'iPhone15,2', deviceuid: 'A1B2-C3D4', devicetoken: 'tok-1', devicetype: 'ios' };
 
-  it('stores the phone and refreshes it on a second registration', async () => {
+  it('stores the phone and updates its one row at later registrations', async () => {
     const res = await srv.request(query(phone));
     expect(res.status).toBe(200);
     expect(res.json()).toEqual({ ok: true });
     clock = new Date(2026, 3, 3, 9, 0, 0);
     await srv.request(query({ ...phone, devicename: 'iPhone16,1' }));
-    await srv.request(query({ ...phone, devicetoken: 'tok-2' }));
+    await srv.request(query({ ...phone, devicename: 'iPhone16,1', devicetoken: 'tok-2' }));
 
     // Read from another connection, as a test in another process would.
     const db = openDatabase(srv.dbPath);
     try {
       const rows = listSubscriptions(db).filter((s) => s.deviceuid === phone.deviceuid);
-      expect(rows).toHaveLength(2);
-      expect(rows[0]).toMatchObject({ devicename: 'iPhone16,1', devicetoken: 'tok-1', devicetype: 'ios' });
+      expect(rows).toHaveLength(1);
+      expect(rows[0]).toMatchObject({ devicename: 'iPhone16,1', devicetoken: 'tok-2', devicetype: 'ios' });
       expect(rows[0]!.created_at).toBe(new Date(2026, 3, 2, 9, 0, 0).toISOString());
       expect(rows[0]!.updated_at).toBe(new Date(2026, 3, 3, 9, 0, 0).toISOString());
     } finally {
@@ -190,15 +190,15 @@ describe('methods and CORS', () => {
     expect(res.headers['access-control-allow-origin']).toBe('*');
   });
 
-  it('answers a preflight with 204', async () => {
+  it('answers a preflight with 204, the allowed origin and a fixed header list', async () => {
     const res = await srv.request('/subscribe', {
       method: 'OPTIONS',
-      headers: { Origin: 'capacitor://localhost', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'x-requested-with' },
+      headers: { Origin: 'capacitor://localhost', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'x-evil, x-requested-with' },
     });
     expect(res.status).toBe(204);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(res.headers['access-control-allow-methods']).toContain('GET');
-    expect(res.headers['access-control-allow-headers']).toBe('x-requested-with');
+    expect(res.headers['access-control-allow-headers']).toBe('Accept, Accept-Language, Content-Language, Content-Type, If-None-Match, X-Requested-With');
   });
 
   it('keeps serving after bad requests', async () => {

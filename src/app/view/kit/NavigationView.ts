@@ -1,9 +1,10 @@
 // A navigation stack: a bar showing the top screen's title, a back button whose text is a
 // single blank once a screen has been pushed, and an "i" button at every level. Every push
 // creates a new screen; a pop discards it and shows the one below.
+import { BackPriority, onBackKey } from '../../backKey';
 import { define, TAGS } from '../../ids';
 import { focusIfLost } from './focus';
-import { notifyShown } from './Screen';
+import { isOnScreen, notifyShown } from './Screen';
 
 interface Page {
   element: HTMLElement;
@@ -19,6 +20,21 @@ export class NavigationView extends HTMLElement {
   private readonly titleEl = document.createElement('h2');
   private readonly infoButton = document.createElement('button');
   private readonly pages = document.createElement('div');
+  private backHandle: { remove(): void } | undefined;
+
+  connectedCallback(): void {
+    // The back key pops the stack in view (the current tab's); at its root it goes further.
+    this.backHandle ??= onBackKey(BackPriority.screen, () => {
+      if (this.depth() < 2 || !isOnScreen(this)) return false;
+      this.pop();
+      return true;
+    });
+  }
+
+  disconnectedCallback(): void {
+    this.backHandle?.remove();
+    this.backHandle = undefined;
+  }
 
   /** Sets the root screen and the "i" button's action. */
   init(root: HTMLElement, title: string, onInfo: () => void): void {

@@ -2,6 +2,7 @@
 // the two fields that open it: a select (`WheelSelectField`) and a date field with French month
 // names (`WheelDateField`; ion-datetime would write the months in lower case). Each field is the
 // element that carries the component id: it holds `.value` and shows its current text.
+import { BackPriority, onBackKey } from '../../backKey';
 import { formatDDMMYYYY, localDate, parseDDMMYYYY } from '../../calc/dates';
 import { log } from '../../log';
 import { define, TAGS } from '../../ids';
@@ -144,11 +145,18 @@ export async function openWheelPicker(options: WheelPickerOptions): Promise<Reco
   // The modal goes to the body so no scrolled or sliding screen can clip it.
   document.body.append(modal);
   const dismissed = modal.onDidDismiss<Record<string, string>>();
+  // The back key cancels, as "Annuler" does.
+  const back = onBackKey(BackPriority.overlay, () => {
+    if (!modal.isConnected) return false;
+    void modal.dismiss(null, 'cancel');
+    return true;
+  });
   try {
     await modal.present();
     const { data, role } = await dismissed;
     return role === 'confirm' && data ? data : null;
   } finally {
+    back.remove();
     // Ionic puts an inline modal back in its place after the dismiss event: remove it after that.
     setTimeout(() => modal.remove(), 0);
   }
