@@ -23,7 +23,7 @@ import {
 } from '../calc/degreeDays';
 import { computeDensity, snapToStep, SURFACE_SLIDER, WEIGHT_SLIDER } from '../calc/density';
 import { byId, IDS, TAGS } from '../ids';
-import { CalculatorResultActions } from './CalculatorResultActions';
+import type { CalculatorResultActions, ResultActionsOptions } from './CalculatorResultActions';
 import { errorText, log as debugLog } from '../log';
 import type { TenYearsTemperatureStore, VarieteStore } from '../store/stores';
 import { loadOnce } from '../tasks';
@@ -70,6 +70,8 @@ export interface CalculatorScreens {
 }
 
 const loadChartModal = loadOnce(() => import('../view/MaturiteChartModalView'));
+/** Sharing and reminders (with the share texts and the reminder plans) come with the first result. */
+const loadResultActions = loadOnce(() => import('./CalculatorResultActions'));
 
 export const calculatorScreens: CalculatorScreens = {
   maturityForm: () => byId<MaturityForm>(IDS.maturityForm),
@@ -134,8 +136,8 @@ export class CalculatorController {
   private readonly screens: CalculatorScreens;
   private readonly log: (line: string) => void;
 
-  /** "Partager" and the reminder switch of the result screens. */
-  readonly resultActions: CalculatorResultActions;
+  private readonly resultActionsOptions: ResultActionsOptions;
+  private resultActionsMade: Promise<CalculatorResultActions> | undefined;
 
   private chartModal: Promise<ChartModal> | undefined;
   /** Counts the restores and saves: a restore answered after a later one (or a save) is dropped. */
@@ -150,13 +152,29 @@ export class CalculatorController {
     this.screens = options.screens ?? calculatorScreens;
     this.log = options.log ?? debugLog;
     this.measureScreen = options.measureScreen;
-    this.resultActions = new CalculatorResultActions({
+    this.resultActionsOptions = {
       share: options.share ?? NO_SHARE,
       notifications: options.notifications ?? null,
       preferences: this.preferences,
       now: this.now,
       log: this.log,
-    });
+    };
+  }
+
+  /**
+   * Runs a step of "Partager" and the reminder switch once their code is there; steps run in
+   * the order they were asked for. Without the code (offline, not yet cached) the result
+   * screens show their figures without the action area's buttons working.
+   */
+  private withResultActions(step: (actions: CalculatorResultActions) => void): void {
+    this.resultActionsMade ??= loadResultActions().then(
+      (m) => new m.CalculatorResultActions(this.resultActionsOptions),
+      (e: unknown) => {
+        this.resultActionsMade = undefined;
+        throw e;
+      },
+    );
+    this.resultActionsMade.then(step).catch((e: unknown) => this.log(`actions des résultats: ${errorText(e)}`));
   }
 
   // ---- degree days -------------------------------------------------------------------------
@@ -272,7 +290,7 @@ export class CalculatorController {
         varietyTitle,
       });
       this.lastResult = result;
-      this.resultActions.maturityComputed(result, zone, varietyTitle);
+      this.withResultActions((actions) => actions.maturityComputed(result, zone, varietyTitle));
       [
         this.lastYearValues,
         this.currentYearValues,
@@ -321,10 +339,12 @@ export class CalculatorController {
           },
       () => void this.openChartModal(),
     );
-    this.resultActions.showMaturity(screen.actions(), {
-      share: { zone: conditions.zone, variety, sowingDate: conditions.sowingDate, type: conditions.type, today, result },
-      picture: () => screen.chartPicture(),
-    });
+    this.withResultActions((actions) =>
+      actions.showMaturity(screen.actions(), {
+        share: { zone: conditions.zone, variety, sowingDate: conditions.sowingDate, type: conditions.type, today, result },
+        picture: () => screen.chartPicture(),
+      }),
+    );
   }
 
   /** Shows the chart modal (created on first use) with the latest series. */
@@ -369,7 +389,7 @@ export class CalculatorController {
     const screen = this.screens.densityResult();
     if (!screen) return;
     screen.show(shown);
-    this.resultActions.showDensity(screen.actions(), shown);
+    this.withResultActions((actions) => actions.showDensity(screen.actions(), shown));
   }
 
   showDentiteSemiseInfoMessage(): void {
