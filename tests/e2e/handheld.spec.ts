@@ -190,3 +190,131 @@ test.describe('the Android back key', () => {
     expect(await exits(page)).toBe(0);
   });
 });
+
+// ---------------------------------------------------------------- conditions in two columns
+
+/** The distinct left edges and widths of the conditions, rounded to the pixel. */
+const conditionColumns = (page: Page, ids: string[]) =>
+  page.evaluate((list) => {
+    const boxes = list.map((id) => document.getElementById(id)!.getBoundingClientRect());
+    return { lefts: [...new Set(boxes.map((b) => Math.round(b.left)))], widths: [...new Set(boxes.map((b) => Math.round(b.width)))], tops: boxes.map((b) => Math.round(b.top)) };
+  }, ids);
+
+const MATURITY_CONDITIONS = ['maturite-condition-zone-label', 'maturite-condition-variete-label', 'maturite-condition-date-semis-label', 'maturite-condition-type-label'];
+const DENSITY_CONDITIONS = ['densite-condition-date-semis', 'densite-condition-poids', 'densite-condition-implantation', 'densite-condition-suface'];
+
+test.describe('the result screens show their conditions in two equal columns', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install({ time: NOW });
+  });
+
+  for (const query of ['?phone=android', '?phone=ios&os=17.2']) {
+    test(`at 390 px in two columns, at 200 % text in one (${query})`, async ({ page }) => {
+      const os = query.includes('ios') ? 'ios' : 'android';
+      await openResult(page, query);
+      await expect(page.locator('#maturite-condition-type-label')).toHaveText('Type : FIBRES');
+      // Zone above variety on the left, date above type on the right.
+      const maturity = await conditionColumns(page, MATURITY_CONDITIONS);
+      expect(maturity.lefts).toHaveLength(2);
+      expect(maturity.widths).toHaveLength(1);
+      expect(await conditionColumns(page, [MATURITY_CONDITIONS[0], MATURITY_CONDITIONS[2]]).then((c) => c.lefts[0] < c.lefts[1])).toBe(true);
+      await page.screenshot({ path: `${SHOTS}/conditions-maturity-${os}.png`, animations: 'disabled' });
+
+      await page.locator('#calculatorview_tabbar-tab-1').click();
+      await page.locator('#densite-calculer-button').click();
+      await expect(page.locator('#densite-condition-suface')).toHaveText('Suface (ha) : 40');
+      // Two rows of two: date and weight, then conditions and surface.
+      const density = await conditionColumns(page, DENSITY_CONDITIONS);
+      expect(density.lefts).toHaveLength(2);
+      expect(density.widths).toHaveLength(1);
+      expect(density.tops[0]).toBe(density.tops[1]);
+      expect(density.tops[2]).toBe(density.tops[3]);
+      expect(density.tops[2]).toBeGreaterThan(density.tops[0]);
+      await page.screenshot({ path: `${SHOTS}/conditions-density-${os}.png`, animations: 'disabled' });
+
+      await page.addStyleTag({ content: 'html { font-size: 200% }' });
+      expect((await conditionColumns(page, DENSITY_CONDITIONS)).lefts).toHaveLength(1);
+      await page.locator('#calculatorview_tabbar-tab-0').click();
+      expect((await conditionColumns(page, MATURITY_CONDITIONS)).lefts).toHaveLength(1);
+    });
+  }
+});
+
+// ---------------------------------------------------------------- names and targets
+
+/**
+ * Buttons, links and tabs on screen smaller than 44 × 44 px. A link among other words of its
+ * paragraph is running text: it only has to be 44 px high.
+ */
+function smallTargets(): string[] {
+  const small: string[] = [];
+  const shown = (el: Element) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) && !el.closest('[inert]');
+  for (const el of document.querySelectorAll<HTMLElement>('button, a[href], [role=button], [role=tab], input:not([type=hidden])')) {
+    if (!shown(el)) continue;
+    const r = el.getBoundingClientRect();
+    if (r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue;
+    let block = el.parentElement;
+    while (block && getComputedStyle(block).display === 'inline') block = block.parentElement;
+    const inText = el.tagName === 'A' && (block?.textContent ?? '').trim().length > (el.textContent ?? '').trim().length;
+    if (r.height < 44 || (!inText && r.width < 44)) {
+      const name = el.getAttribute('aria-label') || (el.textContent ?? '').trim().slice(0, 30) || el.id || el.tagName;
+      small.push(`"${name}" ${Math.round(r.width)}×${Math.round(r.height)}`);
+    }
+  }
+  return small;
+}
+
+test.describe('names and targets', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install({ time: NOW });
+  });
+
+  test('a chosen answer of the variety chooser is named by its own text; the mark is not read', async ({ page }) => {
+    await openApp(page, '?phone=android');
+    await openFromHome(page, '#accueil-decision-button');
+    await page.locator('#critere-brulure-NON').click();
+    const chosen = page.locator('#critere-brulure-NON');
+    await expect(chosen).toHaveAttribute('aria-pressed', 'true');
+    await expect(chosen).toHaveAccessibleName('NON');
+    await expect(page.getByRole('button', { name: 'NON', exact: true, pressed: true })).toHaveCount(1);
+    // The mark is drawn all the same.
+    expect(await chosen.evaluate((el) => getComputedStyle(el, '::before').content)).toContain('✓');
+  });
+
+  for (const query of ['?phone=android', '?phone=ios&os=17.2']) {
+    test(`every button and link outside running text is at least 44 × 44 px (${query})`, async ({ page }) => {
+      await openApp(page, query);
+      const states: Array<[string, () => Promise<unknown>]> = [
+        ['home', async () => {}],
+        ['news list', () => openFromHome(page, '#accueil-actu-button')],
+        ['news reader', async () => {
+          await page.locator('#actualitelist .news-row').filter({ hasText: 'Assemblée générale' }).click();
+          await expect(page.locator('#actualiteDroite').getByRole('link', { name: 'en ligne' })).toBeVisible();
+        }],
+        ['discussions', () => page.locator('#mainview_tabbar-tab-1').click()],
+        ['subject', () => page.locator('#subjectlist .subject-row').filter({ hasText: 'Densité de semis en terres limoneuses' }).click()],
+        ['message', () => page.locator('#message_list .message-row').first().click()],
+        ['criteria', () => page.locator('#mainview_tabbar-tab-2').click()],
+        ['diseases', () => page.locator('#decisionview_tabbar-tab-1').click()],
+        ['disease sheet', async () => {
+          await page.locator('#maladielist .decision-item').filter({ hasText: 'Pasmo' }).click();
+          const photo = page.locator('#disease_details_view a:has(img)');
+          await photo.scrollIntoViewIfNeeded();
+          await expect(photo).toBeInViewport();
+        }],
+        ['maturity form', () => page.locator('#mainview_tabbar-tab-3').click()],
+        ['maturity result', async () => {
+          await page.locator('#fibres_variete').click();
+          await page.locator('#maturite-calculer-button').click();
+        }],
+        ['density form', () => page.locator('#calculatorview_tabbar-tab-1').click()],
+        ['contact', () => page.locator('#mainview_tabbar-tab-4').click()],
+      ];
+      for (const [name, reach] of states) {
+        await reach();
+        await settled(page);
+        expect(await page.evaluate(smallTargets), name).toEqual([]);
+      }
+    });
+  }
+});
