@@ -98,10 +98,6 @@ export interface CalculatorControllerOptions {
   notifications?: NotificationsService | null;
 }
 
-const NO_SHARE: ShareService = {
-  share: () => Promise.reject(new Error('no share service')),
-};
-
 declare module '../registry' {
   interface ControllerMap {
     CalculatorController: CalculatorController;
@@ -153,7 +149,7 @@ export class CalculatorController {
     this.log = options.log ?? debugLog;
     this.measureScreen = options.measureScreen;
     this.resultActionsOptions = {
-      share: options.share ?? NO_SHARE,
+      share: options.share,
       notifications: options.notifications ?? null,
       preferences: this.preferences,
       now: this.now,

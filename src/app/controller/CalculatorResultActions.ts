@@ -45,7 +45,8 @@ export interface MaturityComputed {
 }
 
 export interface ResultActionsOptions {
-  share: ShareService;
+  /** Left out, "Partager" says it could not share. */
+  share?: ShareService;
   /** Null where reminders cannot be kept (a plain browser): the switch is not offered. */
   notifications: NotificationsService | null;
   preferences: PreferencesService;
@@ -77,7 +78,7 @@ export class CalculatorResultActions {
   private latest: { result: MaturityResult; zone: string; variety: string } | null = null;
 
   constructor(options: ResultActionsOptions) {
-    this.share = options.share;
+    this.share = options.share ?? { share: () => Promise.reject(new Error('no share service')) };
     this.now = options.now;
     this.log = options.log;
     const { notifications, preferences, log } = options;
