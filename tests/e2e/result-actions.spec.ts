@@ -357,3 +357,47 @@ test.describe('reminders before flowering and pulling', () => {
     expect(problems).toEqual([]);
   });
 });
+
+test.describe('with no network', () => {
+  // Requests that fail while the network is down are expected; Chromium reports each of them.
+  test.use({ allowedConsoleErrors: [[/ERR_INTERNET_DISCONNECTED/, /Failed to load resource/], { scope: 'test' }] });
+
+  test('Android: a result from the kept feeds is shared with its chart and gets its reminders', async ({ page, context, request }) => {
+    await page.clock.install({ time: NOW });
+    await openApp(page, '?phone=android');
+    // A first start online keeps the app and the feeds.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          try {
+            const root = await navigator.storage.getDirectory();
+            const dir = await (await root.getDirectoryHandle('quorvel')).getDirectoryHandle('tenyeartempstore');
+            return (await (await dir.getFileHandle('tenyeartempstore.json')).getFile()).size > 0;
+          } catch {
+            return false;
+          }
+        }),
+      )
+      .toBe(true);
+    await page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
+    await context.setOffline(true);
+    await page.locator('#qv-dialog').getByRole('button', { name: 'OK' }).click();
+    await page.reload();
+    await expect(page.locator('#qv-dialog-title')).toHaveText('Etat réseau');
+    await page.locator('#qv-dialog').getByRole('button', { name: 'OK' }).click();
+
+    await page.locator('#accueil-maturite-button').getByText('Maturité').click();
+    await fillForm(page, CAEN);
+    await calculer(page);
+    const r = await expected(request, CAEN, NOW);
+    await page.getByRole('button', { name: 'Partager' }).click();
+    await expect(page.locator('#sim-share-text')).toHaveText(shareTextOf(CAEN, r, NOW).text);
+    await expect.poll(() => page.locator('#sim-share-files img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await page.locator('#sim-share-messages').click();
+
+    await reminderSwitch(page).click();
+    await expect(message(page)).toHaveText(scheduledMessage(4));
+    expect(await pending(page)).toEqual(reminders(CAEN, r, ALL_FOUR));
+  });
+});
