@@ -2,11 +2,12 @@
 // events (attached before the application exists), then the application and its launch.
 import { Loading } from './loader/Loading';
 import { Application } from './app/Application';
-import { log } from './app/log';
+import { errorText, log } from './app/log';
 import { StoreManager } from './app/store/stores';
 import { feedAges } from './app/store/feedAge';
 import * as settings from './app/settings';
 import { loadPlatform } from './platform';
+import { capabilities } from './platform/capabilities';
 import { localPath } from './platform/files';
 import { startOfflineCache } from './fileDownload';
 
@@ -17,6 +18,8 @@ declare global {
 }
 
 async function start(): Promise<void> {
+  // Style sheets follow the run's motion preference, as the scripts do.
+  document.documentElement.classList.toggle('reduce-motion', capabilities().reducedMotion);
   const platform = await loadPlatform();
   const stores = new StoreManager();
   const offline = startOfflineCache({
@@ -46,10 +49,10 @@ async function start(): Promise<void> {
 
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register('sw.js', { type: 'module' }).catch((e) => log(`service worker: ${String(e)}`));
+  navigator.serviceWorker.register('sw.js', { type: 'module' }).catch((e) => log(`service worker: ${errorText(e)}`));
 }
 
 start().catch((e) => {
-  log(`start-up failed: ${String(e)}`);
+  log(`start-up failed: ${errorText(e)}`);
   Loading.hide();
 });

@@ -1,7 +1,7 @@
 // The global analytics handle. Start-up sets it inside the phone bridge only; until then
 // (and in a plain browser for the whole run) every report does nothing.
 import type { AnalyticsClient } from '../platform/definitions';
-import { log } from './log';
+import { errorText, log } from './log';
 
 export let gaPlugin: AnalyticsClient | null = null;
 
@@ -14,9 +14,9 @@ function safely(what: string, call: (client: AnalyticsClient) => Promise<void>):
   const client = gaPlugin;
   if (!client) return;
   try {
-    call(client).catch((error: unknown) => log(`${what} : ${String(error)}`));
+    call(client).catch((error: unknown) => log(`${what} : ${errorText(error)}`));
   } catch (error) {
-    log(`${what} : ${String(error)}`);
+    log(`${what} : ${errorText(error)}`);
   }
 }
 

@@ -1,5 +1,6 @@
 // Compiled-in settings. Each comes from a build-time variable (VITE_…, see the README);
 // without one, the build points at the embedded back office that serves the app itself.
+import { feedUrl } from './store/feeds';
 
 const env = import.meta.env;
 
@@ -21,8 +22,8 @@ export const MAILBOX_FORUM: string = env.VITE_MAILBOX_FORUM || 'forum@quorvel.ex
 export const MAILBOX_CONTACT: string = env.VITE_MAILBOX_CONTACT || 'contact@quorvel.example';
 export const MAILBOX_ADVICE: string = env.VITE_MAILBOX_ADVICE || 'conseil@quorvel.example';
 
-export const BASE_URL_DISEASE = `${CONTENT_SERVER_URL}/?feed=quorvel_disease&callback=callback`;
-export const BASE_URL_VARIETY = `${CONTENT_SERVER_URL}/?feed=json_feed_varieties&callback=callback`;
-export const BASE_URL_TENYEAR_TEMPERATURE = `${CONTENT_SERVER_URL}/?feed=json_feed_temperature`;
-export const URL_ACTUALITES = `${CONTENT_SERVER_URL}/?feed=quorvel_actus&callback=callback`;
-export const URL_DISSCUTIONS = `${CONTENT_SERVER_URL}/?feed=quorvel_disscution&callback=callback`;
+export const BASE_URL_DISEASE = feedUrl(CONTENT_SERVER_URL, 'maladiestore');
+export const BASE_URL_VARIETY = feedUrl(CONTENT_SERVER_URL, 'varietestore');
+export const BASE_URL_TENYEAR_TEMPERATURE = feedUrl(CONTENT_SERVER_URL, 'tenyeartempstore');
+export const URL_ACTUALITES = feedUrl(CONTENT_SERVER_URL, 'actualitestore');
+export const URL_DISSCUTIONS = feedUrl(CONTENT_SERVER_URL, 'disscutionstore');

@@ -1,3 +1,5 @@
+import { errorText } from '../platform/events';
+
 /** Why a JSON fetch failed; `text` and `status` are those of the answer, when there was one. */
 export class FetchFailure extends Error {
   constructor(
@@ -27,13 +29,13 @@ export async function fetchJson(fetcher: typeof fetch, url: string, timeoutMs: n
   try {
     const response = await Promise.race([
       fetcher(url, { signal: controller.signal, cache: 'no-cache' }).catch((error: unknown) => {
-        throw new FetchFailure(`network error: ${describe(error)}`);
+        throw new FetchFailure(`network error: ${errorText(error)}`);
       }),
       timedOut,
     ]);
     const text = await Promise.race([
       response.text().catch((error: unknown) => {
-        throw new FetchFailure(`answer not read: ${describe(error)}`, response.status);
+        throw new FetchFailure(`answer not read: ${errorText(error)}`, response.status);
       }),
       timedOut,
     ]);
@@ -48,7 +50,5 @@ export async function fetchJson(fetcher: typeof fetch, url: string, timeoutMs: n
   }
 }
 
-export function describe(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
+/** The text of a failure, for the debug log. */
+export const describe = errorText;

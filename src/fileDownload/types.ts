@@ -1,6 +1,4 @@
-import { readActualite } from '../app/model/ActualiteModel';
-import { readTemperature } from '../app/model/TemperatureModel';
-import { readVariete } from '../app/model/VarieteModel';
+import { FEED_TABLE, type FeedSpec } from '../app/store/feeds';
 import type { DialogService, FilesService, LifecycleService, NetworkService } from '../platform/definitions';
 
 export interface CachedStore {
@@ -39,18 +37,19 @@ export interface Feed {
   reader: (raw: unknown) => object | null;
 }
 
-/** The chain's feeds, in chain order. */
-export const FEEDS: readonly Feed[] = [
-  { name: 'maladies', setting: 'BASE_URL_DISEASE', store: 'maladiestore', rootKey: 'callback', reader: readActualite },
-  { name: 'varietes', setting: 'BASE_URL_VARIETY', store: 'varietestore', rootKey: 'callback', reader: readVariete },
-  {
-    name: 'tenyeartempstore',
-    setting: 'BASE_URL_TENYEAR_TEMPERATURE',
-    store: 'tenyeartempstore',
-    rootKey: 'Place_Temperatures',
-    reader: readTemperature,
-  },
-];
+/** Which setting holds the address of each cached feed. */
+const SETTING_OF: Record<FeedName, Feed['setting']> = {
+  maladies: 'BASE_URL_DISEASE',
+  varietes: 'BASE_URL_VARIETY',
+  tenyeartempstore: 'BASE_URL_TENYEAR_TEMPERATURE',
+};
+
+/** The chain's feeds, in chain order: the feeds of the app's table that have a cache folder. */
+export const FEEDS: readonly Feed[] = FEED_TABLE.flatMap((f: FeedSpec) =>
+  f.cacheFolder
+    ? [{ name: f.cacheFolder, setting: SETTING_OF[f.cacheFolder], store: f.store, rootKey: f.rootKey, reader: f.reader }]
+    : [],
+);
 
 export function feedNamed(name: string): Feed | undefined {
   return FEEDS.find((f) => f.name === name);

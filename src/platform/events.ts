@@ -51,8 +51,9 @@ export function handleOf(pending: Promise<{ remove(): Promise<void> | void }>): 
 
 export const noHandle: Handle = { remove() {} };
 
+/** The readable text of anything thrown or rejected (plugins reject with plain objects too). */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
+  if (error instanceof Error) return error.message || error.name;
   if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
   return String(error);
 }

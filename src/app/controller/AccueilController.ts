@@ -3,7 +3,7 @@ import { Loading } from '../../loader/Loading';
 import type { SplashService } from '../../platform/definitions';
 import { errorText, log as debugLog } from '../log';
 import { loadOnce, whenIdle } from '../tasks';
-import { AccueilView } from '../view/AccueilView';
+import { AccueilView, type HomeEntries } from '../view/AccueilView';
 import type { MainView } from '../view/MainView';
 
 type TabsModule = typeof import('../view/MainView');
@@ -35,7 +35,7 @@ declare module '../registry' {
   }
 }
 
-export class AccueilController {
+export class AccueilController implements HomeEntries {
   private home: AccueilView | undefined;
   private mainView: MainView | undefined;
   private opening: Promise<void> | undefined;

@@ -1,6 +1,7 @@
 // The calculators' controller: reads the maturity and density forms through their interfaces,
 // runs the pure engines, and shows the results on the result screens. It stays light (no
-// Ionic, no Chart.js): the chart modal arrives through a dynamic import.
+// Ionic, no Chart.js, not even the degree-day engine): the engine is fetched when the maturity
+// form first shows, the chart modal on its first tap.
 import { showAlert } from '../../platform/dialogs/plain';
 import type { DialogService, NotificationsService, PreferencesService, ShareService } from '../../platform/definitions';
 import {
@@ -13,14 +14,8 @@ import {
   readDayItemDate,
   type DateCheck,
 } from '../calc/dates';
-import {
-  computeMaturity,
-  getTemperatureAVGForDate as degreeDays,
-  SERIES_KEYS,
-  type ChartPoint,
-  type ChartSeries,
-  type MaturityResult,
-} from '../calc/degreeDays';
+import { getTemperatureAVGForDate as degreeDays, SERIES_KEYS, type ChartPoint, type ChartSeries } from '../calc/dayDegrees';
+import type { computeMaturity, MaturityResult } from '../calc/degreeDays';
 import { computeDensity, snapToStep, SURFACE_SLIDER, WEIGHT_SLIDER } from '../calc/density';
 import { byId, IDS, TAGS } from '../ids';
 import type { CalculatorResultActions, ResultActionsOptions } from './CalculatorResultActions';
@@ -69,6 +64,13 @@ export interface CalculatorScreens {
   chartModal(measure?: () => ScreenSize): Promise<ChartModal>;
 }
 
+/** The degree-day engine, which only the maturity result needs. */
+export interface MaturityEngine {
+  computeMaturity: typeof computeMaturity;
+}
+
+const loadEngine = loadOnce((): Promise<MaturityEngine> => import('../calc/degreeDays'));
+
 const loadChartModal = loadOnce(() => import('../view/MaturiteChartModalView'));
 /** Sharing and reminders (with the share texts and the reminder plans) come with the first result. */
 const loadResultActions = loadOnce(() => import('./CalculatorResultActions'));
@@ -91,6 +93,8 @@ export interface CalculatorControllerOptions {
   screens?: CalculatorScreens;
   /** Measures the screen when the chart modal opens and when the phone turns (the page's viewport by default). */
   measureScreen?: () => ScreenSize;
+  /** The engine at hand (tests); the app fetches it on first use. */
+  engine?: MaturityEngine;
   log?: (line: string) => void;
   /** Where "Partager" hands a result; without it the result screens cannot share. */
   share?: ShareService;
@@ -134,7 +138,7 @@ export class CalculatorController {
 
   private readonly resultActionsOptions: ResultActionsOptions;
   private resultActionsMade: Promise<CalculatorResultActions> | undefined;
-
+  private engine: MaturityEngine | undefined;
   private chartModal: Promise<ChartModal> | undefined;
   /** Counts the restores and saves: a restore answered after a later one (or a save) is dropped. */
   private restoreSeq = 0;
@@ -147,6 +151,7 @@ export class CalculatorController {
     this.now = options.now ?? (() => new Date());
     this.screens = options.screens ?? calculatorScreens;
     this.log = options.log ?? debugLog;
+    this.engine = options.engine;
     this.measureScreen = options.measureScreen;
     this.resultActionsOptions = {
       share: options.share,
@@ -210,6 +215,16 @@ export class CalculatorController {
 
   // ---- the maturity form -------------------------------------------------------------------
 
+  /** Fetches the engine ahead of the first result (the form calls it when it shows). */
+  async prepareMaturite(): Promise<void> {
+    try {
+      this.engine ??= await loadEngine();
+    } catch (e) {
+      // Offline without a cached copy of the app: the next showing tries again.
+      this.log(`maturité: engine not loaded (${errorText(e)})`);
+    }
+  }
+
   /** Puts the stored values back into the form; a later restore or a save wins over this one. */
   async restoreMaturite(): Promise<void> {
     const seq = ++this.restoreSeq;
@@ -254,6 +269,12 @@ export class CalculatorController {
    * the result screen on a 0 ms timer (after the screen's layout).
    */
   calculTemperatureTotal(): void {
+    const engine = this.engine;
+    if (!engine) {
+      // The result came before the engine: computed as soon as it is there.
+      void this.prepareMaturite().then(() => this.engine && this.calculTemperatureTotal());
+      return;
+    }
     this.lastYearValues = [];
     this.currentYearValues = [];
     this.currentYearValuesAfter = [];
@@ -276,7 +297,7 @@ export class CalculatorController {
       varietestore.clearFilter();
 
       const today = this.now();
-      const result = computeMaturity({
+      const result = engine.computeMaturity({
         place,
         variety,
         type: this.Types_variete,

@@ -5,34 +5,35 @@ import { readDisscution, type DisscutionModel } from '../model/DisscutionModel';
 import { readTemperature, type TemperatureModel } from '../model/TemperatureModel';
 import { readVariete, type VarieteModel } from '../model/VarieteModel';
 import * as settings from '../settings';
+import { feedOf, type FeedStoreId } from './feeds';
 import { Store, type SourceReader } from './Store';
 
 type Common = { readSource?: SourceReader; log?: (line: string) => void };
 
+/** The store options of one feed of the table; each class passes the same reader, typed. */
+function feedStore(store: FeedStoreId, source: string) {
+  const { rootKey, reader } = feedOf(store);
+  return { storeId: store, rootKey, source, reader };
+}
+
 export class ActualiteStore extends Store<ActualiteModel> {
   constructor(o: Common = {}) {
-    super({ ...o, storeId: 'actualitestore', reader: readActualite, rootKey: 'callback', source: settings.URL_ACTUALITES });
+    super({ ...o, ...feedStore('actualitestore', settings.URL_ACTUALITES), reader: readActualite });
   }
 }
 export class MaladieStore extends Store<ActualiteModel> {
   constructor(o: Common = {}) {
-    super({ ...o, storeId: 'maladiestore', reader: readActualite, rootKey: 'callback', source: settings.BASE_URL_DISEASE });
+    super({ ...o, ...feedStore('maladiestore', settings.BASE_URL_DISEASE), reader: readActualite });
   }
 }
 export class DisscutionStore extends Store<DisscutionModel> {
   constructor(o: Common = {}) {
-    super({ ...o, storeId: 'disscutionstore', reader: readDisscution, rootKey: 'callback', source: settings.URL_DISSCUTIONS });
+    super({ ...o, ...feedStore('disscutionstore', settings.URL_DISSCUTIONS), reader: readDisscution });
   }
 }
 export class TenYearsTemperatureStore extends Store<TemperatureModel> {
   constructor(o: Common = {}) {
-    super({
-      ...o,
-      storeId: 'tenyeartempstore',
-      reader: readTemperature,
-      rootKey: 'Place_Temperatures',
-      source: settings.BASE_URL_TENYEAR_TEMPERATURE,
-    });
+    super({ ...o, ...feedStore('tenyeartempstore', settings.BASE_URL_TENYEAR_TEMPERATURE), reader: readTemperature });
   }
 }
 export class MessageStore extends Store<CommentModel> {
@@ -42,7 +43,7 @@ export class MessageStore extends Store<CommentModel> {
 }
 export class VarieteStore extends Store<VarieteModel> {
   constructor(o: Common = {}) {
-    super({ ...o, storeId: 'varietestore', reader: readVariete, rootKey: 'callback', source: settings.BASE_URL_VARIETY });
+    super({ ...o, ...feedStore('varietestore', settings.BASE_URL_VARIETY), reader: readVariete });
   }
 }
 

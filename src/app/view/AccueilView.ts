@@ -2,7 +2,9 @@
 // script; this class wires its entries and slides it out to the left for good on the first tap.
 import { Loading } from '../../loader/Loading';
 import { trackView } from '../analytics';
-import type { AccueilController } from '../controller/AccueilController';
+
+/** The home entries' operations, by the `data-action` of each entry. */
+export type HomeEntries = Record<Action, () => void>;
 
 type Action =
   | 'goToActuPage'
@@ -16,12 +18,12 @@ type Action =
 export class AccueilView {
   constructor(
     private readonly root: HTMLElement,
-    controller: AccueilController,
+    entries: HomeEntries,
   ) {
     root.addEventListener('click', (event) => {
       const target = (event.target as Element).closest<HTMLElement>('[data-action]');
       if (!target || !root.contains(target)) return;
-      controller[target.dataset.action as Action]?.();
+      entries[target.dataset.action as Action]?.();
     });
   }
 

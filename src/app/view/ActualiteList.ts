@@ -2,7 +2,7 @@
 // the empty text once the feed has failed or come back empty, and pull to refresh.
 import { html, nothing } from 'lit';
 import { Loading } from '../../loader/Loading';
-import { define, TAGS } from '../ids';
+import { define } from '../ids';
 import type { ActualiteModel } from '../model/ActualiteModel';
 import { getController } from '../registry';
 import { EMPTY_LIST_TEXT, StoreList } from './kit/StoreList';
@@ -39,4 +39,4 @@ export class ActualiteList extends StoreList<ActualiteModel> {
   }
 }
 
-define(TAGS.newsList, ActualiteList);
+define('qv-actualite-list', ActualiteList);

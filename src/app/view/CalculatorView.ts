@@ -1,6 +1,6 @@
 // The calculator tab `CalculatorView`: an inner tab bar at the top with the maturity and the
 // sowing-density calculators, each a navigation stack with its "i" button.
-import { define, IDS, TAGS } from '../ids';
+import { define, TAGS } from '../ids';
 import { getController } from '../registry';
 import { DensiteSemisCalView } from './DensiteSemisCalView';
 import { InnerTabsView } from './kit/InnerTabsView';
@@ -25,14 +25,14 @@ export class CalculatorView extends InnerTabsView {
     return [
       {
         title: 'Maturité',
-        navId: IDS.maturityNav,
+        navId: 'maturite_navigation_view',
         root: new MaturiteCalView(),
         rootTitle: 'Critères de calcul',
         onInfo: () => controller().showMaturiteInfoMessage(),
       },
       {
         title: 'Densité semis',
-        navId: IDS.densityNav,
+        navId: 'densite_navigation_view',
         root: new DensiteSemisCalView(),
         rootTitle: 'Critères de calcul',
         onInfo: () => controller().showDentiteSemiseInfoMessage(),

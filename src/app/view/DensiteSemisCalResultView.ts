@@ -2,7 +2,7 @@
 // shows the form's state each time it comes into view.
 import { html } from 'lit';
 import { formatNumberDisplay, type DensityResult as Density } from '../calc/density';
-import { define, IDS, TAGS } from '../ids';
+import { define, IDS } from '../ids';
 import { getController } from '../registry';
 import { Screen } from './kit/Screen';
 import type { ResultActionsPanel } from './ResultActions';
@@ -69,4 +69,4 @@ export class DensiteSemisCalResultView extends Screen implements DensityResult {
   }
 }
 
-define(TAGS.densityResult, DensiteSemisCalResultView);
+define('qv-densite-cal-result-view', DensiteSemisCalResultView);

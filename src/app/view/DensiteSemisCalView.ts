@@ -123,4 +123,4 @@ export class DensiteSemisCalView extends Screen implements DensityForm {
   }
 }
 
-define(TAGS.densityForm, DensiteSemisCalView);
+define('qv-densite-cal-view', DensiteSemisCalView);

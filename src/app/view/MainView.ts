@@ -18,9 +18,9 @@ import './ContactView';
 const TABS = [
   { title: 'Actualités', icon: 'Actu', iconClass: 'actualite-icon', tag: TAGS.newsView, id: IDS.newsView, bar: [TAGS.newsBar, IDS.newsBar] },
   { title: 'Discussions', icon: 'Discussions', iconClass: 'discussion-icon', tag: TAGS.discussionView, id: IDS.discussionView, bar: [TAGS.discussionBar, IDS.discussionBar] },
-  { title: 'Aide à la décision', icon: 'Decision', iconClass: 'decision-icon', tag: TAGS.decisionView, id: IDS.decisionView, bar: [TAGS.topBar, ''] },
-  { title: 'Calculateur', icon: 'Calculateur', iconClass: 'calculator-icon', tag: TAGS.calculatorView, id: IDS.calculatorView, bar: [TAGS.topBar, ''] },
-  { title: 'Contact', icon: 'Contact', iconClass: 'contact-icon', tag: TAGS.contactView, id: IDS.contactView, bar: [TAGS.topBar, ''] },
+  { title: 'Aide à la décision', icon: 'Decision', iconClass: 'decision-icon', tag: TAGS.decisionView, id: 'decisionview', bar: [TAGS.topBar, ''] },
+  { title: 'Calculateur', icon: 'Calculateur', iconClass: 'calculator-icon', tag: TAGS.calculatorView, id: 'calculatorview', bar: [TAGS.topBar, ''] },
+  { title: 'Contact', icon: 'Contact', iconClass: 'contact-icon', tag: TAGS.contactView, id: 'contactview', bar: [TAGS.topBar, ''] },
 ] as const;
 
 /** What the home controller needs of a tab with inner tabs. */
@@ -56,7 +56,7 @@ export class MainView extends HTMLElement {
 
   connectedCallback(): void {
     if (this.panel.parentNode !== this) {
-      this.id = IDS.mainView;
+      this.id = 'mainview';
       this.append(this.panel);
     }
     notifyShown(this);
@@ -106,4 +106,4 @@ export function prepareMainView(): void {
   setupIonic();
 }
 
-define(TAGS.mainView, MainView);
+define('qv-main-view', MainView);

@@ -1,7 +1,7 @@
 // The disease list `MaladieList`: every record of `maladiestore`, in feed order, with its
 // picture and name. Its screen reloads the store each time it is shown.
 import { html, nothing } from 'lit';
-import { define, TAGS } from '../ids';
+import { define } from '../ids';
 import type { ActualiteModel } from '../model/ActualiteModel';
 import { getController } from '../registry';
 import { EMPTY_LIST_TEXT, StoreList } from './kit/StoreList';
@@ -56,4 +56,4 @@ function found(event: Event): void {
   (event.target as HTMLImageElement).classList.remove('missing');
 }
 
-define(TAGS.diseaseList, MaladieList);
+define('qv-maladie-list', MaladieList);

@@ -2,7 +2,7 @@
 // then the disease list. Root of the diseases' stack, kept for the run.
 import { html } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
-import { define, IDS, TAGS } from '../ids';
+import { define, IDS } from '../ids';
 import { getController } from '../registry';
 import { ICON_CAMERA } from './kit/icons';
 import { Screen } from './kit/Screen';
@@ -40,4 +40,4 @@ export class MaladieView extends Screen {
   }
 }
 
-define(TAGS.diseaseView, MaladieView);
+define('qv-maladie-view', MaladieView);

@@ -155,4 +155,4 @@ export class MaturiteCalResultView extends Screen implements MaturityResult {
   }
 }
 
-define(TAGS.maturityResult, MaturiteCalResultView);
+define('qv-maturite-cal-result-view', MaturiteCalResultView);

@@ -115,6 +115,7 @@ export class MaturiteCalView extends Screen implements MaturityForm {
 
   protected override entered(): void {
     void this.controller().restoreMaturite();
+    void this.controller().prepareMaturite();
     // Fetch the wheels' code while the grower reads the form, so the first tap only opens one.
     whenIdle(() => loadWheelParts().catch(() => {}));
   }
@@ -148,4 +149,4 @@ export class MaturiteCalView extends Screen implements MaturityForm {
   }
 }
 
-define(TAGS.maturityForm, MaturiteCalView);
+define('qv-maturite-cal-view', MaturiteCalView);

@@ -5,7 +5,7 @@
 // and is drawn upright over the whole screen.
 import type { ChartSeries } from '../calc/degreeDays';
 import { BackPriority, onBackKey } from '../backKey';
-import { define, TAGS } from '../ids';
+import { define } from '../ids';
 import { ICON_CLOSE } from './kit/icons';
 import { MaturiteChartView } from './MaturiteChartView';
 
@@ -162,4 +162,4 @@ export class MaturiteChartModalView extends HTMLElement {
   }
 }
 
-define(TAGS.chartModal, MaturiteChartModalView);
+define('qv-maturite-chart-modal', MaturiteChartModalView);

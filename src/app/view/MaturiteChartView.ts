@@ -5,6 +5,7 @@
 import { Chart, LinearScale, LineController, LineElement, PointElement, type ChartDataset, type Scale } from 'chart.js';
 import type { ChartSeries } from '../calc/degreeDays';
 import { localDate } from '../calc/dates';
+import { capabilities } from '../../platform/capabilities';
 import { define, TAGS } from '../ids';
 
 Chart.register(LineController, LineElement, PointElement, LinearScale);
@@ -150,7 +151,8 @@ export class MaturiteChartView extends HTMLElement {
           afterDraw: (chart) => {
             if (this.painted === this.draws) return;
             this.painted = this.draws;
-            chart.options.animation = ANIMATION;
+            // Later draws animate, unless the run asks for reduced motion.
+            chart.options.animation = capabilities().reducedMotion ? false : ANIMATION;
             this.dataset.drawn = String(this.painted);
             this.dispatchEvent(new CustomEvent('chartdrawn', { detail: { draws: this.painted } }));
           },

@@ -3,7 +3,7 @@
 // characters). No empty text and no pull to refresh.
 import { html } from 'lit';
 import { shortenText } from '../calc/text';
-import { define, TAGS } from '../ids';
+import { define } from '../ids';
 import type { CommentModel } from '../model/CommentModel';
 import { getController } from '../registry';
 import type { StoreBinding } from '../store/binding';
@@ -69,4 +69,4 @@ export class MessageList extends StoreList<CommentModel> {
   }
 }
 
-define(TAGS.messageList, MessageList);
+define('qv-message-list', MessageList);

@@ -1,21 +1,21 @@
 // `MessageListView` (`messsage_list_view`): the subject's messages `message_list` and one
 // message in full `messageDroite`, side by side, one shown at a time.
-import { html, render } from 'lit';
-import { define, TAGS } from '../ids';
+import { html } from 'lit';
+import { define } from '../ids';
 import { focusIfLost } from './kit/focus';
 import { focusedIn, showPane } from './kit/panes';
+import { Screen } from './kit/Screen';
 import { MessageList } from './MessageList';
 import { setSafeHtml } from './sanitize';
 import './discussions.css';
 
-export class MessageListView extends HTMLElement {
+export class MessageListView extends Screen {
   readonly list = new MessageList();
   readonly message = document.createElement('div');
   /** The message row that was opened, which takes the focus back with the list. */
   private opener: HTMLElement | null = null;
 
-  connectedCallback(): void {
-    if (this.list.isConnected) return;
+  protected override build(): void {
     this.classList.add('qv-panes', 'message-list-view');
     this.list.id = 'message_list';
     this.message.id = 'messageDroite';
@@ -23,7 +23,11 @@ export class MessageListView extends HTMLElement {
     this.message.setAttribute('role', 'article');
     this.message.tabIndex = -1;
     this.message.hidden = true;
-    render(html`${this.list}${this.message}`, this);
+    this.draw();
+  }
+
+  protected override template() {
+    return html`${this.list}${this.message}`;
   }
 
   showMessage(): void {
@@ -54,4 +58,4 @@ export class MessageListView extends HTMLElement {
   }
 }
 
-define(TAGS.messageListView, MessageListView);
+define('qv-message-list-view', MessageListView);

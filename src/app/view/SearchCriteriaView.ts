@@ -2,14 +2,14 @@
 // The marks are drawn from the controller's `VarieteInfo`, which outlives any screen.
 import { html } from 'lit';
 import { CRITERES, selectedValue, type Critere } from '../calc/criteria';
-import { define, IDS, TAGS } from '../ids';
+import { define } from '../ids';
 import { getController } from '../registry';
 import { Screen } from './kit/Screen';
 import './kit/DataAge';
 
 export class SearchCriteriaView extends Screen {
   protected override build(): void {
-    this.id = IDS.criteriaView;
+    this.id = 'search_criteria_view';
     this.classList.add('search-criteria-view');
     this.draw();
   }
@@ -51,4 +51,4 @@ export class SearchCriteriaView extends Screen {
   }
 }
 
-define(TAGS.criteriaView, SearchCriteriaView);
+define('qv-search-criteria-view', SearchCriteriaView);

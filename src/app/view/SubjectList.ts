@@ -3,7 +3,7 @@
 // feed has failed or come back empty, and pull to refresh.
 import { html } from 'lit';
 import { shortenText } from '../calc/text';
-import { define, TAGS } from '../ids';
+import { define } from '../ids';
 import type { DisscutionModel } from '../model/DisscutionModel';
 import { getController } from '../registry';
 import { EMPTY_LIST_TEXT, StoreList } from './kit/StoreList';
@@ -37,4 +37,4 @@ export class SubjectList extends StoreList<DisscutionModel> {
   }
 }
 
-define(TAGS.subjectList, SubjectList);
+define('qv-subject-list', SubjectList);

@@ -1,39 +1,40 @@
 // `SubjectView` (`subjectview`): the subject list `subjectlist` and the open subject
 // `subjectDroite` side by side, one shown at a time. The open subject holds its messages
 // (`messsage_list_view`) above the answer button, which stays at its bottom.
-import { html, render } from 'lit';
-import { define, TAGS } from '../ids';
+import { html } from 'lit';
+import { define } from '../ids';
 import { getController } from '../registry';
 import { focusIfLost } from './kit/focus';
 import { focusedIn, showPane } from './kit/panes';
+import { Screen } from './kit/Screen';
 import { MessageListView } from './MessageListView';
 import { SubjectList } from './SubjectList';
 import './discussions.css';
 
-export class SubjectView extends HTMLElement {
+export class SubjectView extends Screen {
   readonly list = new SubjectList();
   readonly messages = new MessageListView();
   private detail: HTMLElement | undefined;
   /** The subject row that was opened, which takes the focus back with the list. */
   private opener: HTMLElement | null = null;
 
-  connectedCallback(): void {
-    if (this.list.isConnected) return;
+  protected override build(): void {
     this.classList.add('qv-panes', 'subject-view');
     this.list.id = 'subjectlist';
     this.messages.id = 'messsage_list_view';
-    render(
-      html`${this.list}<div id="subjectDroite" class="qv-pane subject-detail" hidden>
+    this.draw();
+    this.detail = this.querySelector<HTMLElement>('#subjectDroite') ?? undefined;
+  }
+
+  protected override template() {
+    return html`${this.list}<div id="subjectDroite" class="qv-pane subject-detail" hidden>
           ${this.messages}<button
             type="button"
             id="answer-button"
             class="answer-button"
             @click=${() => getController('DisscutionController').showOptions()}
           >Répondre à une discussion</button>
-        </div>`,
-      this,
-    );
-    this.detail = this.querySelector<HTMLElement>('#subjectDroite') ?? undefined;
+        </div>`;
   }
 
   showDetail(): void {
@@ -59,4 +60,4 @@ export class SubjectView extends HTMLElement {
   }
 }
 
-define(TAGS.subjectView, SubjectView);
+define('qv-subject-view', SubjectView);

@@ -2,7 +2,7 @@
 // the varieties of `varietestore` as filtered by that search, in store order, by title only.
 import { html } from 'lit';
 import type { SearchValues } from '../calc/criteria';
-import { define, TAGS } from '../ids';
+import { define } from '../ids';
 import type { VarieteModel } from '../model/VarieteModel';
 import { getController } from '../registry';
 import { StoreList } from './kit/StoreList';
@@ -62,4 +62,4 @@ export class VarieteList extends StoreList<VarieteModel> {
   }
 }
 
-define(TAGS.varietyList, VarieteList);
+define('qv-variete-list', VarieteList);

@@ -1,6 +1,7 @@
 // Where no dialog of our own can be drawn: the browser's plain alert (with the short text the
 // caller gives for that case) and prompt.
 import type { DialogService } from '../definitions';
+import { errorText } from '../events';
 
 export function createPlainDialogs(win: Pick<Window, 'alert' | 'prompt'> = window): DialogService {
   return {
@@ -22,8 +23,8 @@ export function showAlert(
   log: (line: string) => void,
 ): void {
   try {
-    dialogs.alert(options).catch((e: unknown) => log(e instanceof Error ? e.message : String(e)));
+    dialogs.alert(options).catch((e: unknown) => log(errorText(e)));
   } catch (e) {
-    log(e instanceof Error ? e.message : String(e));
+    log(errorText(e));
   }
 }

@@ -46,7 +46,7 @@ const form = { zone: '', sowingDate: '', variety: '' };
 /** The density form's values. */
 let density: DensityValues | null = null;
 
-function setup(options: { dialogsNative?: boolean } = {}) {
+function setup(options: { dialogsNative?: boolean; engineLoaded?: boolean } = {}) {
   const tenyeartempstore = new TenYearsTemperatureStore();
   const varietestore = new VarieteStore();
   tenyeartempstore.setRecords([place('Abbeville'), place('Caen')]);
@@ -72,6 +72,7 @@ function setup(options: { dialogsNative?: boolean } = {}) {
     dialogs,
     now: () => new Date(TODAY.getTime() + 9 * 3600_000),
     screens,
+    engine: options.engineLoaded === false ? undefined : { computeMaturity },
   });
   return { controller, tenyeartempstore, varietestore, alert };
 }
@@ -248,6 +249,18 @@ describe('calculTemperatureTotal', () => {
     await vi.runAllTimersAsync();
     expect(text('maturite-result-date-floraison')).toBe('16/03/2026');
     expect(document.getElementById('maturite-result-floraison-notice')?.hidden).toBe(true);
+  });
+
+  it('a result asked for before the engine is loaded is computed once it has been fetched', async () => {
+    vi.useRealTimers();
+    const { controller } = setup({ engineLoaded: false });
+    maturityForm('Caen', '25/02/2026', 'Azurine');
+    resultScreen();
+    controller.Types_variete = 'SEMENCES';
+    controller.calculTemperatureTotal();
+    expect(controller.lastResult).toBeUndefined();
+    await vi.waitFor(() => expect(text('maturite-result-somme-temp')).toMatch(/^\d+℃$/));
+    expect(controller.lastResult?.problem).toBeNull();
   });
 
   it('binds one tap on the chart to the modal, the latest binding replacing the former', async () => {

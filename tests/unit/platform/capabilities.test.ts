@@ -50,3 +50,16 @@ describe('reliable local notifications', () => {
     expect(detectCapabilities(search, { isNativePlatform: () => native }).schedulesNotifications).toBe(expected);
   });
 });
+
+describe('detectCapabilities: the phone', () => {
+  it.each<[string, string, { isNativePlatform(): boolean; getPlatform?: () => string }, string | null, boolean]>([
+    ['a plain browser', '', browserEnv, null, false],
+    ['the simulated iPhone', '?phone=ios&os=17.2', browserEnv, 'ios', true],
+    ['the simulated iPhone on iOS 6', '?phone=ios&os=6.1', browserEnv, 'ios', false],
+    ['the simulated Android phone', '?phone=android', browserEnv, 'android', false],
+    ['a real iPhone', '', { isNativePlatform: () => true, getPlatform: () => 'ios' }, 'ios', true],
+    ['a real Android phone, whatever the URL says', '?phone=ios', { isNativePlatform: () => true, getPlatform: () => 'android' }, 'android', false],
+  ])('%s', (_name, search, env, os, ios7OrLater) => {
+    expect(detectCapabilities(search, env)).toMatchObject({ os, ios7OrLater });
+  });
+});

@@ -1,6 +1,6 @@
 // The app's tab panel `QVLTabPanel` (alias qvltabpanel): a bar of tabs, each with a title and
 // optionally an on/off icon pair, and one card per tab of which the selected one is shown.
-import { define, TAGS } from '../../ids';
+import { define } from '../../ids';
 import { notifyShownNow } from './Screen';
 
 export interface QVLTabItem {
@@ -135,4 +135,4 @@ export class QVLTabPanel extends HTMLElement {
   }
 }
 
-define(TAGS.tabPanel, QVLTabPanel);
+define('qvl-tab-panel', QVLTabPanel);

@@ -4,32 +4,24 @@
 // element that carries the component id: it holds `.value` and shows its current text.
 import { BackPriority, onBackKey } from '../../backKey';
 import { formatDDMMYYYY, localDate, parseDDMMYYYY } from '../../calc/dates';
-import { log } from '../../log';
-import { define, TAGS } from '../../ids';
+import { errorText, log } from '../../log';
+import { loadOnce } from '../../tasks';
+import { define } from '../../ids';
 import { MESSAGE_BOX_BUTTONS, MONTH_NAMES } from '../../locale';
-
-let wheelParts: Promise<void> | undefined;
 
 /**
  * Ionic's modal and picker, fetched apart from the tab screens (they are a third of their
  * weight and only needed once a field is tapped). A failed fetch is retried on the next tap.
  */
-export function loadWheelParts(): Promise<void> {
-  wheelParts ??= Promise.all([
+export const loadWheelParts = loadOnce(async () => {
+  const parts = await Promise.all([
     import('@ionic/core/components/ion-modal.js'),
     import('@ionic/core/components/ion-picker.js'),
     import('@ionic/core/components/ion-picker-column.js'),
     import('@ionic/core/components/ion-picker-column-option.js'),
-  ])
-    .then((parts) => {
-      for (const part of parts) part.defineCustomElement();
-    })
-    .catch((e: unknown) => {
-      wheelParts = undefined;
-      throw e;
-    });
-  return wheelParts;
-}
+  ]);
+  for (const part of parts) part.defineCustomElement();
+});
 
 export interface WheelOption {
   text: string;
@@ -209,7 +201,7 @@ abstract class WheelField extends HTMLElement {
       if (await this.pick()) this.dispatchEvent(new Event('change', { bubbles: true }));
     } catch (e) {
       // The picker's code could not be fetched (offline without a cached copy of the app).
-      log(`wheel picker: ${String(e)}`);
+      log(`wheel picker: ${errorText(e)}`);
     } finally {
       this.opening = false;
       this.button.focus();
@@ -381,5 +373,5 @@ export class WheelDateField extends WheelField {
   }
 }
 
-define(TAGS.wheelSelect, WheelSelectField);
-define(TAGS.wheelDate, WheelDateField);
+define('qv-wheel-select', WheelSelectField);
+define('qv-wheel-date', WheelDateField);
