@@ -2,7 +2,7 @@
 // shows the form's state each time it comes into view.
 import { html } from 'lit';
 import { formatNumberDisplay, type DensityResult as Density } from '../calc/density';
-import { define, IDS } from '../ids';
+import { define, IDS, TAGS } from '../ids';
 import { getController } from '../registry';
 import { Screen } from './kit/Screen';
 import type { ResultActionsPanel } from './ResultActions';
