@@ -45,19 +45,56 @@ function eagerCompileHints(chunkNames: string[]): Plugin {
   };
 }
 
+// The prerendered home screen paints from index.html alone, and nothing it does not need comes
+// before that paint. A style sheet in the head would hold it until it arrives: the entry's own
+// styles go inline when they are this small (the home screen's critical styles already sit
+// inline). The entry, src/boot.ts, only starts the app once the home screen is painted: it is
+// asked for at low priority, and the app's chunks (with their styles) are fetched after that
+// paint rather than competing with it.
+const INLINE_CSS_MAX_BYTES = 4096;
+
+function firstPaintFirst(): Plugin {
+  return {
+    name: 'quorvel-first-paint-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const bundle = ctx.bundle;
+        return html
+          .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, '<script type="module" crossorigin fetchpriority="low" src="$1"></script>')
+          .replace(/<link rel="stylesheet"(?: crossorigin)? href="\.?\/?([^"]+\.css)">/g, (tag, file: string) => {
+            const asset = bundle[file];
+            if (asset?.type !== 'asset') return tag;
+            const css = String(asset.source);
+            return Buffer.byteLength(css) <= INLINE_CSS_MAX_BYTES ? `<style>${css}</style>` : tag;
+          });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   build: {
     target: 'es2022',
     outDir: 'dist',
-    assetsInlineLimit: 0,
+    // The home screen's pictures (the logo, its largest, and the five grey entry icons, about
+    // 3 KB together) go into index.html itself, so that the first paint is the whole screen
+    // with no request on its way. Every other file stays a file.
+    assetsInlineLimit: (file) => /\/(resources\/svg\/logo\.svg|images\/Ico_\w+_Off\.png)$/.test(file),
     sourcemap: false,
+    // index.html names no module preload: the polyfill would only add bytes to the entry. Where
+    // a web view lacks module preloads, chunks simply load when imported.
+    modulePreload: { polyfill: false },
     // dist/.vite/manifest.json: the chunk graph the bundle budget reads after each build.
     manifest: true,
     reportCompressedSize: false,
   },
   plugins: [
     packagedPictures(),
+    firstPaintFirst(),
     eagerCompileHints(['MaturiteChartView']),
     VitePWA({
       strategies: 'injectManifest',

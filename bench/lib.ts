@@ -57,12 +57,14 @@ export function limitPage(indexHtml: string): string {
 }
 
 export async function startServer(port = Number(process.env.BENCH_PORT) || 4599): Promise<RunningServer> {
-  if (!existsSync('dist/index.html')) execSync('npx vite build', { stdio: 'inherit' });
+  // DIST_DIR benches another build, as it serves another build to the end-to-end tests.
+  const built = process.env.DIST_DIR || 'dist';
+  if (!existsSync(join(built, 'index.html'))) execSync('npx vite build', { stdio: 'inherit' });
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
   // A copy of the build: a rebuild of dist/ during the run cannot swap the bundle under the
   // bench, and the limit page lives next to the app without touching dist/.
   const dist = join(dir, 'dist');
-  cpSync('dist', dist, { recursive: true });
+  cpSync(built, dist, { recursive: true });
   writeFileSync(join(dist, LIMIT_PAGE), limitPage(readFileSync(join(dist, 'index.html'), 'utf8')));
   const child: ChildProcess = spawn('npx', ['tsx', 'server/start.ts'], {
     env: { ...process.env, SKIP_BUILD: '1', PORT: String(port), DB_PATH: join(dir, 'bench.db'), DIST_DIR: dist },

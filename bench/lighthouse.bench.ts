@@ -14,7 +14,7 @@ const flatItems = (items: Item[]): Item[] => items.flatMap((item) => (Array.isAr
 function itemsOf(details: Details): string[] {
   return flatItems(details?.items ?? []).map((item) => {
     const node = item.node as { snippet?: string } | undefined;
-    const what = String(item.url ?? node?.snippet ?? item.label ?? '?').replace(/^https?:\/\/[^/]+/, '');
+    const what = String(item.url || node?.snippet || item.description || item.label || '?').replace(/^https?:\/\/[^/]+/, '');
     const kb = typeof item.wastedBytes === 'number' ? ` ${(item.wastedBytes / 1024).toFixed(1)} KiB` : '';
     const ms = typeof item.wastedMs === 'number' ? ` ${Math.round(item.wastedMs)} ms` : '';
     return what + kb + ms;
@@ -36,6 +36,7 @@ export async function benchLighthouse(url: string, path = '/') {
     });
     const lhr = result?.lhr;
     if (!lhr) throw new Error('Lighthouse gave no result');
+    if (process.env.LH_DUMP) (await import('node:fs')).writeFileSync(process.env.LH_DUMP + path.replace(/\W/g, '_') + '.json', JSON.stringify(lhr));
     const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
     const failed = Object.values(lhr.audits)
       .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable' && a.scoreDisplayMode !== 'manual')
@@ -53,6 +54,7 @@ export async function benchLighthouse(url: string, path = '/') {
         lcpElement: itemsOf(lhr.audits['largest-contentful-paint-element']?.details as Details).slice(0, 1),
         renderBlocking: itemsOf(lhr.audits['render-blocking-resources']?.details as Details),
         unusedJs: itemsOf(lhr.audits['unused-javascript']?.details as Details),
+        console: itemsOf(lhr.audits['errors-in-console']?.details as Details),
         images: itemsOf(lhr.audits['modern-image-formats']?.details as Details).concat(itemsOf(lhr.audits['uses-responsive-images']?.details as Details)),
       },
     };

@@ -40,6 +40,9 @@ const visit = (key) => {
   for (const imported of chunk.imports ?? []) visit(imported);
 };
 visit(entryKey);
+// The entry waits for the home screen's first paint, then imports the app: what it imports
+// that way is start-up code too.
+for (const started of manifest[entryKey].dynamicImports ?? []) visit(started);
 
 const entryFile = manifest[entryKey].file;
 const sizes = { entry: gzipKb(entryFile), firstScreen: [...files].reduce((sum, file) => sum + gzipKb(file), 0) };

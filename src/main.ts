@@ -18,8 +18,10 @@ declare global {
 }
 
 async function start(): Promise<void> {
-  // Style sheets follow the run's motion preference, as the scripts do.
+  // Style sheets follow the run's motion preference and the phone's own look (Material on
+  // Android), as the scripts do.
   document.documentElement.classList.toggle('reduce-motion', capabilities().reducedMotion);
+  document.documentElement.dataset.look = capabilities().look;
   const platform = await loadPlatform();
   const stores = new StoreManager();
   const offline = startOfflineCache({

@@ -1,6 +1,6 @@
 // Compiled-in settings. Each comes from a build-time variable (VITE_…, see the README);
 // without one, the build points at the embedded back office that serves the app itself.
-import { feedUrl } from './store/feeds';
+import { feedUrl } from './feeds';
 
 const env = import.meta.env;
 

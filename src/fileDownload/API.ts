@@ -93,7 +93,8 @@ export class API {
         break;
       case 'tenyeartempstore':
         this.JsonTenyeartemps = jsonData;
-        this.deps.log(`getJsonId ${fileName} ${JSON.stringify(jsonData)}`);
+        // The feed itself is a detail: development builds and `?debug=1` only.
+        this.deps.log(`getJsonId ${fileName}`, () => JSON.stringify(jsonData));
         break;
     }
   }
@@ -124,6 +125,19 @@ export class API {
   setOfflineStoreURL(name: string): void {
     const feed = feedNamed(name);
     if (feed) this.switchStore(feed, `${this.deps.files.rootUrl}/${cachedFilePath(feed.name)}`);
+  }
+
+  /** Lets the stores show their cached copies while their feeds have not answered yet. */
+  primeStores(): void {
+    for (const feed of FEEDS) {
+      const store = this.deps.stores.lookup(feed.store);
+      if (!store?.prime) continue;
+      this.activity.track(
+        store.prime(`${this.deps.files.rootUrl}/${cachedFilePath(feed.name)}`).catch((error: unknown) =>
+          this.deps.log(`${feed.store} not primed: ${describe(error)}`),
+        ),
+      );
+    }
   }
 
   /** Resolves when no run, write or download is left. */

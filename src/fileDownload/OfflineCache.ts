@@ -1,6 +1,5 @@
 import type { ConnectionType } from '../platform/definitions';
 import { errorCode } from '../platform/files/errors';
-import { isStagingName } from '../platform/files/layout';
 import { KeyedQueue } from '../platform/files/queue';
 import type { Activity } from './activity';
 import type { API } from './API';
@@ -14,25 +13,6 @@ export const OFFLINE_ALERT = {
   message: 'Vous êtes hors réseau, les données affichées ne seront peut-être pas à jour. Vous pouvez utiliser l’ « aide à la décision » ainsi que le « calculateur » hors connexion.',
   buttonTitle: 'OK',
 };
-
-/** The file names, under a folder's local address, that a cached file's JSON text names. */
-function namedFiles(jsonText: string, folderUrl: string): Set<string> {
-  const names = new Set<string>();
-  let at = jsonText.indexOf(folderUrl);
-  while (at >= 0) {
-    const start = at + folderUrl.length;
-    // A name ends where the JSON text's quote (escaped inside HTML) or the address ends.
-    const end = jsonText.slice(start).search(/["\\?#\s]/);
-    const encoded = end < 0 ? jsonText.slice(start) : jsonText.slice(start, start + end);
-    try {
-      names.add(decodeURIComponent(encoded));
-    } catch {
-      names.add(encoded);
-    }
-    at = jsonText.indexOf(folderUrl, start);
-  }
-  return names;
-}
 
 export const NO_DATA_ALERT = {
   title: 'Alerte',
@@ -54,7 +34,8 @@ export class OfflineCache {
   constructor(
     private readonly deps: OfflineCacheDeps,
     private readonly api: API,
-    private readonly pictures: PictureLocaliser,
+    /** The picture localisation, loaded with the first feed that has pictures to keep. */
+    private readonly pictures: () => Promise<PictureLocaliser>,
     private readonly activity: Activity,
   ) {}
 
@@ -71,7 +52,8 @@ export class OfflineCache {
   }
 
   onDeviceReady(): void {
-    this.openStorage().catch(() => undefined);
+    // Once the storage is open, the cached copies stand in until the feeds answer.
+    this.activity.track(this.openStorage().then(() => this.api.primeStores(), () => undefined));
     this.activity.track(
       this.checkConnection().then((connected) => {
         // Phones and browsers send no event for a network that is already down at start:
@@ -123,37 +105,14 @@ export class OfflineCache {
 
   /** Staging files left by a write the phone cut (the app killed, the battery out). */
   private async removeStagingFiles(): Promise<void> {
-    for (const feed of FEEDS) {
-      const folder = `${CACHE_FOLDER}/${feed.name}`;
-      try {
-        for (const name of await this.deps.files.list(folder)) {
-          if (isStagingName(name)) await this.deps.files.remove(`${folder}/${name}`);
-        }
-      } catch (error) {
-        this.deps.log(`staging files of ${folder} not removed: ${errorCode(error)}`);
-      }
-    }
+    const { removeStagingFiles } = await import('./housekeeping');
+    await removeStagingFiles(this.deps.files, this.deps.log);
   }
 
   /** Deletes the pictures of the picture folders that their cached file no longer names. */
   async removeUnusedPictures(): Promise<void> {
-    const root = this.deps.files.rootUrl;
-    for (const feed of FEEDS) {
-      if (feed.name === 'tenyeartempstore') continue;
-      const folder = `${CACHE_FOLDER}/${feed.name}`;
-      const path = cachedFilePath(feed.name);
-      try {
-        const text = await this.fileOps.run(path, () => this.deps.files.readText(path));
-        const named = namedFiles(text, `${root}/${folder}/`);
-        for (const name of await this.deps.files.list(folder)) {
-          if (name === `${feed.name}.json` || isStagingName(name) || named.has(name)) continue;
-          await this.deps.files.remove(`${folder}/${name}`);
-          this.deps.log(`unused picture removed: ${folder}/${name}`);
-        }
-      } catch (error) {
-        this.deps.log(`unused pictures of ${folder} not removed: ${errorCode(error)}`);
-      }
-    }
+    const { removeUnusedPictures } = await import('./housekeeping');
+    await removeUnusedPictures(this.deps.files, this.deps.log, (path) => this.fileOps.run(path, () => this.deps.files.readText(path)));
   }
 
   /** Opens (creating if needed) a feed's folder, once the storage is open. */
@@ -165,13 +124,17 @@ export class OfflineCache {
   }
 
   /** The cache writer: localises the pictures of the feed's latest copy and writes the copy. */
-  createDirectorySuccess(folder: Folder): Promise<void> {
-    if (folder.path === CACHE_FOLDER) return Promise.resolve();
+  async createDirectorySuccess(folder: Folder): Promise<void> {
+    if (folder.path === CACHE_FOLDER) return;
     const copy = this.api.latestCopy(folder.name);
-    if (copy === undefined) return Promise.resolve();
+    if (copy === undefined) return;
     if (folder.name !== 'tenyeartempstore' && typeof copy === 'object' && copy !== null && !this.localised.has(copy)) {
       this.localised.add(copy);
-      this.pictures.changeUrlFromJson(folder, copy);
+      try {
+        (await this.pictures()).changeUrlFromJson(folder, copy);
+      } catch (error) {
+        this.deps.log(`pictures of ${folder.name} not localised: ${describe(error)}`);
+      }
     }
     const path = cachedFilePath(folder.name);
     const text = JSON.stringify(copy);

@@ -2,19 +2,16 @@ import { Activity } from './activity';
 import { API } from './API';
 import { describe } from './http';
 import { OfflineCache } from './OfflineCache';
-import { PictureLocaliser } from './PictureLocaliser';
+import type { PictureLocaliser } from './PictureLocaliser';
 import type { OfflineCacheDeps } from './types';
 
 export { API } from './API';
 export { OfflineCache, OFFLINE_ALERT, NO_DATA_ALERT } from './OfflineCache';
-export { PictureLocaliser } from './PictureLocaliser';
-export { getFileName, transliterate } from './pictures';
 export { FEEDS, cachedFilePath, type OfflineCacheDeps, type CachedStore, type Folder } from './types';
 
 export interface OfflineCacheHandle {
   api: API;
   cache: OfflineCache;
-  pictures: PictureLocaliser;
 }
 
 /**
@@ -24,7 +21,15 @@ export interface OfflineCacheHandle {
 export function startOfflineCache(deps: OfflineCacheDeps): OfflineCacheHandle {
   const activity = new Activity();
   const api = new API(deps, activity);
-  const pictures = new PictureLocaliser(deps.files, deps.log, activity);
+  let localiser: Promise<PictureLocaliser> | undefined;
+  const pictures = () =>
+    (localiser ??= import('./PictureLocaliser').then(
+      (m) => new m.PictureLocaliser(deps.files, deps.log, activity),
+      (error: unknown) => {
+        localiser = undefined;
+        throw error;
+      },
+    ));
   const cache = new OfflineCache(deps, api, pictures, activity);
   api.useCache(cache);
 
@@ -39,5 +44,5 @@ export function startOfflineCache(deps: OfflineCacheDeps): OfflineCacheHandle {
   deps.lifecycle.onResume(guard('resume', () => cache.onResume()));
   deps.network.onOffline(guard('offline', () => cache.onOffline()));
   deps.network.onOnline(guard('online', () => cache.online()));
-  return { api, cache, pictures };
+  return { api, cache };
 }

@@ -1,9 +1,11 @@
-import { FEED_TABLE, type FeedSpec } from '../app/store/feeds';
+import { FEED_TABLE, type FeedSpec } from '../app/feeds';
 import type { DialogService, FilesService, LifecycleService, NetworkService } from '../platform/definitions';
 
 export interface CachedStore {
   setSource(url: string): void;
-  load(): Promise<void>;
+  load(): Promise<unknown>;
+  /** Shows a cached copy's records until a load from the source ends well. */
+  prime?(url: string): Promise<unknown>;
 }
 
 export interface OfflineCacheDeps {
@@ -18,7 +20,7 @@ export interface OfflineCacheDeps {
   stores: { lookup(id: string): CachedStore | undefined };
   settings: { BASE_URL_DISEASE: string; BASE_URL_VARIETY: string; BASE_URL_TENYEAR_TEMPERATURE: string };
   /** The debug log. */
-  log: (line: string) => void;
+  log: (line: string, detail?: () => string) => void;
   now?: () => number;
   /** Told the time of each feed's answer once its cached copy is written. */
   refreshed?: (store: string, time: number) => void;

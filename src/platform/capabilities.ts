@@ -1,6 +1,7 @@
 // What this runtime is, detected once. URL flags force what a test or a demonstration needs:
 // `?phone=ios|android&os=<version>` switches the simulated phone on, `?motion=reduce|full`
-// overrides the system's motion preference.
+// overrides the system's motion preference, `?debug=1` writes the debug log's details (whole
+// feeds) in a production build as a development build does.
 import { Capacitor } from '@capacitor/core';
 
 export type SimulatedOs = 'ios' | 'android';
@@ -19,6 +20,17 @@ export interface Capabilities {
   reducedMotion: boolean;
   /** Local notifications come at their time with the app closed; a browser tab cannot promise it. */
   schedulesNotifications: boolean;
+  /** The look the screens take: Material on Android, the iPhone's everywhere else. */
+  look: Look;
+  /** The debug log writes its details (whole feeds): development builds, or `?debug=1`. */
+  debugDetails: boolean;
+}
+
+export type Look = 'ios' | 'md';
+
+/** Android phones, real or simulated, get Material; iPhones and plain browsers keep the iPhone look. */
+export function lookOf(os: SimulatedOs | null): Look {
+  return os === 'android' ? 'md' : 'ios';
 }
 
 export interface Environment {
@@ -26,6 +38,8 @@ export interface Environment {
   /** The bridge's platform name ('ios', 'android' or 'web'). */
   getPlatform?: () => string;
   matchMedia?: (query: string) => { matches: boolean };
+  /** A development build (Vite's dev server or the unit tests). */
+  dev?: boolean;
 }
 
 const DEFAULT_OS_VERSION: Record<SimulatedOs, string> = { ios: '17.2', android: '14' };
@@ -35,6 +49,7 @@ function defaultEnvironment(): Environment {
     isNativePlatform: () => Capacitor.isNativePlatform(),
     getPlatform: () => Capacitor.getPlatform(),
     matchMedia: typeof window !== 'undefined' && window.matchMedia ? (q) => window.matchMedia(q) : undefined,
+    dev: import.meta.env?.DEV === true,
   };
 }
 
@@ -56,6 +71,10 @@ export function detectReducedMotion(search: string, env: Environment = defaultEn
   if (forced === 'reduce') return true;
   if (forced === 'full') return false;
   return env.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
+export function detectDebugDetails(search: string, env: Environment = defaultEnvironment()): boolean {
+  return env.dev === true || new URLSearchParams(search).get('debug') === '1';
 }
 
 /** Phones keep scheduled notifications in the system; the simulated phone stands for one. */
@@ -82,6 +101,8 @@ export function detectCapabilities(search: string, env: Environment = defaultEnv
     ios7OrLater,
     reducedMotion: detectReducedMotion(search, env),
     schedulesNotifications: schedulesNotifications(runtime),
+    look: lookOf(os),
+    debugDetails: detectDebugDetails(search, env),
   };
 }
 

@@ -163,6 +163,16 @@ for (const [phone, query] of PHONES) {
 
         await page.locator('#accueil-cal-button').click();
         await expect(page.locator('#maturite_cal_view')).toBeVisible();
+        if (start !== 'a cold start') {
+          // The cached copies stand in at once: the grower does not wait for the feeds' time-out.
+          const counts = () =>
+            page.evaluate(() => {
+              const { maladiestore, varietestore, tenyeartempstore } = window.Quorvel!.app.stores;
+              return [maladiestore, varietestore, tenyeartempstore].map((s) => s.getCount() > 0);
+            });
+          await expect.poll(counts).toEqual([true, true, true]);
+          await expect(page.locator('#maturite-data-age')).toHaveText(AGE);
+        }
         expect(await tapReaches(page, '#mainview_tabbar-tab-2')).toBe(true);
         await page.locator('#mainview_tabbar-tab-2').click();
         await expect(page.locator('#search_criteria_view')).toBeVisible();

@@ -318,3 +318,174 @@ test.describe('names and targets', () => {
     });
   }
 });
+
+// ---------------------------------------------------------------- loading said, not faked
+
+const LOADING = 'Chargement des données…';
+
+/** Holds back every request of these feeds until `release` is called. */
+async function holdFeeds(page: Page, feeds: string[]): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => feeds.includes(url.searchParams.get('feed') ?? ''),
+    async (route) => {
+      await released;
+      await route.continue().catch(() => {});
+    },
+  );
+  return release;
+}
+
+test.describe('while a feed is still on its way, the screens say so', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install({ time: NOW });
+  });
+
+  for (const query of ['?phone=android', '?phone=ios&os=17.2']) {
+    test(`the maturity form's fields say it, and "Calculer" waits for the temperatures (${query})`, async ({ page }) => {
+      const os = query.includes('ios') ? 'ios' : 'android';
+      const release = await holdFeeds(page, ['json_feed_temperature', 'json_feed_varieties']);
+      await openApp(page, query);
+      await openFromHome(page, '#accueil-maturite-button');
+      await expect(page.locator('#selectfield-zone')).toHaveText(LOADING);
+      await expect(page.locator('#selectfield-variete')).toHaveText(LOADING);
+      await expect(page.locator('#selectfield-zone button')).toHaveAccessibleName(`Zone de semis : ${LOADING}`);
+      await page.locator('#fibres_variete').click();
+      await page.locator('#maturite-calculer-button').click();
+      await expect(page.locator('#maturite-calculer-waiting')).toHaveText(LOADING);
+      await expect(page.locator('#maturite-calculer-button')).toHaveAttribute('aria-busy', 'true');
+      await page.screenshot({ path: `${SHOTS}/loading-maturity-${os}.png`, animations: 'disabled' });
+      await page.locator('#maturite-calculer-button').click();
+      await expect(page.locator('#maturite-right')).toHaveCount(0);
+
+      release();
+      await expect(page.locator('#maturite-right')).toBeVisible();
+      await expect(page.locator('#maturite-result-somme-temp')).toHaveText(/^\d+℃$/);
+      await expect(page.locator('#maturite-result-problem')).toBeHidden();
+      await expect(page.locator('#maturite-condition-zone-label')).toHaveText('Zone de semis: Abbeville');
+      // One result screen for the two taps.
+      await expect(page.locator('#maturite-right')).toHaveCount(1);
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await expect(page.locator('#maturite-calculer-waiting')).toHaveCount(0);
+      await expect(page.locator('#selectfield-zone')).toHaveText('Abbeville');
+    });
+  }
+
+  test('the news and forum tabs say it instead of a blank screen, then show their rows', async ({ page }) => {
+    const release = await holdFeeds(page, ['quorvel_actus', 'quorvel_disscution']);
+    await openApp(page, '?phone=android');
+    await openFromHome(page, '#accueil-actu-button');
+    await expect(page.locator('#actualitelist .loading-text')).toHaveText(LOADING);
+    await expect(page.locator('#actualitelist .loading-text')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/loading-news-android.png`, animations: 'disabled' });
+    await page.locator('#mainview_tabbar-tab-1').click();
+    await expect(page.locator('#subjectlist .loading-text')).toBeVisible();
+    await expect(page.locator('#subjectlist .loading-text')).toHaveText(LOADING);
+    release();
+    await expect(page.locator('#subjectlist .subject-row').first()).toBeVisible();
+    await expect(page.locator('#subjectlist .loading-text')).toHaveCount(0);
+    await page.locator('#mainview_tabbar-tab-0').click();
+    await expect(page.locator('#actualitelist .news-row').first()).toBeVisible();
+    await expect(page.locator('#actualitelist .loading-text')).toHaveCount(0);
+  });
+
+  test('the variety results and the disease list say it until their feeds answer', async ({ page }) => {
+    const release = await holdFeeds(page, ['json_feed_varieties', 'quorvel_disease']);
+    await openApp(page, '?phone=android');
+    await openFromHome(page, '#accueil-decision-button');
+    for (const id of ['brulure-NON', 'parcelle-ELEVE', 'verse-FAIBLE', 'precocite-PRECOCE']) await page.locator(`#critere-${id}`).click();
+    await page.getByRole('button', { name: 'Recherche' }).click();
+    await expect(page.locator('#varietelist .loading-text')).toHaveText(LOADING);
+    await expect(page.locator('#varietelist-empty')).toBeHidden();
+    await page.locator('#decisionview_tabbar-tab-1').click();
+    await expect(page.locator('#maladielist .loading-text')).toHaveText(LOADING);
+    release();
+    await expect(page.locator('#maladielist .decision-item').first()).toBeVisible();
+    await expect(page.locator('#maladielist .loading-text')).toHaveCount(0);
+    await page.locator('#decisionview_tabbar-tab-0').click();
+    await expect(page.locator('#varietelist .decision-item')).toHaveText(['Azurine', 'Galerne']);
+  });
+});
+
+// ---------------------------------------------------------------- each phone looks like itself
+
+/** How the current screen's bars and dialogs are drawn. */
+const look = (page: Page) =>
+  page.evaluate(() => {
+    const title = document.querySelector('#mainview_tabbar-card-1 .apptopbar-title')!;
+    const bar = title.closest('.apptopbar')!.getBoundingClientRect();
+    const box = title.getBoundingClientRect();
+    return {
+      ionicMode: document.documentElement.getAttribute('mode'),
+      look: document.documentElement.dataset.look,
+      titleLeft: Math.round(box.left - bar.left),
+      titleCentred: Math.abs(box.left + box.width / 2 - (bar.left + bar.width / 2)) < 2,
+    };
+  });
+
+test.describe('each phone looks like itself', () => {
+  for (const [query, os] of [['?phone=android', 'md'], ['?phone=ios&os=17.2', 'ios']] as const) {
+    test(`${os === 'md' ? 'Material' : 'the iPhone look'} for Ionic, the bars, the rows, the menu and the dialogs (${query})`, async ({ page }) => {
+      const name = os === 'md' ? 'android' : 'ios';
+      await openApp(page, query);
+      await openFromHome(page, '#accueil-discussions-button');
+      await expect(page.locator('#subjectlist .subject-row').first()).toBeVisible();
+      const drawn = await look(page);
+      expect(drawn.ionicMode).toBe(os);
+      expect(drawn.look).toBe(os);
+      // Material puts the title at the start, after the bar's left button; iOS centres it.
+      if (os === 'md') expect(drawn.titleLeft).toBeLessThanOrEqual(72);
+      expect(drawn.titleCentred).toBe(os === 'ios');
+
+      // A pressed row shows Material's state layer; iOS keeps its plain press colour.
+      const row = page.locator('#subjectlist .subject-row').first();
+      const rowBox = (await row.boundingBox())!;
+      await page.mouse.move(rowBox.x + 20, rowBox.y + 10);
+      await page.mouse.down();
+      const pressed = await row.evaluate((el) => getComputedStyle(el).backgroundImage);
+      await page.mouse.move(0, 0);
+      await page.mouse.up();
+      expect(pressed.includes('gradient')).toBe(os === 'md');
+
+      await page.locator('#disscution-create-button').click();
+      const menu = page.locator('dialog.subject-options');
+      await expect(menu).toBeVisible();
+      expect(await menu.locator('#subject-option-label').evaluate((el) => getComputedStyle(el).textAlign)).toBe(os === 'md' ? 'start' : 'center');
+      await page.screenshot({ path: `${SHOTS}/look-menu-${name}.png`, animations: 'disabled' });
+      await menu.getByRole('button', { name: 'Annuler' }).click();
+
+      await page.locator('#disccusion-info-button').click();
+      const dialog = page.locator('#qv-dialog');
+      await expect(dialog).toBeVisible();
+      await expect(dialog).toHaveAttribute('data-look', os);
+      expect(await dialog.evaluate((el) => getComputedStyle(el).textAlign)).toBe(os === 'md' ? 'start' : 'center');
+      // Material's text button sits at the end; the iPhone's spans the dialog.
+      const [dialogBox, buttonBox] = [await dialog.boundingBox(), await dialog.getByRole('button', { name: 'Fermer' }).boundingBox()];
+      expect(buttonBox!.width < dialogBox!.width / 2).toBe(os === 'md');
+      await page.screenshot({ path: `${SHOTS}/look-dialog-${name}.png`, animations: 'disabled' });
+      await dialog.getByRole('button', { name: 'Fermer' }).click();
+
+      await page.setViewportSize(LANDSCAPE);
+      await page.locator('#mainview_tabbar-tab-3').click();
+      await expect(page.locator('#maturite_cal_view')).toBeVisible();
+      await page.screenshot({ path: `${SHOTS}/look-landscape-${name}.png`, animations: 'disabled' });
+    });
+  }
+});
+
+// ---------------------------------------------------------------- a quiet console
+
+test.describe('the console of the production build', () => {
+  for (const [query, writesFeed] of [['?phone=android', false], ['?phone=android&debug=1', true]] as const) {
+    test(`${writesFeed ? 'writes the temperatures feed with ?debug=1' : 'writes no feed'} (${query})`, async ({ page }) => {
+      const lines: string[] = [];
+      page.on('console', (m) => lines.push(m.text()));
+      await openApp(page, query);
+      await expect.poll(() => lines.some((l) => l.startsWith('getJsonId tenyeartempstore'))).toBe(true);
+      const feedLines = lines.filter((l) => l.includes('Place_Temperatures') || l.includes('currentYearAvarage'));
+      expect(feedLines.length > 0).toBe(writesFeed);
+      if (!writesFeed) expect(lines).toContain('getJsonId tenyeartempstore');
+    });
+  }
+});

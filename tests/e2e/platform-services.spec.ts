@@ -133,6 +133,10 @@ test.describe('local reminders', () => {
 test.describe('Android back key', () => {
   test('reaches the app, closes the phone’s own dialogs first, and an exit is recorded', async ({ page }) => {
     await openApp(page, '?phone=android');
+    // An article open: the app's own back handling closes it rather than leaving the app.
+    await page.locator('#accueil-actu-button').click();
+    await page.locator('#actualitelist .news-row').first().click();
+    await expect(page.locator('#actualiteDroite')).toBeVisible();
     await page.evaluate(() => {
       const w = window as unknown as { __backs: number };
       w.__backs = 0;

@@ -153,3 +153,26 @@ test.describe('contact page', () => {
     expect((await viewsReported(page))[0]).toBe('AccueilView');
   });
 });
+
+test.describe('motion preference', () => {
+  // One reading of the preference for scripts and style sheets alike; the URL flag wins over the system.
+  for (const [query, system, reduced] of [
+    ['?motion=reduce', 'no-preference', true],
+    ['?motion=full', 'reduce', false],
+    ['', 'reduce', true],
+    ['', 'no-preference', false],
+  ] as const) {
+    test(`${query || 'no flag'} with the system at ${system}: ${reduced ? 'no' : 'the'} slide of a pushed screen`, async ({ page }) => {
+      await page.emulateMedia({ reducedMotion: system });
+      await openApp(page, query);
+      expect(await page.evaluate(() => document.documentElement.classList.contains('reduce-motion'))).toBe(reduced);
+      await page.locator('#accueil-cal-button').click();
+      await page.locator('#densite_navigation_view').waitFor({ state: 'attached' });
+      await page.locator('#calculatorview_tabbar-tab-1').click();
+      await page.locator('#densite-calculer-button').click();
+      const pushed = page.locator('#densite_cal_result_view');
+      await expect(pushed).toBeVisible();
+      expect(await pushed.evaluate((el) => getComputedStyle(el).animationName)).toBe(reduced ? 'none' : 'qvl-slide-in');
+    });
+  }
+});

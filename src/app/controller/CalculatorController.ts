@@ -140,6 +140,7 @@ export class CalculatorController {
   private resultActionsMade: Promise<CalculatorResultActions> | undefined;
   private engine: MaturityEngine | undefined;
   private chartModal: Promise<ChartModal> | undefined;
+  private waitingForData = false;
   /** Counts the restores and saves: a restore answered after a later one (or a save) is dropped. */
   private restoreSeq = 0;
 
@@ -240,10 +241,25 @@ export class CalculatorController {
     this.screens.maturityForm()?.restore({ zone, date: readStoredDate(date), variety, type });
   }
 
-  /** "Calculer": the check, then the four values stored and the result screen pushed. */
+  /**
+   * "Calculer": the check, then the four values stored and the result screen pushed. Tapped
+   * while the temperatures or the varieties are still on their way, it waits for them (the form
+   * says so) and goes on once their first read has ended.
+   */
   calculerMaturite(): void {
     const form = this.screens.maturityForm();
     if (!form) return;
+    if (this.tenyeartempstore.isFirstLoadRunning() || this.varietestore.isFirstLoadRunning()) {
+      if (this.waitingForData) return;
+      this.waitingForData = true;
+      form.setWaiting(true);
+      void Promise.all([this.tenyeartempstore.firstLoadEnded(), this.varietestore.firstLoadEnded()]).then(() => {
+        this.waitingForData = false;
+        this.screens.maturityForm()?.setWaiting(false);
+        this.calculerMaturite();
+      });
+      return;
+    }
     const check = this.checkSemisDateValidation();
     if (check.value !== 'true') {
       showAlert(this.dialogs, { title: 'Erreur', message: check.msg }, (text) => this.log(`dialog: ${text}`));

@@ -8,6 +8,7 @@ import { formatDDMMYYYY, parseDDMMYYYY } from '../calc/dates';
 import type { FieldConditions } from '../calc/fieldLines';
 import { MAX_FIELD_ID } from '../calc/reminders';
 import type { PreferencesService } from '../../platform/definitions';
+import { errorText } from '../log';
 
 export const FIELDS_KEY = 'mes_parcelles';
 /** Unreadable values go to this prefix followed by 1, 2…: the first free key. */
@@ -170,7 +171,7 @@ export class FieldStore extends EventTarget {
     try {
       text = await prefs.get(FIELDS_KEY);
     } catch (e) {
-      log(`parcelles: not read (${String(e)})`);
+      log(`parcelles: not read (${errorText(e)})`);
       return new FieldStore(prefs, { nextId: 1, fields: [], unreadable: null }, false, log);
     }
     if (text === null) return new FieldStore(prefs, { nextId: 1, fields: [], unreadable: null }, true, log);
@@ -185,7 +186,7 @@ export class FieldStore extends EventTarget {
     try {
       await prefs.set(FIELDS_KEY, serialise(store.state));
     } catch (e) {
-      log(`parcelles: cleaned list not stored (${String(e)})`);
+      log(`parcelles: cleaned list not stored (${errorText(e)})`);
     }
     return store;
   }
@@ -312,7 +313,7 @@ export class FieldStore extends EventTarget {
       try {
         await this.prefs.set(FIELDS_KEY, serialise(state));
       } catch (e) {
-        this.log(`parcelles: not stored (${String(e)})`);
+        this.log(`parcelles: not stored (${errorText(e)})`);
         return failed(MSG_WRITE_FAILED);
       }
       this.state = state;
@@ -352,7 +353,7 @@ async function setAside(prefs: PreferencesService, text: string, log: Log): Prom
     }
     log('parcelles: no free key to set the unreadable list aside');
   } catch (e) {
-    log(`parcelles: unreadable list not set aside (${String(e)})`);
+    log(`parcelles: unreadable list not set aside (${errorText(e)})`);
   }
   return null;
 }

@@ -5,6 +5,7 @@
 import type { PlannedNotification } from '../calc/reminders';
 import type { PreferencesService } from '../../platform/definitions';
 import type { ReminderOutcome, Reminders, RemovalOutcome } from './Reminders';
+import { errorText } from '../log';
 
 export const CALCULATOR_REMINDERS_KEY = 'rappels_calculateur';
 
@@ -25,7 +26,7 @@ export class CalculatorReminders {
     try {
       on = (await prefs.get(CALCULATOR_REMINDERS_KEY)) === 'on';
     } catch (e) {
-      log(`rappels: switch not read (${String(e)})`);
+      log(`rappels: switch not read (${errorText(e)})`);
     }
     return new CalculatorReminders(prefs, reminders, on, log);
   }
@@ -39,7 +40,7 @@ export class CalculatorReminders {
     try {
       await this.prefs.set(CALCULATOR_REMINDERS_KEY, on ? 'on' : 'off');
     } catch (e) {
-      this.log(`rappels: switch not stored (${String(e)})`);
+      this.log(`rappels: switch not stored (${errorText(e)})`);
     }
   }
 

@@ -9,6 +9,7 @@ import {
   type ReminderOwner,
 } from '../calc/reminders';
 import type { NotificationsService } from '../../platform/definitions';
+import { errorText } from '../log';
 
 export const MSG_REFUSED =
   'Les notifications sont refusées pour Quorvel : aucun rappel ne peut être programmé. Vous pouvez les autoriser dans les réglages du téléphone.';
@@ -81,7 +82,7 @@ export class Reminders {
         await this.notifications.schedule({ notifications: [...planned] });
         return { status: 'scheduled', count: planned.length };
       } catch (e) {
-        this.log(`reminders: schedule failed (${String(e)})`);
+        this.log(`reminders: schedule failed (${errorText(e)})`);
         return { status: 'failed', message: MSG_SCHEDULE_FAILED };
       }
     });
@@ -94,7 +95,7 @@ export class Reminders {
         await this.cancelIds(reminderIds(owner));
         return { status: 'removed' };
       } catch (e) {
-        this.log(`reminders: cancel failed (${String(e)})`);
+        this.log(`reminders: cancel failed (${errorText(e)})`);
         return { status: 'failed', message: MSG_CANCEL_FAILED };
       }
     });
@@ -110,7 +111,7 @@ export class Reminders {
           .filter((n) => ids.has(n.id))
           .map((n) => ({ id: n.id, title: n.title, body: n.body, at: n.schedule?.at ?? null }));
       } catch (e) {
-        this.log(`reminders: pending unknown (${String(e)})`);
+        this.log(`reminders: pending unknown (${errorText(e)})`);
         return [];
       }
     });
@@ -134,7 +135,7 @@ export class Reminders {
         if (stale.length) await this.cancelIds(stale);
         return { status: 'removed' };
       } catch (e) {
-        this.log(`reminders: prune failed (${String(e)})`);
+        this.log(`reminders: prune failed (${errorText(e)})`);
         return { status: 'failed', message: MSG_CANCEL_FAILED };
       }
     });

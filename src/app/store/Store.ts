@@ -32,6 +32,8 @@ export class Store<T extends object> extends EventTarget {
   private tests: RecordTest<T>[] = [];
   private loadSeq = 0;
   private loaded = false;
+  /** A load has ended, well or not. */
+  private ended = false;
   private lastLoad: { url: string; at: number } | null = null;
   private readonly now: () => number;
 
@@ -59,6 +61,26 @@ export class Store<T extends object> extends EventTarget {
     return this.loaded;
   }
 
+  /** Whether the store holds nothing yet and its first read has not ended: screens say it is loading. */
+  isFirstLoadRunning(): boolean {
+    return !this.ended && this.all.length === 0;
+  }
+
+  /** Settles once no first read is running any more (at once when none is). */
+  firstLoadEnded(): Promise<void> {
+    if (!this.isFirstLoadRunning()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this.isFirstLoadRunning()) return;
+        this.removeEventListener('load', check);
+        this.removeEventListener('change', check);
+        resolve();
+      };
+      this.addEventListener('load', check);
+      this.addEventListener('change', check);
+    });
+  }
+
   /** Where and when the records shown were read, or null before any good load. */
   lastGoodLoad(): { url: string; at: number } | null {
     return this.lastLoad;
@@ -73,6 +95,7 @@ export class Store<T extends object> extends EventTarget {
     const url = this.source;
     const fail = (reason: string): LoadResult => {
       this.log(`store ${this.storeId}: load failed (${reason})`);
+      this.ended = true;
       this.dispatchEvent(new CustomEvent('load', { detail: { ok: false } }));
       return { ok: false, reason };
     };
@@ -88,10 +111,33 @@ export class Store<T extends object> extends EventTarget {
     if (seq !== this.loadSeq) return { ok: false, reason: 'superseded' };
     this.all = records;
     this.loaded = true;
+    this.ended = true;
     this.lastLoad = { url, at: this.now() };
     this.refilter();
     this.dispatchEvent(new CustomEvent('load', { detail: { ok: true } }));
     return { ok: true, count: records.length };
+  }
+
+  /**
+   * Shows the records of a cached copy until the first load from the source ends well, so a
+   * feed that is slow or never answers leaves the grower the data kept on the phone. Keeps
+   * the source, and does nothing once any load has succeeded.
+   */
+  async prime(url: string): Promise<boolean> {
+    if (this.loaded || !this.readSource || !this.rootKey) return false;
+    let records: T[] | string;
+    try {
+      records = this.parse(await this.readSource(url));
+    } catch {
+      return false;
+    }
+    if (typeof records === 'string' || records.length === 0 || this.loaded) return false;
+    this.all = records;
+    this.loaded = true;
+    this.lastLoad = { url, at: this.now() };
+    this.refilter();
+    this.dispatchEvent(new CustomEvent('load', { detail: { ok: true } }));
+    return true;
   }
 
   /** Parses a feed envelope; returns the records or the reason it was refused. */

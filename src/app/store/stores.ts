@@ -5,7 +5,7 @@ import { readDisscution, type DisscutionModel } from '../model/DisscutionModel';
 import { readTemperature, type TemperatureModel } from '../model/TemperatureModel';
 import { readVariete, type VarieteModel } from '../model/VarieteModel';
 import * as settings from '../settings';
-import { feedOf, type FeedStoreId } from './feeds';
+import { feedOf, type FeedStoreId } from '../feeds';
 import { Store, type SourceReader } from './Store';
 
 type Common = { readSource?: SourceReader; log?: (line: string) => void };

@@ -7,6 +7,7 @@ import { QVLTabPanel } from './kit/QVLTabPanel';
 import { notifyShown } from './kit/Screen';
 import type { TopBar } from './kit/TopBar';
 import './app.css';
+import './material.css';
 import { setupIonic } from './ionic';
 import './TopBars';
 import './ActualiteView';

@@ -1,11 +1,12 @@
 // The maturity form `MaturiteCalView`: zone, sowing date, variety and type, and "Calculer".
 // `CalculatorController` stores its four values when "Calculer" passes the check and puts them
 // back each time the form shows, so a choice that was not computed never survives leaving it.
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { localDate } from '../calc/dates';
 import { define, IDS, TAGS } from '../ids';
 import { getController } from '../registry';
 import { whenIdle } from '../tasks';
+import { loadingLine } from './kit/loading';
 import { Screen } from './kit/Screen';
 import './kit/DataAge';
 import type { NavigationView } from './kit/NavigationView';
@@ -34,6 +35,8 @@ export interface MaturityForm {
   restore(stored: { zone: string | null; date: Date | null; variety: string | null; type: string | null }): void;
   /** Pushes the result screen on the form's stack. */
   openResult(): void;
+  /** "Calculer" was tapped before the data came: the form says it waits for them. */
+  setWaiting(waiting: boolean): void;
 }
 
 const uniqueOptions = (values: Array<string | null>): WheelOption[] =>
@@ -44,6 +47,7 @@ export class MaturiteCalView extends Screen implements MaturityForm {
   readonly date = new WheelDateField();
   readonly variete = new WheelSelectField();
   private type: string | undefined;
+  private waiting = false;
 
   protected override get screenName() {
     return 'MaturiteView';
@@ -76,6 +80,16 @@ export class MaturiteCalView extends Screen implements MaturityForm {
     varietestore.addEventListener('change', renderVarietes);
     renderZones();
     renderVarietes();
+    // Until the first read of its store ends, an empty field says the data are coming.
+    for (const [field, store] of [
+      [this.zone, tenyeartempstore],
+      [this.variete, varietestore],
+    ] as const) {
+      const follow = () => field.setLoading(store.isFirstLoadRunning());
+      store.addEventListener('load', follow);
+      store.addEventListener('change', follow);
+      follow();
+    }
   }
 
   protected override template() {
@@ -104,12 +118,14 @@ export class MaturiteCalView extends Screen implements MaturityForm {
           type="button"
           id="maturite-calculer-button"
           class="calc-button"
+          aria-busy=${this.waiting ? 'true' : nothing}
           @click=${(event: Event) => {
             event.stopPropagation();
             this.controller().calculerMaturite();
           }}
         >Calculer</button>
       </div>
+      ${this.waiting ? loadingLine('maturite-calculer-waiting') : nothing}
       <qv-data-age id="maturite-data-age" stores="tenyeartempstore varietestore"></qv-data-age>`;
   }
 
@@ -141,6 +157,11 @@ export class MaturiteCalView extends Screen implements MaturityForm {
     if (variety !== null) this.variete.setValue(variety);
     const known = TYPES.find((t) => t.id === `${type?.toLowerCase()}_variete`);
     if (known) this.selectType(known.value);
+  }
+
+  setWaiting(waiting: boolean): void {
+    this.waiting = waiting;
+    this.draw();
   }
 
   openResult(): void {

@@ -3,6 +3,8 @@
 // It is fitted to the screen on each opening and on every rotation or resize while it is up:
 // held upright, it is turned a quarter turn; held sideways, it already runs along the long side
 // and is drawn upright over the whole screen.
+import { html, render } from 'lit';
+import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import type { ChartSeries } from '../calc/degreeDays';
 import { BackPriority, onBackKey } from '../backKey';
 import { define } from '../ids';
@@ -31,7 +33,7 @@ export function chartModalLayout({ width, height }: ScreenSize): { width: number
 
 export class MaturiteChartModalView extends HTMLElement {
   readonly chart = new MaturiteChartView();
-  private readonly closeButton = document.createElement('button');
+  private closeButton: HTMLButtonElement | null = null;
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
   private returnFocus: HTMLElement | null = null;
   /** The screens behind, made inert while the modal is up so focus and taps stay in it. */
@@ -81,26 +83,26 @@ export class MaturiteChartModalView extends HTMLElement {
     this.setAttribute('aria-labelledby', 'maturitechartmodal-title');
     this.fit();
 
-    const bar = document.createElement('div');
-    bar.className = 'chart-modal-bar';
-    const title = document.createElement('h2');
-    title.id = 'maturitechartmodal-title';
-    title.className = 'chart-modal-title';
-    title.textContent = 'Graph température';
-    this.closeButton.type = 'button';
-    this.closeButton.id = 'maturitechartmodal-close';
-    this.closeButton.className = 'chart-modal-close';
-    this.closeButton.innerHTML = ICON_CLOSE;
-    this.closeButton.setAttribute('aria-label', 'Fermer le graphique');
-    this.closeButton.addEventListener('click', (event) => {
-      event.stopPropagation();
-      this.close();
-    });
-    bar.append(title, this.closeButton);
-
     this.chart.id = 'maturitechartmodal-chart';
     this.chart.classList.add('chart-modal-chart');
-    this.append(bar, this.chart);
+    render(
+      html`<div class="chart-modal-bar">
+          <h2 id="maturitechartmodal-title" class="chart-modal-title">Graph température</h2>
+          <button
+            type="button"
+            id="maturitechartmodal-close"
+            class="chart-modal-close"
+            aria-label="Fermer le graphique"
+            @click=${(event: Event) => {
+              event.stopPropagation();
+              this.close();
+            }}
+          >${unsafeHTML(ICON_CLOSE)}</button>
+        </div>
+        ${this.chart}`,
+      this,
+    );
+    this.closeButton = this.querySelector<HTMLButtonElement>('#maturitechartmodal-close');
     this.addEventListener('keydown', (event) => {
       if (event.key === 'Escape') {
         event.preventDefault();
@@ -124,7 +126,7 @@ export class MaturiteChartModalView extends HTMLElement {
     this.classList.add('shown');
     this.setBehindInert(true);
     this.chart.draw(series);
-    this.closeButton.focus();
+    this.closeButton?.focus();
     this.backHandle?.remove();
     this.backHandle = onBackKey(BackPriority.overlay, () => {
       if (!this.isOpen()) return false;

@@ -8,11 +8,11 @@ import { capabilities } from '../../platform/capabilities';
 
 let done = false;
 
-/** Sets up Ionic with the look of the phone the app runs on (iOS or Material). */
+/** Sets up Ionic with the look of the phone the app runs on (iOS, or Material on Android). */
 export function setupIonic(): void {
   if (done) return;
   done = true;
-  const { os, reducedMotion } = capabilities();
+  const { look, reducedMotion } = capabilities();
   // The back key is the app's own dispatcher's: Ionic's would close a wheel under it a second time.
-  initialize({ mode: os === 'ios' ? 'ios' : 'md', animated: !reducedMotion, hardwareBackButton: false });
+  initialize({ mode: look, animated: !reducedMotion, hardwareBackButton: false });
 }

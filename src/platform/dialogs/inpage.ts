@@ -1,6 +1,7 @@
 // A dialog of our own for the browser and the simulated phone. The Capacitor web dialog is
 // window.alert, which shows neither our title nor our button caption, and blocks the page.
 import type { AlertOptions, DialogService } from '../definitions';
+import { capabilities } from '../capabilities';
 import { el, installStyles } from '../dom';
 import { createPlainDialogs } from './plain';
 
@@ -25,6 +26,26 @@ const CSS = `
   #qv-dialog { background: #2c2c2e; color: #f2f2f7; }
   #qv-dialog button { border-top-color: #48484a; color: #64b5f6; }
 }
+/* Android: a Material dialog, text at the start, its buttons as text buttons at the end. */
+#qv-dialog[data-look='md'] {
+  width: min(22.5rem, calc(100vw - 3rem)); padding: 1.5rem 1.5rem 0.5rem; border-radius: 1.75rem;
+  background: #f3f5fa; color: #1b1c1f; font-family: Roboto, "Noto Sans", system-ui, sans-serif; text-align: start;
+  box-shadow: 0 0.25rem 0.5rem 0.1875rem rgba(0, 0, 0, 0.15), 0 0.0625rem 0.1875rem rgba(0, 0, 0, 0.3);
+}
+#qv-dialog[data-look='md']::backdrop { background: rgba(0, 0, 0, 0.32); }
+#qv-dialog[data-look='md'] h2 { margin: 0 0 1rem; font-size: 1.5rem; font-weight: 400; line-height: 1.33; }
+#qv-dialog[data-look='md'] p { margin: 0 0 1.5rem; font-size: 0.875rem; line-height: 1.43; letter-spacing: 0.016em; color: #44474e; }
+#qv-dialog[data-look='md'] > button {
+  display: block; width: auto; margin: 0 -0.75rem 0 auto; padding: 0 0.75rem; border: none; border-radius: 1.25rem;
+  color: #1f5fa8; font-size: 0.875rem; font-weight: 500; letter-spacing: 0.006em;
+}
+#qv-dialog[data-look='md'] button:active { background: rgba(31, 95, 168, 0.12); }
+#qv-dialog[data-look='md'] button:focus-visible { border-radius: 1.25rem; }
+@media (prefers-color-scheme: dark) {
+  #qv-dialog[data-look='md'] { background: #2b2d31; color: #e3e2e6; }
+  #qv-dialog[data-look='md'] p { color: #c4c6d0; }
+  #qv-dialog[data-look='md'] button { color: #a8c8ff; }
+}
 `;
 
 /**
@@ -38,7 +59,13 @@ export function present<T>(
 ): Promise<T> {
   installStyles('qv-dialog', CSS, doc);
   return new Promise<T>((resolve) => {
-    const dialog = el(doc, 'dialog', { id: DIALOG_ID, lang: 'fr', 'aria-labelledby': 'qv-dialog-title', ...attrs });
+    const dialog = el(doc, 'dialog', {
+      id: DIALOG_ID,
+      lang: 'fr',
+      'aria-labelledby': 'qv-dialog-title',
+      'data-look': capabilities().look,
+      ...attrs,
+    });
     let finished = false;
     let modal = false;
     let chosen: { value: T } | undefined;

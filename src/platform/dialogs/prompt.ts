@@ -15,6 +15,17 @@ const CSS = `
 #qv-dialog .qv-dialog-actions button { flex: 1 1 7rem; width: auto; border-top: none; }
 #qv-dialog .qv-dialog-actions button + button { border-left: 1px solid #d1d1d6; }
 #qv-dialog .qv-dialog-actions button[type='button'] { font-weight: 400; }
+/* Android: an outlined Material field, the two text buttons together at the end. */
+#qv-dialog[data-look='md'] label { margin: 0 0 1rem; font-size: 0.875rem; color: #44474e; }
+#qv-dialog[data-look='md'] input { border: 1px solid #74777f; border-radius: 0.25rem; background: transparent; padding: 0.5rem 1rem; }
+#qv-dialog[data-look='md'] input:focus-visible { outline: 2px solid #1f5fa8; outline-offset: -1px; }
+#qv-dialog[data-look='md'] .qv-dialog-actions { justify-content: flex-end; gap: 0.5rem; margin: 0 -0.75rem 0 0; border-top: none; }
+#qv-dialog[data-look='md'] .qv-dialog-actions button {
+  flex: none; width: auto; padding: 0 0.75rem; border: none; border-radius: 1.25rem;
+  color: #1f5fa8; font-size: 0.875rem; font-weight: 500;
+}
+#qv-dialog[data-look='md'] .qv-dialog-actions button + button { border-left: none; }
+#qv-dialog[data-look='md'] .qv-dialog-actions button[type='button'] { font-weight: 500; }
 @media (prefers-color-scheme: dark) {
   #qv-dialog input { border-color: #636366; background: #1c1c1e; }
   .qv-dialog-actions, #qv-dialog .qv-dialog-actions button + button { border-color: #48484a; }

@@ -46,18 +46,21 @@ const form = { zone: '', sowingDate: '', variety: '' };
 /** The density form's values. */
 let density: DensityValues | null = null;
 
-function setup(options: { dialogsNative?: boolean; engineLoaded?: boolean } = {}) {
+function setup(options: { dialogsNative?: boolean; notLoaded?: boolean; engineLoaded?: boolean } = {}) {
   const tenyeartempstore = new TenYearsTemperatureStore();
   const varietestore = new VarieteStore();
-  tenyeartempstore.setRecords([place('Abbeville'), place('Caen')]);
-  varietestore.setRecords([variety('Azurine'), variety('Brumaire', { temperature_semences: null }), variety('Caudelin')]);
+  if (!options.notLoaded) {
+    tenyeartempstore.setRecords([place('Abbeville'), place('Caen')]);
+    varietestore.setRecords([variety('Azurine'), variety('Brumaire', { temperature_semences: null }), variety('Caudelin')]);
+  }
   const alert = vi.fn(async () => {});
   const dialogs = options.dialogsNative === false ? createPlainDialogs(window) : { native: true, alert };
   const maturityForm: MaturityForm = {
     values: () => ({ ...form }),
     sowingDay: () => new Date(),
     restore: () => {},
-    openResult: () => {},
+    openResult: vi.fn(),
+    setWaiting: vi.fn(),
   };
   const screens: CalculatorScreens = {
     maturityForm: () => maturityForm,
@@ -74,7 +77,7 @@ function setup(options: { dialogsNative?: boolean; engineLoaded?: boolean } = {}
     screens,
     engine: options.engineLoaded === false ? undefined : { computeMaturity },
   });
-  return { controller, tenyeartempstore, varietestore, alert };
+  return { controller, tenyeartempstore, varietestore, alert, maturityForm };
 }
 
 function maturityForm(zone: string, date: string, variete: string): void {
@@ -111,6 +114,27 @@ afterEach(() => {
   vi.useRealTimers();
   document.body.replaceChildren();
   density = null;
+});
+
+describe('"Calculer" before the first reads have ended', () => {
+  it('waits for the temperatures and the varieties, saying so, then goes on once whatever the reads gave', async () => {
+    const { controller, tenyeartempstore, varietestore, maturityForm: shown } = setup({ notLoaded: true });
+    maturityForm('', '25/02/2026', '');
+    controller.Types_variete = 'FIBRES';
+    controller.calculerMaturite();
+    controller.calculerMaturite();
+    expect(shown.setWaiting).toHaveBeenCalledTimes(1);
+    expect(shown.setWaiting).toHaveBeenLastCalledWith(true);
+
+    tenyeartempstore.setRecords([place('Caen')]);
+    await vi.runAllTimersAsync();
+    expect(shown.openResult).not.toHaveBeenCalled();
+    // A failed read ends the wait too: the result screen then says what is missing.
+    await varietestore.load();
+    await vi.runAllTimersAsync();
+    expect(shown.setWaiting).toHaveBeenLastCalledWith(false);
+    expect(shown.openResult).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('calculTemperatureTotal', () => {

@@ -7,6 +7,11 @@ import type { CachedStore } from '../../../src/fileDownload';
 import type { AlertOptions, ConnectionType, Handle } from '../../../src/platform/definitions';
 import { localPath, MemoryFiles } from '../../../src/platform/files';
 
+// The cache loads these on first use; loaded here, their import does not wait on real time
+// while a test runs the fake timers.
+await import('../../../src/fileDownload/PictureLocaliser');
+await import('../../../src/fileDownload/housekeeping');
+
 export const SERVER = 'http://back.test';
 export const SETTINGS = {
   BASE_URL_DISEASE: `${SERVER}/?feed=quorvel_disease&callback=callback`,

@@ -60,6 +60,17 @@ describe('detectCapabilities: the phone', () => {
     ['a real iPhone', '', { isNativePlatform: () => true, getPlatform: () => 'ios' }, 'ios', true],
     ['a real Android phone, whatever the URL says', '?phone=ios', { isNativePlatform: () => true, getPlatform: () => 'android' }, 'android', false],
   ])('%s', (_name, search, env, os, ios7OrLater) => {
-    expect(detectCapabilities(search, env)).toMatchObject({ os, ios7OrLater });
+    expect(detectCapabilities(search, env)).toMatchObject({ os, ios7OrLater, look: os === 'android' ? 'md' : 'ios' });
+  });
+});
+
+describe('detectCapabilities: the debug log\'s details', () => {
+  it.each([
+    ['a production build', '', false, false],
+    ['a production build with ?debug=1', '?phone=android&debug=1', false, true],
+    ['a production build with another debug value', '?debug=true', false, false],
+    ['a development build', '', true, true],
+  ])('%s', (_name, search, dev, expected) => {
+    expect(detectCapabilities(search, { ...browserEnv, dev }).debugDetails).toBe(expected);
   });
 });

@@ -101,6 +101,38 @@ describe('Store loading', () => {
     ]);
   });
 
+  it.each([
+    ['the feed answers after the cached copy is read', 'first', envelope([variety({ title: 'Frais' })]), ['Frais']],
+    ['the feed fails after the cached copy is read', 'first', new Error('HTTP 500'), ['En cache']],
+    ['the feed answered before the cached copy is read', 'last', envelope([variety({ title: 'Frais' })]), ['Frais']],
+  ])('a cached copy stands in until the feed answers: %s', async (_, primed, answer, titles) => {
+    let release: () => void = () => {};
+    const feed = new Promise<void>((r) => (release = r));
+    const store = new Store<VarieteModel>({
+      storeId: 'varietestore',
+      reader: readVariete,
+      rootKey: 'callback',
+      source: 'feed',
+      readSource: async (url) => {
+        if (url === 'cache') return envelope([variety({ title: 'En cache' })]);
+        await feed;
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    });
+    const load = store.load();
+    if (primed === 'first') {
+      await store.prime('cache');
+      expect(store.getRecords().map((r) => r.title)).toEqual(['En cache']);
+      expect(store.lastGoodLoad()?.url).toBe('cache');
+    }
+    release();
+    await load;
+    if (primed === 'last') expect(await store.prime('cache')).toBe(false);
+    expect(store.getRecords().map((r) => r.title)).toEqual(titles);
+    expect(store.getSource()).toBe('feed');
+  });
+
   it('lets the load started last decide when loads overlap', async () => {
     let release: (text: string) => void = () => {};
     const slow = new Promise<string>((r) => (release = r));

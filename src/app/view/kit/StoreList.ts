@@ -1,5 +1,5 @@
 // `StoreList<T>`: the one list of store records. It follows its store's changes and reads, shows
-// its empty text only once a read has ended with no record (never before the first read), and
+// its empty text only once a read has ended with no record, the loading line before that, and
 // may offer pull to refresh. Rows are Lit templates; every change renders the rows again and
 // Lit writes only what differs.
 //
@@ -9,6 +9,7 @@ import { defineCustomElement as defineIonContent } from '@ionic/core/components/
 import { html, nothing, render, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import type { StoreBinding } from '../../store/binding';
+import { loadingLine } from './loading';
 import { addPullToRefresh } from './PullToRefresh';
 
 defineIonContent();
@@ -20,7 +21,10 @@ export interface StoreListOptions {
   /** The list element's class and accessible name. */
   listClass: string;
   listLabel: string;
-  /** Shown once a read has ended and no record is there; a list without one shows nothing. */
+  /**
+   * Shown once a read has ended and no record is there; until then such a list says it is
+   * loading. A list without one (its records are handed to it) shows nothing.
+   */
   emptyText?: string;
   emptyId?: string;
   /** The rows scroll in a box of this class, under the header (else the list element scrolls). */
@@ -157,7 +161,9 @@ export abstract class StoreList<T extends object> extends HTMLElement {
     this.records = binding?.store.getRecords() ?? [];
     const { listClass, listLabel, emptyText, emptyId } = this.options;
     const none = this.records.length === 0;
-    const emptyShown = none && emptyText !== undefined && (binding?.reads().settled ?? false);
+    const settled = binding?.reads().settled ?? false;
+    const emptyShown = none && emptyText !== undefined && settled;
+    const loadingShown = none && emptyText !== undefined && !settled;
     const [start, end] = this.rowRange(this.records);
     const shown = this.records.slice(start, end);
     const rows = html`<ul class=${listClass} aria-label=${listLabel} ?hidden=${none}>
@@ -169,7 +175,8 @@ export abstract class StoreList<T extends object> extends HTMLElement {
     </ul>`;
     const { scrollerClass } = this.options;
     const body = html`${this.header()}${scrollerClass ? html`<div class=${scrollerClass}>${rows}</div>` : rows}
-      ${emptyText === undefined ? nothing : html`<p id=${emptyId ?? nothing} class="empty-text" ?hidden=${!emptyShown}>${emptyText}</p>`}`;
+      ${emptyText === undefined ? nothing : html`<p id=${emptyId ?? nothing} class="empty-text" ?hidden=${!emptyShown}>${emptyText}</p>`}
+      ${loadingShown ? loadingLine() : nothing}`;
     const target = this.options.pullingText ? this.scroller : this;
     if (target) render(body, target);
     if (scrollerClass) this.scroller = this.querySelector<HTMLElement>(`.${scrollerClass}`) ?? this;

@@ -8,6 +8,7 @@ import { errorText, log } from '../../log';
 import { loadOnce } from '../../tasks';
 import { define } from '../../ids';
 import { MESSAGE_BOX_BUTTONS, MONTH_NAMES } from '../../locale';
+import { LOADING_TEXT } from './loading';
 
 /**
  * Ionic's modal and picker, fetched apart from the tab screens (they are a third of their
@@ -217,9 +218,17 @@ export class WheelSelectField extends WheelField {
   private options: WheelOption[] = [];
   private current = '';
   private pickerTitle = '';
+  private loading = false;
 
   setPickerTitle(title: string): void {
     this.pickerTitle = title;
+  }
+
+  /** While its store's first read runs and no entry is there, the field says it is loading. */
+  setLoading(loading: boolean): void {
+    this.loading = loading;
+    this.button.toggleAttribute('aria-busy', loading);
+    this.refresh();
   }
 
   /** Replaces the entries; the value is kept when it is still among them. */
@@ -258,6 +267,7 @@ export class WheelSelectField extends WheelField {
   }
 
   protected displayText(): string {
+    if (this.loading && this.options.length === 0) return LOADING_TEXT;
     return this.selectedText;
   }
 

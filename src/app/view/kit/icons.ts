@@ -1,8 +1,14 @@
 // Small inline icons (SVG markup) for icon-only buttons; each button carries a French name.
+import { capabilities } from '../../../platform/capabilities';
+
 const svg = (path: string) =>
   `<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false"><path fill="currentColor" d="${path}"/></svg>`;
 
-export const ICON_BACK = svg('M15.4 4.6 14 3.2 5.2 12l8.8 8.8 1.4-1.4L8 12z');
+/** The back icon of the phone's own look: Material's arrow on Android, the iPhone's chevron elsewhere. */
+export const ICON_BACK =
+  capabilities().look === 'md'
+    ? svg('M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z')
+    : svg('M15.4 4.6 14 3.2 5.2 12l8.8 8.8 1.4-1.4L8 12z');
 export const ICON_COMPOSE = svg(
   'M3 17.3V21h3.7l11-11-3.7-3.7-11 11zm17.7-10.2a1 1 0 0 0 0-1.4l-2.4-2.4a1 1 0 0 0-1.4 0l-1.8 1.8 3.7 3.7 1.9-1.7z',
 );

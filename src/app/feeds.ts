@@ -2,10 +2,10 @@
 // name, the key its records sit under, the reader of one record, whether the answer is asked
 // for with `&callback=callback`, and the folder of its offline copy (feeds the refresh chain
 // caches, in chain order).
-import { readActualite } from '../model/ActualiteModel';
-import { readDisscution } from '../model/DisscutionModel';
-import { readTemperature } from '../model/TemperatureModel';
-import { readVariete } from '../model/VarieteModel';
+import { readActualite } from './model/ActualiteModel';
+import { readDisscution } from './model/DisscutionModel';
+import { readTemperature } from './model/TemperatureModel';
+import { readVariete } from './model/VarieteModel';
 
 export interface FeedSpec {
   store: 'actualitestore' | 'maladiestore' | 'varietestore' | 'tenyeartempstore' | 'disscutionstore';

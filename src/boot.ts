@@ -1,0 +1,25 @@
+// The page's entry. index.html paints the home screen on its own; the app's code is fetched
+// and run once that first paint is on screen, so that nothing the first paint does not need
+// comes before it or competes with it for the network.
+let started = false;
+const start = () => {
+  if (started) return;
+  started = true;
+  import('./main').catch((e: unknown) => console.error(`the app's code could not be loaded: ${String(e)}`));
+};
+
+/** Longest wait for the paint's report (a browser may report it late, or never). */
+const PAINT_WAIT_MS = 300;
+
+const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0;
+// A page opened out of sight paints nothing until it is shown: it starts at once.
+if (painted() || document.visibilityState !== 'visible' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+  start();
+} else {
+  new PerformanceObserver((_list, observer) => {
+    if (!painted()) return;
+    observer.disconnect();
+    start();
+  }).observe({ type: 'paint', buffered: true });
+  setTimeout(start, PAINT_WAIT_MS);
+}
