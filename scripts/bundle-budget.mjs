@@ -7,10 +7,12 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-// Sizes at the time the budget was set, plus a tenth. Raise them on purpose, never by habit.
+// Sizes at the time the budget was last set, plus a tenth: the entry 1.1 KB (it only waits for
+// the first paint, then imports the app) and 26.0 KB before the first screen, the app's
+// start-up chunk included. Raise them on purpose, never by habit.
 const BUDGET_KB = {
-  entry: 26.3,
-  firstScreen: 26.5,
+  entry: 1.2,
+  firstScreen: 28.6,
 };
 
 const dist = process.argv[2] ?? 'dist';

@@ -2,12 +2,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
+import { settled } from './motion';
 
 async function expectNoViolations(page: Page, screen: string): Promise<void> {
   await test.step(screen, async () => {
-    // Let slide-ins and fades (250 ms) end: axe reads colours as painted.
-    await page.waitForTimeout(350);
-    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+    // The screen as it stays: the start-up refresh over and the loading indicator gone with it,
+    // slide-ins and fades ended, since axe reads colours as painted.
+    await page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
+    await expect(page.locator('#loading')).not.toHaveClass(/visible/);
+    await settled(page);
     const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
     const found = violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} (${n.failureSummary ?? ''})`).join(', ')}`);
     expect(found, screen).toEqual([]);

@@ -1,10 +1,8 @@
 // The calculator tab: its inner tabs and stacks, their "i" messages and the screen views.
-import type { Page } from '@playwright/test';
 import { MATURITE_INFO_MESSAGE } from '../../src/app/controller/CalculatorController';
 import { expect, openApp, test } from './fixtures';
+import { screenViews } from './sim';
 
-const screenViews = (page: Page) =>
-  page.evaluate(() => window.__quorvelSim!.callsOf('analytics', 'trackView').map((c) => c.args[0] as string));
 const count = (views: string[], name: string) => views.filter((v) => v === name).length;
 
 test.describe('calculator tab', () => {

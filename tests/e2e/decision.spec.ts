@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { chainOf, recordChain } from './chain';
 import { expect, openApp, openFromHome, test } from './fixtures';
+import { settled } from './motion';
+import { analyticsEvents as events, clearCalls, screenViews as views } from './sim';
 
 const VARIETY_NAV = '#variety_navigation_view';
 const DISEASE_NAV = '#disease_navigation_view';
@@ -8,9 +10,6 @@ const navTitle = (page: Page, nav: string) => page.locator(`${nav} .qvl-nav-titl
 const back = (page: Page, nav: string) => page.locator(nav).getByRole('button', { name: 'Retour' });
 const info = (page: Page, nav: string) => page.locator(`${nav} .qvl-nav-info`);
 
-const views = (page: Page) =>
-  page.evaluate(() => window.__quorvelSim!.callsOf('analytics', 'trackView').map((c) => c.args[0] as string));
-const events = (page: Page) => page.evaluate(() => window.__quorvelSim!.callsOf('analytics', 'trackEvent').map((c) => c.args));
 
 /** Opens the decision tab from the home screen on the simulated iPhone. */
 async function openDecision(page: Page): Promise<void> {
@@ -121,7 +120,7 @@ test.describe('variety chooser', () => {
     await expect(page.locator('#varietelist .decision-item')).toHaveText(['Azurine', 'Galerne']);
     // The results screen reports its view on the frame after its push: let that happen first.
     await expect.poll(() => views(page)).toContain('VarieteView');
-    await page.evaluate(() => window.__quorvelSim!.clearCalls());
+    await clearCalls(page);
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 
     await page.locator('#varietelist').getByRole('button', { name: 'Azurine' }).click();
@@ -202,6 +201,7 @@ test.describe('decision tab', () => {
   });
 
   test('the home screen\'s "Maladies" entry opens the disease list', async ({ page }) => {
+    await page.clock.install();
     await openApp(page, '?phone=android');
     await page.locator('#accueil-varietes-button').getByText('Maladies').click();
     await expect(page.locator('#maladieview')).toBeVisible();
@@ -215,7 +215,7 @@ test.describe('decision tab', () => {
     await expect(img).toHaveAttribute('width', '64');
     // One report each for this first display, and the disease store loaded for it once.
     await expect.poll(() => views(page)).toEqual(['AccueilView', 'DecisionView', 'MaladieView']);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     expect(await views(page)).toEqual(['AccueilView', 'DecisionView', 'MaladieView']);
   });
 });
@@ -297,23 +297,30 @@ test.describe('disease list', () => {
     }
 
     test('a reload that fails keeps the list as it was', async ({ page }) => {
+      await page.clock.install();
       await openApp(page, '?phone=android');
       await page.locator('#accueil-varietes-button').getByText('Maladies').click();
       await expect(page.locator('#maladielist .decision-item')).toHaveCount(8);
       await page.route((url) => url.searchParams.get('feed') === 'quorvel_disease', (r) => r.abort());
       await page.locator('#decisionview_tabbar-tab-0').click();
+      const reloaded = page.evaluate(
+        () => new Promise<void>((resolve) => window.Quorvel!.app.stores.maladiestore.addEventListener('load', () => resolve(), { once: true })),
+      );
       await page.locator('#decisionview_tabbar-tab-1').click();
       await expect.poll(() => views(page).then((v) => v.filter((n) => n === 'MaladieView').length)).toBe(2);
-      await page.waitForTimeout(300);
+      // The list shown again reloads its store: look once that load has ended.
+      await reloaded;
+      await page.clock.runFor(300);
       await expect(page.locator('#maladielist .decision-item')).toHaveCount(8);
       await expect(page.locator('#maladielist-empty')).toBeHidden();
     });
   });
 
   test('a disease sheet: title at once, text after 100 ms, one event, its web link opens in the browser', async ({ page }) => {
+    await page.clock.install();
     await openDecision(page);
     await page.locator('#decisionview_tabbar-tab-1').click();
-    await page.evaluate(() => window.__quorvelSim!.clearCalls());
+    await clearCalls(page);
     await page.locator('#maladielist').getByRole('button', { name: 'Rouille du lin' }).click();
     await expect(navTitle(page, DISEASE_NAV)).toHaveText('Rouille du lin');
     const sheet = page.locator('#disease_details_view');
@@ -322,7 +329,7 @@ test.describe('disease list', () => {
     expect(await events(page)).toEqual([['Maladie', 'clic', 'Rouille du lin', 1]]);
 
     // The link catcher is bound 700 ms after the text is in.
-    await page.waitForTimeout(800);
+    await page.clock.runFor(800);
     await sheet.getByRole('link', { name: 'Ecophytopic' }).click();
     await expect(page.locator('#sim-inappbrowser-url')).toHaveText('https://ecophytopic.fr/');
     await page.locator('#sim-inappbrowser-close').click();
@@ -346,6 +353,7 @@ test.describe('disease list', () => {
     test.use({ allowedConsoleErrors: [/Executing inline event handler violates the following Content Security Policy/] });
 
   test('a sheet whose feed content carries scripts, handlers and javascript: links runs none of them', async ({ page }) => {
+    await page.clock.install();
     const trap = [
       '<p>Texte du piège</p>',
       '<script>window.__pwned = "script"</script>',
@@ -371,7 +379,7 @@ test.describe('disease list', () => {
     await expect(sheet).toContainText('Texte du piège');
     await sheet.getByText('lien piégé').click();
     await sheet.locator('#user-content-trap-hover').hover();
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
 
     expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined();
     expect(dialogs).toEqual([]);
@@ -411,12 +419,13 @@ test.describe('photo for a diagnosis', () => {
   });
 
   test('a cancelled camera opens nothing', async ({ page }) => {
+    await page.clock.install();
     await openApp(page, '?phone=android');
     await page.locator('#accueil-varietes-button').getByText('Maladies').click();
     await page.locator('#disease-take-photo-button').click();
     await page.locator('#sim-camera-cancel').click();
     await expect(page.locator('#sim-camera')).toHaveCount(0);
-    await page.waitForTimeout(1500);
+    await page.clock.runFor(1500);
     await expect(page.locator('#sim-email')).toHaveCount(0);
     await expect(page.locator('#qv-dialog')).toHaveCount(0);
     expect(await page.evaluate(() => window.__quorvelSim!.callsOf('email'))).toEqual([]);
@@ -435,15 +444,15 @@ test('screens of the decision tab at 390×844', async ({ page }) => {
   await page.screenshot({ path: 'test-results/shots/decision-criteria.png' });
   await search(page, { parcelle: 'MOYEN' });
   await expect(page.locator('#varietelist .decision-item').first()).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: 'test-results/shots/decision-results.png' });
   await page.locator('#varietelist .decision-item').first().click();
   await expect(page.locator('#variete-detail img')).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: 'test-results/shots/decision-variety-sheet.png' });
   await page.locator('#decisionview_tabbar-tab-1').click();
   await expect(page.locator('#maladielist img').first()).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: 'test-results/shots/decision-diseases.png' });
   await page.locator('#maladieview').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(page.locator('#maladielist').getByRole('button', { name: 'Rouille du lin' })).toBeInViewport({ ratio: 1 });
@@ -451,6 +460,6 @@ test('screens of the decision tab at 390×844', async ({ page }) => {
   await page.locator('#maladieview').evaluate((el) => el.scrollTo(0, 0));
   await page.locator('#maladielist').getByRole('button', { name: 'Pasmo (septoriose)' }).click();
   await expect(page.locator('#disease_details_view img').first()).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: 'test-results/shots/decision-disease-sheet.png' });
 });

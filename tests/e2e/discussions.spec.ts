@@ -1,6 +1,9 @@
 import type { Page, Route } from '@playwright/test';
 import { shortenText } from '../../src/app/calc/text';
 import { expect, openApp, openFromHome, test } from './fixtures';
+import { settled } from './motion';
+import { startPull } from './pull';
+import { calls } from './sim';
 
 // The build's forum mailbox: the default of the settings unless the build was given one.
 const MAILBOX_FORUM = process.env.VITE_MAILBOX_FORUM || 'forum@quorvel.example';
@@ -24,11 +27,6 @@ async function openDiscussions(page: Page, query = '?phone=android'): Promise<vo
   await expect(subjects(page).first()).toBeVisible();
 }
 
-const settled = (page: Page) =>
-  page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
-
-const calls = (page: Page, service: string, method?: string) =>
-  page.evaluate(([s, m]) => window.__quorvelSim!.callsOf(s, m).map((c) => c.args), [service, method] as const);
 
 type State = 'subject list' | 'subject detail' | 'message detail';
 
@@ -54,20 +52,18 @@ async function serveSubjects(page: Page, records: unknown[]): Promise<void> {
 }
 
 async function pull(page: Page, listSelector: string): Promise<void> {
-  const box = (await page.locator(listSelector).boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 40);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 80, { steps: 5 });
+  const gesture = await startPull(page, listSelector);
+  await gesture.drag(40, 5);
   await expect(page.locator(`${listSelector} .when-pulling`)).toHaveText('Pull-down pour Mise à jour!');
   await expect(page.locator(`${listSelector} .when-pulling`)).toBeVisible();
-  await page.mouse.move(x, box.y + 200, { steps: 8 });
+  await gesture.drag(160, 8);
   await expect(page.locator(`${listSelector} .when-ready`)).toBeVisible();
-  await page.mouse.up();
+  await gesture.release();
 }
 
 test.describe('discussions', () => {
   test('subjects, a subject\'s messages and one message, with the bar\'s buttons of each state and the way back', async ({ page }) => {
+    await page.clock.install();
     await openDiscussions(page);
     await expectState(page, 'subject list');
     await settled(page);
@@ -112,7 +108,7 @@ test.describe('discussions', () => {
     await bar.back(page).click();
     await bar.back(page).click();
     await expectState(page, 'subject detail');
-    await page.waitForTimeout(700);
+    await page.clock.runFor(700);
     await expectState(page, 'subject detail');
     await expect(messages(page)).toHaveCount(4);
 
@@ -166,10 +162,11 @@ test.describe('discussions', () => {
   });
 
   test('a message link opens the system browser once per tap on Android', async ({ page }) => {
+    await page.clock.install();
     await openDiscussions(page);
     await subject(page, 'Oïdium sur Brumaire').click();
     await messages(page).nth(1).click();
-    await page.waitForTimeout(350);
+    await page.clock.runFor(350);
     await page.locator('#messageDroite').getByRole('link', { name: 'oïdium' }).click();
     await expect(page.locator('#sim-systembrowser')).toBeVisible();
     expect(await calls(page, 'browser', 'openSystem')).toEqual([['https://www.terresinovia.fr/lin-fibre/maladies/oidium']]);
@@ -205,6 +202,7 @@ test.describe('discussions feed content', () => {
   ];
 
   test('titles and messages are shortened as text, counts shown as given, and hostile HTML runs nothing', async ({ page }) => {
+    await page.clock.install();
     await serveSubjects(page, feed);
     await openDiscussions(page);
     await expect(subjects(page).nth(0).locator('.row-title')).toHaveText('a'.repeat(60) + '...');
@@ -225,7 +223,7 @@ test.describe('discussions feed content', () => {
     await expect(message.locator('#user-content-ok-link')).toHaveAttribute('href', 'https://example.org/lin');
     expect(await page.evaluate(() => [document.querySelectorAll('[id="app"]').length, document.getElementById('app')?.parentElement?.tagName])).toEqual([1, 'BODY']);
     expect(await message.evaluate((el) => el.querySelectorAll('script, iframe, [onerror], [onclick]').length)).toBe(0);
-    await page.waitForTimeout(350);
+    await page.clock.runFor(350);
     await message.locator('#user-content-ok-link').click();
     await expect(page.locator('#sim-systembrowser')).toBeVisible();
     expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
@@ -334,6 +332,7 @@ test.describe('posting menu', () => {
   }
 
   test('"Annuler", a tap on the mask, Escape and a cancelled camera open nothing', async ({ page }) => {
+    await page.clock.install();
     await openDiscussions(page);
     await subject(page, SEMIS_SUBJECT).click();
     const menu = page.locator('dialog.subject-options');
@@ -355,7 +354,7 @@ test.describe('posting menu', () => {
     await page.locator('#answer-button').click();
     await page.locator('#subject-option-text-image').click();
     await page.locator('#sim-camera-cancel').click();
-    await page.waitForTimeout(1200);
+    await page.clock.runFor(1200);
 
     await expect(page.locator('#sim-email')).toHaveCount(0);
     expect(await calls(page, 'email')).toEqual([]);

@@ -2,6 +2,7 @@
 // the network, then with the network cut once the first start has filled the offline cache.
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
+import { calls } from './sim';
 
 const MAILBOX_FORUM = process.env.VITE_MAILBOX_FORUM || 'forum@quorvel.example';
 const MAILBOX_ADVICE = process.env.VITE_MAILBOX_ADVICE || 'conseil@quorvel.example';
@@ -12,8 +13,7 @@ const SUBJECT = 'Arrachage retardé par la pluie dans le Pays de Caux : faut-il 
 
 type Mail = { to: string; subject: string; body: string; attachments: string[] };
 
-const mails = (page: Page) =>
-  page.evaluate(() => window.__quorvelSim!.callsOf('email', 'open').map((c) => c.args[0] as Mail));
+const mails = (page: Page) => calls(page, 'email', 'open').then((c) => c.map((args) => args[0] as Mail));
 
 const tab = (page: Page, index: number) => page.locator(`#mainview_tabbar-tab-${index}`);
 

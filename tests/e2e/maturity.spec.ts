@@ -5,7 +5,9 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { computeMaturity, type MaturityFigures } from '../../src/app/calc/degreeDays';
 import { readTemperature } from '../../src/app/model/TemperatureModel';
 import { readVariete } from '../../src/app/model/VarieteModel';
+import { holdFeed, openWithKeyboard } from './feeds';
 import { expect, openApp, test } from './fixtures';
+import { screenViews } from './sim';
 import { pick, wheel } from './wheel';
 
 const SHOTS = 'test-results/shots';
@@ -103,9 +105,6 @@ async function drawnBy(page: Page, id: string, draws = 1): Promise<Drawn> {
   await expect(chart).toHaveAttribute('data-drawn', new RegExp(`^([${draws}-9]|\\d\\d+)$`));
   return chart.evaluate((el) => (el as HTMLElement & { describe(): Drawn }).describe());
 }
-
-const screenViews = (page: Page) =>
-  page.evaluate(() => window.__quorvelSim!.callsOf('analytics', 'trackView').map((c) => c.args[0] as string));
 
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => window.Quorvel!.app.platform.preferences.get(k), key);
@@ -386,6 +385,82 @@ test.describe('maturity calculator', () => {
       );
       await expect(page.locator('#maturite-result-figures')).toBeHidden();
       await page.screenshot({ path: `${SHOTS}/maturite-result-sans-donnees.png`, animations: 'disabled' });
+    });
+  });
+
+  test.describe('restoring the stored form', () => {
+    test('values stored before the zones and varieties are read are shown once they are', async ({ page }) => {
+      // Both feeds wait for the test.
+      const reads = [await holdFeed(page, 'json_feed_temperature'), await holdFeed(page, 'json_feed_varieties')];
+      await openApp(page, '?phone=android');
+      await page.evaluate(async () => {
+        const prefs = window.Quorvel!.app.platform.preferences;
+        await prefs.set('zone_picker_value', 'Caen');
+        await prefs.set('date_semis_value', '20260310');
+        await prefs.set('variete_picker_value', 'Delphane');
+        await prefs.set('Types_variete', 'FIBRES');
+      });
+      await openWithKeyboard(page, page.locator('#accueil-maturite-button').getByText('Maturité'));
+      await expect(page.locator('#maturite_cal_view')).toBeVisible();
+      // The restore has run, into lists that are still empty.
+      await expect(page.locator('#fibres_variete')).toHaveAttribute('aria-pressed', 'true');
+      await expect(page.locator('#datepickerfield-date-de-semis')).toHaveText('10/03/2026');
+      expect(await page.evaluate(() => window.Quorvel!.app.stores.tenyeartempstore.getCount())).toBe(0);
+
+      for (const r of reads) r.release();
+      await expect.poll(() => page.evaluate(() => window.Quorvel!.app.stores.tenyeartempstore.getCount())).toBeGreaterThan(0);
+      await expect.poll(() => page.evaluate(() => window.Quorvel!.app.stores.varietestore.getCount())).toBeGreaterThan(0);
+      await expect(page.locator('#selectfield-zone')).toHaveText('Caen');
+      await expect(page.locator('#selectfield-variete')).toHaveText('Delphane');
+      await calculer(page);
+      await expect(page.locator('#maturite-condition-zone-label')).toHaveText('Zone de semis: Caen');
+      await expect(page.locator('#maturite-condition-variete-label')).toHaveText('Variété : Delphane');
+    });
+
+    test('a restore still reading when "Calculer" stores new values does not put the old ones back', async ({ page }) => {
+      await openMaturite(page);
+      await fillForm(page, CAEN);
+      await calculer(page);
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await expect(page.locator('#maturite_cal_view')).toBeVisible();
+
+      // From here on, each stored value is read as it is now but handed over only when the test says.
+      await page.evaluate(() => {
+        const w = window as unknown as { __heldReads: number; __handOver: () => void };
+        const prefs = window.Quorvel!.app.platform.preferences;
+        const get = prefs.get.bind(prefs);
+        const handOver = new Promise<void>((resolve) => (w.__handOver = resolve));
+        w.__heldReads = 0;
+        prefs.get = async (key: string) => {
+          const value = await get(key);
+          w.__heldReads++;
+          await handOver;
+          return value;
+        };
+      });
+      // Coming back from another tab starts a restore, which waits on its reads.
+      await page.locator('#mainview_tabbar-tab-4').click();
+      await expect(page.locator('#contactview')).toBeVisible();
+      await page.locator('#mainview_tabbar-tab-3').click();
+      await expect(page.locator('#maturite_cal_view')).toBeVisible();
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __heldReads: number }).__heldReads)).toBeGreaterThanOrEqual(4);
+
+      // Meanwhile the grower chooses anew and computes.
+      await pick(page, 'selectfield-zone', [[null, 'Yvetot']]);
+      await page.locator('#semences_variete').click();
+      await calculer(page);
+      await expect(page.locator('#maturite-condition-zone-label')).toHaveText('Zone de semis: Yvetot');
+
+      // The old reads arrive late; the result, computed again on the way back to it, keeps the new choice.
+      await page.evaluate(() => (window as unknown as { __handOver: () => void }).__handOver());
+      await page.locator('#mainview_tabbar-tab-4').click();
+      await expect(page.locator('#contactview')).toBeVisible();
+      await page.locator('#mainview_tabbar-tab-3').click();
+      await expect(page.locator('#maturite-right')).toBeVisible();
+      await expect(page.locator('#maturite-condition-zone-label')).toHaveText('Zone de semis: Yvetot');
+      await expect(page.locator('#maturite-condition-type-label')).toHaveText('Type : SEMENCES');
+      await expect(page.locator('#selectfield-zone')).toHaveText('Yvetot');
+      expect(await stored(page, 'zone_picker_value')).toBe('Yvetot');
     });
   });
 });

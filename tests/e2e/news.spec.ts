@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test';
 import { E2E_DB } from '../../playwright.config';
 import { addArticle, BASE, openDatabase } from '../../server/db';
 import { expect, openApp, openFromHome, test } from './fixtures';
+import { settled } from './motion';
+import { startPull, pullToRefresh } from './pull';
+import { calls } from './sim';
 
 const LONG_ARTICLE = 'Arrachage et rouissage : réussir l’étape qui fait la qualité de la fibre';
 const SHORT_ARTICLE = 'Semis : attendre un sol ressuyé et réchauffé';
@@ -19,12 +22,6 @@ async function openNews(page: Page, query = '?phone=android'): Promise<void> {
   await expect(rows(page).first()).toBeVisible();
 }
 
-/** Waits for the panes' slide-in to end, so a screenshot shows the screen as it stays. */
-const settled = (page: Page) =>
-  page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
-
-const calls = (page: Page, service: string, method?: string) =>
-  page.evaluate(([s, m]) => window.__quorvelSim!.callsOf(s, m).map((c) => c.args), [service, method] as const);
 
 test.describe('news reader', () => {
   test('an article opens under its date, back restores "Actualités", and the next article reuses the button and starts at its top', async ({ page }) => {
@@ -100,17 +97,18 @@ test.describe('news reader', () => {
   ];
   for (const { query, overlay, method } of browsers) {
     test(`a web link in an article opens ${method} once per tap with ${query}`, async ({ page }) => {
+      await page.clock.install();
       await openNews(page, query);
       // Several openings bind the link catcher several times; each tap must still open one browser.
       for (const title of [SHORT_ARTICLE, LONG_ARTICLE, SHORT_ARTICLE]) {
         await row(page, title).click();
         await expect(barTitle(page)).not.toHaveText('Actualités');
-        await page.waitForTimeout(350);
+        await page.clock.runFor(350);
         await backButton(page).click();
         await expect(barTitle(page)).toHaveText('Actualités');
       }
       await row(page, SHORT_ARTICLE).click();
-      await page.waitForTimeout(350);
+      await page.clock.runFor(350);
       const link = reader(page).getByRole('link', { name: 'le site de Météo-France' });
       await link.click();
       await expect(page.locator(overlay)).toBeVisible();
@@ -133,6 +131,7 @@ test.describe('news reader', () => {
   test.use({ allowedConsoleErrors: [/^Executing inline event handler violates/] });
 
   test('article HTML is sanitised: pictures and links stay, scripts and handlers do not run', async ({ page }) => {
+    await page.clock.install();
     await page.route('**/?feed=quorvel_actus*', (route) =>
       route.fulfill({
         contentType: 'application/json',
@@ -161,7 +160,7 @@ test.describe('news reader', () => {
     await expect(reader(page).locator('#user-content-disease_details_view')).toHaveText('Texte');
     expect(await page.evaluate(() => document.querySelectorAll('[id="disease_details_view"]').length)).toBe(0);
     await expect(reader(page).locator('#user-content-ok-link')).toHaveAttribute('href', 'https://example.org/page');
-    await page.waitForTimeout(350);
+    await page.clock.runFor(350);
     await reader(page).locator('#user-content-ok-link').click();
     await expect(page.locator('#sim-systembrowser')).toBeVisible();
     expect(await reader(page).evaluate((el) => el.querySelectorAll('script, iframe, [onerror], [onclick]').length)).toBe(0);
@@ -182,19 +181,15 @@ test.describe('news list', () => {
     try {
       // An old date puts it last, so parallel tests that look at the top rows see the same list.
       id = addArticle(db, { title, date: '2014-11-05 11:49:25', thumbnail_url: `${BASE}/media/actu-semis.png`, content: '<p>Publié pendant le test.</p>' });
-      const box = (await page.locator('#actualitelist').boundingBox())!;
-      const x = box.x + box.width / 2;
-      const y = box.y + 40;
-      await page.mouse.move(x, y);
-      await page.mouse.down();
-      await page.mouse.move(x, y + 45, { steps: 6 });
+      const gesture = await startPull(page, '#actualitelist');
+      await gesture.drag(45, 6);
       await expect(page.locator('#actualitelist .when-pulling')).toBeVisible();
       await expect(page.locator('#actualitelist .when-pulling')).toHaveText('Mise à jour!');
       await expect(page.locator('#actualitelist .qv-refresher-last')).toHaveText(/^Dernière mise à jour : \d\d:\d\d$/);
-      await page.mouse.move(x, y + 140, { steps: 8 });
+      await gesture.drag(140, 8);
       await expect(page.locator('#actualitelist .when-ready')).toHaveText('Lâcher pour Mise à jour...');
       await expect(page.locator('#actualitelist .when-ready')).toBeVisible();
-      await page.mouse.up();
+      await gesture.release();
       await expect(page.locator('#actualitelist .when-done')).toBeVisible();
       await expect(page.locator('#actualitelist .when-done')).toHaveText('Le chargement est fini');
       // Releasing the mouse over a row that moved under it is not a tap on that row.
@@ -222,12 +217,7 @@ test.describe('news list', () => {
       await held;
       await route.continue();
     });
-    const box = (await page.locator('#actualitelist').boundingBox())!;
-    const x = box.x + box.width / 2;
-    await page.mouse.move(x, box.y + 40);
-    await page.mouse.down();
-    await page.mouse.move(x, box.y + 200, { steps: 10 });
-    await page.mouse.up();
+    await pullToRefresh(page, '#actualitelist');
     await expect(page.locator('#actualitelist .when-loading')).toBeVisible();
     await expect(page.locator('#actualitelist .when-loading')).toHaveText('Chargement...');
     answer();
@@ -249,12 +239,7 @@ test.describe('news list', () => {
       await expect(page.locator('#loading')).not.toHaveClass(/visible/);
 
       // A pull that fails too keeps the empty text and says so in the header.
-      const box = (await page.locator('#actualitelist').boundingBox())!;
-      const x = box.x + box.width / 2;
-      await page.mouse.move(x, box.y + 40);
-      await page.mouse.down();
-      await page.mouse.move(x, box.y + 200, { steps: 10 });
-      await page.mouse.up();
+      await pullToRefresh(page, '#actualitelist');
       await expect(page.locator('#actualitelist .when-failed')).toBeVisible();
       await expect(page.locator('#actualitelist .empty-text')).toHaveText(EMPTY_TEXT);
     });

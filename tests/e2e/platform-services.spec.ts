@@ -3,9 +3,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
+import { simCalls as callsOf } from './sim';
 
-const callsOf = (page: Page, service: string, method?: string) =>
-  page.evaluate(([s, m]) => window.__quorvelSim!.callsOf(s!, m), [service, method]);
 const pending = (page: Page) => page.evaluate(() => window.__quorvelSim!.pendingNotifications());
 const PHONES = [
   ['iOS', '?phone=ios&os=17.2'],

@@ -1,14 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
+import { screenViews as viewsReported } from './sim';
 
 const activeIndex = (page: Page, id: string) =>
   page.evaluate((panelId) => {
     const el = document.getElementById(panelId) as (HTMLElement & { getActiveIndex?: () => number }) | null;
     return el?.getActiveIndex?.() ?? -1;
   }, id);
-
-const viewsReported = (page: Page) =>
-  page.evaluate(() => window.__quorvelSim!.callsOf('analytics', 'trackView').map((c) => c.args[0] as string));
 
 /** Where on a home row the tap lands: its picture, its label, or the space between them. */
 type Spot = 'label' | 'picture' | 'space';
@@ -48,10 +46,14 @@ test.describe('home screen', () => {
   }
 
   test('the logo row does nothing', async ({ page }) => {
+    await page.clock.install();
     await openApp(page);
     await page.locator('#accueil-logo img').click();
     await page.getByText('Stelvane').click();
-    await page.waitForTimeout(300);
+    // An opening tab would slide the home screen out at once and show the loading indicator.
+    await page.clock.runFor(500);
+    await expect(page.locator('#accueilview')).not.toHaveClass(/slide-out/);
+    await expect(page.locator('#loading')).not.toHaveClass(/visible/);
     await expect(page.locator('#mainview')).toHaveCount(0);
     await expect(page.locator('#accueilview')).toBeVisible();
   });

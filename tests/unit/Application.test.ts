@@ -2,6 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Application, PUSH_OPTIONS } from '../../src/app/Application';
 import { gaPlugin, setGaPlugin } from '../../src/app/analytics';
 import type { AnalyticsClient, DeviceInfo, Platform } from '../../src/platform/definitions';
+import { takeConsole } from './console';
+
+const FEED_STORES = ['actualitestore', 'maladiestore', 'disscutionstore', 'tenyeartempstore', 'varietestore'];
+/** The feed stores' first reads, as the debug log tells them when each read fails for `reason`. */
+const failedReads = (reason: (store: string) => string) => FEED_STORES.map((s) => `store ${s}: load failed (${reason(s)})`);
+/** The fake back office answers `{"ok":true}`: no feed's records are under its key. */
+const NO_RECORDS = failedReads((s) => `no array under "${s === 'tenyeartempstore' ? 'Place_Temperatures' : 'callback'}"`);
 
 function fakePlatform(info: DeviceInfo | null) {
   const registration: Array<(token: string) => void> = [];
@@ -33,12 +40,14 @@ describe('Application launch', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('without the phone bridge starts no tracker and registers for nothing', () => {
+  it('without the phone bridge starts no tracker and registers for nothing', async () => {
     const { platform } = fakePlatform(null);
     new Application(platform, undefined, fetchMock as unknown as typeof fetch).launch();
     expect(gaPlugin).toBeNull();
     expect(platform.push.register).not.toHaveBeenCalled();
+    await vi.runAllTimersAsync();
     expect(fetchMock.mock.calls.some(([url]) => String(url).includes('/subscribe'))).toBe(false);
+    expect(takeConsole()).toEqual(NO_RECORDS);
   });
 
   it('inside the bridge starts the tracker once and sends one subscription per registration result', async () => {
@@ -56,6 +65,8 @@ describe('Application launch', () => {
       { devicename: 'iPhone15,2', deviceuid: 'U-1', devicetoken: 'tok&2', devicetype: 'ios' },
     ]);
     expect(PUSH_OPTIONS).toMatchObject({ ios: { alert: true, badge: true, sound: false } });
+    // One success line per subscription answered.
+    expect(takeConsole().sort()).toEqual([...NO_RECORDS, 'push registration success', 'push registration success'].sort());
   });
 
   it('raises nothing when the subscription request fails', async () => {
@@ -72,5 +83,7 @@ describe('Application launch', () => {
     process.off('unhandledRejection', onRejection);
     expect(failing.mock.calls.filter(([url]) => String(url).includes('/subscribe'))).toHaveLength(1);
     expect(rejections).toEqual([]);
+    // The failed subscription is not written down; the stores' failed reads are.
+    expect(takeConsole()).toEqual(failedReads(() => 'offline'));
   });
 });

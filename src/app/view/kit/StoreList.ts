@@ -4,7 +4,8 @@
 // Lit writes only what differs.
 //
 // The rows drawn are the slice `rowRange` gives: all of them today. A window over the scroll
-// position (what is on screen plus a margin) fits there without changing the lists.
+// position (what is on screen plus a margin) fits there without changing the lists: it reads
+// `scrollElement()`, answers the slice, and calls `draw()` when the window moves.
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { html, nothing, render, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
@@ -101,6 +102,11 @@ export abstract class StoreList<T extends object> extends HTMLElement {
   reload(): Promise<boolean> {
     this.drawIfChanged();
     return this.bound ? this.bound.store.load().then((r) => r.ok) : Promise.resolve(false);
+  }
+
+  /** The element the rows scroll in (the ion-content of the feed lists), for a window over them. */
+  protected scrollElement(): HTMLElement | undefined {
+    return this.scroller;
   }
 
   scrollToTop(): void {
