@@ -1,6 +1,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 // The layers, each stated once: which folder may import what. A crossing, static or through
 // import(), fails `npm run lint` with the message of the rule it breaks.
@@ -77,4 +79,17 @@ export default tseslint.config(
     },
   },
   ...layers,
+  {
+    // No import circle at run time: a module met again before its body has run hands out
+    // undefined bindings. `import type` leaves nothing at run time and is not counted; nor is a
+    // circle closed by an import(), which loads only once the importing module has run.
+    files: ['src/**/*.ts', 'server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver': undefined,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }] },
+  },
 );

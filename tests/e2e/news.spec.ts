@@ -238,7 +238,10 @@ test.describe('news list', () => {
       await expect(rows(page)).toHaveCount(0);
       await expect(page.locator('#loading')).not.toHaveClass(/visible/);
 
-      // A pull that fails too keeps the empty text and says so in the header.
+      // A pull that fails too keeps the empty text and says so in the header. The start-up
+      // refresh ends first, and with it any dialog it raised, which would take the gesture.
+      await page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
+      await expect(page.locator('#qv-dialog')).toHaveCount(0);
       await pullToRefresh(page, '#actualitelist');
       await expect(page.locator('#actualitelist .when-failed')).toBeVisible();
       await expect(page.locator('#actualitelist .empty-text')).toHaveText(EMPTY_TEXT);
