@@ -36,7 +36,7 @@ async function start(): Promise<void> {
     log,
     refreshed: (store, time) => feedAges.refreshed(store, time),
   });
-  const app = new Application(platform, stores);
+  const app = new Application(platform, stores, undefined, (id) => offline.cache.keptCopy(id));
   void feedAges.attach({
     preferences: platform.preferences,
     stores,

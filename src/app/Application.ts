@@ -18,6 +18,7 @@ import { getController, registerController, type ControllerMap } from './registr
 import { ANALYTICS_TRACKER_ID, PUSH_SENDER_ID, PUSH_SERVER_URL } from './settings';
 import { bindStore } from './store/binding';
 import { createSourceReader } from './store/sources';
+import type { KeptCopy } from './store/Store';
 import { createStores, StoreManager, type StoreMap } from './store/stores';
 
 export type { ControllerMap };
@@ -35,10 +36,13 @@ export class Application {
     readonly platform: Platform,
     readonly storeManager: StoreManager = new StoreManager(),
     private readonly fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+    /** The offline cache's kept copies, for the stores whose own reads are kept. */
+    keptCopies?: (storeId: string) => KeptCopy | undefined,
   ) {
     const stores = createStores(storeManager, {
       readSource: createSourceReader({ files: () => platform.files, fetch: fetchImpl }),
       log,
+      keptCopies,
     });
     this.stores = stores;
     const { dialogs, splash } = platform;

@@ -1,7 +1,7 @@
 // The five feeds of the back office, stated once: the store that holds each, its `feed=` query
 // name, the key its records sit under, the reader of one record, whether the answer is asked
-// for with `&callback=callback`, and the folder of its offline copy (feeds the refresh chain
-// caches, in chain order).
+// for with `&callback=callback`, the folder of its offline copy, and whether the refresh chain
+// runs it (in chain order); the other feeds are kept by their stores' own good reads.
 import { readActualite } from './model/ActualiteModel';
 import { readDisscution } from './model/DisscutionModel';
 import { readTemperature } from './model/TemperatureModel';
@@ -13,13 +13,15 @@ export interface FeedSpec {
   rootKey: string;
   reader: (raw: unknown) => object | null;
   callback: boolean;
-  /** The refresh chain's folder for its offline copy; the feeds read only online have none. */
-  cacheFolder: 'maladies' | 'varietes' | 'tenyeartempstore' | null;
+  /** The folder of its offline copy. */
+  cacheFolder: 'maladies' | 'varietes' | 'tenyeartempstore' | 'actualites' | 'disscutions';
+  /** Whether the refresh chain fetches it; else its store keeps each good read of its own. */
+  chained: boolean;
 }
 
 export const FEED_TABLE = [
-  { store: 'maladiestore', query: 'quorvel_disease', rootKey: 'callback', reader: readActualite, callback: true, cacheFolder: 'maladies' },
-  { store: 'varietestore', query: 'json_feed_varieties', rootKey: 'callback', reader: readVariete, callback: true, cacheFolder: 'varietes' },
+  { store: 'maladiestore', query: 'quorvel_disease', rootKey: 'callback', reader: readActualite, callback: true, cacheFolder: 'maladies', chained: true },
+  { store: 'varietestore', query: 'json_feed_varieties', rootKey: 'callback', reader: readVariete, callback: true, cacheFolder: 'varietes', chained: true },
   {
     store: 'tenyeartempstore',
     query: 'json_feed_temperature',
@@ -27,9 +29,26 @@ export const FEED_TABLE = [
     reader: readTemperature,
     callback: false,
     cacheFolder: 'tenyeartempstore',
+    chained: true,
   },
-  { store: 'actualitestore', query: 'quorvel_actus', rootKey: 'callback', reader: readActualite, callback: true, cacheFolder: null },
-  { store: 'disscutionstore', query: 'quorvel_disscution', rootKey: 'callback', reader: readDisscution, callback: true, cacheFolder: null },
+  {
+    store: 'actualitestore',
+    query: 'quorvel_actus',
+    rootKey: 'callback',
+    reader: readActualite,
+    callback: true,
+    cacheFolder: 'actualites',
+    chained: false,
+  },
+  {
+    store: 'disscutionstore',
+    query: 'quorvel_disscution',
+    rootKey: 'callback',
+    reader: readDisscution,
+    callback: true,
+    cacheFolder: 'disscutions',
+    chained: false,
+  },
 ] as const satisfies readonly FeedSpec[];
 
 export type FeedStoreId = FeedSpec['store'];

@@ -3,7 +3,7 @@ import { errorCode } from '../platform/files/errors';
 import type { Activity } from './activity';
 import { readEntries } from '../app/model/fields';
 import { describe, fetchJson, FetchFailure } from './http';
-import { cachedFilePath, FEEDS, feedNamed, FETCH_TIMEOUT_MS, type Feed, type Folder, type OfflineCacheDeps } from './types';
+import { cachedFilePath, FEEDS, feedNamed, FETCH_TIMEOUT_MS, KEPT_FEEDS, type Feed, type Folder, type OfflineCacheDeps } from './types';
 
 /** What the chain needs of the offline cache. */
 export interface ChainCache {
@@ -127,9 +127,9 @@ export class API {
     if (feed) this.switchStore(feed, `${this.deps.files.rootUrl}/${cachedFilePath(feed.name)}`);
   }
 
-  /** Lets the stores show their cached copies while their feeds have not answered yet. */
+  /** Lets the stores show their cached and kept copies while their feeds have not answered yet. */
   primeStores(): void {
-    for (const feed of FEEDS) {
+    for (const feed of [...FEEDS, ...KEPT_FEEDS]) {
       const store = this.deps.stores.lookup(feed.store);
       if (!store?.prime) continue;
       this.activity.track(

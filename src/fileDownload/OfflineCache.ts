@@ -6,7 +6,18 @@ import type { API } from './API';
 import { describe, fetchJson, FetchFailure } from './http';
 import type { PictureLocaliser } from './PictureLocaliser';
 import { isPlainObject, readEntries } from '../app/model/fields';
-import { CACHE_FOLDER, cachedFilePath, FEEDS, FETCH_TIMEOUT_MS, type Feed, type Folder, type OfflineCacheDeps } from './types';
+import type { KeptCopy } from '../app/store/Store';
+import {
+  CACHE_FOLDER,
+  cachedFilePath,
+  FEEDS,
+  FETCH_TIMEOUT_MS,
+  KEPT_FEEDS,
+  type Feed,
+  type Folder,
+  type KeptFeed,
+  type OfflineCacheDeps,
+} from './types';
 
 export const OFFLINE_ALERT = {
   title: 'Etat réseau',
@@ -21,8 +32,9 @@ export const NO_DATA_ALERT = {
 };
 
 /**
- * The offline copy of the three chained feeds under "quorvel/" in persistent storage, and the
- * answers to the phone's device-ready, resume, offline and online events.
+ * The offline copies of the feeds under "quorvel/" in persistent storage (the three chained
+ * feeds, and the kept feeds whose stores hand over their good reads), and the answers to the
+ * phone's device-ready, resume, offline and online events.
  */
 export class OfflineCache {
   private storage?: Promise<void>;
@@ -185,12 +197,54 @@ export class OfflineCache {
     await this.openStorage().catch(() => undefined);
     const path = cachedFilePath(feed.name);
     try {
-      const json: unknown = JSON.parse(await this.fileOps.run(path, () => this.deps.files.readText(path)));
-      const entries = isPlainObject(json) ? json[feed.rootKey] : undefined;
-      return Array.isArray(entries) && readEntries(entries, feed.reader).records.length > 0;
+      return holdsRecords(await this.fileOps.run(path, () => this.deps.files.readText(path)), feed);
     } catch {
       return false;
     }
+  }
+
+  /** The kept copy of a feed the chain does not fetch, for its store; none for other stores. */
+  keptCopy(store: string): KeptCopy | undefined {
+    const feed = KEPT_FEEDS.find((f) => f.store === store);
+    if (!feed) return undefined;
+    return {
+      url: `${this.deps.files.rootUrl}/${cachedFilePath(feed.name)}`,
+      keep: (envelope, time) => {
+        void this.activity.track(
+          this.keep(feed, envelope, time).catch((error: unknown) => this.deps.log(`kept copy of ${feed.name}: ${describe(error)}`)),
+        );
+      },
+    };
+  }
+
+  /**
+   * Writes a good read of a kept feed whole, in turn with the file's other reads and writes;
+   * a read with no record never replaces a copy that has some.
+   */
+  private async keep(feed: KeptFeed, envelope: Record<string, unknown>, time: number): Promise<void> {
+    const path = cachedFilePath(feed.name);
+    const text = JSON.stringify(envelope);
+    const empty = !holdsRecords(text, feed);
+    try {
+      await this.openFolder(feed.name);
+    } catch (error) {
+      this.deps.log(`folder ${feed.name} not opened: ${errorCode(error)}`);
+      return;
+    }
+    const written = await this.fileOps.run(path, async () => {
+      if (empty && holdsRecords(await this.deps.files.readText(path).catch(() => ''), feed)) {
+        this.deps.log(`${feed.name}: no record in the answer: the kept copy stays`);
+        return false;
+      }
+      try {
+        await this.deps.files.writeText(path, text);
+        return true;
+      } catch (error) {
+        this.deps.log(`Write failed: ${path} ${errorCode(error)}`);
+        return false;
+      }
+    });
+    if (written) this.deps.refreshed?.(feed.store, time);
   }
 
   /** The file's text, created empty when missing; null when it cannot be read. */
@@ -227,5 +281,16 @@ export class OfflineCache {
         .catch((e: unknown) => this.deps.log(`alert failed: ${describe(e)}`));
       this.deps.loading.hide();
     }
+  }
+}
+
+/** Whether a copy's text holds at least one record the feed's reader takes. */
+function holdsRecords(text: string, feed: Pick<Feed, 'rootKey' | 'reader'>): boolean {
+  try {
+    const json: unknown = JSON.parse(text);
+    const entries = isPlainObject(json) ? json[feed.rootKey] : undefined;
+    return Array.isArray(entries) && readEntries(entries, feed.reader).records.length > 0;
+  } catch {
+    return false;
   }
 }

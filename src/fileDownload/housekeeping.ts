@@ -3,11 +3,11 @@
 import type { FilesService } from '../platform/definitions';
 import { errorCode } from '../platform/files/errors';
 import { isStagingName } from '../platform/files/layout';
-import { CACHE_FOLDER, cachedFilePath, FEEDS } from './types';
+import { CACHE_FOLDER, CACHE_FOLDERS, cachedFilePath, FEEDS } from './types';
 
 export async function removeStagingFiles(files: FilesService, log: (line: string) => void): Promise<void> {
-  for (const feed of FEEDS) {
-    const folder = `${CACHE_FOLDER}/${feed.name}`;
+  for (const feedFolder of CACHE_FOLDERS) {
+    const folder = `${CACHE_FOLDER}/${feedFolder}`;
     try {
       for (const name of await files.list(folder)) {
         if (isStagingName(name)) await files.remove(`${folder}/${name}`);

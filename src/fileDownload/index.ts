@@ -7,7 +7,7 @@ import type { OfflineCacheDeps } from './types';
 
 export { API } from './API';
 export { OfflineCache, OFFLINE_ALERT, NO_DATA_ALERT } from './OfflineCache';
-export { FEEDS, cachedFilePath, type OfflineCacheDeps, type CachedStore, type Folder } from './types';
+export { FEEDS, KEPT_FEEDS, cachedFilePath, type OfflineCacheDeps, type CachedStore, type Folder } from './types';
 
 export interface OfflineCacheHandle {
   api: API;

@@ -46,12 +46,28 @@ const SETTING_OF: Record<FeedName, Feed['setting']> = {
   tenyeartempstore: 'BASE_URL_TENYEAR_TEMPERATURE',
 };
 
-/** The chain's feeds, in chain order: the feeds of the app's table that have a cache folder. */
-export const FEEDS: readonly Feed[] = FEED_TABLE.flatMap((f: FeedSpec) =>
-  f.cacheFolder
-    ? [{ name: f.cacheFolder, setting: SETTING_OF[f.cacheFolder], store: f.store, rootKey: f.rootKey, reader: f.reader }]
-    : [],
+/** The chain's feeds, in chain order: the feeds of the app's table that the chain fetches. */
+export const FEEDS: readonly Feed[] = FEED_TABLE.flatMap((f: FeedSpec) => {
+  const name = f.cacheFolder as FeedName;
+  return f.chained ? [{ name, setting: SETTING_OF[name], store: f.store, rootKey: f.rootKey, reader: f.reader }] : [];
+});
+
+export type KeptFeedName = 'actualites' | 'disscutions';
+
+/** A feed the chain does not fetch: its store hands each good read to be kept (no picture is downloaded). */
+export interface KeptFeed {
+  name: KeptFeedName;
+  store: string;
+  rootKey: string;
+  reader: (raw: unknown) => object | null;
+}
+
+export const KEPT_FEEDS: readonly KeptFeed[] = FEED_TABLE.flatMap((f: FeedSpec) =>
+  f.chained ? [] : [{ name: f.cacheFolder as KeptFeedName, store: f.store, rootKey: f.rootKey, reader: f.reader }],
 );
+
+/** The folders of the cache: the chain's feeds', then the kept feeds'. */
+export const CACHE_FOLDERS: readonly string[] = [...FEEDS, ...KEPT_FEEDS].map((f) => f.name);
 
 export function feedNamed(name: string): Feed | undefined {
   return FEEDS.find((f) => f.name === name);

@@ -461,13 +461,15 @@ function largeTextProblems(): string[] {
 }
 
 test.describe('at 200 % text size', () => {
+  // Both looks: the iPhone's centred bars and Android's Material bars.
+  for (const [phone, query] of [['iPhone', '?phone=ios&os=17.2'], ['Android', '?phone=android']] as const)
   for (const screen of SCREENS) {
-    test(`the ${screen.name} screen keeps to the width, with whole texts and usable bars`, async ({ page }) => {
+    test(`the ${screen.name} screen keeps to the width, with whole texts and usable bars (${phone})`, async ({ page }) => {
       await page.clock.install({ time: new Date('2026-05-20T10:00:00+02:00') });
-      await openApp(page, '?phone=ios&os=17.2');
+      await openApp(page, query);
       await page.addStyleTag({ content: 'html { font-size: 200% }' });
       await screen.open(page);
-      await page.screenshot({ path: `${SHOTS}/text-200-${screen.name}.png`, animations: 'disabled' });
+      await page.screenshot({ path: `${SHOTS}/text-200-${screen.name}${phone === 'Android' ? '-android' : ''}.png`, animations: 'disabled' });
       expect(await page.evaluate(largeTextProblems)).toEqual([]);
       if (screen.name === 'home') return;
       // Every tab of the bar still opens its tab.

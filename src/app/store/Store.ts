@@ -16,9 +16,30 @@ export interface StoreOptions<T> {
   readSource?: SourceReader;
   log?: (line: string) => void;
   now?: () => number;
+  /**
+   * The feed's copy on the phone: each good read is handed to it, and a read that fails or
+   * brings no record shows it instead, when it holds records.
+   */
+  keptCopy?: KeptCopy;
 }
 
 export type LoadResult = { ok: true; count: number } | { ok: false; reason: string };
+
+/** The copy of a feed kept on the phone by its store, for when the feed cannot be read. */
+export interface KeptCopy {
+  /** Where the copy is read. */
+  readonly url: string;
+  /** Given each good read of the feed: its envelope with only the entries the reader took, and when it was read. */
+  keep(envelope: Record<string, unknown>, time: number): void;
+}
+
+/** What a store's `load` event tells: whether the load ended well, and whether its records are the kept copy. */
+export interface LoadDetail {
+  ok: boolean;
+  kept?: boolean;
+}
+
+type Parsed<T> = { records: T[]; envelope: Record<string, unknown>; kept: unknown[] };
 
 export class Store<T extends object> extends EventTarget {
   readonly storeId: string;
@@ -36,6 +57,7 @@ export class Store<T extends object> extends EventTarget {
   private ended = false;
   private lastLoad: { url: string; at: number } | null = null;
   private readonly now: () => number;
+  private readonly keptCopy: KeptCopy | undefined;
 
   constructor(options: StoreOptions<T>) {
     super();
@@ -46,6 +68,7 @@ export class Store<T extends object> extends EventTarget {
     this.readSource = options.readSource;
     this.log = options.log ?? (() => {});
     this.now = options.now ?? Date.now;
+    this.keptCopy = options.keptCopy;
   }
 
   getSource(): string | undefined {
@@ -93,10 +116,11 @@ export class Store<T extends object> extends EventTarget {
   async load(): Promise<LoadResult> {
     const seq = ++this.loadSeq;
     const url = this.source;
-    const fail = (reason: string): LoadResult => {
+    const fail = async (reason: string): Promise<LoadResult> => {
       this.log(`store ${this.storeId}: load failed (${reason})`);
+      const kept = this.keptCopy !== undefined && url !== this.keptCopy.url && (await this.showKeptCopy(seq));
       this.ended = true;
-      this.dispatchEvent(new CustomEvent('load', { detail: { ok: false } }));
+      this.dispatchEvent(new CustomEvent<LoadDetail>('load', { detail: { ok: false, kept } }));
       return { ok: false, reason };
     };
     if (!url || !this.readSource || !this.rootKey) return fail('no source');
@@ -106,16 +130,58 @@ export class Store<T extends object> extends EventTarget {
     } catch (e) {
       return fail(e instanceof Error ? e.message : String(e));
     }
-    const records = this.parse(text);
-    if (typeof records === 'string') return fail(records);
+    const parsed = this.parse(text);
+    if (typeof parsed === 'string') return fail(parsed);
+    const fromFeed = this.keptCopy !== undefined && url !== this.keptCopy.url;
+    // An answer with no record never hides a kept copy that has some.
+    if (fromFeed && parsed.records.length === 0 && (await this.holdsKeptRecords())) return fail('no record in the answer');
     if (seq !== this.loadSeq) return { ok: false, reason: 'superseded' };
-    this.all = records;
+    const at = this.now();
+    this.all = parsed.records;
     this.loaded = true;
     this.ended = true;
-    this.lastLoad = { url, at: this.now() };
+    this.lastLoad = { url, at };
     this.refilter();
-    this.dispatchEvent(new CustomEvent('load', { detail: { ok: true } }));
-    return { ok: true, count: records.length };
+    if (fromFeed) this.keepRead(parsed, at);
+    this.dispatchEvent(new CustomEvent<LoadDetail>('load', { detail: { ok: true } }));
+    return { ok: true, count: parsed.records.length };
+  }
+
+  /** Hands a good read of the feed to its kept copy; the copy's own failures stay its own. */
+  private keepRead({ envelope, kept }: Parsed<T>, at: number): void {
+    const rootKey = this.rootKey as string;
+    const entries = envelope[rootKey] as unknown[];
+    try {
+      this.keptCopy?.keep(kept.length === entries.length ? envelope : { ...envelope, [rootKey]: kept }, at);
+    } catch (e) {
+      this.log(`store ${this.storeId}: read not kept (${e instanceof Error ? e.message : String(e)})`);
+    }
+  }
+
+  /** The kept copy's records, or null when it cannot be read or holds none. */
+  private async readKeptCopy(): Promise<T[] | null> {
+    if (!this.keptCopy || !this.readSource) return null;
+    try {
+      const parsed = this.parse(await this.readSource(this.keptCopy.url));
+      return typeof parsed === 'string' || parsed.records.length === 0 ? null : parsed.records;
+    } catch {
+      return null;
+    }
+  }
+
+  private async holdsKeptRecords(): Promise<boolean> {
+    return (await this.readKeptCopy()) !== null;
+  }
+
+  /** Shows the kept copy in place of a failed read, unless a later load started meanwhile. */
+  private async showKeptCopy(seq: number): Promise<boolean> {
+    const records = await this.readKeptCopy();
+    if (!records || seq !== this.loadSeq || !this.keptCopy) return false;
+    this.all = records;
+    this.loaded = true;
+    this.lastLoad = { url: this.keptCopy.url, at: this.now() };
+    this.refilter();
+    return true;
   }
 
   /**
@@ -125,23 +191,23 @@ export class Store<T extends object> extends EventTarget {
    */
   async prime(url: string): Promise<boolean> {
     if (this.loaded || !this.readSource || !this.rootKey) return false;
-    let records: T[] | string;
+    let parsed: Parsed<T> | string;
     try {
-      records = this.parse(await this.readSource(url));
+      parsed = this.parse(await this.readSource(url));
     } catch {
       return false;
     }
-    if (typeof records === 'string' || records.length === 0 || this.loaded) return false;
-    this.all = records;
+    if (typeof parsed === 'string' || parsed.records.length === 0 || this.loaded) return false;
+    this.all = parsed.records;
     this.loaded = true;
     this.lastLoad = { url, at: this.now() };
     this.refilter();
-    this.dispatchEvent(new CustomEvent('load', { detail: { ok: true } }));
+    this.dispatchEvent(new CustomEvent<LoadDetail>('load', { detail: { ok: true, kept: true } }));
     return true;
   }
 
-  /** Parses a feed envelope; returns the records or the reason it was refused. */
-  private parse(text: string): T[] | string {
+  /** Parses a feed envelope; returns its records and the entries they come from, or the reason it was refused. */
+  private parse(text: string): Parsed<T> | string {
     let json: unknown;
     try {
       json = JSON.parse(text);
@@ -151,12 +217,12 @@ export class Store<T extends object> extends EventTarget {
     if (!isPlainObject(json)) return 'not an envelope';
     const array = json[this.rootKey as string];
     if (!Array.isArray(array)) return `no array under "${this.rootKey}"`;
-    const { records } = readEntries(array, this.reader, (index, kind) =>
+    const { records, kept } = readEntries(array, this.reader, (index, kind) =>
       this.log(`store ${this.storeId}: entry ${index} skipped (${kind})`),
     );
     // Entries but not one record: a broken answer, which must not blank the records shown.
     if (array.length > 0 && records.length === 0) return 'no record in the answer';
-    return records;
+    return { records, envelope: json, kept };
   }
 
   /** Replaces the records with those read from an array of JSON objects (entries that are not objects are skipped). */

@@ -1,7 +1,7 @@
 // A store with what is known of its reads since start-up. Lists are built long after the first
 // read may have ended; the binding has listened from the start, so a list knows whether an
 // empty store means "nothing came" or "not read yet".
-import type { Store } from './Store';
+import type { LoadDetail, Store } from './Store';
 
 export interface FeedReads {
   /** A read has ended, well or not: before that a list shows no empty text. */
@@ -20,7 +20,9 @@ export function bindStore<T extends object>(store: Store<T>, now: () => Date = (
   const state: FeedReads = { settled: false, lastRead: null };
   store.addEventListener('load', (event) => {
     state.settled = true;
-    if ((event as CustomEvent<{ ok: boolean }>).detail?.ok) state.lastRead = now();
+    // Reading the copy kept on the phone is no update.
+    const detail = (event as CustomEvent<LoadDetail>).detail;
+    if (detail?.ok && !detail.kept) state.lastRead = now();
   });
   return { store, reads: () => ({ ...state, settled: state.settled || store.hasLoaded() }) };
 }

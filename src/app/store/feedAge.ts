@@ -1,11 +1,12 @@
-// How old the records of the cached feeds' stores are: the time of each feed's last successful
+// How old the records of the feed stores are: the time of each feed's last successful
 // refresh (kept in the preferences across restarts) and whether a store's records come from
 // its cached copy. Screens read it to tell the grower the age of the data they show.
 import type { PreferencesService } from '../../platform/definitions';
+import { FEED_TABLE } from '../feeds';
 import type { Store } from './Store';
 
-/** The stores whose feeds are cached, and so have a refresh time. */
-export const CACHED_STORES = ['maladiestore', 'varietestore', 'tenyeartempstore'] as const;
+/** The stores whose feeds have an offline copy, and so a refresh time: every feed's. */
+export const CACHED_STORES: readonly string[] = FEED_TABLE.map((f) => f.store);
 
 export const refreshPreference = (storeId: string) => `date_donnees_${storeId}`;
 

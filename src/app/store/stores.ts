@@ -6,44 +6,49 @@ import { readTemperature, type TemperatureModel } from '../model/TemperatureMode
 import { readVariete, type VarieteModel } from '../model/VarieteModel';
 import * as settings from '../settings';
 import { feedOf, type FeedStoreId } from '../feeds';
-import { Store, type SourceReader } from './Store';
+import { Store, type KeptCopy, type SourceReader } from './Store';
 
-type Common = { readSource?: SourceReader; log?: (line: string) => void };
+type Common = {
+  readSource?: SourceReader;
+  log?: (line: string) => void;
+  /** The copy kept on the phone for a store whose own reads are kept (none for the others). */
+  keptCopies?: (storeId: string) => KeptCopy | undefined;
+};
 
 /** The store options of one feed of the table; each class passes the same reader, typed. */
-function feedStore(store: FeedStoreId, source: string) {
+function feedStore(store: FeedStoreId, source: string, { keptCopies, ...common }: Common) {
   const { rootKey, reader } = feedOf(store);
-  return { storeId: store, rootKey, source, reader };
+  return { ...common, storeId: store, rootKey, source, reader, keptCopy: keptCopies?.(store) };
 }
 
 export class ActualiteStore extends Store<ActualiteModel> {
   constructor(o: Common = {}) {
-    super({ ...o, ...feedStore('actualitestore', settings.URL_ACTUALITES), reader: readActualite });
+    super({ ...feedStore('actualitestore', settings.URL_ACTUALITES, o), reader: readActualite });
   }
 }
 export class MaladieStore extends Store<ActualiteModel> {
   constructor(o: Common = {}) {
-    super({ ...o, ...feedStore('maladiestore', settings.BASE_URL_DISEASE), reader: readActualite });
+    super({ ...feedStore('maladiestore', settings.BASE_URL_DISEASE, o), reader: readActualite });
   }
 }
 export class DisscutionStore extends Store<DisscutionModel> {
   constructor(o: Common = {}) {
-    super({ ...o, ...feedStore('disscutionstore', settings.URL_DISSCUTIONS), reader: readDisscution });
+    super({ ...feedStore('disscutionstore', settings.URL_DISSCUTIONS, o), reader: readDisscution });
   }
 }
 export class TenYearsTemperatureStore extends Store<TemperatureModel> {
   constructor(o: Common = {}) {
-    super({ ...o, ...feedStore('tenyeartempstore', settings.BASE_URL_TENYEAR_TEMPERATURE), reader: readTemperature });
+    super({ ...feedStore('tenyeartempstore', settings.BASE_URL_TENYEAR_TEMPERATURE, o), reader: readTemperature });
   }
 }
 export class MessageStore extends Store<CommentModel> {
   constructor(o: Common = {}) {
-    super({ ...o, storeId: 'messagestore', reader: readComment });
+    super({ readSource: o.readSource, log: o.log, storeId: 'messagestore', reader: readComment });
   }
 }
 export class VarieteStore extends Store<VarieteModel> {
   constructor(o: Common = {}) {
-    super({ ...o, ...feedStore('varietestore', settings.BASE_URL_VARIETY), reader: readVariete });
+    super({ ...feedStore('varietestore', settings.BASE_URL_VARIETY, o), reader: readVariete });
   }
 }
 

@@ -1,11 +1,13 @@
 // The news list `ActualiteList`: one row per article of `actualitestore` (picture and title),
-// the empty text once the feed has failed or come back empty, and pull to refresh.
+// the age line over the copy kept on the phone, the empty text once the feed has failed with
+// nothing kept or come back empty, and pull to refresh.
 import { html, nothing } from 'lit';
 import { Loading } from '../../loader/Loading';
 import { define } from '../ids';
 import type { ActualiteModel } from '../model/ActualiteModel';
 import { getController } from '../registry';
 import { EMPTY_LIST_TEXT, StoreList } from './kit/StoreList';
+import './kit/DataAge';
 import './news.css';
 
 export class ActualiteList extends StoreList<ActualiteModel> {
@@ -26,17 +28,32 @@ export class ActualiteList extends StoreList<ActualiteModel> {
     Loading.hide();
   }
 
+  /** Over the kept copy (or data more than a day old), the age of what is shown. */
+  protected override header() {
+    return html`<qv-data-age id="actualitelist-data-age" stores="actualitestore"></qv-data-age>`;
+  }
+
   protected row(record: ActualiteModel, index: number) {
     return html`<button
       type="button"
       class="qv-row news-row"
       @click=${(event: Event) =>
         getController('ActualiteController').displayActualite(this, index, event.currentTarget as Element, record, event)}
-    ><img class="news-thumb" alt="" width="72" height="72" decoding="async" src=${record.thumbnail_url || nothing} /><span
+    ><span class="news-thumb"
+        ><img alt="" width="72" height="72" decoding="async" src=${record.thumbnail_url || nothing} @error=${missing} @load=${found} /></span
+      ><span
         class="news-title"
         >${record.title ?? ''}</span
       ></button>`;
   }
+}
+
+/** Offline, a picture not kept on the phone leaves its empty frame, not a broken icon. */
+function missing(event: Event): void {
+  (event.target as HTMLImageElement).classList.add('missing');
+}
+function found(event: Event): void {
+  (event.target as HTMLImageElement).classList.remove('missing');
 }
 
 define('qv-actualite-list', ActualiteList);

@@ -1,6 +1,7 @@
 // The subject list `SubjectList`: one row per subject of `disscutionstore` (title shortened to
-// 70 characters, author, date, comment count as the feed gives it), the empty text once the
-// feed has failed or come back empty, and pull to refresh.
+// 70 characters, author, date, comment count as the feed gives it), the age line over the copy
+// kept on the phone, the empty text once the feed has failed with nothing kept or come back
+// empty, and pull to refresh.
 import { html } from 'lit';
 import { shortenText } from '../calc/text';
 import { define } from '../ids';
@@ -8,6 +9,7 @@ import type { DisscutionModel } from '../model/DisscutionModel';
 import { getController } from '../registry';
 import { EMPTY_LIST_TEXT, StoreList } from './kit/StoreList';
 import { htmlText } from './kit/text';
+import './kit/DataAge';
 import './discussions.css';
 
 export const SUBJECT_TITLE_LENGTH = 70;
@@ -22,6 +24,11 @@ export class SubjectList extends StoreList<DisscutionModel> {
 
   protected override defaultBinding() {
     return getController('DisscutionController').subjects;
+  }
+
+  /** Over the kept copy (or data more than a day old), the age of what is shown. */
+  protected override header() {
+    return html`<qv-data-age id="subjectlist-data-age" stores="disscutionstore"></qv-data-age>`;
   }
 
   protected row(record: DisscutionModel) {

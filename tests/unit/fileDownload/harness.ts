@@ -1,8 +1,12 @@
 // A phone in memory for the chain and the cache: files, network state, phone events, dialogs,
 // the loading indicator, stores that really read their sources, and a scripted HTTP server.
+// The stores of the kept feeds are the app's own, handing their good reads to the cache.
 
 import { FEEDS, startOfflineCache } from '../../../src/fileDownload';
 import { readEntries } from '../../../src/app/model/fields';
+import { feedOf, type FeedStoreId } from '../../../src/app/feeds';
+import { createSourceReader } from '../../../src/app/store/sources';
+import { Store } from '../../../src/app/store/Store';
 import type { CachedStore } from '../../../src/fileDownload';
 import type { AlertOptions, ConnectionType, Handle } from '../../../src/platform/definitions';
 import { localPath, MemoryFiles } from '../../../src/platform/files';
@@ -51,6 +55,20 @@ export const temperatures = () => ({
       lastYearAvarage: [{ DATE: '20240301', TM: 2, TX: '11', POSTE: '76116001' }],
       avarageOfTenYears: [{ DATE: '20150301', TM: 1.8, TX: 10.4, POSTE: '76116001' }],
     },
+  ],
+});
+
+export const NEWS_URL = `${SERVER}/?feed=quorvel_actus&callback=callback`;
+export const SUBJECTS_URL = `${SERVER}/?feed=quorvel_disscution&callback=callback`;
+export const news = () => ({
+  callback: [
+    { id: 7, date: '2026-07-20', title: 'Arrachage', thumbnail_url: `${SERVER}/media/arrachage.jpg`, content: `<p>Le bon jour.</p><img src="${SERVER}/media/andain.jpg">` },
+    { id: 6, date: '2026-03-12', title: 'Semis', thumbnail_url: null, content: '<p>Sol ressuyé.</p>' },
+  ],
+});
+export const subjects = () => ({
+  callback: [
+    { id: 3, title: 'Rouissage', author: 'Marie', date: '2026-08-20', comments_num: 1, comments: [{ comment_author: 'Paul', comment_content: 'Trois semaines.' }] },
   ],
 });
 
@@ -148,6 +166,8 @@ export class Phone {
   readonly files: MemoryFiles;
   connection: ConnectionType;
   readonly stores = new Map<string, FakeStore>();
+  /** The app's stores of the kept feeds, once a test asks for one. */
+  private readonly keptStores = new Map<string, Store<object>>();
   private readonly chainUrls: string[] = [];
   private listeners = { ready: [] as (() => void)[], resume: [] as (() => void)[], offline: [] as (() => void)[], online: [] as (() => void)[] };
   readonly offline: ReturnType<typeof startOfflineCache>;
@@ -193,7 +213,7 @@ export class Phone {
         return this.server.fetch(input, init);
       },
       loading: { show: () => this.timeline.push('show'), hide: () => this.timeline.push('hide') },
-      stores: { lookup: (id) => this.stores.get(id) },
+      stores: { lookup: (id) => this.stores.get(id) ?? this.keptStores.get(id) },
       settings: SETTINGS,
       log: (line) => this.log.push(line),
       refreshed: (store, time) => this.refreshed.push([store, time]),
@@ -206,6 +226,24 @@ export class Phone {
   }
   store(id: string): FakeStore {
     return this.stores.get(id)!;
+  }
+  /** The app's store of a kept feed, reading the server and the phone's files, with its kept copy. */
+  keptStore(id: Extract<FeedStoreId, 'actualitestore' | 'disscutionstore'>, source = id === 'actualitestore' ? NEWS_URL : SUBJECTS_URL): Store<object> {
+    let store = this.keptStores.get(id);
+    if (!store) {
+      const { rootKey, reader } = feedOf(id);
+      store = new Store<object>({
+        storeId: id,
+        rootKey,
+        reader,
+        source,
+        readSource: createSourceReader({ files: () => this.files, fetch: this.server.fetch }),
+        keptCopy: this.offline.cache.keptCopy(id),
+        log: (line) => this.log.push(line),
+      });
+      this.keptStores.set(id, store);
+    }
+    return store;
   }
   deviceReady = () => this.listeners.ready.forEach((l) => l());
   resume = () => this.listeners.resume.forEach((l) => l());
