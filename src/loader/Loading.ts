@@ -23,6 +23,9 @@ export const SPINNER_OPTIONS: SpinnerOptions = {
   left: '50%',
 };
 
+/** What the spinner's progress bar is called: spin.js gives it the role and no name. */
+const SPINNER_LABEL = 'Chargement en cours';
+
 export class LoadingIndicator {
   private spinner: Spinner | null = null;
   private shown = false;
@@ -33,7 +36,7 @@ export class LoadingIndicator {
     const el = this.element();
     if (!el) return;
     this.spinner ??= new Spinner(SPINNER_OPTIONS);
-    if (!this.shown) this.spinner.spin(el);
+    if (!this.shown) this.spinner.spin(el).el?.setAttribute('aria-label', SPINNER_LABEL);
     this.shown = true;
     el.classList.add('visible');
     el.setAttribute('aria-busy', 'true');

@@ -1,8 +1,17 @@
 // axe-core's WCAG 2.1 A and AA rules on every screen a grower reaches, one step per screen.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { holdFeed } from './feeds';
 import { expect, openApp, test } from './fixtures';
 import { settled } from './motion';
+
+const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+async function audit(page: Page, screen: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_21_AA).analyze();
+  const found = violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} (${n.failureSummary ?? ''})`).join(', ')}`);
+  expect(found, screen).toEqual([]);
+}
 
 async function expectNoViolations(page: Page, screen: string): Promise<void> {
   await test.step(screen, async () => {
@@ -11,11 +20,21 @@ async function expectNoViolations(page: Page, screen: string): Promise<void> {
     await page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
     await expect(page.locator('#loading')).not.toHaveClass(/visible/);
     await settled(page);
-    const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
-    const found = violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} (${n.failureSummary ?? ''})`).join(', ')}`);
-    expect(found, screen).toEqual([]);
+    await audit(page, screen);
   });
 }
+
+// The start-up refresh reads the disease feed under the loading indicator: held, it keeps it shown.
+test('the loading indicator passes them while it is shown', async ({ page }) => {
+  const reads = await holdFeed(page, 'quorvel_disease');
+  await openApp(page, '?phone=android');
+  await expect.poll(() => reads.held()).toBeGreaterThan(0);
+  await expect(page.locator('#loading')).toHaveClass(/visible/);
+  await expect(page.locator('#loading [role=progressbar]')).toHaveCount(1);
+  await audit(page, 'loading indicator');
+  reads.release();
+  await expect(page.locator('#loading')).not.toHaveClass(/visible/);
+});
 
 test('every screen passes the WCAG 2.1 A and AA rules of axe-core', async ({ page }) => {
   test.setTimeout(120_000);

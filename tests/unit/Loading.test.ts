@@ -22,6 +22,10 @@ describe('Loading', () => {
     expect(el.classList.contains('visible')).toBe(true);
     expect(el.querySelectorAll('.spinner')).toHaveLength(1);
     loading.hide();
+    loading.show();
+    // Each spin draws a new progress bar: every one is named.
+    expect(el.querySelector('[role=progressbar]')?.getAttribute('aria-label')).toBe('Chargement en cours');
+    loading.hide();
     expect(el.classList.contains('visible')).toBe(false);
     expect(el.querySelector('.spinner')).toBeNull();
     expect(loading.isShown()).toBe(false);

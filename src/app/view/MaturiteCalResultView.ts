@@ -6,7 +6,7 @@ import type { ChartSeries } from '../calc/degreeDays';
 import { define, IDS, TAGS } from '../ids';
 import { errorText, log } from '../log';
 import { getController } from '../registry';
-import { loadOnce } from '../tasks';
+import { loadOnce, whenIdle } from '../tasks';
 import { Screen } from './kit/Screen';
 import type { ResultActionsPanel } from './ResultActions';
 import './ResultActions';
@@ -51,6 +51,27 @@ interface ChartTarget extends HTMLElement {
 
 /** Loads the chart view once; a failed load is retried by the next result screen. */
 const loadChart = loadOnce(() => import('./MaturiteChartView'));
+
+/**
+ * Fetches the chart's code and draws one chart off screen, each in its own idle time, so that
+ * the first "Calculer" neither waits for the code nor compiles it.
+ */
+export function prefetchChart(): void {
+  whenIdle(() => {
+    loadChart()
+      .then(({ warmUpChart }) =>
+        whenIdle(() => {
+          try {
+            warmUpChart();
+          } catch (e) {
+            log(`maturitechart: warm-up failed (${errorText(e)})`);
+          }
+        }),
+      )
+      // Offline without the chart's code: the result screen tries again and says so.
+      .catch(() => {});
+  });
+}
 
 export class MaturiteCalResultView extends Screen implements MaturityResult {
   private shown: MaturityShown | null = null;

@@ -11,7 +11,7 @@ import { Screen } from './kit/Screen';
 import './kit/DataAge';
 import type { NavigationView } from './kit/NavigationView';
 import { loadWheelParts, WheelDateField, WheelSelectField, type WheelOption } from './kit/WheelPicker';
-import { MaturiteCalResultView } from './MaturiteCalResultView';
+import { MaturiteCalResultView, prefetchChart } from './MaturiteCalResultView';
 
 const TYPES = [
   { id: 'semences_variete', value: 'SEMENCES' },
@@ -134,6 +134,7 @@ export class MaturiteCalView extends Screen implements MaturityForm {
     void this.controller().prepareMaturite();
     // Fetch the wheels' code while the grower reads the form, so the first tap only opens one.
     whenIdle(() => loadWheelParts().catch(() => {}));
+    prefetchChart();
   }
 
   values(): MaturityValues {

@@ -2,7 +2,7 @@
 // y the sum cut toward zero. Only the line chart's parts of Chart.js are registered (the legend
 // is plain markup: lighter, and read out by screen readers), and the chart takes no pointer
 // events: the one tap it answers is bound by the controller on the element.
-import { Chart, LinearScale, LineController, LineElement, PointElement, type ChartDataset, type Scale } from 'chart.js';
+import { Chart, LinearScale, LineController, LineElement, PointElement, type ChartConfiguration, type ChartDataset, type Scale } from 'chart.js';
 import type { ChartSeries } from '../calc/degreeDays';
 import { localDate } from '../calc/dates';
 import { capabilities } from '../../platform/capabilities';
@@ -73,6 +73,59 @@ function dataset(s: ChartSeries): ChartDataset<'line', Point[]> {
   };
 }
 
+function chartConfig(datasets: ChartDataset<'line', Point[]>[], responsive: boolean, painted: (chart: Chart) => void): ChartConfiguration<'line', Point[]> {
+  return {
+    type: 'line',
+    data: { datasets },
+    options: {
+      responsive,
+      maintainAspectRatio: false,
+      // The first drawing appears at once (a screen that opens is no change to animate);
+      // later drawings animate.
+      animation: false,
+      events: [],
+      parsing: false,
+      normalized: true,
+      layout: { padding: { right: 8 } },
+      scales: {
+        x: {
+          type: 'linear',
+          bounds: 'data',
+          afterBuildTicks: (scale: Scale) => {
+            const maxTicks = Math.max(2, Math.floor(scale.width / 52));
+            scale.ticks = dayTicks(scale.min, scale.max, maxTicks).map((value) => ({ value }));
+          },
+          ticks: { callback: (v) => dayMonth(Number(v)), minRotation: 0, maxRotation: 0, autoSkip: false, font: { size: 10 } },
+          grid: { color: '#e3e7ec' },
+        },
+        y: {
+          type: 'linear',
+          ticks: { callback: (v) => String(v), font: { size: 10 } },
+          grid: { color: '#e3e7ec' },
+        },
+      },
+    },
+    plugins: [{ id: 'quorvel-painted', afterDraw: (chart) => painted(chart) }],
+  };
+}
+
+/**
+ * Draws a chart of the same kind once, off screen, and drops it: the first real chart then
+ * runs code the engine has already compiled. Called in idle time while the form is shown.
+ */
+export function warmUpChart(): void {
+  const canvas = document.createElement('canvas');
+  canvas.width = 360;
+  canvas.height = 240;
+  const start = localDate(2026, 1, 25).getTime();
+  const series: ChartSeries[] = Object.keys(STYLE).map((key, k) => ({
+    key,
+    interactive: false,
+    values: Array.from({ length: 120 }, (_, i) => ({ x: start + i * DAY, y: i * (8 + k) })),
+  }));
+  new Chart<'line', Point[]>(canvas, chartConfig(series.map(dataset), false, () => {})).destroy();
+}
+
 export class MaturiteChartView extends HTMLElement {
   private chart: Chart<'line', Point[]> | undefined;
   private readonly box = document.createElement('div');
@@ -114,51 +167,16 @@ export class MaturiteChartView extends HTMLElement {
       this.chart.update();
       return;
     }
-    this.chart = new Chart<'line', Point[]>(this.canvas, {
-      type: 'line',
-      data: { datasets },
-      options: {
-        responsive: true,
-        maintainAspectRatio: false,
-        // The first drawing appears at once (a screen that opens is no change to animate);
-        // later drawings animate.
-        animation: false,
-        events: [],
-        parsing: false,
-        normalized: true,
-        layout: { padding: { right: 8 } },
-        scales: {
-          x: {
-            type: 'linear',
-            bounds: 'data',
-            afterBuildTicks: (scale: Scale) => {
-              const maxTicks = Math.max(2, Math.floor(scale.width / 52));
-              scale.ticks = dayTicks(scale.min, scale.max, maxTicks).map((value) => ({ value }));
-            },
-            ticks: { callback: (v) => dayMonth(Number(v)), minRotation: 0, maxRotation: 0, autoSkip: false, font: { size: 10 } },
-            grid: { color: '#e3e7ec' },
-          },
-          y: {
-            type: 'linear',
-            ticks: { callback: (v) => String(v), font: { size: 10 } },
-            grid: { color: '#e3e7ec' },
-          },
-        },
-      },
-      plugins: [
-        {
-          id: 'quorvel-painted',
-          afterDraw: (chart) => {
-            if (this.painted === this.draws) return;
-            this.painted = this.draws;
-            // Later draws animate, unless the run asks for reduced motion.
-            chart.options.animation = capabilities().reducedMotion ? false : ANIMATION;
-            this.dataset.drawn = String(this.painted);
-            this.dispatchEvent(new CustomEvent('chartdrawn', { detail: { draws: this.painted } }));
-          },
-        },
-      ],
-    });
+    this.chart = new Chart<'line', Point[]>(this.canvas, chartConfig(datasets, true, (chart) => this.afterPaint(chart)));
+  }
+
+  private afterPaint(chart: Chart): void {
+    if (this.painted === this.draws) return;
+    this.painted = this.draws;
+    // Later draws animate, unless the run asks for reduced motion.
+    chart.options.animation = capabilities().reducedMotion ? false : ANIMATION;
+    this.dataset.drawn = String(this.painted);
+    this.dispatchEvent(new CustomEvent('chartdrawn', { detail: { draws: this.painted } }));
   }
 
   private drawLegend(series: ChartSeries[]): void {

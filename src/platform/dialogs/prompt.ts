@@ -1,7 +1,7 @@
 // The in-page prompt: the alert's dialog with a text field and two buttons.
 import type { PromptOptions, PromptResult } from '../definitions';
 import { el, installStyles } from '../dom';
-import { present } from './inpage';
+import { present } from './present';
 
 const CSS = `
 #qv-dialog label { display: block; margin: 0 0 0.75rem; overflow-wrap: anywhere; }

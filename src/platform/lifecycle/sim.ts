@@ -1,6 +1,6 @@
 import type { BackButtonEvent, LifecycleService } from '../definitions';
 import type { SimulatedOs } from '../capabilities';
-import { DIALOG_ID } from '../dialogs/inpage';
+import { DIALOG_ID } from '../dialogs/present';
 import { el } from '../dom';
 import { Listeners } from '../events';
 import { button, openOverlay } from '../sim/overlay';

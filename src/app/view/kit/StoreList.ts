@@ -3,9 +3,9 @@
 // may offer pull to refresh. Rows are Lit templates; every change renders the rows again and
 // Lit writes only what differs.
 //
-// The rows drawn are the slice `rowRange` gives: all of them today. A window over the scroll
-// position (what is on screen plus a margin) fits there without changing the lists: it reads
-// `scrollElement()`, answers the slice, and calls `draw()` when the window moves.
+// A feed may hold years of records: the list draws its first rows (a screen and a margin), and
+// more each time the grower scrolls or tabs near the last drawn row. Rows once drawn stay, so
+// the row that opened a screen is still there to get the focus back.
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { html, nothing, render, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
@@ -39,7 +39,15 @@ export interface StoreListOptions {
   drawOnScreenOnly?: boolean;
 }
 
+/** Rows drawn at first, then added at a time: a phone screen holds about ten. */
+const FIRST_ROWS = 30;
+const MORE_ROWS = 40;
+/** More rows are drawn once the row this far before the last drawn one comes on screen. */
+const LEAD_ROWS = 15;
+
 export abstract class StoreList<T extends object> extends HTMLElement {
+  private drawnRows = FIRST_ROWS;
+  private more: IntersectionObserver | undefined;
   private bound: StoreBinding<T> | undefined;
   private listening: StoreBinding<T> | undefined;
   private built = false;
@@ -61,8 +69,42 @@ export abstract class StoreList<T extends object> extends HTMLElement {
   }
   /** Which rows are drawn, as a slice of the records. */
   protected rowRange(records: readonly T[]): [start: number, end: number] {
-    return [0, records.length];
+    return [0, Math.min(records.length, this.drawnRows)];
   }
+
+  /** Draws the next rows, if any are left. */
+  private drawMore(): void {
+    if (this.drawnRows >= this.records.length) return;
+    this.drawnRows += MORE_ROWS;
+    this.draw();
+  }
+
+  /**
+   * Watches a row some way before the last drawn one, and the last one (a jump to the end
+   * passes over the first): once one shows, more rows come. Rows rather than a mark under the
+   * list, and the page as the root: whatever box scrolls the list (an ion-content's inner
+   * scroller, the list itself) clips them out of view until then.
+   */
+  private watchEnd(rows: Element[]): void {
+    this.more?.disconnect();
+    if (!rows.length) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      // Nothing tells when the grower nears the end: everything is drawn.
+      this.drawnRows = Infinity;
+      this.draw();
+      return;
+    }
+    this.more ??= new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && this.drawMore());
+    // Observed afresh after each drawing: a row already in view is reported at once.
+    for (const row of rows) this.more.observe(row);
+  }
+
+  /** A keyboard that reaches the last drawn rows gets the next ones. */
+  private readonly onFocusIn = (event: FocusEvent) => {
+    const item = (event.target as Element | null)?.closest?.('li[aria-posinset]');
+    const at = Number(item?.getAttribute('aria-posinset') ?? 0);
+    if (at && at > this.rowRange(this.records)[1] - 3) this.drawMore();
+  };
   /** A key per record, so rows keep their elements when records move. */
   protected key(_record: T, index: number): unknown {
     return index;
@@ -78,10 +120,13 @@ export abstract class StoreList<T extends object> extends HTMLElement {
 
   disconnectedCallback(): void {
     this.unlisten();
+    this.more?.disconnect();
+    this.more = undefined;
   }
 
   /** Binds the list to a store (or the same one again) and shows what it holds now. */
   bind(binding: StoreBinding<T>): void {
+    if (binding !== this.bound) this.drawnRows = FIRST_ROWS;
     this.bound = binding;
     if (this.isConnected) this.listen();
     this.dirty = true;
@@ -135,6 +180,7 @@ export abstract class StoreList<T extends object> extends HTMLElement {
   private build(): void {
     this.built = true;
     this.setUp();
+    this.addEventListener('focusin', this.onFocusIn);
     const { pullingText } = this.options;
     if (pullingText) {
       // The feed lists scroll in an ion-content, which carries the refresher.
@@ -172,13 +218,15 @@ export abstract class StoreList<T extends object> extends HTMLElement {
     const loadingShown = none && emptyText !== undefined && !settled;
     const [start, end] = this.rowRange(this.records);
     const shown = this.records.slice(start, end);
+    const total = this.records.length;
+    // Screen readers count every record, drawn or not.
     const rows = html`<ul class=${listClass} aria-label=${listLabel} ?hidden=${none}>
-      ${repeat(
-        shown,
-        (r, i) => this.key(r, start + i),
-        (r, i) => html`<li>${this.row(r, start + i)}</li>`,
-      )}
-    </ul>`;
+        ${repeat(
+          shown,
+          (r, i) => this.key(r, start + i),
+          (r, i) => html`<li aria-setsize=${total} aria-posinset=${start + i + 1}>${this.row(r, start + i)}</li>`,
+        )}
+      </ul>`;
     const { scrollerClass } = this.options;
     const body = html`${this.header()}${scrollerClass ? html`<div class=${scrollerClass}>${rows}</div>` : rows}
       ${emptyText === undefined ? nothing : html`<p id=${emptyId ?? nothing} class="empty-text" ?hidden=${!emptyShown}>${emptyText}</p>`}
@@ -186,5 +234,7 @@ export abstract class StoreList<T extends object> extends HTMLElement {
     const target = this.options.pullingText ? this.scroller : this;
     if (target) render(body, target);
     if (scrollerClass) this.scroller = this.querySelector<HTMLElement>(`.${scrollerClass}`) ?? this;
+    const items = end < total ? this.querySelector('ul')?.children : undefined;
+    this.watchEnd(items?.length ? [items[Math.max(0, items.length - LEAD_ROWS)], items[items.length - 1]] : []);
   }
 }
