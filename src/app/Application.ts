@@ -12,6 +12,7 @@ import { ActualiteController } from './controller/ActualiteController';
 import { CalculatorController } from './controller/CalculatorController';
 import { DecisionController } from './controller/DecisionController';
 import { DisscutionController } from './controller/DisscutionController';
+import { FieldsController } from './controller/FieldsController';
 import { MainController } from './controller/MainController';
 import { errorText, log } from './log';
 import { getController, registerController, type ControllerMap } from './registry';
@@ -53,18 +54,29 @@ export class Application {
       ios: capabilities().os === 'ios',
       log,
     });
+    // A browser tab cannot promise a reminder days ahead: no reminder switch there.
+    const notifications = capabilities().schedulesNotifications ? platform.notifications : null;
+    const calculator = new CalculatorController({
+      tenyeartempstore: stores.tenyeartempstore,
+      varietestore: stores.varietestore,
+      dialogs,
+      preferences: platform.preferences,
+      share: platform.share,
+      notifications,
+      log,
+    });
     const controllers: ControllerMap = {
       MainController: main,
       AccueilController: new AccueilController({ splash, log }),
       ActualiteController: new ActualiteController({ news: bindStore(stores.actualitestore), main, splash, log }),
-      CalculatorController: new CalculatorController({
+      CalculatorController: calculator,
+      FieldsController: new FieldsController({
+        preferences: platform.preferences,
+        dialogs,
+        notifications,
         tenyeartempstore: stores.tenyeartempstore,
         varietestore: stores.varietestore,
-        dialogs,
-        preferences: platform.preferences,
-        share: platform.share,
-        // A browser tab cannot promise a reminder days ahead: no switch there.
-        notifications: capabilities().schedulesNotifications ? platform.notifications : null,
+        calculate: () => calculator.calculerMaturite(),
         log,
       }),
       DecisionController: new DecisionController({
@@ -96,6 +108,10 @@ export class Application {
     Loading.show();
     // Overlays and screens register what the key closes; with nothing open it leaves the app.
     setBackKeyDispatcher(connectBackKey(this.platform.lifecycle, (e) => log(`back key: ${errorText(e)}`)).dispatcher);
+    // The saved fields are read while the home screen shows; their list waits for them.
+    getController('FieldsController')
+      .open()
+      .catch((e: unknown) => log(`parcelles: not loaded (${errorText(e)})`));
     const info = this.platform.device.getInfo();
     if (info) {
       const client = this.platform.analytics.client();

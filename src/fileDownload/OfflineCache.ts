@@ -96,6 +96,11 @@ export class OfflineCache {
   online(): void {
     for (const feed of FEEDS) this.api.setOnlineStoreURL(feed.name);
     this.downloadAllData();
+    // The kept feeds' stores read their feeds again, so their lists leave the kept copies.
+    for (const feed of KEPT_FEEDS) {
+      const store = this.deps.stores.lookup(feed.store);
+      if (store) this.activity.track(store.load().catch((error: unknown) => this.deps.log(`${feed.store} load failed: ${describe(error)}`)));
+    }
   }
 
   downloadAllData(): void {

@@ -102,11 +102,19 @@ export interface PromptResult {
   value: string;
   cancelled: boolean;
 }
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  okButtonTitle?: string;
+  cancelButtonTitle?: string;
+}
 export interface DialogService {
   /** Shows the alert; never throws, and resolves once it is closed. */
   alert(options: AlertOptions): Promise<void>;
   /** Asks for one line of text. */
   prompt(options: PromptOptions): Promise<PromptResult>;
+  /** Asks a yes-or-no question; true when the grower chose the OK button. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
   /** Whether the dialogs carry a title and a button text; without, the plain text is shown. */
   readonly native: boolean;
 }

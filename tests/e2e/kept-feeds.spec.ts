@@ -160,3 +160,20 @@ test('an answer with no valid record leaves the kept copy shown, under its age',
   await page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
   expect(await fileSize(page, 'quorvel/actualites/actualites.json')).toBe(kept);
 });
+
+test('back online, the lists leave their kept copies for the feeds', async ({ page, context }) => {
+  await readOnline(page, '?phone=android');
+  await context.setOffline(true);
+  await closeNetworkAlert(page);
+  await page.reload();
+  await closeNetworkAlert(page);
+  await openFromHome(page, '#accueil-actu-button');
+  await expect(page.locator('#actualitelist-data-age')).toHaveText(AGE);
+
+  await context.setOffline(false);
+  await expect(page.locator('#actualitelist-data-age')).toBeHidden();
+  await page.locator('#mainview_tabbar-tab-1').click();
+  await expect(page.locator('#subjectlist-data-age')).toBeHidden();
+  await expect(subjectRows(page).first()).toBeVisible();
+  await page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
+});

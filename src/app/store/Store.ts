@@ -258,6 +258,11 @@ export class Store<T extends object> extends EventTarget {
     return this.visible;
   }
 
+  /** Every record, in store order, whatever filter a screen left on. */
+  allRecords(): readonly T[] {
+    return this.all;
+  }
+
   getCount(): number {
     return this.visible.length;
   }

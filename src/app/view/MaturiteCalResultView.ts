@@ -76,6 +76,9 @@ export function prefetchChart(): void {
 export class MaturiteCalResultView extends Screen implements MaturityResult {
   private shown: MaturityShown | null = null;
   private onChartTap: () => void = () => {};
+  /** What the latest save said ("Parcelle … enregistrée"), until the next result. */
+  private saved = '';
+  private saving = false;
 
   protected override build(): void {
     this.id = IDS.maturityResult;
@@ -128,6 +131,20 @@ export class MaturiteCalResultView extends Screen implements MaturityResult {
           <p class="calc-date calc-date-current" id="maturite-result-date-arrachage">${f?.pullingText ?? ''}</p>
           <p class="calc-date calc-date-last" id="maturite-result-last-date-arrachage">${f?.lastYearPullingText ?? ''}</p>
         </section>
+        <div class="calc-result-actions" id="maturite-result-actions" ?hidden=${!f}>
+          <button
+            type="button"
+            class="calc-result-action"
+            id="maturite-enregistrer-parcelle-button"
+            ?disabled=${this.saving}
+            @click=${(event: Event) => {
+              event.stopPropagation();
+              void this.saveField();
+            }}
+          >Enregistrer la parcelle</button>
+        </div>
+        <p class="calc-result-status" id="maturite-result-field-status" role="status">${this.saved}</p>
+        <qv-result-actions data-stem="maturite-result"></qv-result-actions>
         <qv-maturite-chart
           id="maturitechart"
           class="calc-chart"
@@ -142,8 +159,7 @@ export class MaturiteCalResultView extends Screen implements MaturityResult {
             }
           }}
         ></qv-maturite-chart>
-      </div>
-      <qv-result-actions data-stem="maturite-result"></qv-result-actions>`;
+      </div>`;
   }
 
   actions(): ResultActionsPanel | null {
@@ -156,9 +172,28 @@ export class MaturiteCalResultView extends Screen implements MaturityResult {
     return chart.picture();
   }
 
+  /** "Enregistrer la parcelle": the name is asked, then the field of the conditions shown is saved. */
+  private async saveField(): Promise<void> {
+    const s = this.shown;
+    if (!s || s.problem || this.saving) return;
+    this.saving = true;
+    this.draw();
+    try {
+      const { zone, variety, sowingDate, type } = s;
+      const conditions = { zone, variety, sowingDate, type };
+      this.saved = (await getController('FieldsController').act((f) => f.actions.saveResult(conditions), null)) ?? this.saved;
+    } catch (e) {
+      log(`parcelles: ${errorText(e)}`);
+    } finally {
+      this.saving = false;
+      this.draw();
+    }
+  }
+
   /** Writes a result; the chart is drawn once its module is there, unless there is a problem. */
   show(shown: MaturityShown, onChartTap: () => void): void {
     this.shown = shown;
+    this.saved = '';
     this.onChartTap = onChartTap;
     this.draw();
     if (shown.problem) return;

@@ -2,7 +2,7 @@
 // `CalculatorController` stores its four values when "Calculer" passes the check and puts them
 // back each time the form shows, so a choice that was not computed never survives leaving it.
 import { html, nothing } from 'lit';
-import { localDate } from '../calc/dates';
+import { localDate, parseDDMMYYYY } from '../calc/dates';
 import { define, IDS, TAGS } from '../ids';
 import { getController } from '../registry';
 import { whenIdle } from '../tasks';
@@ -12,6 +12,7 @@ import './kit/DataAge';
 import type { NavigationView } from './kit/NavigationView';
 import { loadWheelParts, WheelDateField, WheelSelectField, type WheelOption } from './kit/WheelPicker';
 import { MaturiteCalResultView, prefetchChart } from './MaturiteCalResultView';
+import './MesParcellesList';
 
 const TYPES = [
   { id: 'semences_variete', value: 'SEMENCES' },
@@ -33,6 +34,11 @@ export interface MaturityForm {
   sowingDay(): Date;
   /** Puts stored values back; a value no longer in its list leaves its select as it is. */
   restore(stored: { zone: string | null; date: Date | null; variety: string | null; type: string | null }): void;
+  /**
+   * Takes a saved field's four values; false (the form left as it was) when its zone or variety
+   * is not among the choices or its date cannot be read.
+   */
+  fill(field: { zone: string; sowingDate: string; variety: string; type: string }): boolean;
   /** Pushes the result screen on the form's stack. */
   openResult(): void;
   /** "Calculer" was tapped before the data came: the form says it waits for them. */
@@ -126,12 +132,14 @@ export class MaturiteCalView extends Screen implements MaturityForm {
         >Calculer</button>
       </div>
       ${this.waiting ? loadingLine('maturite-calculer-waiting') : nothing}
-      <qv-data-age id="maturite-data-age" stores="tenyeartempstore varietestore"></qv-data-age>`;
+      <qv-data-age id="maturite-data-age" stores="tenyeartempstore varietestore"></qv-data-age>
+      <qv-mes-parcelles-list id="mes-parcelles"></qv-mes-parcelles-list>`;
   }
 
   protected override entered(): void {
     void this.controller().restoreMaturite();
     void this.controller().prepareMaturite();
+    void getController('FieldsController').act((s) => s.listShown(), undefined);
     // Fetch the wheels' code while the grower reads the form, so the first tap only opens one.
     whenIdle(() => loadWheelParts().catch(() => {}));
     prefetchChart();
@@ -158,6 +166,18 @@ export class MaturiteCalView extends Screen implements MaturityForm {
     if (variety !== null) this.variete.setValue(variety);
     const known = TYPES.find((t) => t.id === `${type?.toLowerCase()}_variete`);
     if (known) this.selectType(known.value);
+  }
+
+  fill({ zone, sowingDate, variety, type }: Parameters<MaturityForm['fill']>[0]): boolean {
+    const date = parseDDMMYYYY(sowingDate);
+    const known = TYPES.find((t) => t.value === type);
+    const offered = (field: WheelSelectField, v: string) => field.getOptions().some((o) => o.value === v);
+    if (!date || !known || !offered(this.zone, zone) || !offered(this.variete, variety)) return false;
+    this.zone.setValue(zone);
+    this.date.setDate(date);
+    this.variete.setValue(variety);
+    this.selectType(known.value);
+    return true;
   }
 
   setWaiting(waiting: boolean): void {

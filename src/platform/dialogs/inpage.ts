@@ -35,5 +35,6 @@ export function createInPageDialogs(doc: Document = document): DialogService {
     alert: (options) => next(() => showAlert(doc, options)),
     // The prompt is not needed at start-up: its code comes with its first use.
     prompt: (options) => next(async () => (await import('./prompt')).showPrompt(doc, options)),
+    confirm: (options) => next(async () => (await import('./prompt')).showConfirm(doc, options)),
   };
 }

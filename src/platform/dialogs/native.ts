@@ -18,5 +18,14 @@ export function createNativeDialogs(): DialogService {
       });
       return cancelled ? { value: '', cancelled: true } : { value: value ?? '', cancelled: false };
     },
+    async confirm({ title, message, okButtonTitle, cancelButtonTitle }) {
+      const { value } = await Dialog.confirm({
+        title,
+        message,
+        okButtonTitle: okButtonTitle ?? 'OK',
+        cancelButtonTitle: cancelButtonTitle ?? 'Annuler',
+      });
+      return value;
+    },
   };
 }

@@ -3,7 +3,7 @@
 import type { DialogService } from '../definitions';
 import { errorText } from '../events';
 
-export function createPlainDialogs(win: Pick<Window, 'alert' | 'prompt'> = window): DialogService {
+export function createPlainDialogs(win: Pick<Window, 'alert' | 'prompt' | 'confirm'> = window): DialogService {
   return {
     native: false,
     async alert({ message, plainText }) {
@@ -12,6 +12,9 @@ export function createPlainDialogs(win: Pick<Window, 'alert' | 'prompt'> = windo
     async prompt({ message, inputText }) {
       const value = win.prompt(message, inputText ?? '');
       return value === null ? { value: '', cancelled: true } : { value, cancelled: false };
+    },
+    async confirm({ message }) {
+      return win.confirm(message);
     },
   };
 }

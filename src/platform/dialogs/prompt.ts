@@ -1,5 +1,6 @@
-// The in-page prompt: the alert's dialog with a text field and two buttons.
-import type { PromptOptions, PromptResult } from '../definitions';
+// The in-page prompt and question: the alert's dialog with two buttons (and, for the prompt, a
+// text field). Neither is needed at start-up: this module comes with the first use.
+import type { ConfirmOptions, PromptOptions, PromptResult } from '../definitions';
 import { el, installStyles } from '../dom';
 import { present } from './present';
 
@@ -68,5 +69,23 @@ export function showPrompt(doc: Document, options: PromptOptions): Promise<Promp
     // The caret after the proposed text, as on the phones.
     queueMicrotask(() => input.setSelectionRange(input.value.length, input.value.length));
     return { content: [form], focus: input, escape: cancelled };
+  });
+}
+
+/** A question with two answers; Escape and "Annuler" answer no. The safe answer has the focus. */
+export function showConfirm(doc: Document, options: ConfirmOptions): Promise<boolean> {
+  const { title, message, okButtonTitle = 'OK', cancelButtonTitle = 'Annuler' } = options;
+  return present<boolean>(doc, { class: 'qv-prompt', 'aria-describedby': 'qv-dialog-message', role: 'alertdialog' }, (settle) => {
+    installStyles('qv-prompt', CSS, doc);
+    const cancel = el(doc, 'button', { type: 'button', id: 'qv-dialog-cancel' }, cancelButtonTitle);
+    const ok = el(doc, 'button', { type: 'submit', id: 'qv-dialog-ok' }, okButtonTitle);
+    cancel.addEventListener('click', () => settle(false));
+    ok.addEventListener('click', () => settle(true));
+    const content = [
+      el(doc, 'h2', { id: 'qv-dialog-title' }, title),
+      el(doc, 'p', { id: 'qv-dialog-message' }, message),
+      el(doc, 'div', { class: 'qv-dialog-actions' }, cancel, ok),
+    ];
+    return { content, focus: cancel, escape: false };
   });
 }

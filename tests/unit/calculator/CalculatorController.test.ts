@@ -59,6 +59,7 @@ function setup(options: { dialogsNative?: boolean; notLoaded?: boolean; engineLo
     values: () => ({ ...form }),
     sowingDay: () => new Date(),
     restore: () => {},
+    fill: () => false,
     openResult: vi.fn(),
     setWaiting: vi.fn(),
   };

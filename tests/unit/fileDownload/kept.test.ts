@@ -124,6 +124,25 @@ describe('a read of a kept feed that fails', () => {
   });
 });
 
+describe('the network coming back', () => {
+  it('has the kept feeds read again, leaving their kept copies for the fresh answer', async () => {
+    const phone = await phoneWithKeptNews();
+    const store = phone.keptStore('actualitestore');
+    phone.server.feed('quorvel_actus', () => new Response('', { status: 503 }));
+    await store.load();
+    expect(store.lastGoodLoad()?.url).toBe(local('actualites'));
+
+    vi.setSystemTime(T0 + 60_000);
+    phone.server.feed('quorvel_actus', () => json({ callback: [news().callback[1]] }));
+    phone.goOnline();
+    await settle(phone);
+    expect(titles(store.getRecords())).toEqual(['Semis']);
+    expect(store.lastGoodLoad()).toEqual({ url: NEWS_URL, at: T0 + 60_000 });
+    expect(phone.refreshed).toContainEqual(['actualitestore', T0 + 60_000]);
+    expect(await phone.readJson(file('actualites'))).toEqual({ callback: [news().callback[1]] });
+  });
+});
+
 describe('the kept copies at the next start', () => {
   it('show in their stores once the storage is open, before any read of the feeds', async () => {
     const first = await phoneWithKeptNews();

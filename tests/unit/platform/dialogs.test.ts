@@ -148,3 +148,38 @@ describe('in-page prompt', () => {
     await expect(answer).resolves.toEqual({ value: '', cancelled: true });
   });
 });
+
+describe('in-page question', () => {
+  const button = (name: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>('#qv-dialog button')].find((b) => b.textContent === name)!;
+  const opened = () => vi.waitFor(() => expect(button('Supprimer')).toBeDefined());
+  const ask = () =>
+    createInPageDialogs().confirm({
+      title: 'Supprimer la parcelle ?',
+      message: 'La parcelle « Nord » et ses rappels seront retirés de Mes parcelles.',
+      okButtonTitle: 'Supprimer',
+    });
+
+  it('asks with its title and message, the safe answer focused', async () => {
+    ask();
+    await opened();
+    const [dialog] = shown();
+    expect(dialog.getAttribute('role')).toBe('alertdialog');
+    expect(dialog.querySelector('#qv-dialog-title')?.textContent).toBe('Supprimer la parcelle ?');
+    expect(dialog.getAttribute('aria-describedby')).toBe('qv-dialog-message');
+    expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Annuler', 'Supprimer']);
+    expect(document.activeElement).toBe(button('Annuler'));
+  });
+
+  it.each([
+    ['the OK button', () => button('Supprimer').click(), true],
+    ['the cancel button', () => button('Annuler').click(), false],
+    ['Escape', () => press('Escape'), false],
+  ])('answers %s', async (_what, act, expected) => {
+    const answer = ask();
+    await opened();
+    act();
+    await expect(answer).resolves.toBe(expected);
+    expect(shown()).toHaveLength(0);
+  });
+});

@@ -12,6 +12,7 @@ const plugins = vi.hoisted(() => ({
   register: vi.fn(async () => undefined),
   pushListener: undefined as undefined | ((t: { value: string }) => void),
   alert: vi.fn(async () => undefined),
+  confirm: vi.fn(async () => ({ value: true })),
   getInfo: vi.fn(),
   getId: vi.fn(),
 }));
@@ -39,7 +40,7 @@ vi.mock('@capacitor/push-notifications', () => ({
     }),
   },
 }));
-vi.mock('@capacitor/dialog', () => ({ Dialog: { alert: plugins.alert } }));
+vi.mock('@capacitor/dialog', () => ({ Dialog: { alert: plugins.alert, confirm: plugins.confirm } }));
 
 import { createNativeDevice } from '../../../src/platform/device/native';
 import { createNativeCamera } from '../../../src/platform/camera/native';
@@ -155,6 +156,19 @@ describe('dialogs and analytics', () => {
   it('gives the native alert our title, text and caption (OK by default)', async () => {
     await createNativeDialogs().alert({ title: 'Alerte', message: 'Choisissez une zone' });
     expect(plugins.alert).toHaveBeenCalledWith({ title: 'Alerte', message: 'Choisissez une zone', buttonTitle: 'OK' });
+  });
+
+  it('gives the native question French captions unless ours are given, and passes its answer on', async () => {
+    const dialogs = createNativeDialogs();
+    expect(await dialogs.confirm({ title: 'Supprimer la parcelle ?', message: '« Nord »', okButtonTitle: 'Supprimer' })).toBe(true);
+    expect(plugins.confirm).toHaveBeenCalledWith({
+      title: 'Supprimer la parcelle ?',
+      message: '« Nord »',
+      okButtonTitle: 'Supprimer',
+      cancelButtonTitle: 'Annuler',
+    });
+    plugins.confirm.mockResolvedValueOnce({ value: false });
+    expect(await dialogs.confirm({ title: 'T', message: 'M' })).toBe(false);
   });
 
   it('has a client only with the phone identifier', () => {
