@@ -47,8 +47,17 @@ async function openMaturite(page: Page, query: string): Promise<void> {
   await zonesRead(page);
 }
 
-/** The zones are read: the field shows one, no longer the loading line. */
-const zonesRead = (page: Page) => expect(page.locator('#selectfield-zone')).toHaveText(/^[A-Z]/);
+/**
+ * The zones are read: the field shows one, no longer the loading line, and the wheels hold their
+ * options (a stored zone is shown before its list is read, and a tap then opens nothing).
+ */
+async function zonesRead(page: Page): Promise<void> {
+  await expect(page.locator('#selectfield-zone')).toHaveText(/^[A-Z]/);
+  await page.waitForFunction(() => {
+    const { tenyeartempstore, varietestore } = window.Quorvel!.app.stores;
+    return tenyeartempstore.getCount() > 0 && varietestore.getCount() > 0;
+  });
+}
 
 /** A restart: the page loaded again, up to the home screen with the app started behind it. */
 async function restart(page: Page): Promise<void> {

@@ -96,7 +96,11 @@ async function openMaturite(page: Page, query: string): Promise<void> {
 }
 
 async function fillForm(page: Page, c: Choice): Promise<void> {
-  await expect(page.locator('#selectfield-zone')).not.toHaveText('');
+  // The temperatures and varieties are read: the wheels hold their options.
+  await page.waitForFunction(() => {
+    const { tenyeartempstore, varietestore } = window.Quorvel!.app.stores;
+    return tenyeartempstore.getCount() > 0 && varietestore.getCount() > 0;
+  });
   await pick(page, 'selectfield-zone', [[null, c.zone]]);
   await pick(page, 'datepickerfield-date-de-semis', [
     ['Année', String(c.year)],
