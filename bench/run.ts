@@ -14,15 +14,15 @@ async function main(): Promise<void> {
   const server = await startServer();
   const browser = await launchBrowser();
   const rows: Row[] = [];
-  const add = (measure: string, value: number, unit: string, target = '') =>
+  const add = (measure: string, value: number, unit: string, target: string) =>
     rows.push({ measure, value: `${value.toFixed(unit === 'KB' ? 1 : 0)} ${unit}`, target });
   try {
     const s = await benchStartup(browser, server.url);
     const pairs = `median of ${s.pairs} cold pairs, CPU ×4`;
     add(`first screen painted (${pairs})`, s.app.paintMs, 'ms', '≤ 1000 ms');
-    add(`limit page painted: the home screen without script (${pairs})`, s.limit.paintMs, 'ms', '');
+    add(`limit page painted: the home screen without script (${pairs})`, s.limit.paintMs, 'ms', 'reference');
     add(`home screen ready for good: no overlay from then on (${pairs}; ready ${s.app.readyTurns}× at most)`, s.app.readyMs, 'ms', `≤ 1.3 × limit (${(1.3 * s.limit.readyMs).toFixed(0)} ms)`);
-    add(`limit page ready (${pairs})`, s.limit.readyMs, 'ms', '');
+    add(`limit page ready (${pairs})`, s.limit.readyMs, 'ms', 'reference');
     rows.push({ measure: 'ready for good, app ÷ limit page', value: s.readyRatio.toFixed(2), target: '≤ 1.30' });
     add('JS + CSS before the first paint (gzip)', s.kbBeforePaint, 'KB', '≤ 120 KB');
     add('JS + CSS before the home screen is ready (gzip)', s.kbBeforeReady, 'KB', '≤ 120 KB');
@@ -37,21 +37,22 @@ async function main(): Promise<void> {
       add(`${sizes[name]} ${name}: longest task while scrolling (CPU ×4)`, b.longestScrollTaskMs, 'ms', '≤ 50 ms');
     }
     const engine = benchEngine();
-    rows.push({ measure: `degree-day engine, one computation (${engine.daysProcessed} days of 365-day arrays, median, Node)`, value: `${engine.medianMs.toFixed(2)} ms`, target: '' });
+    rows.push({ measure: `degree-day engine, one computation (${engine.daysProcessed} days of 365-day arrays, median, Node)`, value: `${engine.medianMs.toFixed(2)} ms`, target: 'part of "Calculer"' });
     add('"Calculer" tap → result texts and chart painted (median, CPU ×4)', await benchCalculer(browser, server.url), 'ms', '≤ 100 ms');
     const chain = await benchChain(server.url);
-    add(`refresh chain, one full run on loopback (3 feeds, ${chain.pictures} pictures)`, chain.ms, 'ms', '');
-    add('peak JavaScript heap during the chain run', chain.peakHeapMB, 'MB', '');
+    add(`refresh chain, one full run on loopback (3 feeds, ${chain.pictures} pictures)`, chain.ms, 'ms', 'for information');
+    add('peak JavaScript heap during the chain run', chain.peakHeapMB, 'MB', 'for information');
     const lh = await benchLighthouse(server.url);
     add('Lighthouse performance (mobile)', lh.performance, 'pts', '≥ 95');
     add('Lighthouse accessibility', lh.accessibility, 'pts', '≥ 95');
-    add('Lighthouse best practices', lh.bestPractices, 'pts', '');
+    add('Lighthouse best practices', lh.bestPractices, 'pts', 'for information');
     const lhLimit = await benchLighthouse(server.url, `/${LIMIT_PAGE}`);
     add('Lighthouse first contentful paint', lh.fcpMs, 'ms', '≤ 900 ms');
     add('Lighthouse largest contentful paint', lh.lcpMs, 'ms', '≤ 1200 ms');
-    rows.push({ measure: 'Lighthouse first / largest contentful paint of the limit page', value: `${lhLimit.fcpMs.toFixed(0)} / ${lhLimit.lcpMs.toFixed(0)} ms`, target: '' });
+    rows.push({ measure: 'Lighthouse first / largest contentful paint of the limit page', value: `${lhLimit.fcpMs.toFixed(0)} / ${lhLimit.lcpMs.toFixed(0)} ms`, target: 'reference' });
     rows.push({ measure: 'Lighthouse render-blocking resources', value: String(lh.notes.renderBlocking.length), target: '0' });
-    add('Lighthouse total blocking time', lh.tbtMs, 'ms', '');
+    // Lighthouse's own bound for a good mobile score.
+    add('Lighthouse total blocking time', lh.tbtMs, 'ms', '≤ 200 ms');
     if (lh.failed.length) console.log('Lighthouse audits below 0.9:', lh.failed.join(', '));
     for (const [what, lines] of Object.entries(lh.notes)) if (lines.length) console.log(`Lighthouse ${what}: ${lines.join('; ')}`);
     rows.push(...serverRows(await benchServer()));

@@ -1,19 +1,13 @@
 // Feed HTML through the real DOMPurify in Chromium: cached pictures keep their local address
 // on every runtime's file root once sanitised, and feed ids never take over the app's.
-import type { RollupOutput } from 'rollup';
-import { build } from 'vite';
+import { bundleModule } from './bundle';
 import { expect, test } from './fixtures';
 
 test.use({ serviceWorkers: 'block' });
 
 let moduleCode = '';
 test.beforeAll(async () => {
-  const out = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: { write: false, minify: false, lib: { entry: 'tests/e2e/harness/feed-html.ts', formats: ['es'], fileName: 'feed-html' } },
-  })) as RollupOutput[];
-  moduleCode = out[0].output[0].code;
+  moduleCode = await bundleModule('tests/e2e/harness/feed-html.ts', 'feed-html');
 });
 
 test.beforeEach(async ({ page }) => {

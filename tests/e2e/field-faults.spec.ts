@@ -4,6 +4,7 @@
 // and the loading indicator never keeps the grower from the home screen's entries.
 import type { Page, Route } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
+import { closeNetworkAlert, fillOfflineCache } from './offline-cache';
 import { wheel } from './wheel';
 
 test.use({ allowedConsoleErrors: [[/ERR_INTERNET_DISCONNECTED/, /Failed to load resource/], { scope: 'test' }] });
@@ -29,22 +30,6 @@ async function truth(page: Page): Promise<Truth> {
 }
 
 const whenIdle = (page: Page) => page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
-
-/** A first start online, until the chain has written the cache and the worker controls the page. */
-async function fillOfflineCache(page: Page, query: string): Promise<void> {
-  await openApp(page, query);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await page.waitForFunction(async () => {
-    try {
-      const root = await navigator.storage.getDirectory();
-      const dir = await (await root.getDirectoryHandle('quorvel')).getDirectoryHandle('tenyeartempstore');
-      return (await (await dir.getFileHandle('tenyeartempstore.json')).getFile()).size > 0;
-    } catch {
-      return false;
-    }
-  });
-  await whenIdle(page);
-}
 
 /** Every feed answer with a null, a number, a text and an array slipped among its records. */
 async function withBadEntries(route: Route): Promise<void> {
@@ -72,10 +57,7 @@ const tapReaches = (page: Page, selector: string) =>
 
 async function cutNetwork(page: Page): Promise<void> {
   await page.context().setOffline(true);
-  const dialog = page.locator('#qv-dialog');
-  await expect(dialog.locator('#qv-dialog-title')).toHaveText('Etat réseau');
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
+  await closeNetworkAlert(page);
 }
 
 async function offlineJourney(page: Page, expected: Truth): Promise<void> {
@@ -113,7 +95,8 @@ for (const [phone, query] of PHONES) {
   test.describe(`on the ${phone}`, () => {
     for (const [fault, install] of Object.entries(FAULTS)) {
       test(`after ${fault}, the offline journey shows every record, the cached pictures and the data's age`, async ({ page }) => {
-        await fillOfflineCache(page, query);
+        await openApp(page, query);
+        await fillOfflineCache(page);
         const expected = await truth(page);
         await install(page);
         await page.clock.install();
@@ -130,7 +113,10 @@ for (const [phone, query] of PHONES) {
 
     for (const start of ['a cold start', 'a start with a full cache']) {
       test(`with a feed that never answers, on ${start}, "Calculateur" and "Aide à la décision" open at the first tap`, async ({ page }) => {
-        if (start !== 'a cold start') await fillOfflineCache(page, query);
+        if (start !== 'a cold start') {
+          await openApp(page, query);
+          await fillOfflineCache(page);
+        }
         // Each time the indicator is shown over the home screen, where do taps on its entries land?
         await page.addInitScript(() => {
           const w = window as unknown as { __taps: Record<string, boolean>[] };

@@ -2,11 +2,13 @@
 // the form with dates from the engine (run here, in Node, on the same feeds and day), taps,
 // renames, deletes, reminders on the simulated phones, restarts online and offline.
 import { mkdirSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { fieldLines } from '../../src/app/calc/fieldLines';
 import { readTemperature, type TemperatureModel } from '../../src/app/model/TemperatureModel';
 import { readVariete, type VarieteModel } from '../../src/app/model/VarieteModel';
 import { expect, openApp, test } from './fixtures';
+import { readFile } from './offline-cache';
 import { pick } from './wheel';
 
 const SHOTS = 'test-results/shots';
@@ -47,17 +49,11 @@ async function openMaturite(page: Page, query: string): Promise<void> {
   await zonesRead(page);
 }
 
-/**
- * The zones are read: the field shows one, no longer the loading line, and the wheels hold their
- * options (a stored zone is shown before its list is read, and a tap then opens nothing).
- */
-async function zonesRead(page: Page): Promise<void> {
-  await expect(page.locator('#selectfield-zone')).toHaveText(/^[A-Z]/);
-  await page.waitForFunction(() => {
-    const { tenyeartempstore, varietestore } = window.Quorvel!.app.stores;
-    return tenyeartempstore.getCount() > 0 && varietestore.getCount() > 0;
-  });
-}
+/** The zones are read: the field offers them (before, it shows the loading line and opens nothing). */
+const zonesRead = (page: Page) =>
+  expect
+    .poll(() => page.locator('#selectfield-zone').evaluate((el) => (el as HTMLElement & { getOptions(): unknown[] }).getOptions().length))
+    .toBeGreaterThan(0);
 
 /** A restart: the page loaded again, up to the home screen with the app started behind it. */
 async function restart(page: Page): Promise<void> {
@@ -137,19 +133,6 @@ const shownLines = (page: Page) =>
       dates: li.querySelector('.field-dates')!.textContent!.replace(/\s+/g, ' ').trim(),
     })),
   );
-
-/** A file of the origin-private file system, or null when it does not exist. */
-const readFile = (page: Page, path: string) =>
-  page.evaluate(async (p) => {
-    try {
-      let dir = await navigator.storage.getDirectory();
-      const parts = p.split('/');
-      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-      return await (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).text();
-    } catch {
-      return null;
-    }
-  }, path);
 
 const THREE: Array<[string, Choice]> = [
   ['Le grand champ', CAEN],
@@ -408,6 +391,14 @@ test.describe('Mes parcelles on the screen', () => {
           expect(problems, `${width}×${height} at ${size} %`).toEqual([]);
         }
       }
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.addStyleTag({ content: 'html { font-size: 100% }' });
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+      const { violations } = await new AxeBuilder({ page })
+        .include('#mes-parcelles')
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+        .analyze();
+      expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
       for (const name of ['Le grand champ du bas, près du moulin', 'Sud']) {
         await expect(page.getByRole('switch', { name: `Rappels de la parcelle ${name}` })).toHaveCount(1);
         await expect(page.getByRole('button', { name: `Renommer la parcelle ${name}` })).toHaveCount(1);

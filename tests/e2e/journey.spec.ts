@@ -2,6 +2,7 @@
 // the network, then with the network cut once the first start has filled the offline cache.
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
+import { closeNetworkAlert, fillOfflineCache } from './offline-cache';
 import { calls } from './sim';
 
 const MAILBOX_FORUM = process.env.VITE_MAILBOX_FORUM || 'forum@quorvel.example';
@@ -31,27 +32,9 @@ async function expectComposer(page: Page, mail: Omit<Mail, 'attachments'>, attac
   await expect(composer).toHaveCount(0);
 }
 
-/** The first start online, until the chain has written the cache and the worker controls the page. */
-async function fillOfflineCache(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await page.waitForFunction(async () => {
-    try {
-      const root = await navigator.storage.getDirectory();
-      const dir = await (await root.getDirectoryHandle('quorvel')).getDirectoryHandle('tenyeartempstore');
-      return (await (await dir.getFileHandle('tenyeartempstore.json')).getFile()).size > 0;
-    } catch {
-      return false;
-    }
-  });
-  await page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
-}
-
 async function cutNetwork(page: Page): Promise<void> {
   await page.context().setOffline(true);
-  const dialog = page.locator('#qv-dialog');
-  await expect(dialog.locator('#qv-dialog-title')).toHaveText('Etat réseau');
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
+  await closeNetworkAlert(page);
   // From here the decision aids and the calculators read the files of the offline cache.
   const sources = () =>
     page.evaluate(() => {

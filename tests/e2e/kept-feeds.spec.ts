@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, openFromHome, test } from './fixtures';
 import { settled } from './motion';
+import { closeNetworkAlert } from './offline-cache';
 import { pullToRefresh } from './pull';
 
 test.use({ allowedConsoleErrors: [[/ERR_INTERNET_DISCONNECTED|ERR_FAILED/, /Failed to load resource/], { scope: 'test' }] });
@@ -48,13 +49,6 @@ async function readOnline(page: Page, query: string): Promise<void> {
     await expect.poll(() => fileSize(page, `quorvel/${name}/${name}.json`), name).toBeGreaterThan(0);
   }
   await page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
-}
-
-async function closeNetworkAlert(page: Page): Promise<void> {
-  const dialog = page.locator('#qv-dialog');
-  await expect(dialog.locator('#qv-dialog-title')).toHaveText('Etat réseau');
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
 }
 
 for (const [phone, query] of PHONES) {

@@ -1,8 +1,7 @@
 // The browser's persistent-file service in Chromium's real origin-private file system:
 // whole-or-nothing writes when a write is cut, the order of two writes of one file, and
 // downloads that refuse what is not a picture.
-import type { RollupOutput } from 'rollup';
-import { build } from 'vite';
+import { bundleModule } from './bundle';
 import { expect, test } from './fixtures';
 
 test.use({ serviceWorkers: 'block' });
@@ -14,12 +13,7 @@ const PNG = Buffer.from(
 
 let moduleCode = '';
 test.beforeAll(async () => {
-  const out = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: { write: false, minify: false, lib: { entry: 'src/platform/files/web.ts', formats: ['es'], fileName: 'web-files' } },
-  })) as RollupOutput[];
-  moduleCode = out[0].output[0].code;
+  moduleCode = await bundleModule('src/platform/files/web.ts', 'web-files');
 });
 
 test.beforeEach(async ({ page }) => {

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { chainOf, recordChain } from './chain';
 import { expect, openApp, openFromHome, test } from './fixtures';
+import { readFile } from './offline-cache';
 
 // Requests that fail while the network is down are expected; Chromium reports each of them.
 test.use({ allowedConsoleErrors: [[/ERR_INTERNET_DISCONNECTED/, /Failed to load resource/], { scope: 'test' }] });
@@ -10,19 +11,6 @@ test.use({ allowedConsoleErrors: [[/ERR_INTERNET_DISCONNECTED/, /Failed to load 
 const FEEDS = ['maladies', 'varietes', 'tenyeartempstore'] as const;
 const STORES = { maladies: 'maladiestore', varietes: 'varietestore', tenyeartempstore: 'tenyeartempstore' } as const;
 type Rec = { title?: string; thumbnail_url?: unknown; content?: string };
-
-/** A file of the origin-private file system, or null when it does not exist. */
-const readFile = (page: Page, path: string) =>
-  page.evaluate(async (p) => {
-    try {
-      let dir = await navigator.storage.getDirectory();
-      const parts = p.split('/');
-      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-      return await (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).text();
-    } catch {
-      return null;
-    }
-  }, path);
 
 const listFolder = (page: Page, path: string) =>
   page.evaluate(async (p) => {

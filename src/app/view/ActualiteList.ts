@@ -6,6 +6,7 @@ import { Loading } from '../../loader/Loading';
 import { define } from '../ids';
 import type { ActualiteModel } from '../model/ActualiteModel';
 import { getController } from '../registry';
+import { pictureFound, pictureMissing } from './kit/picture';
 import { EMPTY_LIST_TEXT, StoreList } from './kit/StoreList';
 import './kit/DataAge';
 import './news.css';
@@ -40,20 +41,12 @@ export class ActualiteList extends StoreList<ActualiteModel> {
       @click=${(event: Event) =>
         getController('ActualiteController').displayActualite(this, index, event.currentTarget as Element, record, event)}
     ><span class="news-thumb"
-        ><img alt="" width="72" height="72" decoding="async" src=${record.thumbnail_url || nothing} @error=${missing} @load=${found} /></span
+        ><img alt="" width="72" height="72" decoding="async" src=${record.thumbnail_url || nothing} @error=${pictureMissing} @load=${pictureFound} /></span
       ><span
         class="news-title"
         >${record.title ?? ''}</span
       ></button>`;
   }
-}
-
-/** Offline, a picture not kept on the phone leaves its empty frame, not a broken icon. */
-function missing(event: Event): void {
-  (event.target as HTMLImageElement).classList.add('missing');
-}
-function found(event: Event): void {
-  (event.target as HTMLImageElement).classList.remove('missing');
 }
 
 define('qv-actualite-list', ActualiteList);

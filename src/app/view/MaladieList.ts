@@ -4,6 +4,7 @@ import { html, nothing } from 'lit';
 import { define } from '../ids';
 import type { ActualiteModel } from '../model/ActualiteModel';
 import { getController } from '../registry';
+import { pictureFound, pictureMissing } from './kit/picture';
 import { EMPTY_LIST_TEXT, StoreList } from './kit/StoreList';
 import './kit/DataAge';
 
@@ -42,18 +43,10 @@ export class MaladieList extends StoreList<ActualiteModel> {
         getController('DecisionController').openMaladieSheet(this, index, event.currentTarget as HTMLElement, r, event)}
     ><span class="maladie-thumb"
         >${r.thumbnail_url
-          ? html`<img src=${r.thumbnail_url} alt="" width=${THUMB_PX} height=${THUMB_PX} loading="lazy" decoding="async" @error=${missing} @load=${found} />`
+          ? html`<img src=${r.thumbnail_url} alt="" width=${THUMB_PX} height=${THUMB_PX} loading="lazy" decoding="async" @error=${pictureMissing} @load=${pictureFound} />`
           : nothing}</span
       ><span class="decision-item-title">${r.title ?? ''}</span></button>`;
   }
-}
-
-/** A picture that cannot be read (offline, not cached) leaves an empty frame, not a broken icon. */
-function missing(event: Event): void {
-  (event.target as HTMLImageElement).classList.add('missing');
-}
-function found(event: Event): void {
-  (event.target as HTMLImageElement).classList.remove('missing');
 }
 
 define('qv-maladie-list', MaladieList);

@@ -2,7 +2,7 @@
 // `CalculatorController` stores its four values when "Calculer" passes the check and puts them
 // back each time the form shows, so a choice that was not computed never survives leaving it.
 import { html, nothing } from 'lit';
-import { localDate, parseDDMMYYYY } from '../calc/dates';
+import { convertDateToString, formatDayItemDate, localDate, parseDDMMYYYY } from '../calc/dates';
 import { define, IDS, TAGS } from '../ids';
 import { getController } from '../registry';
 import { whenIdle } from '../tasks';
@@ -13,6 +13,32 @@ import type { NavigationView } from './kit/NavigationView';
 import { loadWheelParts, WheelDateField, WheelSelectField, type WheelOption } from './kit/WheelPicker';
 import { MaturiteCalResultView, prefetchChart } from './MaturiteCalResultView';
 import './MesParcellesList';
+
+/**
+ * Runs the degree-day engine once on made-up temperatures, in idle time: the grower's first
+ * "Calculer" then runs code the browser has already compiled.
+ */
+function warmUpEngine(): void {
+  whenIdle(() => {
+    import('../calc/degreeDays')
+      .then(({ computeMaturity }) => {
+        const today = new Date();
+        const y = today.getFullYear();
+        const days = (year: number) =>
+          Array.from({ length: 365 }, (_, i) => ({ DATE: formatDayItemDate(localDate(year, 0, 1 + i)), TM: 8 + (i % 9), TX: 15 + (i % 7) }));
+        const sowing = localDate(y, today.getMonth(), today.getDate() - 60);
+        computeMaturity({
+          place: { PlaceName: '', currentYearAvarage: days(y), lastYearAvarage: days(y - 1), avarageOfTenYears: days(y - 10) },
+          variety: { title: '', temperature_floraison: 400, temperature_semences: 900, temperature_fibres: 800 },
+          type: 'FIBRES',
+          sowingDate: convertDateToString(sowing),
+          today,
+        });
+      })
+      // Only a head start: the real computation loads and reports on its own.
+      .catch(() => {});
+  });
+}
 
 const TYPES = [
   { id: 'semences_variete', value: 'SEMENCES' },
@@ -143,6 +169,7 @@ export class MaturiteCalView extends Screen implements MaturityForm {
     // Fetch the wheels' code while the grower reads the form, so the first tap only opens one.
     whenIdle(() => loadWheelParts().catch(() => {}));
     prefetchChart();
+    warmUpEngine();
   }
 
   values(): MaturityValues {
