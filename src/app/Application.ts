@@ -54,11 +54,15 @@ export class Application {
       ios: capabilities().os === 'ios',
       log,
     });
+    // A browser tab cannot promise a reminder days ahead: no reminder switch there.
+    const notifications = capabilities().schedulesNotifications ? platform.notifications : null;
     const calculator = new CalculatorController({
       tenyeartempstore: stores.tenyeartempstore,
       varietestore: stores.varietestore,
       dialogs,
       preferences: platform.preferences,
+      share: platform.share,
+      notifications,
       log,
     });
     const controllers: ControllerMap = {
@@ -69,7 +73,7 @@ export class Application {
       FieldsController: new FieldsController({
         preferences: platform.preferences,
         dialogs,
-        notifications: capabilities().schedulesNotifications ? platform.notifications : null,
+        notifications,
         tenyeartempstore: stores.tenyeartempstore,
         varietestore: stores.varietestore,
         calculate: () => calculator.calculerMaturite(),

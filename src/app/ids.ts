@@ -19,6 +19,12 @@ export const IDS = {
   maturityResult: 'maturite-right',
   densityForm: 'densite_cal_view',
   densityResult: 'densite_cal_result_view',
+  // The result screens' action areas.
+  maturityShare: 'maturite-result-partager',
+  maturityReminders: 'maturite-result-rappels',
+  maturityActionsMessage: 'maturite-result-actions-message',
+  densityShare: 'densite-result-partager',
+  densityActionsMessage: 'densite-result-actions-message',
 } as const;
 
 export const TAGS = {
@@ -33,6 +39,7 @@ export const TAGS = {
   diseaseSheet: 'qv-disease-details-view',
   calculatorView: 'qv-calculator-view',
   chart: 'qv-maturite-chart',
+  resultActions: 'qv-result-actions',
   contactView: 'qv-contact-view',
   navigation: 'qvl-nav-view',
 } as const;

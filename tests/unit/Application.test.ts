@@ -25,6 +25,8 @@ function fakePlatform(info: DeviceInfo | null) {
       },
     },
     files: { rootUrl: 'http://x/__files' },
+    // Nothing stored yet: the saved fields read an empty list.
+    preferences: { get: async () => null, set: async () => {} },
     lifecycle: { onBackButton: () => ({ remove() {} }), exitApp: vi.fn(async () => {}) },
   } as unknown as Platform;
   return { platform, client, fireRegistration: (t: string) => registration.forEach((l) => l(t)) };

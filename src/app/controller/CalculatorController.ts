@@ -3,7 +3,7 @@
 // Ionic, no Chart.js, not even the degree-day engine): the engine is fetched when the maturity
 // form first shows, the chart modal on its first tap.
 import { showAlert } from '../../platform/dialogs/plain';
-import type { DialogService, PreferencesService } from '../../platform/definitions';
+import type { DialogService, NotificationsService, PreferencesService, ShareService } from '../../platform/definitions';
 import {
   addZero as addZeroText,
   checkSemisDateValidation as checkDate,
@@ -18,6 +18,7 @@ import { getTemperatureAVGForDate as degreeDays, SERIES_KEYS, type ChartPoint, t
 import type { computeMaturity, MaturityResult } from '../calc/degreeDays';
 import { computeDensity, snapToStep, SURFACE_SLIDER, WEIGHT_SLIDER } from '../calc/density';
 import { byId, IDS, TAGS } from '../ids';
+import type { CalculatorResultActions, ResultActionsOptions } from './CalculatorResultActions';
 import { errorText, log as debugLog } from '../log';
 import type { TenYearsTemperatureStore, VarieteStore } from '../store/stores';
 import { loadOnce } from '../tasks';
@@ -71,6 +72,8 @@ export interface MaturityEngine {
 const loadEngine = loadOnce((): Promise<MaturityEngine> => import('../calc/degreeDays'));
 
 const loadChartModal = loadOnce(() => import('../view/MaturiteChartModalView'));
+/** Sharing and reminders (with the share texts and the reminder plans) come with the first result. */
+const loadResultActions = loadOnce(() => import('./CalculatorResultActions'));
 
 export const calculatorScreens: CalculatorScreens = {
   maturityForm: () => byId<MaturityForm>(IDS.maturityForm),
@@ -93,6 +96,10 @@ export interface CalculatorControllerOptions {
   /** The engine at hand (tests); the app fetches it on first use. */
   engine?: MaturityEngine;
   log?: (line: string) => void;
+  /** Where "Partager" hands a result; without it the result screens cannot share. */
+  share?: ShareService;
+  /** The phone's local notifications; null or left out where reminders cannot be kept (a plain browser). */
+  notifications?: NotificationsService | null;
 }
 
 declare module '../registry' {
@@ -129,6 +136,8 @@ export class CalculatorController {
   private readonly screens: CalculatorScreens;
   private readonly log: (line: string) => void;
 
+  private readonly resultActionsOptions: ResultActionsOptions;
+  private resultActionsMade: Promise<CalculatorResultActions> | undefined;
   private engine: MaturityEngine | undefined;
   private chartModal: Promise<ChartModal> | undefined;
   private waitingForData = false;
@@ -145,6 +154,29 @@ export class CalculatorController {
     this.log = options.log ?? debugLog;
     this.engine = options.engine;
     this.measureScreen = options.measureScreen;
+    this.resultActionsOptions = {
+      share: options.share,
+      notifications: options.notifications ?? null,
+      preferences: this.preferences,
+      now: this.now,
+      log: this.log,
+    };
+  }
+
+  /**
+   * Runs a step of "Partager" and the reminder switch once their code is there; steps run in
+   * the order they were asked for. Without the code (offline, not yet cached) the result
+   * screens show their figures without the action area's buttons working.
+   */
+  private withResultActions(step: (actions: CalculatorResultActions) => void): void {
+    this.resultActionsMade ??= loadResultActions().then(
+      (m) => new m.CalculatorResultActions(this.resultActionsOptions),
+      (e: unknown) => {
+        this.resultActionsMade = undefined;
+        throw e;
+      },
+    );
+    this.resultActionsMade.then(step).catch((e: unknown) => this.log(`actions des résultats: ${errorText(e)}`));
   }
 
   // ---- degree days -------------------------------------------------------------------------
@@ -280,16 +312,18 @@ export class CalculatorController {
       // This also lifts the narrowing the variety search left on the shared store.
       varietestore.clearFilter();
 
+      const today = this.now();
       const result = engine.computeMaturity({
         place,
         variety,
         type: this.Types_variete,
         sowingDate,
-        today: this.now(),
+        today,
         zone,
         varietyTitle,
       });
       this.lastResult = result;
+      this.withResultActions((actions) => actions.maturityComputed(result, zone, varietyTitle));
       [
         this.lastYearValues,
         this.currentYearValues,
@@ -300,7 +334,7 @@ export class CalculatorController {
       ] = result.problem ? SERIES_KEYS.map(() => []) : result.series.map((s) => s.values);
       const series = this.getChartData();
       const type = this.Types_variete ?? '';
-      setTimeout(() => this.publish(result, { zone, sowingDate, variety: varietyTitle, type }, series), 0);
+      setTimeout(() => this.publish(result, { zone, sowingDate, variety: varietyTitle, type }, series, today), 0);
     } finally {
       // The store is whole again before the timer fires (and even if the engine failed).
       varietestore.clearFilter();
@@ -312,6 +346,7 @@ export class CalculatorController {
     result: MaturityResult,
     conditions: { zone: string; sowingDate: string; variety: string; type: string },
     series: ChartSeries[],
+    today: Date,
   ): void {
     // The result screen was popped before the timer fired: nothing to show.
     const screen = this.screens.maturityResult();
@@ -336,6 +371,12 @@ export class CalculatorController {
             },
           },
       () => void this.openChartModal(),
+    );
+    this.withResultActions((actions) =>
+      actions.showMaturity(screen.actions(), {
+        share: { zone: conditions.zone, variety, sowingDate: conditions.sowingDate, type: conditions.type, today, result },
+        picture: () => screen.chartPicture(),
+      }),
     );
   }
 
@@ -371,13 +412,17 @@ export class CalculatorController {
       weight,
       surface,
     });
-    this.screens.densityResult()?.show({
+    const shown = {
       periodText: form.period.text,
       conditionText: form.condition.text,
       weight,
       surface,
       result,
-    });
+    };
+    const screen = this.screens.densityResult();
+    if (!screen) return;
+    screen.show(shown);
+    this.withResultActions((actions) => actions.showDensity(screen.actions(), shown));
   }
 
   showDentiteSemiseInfoMessage(): void {

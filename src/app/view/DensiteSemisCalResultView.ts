@@ -2,9 +2,11 @@
 // shows the form's state each time it comes into view.
 import { html } from 'lit';
 import { formatNumberDisplay, type DensityResult as Density } from '../calc/density';
-import { define, IDS } from '../ids';
+import { define, IDS, TAGS } from '../ids';
 import { getController } from '../registry';
 import { Screen } from './kit/Screen';
+import type { ResultActionsPanel } from './ResultActions';
+import './ResultActions';
 
 /** What the result shows: the form's conditions and, when they allow one, the computation. */
 export interface DensityShown {
@@ -18,6 +20,8 @@ export interface DensityShown {
 /** What the calculator controller drives of the result screen. */
 export interface DensityResult {
   show(shown: DensityShown): void;
+  /** The action area ("Partager"). */
+  actions(): ResultActionsPanel | null;
 }
 
 export class DensiteSemisCalResultView extends Screen implements DensityResult {
@@ -52,7 +56,12 @@ export class DensiteSemisCalResultView extends Screen implements DensityResult {
         figure(s?.result?.plantObjective),
       )}
       ${block('Quantité par ha (Kg)', 'densite-result-par-ha', figure(s?.result?.perHectare))}
-      ${block('Quantité pour la surface demandée (Kg)', 'densite-result-par-surface', figure(s?.result?.forSurface))}`;
+      ${block('Quantité pour la surface demandée (Kg)', 'densite-result-par-surface', figure(s?.result?.forSurface))}
+      <qv-result-actions data-stem="densite-result"></qv-result-actions>`;
+  }
+
+  actions(): ResultActionsPanel | null {
+    return this.querySelector<HTMLElement & ResultActionsPanel>(TAGS.resultActions);
   }
 
   protected override entered(): void {

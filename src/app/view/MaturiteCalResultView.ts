@@ -8,6 +8,8 @@ import { errorText, log } from '../log';
 import { getController } from '../registry';
 import { loadOnce, whenIdle } from '../tasks';
 import { Screen } from './kit/Screen';
+import type { ResultActionsPanel } from './ResultActions';
+import './ResultActions';
 
 /** The figures of a computation; the notices name what could not be found. */
 export interface MaturityFiguresShown {
@@ -35,11 +37,16 @@ export type MaturityShown = {
 /** What the calculator controller drives of the result screen. */
 export interface MaturityResult {
   show(shown: MaturityShown, onChartTap: () => void): void;
+  /** The action area ("Partager", the reminder switch). */
+  actions(): ResultActionsPanel | null;
+  /** The chart as drawn, as a PNG picture; null without a drawing (a problem, or no chart code offline). */
+  chartPicture(): Promise<Blob | null>;
 }
 
 /** What the result screen needs of the chart view once its module has defined it. */
 interface ChartTarget extends HTMLElement {
   draw(series: ChartSeries[]): void;
+  picture?(): Promise<Blob | null>;
 }
 
 /** Loads the chart view once; a failed load is retried by the next result screen. */
@@ -137,6 +144,7 @@ export class MaturiteCalResultView extends Screen implements MaturityResult {
           >Enregistrer la parcelle</button>
         </div>
         <p class="calc-result-status" id="maturite-result-field-status" role="status">${this.saved}</p>
+        <qv-result-actions data-stem="maturite-result"></qv-result-actions>
         <qv-maturite-chart
           id="maturitechart"
           class="calc-chart"
@@ -152,6 +160,16 @@ export class MaturiteCalResultView extends Screen implements MaturityResult {
           }}
         ></qv-maturite-chart>
       </div>`;
+  }
+
+  actions(): ResultActionsPanel | null {
+    return this.querySelector<HTMLElement & ResultActionsPanel>(TAGS.resultActions);
+  }
+
+  async chartPicture(): Promise<Blob | null> {
+    const chart = this.chart();
+    if (this.shown?.problem || typeof chart?.picture !== 'function') return null;
+    return chart.picture();
   }
 
   /** "Enregistrer la parcelle": the name is asked, then the field of the conditions shown is saved. */

@@ -194,6 +194,63 @@ export class MaturiteChartView extends HTMLElement {
     );
   }
 
+  /**
+   * The chart as a PNG picture to share: what is drawn, on white (a transparent picture turns
+   * black in some messaging apps), with the legend written under it so it reads on its own.
+   * Null before the first drawing.
+   */
+  async picture(): Promise<Blob | null> {
+    const chart = this.chart;
+    if (!chart || this.canvas.width === 0 || this.canvas.height === 0) return null;
+    const ratio = chart.currentDevicePixelRatio || 1;
+    const font = 12 * ratio;
+    const pad = 8 * ratio;
+    const swatch = 18 * ratio;
+    const gap = 14 * ratio;
+    const measure = document.createElement('canvas').getContext('2d');
+    if (!measure) return null;
+    measure.font = `${font}px sans-serif`;
+    // Legend items laid out in rows across the chart's width.
+    const rows: Array<Array<{ key: string; x: number }>> = [[]];
+    let x = pad;
+    for (const s of this.series) {
+      const width = swatch + 4 * ratio + measure.measureText(s.key).width;
+      if (x + width > this.canvas.width - pad && rows[rows.length - 1].length > 0) {
+        rows.push([]);
+        x = pad;
+      }
+      rows[rows.length - 1].push({ key: s.key, x });
+      x += width + gap;
+    }
+    const line = font * 1.5;
+    const out = document.createElement('canvas');
+    out.width = this.canvas.width;
+    out.height = this.canvas.height + pad + rows.length * line;
+    const g = out.getContext('2d');
+    if (!g) return null;
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, out.width, out.height);
+    g.drawImage(this.canvas, 0, 0);
+    g.font = measure.font;
+    g.textBaseline = 'middle';
+    rows.forEach((row, i) => {
+      const y = this.canvas.height + pad + i * line + line / 2;
+      for (const { key, x: left } of row) {
+        const style = STYLE[key] ?? { color: '#333' };
+        g.strokeStyle = style.color;
+        g.lineWidth = 3 * ratio;
+        g.setLineDash((style.dash ?? []).map((d) => d * ratio));
+        g.beginPath();
+        g.moveTo(left, y);
+        g.lineTo(left + swatch, y);
+        g.stroke();
+        g.fillStyle = '#3b4148';
+        g.fillText(key, left + swatch + 4 * ratio, y);
+      }
+    });
+    return new Promise((resolve) => out.toBlob((blob) => resolve(blob), 'image/png'));
+  }
+
   /** What the latest draw showed: per series its name, number of points and last value. */
   describe(): Array<{ key: string; points: number; lastY: number | null }> {
     return this.series.map((s) => ({
