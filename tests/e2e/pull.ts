@@ -9,6 +9,13 @@ export interface PullGesture {
 
 /** Presses on the list 40 px below its top edge; the caller drags and releases. */
 export async function startPull(page: Page, listSelector: string): Promise<PullGesture> {
+  // The refresher listens for a drag only once its lazily loaded gesture code has arrived;
+  // before that a press is a plain press and the pull would be lost.
+  await page.waitForFunction((selector) => {
+    const list = document.querySelector(selector);
+    const refresher = list?.querySelector('ion-refresher') ?? list?.closest('ion-content')?.querySelector('ion-refresher');
+    return !refresher || (refresher as HTMLElement & { gesture?: unknown }).gesture !== undefined;
+  }, listSelector);
   const box = (await page.locator(listSelector).boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + 40;
