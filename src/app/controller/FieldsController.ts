@@ -3,12 +3,10 @@
 // The fields are read from the preferences once, at start; until then the list stays empty.
 // Everything else (the store, the lines, the reminders, the dialogs of the taps) comes with that
 // first read, off the start-up code: screens hand their calls on through `act`.
-import type { DialogService, NotificationsService, PreferencesService } from '../../platform/definitions';
-import type { FieldsSession } from '../fields/FieldsSession';
+import type { FieldsSession, FieldsSessionOptions } from '../fields/FieldsSession';
 import type { FieldLineOf } from '../fields/MesParcelles';
 import { byId, IDS } from '../ids';
 import { errorText, log as debugLog } from '../log';
-import type { TenYearsTemperatureStore, VarieteStore } from '../store/stores';
 import type { MaturityForm } from '../view/MaturiteCalView';
 
 export interface FieldsScreens {
@@ -19,15 +17,9 @@ export const fieldsScreens: FieldsScreens = {
   maturityForm: () => byId<MaturityForm>(IDS.maturityForm),
 };
 
-export interface FieldsControllerOptions {
-  preferences: PreferencesService;
-  dialogs: Pick<DialogService, 'alert' | 'prompt' | 'confirm'>;
-  /** Where reminders can be scheduled; null hides the switches. */
-  notifications: NotificationsService | null;
-  tenyeartempstore: TenYearsTemperatureStore;
-  varietestore: VarieteStore;
-  /** "Calculer" of the maturity form: a tap on a field goes the same way. */
-  calculate: () => void;
+/** What the session needs from the app; the controller supplies the rest. */
+export interface FieldsControllerOptions
+  extends Pick<FieldsSessionOptions, 'preferences' | 'dialogs' | 'notifications' | 'tenyeartempstore' | 'varietestore' | 'calculate'> {
   now?: () => Date;
   screens?: FieldsScreens;
   log?: (line: string) => void;
