@@ -24,9 +24,11 @@ async function expectNoViolations(page: Page, screen: string): Promise<void> {
   });
 }
 
-// The start-up refresh reads the disease feed under the loading indicator: held, it keeps it shown.
+// The start-up refresh reads each feed under the loading indicator: held, a feed keeps it shown.
+// The varieties are its second step, so the home screen, which hides the indicator once drawn,
+// is long drawn when that step shows it again.
 test('the loading indicator passes them while it is shown', async ({ page }) => {
-  const reads = await holdFeed(page, 'quorvel_disease');
+  const reads = await holdFeed(page, 'json_feed_varieties');
   await openApp(page, '?phone=android');
   await expect.poll(() => reads.held()).toBeGreaterThan(0);
   await expect(page.locator('#loading')).toHaveClass(/visible/);

@@ -8,7 +8,7 @@ import { readVariete } from '../../src/app/model/VarieteModel';
 import { holdFeed, openWithKeyboard } from './feeds';
 import { expect, openApp, test } from './fixtures';
 import { screenViews } from './sim';
-import { pick, wheel } from './wheel';
+import { calculatorDataRead, pick, wheel } from './wheel';
 
 const SHOTS = 'test-results/shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -63,6 +63,7 @@ async function openMaturite(page: Page, query = '?phone=android'): Promise<void>
 
 async function fillForm(page: Page, c: Choice): Promise<void> {
   await expect(page.locator('#selectfield-zone')).not.toHaveText('');
+  await calculatorDataRead(page);
   await pick(page, 'selectfield-zone', [[null, c.zone]]);
   await pick(page, 'datepickerfield-date-de-semis', [
     ['Année', String(c.year)],

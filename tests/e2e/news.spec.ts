@@ -87,8 +87,9 @@ test.describe('news reader', () => {
     await expect(reader(page)).toContainText('Nos repères');
     await expect(barTitle(page)).toHaveText('12/03/2026');
     await expect(backButton(page)).toBeVisible();
-    const views = (await calls(page, 'analytics', 'trackView')).map((a) => a[0]);
-    expect(views.filter((v) => v === 'ActualiteView')).toHaveLength(2);
+    await expect
+      .poll(async () => (await calls(page, 'analytics', 'trackView')).filter((a) => a[0] === 'ActualiteView').length)
+      .toBe(2);
   });
 
   const browsers = [

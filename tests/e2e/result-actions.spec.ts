@@ -12,7 +12,7 @@ import { MSG_COPIED, MSG_REMOVED, scheduledMessage } from '../../src/app/control
 import { MSG_NOTHING_AHEAD, MSG_REFUSED } from '../../src/app/reminders/Reminders';
 import { IDS } from '../../src/app/ids';
 import { expect, openApp, test } from './fixtures';
-import { pick } from './wheel';
+import { calculatorDataRead, pick } from './wheel';
 
 const SHOTS = 'test-results/shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -96,11 +96,7 @@ async function openMaturite(page: Page, query: string): Promise<void> {
 }
 
 async function fillForm(page: Page, c: Choice): Promise<void> {
-  // The temperatures and varieties are read: the wheels hold their options.
-  await page.waitForFunction(() => {
-    const { tenyeartempstore, varietestore } = window.Quorvel!.app.stores;
-    return tenyeartempstore.getCount() > 0 && varietestore.getCount() > 0;
-  });
+  await calculatorDataRead(page);
   await pick(page, 'selectfield-zone', [[null, c.zone]]);
   await pick(page, 'datepickerfield-date-de-semis', [
     ['Année', String(c.year)],

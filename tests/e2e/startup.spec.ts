@@ -13,6 +13,8 @@ test.describe('start-up', () => {
     });
     await openApp(page);
     await expect(page).toHaveTitle('Quorvel');
+    // The refresh chain shows the indicator again for each feed: read the history once it is over.
+    await page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
     await expect(page.locator('#loading')).not.toHaveClass(/visible/);
     const states = await page.evaluate(() => (window as unknown as { loadingStates: string[] }).loadingStates);
     expect(states).toContain('shown');

@@ -4,6 +4,14 @@ import { expect } from './fixtures';
 
 export const wheel = (page: Page) => page.locator('ion-modal.qv-wheel-modal');
 
+/** The temperatures and varieties are read: the calculator's wheels hold their options. */
+export async function calculatorDataRead(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const { tenyeartempstore, varietestore } = window.Quorvel!.app.stores;
+    return tenyeartempstore.getCount() > 0 && varietestore.getCount() > 0;
+  });
+}
+
 /** Opens a field's wheel, turns each named column to the option shown, and confirms. */
 export async function pick(page: Page, fieldId: string, choices: Array<[column: string | null, text: string]>): Promise<void> {
   await page.locator(`#${fieldId} button`).click();
