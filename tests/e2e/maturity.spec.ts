@@ -8,7 +8,8 @@ import { readVariete } from '../../src/app/model/VarieteModel';
 import { holdFeed, openWithKeyboard } from './feeds';
 import { expect, openApp, test } from './fixtures';
 import { screenViews } from './sim';
-import { calculatorDataRead, pick, wheel } from './wheel';
+import { CAEN, fillForm, openMaturite, sowingText, type Choice } from './maturity-form';
+import { pick, wheel } from './wheel';
 
 const SHOTS = 'test-results/shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -17,20 +18,6 @@ mkdirSync(SHOTS, { recursive: true });
 const NOW = new Date('2026-05-20T10:00:00+02:00');
 const dayOf = (d: Date) => new Date(d.toLocaleString('en-US', { timeZone: 'Europe/Paris' }));
 
-interface Choice {
-  zone: string;
-  day: number;
-  month: string;
-  year: number;
-  variete: string;
-  type: 'SEMENCES' | 'FIBRES';
-}
-
-const MONTHS = ['Janvier', 'Février', 'Mars', 'Avril', 'Mai', 'Juin', 'Juillet', 'Août', 'Septembre', 'Octobre', 'Novembre', 'Décembre'];
-const two = (n: number) => String(n).padStart(2, '0');
-const sowingText = (c: Choice) => `${two(c.day)}/${two(MONTHS.indexOf(c.month) + 1)}/${c.year}`;
-
-/** The engine's answer for a choice, on the feeds the back office serves now. */
 async function expected(
   request: APIRequestContext,
   c: Choice,
@@ -53,25 +40,6 @@ async function expected(
   });
   expect(r.problem).toBeNull();
   return r as MaturityFigures;
-}
-
-async function openMaturite(page: Page, query = '?phone=android'): Promise<void> {
-  await openApp(page, query);
-  await page.locator('#accueil-maturite-button').getByText('Maturité').click();
-  await expect(page.locator('#maturite_cal_view')).toBeVisible();
-}
-
-async function fillForm(page: Page, c: Choice): Promise<void> {
-  await expect(page.locator('#selectfield-zone')).not.toHaveText('');
-  await calculatorDataRead(page);
-  await pick(page, 'selectfield-zone', [[null, c.zone]]);
-  await pick(page, 'datepickerfield-date-de-semis', [
-    ['Année', String(c.year)],
-    ['Mois', c.month],
-    ['Jour', String(c.day)],
-  ]);
-  await pick(page, 'selectfield-variete', [[null, c.variete]]);
-  await page.locator(`#${c.type.toLowerCase()}_variete`).click();
 }
 
 async function calculer(page: Page): Promise<void> {
@@ -110,7 +78,6 @@ async function drawnBy(page: Page, id: string, draws = 1): Promise<Drawn> {
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => window.Quorvel!.app.platform.preferences.get(k), key);
 
-const CAEN: Choice = { zone: 'Caen', day: 10, month: 'Mars', year: 2026, variete: 'Delphane', type: 'FIBRES' };
 
 test.describe('maturity calculator', () => {
   test.beforeEach(async ({ page }) => {

@@ -12,7 +12,9 @@ import { MSG_COPIED, MSG_REMOVED, scheduledMessage } from '../../src/app/control
 import { MSG_NOTHING_AHEAD, MSG_REFUSED } from '../../src/app/reminders/Reminders';
 import { IDS } from '../../src/app/ids';
 import { expect, openApp, test } from './fixtures';
-import { calculatorDataRead, pick } from './wheel';
+import { fillOfflineCache } from './offline-cache';
+import { CAEN, fillForm, openMaturite, sowingText, type Choice } from './maturity-form';
+import { pick } from './wheel';
 
 const SHOTS = 'test-results/shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -26,18 +28,6 @@ const REMINDER_CAPTION = "Me prévenir avant la floraison et l'arrachage";
 // 10:00 in Paris; the clock then runs on.
 const NOW = new Date('2026-05-20T10:00:00+02:00');
 
-interface Choice {
-  zone: string;
-  day: number;
-  month: string;
-  year: number;
-  variete: string;
-  type: 'SEMENCES' | 'FIBRES';
-}
-const MONTHS = ['Janvier', 'Février', 'Mars', 'Avril', 'Mai', 'Juin', 'Juillet', 'Août', 'Septembre', 'Octobre', 'Novembre', 'Décembre'];
-const two = (n: number) => String(n).padStart(2, '0');
-const sowingText = (c: Choice) => `${two(c.day)}/${two(MONTHS.indexOf(c.month) + 1)}/${c.year}`;
-const CAEN: Choice = { zone: 'Caen', day: 10, month: 'Mars', year: 2026, variete: 'Delphane', type: 'FIBRES' };
 
 /** The calendar day in Paris of a time, at noon, as the engine takes "today". */
 function parisDay(d: Date): Date {
@@ -88,24 +78,6 @@ const callsOf = (page: Page, service: string, method?: string) =>
 const pending = (page: Page) =>
   page.evaluate(() => window.__quorvelSim!.pendingNotifications().sort((a, b) => a.schedule.at.getTime() - b.schedule.at.getTime()));
 const stored = (page: Page, key: string) => page.evaluate((k) => window.Quorvel!.app.platform.preferences.get(k), key);
-
-async function openMaturite(page: Page, query: string): Promise<void> {
-  await openApp(page, query);
-  await page.locator('#accueil-maturite-button').getByText('Maturité').click();
-  await expect(page.locator('#maturite_cal_view')).toBeVisible();
-}
-
-async function fillForm(page: Page, c: Choice): Promise<void> {
-  await calculatorDataRead(page);
-  await pick(page, 'selectfield-zone', [[null, c.zone]]);
-  await pick(page, 'datepickerfield-date-de-semis', [
-    ['Année', String(c.year)],
-    ['Mois', c.month],
-    ['Jour', String(c.day)],
-  ]);
-  await pick(page, 'selectfield-variete', [[null, c.variete]]);
-  await page.locator(`#${c.type.toLowerCase()}_variete`).click();
-}
 
 /** "Calculer", then the result screen with its chart drawn. */
 async function calculer(page: Page): Promise<void> {
@@ -366,21 +338,7 @@ test.describe('with no network', () => {
     await page.clock.install({ time: NOW });
     await openApp(page, '?phone=android');
     // A first start online keeps the app and the feeds.
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          try {
-            const root = await navigator.storage.getDirectory();
-            const dir = await (await root.getDirectoryHandle('quorvel')).getDirectoryHandle('tenyeartempstore');
-            return (await (await dir.getFileHandle('tenyeartempstore.json')).getFile()).size > 0;
-          } catch {
-            return false;
-          }
-        }),
-      )
-      .toBe(true);
-    await page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
+    await fillOfflineCache(page);
     await context.setOffline(true);
     await page.locator('#qv-dialog').getByRole('button', { name: 'OK' }).click();
     await page.reload();
