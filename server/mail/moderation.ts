@@ -63,7 +63,9 @@ export function placeOf(db: Db, item: MailItem, subjects: readonly SubjectTitle[
     const title = item.title ?? stripPrefixes(item.subject);
     return { kind: 'new', title, label: 'Nouvelle discussion', needsTitle: title.trim() === '' };
   }
-  return proposePlace(item.subject, subjects);
+  const proposed = proposePlace(item.subject, subjects);
+  if (proposed.kind === 'new' && item.title) return { ...proposed, title: item.title, needsTitle: false };
+  return proposed;
 }
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };

@@ -108,6 +108,9 @@ listen = 127.0.0.1
 ssl = no
 disable_plaintext_auth = no
 auth_mechanisms = plain login
+# A wrong password is answered at once: the tests try several.
+auth_failure_delay = 0
+login_trusted_networks = 127.0.0.0/8
 first_valid_uid = ${Math.min(uid, 500)}
 first_valid_gid = ${Math.min(gid, 500)}
 ${runAs}mail_location = maildir:${dir}/mail/%u:LAYOUT=fs
@@ -161,7 +164,8 @@ export async function startDovecot(users: DovecotUser[] = [{ user: 'forum', pass
   let child: ChildProcess | null = null;
 
   const start = async (): Promise<void> => {
-    const c = spawn(DOVECOT_BIN, ['-F', '-c', confFile], { stdio: ['ignore', 'ignore', 'pipe'] });
+    // Its own process group: stopping it ends every Dovecot process, open sessions included.
+    const c = spawn(DOVECOT_BIN, ['-F', '-c', confFile], { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
     c.stderr?.on('data', (d: Buffer) => fs.appendFileSync(logFile, d));
     child = c;
     await waitForPort(port, c, logFile);
@@ -171,11 +175,20 @@ export async function startDovecot(users: DovecotUser[] = [{ user: 'forum', pass
     const c = child;
     child = null;
     if (!c || c.exitCode !== null) return;
+    const group = (signal: NodeJS.Signals) => {
+      try {
+        process.kill(-c.pid!, signal);
+      } catch {
+        // already gone
+      }
+    };
     await new Promise<void>((resolve) => {
       c.once('exit', () => resolve());
-      c.kill('SIGTERM');
-      setTimeout(() => c.exitCode === null && c.kill('SIGKILL'), 5000).unref();
+      group('SIGTERM');
+      setTimeout(() => c.exitCode === null && group('SIGKILL'), 5000).unref();
     });
+    // The sessions' processes may outlive the master by a moment.
+    group('SIGKILL');
   };
 
   const connect = async (user: string): Promise<ImapFlow> => {
