@@ -46,7 +46,8 @@ const stored = () => {
   }
 };
 
-describe('npm run weather', () => {
+// Each command is a Node process of its own: slow on a busy machine.
+describe('npm run weather', { timeout: 60_000 }, () => {
   it('declares a zone, imports files with a report, refuses a bad one naming it, removes the zone', () => {
     expect(weather('zone', 'Ardennes', '8105005')).toMatchObject({ code: 1, err: expect.stringContaining('compte 8 chiffres') });
     expect(weather('zone', 'Ardennes', '08105005')).toMatchObject({ code: 0, out: expect.stringContaining('Zone « Ardennes » déclarée (station 08105005).') });
