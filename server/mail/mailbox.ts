@@ -223,11 +223,13 @@ export class ForumMailbox {
       // Never downloaded: the envelope tells enough to list it.
       const env = m.envelope;
       const from = env?.from?.[0];
-      const key = idKey ?? digestKey(`${m.size}\n${env?.date?.toISOString() ?? ''}\n${from?.address ?? ''}\n${env?.subject ?? ''}`);
+      const date = env?.date ? new Date(env.date) : undefined;
+      const written = date && !Number.isNaN(date.getTime()) && date <= received ? date : received;
+      const key = idKey ?? digestKey(`${m.size}\n${written.toISOString()}\n${from?.address ?? ''}\n${env?.subject ?? ''}`);
       if (isMailKnown(db, key)) return 'known';
       c = {
         key,
-        sentAt: env?.date && env.date <= received ? env.date : received,
+        sentAt: written,
         author: authorName(from?.name ?? '', from?.address ?? ''),
         subject: (env?.subject ?? '').replace(/\s+/g, ' ').trim().slice(0, 200),
         text: '',

@@ -140,7 +140,7 @@ export interface Corrections {
   target?: unknown;
 }
 
-const oneLine = (s: string): string => s.replace(/[\u0000-\u001F\u007F]/g, ' ').replace(/\s+/g, ' ').trim();
+const oneLine = (s: string): string => s.replace(/\p{Cc}/gu, ' ').replace(/\s+/g, ' ').trim();
 
 /** Checks and saves a moderator's corrections of a waiting contribution. */
 export function saveCorrections(db: Db, id: number, c: Corrections): MailItem {
@@ -156,7 +156,7 @@ export function saveCorrections(db: Db, id: number, c: Corrections): MailItem {
   if (c.text !== undefined) {
     if (typeof c.text !== 'string') fields.text = 'Le texte doit être du texte.';
     else if (c.text.length > 20_000) fields.text = 'Le texte dépasse 20 000 caractères.';
-    else edits.body = c.text.replace(/\r\n?/g, '\n').replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g, '').trim();
+    else edits.body = c.text.replace(/\r\n?/g, '\n').replace(/[^\P{Cc}\n\t]/gu, '').trim();
   }
   if (c.title !== undefined) {
     const t = typeof c.title === 'string' ? oneLine(c.title) : '';

@@ -52,7 +52,8 @@ export function messageIdKey(id: string | undefined | null): string | undefined 
   return t.startsWith('<') ? t : `<${t}>`;
 }
 
-const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u200B-\u200F\u202A-\u202E\u2066-\u2069]/g;
+// Control characters but line breaks and tabs, and the invisible marks that turn text around.
+const CONTROL = /[^\P{Cc}\n\t]|[\u200B-\u200F\u202A-\u202E\u2066-\u2069]/gu;
 
 function oneLine(s: string, max: number): string {
   return s.replace(CONTROL, '').replace(/\s+/g, ' ').trim().slice(0, max);

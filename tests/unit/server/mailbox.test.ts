@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDiscussion, listDiscussions, openDatabase, type Db } from '../../../server/db/index.js';
 import { addMailItem, listMailItems, listMailQueue, purgeMailItems, type MailItem } from '../../../server/db/mail.js';
 import { feedRecords } from '../../../server/feeds/records.js';
