@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db/index.js';
+import { mailboxConfigFromEnv, ownAddressesFromEnv, type MailboxConfig } from './mail/settings.js';
 
 const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DIST_DIR = path.join(SERVER_DIR, '..', 'dist');
@@ -37,10 +38,14 @@ export interface ServerOptions {
   writeWaitMs?: number;
   /** Open connections at once (default 1000); more are closed at once. */
   maxConnections?: number;
+  /** The forum mailbox to read (FORUM_IMAP_*); unset, the queue page says it is not set up. */
+  mailbox?: MailboxConfig;
+  /** The app's own mailboxes: mail from them never enters the forum's queue. */
+  ownAddresses?: readonly string[];
 }
 
 /** The settings that the environment gives `npm start` (README, back office section). */
-export function optionsFromEnv(env: NodeJS.ProcessEnv): Pick<ServerOptions, 'publicUrl' | 'allowedOrigins' | 'writesPerMinute' | 'maxSubscriptions' | 'maxConnections'> {
+export function optionsFromEnv(env: NodeJS.ProcessEnv): Pick<ServerOptions, 'publicUrl' | 'allowedOrigins' | 'writesPerMinute' | 'maxSubscriptions' | 'maxConnections' | 'mailbox' | 'ownAddresses'> {
   const count = (name: string): number | undefined => {
     const raw = env[name];
     if (raw === undefined || raw === '') return undefined;
@@ -54,6 +59,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): Pick<ServerOptions, 'pub
     writesPerMinute: count('WRITES_PER_MINUTE'),
     maxSubscriptions: count('MAX_SUBSCRIPTIONS'),
     maxConnections: count('MAX_CONNECTIONS'),
+    mailbox: mailboxConfigFromEnv(env),
+    ownAddresses: ownAddressesFromEnv(env),
   };
 }
 
