@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Metadata, type OutputInfo } from 'sharp';
 import { BASE } from '../db/addresses.js';
 import { addPicture, type PictureRow } from '../db/pictures.js';
 import type { ServerContext } from '../http/room.js';
@@ -128,7 +128,7 @@ export async function encodePicture(bytes: Buffer, fileName: string, use: Pictur
   // failOn 'truncated' refuses a file cut short instead of drawing its missing part grey;
   // limitInputPixels refuses a small file that would unpack to a huge picture.
   const input = { failOn: 'truncated', limitInputPixels: MAX_PICTURE_PIXELS } as const;
-  let meta: sharp.Metadata;
+  let meta: Metadata;
   try {
     meta = await sharp(bytes, input).metadata();
   } catch {
@@ -141,7 +141,7 @@ export async function encodePicture(bytes: Buffer, fileName: string, use: Pictur
   }
 
   const size = RENDITIONS[use];
-  let upright: { data: Buffer; info: sharp.OutputInfo };
+  let upright: { data: Buffer; info: OutputInfo };
   try {
     // One decode: upright from EXIF, resized, kept raw for both encoders. Nothing of the
     // input's metadata is carried over (sharp drops it unless told to keep it).

@@ -38,6 +38,8 @@ export function staffRoom(ctx: ServerContext, options: StaffRoomOptions = {}): R
   const accounts = accountHandlers(ctx);
   const apis = options.apis ?? [];
   const buildDir = path.join(ctx.distDir, 'gestion');
+  const read = (req: Req, role: 'editor' | 'admin') => requireStaff(ctx, req, role, { write: false });
+  const write = (req: Req, role: 'editor' | 'admin') => requireStaff(ctx, req, role, { write: true });
 
   return {
     async handle(req, res, url) {
@@ -57,9 +59,6 @@ export function staffRoom(ctx: ServerContext, options: StaffRoomOptions = {}): R
   function allow(req: Req, ...methods: string[]): void {
     if (!methods.includes(req.method ?? 'GET')) throw new HttpError(405, 'Méthode non acceptée ici.', { Allow: methods.join(', ') });
   }
-
-  const read = (req: Req, role: 'editor' | 'admin') => requireStaff(ctx, req, role, { write: false });
-  const write = (req: Req, role: 'editor' | 'admin') => requireStaff(ctx, req, role, { write: true });
 
   async function api(req: Req, res: Res, url: URL): Promise<void> {
     const parts = decodeSegments(url.pathname.slice('/gestion/api'.length));

@@ -20,11 +20,11 @@ const LOCKOUT = { max: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
 
 export interface SignInOptions {
   /** Sign-in attempts per client address in 15 minutes (default 30). */
-  perAddress?: number;
+  signInsPerAddress?: number;
 }
 
 export function signInHandlers(ctx: ServerContext, options: SignInOptions = {}) {
-  const perAddress = new RateLimiterMemory({ points: options.perAddress ?? 30, duration: 15 * 60 });
+  const perAddress = new RateLimiterMemory({ points: options.signInsPerAddress ?? 30, duration: 15 * 60 });
   // Made once, at the first sign-in: the work an unknown address costs is a real verify.
   let dummy: Promise<string> | undefined;
   const dummyHash = () => (dummy ??= hashPassword(generatePassword()));
