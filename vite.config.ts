@@ -104,7 +104,7 @@ export default defineConfig({
       manifest: false,
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
-        globIgnores: ['**/resources/startup/**', '**/startup-*.png', '**/android/**', '**/ios/**'],
+        globIgnores: ['**/gestion/**', '**/resources/startup/**', '**/startup-*.png', '**/android/**', '**/ios/**'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
       devOptions: { enabled: false },

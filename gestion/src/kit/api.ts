@@ -17,8 +17,9 @@ export interface Session {
 export interface Picture {
   id: string;
   url: string;
-  width: number;
-  height: number;
+  /** Unknown for some pictures of the first start's sample content. */
+  width: number | null;
+  height: number | null;
 }
 
 export const API_ROOT = '/gestion/api';

@@ -1,6 +1,7 @@
 // A page's read of a list from the API with its states: loading, failed (with the server's
 // text and a retry), empty, or the records. Lists are drawn from it by `listView`.
 import { html, nothing, type ReactiveController, type ReactiveControllerHost, type TemplateResult } from 'lit';
+import { ifDefined } from 'lit/directives/if-defined.js';
 import { failureText } from './api';
 
 export type LoadState<T> =
@@ -47,6 +48,8 @@ export interface ListViewOptions<T> {
   caption: string;
   /** Column headers. */
   columns: string[];
+  /** Ids of the column headers, for cells' controls named by their column. */
+  columnIds?: (string | undefined)[];
   /** One row's cells, as `<td>`s (the first may be a `<th scope="row">`). */
   row: (record: T) => TemplateResult;
   emptyText: string;
@@ -54,8 +57,14 @@ export interface ListViewOptions<T> {
   footer?: TemplateResult | typeof nothing;
 }
 
+/** What a list is drawn from: a read's state and how to read again. */
+export interface Listing<T> {
+  readonly state: LoadState<T[]>;
+  reload(): void;
+}
+
 /** A list of records as a table, with the read's states. */
-export function listView<T>(loader: Loader<T[]>, options: ListViewOptions<T>) {
+export function listView<T>(loader: Listing<T>, options: ListViewOptions<T>) {
   const s = loader.state;
   if (s.status === 'loading') return html`<p class="list-state" role="status">Chargement…</p>`;
   if (s.status === 'failed')
@@ -67,7 +76,7 @@ export function listView<T>(loader: Loader<T[]>, options: ListViewOptions<T>) {
   return html`<div class="table-wrap">
       <table class="records">
         <caption>${options.caption}</caption>
-        <thead><tr>${options.columns.map((c) => html`<th scope="col">${c}</th>`)}</tr></thead>
+        <thead><tr>${options.columns.map((c, i) => html`<th scope="col" id=${ifDefined(options.columnIds?.[i])}>${c}</th>`)}</tr></thead>
         <tbody>${s.data.map((r) => options.row(r))}</tbody>
       </table>
     </div>

@@ -70,7 +70,7 @@ export class PictureField extends LightElement {
       <label for=${this.fieldId}>${this.label}</label>
       <div class="picture-row">
         ${this.value
-          ? html`<img class="picture-preview" src=${pictureSrc(this.value.url)} width=${this.value.width} height=${this.value.height} alt="Image choisie" />`
+          ? html`<img class="picture-preview" src=${pictureSrc(this.value.url)} width=${ifDefined(this.value.width ?? undefined)} height=${ifDefined(this.value.height ?? undefined)} alt="Image choisie" />`
           : html`<span class="picture-none">Aucune image</span>`}
         <div class="picture-actions">
           <input

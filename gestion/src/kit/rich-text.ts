@@ -166,7 +166,7 @@ export class RichTextField extends LightElement {
     this.panelError = null;
     try {
       const picture = await uploadPicture(file, 'content');
-      this.editor?.chain().focus().setImage({ src: pictureSrc(picture.url), alt, width: picture.width, height: picture.height } as never).run();
+      this.editor?.chain().focus().setImage({ src: pictureSrc(picture.url), alt, width: picture.width ?? undefined, height: picture.height ?? undefined }).run();
       this.panel = null;
       this.dispatchEvent(new Event('input', { bubbles: true }));
     } catch (err) {

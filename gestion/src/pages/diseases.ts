@@ -2,15 +2,16 @@
 import { ArticlesPage } from './articles';
 
 export default class DiseasesPage extends ArticlesPage {
+  protected readonly kind = 'disease' as const;
+  protected readonly titleLabel = 'Nom';
+  protected readonly dated = false;
   protected readonly texts = {
-    kind: 'disease' as const,
     route: 'maladies',
     heading: 'Maladies',
     newLabel: 'Nouvelle fiche maladie',
-    editHeading: 'Modifier la fiche maladie',
-    titleLabel: 'Nom',
+    editHeading: "Modifier la fiche maladie",
     emptyText: "Aucune fiche maladie pour l'instant.",
-    dated: false,
-    preview: false,
+    titleColumn: 'Nom',
+    caption: 'Fiches maladies',
   };
 }

@@ -2,15 +2,16 @@
 import { ArticlesPage } from './articles';
 
 export default class NewsPage extends ArticlesPage {
+  protected readonly kind = 'news' as const;
+  protected readonly titleLabel = 'Titre';
+  protected readonly dated = true;
   protected readonly texts = {
-    kind: 'news' as const,
     route: 'actualites',
     heading: 'Actualités',
     newLabel: 'Nouvel article',
     editHeading: "Modifier l'article",
-    titleLabel: 'Titre',
     emptyText: "Aucun article pour l'instant.",
-    dated: true,
-    preview: true,
+    titleColumn: 'Titre',
+    caption: 'Articles, du plus récent au plus ancien',
   };
 }

@@ -2,19 +2,19 @@
 // and its controller), holding the one article the staff page hands it by message. It reads
 // nothing else: no feed, no session, nothing of the staff pages.
 import { capabilities } from '../../../src/platform/capabilities';
-import { ActualiteController } from '../../../src/app/controller/ActualiteController';
+import { ActualiteController } from '../../../src/app/features/news/ActualiteController';
 import { IDS, TAGS } from '../../../src/app/ids';
 import { readActualite, type ActualiteModel } from '../../../src/app/model/ActualiteModel';
 import { registerController } from '../../../src/app/registry';
 import { bindStore } from '../../../src/app/store/binding';
 import { Store } from '../../../src/app/store/Store';
-import type { NewsScreen } from '../../../src/app/view/ActualiteView';
-import '../../../src/app/view/ActualiteView';
-import '../../../src/app/view/app.css';
-import { setupIonic } from '../../../src/app/view/ionic';
-import '../../../src/app/view/material.css';
-import type { NewsBar } from '../../../src/app/view/TopBars';
-import '../../../src/app/view/TopBars';
+import type { NewsScreen } from '../../../src/app/features/news/ActualiteView';
+import '../../../src/app/features/news/ActualiteView';
+import '../../../src/app/shell/app.css';
+import { setupIonic } from '../../../src/app/shell/ionic';
+import '../../../src/app/shell/material.css';
+import type { NewsBar } from '../../../src/app/shell/TopBars';
+import '../../../src/app/shell/TopBars';
 import { isPreviewMessage, READY, SHOW, type PreviewArticle } from './messages';
 import './phone.css';
 
