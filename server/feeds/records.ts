@@ -1,0 +1,120 @@
+// The five feeds, built from the database at each request. Stored addresses keep the
+// {{BASE}} placeholder here; the HTTP layer puts the request's own host in its place.
+
+import type { TemperatureModel } from '../../src/app/model/TemperatureModel.js';
+import {
+  dateKey,
+  dateOfDayNumber,
+  dayNumber,
+  dayTemperature,
+  isLeapYear,
+  tenYearMean,
+  writtenAsText,
+  type DayTemperature,
+} from '../seed/climate.js';
+import {
+  listArticles,
+  listDayOverrides,
+  listDiscussions,
+  listVarieties,
+  listZones,
+  type Db,
+  type DayOverride,
+  type FeedName,
+  type Zone,
+} from '../db/index.js';
+
+export interface DayItem {
+  DATE: string;
+  TM: number | string;
+  TX: number | string;
+  POSTE: string;
+}
+
+/** The app's place record, its three arrays filled with day items. */
+export type PlaceRecord = { PlaceName: string } & { [K in Exclude<keyof TemperatureModel, 'PlaceName'>]: DayItem[] };
+
+export type FeedRecord = Record<string, unknown>;
+
+/** The records of one feed, in feed order. */
+export function feedRecords(db: Db, feed: FeedName, now: Date): FeedRecord[] {
+  switch (feed) {
+    case 'quorvel_actus':
+    case 'quorvel_disease':
+      return listArticles(db, feed).map((a) => ({ ...a }));
+    case 'json_feed_varieties':
+      return listVarieties(db).map((v) => {
+        // A criterion stored as NULL is a key the record does not have.
+        const out: FeedRecord = {};
+        for (const [k, val] of Object.entries(v)) if (val !== null) out[k] = val;
+        return out;
+      });
+    case 'quorvel_disscution':
+      return listDiscussions(db).map((d) => ({ ...d }));
+    case 'json_feed_temperature':
+      return listZones(db).map((z) => placeRecord(db, z, now) as unknown as FeedRecord);
+  }
+}
+
+/** The last non-leap year before `year`: the ten-year items carry it in their DATE. */
+export function tenYearLabelYear(year: number): number {
+  let y = year - 1;
+  while (isLeapYear(y)) y--;
+  return y;
+}
+
+function item(zone: Zone, year: number, month: number, day: number, t: DayTemperature): DayItem {
+  const n = dayNumber(year, month, day);
+  return {
+    DATE: dateKey(year, month, day),
+    TM: writtenAsText(zone, n, 1) ? t.tm.toFixed(1) : t.tm,
+    TX: writtenAsText(zone, n, 2) ? t.tx.toFixed(1) : t.tx,
+    POSTE: zone.poste,
+  };
+}
+
+function daysOf(fromDay: number, toDayExclusive: number): { year: number; month: number; day: number }[] {
+  const out = [];
+  for (let n = fromDay; n < toDayExclusive; n++) out.push(dateOfDayNumber(n));
+  return out;
+}
+
+/**
+ * One zone's record. "Today" is the server's local calendar date: the current year runs
+ * from 1 January to yesterday, last year is whole, the ten-year average has 365 days.
+ */
+export function placeRecord(db: Db, zone: Zone, now: Date): PlaceRecord {
+  const year = now.getFullYear();
+  const today = dayNumber(year, now.getMonth() + 1, now.getDate());
+  const stored = listDayOverrides(db, zone.id);
+  // The record changes only with the stored zone and the date: keep the last few built.
+  const key = JSON.stringify([zone, stored, today]);
+  const known = builtPlaces.get(key);
+  if (known) return known;
+  const record = buildPlaceRecord(zone, stored, year, today);
+  if (builtPlaces.size >= 64) builtPlaces.clear();
+  builtPlaces.set(key, record);
+  return record;
+}
+
+const builtPlaces = new Map<string, PlaceRecord>();
+
+function buildPlaceRecord(zone: Zone, stored: Omit<DayOverride, 'placeName'>[], year: number, today: number): PlaceRecord {
+  const overrides = new Map(stored.map((o) => [`${o.series}:${o.mmdd}`, o]));
+  const withOverride = (series: string, it: DayItem): DayItem => {
+    const o = overrides.get(`${series}:${it.DATE.slice(4)}`);
+    return o ? { ...it, TM: o.TM, TX: o.TX } : it;
+  };
+
+  const current = daysOf(dayNumber(year, 1, 1), today).map((d) =>
+    withOverride('current', item(zone, d.year, d.month, d.day, dayTemperature(zone, d.year, d.month, d.day))),
+  );
+  const last = daysOf(dayNumber(year - 1, 1, 1), dayNumber(year, 1, 1)).map((d) =>
+    withOverride('last', item(zone, d.year, d.month, d.day, dayTemperature(zone, d.year, d.month, d.day))),
+  );
+  const labelYear = tenYearLabelYear(year);
+  const ten = daysOf(dayNumber(labelYear, 1, 1), dayNumber(labelYear + 1, 1, 1)).map((d) =>
+    withOverride('ten', item(zone, d.year, d.month, d.day, tenYearMean(zone, year, d.month, d.day))),
+  );
+  return { PlaceName: zone.placeName, currentYearAvarage: current, lastYearAvarage: last, avarageOfTenYears: ten };
+}
