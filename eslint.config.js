@@ -7,9 +7,9 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 // The layers, each stated once: which folder may import what. A crossing, static or through
 // import(), fails `npm run lint` with the message of the rule it breaks.
 const PHONE_BRIDGE = '^@capacitor/|^capacitor-|(^|/)platform(/|$)';
-const SCREENS = '(^|/)view(/|$)|^lit(/|$)|^@ionic/';
+const SCREENS = '(^|/)(features|kit|shell)(/|$)|^lit(/|$)|^@ionic/';
 const CHART = '^chart\\.js(/|$)';
-const CONTROLLERS = '(^|/)controller(/|$)';
+const CONTROLLERS = 'Controller$';
 
 /** One folder's rules: each `regex` is matched against the import's specifier as written; an
  *  import() always loads code, so `allowTypeImports` spares only `import type`. */
@@ -32,7 +32,7 @@ const layers = [
     [
       { regex: PHONE_BRIDGE, message: 'calc/ and model/ are pure: they import no phone bridge (@capacitor/*, src/platform/). Let the caller pass the value in.' },
       { regex: CHART, message: 'calc/ and model/ are pure: they import no chart library. The result screen draws the chart from the figures.' },
-      { regex: SCREENS, message: 'calc/ and model/ are pure: they import no screen (src/app/view/, Lit, Ionic). Screens call the calculations, not the reverse.' },
+      { regex: SCREENS, message: 'calc/ and model/ are pure: they import no screen (src/app/features/, kit/, shell/, Lit, Ionic). Screens call the calculations, not the reverse.' },
       {
         regex: `(^|/)(store|fileDownload)(/|$)|${CONTROLLERS}|(^|/)Application$`,
         message: 'calc/ and model/ are pure: they import nothing of the stores, controllers or refresh chain built on them.',
@@ -43,7 +43,7 @@ const layers = [
   layer(
     ['src/app/store/**/*.ts'],
     [
-      { regex: `${SCREENS}|${CHART}`, message: 'Stores import no screen (src/app/view/, Lit, Ionic, the chart): a screen reads a store, a store never drives a screen.' },
+      { regex: `${SCREENS}|${CHART}`, message: 'Stores import no screen (src/app/features/, kit/, shell/, Lit, Ionic, the chart): a screen reads a store, a store never drives a screen.' },
       { regex: CONTROLLERS, message: 'Stores import no controller: controllers are handed the stores they use.' },
     ],
   ),

@@ -1,5 +1,5 @@
 // The calculator tab: its inner tabs and stacks, their "i" messages and the screen views.
-import { MATURITE_INFO_MESSAGE } from '../../src/app/controller/CalculatorController';
+import { MATURITE_INFO_MESSAGE } from '../../src/app/features/calculator/CalculatorController';
 import { expect, openApp, test } from './fixtures';
 import { screenViews } from './sim';
 

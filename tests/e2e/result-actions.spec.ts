@@ -8,7 +8,7 @@ import { computeMaturity, type MaturityFigures } from '../../src/app/calc/degree
 import { densityShareText, maturityShareText } from '../../src/app/calc/share';
 import { readTemperature } from '../../src/app/model/TemperatureModel';
 import { readVariete } from '../../src/app/model/VarieteModel';
-import { MSG_COPIED, MSG_REMOVED, scheduledMessage } from '../../src/app/controller/CalculatorResultActions';
+import { MSG_COPIED, MSG_REMOVED, scheduledMessage } from '../../src/app/features/calculator/CalculatorResultActions';
 import { MSG_NOTHING_AHEAD, MSG_REFUSED } from '../../src/app/reminders/Reminders';
 import { IDS } from '../../src/app/ids';
 import { expect, openApp, test } from './fixtures';

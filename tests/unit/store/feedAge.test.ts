@@ -3,7 +3,7 @@ import { readVariete } from '../../../src/app/model/VarieteModel';
 import { ageWorthShowing, FeedAges, refreshPreference } from '../../../src/app/store/feedAge';
 import { Store } from '../../../src/app/store/Store';
 import { StoreManager } from '../../../src/app/store/stores';
-import { formatDataAge } from '../../../src/app/view/kit/DataAge';
+import { formatDataAge } from '../../../src/app/kit/DataAge';
 import type { PreferencesService } from '../../../src/platform/definitions';
 
 const ROOT = 'memory://files';

@@ -1,0 +1,54 @@
+// The criteria screen `SearchCriteriaView`: four lines of answer buttons and "Recherche".
+// The marks are drawn from the controller's `VarieteInfo`, which outlives any screen.
+import { html } from 'lit';
+import { CRITERES, selectedValue, type Critere } from '../../calc/criteria';
+import { define } from '../../ids';
+import { getController } from '../../registry';
+import { Screen } from '../../kit/Screen';
+import '../../kit/DataAge';
+
+export class SearchCriteriaView extends Screen {
+  protected override build(): void {
+    this.id = 'search_criteria_view';
+    this.classList.add('search-criteria-view');
+    this.draw();
+  }
+
+  private controller() {
+    return getController('DecisionController');
+  }
+
+  protected override template() {
+    const info = this.controller().VarieteInfo;
+    const line = (critere: Critere) => {
+      const chosen = selectedValue(info, critere);
+      const labelId = `critere-${critere.id}-label`;
+      return html`<div class="critere-line" role="group" aria-labelledby=${labelId}>
+        <p class="critere-label" id=${labelId}>${critere.label}</p>
+        <div class="critere-buttons">
+          ${critere.options.map(
+            (option) =>
+              html`<button
+                type="button"
+                id="critere-${critere.id}-${option.value}"
+                class="critere-button ${option.value === chosen ? 'selected' : ''}"
+                .value=${option.value}
+                aria-pressed=${String(option.value === chosen)}
+                @click=${() => {
+                  this.controller().selectCritere(critere.id, option.value);
+                  this.draw();
+                }}
+              >${option.text}</button>`,
+          )}
+        </div>
+      </div>`;
+    };
+    return html`${CRITERES.map(line)}
+      <div class="recherche-line">
+        <button type="button" id="recherche-button" class="decision-primary" @click=${() => this.controller().rechercheVarietes()}>Recherche</button>
+      </div>
+      <qv-data-age id="search-criteria-data-age" stores="varietestore"></qv-data-age>`;
+  }
+}
+
+define('qv-search-criteria-view', SearchCriteriaView);

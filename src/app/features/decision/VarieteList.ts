@@ -1,0 +1,65 @@
+// The variety list `VarieteList`: the results header with the last search's four answers, then
+// the varieties of `varietestore` as filtered by that search, in store order, by title only.
+import { html } from 'lit';
+import type { SearchValues } from '../../calc/criteria';
+import { define } from '../../ids';
+import type { VarieteModel } from '../../model/VarieteModel';
+import { getController } from '../../registry';
+import { StoreList } from '../../kit/StoreList';
+
+export const VARIETE_EMPTY_TEXT = 'il n’y a pas de variétés avec les critères sélectionnés';
+
+/** The results header: label id, prefix (no blank after the colon) and the value it shows. */
+export const HEADER_LABELS: ReadonlyArray<[id: string, prefix: string, field: keyof SearchValues]> = [
+  ['critere-risque-brulure-value-label', 'Risque de brûlure:', 'Critere_risque_de_brulure'],
+  ['critere-risque-verse-value-label', 'Risque de verse:', 'Critere_potentiel_de_verse'],
+  ['critere-percelle-value-label', 'Potentiel de la parcelle:', 'Critere_potentiel_de_la_parcelle'],
+  ['critere-precocite-value-label', 'Précocité:', 'Critere_potentiel_de_precocite'],
+];
+
+export class VarieteList extends StoreList<VarieteModel> {
+  protected readonly options = {
+    listClass: 'decision-list',
+    listLabel: 'Variétés trouvées',
+    emptyText: VARIETE_EMPTY_TEXT,
+    emptyId: 'varietelist-empty',
+    drawOnScreenOnly: true,
+  };
+  /** Until the header is filled its labels stay empty. */
+  private criteria: Partial<Record<keyof SearchValues, string | null>> | null = null;
+
+  protected override defaultBinding() {
+    return getController('DecisionController').varieties;
+  }
+
+  protected override setUp(): void {
+    this.id = 'varietelist';
+    this.classList.add('decision-list-host');
+  }
+
+  /** Fills the header with the search's answers. */
+  showCriteria(values: Partial<Record<keyof SearchValues, string | null>>): void {
+    this.criteria = { ...values };
+    if (this.isConnected) this.draw();
+  }
+
+  protected override header() {
+    const label = ([id, prefix, field]: (typeof HEADER_LABELS)[number]) =>
+      html`<span id=${id} class="conditions-label">${this.criteria ? `${prefix}${this.criteria[field] ?? ''}` : ''}</span>`;
+    return html`<div id="variete-rechecher-conditions" class="variete-conditions">
+      <div class="conditions-row">${HEADER_LABELS.slice(0, 2).map(label)}</div>
+      <div class="conditions-row">${HEADER_LABELS.slice(2).map(label)}</div>
+    </div>`;
+  }
+
+  protected row(r: VarieteModel, index: number) {
+    return html`<button
+      type="button"
+      class="decision-item"
+      @click=${(event: Event) =>
+        getController('DecisionController').openVarieteSheet(this, index, event.currentTarget as HTMLElement, r, event)}
+    ><span class="decision-item-title">${r.title ?? ''}</span></button>`;
+  }
+}
+
+define('qv-variete-list', VarieteList);

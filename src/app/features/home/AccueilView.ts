@@ -1,0 +1,52 @@
+// The home screen `AccueilView`. Its markup stands in index.html so it paints before any
+// script; this class wires its entries and slides it out to the left for good on the first tap.
+import { Loading } from '../../../loader/Loading';
+import { trackView } from '../../analytics';
+
+/** The home entries' operations, by the `data-action` of each entry. */
+export type HomeEntries = Record<Action, () => void>;
+
+type Action =
+  | 'goToActuPage'
+  | 'goToDiscusstionPage'
+  | 'goToVarietePage'
+  | 'goToMaladiePage'
+  | 'goToMaturitePage'
+  | 'goToDensitePage'
+  | 'goToContactPage';
+
+export class AccueilView {
+  constructor(
+    private readonly root: HTMLElement,
+    entries: HomeEntries,
+  ) {
+    root.addEventListener('click', (event) => {
+      const target = (event.target as Element).closest<HTMLElement>('[data-action]');
+      if (!target || !root.contains(target)) return;
+      entries[target.dataset.action as Action]?.();
+    });
+  }
+
+  show(): void {
+    this.root.hidden = false;
+    this.root.inert = false;
+    this.root.removeAttribute('aria-hidden');
+    this.root.classList.remove('slide-out');
+    requestAnimationFrame(() => {
+      Loading.hide();
+      trackView('AccueilView');
+      performance.mark('quorvel-home-ready');
+    });
+  }
+
+  hide(): void {
+    this.root.classList.add('slide-out');
+    this.root.setAttribute('aria-hidden', 'true');
+    this.root.inert = true;
+    const done = () => {
+      if (this.root.classList.contains('slide-out')) this.root.hidden = true;
+    };
+    this.root.addEventListener('transitionend', done, { once: true });
+    setTimeout(done, 400);
+  }
+}

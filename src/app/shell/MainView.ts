@@ -1,0 +1,110 @@
+// The main tab view `MainView`: five tabs with their top bars, created once by the first
+// home-screen entry and kept for the run.
+import { define, IDS, TAGS } from '../ids';
+import { whenIdle } from '../tasks';
+import { focusLost } from '../kit/focus';
+import { QVLTabPanel } from '../kit/QVLTabPanel';
+import { notifyShown } from '../kit/Screen';
+import type { TopBar } from '../kit/TopBar';
+import './app.css';
+import './material.css';
+import { setupIonic } from './ionic';
+import './TopBars';
+import '../features/news/ActualiteView';
+import '../features/discussions/DisscutionView';
+import '../features/decision/DecisionView';
+import '../features/calculator/CalculatorView';
+import '../features/contact/ContactView';
+
+const TABS = [
+  { title: 'Actualités', icon: 'Actu', iconClass: 'actualite-icon', tag: TAGS.newsView, id: IDS.newsView, bar: [TAGS.newsBar, IDS.newsBar] },
+  { title: 'Discussions', icon: 'Discussions', iconClass: 'discussion-icon', tag: TAGS.discussionView, id: IDS.discussionView, bar: [TAGS.discussionBar, IDS.discussionBar] },
+  { title: 'Aide à la décision', icon: 'Decision', iconClass: 'decision-icon', tag: TAGS.decisionView, id: 'decisionview', bar: [TAGS.topBar, ''] },
+  { title: 'Calculateur', icon: 'Calculateur', iconClass: 'calculator-icon', tag: TAGS.calculatorView, id: 'calculatorview', bar: [TAGS.topBar, ''] },
+  { title: 'Contact', icon: 'Contact', iconClass: 'contact-icon', tag: TAGS.contactView, id: 'contactview', bar: [TAGS.topBar, ''] },
+] as const;
+
+/** What the home controller needs of a tab with inner tabs. */
+export interface InnerTabs {
+  selectInnerTab(index: number): void;
+}
+
+export class MainView extends HTMLElement {
+  readonly panel = new QVLTabPanel();
+
+  constructor() {
+    super();
+    prepareMainView();
+    this.panel.id = 'mainview_tabbar';
+    const items = TABS.map((t) => {
+      const content = document.createElement(t.tag);
+      content.id = t.id;
+      const [barTag, barId] = t.bar;
+      const header = document.createElement(barTag) as unknown as TopBar;
+      if (barId) header.id = barId;
+      header.setTitle(t.title);
+      return {
+        title: t.title,
+        content,
+        header,
+        // Only the tab the grower asked for is built at the tap; the others follow when idle.
+        lazy: true,
+        icon: { on: `images/Ico_${t.icon}_On.png`, off: `images/Ico_${t.icon}_Off.png`, className: t.iconClass },
+      };
+    });
+    this.panel.setItems(items, 'bottom');
+  }
+
+  connectedCallback(): void {
+    if (this.panel.parentNode !== this) {
+      this.id = 'mainview';
+      this.append(this.panel);
+    }
+    notifyShown(this);
+  }
+
+  /** Selects a main tab by its position (0 to 4). */
+  setActiveItem(index: number): void {
+    this.panel.setActiveItem(index);
+  }
+
+  getTabContent(index: number): HTMLElement | undefined {
+    return this.panel.getCard(index)?.querySelector<HTMLElement>(`#${TABS[index].id}`) ?? undefined;
+  }
+
+  /** The tab's inner tabs, for the tabs that have them. */
+  innerTabs(index: number): InnerTabs | undefined {
+    const content = this.getTabContent(index) as Partial<InnerTabs> | undefined;
+    return typeof content?.selectInnerTab === 'function' ? (content as InnerTabs) : undefined;
+  }
+
+  viewDidEnter(): void {
+    this.panel.viewDidEnter();
+    this.focusChosenTab();
+    this.attachRestWhenIdle();
+  }
+
+  /** The home entry that had the focus is gone: the keyboard or screen reader goes on in the chosen tab. */
+  private focusChosenTab(): void {
+    if (!focusLost()) return;
+    const card = this.panel.getCard(this.panel.getActiveIndex());
+    if (!card) return;
+    card.tabIndex = -1;
+    card.focus({ preventScroll: true });
+  }
+
+  /** Builds the other tabs' screens one at a time while the grower reads the first one. */
+  private attachRestWhenIdle(): void {
+    const step = () => {
+      if (this.panel.attachNext()) whenIdle(step);
+    };
+    whenIdle(step);
+  }
+}
+
+/** Sets up what the main tab view needs before its first use (done ahead, while idle). */
+export function prepareMainView(): void {
+  setupIonic();
+}
+
+define('qv-main-view', MainView);
