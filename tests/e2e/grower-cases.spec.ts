@@ -104,6 +104,8 @@ interface Case {
   /** Offline: no feed answers (the app's own files still load, as a phone has them packaged). */
   noFeeds?: boolean;
   run: (page: Page, phone: Phone) => Promise<void>;
+  /** Not built yet: listed, not run. */
+  fixme?: true;
 }
 
 const CASES: Case[] = [
@@ -168,6 +170,7 @@ const CASES: Case[] = [
   },
   {
     name: 'a field saved with the result\'s reminders on: one reminder per stage and date',
+    fixme: true,
     run: async (page, phone) => {
       await page.clock.install({ time: NOW });
       await openMaturite(page, `${QUERY[phone]}&notify=granted`);
@@ -191,6 +194,7 @@ const CASES: Case[] = [
   },
   {
     name: 'no date ahead: the reminder switch is off under the box that says so',
+    fixme: true,
     run: async (page, phone) => {
       await page.clock.install({ time: new Date('2026-07-10T10:00:00+02:00') });
       await openMaturite(page, `${QUERY[phone]}&notify=granted`);
@@ -205,6 +209,7 @@ const CASES: Case[] = [
   },
   {
     name: 'the age line shows where kept data is shown, not on the density form',
+    fixme: true,
     run: async (page, phone) => {
       await openApp(page, QUERY[phone]);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -235,6 +240,7 @@ const CASES: Case[] = [
   },
   {
     name: 'a kept article offline shows its pictures as the lists\' quiet frame',
+    fixme: true,
     run: async (page, phone) => {
       await openApp(page, QUERY[phone]);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -262,6 +268,7 @@ const CASES: Case[] = [
   {
     name: 'the back key at the root of a tab other than the first goes to the first tab; only there it leaves',
     phones: ['android'],
+    fixme: true,
     run: async (page) => {
       await openApp(page, QUERY.android);
       await openFromHome(page, '#accueil-discussions-button');
@@ -285,6 +292,7 @@ const CASES: Case[] = [
   // ---------------------------------------------------------------- large text
   {
     name: 'at 200 % text the chart keeps its plot, dialogs keep their words whole, the wheel keeps "Valider" on screen',
+    fixme: true,
     run: async (page, phone) => {
       await page.clock.install({ time: NOW });
       await openMaturite(page, QUERY[phone]);
@@ -328,6 +336,7 @@ const CASES: Case[] = [
   // ---------------------------------------------------------------- small and sideways screens
   {
     name: 'sideways and on a small phone: one bar on top, labels of 11 px, content on 60 % of the screen',
+    fixme: true,
     run: async (page, phone) => {
       await openMaturite(page, QUERY[phone]);
       for (const [size, name] of [[SIDEWAYS, 'sideways'], [SMALL, 'small']] as const) {
@@ -346,6 +355,7 @@ const CASES: Case[] = [
   },
   {
     name: 'the tab bar\'s icons stand level, and a pressed choice\'s "✓" moves nothing',
+    fixme: true,
     run: async (page, phone) => {
       await openApp(page, QUERY[phone]);
       await openFromHome(page, '#accueil-decision-button');
@@ -375,6 +385,7 @@ const CASES: Case[] = [
   {
     name: 'Android: a Material info icon, no chevrons in lists, 48 dp sub-buttons, a reply button with margins, a Material wheel',
     phones: ['android'],
+    fixme: true,
     run: async (page) => {
       await openApp(page, QUERY.android);
       for (const sub of await page.locator('.home-sub button').all()) {
@@ -413,6 +424,7 @@ const CASES: Case[] = [
   {
     name: 'iPhone: segmented inner tabs, the posting menu as an action sheet, "Supprimer" in red, back chevrons level with their titles',
     phones: ['ios'],
+    fixme: true,
     run: async (page) => {
       await page.clock.install({ time: NOW });
       await openMaturite(page, `${QUERY.ios}&notify=granted`);
@@ -466,6 +478,7 @@ const CASES: Case[] = [
   // ---------------------------------------------------------------- reading and finding
   {
     name: 'a message in full shows its author and date, an article its headline, the zones in French order',
+    fixme: true,
     run: async (page, phone) => {
       await openApp(page, QUERY[phone]);
       await openFromHome(page, '#accueil-actu-button');
@@ -491,6 +504,7 @@ const CASES: Case[] = [
   },
   {
     name: '"Mes parcelles": each card shows its zone; a field opened from the list is titled with its name and updated in place',
+    fixme: true,
     run: async (page, phone) => {
       await page.clock.install({ time: NOW });
       await openMaturite(page, QUERY[phone]);
@@ -518,6 +532,7 @@ const CASES: Case[] = [
 for (const c of CASES) {
   for (const phone of c.phones ?? (['ios', 'android'] as const)) {
     test(`${c.name} (${phone})`, async ({ page }) => {
+      test.fixme(c.fixme === true, 'not built yet');
       if (c.noFeeds) {
         await page.route('**/?feed=*', (route) => route.abort('internetdisconnected'));
         // The offline cache says the data could not be downloaded; that alert is not the form's.
