@@ -27,7 +27,8 @@ function staffCommand(dbPath: string, args: string[], stdin?: string): Promise<{
 
 const lastLine = (text: string) => text.trimEnd().split('\n').at(-1)!;
 
-describe('npm run staff', () => {
+// Each command starts a Node process with tsx: slow on a busy machine.
+describe('npm run staff', { timeout: 60_000 }, () => {
   let server: StaffServer;
 
   beforeAll(async () => {

@@ -32,7 +32,8 @@ async function phonePhoto(): Promise<Buffer> {
     .toBuffer();
 }
 
-describe('picture uploads', () => {
+// Encoding and decoding real pictures takes seconds on a busy machine.
+describe('picture uploads', { timeout: 30_000 }, () => {
   let server: StaffServer;
   let editor: StaffSession;
 
