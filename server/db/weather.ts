@@ -2,7 +2,7 @@
 // days stored per station, the station names, and the log of downloads and imports.
 // A station's days are shared by every zone that takes it.
 
-import type { Db } from '../db.js';
+import type { Db } from './common.js';
 
 export const WEATHER_SCHEMA = `
 CREATE TABLE IF NOT EXISTS weather_zones (

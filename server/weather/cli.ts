@@ -9,9 +9,9 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { DEFAULT_DB_PATH, openDatabase, type Db } from '../db.js';
+import { DEFAULT_DB_PATH, openDatabase, type Db } from '../db/index.js';
 import { declareWeatherZone, ensureWeatherSchema, listWeatherZones, removeWeatherZone } from '../db/weather.js';
-import { seedIfNeeded } from '../seed.js';
+import { seedIfNeeded } from '../seed/index.js';
 import { fetchDue, type DownloadOutcome } from './fetch.js';
 import { logRefusal, readWeatherFile, reportText, storeReadings, type FileReading } from './importer.js';
 import { WeatherFileRefused } from './parse.js';

@@ -1,7 +1,7 @@
 // The declared zones' records of the temperature feed, built from the stored days.
 
 import { listWeatherZones, stationDays } from '../db/weather.js';
-import type { Db } from '../db.js';
+import type { Db } from '../db/index.js';
 import { firstKeptDay, stationPlace, yesterdayText, type StationPlace } from './days.js';
 
 /**

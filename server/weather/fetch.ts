@@ -10,7 +10,7 @@ import {
   type LogEntry,
   type LogKind,
 } from '../db/weather.js';
-import type { Db } from '../db.js';
+import type { Db } from '../db/index.js';
 import { importWeatherFile, type ImportReport } from './importer.js';
 import { WeatherFileRefused } from './parse.js';
 

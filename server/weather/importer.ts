@@ -11,7 +11,7 @@ import {
   type StoredDay,
   type WeatherZone,
 } from '../db/weather.js';
-import type { Db } from '../db.js';
+import type { Db } from '../db/index.js';
 import { firstKeptDay } from './days.js';
 import { readDayLines, WeatherFileRefused } from './parse.js';
 

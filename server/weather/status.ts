@@ -1,7 +1,7 @@
 // What the staff see of each declared zone: its station, the days stored, the downloads.
 
 import { lastLogEntries, listWeatherZones, stationSummary, type LogEntry } from '../db/weather.js';
-import type { Db } from '../db.js';
+import type { Db } from '../db/index.js';
 import { dayText, daysSoFarThisYear, yesterdayText } from './days.js';
 import { departmentsOf } from './fetch.js';
 

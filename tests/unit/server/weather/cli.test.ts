@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../../../server/db.js';
+import { openDatabase } from '../../../../server/db/index.js';
 import { listWeatherZones, stationDays } from '../../../../server/db/weather.js';
 import { dailyFile, type Row } from './files.js';
 

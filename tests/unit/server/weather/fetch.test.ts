@@ -4,7 +4,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../../../../server/db.js';
+import { openDatabase, type Db } from '../../../../server/db/index.js';
 import { declareWeatherZone, ensureWeatherSchema, lastLogEntries, stationDays } from '../../../../server/db/weather.js';
 import { dueDownloads, fetchDepartmentFile, fetchDue, fileNames, type FetchSettings } from '../../../../server/weather/fetch.js';
 import { startWeatherSchedule } from '../../../../server/weather/schedule.js';

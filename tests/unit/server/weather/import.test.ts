@@ -2,7 +2,7 @@
 // Daily files into the stored days and the temperature feed's three arrays, value by value.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import zlib from 'node:zlib';
-import { openDatabase, type Db } from '../../../../server/db.js';
+import { openDatabase, type Db } from '../../../../server/db/index.js';
 import { declareWeatherZone, ensureWeatherSchema, listWeatherZones, removeWeatherZone, stationDays } from '../../../../server/db/weather.js';
 import { declaredPlaces } from '../../../../server/weather/feed.js';
 import { importWeatherFile, reportText } from '../../../../server/weather/importer.js';
