@@ -17,6 +17,7 @@ import { sendError } from './http/send.js';
 import { picturesRoom } from './pictures/room.js';
 import { seedIfNeeded } from './seed/index.js';
 import { subscribeRoom } from './subscribe/room.js';
+import { weatherRoom } from './weather/room.js';
 
 
 export function createServer(options: ServerOptions = {}): http.Server {
@@ -69,7 +70,7 @@ export function createServer(options: ServerOptions = {}): http.Server {
     },
   };
   // In order: the first room that takes a request answers it; the bundle takes the rest.
-  const rooms: Room[] = [feedsRoom(ctx), subscribeRoom(ctx), picturesRoom(ctx), bundleRoom(ctx)];
+  const rooms: Room[] = [feedsRoom(ctx), subscribeRoom(ctx), picturesRoom(ctx), weatherRoom(ctx, options.weather), bundleRoom(ctx)];
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     res.setHeader('X-Content-Type-Options', 'nosniff');

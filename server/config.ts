@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db/index.js';
+import type { WeatherOptions } from './weather/room.js';
 
 const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DIST_DIR = path.join(SERVER_DIR, '..', 'dist');
@@ -37,6 +38,8 @@ export interface ServerOptions {
   writeWaitMs?: number;
   /** Open connections at once (default 1000); more are closed at once. */
   maxConnections?: number;
+  /** The weather files' source, daily time and time-out; `schedule: true` downloads on the schedule. */
+  weather?: WeatherOptions;
 }
 
 /** The settings that the environment gives `npm start` (README, back office section). */

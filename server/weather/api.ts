@@ -8,7 +8,7 @@
 
 import type { IncomingMessage } from 'node:http';
 import { declareWeatherZone, listWeatherZones, recentLogEntries, removeWeatherZone, type LogEntry } from '../db/weather.js';
-import type { Db } from '../db.js';
+import type { Db } from '../db/index.js';
 import { DEFAULT_SOURCE_URL, type DownloadOutcome } from './fetch.js';
 import { logRefusal, readWeatherFile, storeReadings, type ImportReport } from './importer.js';
 import { WeatherFileRefused } from './parse.js';
