@@ -141,7 +141,7 @@ export async function weatherApi(deps: WeatherApiDeps, req: IncomingMessage, res
     if (Object.keys(fields).length) return error(400, 'La zone n’a pas été enregistrée : corrigez les champs signalés.', fields);
     const result = await deps.write(() => declareWeatherZone(db, placeName, poste, deps.now()));
     if (result !== 'unchanged') {
-      await deps.journal(actor, result === 'declared' ? 'weather.zone.declare' : 'weather.zone.change', placeName, `station ${poste}`);
+      await deps.journal(actor, result === 'declared' ? 'zone météo déclarée' : 'station de zone changée', placeName, `station ${poste}`);
       background('a zone declaration');
     }
     return { status: result === 'declared' ? 201 : 200, body: { result } };
@@ -153,7 +153,7 @@ export async function weatherApi(deps: WeatherApiDeps, req: IncomingMessage, res
     const placeName = rest[1]!;
     const removed = await deps.write(() => removeWeatherZone(db, placeName));
     if (!removed) return error(404, `Aucune zone déclarée « ${placeName.slice(0, 60)} ».`);
-    await deps.journal(actor, 'weather.zone.remove', placeName);
+    await deps.journal(actor, 'zone météo retirée', placeName);
     return { status: 204 };
   }
 
@@ -174,12 +174,12 @@ export async function weatherApi(deps: WeatherApiDeps, req: IncomingMessage, res
       if (err instanceof TooLarge) return error(413, `${name} : fichier trop volumineux (100 Mo au plus).`);
       if (err instanceof WeatherFileRefused) {
         await logRefusal(ctx, err);
-        await deps.journal(actor, 'weather.import.refused', name, err.reason);
+        await deps.journal(actor, 'fichier météo refusé', name, err.reason);
         return error(400, `Fichier refusé : ${err.message}. Les jours enregistrés sont inchangés.`);
       }
       throw err;
     }
-    await deps.journal(actor, 'weather.import', name, `${report.added} jours ajoutés, ${report.changed} modifiés`);
+    await deps.journal(actor, 'fichier météo importé', name, `${report.added} jours ajoutés, ${report.changed} modifiés`);
     return { status: 200, body: report };
   }
 
@@ -187,7 +187,7 @@ export async function weatherApi(deps: WeatherApiDeps, req: IncomingMessage, res
     if (method !== 'POST') return error(405, 'Méthode non permise.');
     const actor = await deps.requireEditor(req, true);
     const outcomes = await deps.schedule.run(true);
-    await deps.journal(actor, 'weather.fetch', 'Météo-France', outcomes.map(outcomeSummary).join(' ; ') || 'aucune zone déclarée');
+    await deps.journal(actor, 'téléchargement météo', 'Météo-France', outcomes.map(outcomeSummary).join(' ; ') || 'aucune zone déclarée');
     return { status: 200, body: { outcomes: outcomes.map(({ report, ...o }) => ({ ...o, added: report?.added ?? 0, changed: report?.changed ?? 0 })) } };
   }
 
