@@ -47,6 +47,8 @@ if (process.env.SKIP_BUILD !== '1') {
       // DIST_DIR moves the bundle elsewhere (e.g. a throw-away build that leaves dist/ alone).
       ...(process.env.DIST_DIR ? { build: { outDir: distDir, emptyOutDir: true } } : {}),
     });
+    // The staff pages, into <dist>/gestion/ (their config reads DIST_DIR as this does).
+    await build({ root: ROOT, configFile: path.join(ROOT, 'vite.staff.config.ts'), logLevel: 'warn' });
   } catch (err) {
     fail('The production build failed (set SKIP_BUILD=1 to serve the existing dist/).', err);
   }
