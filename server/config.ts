@@ -5,7 +5,6 @@ import type { Db } from './db/index.js';
 import { mailboxConfigFromEnv, ownAddressesFromEnv, type MailboxConfig } from './mail/settings.js';
 import type { WeatherOptions } from './weather/room.js';
 
-
 const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DIST_DIR = path.join(SERVER_DIR, '..', 'dist');
 export const DEFAULT_MEDIA_DIR = path.join(SERVER_DIR, 'media');
