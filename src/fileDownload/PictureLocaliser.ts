@@ -3,6 +3,7 @@ import { isLocalFileAddress } from '../platform/files/addresses';
 import { errorCode } from '../platform/files/errors';
 import type { Activity } from './activity';
 import { localiseEnvelope, localPictureUrl, pictureName } from './pictures';
+import type { OfflineStatus } from './progress';
 import type { Folder } from './types';
 
 export interface PictureEntry {
@@ -24,6 +25,7 @@ export class PictureLocaliser {
     private readonly files: FilesService,
     private readonly log: (line: string) => void,
     private readonly activity: Activity,
+    private readonly status?: OfflineStatus,
   ) {}
 
   /** Rewrites the copy in place and starts the downloads; does not wait for them. */
@@ -49,11 +51,16 @@ export class PictureLocaliser {
       const source = new URL(url).href;
       await this.files.download(source, target);
     })().then(
-      () => this.log(`download complete: ${target}`),
+      () => {
+        this.log(`download complete: ${target}`);
+        void this.status?.changed();
+      },
       (error: unknown) => {
         this.log(`download failed: source ${url} target ${target} error ${errorCode(error)}`);
         const i = this.pictureUrl.indexOf(entry);
         if (i >= 0) this.pictureUrl.splice(i, 1);
+        this.status?.setInterrupted(true);
+        void this.status?.changed();
       },
     );
     this.activity.track(job);
