@@ -3,7 +3,9 @@ import { isLocalFileAddress } from '../platform/files/addresses';
 import { errorCode } from '../platform/files/errors';
 import type { Activity } from './activity';
 import { localiseEnvelope, localPictureUrl, pictureName } from './pictures';
+import { validatorsOf } from '../platform/files/checks';
 import type { OfflineStatus } from './progress';
+import { conditionalHeaders, maxAgeOf, PictureValidators, validatorFrom } from './validators';
 import type { Folder } from './types';
 
 export interface PictureEntry {
@@ -21,12 +23,19 @@ export class PictureLocaliser {
   /** Pictures whose download started in this run and has not failed. */
   readonly pictureUrl: PictureEntry[] = [];
 
+  private readonly validators: PictureValidators;
+
   constructor(
     private readonly files: FilesService,
     private readonly log: (line: string) => void,
     private readonly activity: Activity,
     private readonly status?: OfflineStatus,
-  ) {}
+    /** For asking whether a stored picture changed; without it every picture is fetched. */
+    private readonly fetcher?: typeof fetch,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.validators = new PictureValidators(files, log);
+  }
 
   /** Rewrites the copy in place and starts the downloads; does not wait for them. */
   changeUrlFromJson(folder: Folder, copy: unknown): void {
@@ -49,10 +58,15 @@ export class PictureLocaliser {
     const job = (async () => {
       // The address escaped as a whole: blanks and accented letters percent-encoded, the rest kept.
       const source = new URL(url).href;
-      await this.files.download(source, target);
+      if (await this.unchanged(source, target)) return false;
+      const answered = await this.files.download(source, target);
+      // The phones' file transfer shows no headers: a HEAD asks for them.
+      const headers = answered ?? (await this.headOf(source));
+      await this.validators.set(target, headers ? validatorFrom(source, headers, this.now()) : undefined);
+      return true;
     })().then(
-      () => {
-        this.log(`download complete: ${target}`);
+      (downloaded) => {
+        this.log(downloaded ? `download complete: ${target}` : `picture unchanged: ${target}`);
         void this.status?.changed();
       },
       (error: unknown) => {
@@ -64,5 +78,34 @@ export class PictureLocaliser {
       },
     );
     this.activity.track(job);
+  }
+
+  /**
+   * Whether the stored copy is still the server's: fresh by its Cache-Control, or answered 304
+   * to its validator. Never true for a missing file or one fetched from another address.
+   */
+  private async unchanged(source: string, target: string): Promise<boolean> {
+    const known = await this.validators.get(target);
+    if (!known || known.url !== source || !this.fetcher) return false;
+    try {
+      if ((await this.files.stat(target)).size === 0) return false;
+    } catch {
+      return false;
+    }
+    if (this.now() < known.checkedAt + known.maxAgeMs) return true;
+    const response = await this.fetcher(source, { method: 'HEAD', headers: conditionalHeaders(known), cache: 'no-store' });
+    if (response.status !== 304) return false;
+    await this.validators.set(target, { ...known, checkedAt: this.now(), maxAgeMs: maxAgeOf(response.headers.get('cache-control')) });
+    return true;
+  }
+
+  private async headOf(source: string) {
+    if (!this.fetcher) return undefined;
+    try {
+      const response = await this.fetcher(source, { method: 'HEAD', cache: 'no-store' });
+      return response.ok ? validatorsOf(response) : undefined;
+    } catch {
+      return undefined;
+    }
   }
 }

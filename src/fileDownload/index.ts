@@ -28,7 +28,7 @@ export function startOfflineCache(deps: OfflineCacheDeps): OfflineCacheHandle {
   let localiser: Promise<PictureLocaliser> | undefined;
   const pictures = () =>
     (localiser ??= import('./PictureLocaliser').then(
-      (m) => new m.PictureLocaliser(deps.files, deps.log, activity, status),
+      (m) => new m.PictureLocaliser(deps.files, deps.log, activity, status, deps.fetch, deps.now),
       (error: unknown) => {
         localiser = undefined;
         throw error;

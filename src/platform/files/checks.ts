@@ -1,4 +1,11 @@
+import type { DownloadValidators } from '../definitions';
 import { FileError } from './errors';
+
+/** The headers that let a later start ask whether the file changed. */
+export function validatorsOf(response: Response): DownloadValidators {
+  const get = (name: string) => response.headers.get(name) ?? undefined;
+  return { etag: get('etag'), lastModified: get('last-modified'), cacheControl: get('cache-control') };
+}
 
 /** Refuses an HTTP error or a body that is not a picture, so an error page is never saved as one. */
 export function checkPictureResponse(response: Response): void {

@@ -2,8 +2,8 @@
 // It keeps the same contract as the real ones (whole-or-nothing writes through a staging
 // file, per-file write order, picture checks on download) and lets a test inject failures.
 
-import type { FileStat, FilesService } from '../definitions';
-import { checkPictureResponse } from './checks';
+import type { DownloadValidators, FileStat, FilesService } from '../definitions';
+import { checkPictureResponse, validatorsOf } from './checks';
 import { FileError } from './errors';
 import { KeyedQueue } from './queue';
 import { splitPath, stagingName } from './layout';
@@ -100,13 +100,14 @@ export class MemoryFiles implements FilesService {
     return { size: entry.data.byteLength, mtime: entry.mtime };
   }
 
-  async download(url: string, path: string): Promise<void> {
+  async download(url: string, path: string): Promise<DownloadValidators> {
     splitPath(path);
     this.fault('download', path);
     const response = await this.fetcher(url);
     checkPictureResponse(response);
     const data = new Uint8Array(await response.arrayBuffer());
     await this.writeBytes(path, data, 'download');
+    return validatorsOf(response);
   }
 
   async list(path: string): Promise<string[]> {

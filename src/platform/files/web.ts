@@ -1,8 +1,8 @@
 // Persistent files of the web build, in the origin-private file system. The service worker
 // (src/sw.ts) serves the same tree under `rootUrl`, so cached pictures load in <img>.
 
-import type { FileStat, FilesService } from '../definitions';
-import { checkPictureResponse } from './checks';
+import type { DownloadValidators, FileStat, FilesService } from '../definitions';
+import { checkPictureResponse, validatorsOf } from './checks';
 import { FileError } from './errors';
 import { KeyedQueue } from './queue';
 import { splitPath, stagingName } from './layout';
@@ -54,12 +54,13 @@ export class WebFiles implements FilesService {
     return { size: file.size, mtime: file.lastModified };
   }
 
-  async download(url: string, path: string): Promise<void> {
+  async download(url: string, path: string): Promise<DownloadValidators> {
     splitPath(path);
     const response = await this.fetcher(url);
     checkPictureResponse(response);
     const blob = await response.blob();
     await this.replace(path, blob, async (written) => written.size === blob.size);
+    return validatorsOf(response);
   }
 
   async list(path: string): Promise<string[]> {
