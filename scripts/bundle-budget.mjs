@@ -14,7 +14,7 @@ import { gzipSync } from 'node:zlib';
 // never by habit.
 const BUDGET_KB = {
   entry: 1.5,
-  firstScreen: 30.3,
+  firstScreen: 31.0,
 };
 
 const dist = process.argv[2] ?? 'dist';

@@ -80,6 +80,8 @@ function keepAppFiles(status: OfflineStatus, network: NetworkService): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const sw = navigator.serviceWorker;
   const register = () => {
+    // Offline, the next connection registers it.
+    if (!navigator.onLine) return;
     sw.register('sw.js', { type: 'module' }).catch((e) => log(`service worker: ${errorText(e)}`));
   };
   status.setApp({ stored: 0, total: 0 });

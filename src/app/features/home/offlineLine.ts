@@ -36,7 +36,10 @@ export function offlineText(p: OfflineProgress): string {
   const parts: string[] = [];
   if (p.feeds.stored < p.feeds.total) parts.push(`${p.feeds.stored}/${p.feeds.total} données`);
   if (p.pictures.total > 0 && (p.pictures.stored < p.pictures.total || parts.length > 0)) parts.push(`${p.pictures.stored}/${p.pictures.total} images`);
-  if (p.app && appOpen(p.app)) parts.push(p.app.total === 0 ? 'l’application' : `${p.app.stored}/${p.app.total} fichiers de l’application`);
+  // The app's files before they are counted: named only when nothing else is left.
+  if (p.app && appOpen(p.app) && (p.app.total > 0 || parts.length === 0)) {
+    parts.push(p.app.total === 0 ? 'fichiers de l’application' : `${p.app.stored}/${p.app.total} fichiers de l’application`);
+  }
   return parts.length ? `Préparation du mode hors ligne… ${parts.join(', ')}` : 'Préparation du mode hors ligne…';
 }
 

@@ -11,7 +11,8 @@ describe('the offline line', () => {
     ['before the feeds', progress({ feeds: { stored: 0, total: 3, missing: ['maladies', 'varietes', 'tenyeartempstore'] }, pictures: { stored: 0, total: 0 } }), 'Préparation du mode hors ligne… 0/3 données'],
     ['one feed in, its pictures started', progress({ feeds: { stored: 1, total: 3, missing: ['varietes', 'tenyeartempstore'] }, pictures: { stored: 2, total: 9 } }), 'Préparation du mode hors ligne… 1/3 données, 2/9 images'],
     ['the app files last', progress({ app: { stored: 30, total: 44 } }), 'Préparation du mode hors ligne… 30/44 fichiers de l’application'],
-    ['the app files not counted yet', progress({ pictures: { stored: 14, total: 15 }, app: { stored: 0, total: 0 } }), 'Préparation du mode hors ligne… 14/15 images, l’application'],
+    ['the app files not counted yet, behind the pictures', progress({ pictures: { stored: 14, total: 15 }, app: { stored: 0, total: 0 } }), 'Préparation du mode hors ligne… 14/15 images'],
+    ['the app files not counted yet, alone', progress({ app: { stored: 0, total: 0 } }), 'Préparation du mode hors ligne… fichiers de l’application'],
     [
       'cut off: feeds and pictures missing',
       progress({ feeds: { stored: 2, total: 3, missing: ['tenyeartempstore'] }, pictures: { stored: 9, total: 15 }, interrupted: true }),
