@@ -17,7 +17,7 @@ export interface PictureBench {
 
 export async function benchPictures(runs = 5): Promise<PictureBench> {
   // Noise compresses like a real photo does (badly), so the file has a phone photo's weight.
-  const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+  const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
     .jpeg({ quality: 90 })
     .toBuffer();
   const baseRss = process.memoryUsage().rss;
