@@ -1,4 +1,4 @@
-// The maturity form `MaturiteCalView`: zone, sowing date, variety and type, and "Calculer".
+// The maturity form `MaturityFormView`: zone, sowing date, variety and type, and "Calculer".
 // `CalculatorController` stores its four values when "Calculer" passes the check and puts them
 // back each time the form shows, so a choice that was not computed never survives leaving it.
 import { html, nothing } from 'lit';
@@ -11,8 +11,8 @@ import { Screen } from '../../kit/Screen';
 import '../../kit/DataAge';
 import type { NavigationView } from '../../kit/NavigationView';
 import { loadWheelParts, WheelDateField, WheelSelectField, type WheelOption } from '../../kit/WheelPicker';
-import { MaturiteCalResultView, prefetchChart } from './MaturiteCalResultView';
-import '../fields/MesParcellesList';
+import { MaturityResultView, prefetchChart } from './MaturityResultView';
+import '../fields/FieldList';
 
 /**
  * Runs the degree-day engine once on made-up temperatures, in idle time: the grower's first
@@ -74,7 +74,7 @@ export interface MaturityForm {
 const uniqueOptions = (values: Array<string | null>): WheelOption[] =>
   values.filter((v): v is string => typeof v === 'string').map((v) => ({ text: v, value: v }));
 
-export class MaturiteCalView extends Screen implements MaturityForm {
+export class MaturityFormView extends Screen implements MaturityForm {
   readonly zone = new WheelSelectField();
   readonly date = new WheelDateField();
   readonly variete = new WheelSelectField();
@@ -107,11 +107,11 @@ export class MaturiteCalView extends Screen implements MaturityForm {
 
     const { tenyeartempstore, varietestore } = this.controller();
     const renderZones = () => this.zone.setOptions(uniqueOptions(tenyeartempstore.getRecords().map((r) => r.PlaceName)));
-    const renderVarietes = () => this.variete.setOptions(uniqueOptions(varietestore.getRecords().map((r) => r.title)));
+    const renderVarieties = () => this.variete.setOptions(uniqueOptions(varietestore.getRecords().map((r) => r.title)));
     tenyeartempstore.addEventListener('change', renderZones);
-    varietestore.addEventListener('change', renderVarietes);
+    varietestore.addEventListener('change', renderVarieties);
     renderZones();
-    renderVarietes();
+    renderVarieties();
     // Until the first read of its store ends, an empty field says the data are coming.
     for (const [field, store] of [
       [this.zone, tenyeartempstore],
@@ -153,7 +153,7 @@ export class MaturiteCalView extends Screen implements MaturityForm {
           aria-busy=${this.waiting ? 'true' : nothing}
           @click=${(event: Event) => {
             event.stopPropagation();
-            this.controller().calculerMaturite();
+            this.controller().computeMaturity();
           }}
         >Calculer</button>
       </div>
@@ -163,8 +163,8 @@ export class MaturiteCalView extends Screen implements MaturityForm {
   }
 
   protected override entered(): void {
-    void this.controller().restoreMaturite();
-    void this.controller().prepareMaturite();
+    void this.controller().restoreMaturity();
+    void this.controller().prepareMaturity();
     void getController('FieldsController').act((s) => s.listShown(), undefined);
     // Fetch the wheels' code while the grower reads the form, so the first tap only opens one.
     whenIdle(() => loadWheelParts().catch(() => {}));
@@ -214,8 +214,8 @@ export class MaturiteCalView extends Screen implements MaturityForm {
 
   openResult(): void {
     const nav = this.closest<NavigationView>(TAGS.navigation);
-    nav?.push(new MaturiteCalResultView(), 'Résultats');
+    nav?.push(new MaturityResultView(), 'Résultats');
   }
 }
 
-define('qv-maturite-cal-view', MaturiteCalView);
+define('qv-maturite-cal-view', MaturityFormView);

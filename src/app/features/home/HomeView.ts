@@ -1,4 +1,4 @@
-// The home screen `AccueilView`. Its markup stands in index.html so it paints before any
+// The home screen `HomeView`. Its markup stands in index.html so it paints before any
 // script; this class wires its entries and slides it out to the left for good on the first tap.
 import { Loading } from '../../../loader/Loading';
 import { trackView } from '../../analytics';
@@ -7,15 +7,15 @@ import { trackView } from '../../analytics';
 export type HomeEntries = Record<Action, () => void>;
 
 type Action =
-  | 'goToActuPage'
-  | 'goToDiscusstionPage'
-  | 'goToVarietePage'
-  | 'goToMaladiePage'
-  | 'goToMaturitePage'
-  | 'goToDensitePage'
-  | 'goToContactPage';
+  | 'openNews'
+  | 'openDiscussions'
+  | 'openVarieties'
+  | 'openDiseases'
+  | 'openMaturity'
+  | 'openDensity'
+  | 'openContact';
 
-export class AccueilView {
+export class HomeView {
   constructor(
     private readonly root: HTMLElement,
     entries: HomeEntries,

@@ -1,13 +1,13 @@
-// The variety list `VarieteList`: the results header with the last search's four answers, then
+// The variety list `VarietyList`: the results header with the last search's four answers, then
 // the varieties of `varietestore` as filtered by that search, in store order, by title only.
 import { html } from 'lit';
 import type { SearchValues } from '../../calc/criteria';
 import { define } from '../../ids';
-import type { VarieteModel } from '../../model/VarieteModel';
+import type { Variety } from '../../model/Variety';
 import { getController } from '../../registry';
 import { StoreList } from '../../kit/StoreList';
 
-export const VARIETE_EMPTY_TEXT = 'il n’y a pas de variétés avec les critères sélectionnés';
+export const VARIETY_EMPTY_TEXT = 'il n’y a pas de variétés avec les critères sélectionnés';
 
 /** The results header: label id, prefix (no blank after the colon) and the value it shows. */
 export const HEADER_LABELS: ReadonlyArray<[id: string, prefix: string, field: keyof SearchValues]> = [
@@ -17,11 +17,11 @@ export const HEADER_LABELS: ReadonlyArray<[id: string, prefix: string, field: ke
   ['critere-precocite-value-label', 'Précocité:', 'Critere_potentiel_de_precocite'],
 ];
 
-export class VarieteList extends StoreList<VarieteModel> {
+export class VarietyList extends StoreList<Variety> {
   protected readonly options = {
     listClass: 'decision-list',
     listLabel: 'Variétés trouvées',
-    emptyText: VARIETE_EMPTY_TEXT,
+    emptyText: VARIETY_EMPTY_TEXT,
     emptyId: 'varietelist-empty',
     drawOnScreenOnly: true,
   };
@@ -52,14 +52,14 @@ export class VarieteList extends StoreList<VarieteModel> {
     </div>`;
   }
 
-  protected row(r: VarieteModel, index: number) {
+  protected row(r: Variety, index: number) {
     return html`<button
       type="button"
       class="decision-item"
       @click=${(event: Event) =>
-        getController('DecisionController').openVarieteSheet(this, index, event.currentTarget as HTMLElement, r, event)}
+        getController('DecisionController').openVarietySheet(this, index, event.currentTarget as HTMLElement, r, event)}
     ><span class="decision-item-title">${r.title ?? ''}</span></button>`;
   }
 }
 
-define('qv-variete-list', VarieteList);
+define('qv-variete-list', VarietyList);
