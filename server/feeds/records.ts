@@ -1,6 +1,7 @@
 // The five feeds, built from the database at each request. Stored addresses keep the
 // {{BASE}} placeholder here; the HTTP layer puts the request's own host in its place.
 
+import type { TemperatureModel } from '../../src/app/model/TemperatureModel.js';
 import {
   dateKey,
   dateOfDayNumber,
@@ -10,7 +11,7 @@ import {
   tenYearMean,
   writtenAsText,
   type DayTemperature,
-} from './climate.js';
+} from '../seed/climate.js';
 import {
   listArticles,
   listDayOverrides,
@@ -21,7 +22,7 @@ import {
   type DayOverride,
   type FeedName,
   type Zone,
-} from './db.js';
+} from '../db/index.js';
 
 export interface DayItem {
   DATE: string;
@@ -30,12 +31,8 @@ export interface DayItem {
   POSTE: string;
 }
 
-export interface PlaceRecord {
-  PlaceName: string;
-  currentYearAvarage: DayItem[];
-  lastYearAvarage: DayItem[];
-  avarageOfTenYears: DayItem[];
-}
+/** The app's place record, its three arrays filled with day items. */
+export type PlaceRecord = { PlaceName: string } & { [K in Exclude<keyof TemperatureModel, 'PlaceName'>]: DayItem[] };
 
 export type FeedRecord = Record<string, unknown>;
 

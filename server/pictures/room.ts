@@ -1,0 +1,58 @@
+// /media/<file>: the feeds' pictures, from the media folder, with ETag and Last-Modified.
+import fs from 'node:fs';
+import path from 'node:path';
+import { publicRead } from '../http/cors.js';
+import { HttpError } from '../http/errors.js';
+import { requestSegments } from '../http/paths.js';
+import type { Room, ServerContext } from '../http/room.js';
+import { sendFile } from '../http/send.js';
+
+export function picturesRoom(ctx: ServerContext): Room {
+  const names = new MediaNames(ctx.mediaDir);
+  return {
+    async handle(req, res) {
+      const segments = requestSegments(req.url ?? '/');
+      if (segments[0] !== 'media') return false;
+      if (publicRead(req, res)) return true;
+      const rest = segments.slice(1);
+      if (rest.length !== 1 || !rest[0]) throw new HttpError(404, 'No such picture');
+      const name = await names.find(rest[0]);
+      const entry = name ? await ctx.files.get(path.join(ctx.mediaDir, name)) : null;
+      if (!entry) throw new HttpError(404, 'No such picture');
+      await sendFile(ctx.files, req, res, entry, 'public, max-age=86400');
+      return true;
+    },
+  };
+}
+
+/** Looks a requested picture name up in the folder's listing, so only real files match. */
+class MediaNames {
+  private names = new Map<string, string>();
+  private readAt = 0;
+  /** The folder listing under way: requests that arrive meanwhile wait for it, not for nothing. */
+  private reading: Promise<void> | undefined;
+
+  constructor(private readonly dir: string) {}
+
+  async find(requested: string): Promise<string | undefined> {
+    // Accented names may arrive composed or decomposed; files are matched in composed form.
+    const key = requested.normalize('NFC');
+    if (this.reading) await this.reading;
+    if (!this.names.has(key) && Date.now() - this.readAt > 1000) {
+      this.reading ??= this.reload().finally(() => (this.reading = undefined));
+      await this.reading;
+    }
+    return this.names.get(key);
+  }
+
+  private async reload(): Promise<void> {
+    this.readAt = Date.now();
+    let list: fs.Dirent[];
+    try {
+      list = await fs.promises.readdir(this.dir, { withFileTypes: true });
+    } catch {
+      list = [];
+    }
+    this.names = new Map(list.filter((d) => d.isFile() && !d.name.startsWith('.')).map((d) => [d.name.normalize('NFC'), d.name]));
+  }
+}
