@@ -16,6 +16,8 @@ export interface ServerOptions {
   distDir?: string;
   /** The feed pictures (default: server/media). */
   mediaDir?: string;
+  /** Where the staff's uploaded pictures are kept (default: media/ beside the database file). */
+  uploadDir?: string;
   /** The server's clock; the temperature feed runs up to the day before its date. */
   now?: () => Date;
   /** Where request failures are reported (default: console.error). */
@@ -37,10 +39,12 @@ export interface ServerOptions {
   writeWaitMs?: number;
   /** Open connections at once (default 1000); more are closed at once. */
   maxConnections?: number;
+  /** Staff sign-in attempts per client address in 15 minutes (default 30). */
+  signInsPerAddress?: number;
 }
 
 /** The settings that the environment gives `npm start` (README, back office section). */
-export function optionsFromEnv(env: NodeJS.ProcessEnv): Pick<ServerOptions, 'publicUrl' | 'allowedOrigins' | 'writesPerMinute' | 'maxSubscriptions' | 'maxConnections'> {
+export function optionsFromEnv(env: NodeJS.ProcessEnv): Pick<ServerOptions, 'publicUrl' | 'allowedOrigins' | 'writesPerMinute' | 'maxSubscriptions' | 'maxConnections' | 'uploadDir'> {
   const count = (name: string): number | undefined => {
     const raw = env[name];
     if (raw === undefined || raw === '') return undefined;
@@ -54,6 +58,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): Pick<ServerOptions, 'pub
     writesPerMinute: count('WRITES_PER_MINUTE'),
     maxSubscriptions: count('MAX_SUBSCRIPTIONS'),
     maxConnections: count('MAX_CONNECTIONS'),
+    uploadDir: env.UPLOAD_DIR || undefined,
   };
 }
 

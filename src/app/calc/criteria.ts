@@ -138,3 +138,27 @@ export function criteriaTests(values: SearchValues): Array<(v: Variety) => boole
     return (v: Variety) => admits(v[c.varietyField], wanted);
   });
 }
+
+/** One answer changed from a search that found nothing, and how many varieties it would find. */
+export interface RelaxedAnswer {
+  criterion: Criterion;
+  option: CriterionOption;
+  count: number;
+}
+
+/**
+ * Every other answer of each criterion, the three others kept, with the number of varieties it
+ * would find; only those that find some, in the screen's order of criteria and answers.
+ */
+export function relaxedAnswers(varieties: readonly Variety[], values: SearchValues): RelaxedAnswer[] {
+  const found: RelaxedAnswer[] = [];
+  for (const criterion of CRITERIA) {
+    for (const option of criterion.options) {
+      if (option.value === values[criterion.searchField]) continue;
+      const tests = criteriaTests({ ...values, [criterion.searchField]: option.value });
+      const count = varieties.filter((v) => tests.every((t) => t(v))).length;
+      if (count > 0) found.push({ criterion, option, count });
+    }
+  }
+  return found;
+}
