@@ -24,6 +24,8 @@ export interface MailboxDeps {
   ownAddresses: readonly string[];
   keepPicture: KeepPicture;
   isRefusal: IsRefusal;
+  /** Runs a database write (the server queues them behind other processes' locks). */
+  write?<T>(run: () => T): Promise<T>;
   now(): Date;
   logError(message: string, err: unknown): void;
 }
@@ -120,6 +122,10 @@ export class ForumMailbox {
     return this.running;
   }
 
+  private write<T>(run: () => T): Promise<T> {
+    return this.deps.write ? this.deps.write(run) : Promise.resolve().then(run);
+  }
+
   private delayMs(): number {
     const poll = (this.settings?.pollSeconds ?? 60) * 1000;
     return this.failures === 0 ? poll : Math.min(poll * 2 ** this.failures, MAX_RETRY_MS);
@@ -142,7 +148,7 @@ export class ForumMailbox {
       const report = await this.fetchAll(s);
       this.failures = 0;
       this.lastError = null;
-      setLastGoodCheck(this.deps.db, this.deps.now());
+      await this.write(() => setLastGoodCheck(this.deps.db, this.deps.now()));
       return report;
     } catch (err) {
       this.failures++;
@@ -255,7 +261,7 @@ export class ForumMailbox {
         }
       }
     }
-    const id = addMailItem(db, {
+    const id = await this.write(() => addMailItem(db, {
       key: c.key,
       state: c.skip ? 'skipped' : 'waiting',
       reason: c.skip,
@@ -266,7 +272,7 @@ export class ForumMailbox {
       body: c.skip ? '' : c.text,
       pictures,
       dropped,
-    });
+    }));
     if (id === null) return 'known';
     return c.skip ? 'skipped' : 'added';
   }

@@ -71,7 +71,7 @@ export function journalFromConsole(db: Db, action: string, target: string, detai
 export function accountHandlers(ctx: ServerContext) {
   const asHttp = (err: unknown): never => {
     if (err instanceof AccountError) {
-      if (err.field) throw new FieldErrors({ [err.field]: err.message }, err.message);
+      if (err.field) throw new FieldErrors({ [err.field]: err.message }, err.message, err.status);
       throw new HttpError(err.status, err.message);
     }
     throw err;

@@ -159,8 +159,9 @@ export class FieldErrors extends HttpError {
   constructor(
     readonly fields: Record<string, string>,
     message = 'Certains champs sont à corriger.',
+    status = 400,
   ) {
-    super(400, message);
+    super(status, message);
   }
 }
 

@@ -6,20 +6,13 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDiscussion, listDiscussions, openDatabase, type Db } from '../../../server/db/index.js';
-import { addMailItem, listMailItems, listMailQueue, purgeMailItems, type MailItem } from '../../../server/db/mail.js';
+import { addMailItem, listMailItems, listMailQueue, purgeMailItems, rejectMailItem, withdrawMailItem, type MailItem } from '../../../server/db/mail.js';
 import { feedRecords } from '../../../server/feeds/records.js';
 import { ForumMailbox, type KeepPicture } from '../../../server/mail/mailbox.js';
 import { publish, saveCorrections } from '../../../server/mail/moderation.js';
 import { SKIP } from '../../../server/mail/parse.js';
 import type { MailboxSettings } from '../../../server/mail/settings.js';
-import { rejectMailItem, withdrawMailItem } from '../../../server/db/mail.js';
-class PictureRefused extends Error {}
-async function storePicture(ctx: { mediaDir: string }, bytes: Buffer, name: string, _u: string) {
-  const out = await sharp(bytes).rotate().webp().toBuffer({ resolveWithObject: true });
-  const id = name.replace(/\W/g, '') + Math.random().toString(36).slice(2);
-  fs.writeFileSync(path.join(ctx.mediaDir, id + '.webp'), out.data);
-  return { id, url: `{{BASE}}/media/${id}.webp`, width: out.info.width, height: out.info.height };
-}
+import { PictureRefused, storePicture } from '../../../server/pictures/process.js';
 import { dovecotAvailable, startDovecot, type Dovecot } from '../../support/dovecot.js';
 import { MALFORMED, compose, hasGps, oversized, photoWithGps } from '../../support/mails.js';
 import { testContext } from './context.js';
