@@ -25,9 +25,9 @@ export interface SignInOptions {
 
 export function signInHandlers(ctx: ServerContext, options: SignInOptions = {}) {
   const perAddress = new RateLimiterMemory({ points: options.signInsPerAddress ?? 30, duration: 15 * 60 });
-  // Made once, at the first sign-in: the work an unknown address costs is a real verify.
-  let dummy: Promise<string> | undefined;
-  const dummyHash = () => (dummy ??= hashPassword(generatePassword()));
+  // Made at start: an unknown address then costs a real verify, from the first sign-in on.
+  const dummy = hashPassword(generatePassword());
+  dummy.catch((err: unknown) => ctx.logError('The dummy password hash failed', err));
 
   function cookie(value: string, maxAge?: number): string {
     const secure = (ctx.publicUrl ?? '').startsWith('https:') ? '; Secure' : '';
@@ -54,7 +54,7 @@ export function signInHandlers(ctx: ServerContext, options: SignInOptions = {}) 
       throw new HttpError(429, LOCKED, { 'Retry-After': String(LOCKOUT.lockMs / 1000) });
     }
     const account = typed ? getAccount(ctx.db, typed) : undefined;
-    const verified = await checkPassword(account?.password_hash ?? (await dummyHash()), password);
+    const verified = await checkPassword(account?.password_hash ?? (await dummy), password);
     if (!account || account.disabled || !verified || !password) {
       const locked = await ctx.writes.submit(() => recordFailure(ctx.db, typed, ctx.now(), LOCKOUT));
       await journal(ctx, typed || '(vide)', 'échec de connexion', typed, locked ? 'adresse bloquée 15 minutes' : undefined);

@@ -3,14 +3,15 @@
 // published, then shown by the app after a pull, its photo included.
 // This spec runs its own back office and mailbox, so the other specs' sample forum never moves.
 import fs from 'node:fs';
-import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { createServer } from '../../server/app';
 import { openDatabase } from '../../server/db/index';
 import { seedIfNeeded } from '../../server/seed/index';
+import type { MailboxSettings } from '../../server/mail/settings';
 import { addAccount } from '../../server/staff/accounts';
 import { dovecotAvailable, startDovecot, type Dovecot } from '../support/dovecot';
 import { compose, photoWithGps } from '../support/mails';
@@ -23,41 +24,58 @@ const PASSWORD = 'lin-bleu-de-Normandie';
 const ADDRESS = /[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/;
 const SHOTS = 'test-results/shots';
 
-let dovecot: Dovecot;
-let server: http.Server;
-let base: string;
-let dir: string;
-
 test.describe.configure({ mode: 'serial' });
 test.skip(!dovecotAvailable(), 'Dovecot is not installed');
 
-test.beforeAll(async () => {
-  dovecot = await startDovecot([{ user: 'forum', password: 'lin-textile-2026' }]);
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-mail-e2e-'));
+let dovecot: Dovecot;
+let server: BackOffice;
+let base: string;
+const MAILBOX = { host: '127.0.0.1', user: 'forum', password: 'lin-textile-2026', tls: false, mailbox: 'INBOX', pollSeconds: 3600 };
+
+interface BackOffice {
+  base: string;
+  close(): Promise<void>;
+}
+
+/** A back office of this spec's own, on a fresh seeded database with one moderator. */
+async function startBackOffice(mailbox?: MailboxSettings): Promise<BackOffice> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-mail-e2e-'));
   const dbPath = path.join(dir, 'quorvel.db');
   const db = openDatabase(dbPath);
   seedIfNeeded(db);
   await addAccount(db, MODERATOR, 'moderator', new Date(), PASSWORD);
   db.close();
-  server = createServer({
+  const http = createServer({
     dbPath,
     distDir: path.resolve(process.env.DIST_DIR || 'dist'),
     warmCache: false,
-    mailbox: { settings: { host: '127.0.0.1', port: dovecot.port, user: 'forum', password: 'lin-textile-2026', tls: false, mailbox: 'INBOX', pollSeconds: 3600 } },
+    mailbox: mailbox ? { settings: mailbox } : { missing: 'La boîte du forum n’est pas configurée.' },
     ownAddresses: ['forum@quorvel.example'],
-    logError: (message, err) => console.error(message, err),
+    // A mailbox that refuses is what one case is about: its line in the log is expected.
+    logError: (message, err) => (message.startsWith('Forum mailbox check failed') ? undefined : console.error(message, err)),
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  return {
+    base: `http://127.0.0.1:${(http.address() as { port: number }).port}`,
+    async close() {
+      await new Promise((resolve) => {
+        http.close(resolve);
+        http.closeAllConnections();
+      });
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+test.beforeAll(async () => {
+  dovecot = await startDovecot([{ user: 'forum', password: 'lin-textile-2026' }]);
+  server = await startBackOffice({ ...MAILBOX, port: dovecot.port });
+  base = server.base;
 });
 
 test.afterAll(async () => {
-  await new Promise((resolve) => {
-    server?.close(resolve);
-    server?.closeAllConnections();
-  });
+  await server?.close();
   await dovecot?.close();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 async function discussionsFeed(): Promise<{ text: string; records: { id: number; title: string; comments_num: number }[] }> {
@@ -79,8 +97,8 @@ async function staffPage(browser: Browser, viewport: { width: number; height: nu
   return { page, errors };
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto(`${base}/gestion/moderation`);
+async function signIn(page: Page, at = base): Promise<void> {
+  await page.goto(`${at}/gestion/moderation`);
   await page.getByLabel('Adresse e-mail').fill(MODERATOR);
   await page.getByLabel('Mot de passe').fill(PASSWORD);
   await page.getByRole('button', { name: 'Se connecter' }).click();
@@ -121,6 +139,8 @@ test('an e-mailed answer is fetched, moderated, published, and shown by the phon
   await expect(card.getByLabel('Publier dans')).toHaveValue(String(answered.id));
   await expect(card.locator('img')).toHaveJSProperty('complete', true);
   expect(await card.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  const { violations } = await new AxeBuilder({ page: staff.page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   await staff.page.screenshot({ path: `${SHOTS}/moderation-390.png`, fullPage: true });
   await staff.page.setViewportSize({ width: 844, height: 390 });
   await staff.page.screenshot({ path: `${SHOTS}/moderation-844.png` });
@@ -157,4 +177,42 @@ test('an e-mailed answer is fetched, moderated, published, and shown by the phon
   const box = (await img.boundingBox())!;
   expect(box.x + box.width).toBeLessThanOrEqual(390);
   await page.screenshot({ path: `${SHOTS}/moderation-published-phone.png` });
+});
+
+test.describe('what the queue page says of its mailbox', () => {
+  for (const c of [
+    {
+      name: 'not set up',
+      settings: (): MailboxSettings | undefined => undefined,
+      check: false,
+      texts: ['La boîte du forum n’est pas configurée.', 'Donnez au back office FORUM_IMAP_HOST, FORUM_IMAP_USER et FORUM_IMAP_PASSWORD'],
+    },
+    {
+      name: 'wrong password',
+      settings: (): MailboxSettings | undefined => ({ ...MAILBOX, port: dovecot.port, password: 'pas-le-bon' }),
+      check: true,
+      texts: ['La boîte du forum est injoignable : La boîte a refusé l’identifiant ou le mot de passe (FORUM_IMAP_USER, FORUM_IMAP_PASSWORD).', 'Aucun relevé réussi pour l’instant.'],
+    },
+  ]) {
+    test(c.name, async ({ browser }) => {
+      const other = await startBackOffice(c.settings());
+      try {
+        const staff = await staffPage(browser, { width: 390, height: 844 });
+        await signIn(staff.page, other.base);
+        if (c.check) {
+          const checked = staff.page.waitForResponse((r) => r.url().endsWith('/gestion/api/moderation/check'));
+          await staff.page.getByRole('button', { name: 'Relever la boîte' }).click();
+          expect((await checked).status()).toBe(200);
+        }
+        else await expect(staff.page.getByRole('button', { name: 'Relever la boîte' })).toHaveCount(0);
+        for (const text of c.texts) await expect(staff.page.getByText(text, { exact: false }).first()).toBeVisible();
+        await expect(staff.page.getByText('Aucune contribution en attente.')).toBeVisible();
+        await staff.page.screenshot({ path: `${SHOTS}/moderation-${c.name.replace(/ /g, '-')}.png` });
+        expect(staff.errors).toEqual([]);
+        await staff.page.context().close();
+      } finally {
+        await other.close();
+      }
+    });
+  }
 });

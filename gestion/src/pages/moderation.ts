@@ -139,8 +139,8 @@ export default class ModerationPage extends PageElement {
       if (answer.report) {
         const { added } = answer.report;
         this.message = successMessage(added === 0 ? 'Boîte relevée : aucune nouvelle contribution.' : `Boîte relevée : ${added} nouvelle${added > 1 ? 's' : ''} contribution${added > 1 ? 's' : ''}.`);
-      } else if (answer.mailbox.message) {
-        this.message = errorMessage(answer.mailbox.message);
+      } else {
+        this.message = errorMessage('La boîte n’a pas pu être relevée : voyez pourquoi ci-dessous.');
       }
     } catch (e) {
       this.message = errorMessage(failureText(e));
