@@ -4,9 +4,9 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, openFromHome, test } from './fixtures';
 import { pullToRefresh } from './pull';
-import { addStaff, openContext, pictureFile, signIn, STAFF_CONSOLE } from './staff';
+import { addStaff, openContext, pictureFile, signIn, STAFF_BASE, STAFF_CONSOLE } from './staff';
 
-test.use({ allowedConsoleErrors: STAFF_CONSOLE });
+test.use({ baseURL: STAFF_BASE, allowedConsoleErrors: STAFF_CONSOLE });
 
 const rows = (page: Page) => page.locator('#actualitelist .news-row');
 
@@ -129,7 +129,7 @@ test('a draft stays off the phones, keeps its texts when opened again, and the l
   await expect(row.getByText('Brouillon', { exact: true })).toBeVisible();
   await expect(row.getByRole('cell', { name: '01/03/2026 à 08:30' })).toBeVisible();
 
-  const feed = await page.request.get('/?feed=quorvel_actus').then((r) => r.text());
+  const feed = await page.request.get('/?feed=quorvel_actus&callback=callback').then((r) => r.text());
   expect(feed).not.toContain(title);
 });
 

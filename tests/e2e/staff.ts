@@ -1,11 +1,11 @@
-// The staff side in the end-to-end tests: accounts made with the accounts command on the test
-// server's database, sign-in through the page, a phone that runs the app beside the staff's
+// The staff side in the end-to-end tests, on a back office of its own: accounts made with the
+// accounts command on its database, sign-in through the page, a phone that runs the app beside the staff's
 // browser, and pictures made by sharp.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { Browser, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { E2E_DB, E2E_PORT } from '../../playwright.config';
+import { E2E_STAFF_DB, E2E_STAFF_PORT } from '../../playwright.config';
 import { expect } from './fixtures';
 
 export type StaffRole = 'admin' | 'editor' | 'moderator';
@@ -20,6 +20,9 @@ export interface StaffAccount {
  * The API's refusals (no session yet, a wrong password, a wrong role) are answers the pages
  * expect; Chromium reports each failed request on the console all the same.
  */
+/** The staff tests' own back office (see playwright.config.ts): use it as `baseURL`. */
+export const STAFF_BASE = `http://localhost:${E2E_STAFF_PORT}`;
+
 export const STAFF_CONSOLE = [/Failed to load resource: the server responded with a status of (400|401|403|404|413|429)/];
 
 /** A new account, made as the README says: `npm run staff -- add … --password-stdin`. */
@@ -28,26 +31,27 @@ export function addStaff(role: StaffRole, name = role): StaffAccount {
   const password = `Lin-${randomBytes(9).toString('base64url')}`;
   execFileSync('npm', ['run', '--silent', 'staff', '--', 'add', email, '--role', role, '--password-stdin'], {
     input: `${password}\n`,
-    env: { ...process.env, DB_PATH: E2E_DB },
+    env: { ...process.env, DB_PATH: E2E_STAFF_DB },
     stdio: ['pipe', 'ignore', 'inherit'],
   });
   return { email, password, role };
 }
 
-/** Signs in on the sign-in page and waits for the navigation. */
-export async function signIn(page: Page, account: StaffAccount, path = '/gestion/'): Promise<void> {
-  await page.goto(path);
+/** Signs in on the sign-in page, waits for the navigation, then opens the page asked for. */
+export async function signIn(page: Page, account: StaffAccount, path?: string): Promise<void> {
+  await page.goto('/gestion/');
   await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
   await page.getByLabel('Adresse e-mail').fill(account.email);
   await page.getByLabel('Mot de passe').fill(account.password);
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await expect(page.getByRole('navigation', { name: 'Pages de gestion' })).toBeVisible();
+  if (path) await page.goto(path);
 }
 
 /** A page of its own browser context with the run's settings, failing its test on any page error. */
 export async function openContext(browser: Browser, options: { width?: number; height?: number; allowed?: RegExp[] } = {}) {
   const context = await browser.newContext({
-    baseURL: `http://localhost:${E2E_PORT}`,
+    baseURL: STAFF_BASE,
     viewport: { width: options.width ?? 390, height: options.height ?? 844 },
     locale: 'fr-FR',
     timezoneId: 'Europe/Paris',
