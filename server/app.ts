@@ -20,6 +20,7 @@ import { picturesRoom } from './pictures/room.js';
 import { seedIfNeeded } from './seed/index.js';
 import { staffRoom } from './staff/room.js';
 import { subscribeRoom } from './subscribe/room.js';
+import { weatherRoom } from './weather/room.js';
 
 
 export function createServer(options: ServerOptions = {}): http.Server {
@@ -73,10 +74,11 @@ export function createServer(options: ServerOptions = {}): http.Server {
     },
   };
   // In order: the first room that takes a request answers it; the bundle takes the rest.
-  // The mailbox's API answers under the staff room's /gestion/api/, with its guard.
+  const weather = weatherRoom(ctx, options.weather);
+  // The mailbox's and the weather's APIs answer under the staff room's /gestion/api/, with its guard.
   const mail = mailRoom(ctx, options.mailbox ?? { missing: 'La boîte du forum n’est pas configurée.' }, options.ownAddresses ?? []);
-  const staff = staffRoom(ctx, { signInsPerAddress: options.signInsPerAddress, apis: [mail.api] });
-  const rooms: Room[] = [feedsRoom(ctx), subscribeRoom(ctx), picturesRoom(ctx), staff, mail, bundleRoom(ctx)];
+  const staff = staffRoom(ctx, { signInsPerAddress: options.signInsPerAddress, apis: [mail.api, weather.api] });
+  const rooms: Room[] = [feedsRoom(ctx), subscribeRoom(ctx), picturesRoom(ctx), weather, staff, mail, bundleRoom(ctx)];
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     res.setHeader('X-Content-Type-Options', 'nosniff');

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db/index.js';
 import { mailboxConfigFromEnv, ownAddressesFromEnv, type MailboxConfig } from './mail/settings.js';
+import type { WeatherOptions } from './weather/room.js';
 
 const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DIST_DIR = path.join(SERVER_DIR, '..', 'dist');
@@ -46,6 +47,8 @@ export interface ServerOptions {
   mailbox?: MailboxConfig;
   /** The app's own mailboxes: mail from them never enters the forum's queue. */
   ownAddresses?: readonly string[];
+  /** The weather files' source, daily time and time-out; `schedule: true` downloads on the schedule. */
+  weather?: WeatherOptions;
 }
 
 /** The settings that the environment gives `npm start` (README, back office section). */
