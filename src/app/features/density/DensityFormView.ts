@@ -1,4 +1,4 @@
-// The sowing-density form `DensiteSemisCalView`: sowing period and conditions on wheels, the
+// The sowing-density form `DensityFormView`: sowing period and conditions on wheels, the
 // thousand-grain weight and the surface on sliders with their value shown live, and "Calculer".
 // Nothing here is stored: the form starts from its defaults each run.
 import { html } from 'lit';
@@ -15,7 +15,7 @@ import {
 import { define, IDS, TAGS } from '../../ids';
 import { errorText, log } from '../../log';
 import { loadOnce, whenIdle } from '../../tasks';
-import { DensiteSemisCalResultView } from './DensiteSemisCalResultView';
+import { DensityResultView } from './DensityResultView';
 import { Screen } from '../../kit/Screen';
 import '../../kit/DataAge';
 import type { NavigationView } from '../../kit/NavigationView';
@@ -45,7 +45,7 @@ export interface DensityForm {
 
 type RangeEl = HTMLElement & { value?: unknown };
 
-export class DensiteSemisCalView extends Screen implements DensityForm {
+export class DensityFormView extends Screen implements DensityForm {
   readonly period = new WheelSelectField();
   readonly condition = new WheelSelectField();
 
@@ -78,7 +78,7 @@ export class DensiteSemisCalView extends Screen implements DensityForm {
           class="calc-button"
           @click=${(event: Event) => {
             event.stopPropagation();
-            this.closest<NavigationView>(TAGS.navigation)?.push(new DensiteSemisCalResultView(), 'Résultats');
+            this.closest<NavigationView>(TAGS.navigation)?.push(new DensityResultView(), 'Résultats');
           }}
         >Calculer</button>
       </div>
@@ -123,4 +123,4 @@ export class DensiteSemisCalView extends Screen implements DensityForm {
   }
 }
 
-define('qv-densite-cal-view', DensiteSemisCalView);
+define('qv-densite-cal-view', DensityFormView);

@@ -1,17 +1,17 @@
-// The news list `ActualiteList`: one row per article of `actualitestore` (picture and title),
+// The news list `NewsList`: one row per article of `actualitestore` (picture and title),
 // the age line over the copy kept on the phone, the empty text once the feed has failed with
 // nothing kept or come back empty, and pull to refresh.
 import { html, nothing } from 'lit';
 import { Loading } from '../../../loader/Loading';
 import { define } from '../../ids';
-import type { ActualiteModel } from '../../model/ActualiteModel';
+import type { Article } from '../../model/Article';
 import { getController } from '../../registry';
 import { pictureFound, pictureMissing } from '../../kit/picture';
 import { EMPTY_LIST_TEXT, StoreList } from '../../kit/StoreList';
 import '../../kit/DataAge';
 import './news.css';
 
-export class ActualiteList extends StoreList<ActualiteModel> {
+export class NewsList extends StoreList<Article> {
   protected readonly options = {
     listClass: 'qv-list news-list',
     listLabel: 'Actualités',
@@ -20,12 +20,12 @@ export class ActualiteList extends StoreList<ActualiteModel> {
   };
 
   protected override defaultBinding() {
-    return getController('ActualiteController').news;
+    return getController('NewsController').news;
   }
 
   /** The list was painted: the launch image and the loading indicator go. */
   viewDidEnter(): void {
-    getController('ActualiteController').listShown();
+    getController('NewsController').listShown();
     Loading.hide();
   }
 
@@ -34,12 +34,12 @@ export class ActualiteList extends StoreList<ActualiteModel> {
     return html`<qv-data-age id="actualitelist-data-age" stores="actualitestore"></qv-data-age>`;
   }
 
-  protected row(record: ActualiteModel, index: number) {
+  protected row(record: Article, index: number) {
     return html`<button
       type="button"
       class="qv-row news-row"
       @click=${(event: Event) =>
-        getController('ActualiteController').displayActualite(this, index, event.currentTarget as Element, record, event)}
+        getController('NewsController').showArticle(this, index, event.currentTarget as Element, record, event)}
     ><span class="news-thumb"
         ><img alt="" width="72" height="72" decoding="async" src=${record.thumbnail_url || nothing} @error=${pictureMissing} @load=${pictureFound} /></span
       ><span
@@ -49,4 +49,4 @@ export class ActualiteList extends StoreList<ActualiteModel> {
   }
 }
 
-define('qv-actualite-list', ActualiteList);
+define('qv-actualite-list', NewsList);

@@ -1,4 +1,4 @@
-// The maturity chart `MaturiteChartView`: one line per chart series, x the day (ticks "DD/MM"),
+// The maturity chart `MaturityChartView`: one line per chart series, x the day (ticks "DD/MM"),
 // y the sum cut toward zero. Only the line chart's parts of Chart.js are registered (the legend
 // is plain markup: lighter, and read out by screen readers), and the chart takes no pointer
 // events: the one tap it answers is bound by the controller on the element.
@@ -126,7 +126,7 @@ export function warmUpChart(): void {
   new Chart<'line', Point[]>(canvas, chartConfig(series.map(dataset), false, () => {})).destroy();
 }
 
-export class MaturiteChartView extends HTMLElement {
+export class MaturityChartView extends HTMLElement {
   private chart: Chart<'line', Point[]> | undefined;
   private readonly box = document.createElement('div');
   private readonly canvas = document.createElement('canvas');
@@ -261,4 +261,4 @@ export class MaturiteChartView extends HTMLElement {
   }
 }
 
-define(TAGS.chart, MaturiteChartView);
+define(TAGS.chart, MaturityChartView);

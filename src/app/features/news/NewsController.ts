@@ -5,11 +5,11 @@ import type { SplashService } from '../../../platform/definitions';
 import { newsDateTitle } from '../../calc/text';
 import { byId, IDS } from '../../ids';
 import { errorText, log as debugLog } from '../../log';
-import type { ActualiteModel } from '../../model/ActualiteModel';
+import type { Article } from '../../model/Article';
 import type { StoreBinding } from '../../store/binding';
-import type { NewsScreen } from './ActualiteView';
-import type { NewsBarScreen } from '../../shell/TopBars';
-import type { MainController } from '../../shell/MainController';
+import type { NewsScreen } from './NewsView';
+import type { NewsBarScreen } from './NewsBar';
+import type { ServicesController } from '../../shell/ServicesController';
 
 export const NEWS_TITLE = 'Actualités';
 
@@ -27,10 +27,10 @@ export const newsScreens: NewsScreens = {
   bar: () => byId<NewsBarScreen>(IDS.newsBar),
 };
 
-export interface ActualiteControllerOptions {
+export interface NewsControllerOptions {
   /** `actualitestore`, watched from start-up. */
-  news: StoreBinding<ActualiteModel>;
-  main: Pick<MainController, 'openUrlWithInappBroswer'>;
+  news: StoreBinding<Article>;
+  main: Pick<ServicesController, 'catchLinks'>;
   splash: SplashService;
   screens?: NewsScreens;
   log?: (line: string) => void;
@@ -38,18 +38,18 @@ export interface ActualiteControllerOptions {
 
 declare module '../../registry' {
   interface ControllerMap {
-    ActualiteController: ActualiteController;
+    NewsController: NewsController;
   }
 }
 
-export class ActualiteController {
-  readonly news: StoreBinding<ActualiteModel>;
-  private readonly main: Pick<MainController, 'openUrlWithInappBroswer'>;
+export class NewsController {
+  readonly news: StoreBinding<Article>;
+  private readonly main: Pick<ServicesController, 'catchLinks'>;
   private readonly splash: SplashService;
   private readonly screens: NewsScreens;
   private readonly log: (line: string) => void;
 
-  constructor({ news, main, splash, screens = newsScreens, log = debugLog }: ActualiteControllerOptions) {
+  constructor({ news, main, splash, screens = newsScreens, log = debugLog }: NewsControllerOptions) {
     this.news = news;
     this.main = main;
     this.splash = splash;
@@ -63,7 +63,7 @@ export class ActualiteController {
   }
 
   /** Called by the list on a tap (list, index, element, record, event); only the record is used. */
-  displayActualite(_list: unknown, _index: number, _element: Element | null, record: ActualiteModel, _event?: Event): void {
+  showArticle(_list: unknown, _index: number, _element: Element | null, record: Article, _event?: Event): void {
     const view = this.screens.news();
     if (!view) return;
     setTimeout(() => view.scrollReaderToTop(), SCROLL_TOP_DELAY_MS);
@@ -73,7 +73,7 @@ export class ActualiteController {
     view.setArticle(record.content);
     // A date not of the year-month-day form is shown as written; none at all keeps the tab's title.
     bar?.setTitle(newsDateTitle(record.date) || NEWS_TITLE);
-    setTimeout(() => this.main.openUrlWithInappBroswer(), LINK_BINDING_DELAY_MS);
+    setTimeout(() => this.main.catchLinks(), LINK_BINDING_DELAY_MS);
   }
 
   /** The back button's tap: the list comes back 300 ms later. */

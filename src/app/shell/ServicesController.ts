@@ -2,7 +2,7 @@
 import type { BrowserService, CameraService, EmailService } from '../../platform/definitions';
 import { errorText, log as debugLog } from '../log';
 
-export interface MainControllerOptions {
+export interface ServicesControllerOptions {
   browser: BrowserService;
   email: EmailService;
   camera: CameraService;
@@ -15,7 +15,7 @@ export interface MainControllerOptions {
 
 declare module '../registry' {
   interface ControllerMap {
-    MainController: MainController;
+    ServicesController: ServicesController;
   }
 }
 
@@ -39,20 +39,20 @@ function clickedLink(event: Event): Element | null {
   return null;
 }
 
-export class MainController {
-  private readonly options: MainControllerOptions;
+export class ServicesController {
+  private readonly options: ServicesControllerOptions;
   private readonly log: (line: string) => void;
   private readonly root: Pick<Document, 'addEventListener' | 'removeEventListener'>;
   private linkCatcher?: (event: MouseEvent) => void;
 
-  constructor(options: MainControllerOptions) {
+  constructor(options: ServicesControllerOptions) {
     this.options = options;
     this.log = options.log ?? debugLog;
     this.root = options.root ?? document;
   }
 
   /** Binds the link catcher anew; there is never more than one, so one tap opens one browser. */
-  openUrlWithInappBroswer(): void {
+  catchLinks(): void {
     if (this.linkCatcher) this.root.removeEventListener('click', this.linkCatcher, true);
     this.linkCatcher = (event) => {
       const link = clickedLink(event);
@@ -68,24 +68,24 @@ export class MainController {
   private openLink(url: string): void {
     const { browser, ios } = this.options;
     attempt(() => (ios ? browser.openInApp(url, { closeButtonText: 'Retour' }) : browser.openSystem(url))).catch(
-      (error: unknown) => this.log(`openUrlWithInappBroswer : ${errorText(error)}`),
+      (error: unknown) => this.log(`catchLinks : ${errorText(error)}`),
     );
   }
 
-  sentEmail(emailAddress: string, subject: string, body: string, attachements: string[]): void {
+  sendEmail(emailAddress: string, subject: string, body: string, attachements: string[]): void {
     attempt(() => this.options.email.open({ to: emailAddress, subject, body, attachments: [...attachements] })).catch(
-      (error: unknown) => this.log(`sentEmail : ${errorText(error)}`),
+      (error: unknown) => this.log(`sendEmail : ${errorText(error)}`),
     );
   }
 
-  takePhotoButtonClicked(emailAddress: string, subject: string, body: string): void {
+  sendPhoto(emailAddress: string, subject: string, body: string): void {
     attempt(() => this.options.camera.takePicture({ quality: 50 })).then(
       (photo) => {
         this.log('onSuccess');
         const attachements = [photo];
-        setTimeout(() => this.sentEmail(emailAddress, subject, body, attachements), COMPOSER_DELAY_MS);
+        setTimeout(() => this.sendEmail(emailAddress, subject, body, attachements), COMPOSER_DELAY_MS);
       },
-      (error: unknown) => this.log(`takePhotoButtonClicked : ${errorText(error)}`),
+      (error: unknown) => this.log(`sendPhoto : ${errorText(error)}`),
     );
   }
 }

@@ -1,4 +1,4 @@
-// The disease list screen `MaladieView`: a bar offering to send a photo for a diagnosis,
+// The disease list screen `DiseasesView`: a bar offering to send a photo for a diagnosis,
 // then the disease list. Root of the diseases' stack, kept for the run.
 import { html } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
@@ -6,10 +6,10 @@ import { define, IDS } from '../../ids';
 import { getController } from '../../registry';
 import { ICON_CAMERA } from '../../kit/icons';
 import { Screen } from '../../kit/Screen';
-import { MaladieList } from './MaladieList';
+import { DiseaseList } from './DiseaseList';
 
-export class MaladieView extends Screen {
-  private readonly list = new MaladieList();
+export class DiseasesView extends Screen {
+  private readonly list = new DiseaseList();
 
   protected override get screenName() {
     return 'MaladieView';
@@ -40,4 +40,4 @@ export class MaladieView extends Screen {
   }
 }
 
-define('qv-maladie-view', MaladieView);
+define('qv-maladie-view', DiseasesView);

@@ -1,14 +1,14 @@
-// The variety list `VarieteList`: the results header with the last search's four answers, then
+// The variety list `VarietyList`: the results header with the last search's four answers, then
 // the varieties of `varietestore` as filtered by that search, in store order, by title only.
 import { html, nothing } from 'lit';
 import type { SearchValues } from '../../calc/criteria';
 import { define } from '../../ids';
-import type { VarieteModel } from '../../model/VarieteModel';
+import type { Variety } from '../../model/Variety';
 import { getController } from '../../registry';
 import { StoreList } from '../../kit/StoreList';
 import '../../kit/DataAge';
 
-export const VARIETE_EMPTY_TEXT = 'il n’y a pas de variétés avec les critères sélectionnés';
+export const VARIETY_EMPTY_TEXT = 'il n’y a pas de variétés avec les critères sélectionnés';
 export const RELAX_TITLE = 'En changeant une seule réponse :';
 export const RELAX_NONE = 'Aucune variété non plus en changeant une seule réponse : changez-en plusieurs.';
 
@@ -23,11 +23,11 @@ export const HEADER_LABELS: ReadonlyArray<[id: string, prefix: string, field: ke
   ['critere-precocite-value-label', 'Précocité:', 'Critere_potentiel_de_precocite'],
 ];
 
-export class VarieteList extends StoreList<VarieteModel> {
+export class VarietyList extends StoreList<Variety> {
   protected readonly options = {
     listClass: 'decision-list',
     listLabel: 'Variétés trouvées',
-    emptyText: VARIETE_EMPTY_TEXT,
+    emptyText: VARIETY_EMPTY_TEXT,
     emptyId: 'varietelist-empty',
     drawOnScreenOnly: true,
   };
@@ -69,8 +69,8 @@ export class VarieteList extends StoreList<VarieteModel> {
                   <ul class="variete-relax-list" aria-labelledby="varietelist-relax-title">
                     ${relaxed.map(
                       (r) => html`<li>
-                        <button type="button" class="variete-relax-option" @click=${() => controller.relaxAnswer(r.critere.id, r.option.value)}>
-                          <span class="variete-relax-answer">${r.critere.label} : ${r.option.text}</span>
+                        <button type="button" class="variete-relax-option" @click=${() => controller.relaxAnswer(r.criterion.id, r.option.value)}>
+                          <span class="variete-relax-answer">${r.criterion.label} : ${r.option.text}</span>
                           <span class="variete-relax-count">${foundText(r.count)}</span>
                         </button>
                       </li>`,
@@ -82,14 +82,14 @@ export class VarieteList extends StoreList<VarieteModel> {
       <qv-data-age id="varietelist-data-age" stores="varietestore"></qv-data-age>`;
   }
 
-  protected row(r: VarieteModel, index: number) {
+  protected row(r: Variety, index: number) {
     return html`<button
       type="button"
       class="decision-item"
       @click=${(event: Event) =>
-        getController('DecisionController').openVarieteSheet(this, index, event.currentTarget as HTMLElement, r, event)}
+        getController('DecisionController').openVarietySheet(this, index, event.currentTarget as HTMLElement, r, event)}
     ><span class="decision-item-title">${r.title ?? ''}</span></button>`;
   }
 }
 
-define('qv-variete-list', VarieteList);
+define('qv-variete-list', VarietyList);

@@ -4,7 +4,7 @@ import { localDate } from '../../../../src/app/calc/dates';
 import type { PlaceLike } from '../../../../src/app/calc/degreeDays';
 import { reminderIds } from '../../../../src/app/calc/reminders';
 import { FieldStore, type FieldInput } from '../../../../src/app/features/fields/FieldStore';
-import { MesParcelles, type FieldData } from '../../../../src/app/features/fields/MesParcelles';
+import { GrowerFields, type FieldData } from '../../../../src/app/features/fields/GrowerFields';
 import { MSG_REFUSED, Reminders } from '../../../../src/app/reminders/Reminders';
 import { DD10, DD20, daily } from '../../calc/dayItems';
 import { FakeNotifications } from '../../reminders/fakeNotifications';
@@ -34,14 +34,14 @@ async function setup(withReminders = true) {
     varieties: [{ title: 'Aramis', temperature_floraison: 500, temperature_semences: 1200, temperature_fibres: 1000 }],
   };
   const store = await FieldStore.open(prefs);
-  const parcelles = new MesParcelles(store, withReminders ? new Reminders(phone) : null, () => data, () => NOW);
+  const parcelles = new GrowerFields(store, withReminders ? new Reminders(phone) : null, () => data, () => NOW);
   return { prefs, phone, data, store, parcelles };
 }
 
 const bodies = (phone: FakeNotifications, id: number) =>
   [...phone.scheduled.values()].filter((n) => reminderIds({ kind: 'field', id }).includes(n.id)).map((n) => n.body);
 
-describe('MesParcelles', () => {
+describe('GrowerFields', () => {
   it("switching a field's reminders on schedules them, naming the field; off removes them", async () => {
     const { phone, store, parcelles } = await setup();
     await parcelles.save(input('Les Hauts'));

@@ -8,7 +8,7 @@ import { readLeadingNumber } from './numbers';
  * would make a missing maximum look like a hot day); the engine then treats
  * the day as having no data.
  */
-export function getTemperatureAVGForDate(min: unknown, max: unknown): number {
+export function dailyDegreeDays(min: unknown, max: unknown): number {
   const tn = readLeadingNumber(min);
   const tx = readLeadingNumber(max);
   if (!Number.isFinite(tn) || !Number.isFinite(tx)) return NaN;

@@ -1,6 +1,6 @@
-import { readRecord, type FieldSpec } from './fields';
+import { readRecord, type FieldSpec } from './records';
 
-export interface CommentModel {
+export interface Message {
   id: number | null;
   comment_author: string | null;
   comment_date: string | null;
@@ -9,4 +9,4 @@ export interface CommentModel {
 
 const fields: FieldSpec = { id: 'whole', comment_author: 'text', comment_date: 'text', comment_content: 'text' };
 
-export const readComment = (raw: unknown): CommentModel | null => readRecord<CommentModel>(raw, fields);
+export const readMessage = (raw: unknown): Message | null => readRecord<Message>(raw, fields);

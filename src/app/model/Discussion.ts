@@ -1,6 +1,6 @@
-import { readRecord, type FieldSpec } from './fields';
+import { readRecord, type FieldSpec } from './records';
 
-export interface DisscutionModel {
+export interface Discussion {
   id: number | null;
   date: string | null;
   title: string | null;
@@ -8,7 +8,7 @@ export interface DisscutionModel {
   thumbnail_url: string | null;
   content: string | null;
   comments_num: number | null;
-  /** The subject's messages as the feed gives them; read as CommentModel when a subject is opened. */
+  /** The subject's messages as the feed gives them; read as Message when a subject is opened. */
   comments: unknown;
 }
 
@@ -23,4 +23,4 @@ const fields: FieldSpec = {
   comments: 'untyped',
 };
 
-export const readDisscution = (raw: unknown): DisscutionModel | null => readRecord<DisscutionModel>(raw, fields);
+export const readDiscussion = (raw: unknown): Discussion | null => readRecord<Discussion>(raw, fields);

@@ -1,7 +1,7 @@
-import { readRecord, type FieldSpec } from './fields';
+import { readRecord, type FieldSpec } from './records';
 
 /** A news article, and a disease sheet (the disease feed uses the same record). */
-export interface ActualiteModel {
+export interface Article {
   id: number | null;
   date: string | null;
   title: string | null;
@@ -11,4 +11,4 @@ export interface ActualiteModel {
 
 const fields: FieldSpec = { id: 'whole', date: 'text', title: 'text', thumbnail_url: 'text', content: 'text' };
 
-export const readActualite = (raw: unknown): ActualiteModel | null => readRecord<ActualiteModel>(raw, fields);
+export const readArticle = (raw: unknown): Article | null => readRecord<Article>(raw, fields);

@@ -1,4 +1,4 @@
-// The maturity form `MaturiteCalView`: zone, sowing date, variety and type, and "Calculer".
+// The maturity form `MaturityFormView`: zone, sowing date, variety and type, and "Calculer".
 // `CalculatorController` stores its four values when "Calculer" passes the check and puts them
 // back each time the form shows, so a choice that was not computed never survives leaving it.
 import { html, nothing } from 'lit';
@@ -11,8 +11,8 @@ import { Screen } from '../../kit/Screen';
 import '../../kit/DataAge';
 import type { NavigationView } from '../../kit/NavigationView';
 import { loadWheelParts, WheelDateField, WheelSelectField, type WheelOption } from '../../kit/WheelPicker';
-import { MaturiteCalResultView, prefetchChart } from './MaturiteCalResultView';
-import '../fields/MesParcellesList';
+import { MaturityResultView, prefetchChart } from './MaturityResultView';
+import '../fields/FieldList';
 
 /**
  * Runs the degree-day engine once on made-up temperatures, in idle time: the grower's first
@@ -74,7 +74,7 @@ export interface MaturityForm {
 }
 
 export const ZONE_EMPTY_TEXT = 'Aucune zone : les températures n’ont pas pu être téléchargées.';
-export const VARIETE_EMPTY_TEXT = 'Aucune variété : la liste des variétés n’a pas pu être téléchargée.';
+export const VARIETY_EMPTY_TEXT = 'Aucune variété : la liste des variétés n’a pas pu être téléchargée.';
 export const RETRY_CAPTION = 'Réessayer';
 
 /** Zones as a French reader looks for them: accents and case do not move a name. */
@@ -83,7 +83,7 @@ const frenchOrder = new Intl.Collator('fr', { sensitivity: 'base', numeric: true
 const uniqueOptions = (values: Array<string | null>): WheelOption[] =>
   values.filter((v): v is string => typeof v === 'string').map((v) => ({ text: v, value: v }));
 
-export class MaturiteCalView extends Screen implements MaturityForm {
+export class MaturityFormView extends Screen implements MaturityForm {
   readonly zone = new WheelSelectField();
   readonly date = new WheelDateField();
   readonly variete = new WheelSelectField();
@@ -121,11 +121,11 @@ export class MaturiteCalView extends Screen implements MaturityForm {
     const renderZones = () =>
       this.zone.setOptions(uniqueOptions(tenyeartempstore.allRecords().map((r) => r.PlaceName)).sort((a, b) => frenchOrder.compare(a.text, b.text)));
     // Every variety, whatever the chooser's search left on the shared store.
-    const renderVarietes = () => this.variete.setOptions(uniqueOptions(varietestore.allRecords().map((r) => r.title)));
+    const renderVarieties = () => this.variete.setOptions(uniqueOptions(varietestore.allRecords().map((r) => r.title)));
     tenyeartempstore.addEventListener('change', renderZones);
-    varietestore.addEventListener('change', renderVarietes);
+    varietestore.addEventListener('change', renderVarieties);
     renderZones();
-    renderVarietes();
+    renderVarieties();
     // Until the first read of its store ends, an empty field says the data are coming.
     for (const [field, store] of [
       [this.zone, tenyeartempstore],
@@ -174,7 +174,7 @@ export class MaturiteCalView extends Screen implements MaturityForm {
         : nothing;
     return html`${row('Zone de semis', 'maturite-zone-caption', html`${this.zone}${note('selectfield-zone-empty', ZONE_EMPTY_TEXT, this.empty.zone)}`)}
       ${row('Date de semis', 'maturite-date-caption', this.date)}
-      ${row('Variétés', 'maturite-variete-caption', html`${this.variete}${note('selectfield-variete-empty', VARIETE_EMPTY_TEXT, this.empty.variety)}`)}
+      ${row('Variétés', 'maturite-variete-caption', html`${this.variete}${note('selectfield-variete-empty', VARIETY_EMPTY_TEXT, this.empty.variety)}`)}
       ${retry}
       ${row(
         'Types',
@@ -200,7 +200,7 @@ export class MaturiteCalView extends Screen implements MaturityForm {
           aria-busy=${this.waiting ? 'true' : nothing}
           @click=${(event: Event) => {
             event.stopPropagation();
-            this.controller().calculerMaturite();
+            this.controller().computeMaturity();
           }}
         >Calculer</button>
       </div>
@@ -210,8 +210,8 @@ export class MaturiteCalView extends Screen implements MaturityForm {
   }
 
   protected override entered(): void {
-    void this.controller().restoreMaturite();
-    void this.controller().prepareMaturite();
+    void this.controller().restoreMaturity();
+    void this.controller().prepareMaturity();
     void getController('FieldsController').act((s) => s.listShown(), undefined);
     // Fetch the wheels' code while the grower reads the form, so the first tap only opens one.
     whenIdle(() => loadWheelParts().catch(() => {}));
@@ -266,8 +266,8 @@ export class MaturiteCalView extends Screen implements MaturityForm {
 
   openResult(): void {
     const nav = this.closest<NavigationView>(TAGS.navigation);
-    nav?.push(new MaturiteCalResultView(), 'Résultats');
+    nav?.push(new MaturityResultView(), 'Résultats');
   }
 }
 
-define('qv-maturite-cal-view', MaturiteCalView);
+define('qv-maturite-cal-view', MaturityFormView);

@@ -1,6 +1,6 @@
-import { readRecord, type FieldSpec } from './fields';
+import { readRecord, type FieldSpec } from './records';
 
-export interface VarieteModel {
+export interface Variety {
   id: string | null;
   date: string | null;
   title: string | null;
@@ -31,4 +31,4 @@ const fields: FieldSpec = {
   temperature_fibres: 'whole',
 };
 
-export const readVariete = (raw: unknown): VarieteModel | null => readRecord<VarieteModel>(raw, fields);
+export const readVariety = (raw: unknown): Variety | null => readRecord<Variety>(raw, fields);

@@ -6,14 +6,14 @@ import { showAlert } from '../../../platform/dialogs/plain';
 import type { DialogService } from '../../../platform/definitions';
 import { byId, IDS } from '../../ids';
 import { log as debugLog } from '../../log';
-import type { CommentModel } from '../../model/CommentModel';
-import type { DisscutionModel } from '../../model/DisscutionModel';
+import type { Message } from '../../model/Message';
+import type { Discussion } from '../../model/Discussion';
 import { MAILBOX_FORUM } from '../../settings';
 import type { StoreBinding } from '../../store/binding';
-import type { DiscussionScreen } from './DisscutionView';
+import type { DiscussionScreen } from './DiscussionsView';
 import type { SubjectOption } from './SubjectOptionView';
-import type { DiscussionBarScreen } from '../../shell/TopBars';
-import type { MainController } from '../../shell/MainController';
+import type { DiscussionBarScreen } from './DiscussionBar';
+import type { ServicesController } from '../../shell/ServicesController';
 
 export const INFO_TITLE = 'Infos';
 export const INFO_MESSAGE =
@@ -33,12 +33,12 @@ export const discussionScreens: DiscussionScreens = {
   bar: () => byId<DiscussionBarScreen>(IDS.discussionBar),
 };
 
-export interface DisscutionControllerOptions {
+export interface DiscussionsControllerOptions {
   /** `disscutionstore`, watched from start-up. */
-  subjects: StoreBinding<DisscutionModel>;
+  subjects: StoreBinding<Discussion>;
   /** `messagestore`, which takes the open subject's messages. */
-  messages: StoreBinding<CommentModel>;
-  main: Pick<MainController, 'openUrlWithInappBroswer' | 'sentEmail' | 'takePhotoButtonClicked'>;
+  messages: StoreBinding<Message>;
+  main: Pick<ServicesController, 'catchLinks' | 'sendEmail' | 'sendPhoto'>;
   dialogs: Pick<DialogService, 'alert'>;
   screens?: DiscussionScreens;
   log?: (line: string) => void;
@@ -46,19 +46,19 @@ export interface DisscutionControllerOptions {
 
 declare module '../../registry' {
   interface ControllerMap {
-    DisscutionController: DisscutionController;
+    DiscussionsController: DiscussionsController;
   }
 }
 
-export class DisscutionController {
-  readonly subjects: StoreBinding<DisscutionModel>;
-  readonly messages: StoreBinding<CommentModel>;
-  private readonly main: DisscutionControllerOptions['main'];
+export class DiscussionsController {
+  readonly subjects: StoreBinding<Discussion>;
+  readonly messages: StoreBinding<Message>;
+  private readonly main: DiscussionsControllerOptions['main'];
   private readonly dialogs: Pick<DialogService, 'alert'>;
   private readonly screens: DiscussionScreens;
   private readonly log: (line: string) => void;
 
-  constructor({ subjects, messages, main, dialogs, screens = discussionScreens, log = debugLog }: DisscutionControllerOptions) {
+  constructor({ subjects, messages, main, dialogs, screens = discussionScreens, log = debugLog }: DiscussionsControllerOptions) {
     this.subjects = subjects;
     this.messages = messages;
     this.main = main;
@@ -67,16 +67,16 @@ export class DisscutionController {
     this.log = log;
   }
 
-  showDisscutionInfoMessage(): void {
+  showDiscussionsInfo(): void {
     showAlert(
       this.dialogs,
       { title: INFO_TITLE, message: INFO_MESSAGE, buttonTitle: 'Fermer', plainText: 'Disscution infos !' },
-      (text) => this.log(`showDisscutionInfoMessage : ${text}`),
+      (text) => this.log(`showDiscussionsInfo : ${text}`),
     );
   }
 
   /** Opens a subject: its messages under its whole title. */
-  showMessageList(record: DisscutionModel): void {
+  showMessageList(record: Discussion): void {
     const view = this.screens.discussion();
     if (!view) return;
     setTimeout(() => view.scrollSubjectToTop(), SCROLL_TOP_DELAY_MS);
@@ -88,13 +88,13 @@ export class DisscutionController {
   }
 
   /** Opens one message in full. */
-  showMessageDetail(record: CommentModel): void {
+  showMessageDetail(record: Message): void {
     const view = this.screens.discussion();
     if (!view) return;
     setTimeout(() => view.scrollMessageToTop(), SCROLL_TOP_DELAY_MS);
     view.showMessageDetail(record.comment_content);
     this.screens.bar()?.setOnList(false);
-    setTimeout(() => this.main.openUrlWithInappBroswer(), LINK_BINDING_DELAY_MS);
+    setTimeout(() => this.main.catchLinks(), LINK_BINDING_DELAY_MS);
   }
 
   /**
@@ -126,7 +126,7 @@ export class DisscutionController {
   private post(view: DiscussionScreen, choice: SubjectOption): void {
     if (choice === 'cancel') return;
     const subject = view.isAnswering() ? view.subjectTitle() : '';
-    if (choice === 'text') this.main.sentEmail(MAILBOX_FORUM, subject, '', []);
-    else this.main.takePhotoButtonClicked(MAILBOX_FORUM, subject, '');
+    if (choice === 'text') this.main.sendEmail(MAILBOX_FORUM, subject, '', []);
+    else this.main.sendPhoto(MAILBOX_FORUM, subject, '');
   }
 }

@@ -2,9 +2,9 @@
 import { Loading } from '../../../loader/Loading';
 import type { SplashService } from '../../../platform/definitions';
 import { errorText, log as debugLog } from '../../log';
+import type { InnerTabName, TabName } from '../../tabs';
 import { loadOnce, whenIdle } from '../../tasks';
-import { AccueilView, type HomeEntries } from './AccueilView';
-import type { MainView } from '../../shell/MainView';
+import { HomeView, type HomeEntries } from './HomeView';
 
 type TabsModule = typeof import('../../shell/MainView');
 
@@ -23,7 +23,7 @@ export const homeScreens: HomeScreens = {
   loadTabs: loadOnce(() => import('../../shell/MainView')),
 };
 
-export interface AccueilControllerOptions {
+export interface HomeControllerOptions {
   splash: SplashService;
   screens?: HomeScreens;
   log?: (line: string) => void;
@@ -31,13 +31,12 @@ export interface AccueilControllerOptions {
 
 declare module '../../registry' {
   interface ControllerMap {
-    AccueilController: AccueilController;
+    HomeController: HomeController;
   }
 }
 
-export class AccueilController implements HomeEntries {
-  private home: AccueilView | undefined;
-  private mainView: MainView | undefined;
+export class HomeController implements HomeEntries {
+  private home: HomeView | undefined;
   private opening: Promise<void> | undefined;
   /** The tab screens' code, once fetched ahead of the first tap. */
   private tabs: TabsModule | undefined;
@@ -45,7 +44,7 @@ export class AccueilController implements HomeEntries {
   private readonly screens: HomeScreens;
   private readonly log: (line: string) => void;
 
-  constructor({ splash, screens = homeScreens, log = debugLog }: AccueilControllerOptions) {
+  constructor({ splash, screens = homeScreens, log = debugLog }: HomeControllerOptions) {
     this.splash = splash;
     this.screens = screens;
     this.log = log;
@@ -55,7 +54,7 @@ export class AccueilController implements HomeEntries {
   showHome(): void {
     const root = this.screens.home();
     if (!root || this.home) return;
-    this.home = new AccueilView(root, this);
+    this.home = new HomeView(root, this);
     this.home.show();
     // The launch image would otherwise cover the home screen until the news list is drawn.
     this.splash.hide().catch(() => {});
@@ -63,34 +62,30 @@ export class AccueilController implements HomeEntries {
     whenIdle(() => void this.loadTabs().catch(() => {}));
   }
 
-  goToActuPage(): void {
-    this.open();
+  openNews(): void {
+    this.open('news');
   }
-  goToDiscusstionPage(): void {
-    this.open(1);
+  openDiscussions(): void {
+    this.open('discussions');
   }
-  goToVarietePage(): void {
-    this.open(2);
+  openVarieties(): void {
+    this.open('decision');
   }
-  goToMaladiePage(): void {
-    this.open(2, 1);
+  openDiseases(): void {
+    this.open('decision', 'diseases');
   }
-  goToMaturitePage(): void {
-    this.open(3);
+  openMaturity(): void {
+    this.open('calculator');
   }
-  goToDensitePage(): void {
-    this.open(3, 1);
+  openDensity(): void {
+    this.open('calculator', 'density');
   }
-  goToContactPage(): void {
-    this.open(4);
-  }
-
-  getMainView(): MainView | undefined {
-    return this.mainView;
+  openContact(): void {
+    this.open('contact');
   }
 
   /** The main tab view exists once: a tap while it is being opened does nothing. */
-  private open(tab?: number, inner?: number): void {
+  private open(tab: TabName, inner?: InnerTabName): void {
     if (this.opening) return;
     Loading.show();
     this.home?.hide();
@@ -109,13 +104,11 @@ export class AccueilController implements HomeEntries {
     return this.tabs;
   }
 
-  private async build(tab: number | undefined, inner: number | undefined): Promise<void> {
+  private async build(tab: TabName, inner: InnerTabName | undefined): Promise<void> {
     // Already fetched while the home screen was read: build at once, without a round trip.
     const { MainView } = this.tabs ?? (await this.loadTabs());
     const main = new MainView();
-    this.mainView = main;
     this.screens.appRoot()?.append(main);
-    if (tab !== undefined) main.setActiveItem(tab);
-    if (tab !== undefined && inner !== undefined) main.innerTabs(tab)?.selectInnerTab(inner);
+    main.show(tab, inner);
   }
 }

@@ -1,4 +1,4 @@
-// The home screen `AccueilView`. Its markup stands in index.html so it paints before any
+// The home screen `HomeView`. Its markup stands in index.html so it paints before any
 // script; this class wires its entries and slides it out to the left for good on the first tap.
 import { Loading } from '../../../loader/Loading';
 import { trackView } from '../../analytics';
@@ -7,19 +7,19 @@ import { trackView } from '../../analytics';
 export type HomeEntries = Record<Action, () => void>;
 
 const ACTIONS = [
-  'goToActuPage',
-  'goToDiscusstionPage',
-  'goToVarietePage',
-  'goToMaladiePage',
-  'goToMaturitePage',
-  'goToDensitePage',
-  'goToContactPage',
+  'openNews',
+  'openDiscussions',
+  'openVarieties',
+  'openDiseases',
+  'openMaturity',
+  'openDensity',
+  'openContact',
 ] as const;
 type Action = (typeof ACTIONS)[number];
 
 const isAction = (name: string | undefined): name is Action => (ACTIONS as readonly (string | undefined)[]).includes(name);
 
-export class AccueilView {
+export class HomeView {
   constructor(
     private readonly root: HTMLElement,
     private readonly entries: HomeEntries,

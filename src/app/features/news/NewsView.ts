@@ -1,10 +1,10 @@
-// The news tab `ActualiteView`: the list `actualitelist` and the reader `actualiteDroite`,
-// side by side, one shown at a time. `ActualiteController` decides when each is shown.
+// The news tab `NewsView`: the list `actualitelist` and the reader `actualiteDroite`,
+// side by side, one shown at a time. `NewsController` decides when each is shown.
 import { html } from 'lit';
 import { BackPriority, onBackKey } from '../../backKey';
 import { define, TAGS } from '../../ids';
 import { getController } from '../../registry';
-import { ActualiteList } from './ActualiteList';
+import { NewsList } from './NewsList';
 import { focusIfLost } from '../../kit/focus';
 import { focusedIn, showPane } from '../../kit/panes';
 import { isOnScreen, notifyShown, Screen } from '../../kit/Screen';
@@ -19,8 +19,8 @@ export interface NewsScreen {
   scrollReaderToTop(): void;
 }
 
-export class ActualiteView extends Screen implements NewsScreen {
-  private readonly list = new ActualiteList();
+export class NewsView extends Screen implements NewsScreen {
+  private readonly list = new NewsList();
   private reader: HTMLElement | undefined;
   /** The row the article was opened from, which takes the focus back with the list. */
   private opener: HTMLElement | null = null;
@@ -37,7 +37,7 @@ export class ActualiteView extends Screen implements NewsScreen {
     // The back key leaves the reader as the bar's back button does.
     onBackKey(BackPriority.screen, () => {
       if (!this.isReaderShown() || !isOnScreen(this)) return false;
-      getController('ActualiteController').backToList();
+      getController('NewsController').backToList();
       return true;
     });
   }
@@ -79,4 +79,4 @@ export class ActualiteView extends Screen implements NewsScreen {
   }
 }
 
-define(TAGS.newsView, ActualiteView);
+define(TAGS.newsView, NewsView);

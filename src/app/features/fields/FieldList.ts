@@ -5,14 +5,14 @@
 import { html, nothing, render } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { repeat } from 'lit/directives/repeat.js';
-import type { FieldLineOf } from './MesParcelles';
+import type { FieldLineOf } from './GrowerFields';
 import { define } from '../../ids';
 import { getController } from '../../registry';
 import './fields.css';
 
 const STAGE_NAMES = { floraison: 'Floraison', arrachage: 'Arrachage' } as const;
 
-export class MesParcellesList extends HTMLElement {
+export class FieldList extends HTMLElement {
   private readonly onChange = () => this.draw();
 
   private controller() {
@@ -107,4 +107,4 @@ export class MesParcellesList extends HTMLElement {
   }
 }
 
-define('qv-mes-parcelles-list', MesParcellesList);
+define('qv-mes-parcelles-list', FieldList);

@@ -36,7 +36,7 @@ export interface RefreshOutcome {
   reminders: ReminderOutcome;
 }
 
-export class MesParcelles {
+export class GrowerFields {
   constructor(
     readonly store: FieldStore,
     /** Null where reminders cannot be scheduled (a plain browser): the switches are not shown. */

@@ -1,23 +1,23 @@
-// The disease list `MaladieList`: every record of `maladiestore`, in feed order, with its
+// The disease list `DiseaseList`: every record of `maladiestore`, in feed order, with its
 // picture and name. Its screen reloads the store each time it is shown.
 import { html, nothing } from 'lit';
 import { define } from '../../ids';
-import type { ActualiteModel } from '../../model/ActualiteModel';
+import type { Article } from '../../model/Article';
 import { getController } from '../../registry';
 import { pictureFound, pictureMissing } from '../../kit/picture';
 import { EMPTY_LIST_TEXT, StoreList } from '../../kit/StoreList';
 import '../../kit/DataAge';
 
-export const MALADIE_EMPTY_TEXT = EMPTY_LIST_TEXT;
+export const DISEASE_EMPTY_TEXT = EMPTY_LIST_TEXT;
 
 /** Size the list pictures are drawn at, so rows keep their height before the picture arrives. */
 const THUMB_PX = 64;
 
-export class MaladieList extends StoreList<ActualiteModel> {
+export class DiseaseList extends StoreList<Article> {
   protected readonly options = {
     listClass: 'decision-list maladie-items',
     listLabel: 'Maladies du lin',
-    emptyText: MALADIE_EMPTY_TEXT,
+    emptyText: DISEASE_EMPTY_TEXT,
     emptyId: 'maladielist-empty',
     drawOnScreenOnly: true,
   };
@@ -35,12 +35,12 @@ export class MaladieList extends StoreList<ActualiteModel> {
     return html`<qv-data-age id="maladielist-data-age" stores="maladiestore"></qv-data-age>`;
   }
 
-  protected row(r: ActualiteModel, index: number) {
+  protected row(r: Article, index: number) {
     return html`<button
       type="button"
       class="decision-item maladie-item"
       @click=${(event: Event) =>
-        getController('DecisionController').openMaladieSheet(this, index, event.currentTarget as HTMLElement, r, event)}
+        getController('DecisionController').openDiseaseSheet(this, index, event.currentTarget as HTMLElement, r, event)}
     ><span class="maladie-thumb"
         >${r.thumbnail_url
           ? html`<img src=${r.thumbnail_url} alt="" width=${THUMB_PX} height=${THUMB_PX} loading="lazy" decoding="async" @error=${pictureMissing} @load=${pictureFound} />`
@@ -49,4 +49,4 @@ export class MaladieList extends StoreList<ActualiteModel> {
   }
 }
 
-define('qv-maladie-list', MaladieList);
+define('qv-maladie-list', DiseaseList);

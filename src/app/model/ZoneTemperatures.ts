@@ -1,7 +1,7 @@
-import { readRecord, type FieldSpec } from './fields';
+import { readRecord, type FieldSpec } from './records';
 
 /** A weather zone with its three arrays of day items ({DATE, TM, TX, POSTE}). */
-export interface TemperatureModel {
+export interface ZoneTemperatures {
   PlaceName: string | null;
   currentYearAvarage: unknown;
   lastYearAvarage: unknown;
@@ -15,4 +15,4 @@ const fields: FieldSpec = {
   avarageOfTenYears: 'untyped',
 };
 
-export const readTemperature = (raw: unknown): TemperatureModel | null => readRecord<TemperatureModel>(raw, fields);
+export const readZoneTemperatures = (raw: unknown): ZoneTemperatures | null => readRecord<ZoneTemperatures>(raw, fields);

@@ -1,4 +1,4 @@
-// The chart modal `MaturiteChartModalView`: the maturity chart laid along the phone's long side.
+// The chart modal `MaturityChartModalView`: the maturity chart laid along the phone's long side.
 // Created once on the first tap on a result chart, then only shown and hidden (with a fade).
 // It is fitted to the screen on each opening and on every rotation or resize while it is up:
 // held upright, it is turned a quarter turn; held sideways, it already runs along the long side
@@ -9,7 +9,7 @@ import type { ChartSeries } from '../../calc/degreeDays';
 import { BackPriority, onBackKey } from '../../backKey';
 import { define } from '../../ids';
 import { ICON_CLOSE } from '../../kit/icons';
-import { MaturiteChartView } from './MaturiteChartView';
+import { MaturityChartView } from './MaturityChartView';
 
 const FADE_MS = 250;
 
@@ -31,8 +31,8 @@ export function chartModalLayout({ width, height }: ScreenSize): { width: number
   return { width, height, transform: 'none' };
 }
 
-export class MaturiteChartModalView extends HTMLElement {
-  readonly chart = new MaturiteChartView();
+export class MaturityChartModalView extends HTMLElement {
+  readonly chart = new MaturityChartView();
   private closeButton: HTMLButtonElement | null = null;
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
   private returnFocus: HTMLElement | null = null;
@@ -48,8 +48,8 @@ export class MaturiteChartModalView extends HTMLElement {
   static create(
     measure: () => ScreenSize = viewportSize,
     parent: HTMLElement = document.getElementById('app') ?? document.body,
-  ): MaturiteChartModalView {
-    const modal = new MaturiteChartModalView();
+  ): MaturityChartModalView {
+    const modal = new MaturityChartModalView();
     modal.measure = measure;
     modal.build();
     parent.append(modal);
@@ -164,4 +164,4 @@ export class MaturiteChartModalView extends HTMLElement {
   }
 }
 
-define('qv-maturite-chart-modal', MaturiteChartModalView);
+define('qv-maturite-chart-modal', MaturityChartModalView);

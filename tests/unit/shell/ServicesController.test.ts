@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MainController } from '../../../src/app/shell/MainController';
-import type { MainControllerOptions } from '../../../src/app/shell/MainController';
+import { ServicesController } from '../../../src/app/shell/ServicesController';
+import type { ServicesControllerOptions } from '../../../src/app/shell/ServicesController';
 
 type Phone = 'iphone' | 'android' | 'none';
 
@@ -39,8 +39,8 @@ function tapLink(href: string): { prevented: boolean } {
   return { prevented };
 }
 
-const make = (services: Omit<MainControllerOptions, 'log' | 'root'>, log = vi.fn()) => ({
-  controller: new MainController({ ...services, log, root: page }),
+const make = (services: Omit<ServicesControllerOptions, 'log' | 'root'>, log = vi.fn()) => ({
+  controller: new ServicesController({ ...services, log, root: page }),
   log,
 });
 
@@ -55,7 +55,7 @@ describe('link catcher', () => {
   it('opens one browser per tap however often it was bound', () => {
     const fake = fakePlatform(pixel);
     const { controller } = make(fake.platform);
-    for (let i = 0; i < 10; i++) controller.openUrlWithInappBroswer();
+    for (let i = 0; i < 10; i++) controller.catchLinks();
     expect(tapLink('https://www.example.org/').prevented).toBe(true);
     expect(fake.browser.openSystem).toHaveBeenCalledTimes(1);
   });
@@ -78,7 +78,7 @@ describe('link catcher', () => {
     ['', false],
   ])('%s caught: %s', (href, caught) => {
     const fake = fakePlatform(pixel);
-    make(fake.platform).controller.openUrlWithInappBroswer();
+    make(fake.platform).controller.catchLinks();
     expect(tapLink(href).prevented).toBe(caught);
     expect(fake.browser.openSystem).toHaveBeenCalledTimes(caught ? 1 : 0);
   });
@@ -89,7 +89,7 @@ describe('link catcher', () => {
     ['a plain browser', 'none', 'openSystem'],
   ] as const)('%s opens the %s browser', (_name, phone, expected) => {
     const fake = fakePlatform(phone);
-    make(fake.platform).controller.openUrlWithInappBroswer();
+    make(fake.platform).controller.catchLinks();
     tapLink('https://www.example.org/lin');
     const other = expected === 'openInApp' ? 'openSystem' : 'openInApp';
     expect(fake.browser[other]).not.toHaveBeenCalled();
@@ -100,7 +100,7 @@ describe('link catcher', () => {
 
   it('catches links inside a screen shadow root, and taps on a link child', () => {
     const fake = fakePlatform(pixel);
-    make(fake.platform).controller.openUrlWithInappBroswer();
+    make(fake.platform).controller.catchLinks();
     const host = page.createElement('div');
     page.body.append(host);
     const shadow = host.attachShadow({ mode: 'open' });
@@ -118,18 +118,18 @@ describe('link catcher', () => {
     const fake = fakePlatform(iphone);
     fake.browser.openInApp.mockRejectedValue(new Error('no web view'));
     const { controller, log } = make(fake.platform);
-    controller.openUrlWithInappBroswer();
+    controller.catchLinks();
     tapLink('https://example.org/');
     await Promise.resolve();
     await Promise.resolve();
-    expect(log).toHaveBeenCalledWith('openUrlWithInappBroswer : no web view');
+    expect(log).toHaveBeenCalledWith('catchLinks : no web view');
   });
 });
 
 describe('e-mail', () => {
   it('opens the composer with the four values', () => {
     const fake = fakePlatform(pixel);
-    make(fake.platform).controller.sentEmail('contact@quorvel.example', 'Quorvel', '', []);
+    make(fake.platform).controller.sendEmail('contact@quorvel.example', 'Quorvel', '', []);
     expect(fake.email.open).toHaveBeenCalledWith({ to: 'contact@quorvel.example', subject: 'Quorvel', body: '', attachments: [] });
   });
 
@@ -137,8 +137,8 @@ describe('e-mail', () => {
     const fake = fakePlatform(pixel);
     fake.email.open.mockRejectedValue(new Error('no composer'));
     const { controller, log } = make(fake.platform);
-    expect(() => controller.sentEmail('a@b.example', '', '', [])).not.toThrow();
-    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('sentEmail : no composer'));
+    expect(() => controller.sendEmail('a@b.example', '', '', [])).not.toThrow();
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('sendEmail : no composer'));
   });
 });
 
@@ -147,7 +147,7 @@ describe('photo', () => {
     vi.useFakeTimers();
     const fake = fakePlatform(iphone);
     const { controller, log } = make(fake.platform);
-    controller.takePhotoButtonClicked('conseil@quorvel.example', 'Sujet', '');
+    controller.sendPhoto('conseil@quorvel.example', 'Sujet', '');
     expect(fake.camera.takePicture).toHaveBeenCalledWith({ quality: 50 });
     await vi.advanceTimersByTimeAsync(999);
     expect(log).toHaveBeenCalledWith('onSuccess');
@@ -163,15 +163,15 @@ describe('photo', () => {
   });
 
   it.each([
-    ['cancel', new Error('User cancelled photos app'), 'takePhotoButtonClicked : User cancelled photos app'],
-    ['plugin error object', { message: 'No camera available' }, 'takePhotoButtonClicked : No camera available'],
-    ['text', 'denied', 'takePhotoButtonClicked : denied'],
+    ['cancel', new Error('User cancelled photos app'), 'sendPhoto : User cancelled photos app'],
+    ['plugin error object', { message: 'No camera available' }, 'sendPhoto : No camera available'],
+    ['text', 'denied', 'sendPhoto : denied'],
   ])('on %s: logs the camera text and composes nothing', async (_name, failure, line) => {
     vi.useFakeTimers();
     const fake = fakePlatform(iphone);
     fake.camera.takePicture.mockRejectedValue(failure);
     const { controller, log } = make(fake.platform);
-    controller.takePhotoButtonClicked('conseil@quorvel.example', '', '');
+    controller.sendPhoto('conseil@quorvel.example', '', '');
     await vi.advanceTimersByTimeAsync(5000);
     expect(log.mock.calls).toEqual([[line]]);
     expect(fake.email.open).not.toHaveBeenCalled();

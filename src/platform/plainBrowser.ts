@@ -15,7 +15,7 @@ import { createWebBrowser } from './browser/web';
 import { createWebSplash } from './splash/web';
 import { createWebNotifications } from './notifications/web';
 
-export async function createBrowserPlatform(): Promise<Platform> {
+export async function createPlainBrowserPlatform(): Promise<Platform> {
   return {
     kind: 'browser',
     device: createWebDevice(),

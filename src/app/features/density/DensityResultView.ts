@@ -1,4 +1,4 @@
-// The sowing-density result screen `DensiteSemisCalResultView`: it holds nothing of its own and
+// The sowing-density result screen `DensityResultView`: it holds nothing of its own and
 // shows the form's state each time it comes into view.
 import { html } from 'lit';
 import { formatNumberDisplay, type DensityResult as Density } from '../../calc/density';
@@ -24,7 +24,7 @@ export interface DensityResult {
   actions(): ResultActionsPanel | null;
 }
 
-export class DensiteSemisCalResultView extends Screen implements DensityResult {
+export class DensityResultView extends Screen implements DensityResult {
   private shown: DensityShown | null = null;
 
   protected override build(): void {
@@ -65,8 +65,8 @@ export class DensiteSemisCalResultView extends Screen implements DensityResult {
   }
 
   protected override entered(): void {
-    getController('CalculatorController').calculDensite();
+    getController('CalculatorController').computeDensity();
   }
 }
 
-define('qv-densite-cal-result-view', DensiteSemisCalResultView);
+define('qv-densite-cal-result-view', DensityResultView);

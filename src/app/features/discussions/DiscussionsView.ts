@@ -1,7 +1,7 @@
-// The discussions tab `DisscutionView`: the subject view with its three states (subject list,
-// one subject's messages, one message in full). `DisscutionController` decides when each state
+// The discussions tab `DiscussionsView`: the subject view with its three states (subject list,
+// one subject's messages, one message in full). `DiscussionsController` decides when each state
 // is shown, and what the bar shows with it.
-import type { CommentModel } from '../../model/CommentModel';
+import type { Message } from '../../model/Message';
 import { BackPriority, onBackKey } from '../../backKey';
 import { define, TAGS } from '../../ids';
 import { getController } from '../../registry';
@@ -14,7 +14,7 @@ import './discussions.css';
 /** What the discussion controller drives of the tab. */
 export interface DiscussionScreen {
   showSubjectDetail(): void;
-  bindMessages(messages: StoreBinding<CommentModel>): void;
+  bindMessages(messages: StoreBinding<Message>): void;
   setSubjectTitle(title: string | null): void;
   showMessageDetail(html: string | null): void;
   showMessages(): void;
@@ -27,7 +27,7 @@ export interface DiscussionScreen {
   openOptions(handlers: SubjectOptionHandlers): void;
 }
 
-export class DisscutionView extends Screen implements DiscussionScreen {
+export class DiscussionsView extends Screen implements DiscussionScreen {
   readonly subjects = new SubjectView();
 
   protected override get screenName() {
@@ -41,7 +41,7 @@ export class DisscutionView extends Screen implements DiscussionScreen {
     // The back key goes up one level (message, subject) as the bar's back button does.
     onBackKey(BackPriority.screen, () => {
       if (!this.isAnswering() || !isOnScreen(this)) return false;
-      getController('DisscutionController').goBack();
+      getController('DiscussionsController').goBack();
       return true;
     });
   }
@@ -52,7 +52,7 @@ export class DisscutionView extends Screen implements DiscussionScreen {
     this.subjects.messages.showList(false);
   }
 
-  bindMessages(messages: StoreBinding<CommentModel>): void {
+  bindMessages(messages: StoreBinding<Message>): void {
     this.subjects.messages.list.bindStore(messages);
   }
 
@@ -101,4 +101,4 @@ export class DisscutionView extends Screen implements DiscussionScreen {
   }
 }
 
-define(TAGS.discussionView, DisscutionView);
+define(TAGS.discussionView, DiscussionsView);

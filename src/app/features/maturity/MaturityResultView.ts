@@ -1,4 +1,4 @@
-// The maturity result screen `MaturiteCalResultView`: the conditions, the sum until today, the
+// The maturity result screen `MaturityResultView`: the conditions, the sum until today, the
 // flowering and pulling dates and the chart. The controller computes and shows a result each
 // time the screen comes into view; the chart's code (Chart.js) is fetched with the first one.
 import { html, nothing } from 'lit';
@@ -50,7 +50,7 @@ interface ChartTarget extends HTMLElement {
 }
 
 /** Loads the chart view once; a failed load is retried by the next result screen. */
-const loadChart = loadOnce(() => import('./MaturiteChartView'));
+const loadChart = loadOnce(() => import('./MaturityChartView'));
 
 /**
  * Fetches the chart's code and draws one chart off screen, each in its own idle time, so that
@@ -73,7 +73,7 @@ export function prefetchChart(): void {
   });
 }
 
-export class MaturiteCalResultView extends Screen implements MaturityResult {
+export class MaturityResultView extends Screen implements MaturityResult {
   private shown: MaturityShown | null = null;
   private onChartTap: () => void = () => {};
   /** What the latest save said ("Parcelle … enregistrée"), until the next result. */
@@ -211,4 +211,4 @@ export class MaturiteCalResultView extends Screen implements MaturityResult {
   }
 }
 
-define('qv-maturite-cal-result-view', MaturiteCalResultView);
+define('qv-maturite-cal-result-view', MaturityResultView);
