@@ -72,6 +72,7 @@ export class ForumMailbox {
   private nextTry: Date | null = null;
   private closed = false;
   private client: ImapFlow | null = null;
+  private folderRefused = false;
 
   constructor(private readonly deps: MailboxDeps) {}
 
@@ -190,7 +191,8 @@ export class ForumMailbox {
         } catch (err) {
           if (!client.usable) throw err;
           // The server refuses new folders: messages are only flagged \Seen, and known keys skip them.
-          this.deps.logError(`Cannot create the folder "${DONE_FOLDER}"; messages are only flagged`, err);
+          if (!this.folderRefused) this.deps.logError(`Cannot create the folder "${DONE_FOLDER}"; messages are only flagged`, err);
+          this.folderRefused = true;
         }
       }
       const lock = await client.getMailboxLock(s.mailbox);

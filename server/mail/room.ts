@@ -129,7 +129,7 @@ export function mailRoom(ctx: ServerContext, config: MailboxConfig, ownAddresses
     const at = () => ctx.now();
     switch (verb) {
       case 'publish': {
-        const body = (await readJsonObject(req).catch(() => ({}))) as Corrections;
+        const body = (await readJsonObject(req)) as Corrections;
         await decide(
           req,
           res,

@@ -6,7 +6,7 @@ import type { API } from './API';
 import { describe, fetchJson, FetchFailure } from './http';
 import type { PictureLocaliser } from './PictureLocaliser';
 import type { OfflineStatus } from './progress';
-import { isPlainObject, readEntries } from '../app/model/fields';
+import { isPlainObject, readEntries } from '../app/model/records';
 import type { KeptCopy } from '../app/store/Store';
 import {
   CACHE_FOLDER,

@@ -4,7 +4,7 @@
 import type { FilesService } from '../platform/definitions';
 import { namedFiles } from './housekeeping';
 import { CACHE_FOLDER, cachedFilePath, FEEDS, type FeedName } from './types';
-import { isPlainObject, readEntries } from '../app/model/fields';
+import { isPlainObject, readEntries } from '../app/model/records';
 
 export interface Count {
   stored: number;

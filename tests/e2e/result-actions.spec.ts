@@ -6,8 +6,8 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { formatDDMMYYYY } from '../../src/app/calc/dates';
 import { computeMaturity, type MaturityFigures } from '../../src/app/calc/degreeDays';
 import { densityShareText, maturityShareText } from '../../src/app/calc/share';
-import { readTemperature } from '../../src/app/model/TemperatureModel';
-import { readVariete } from '../../src/app/model/VarieteModel';
+import { readZoneTemperatures } from '../../src/app/model/ZoneTemperatures';
+import { readVariety } from '../../src/app/model/Variety';
 import { MSG_COPIED, MSG_REMOVED, scheduledMessage } from '../../src/app/features/calculator/CalculatorResultActions';
 import { MSG_NOTHING_AHEAD, MSG_REFUSED } from '../../src/app/reminders/Reminders';
 import { IDS } from '../../src/app/ids';
@@ -38,8 +38,8 @@ function parisDay(d: Date): Date {
 async function expected(request: APIRequestContext, c: Choice, now: Date): Promise<MaturityFigures> {
   const temps = await (await request.get('/?feed=json_feed_temperature')).json();
   const varieties = await (await request.get('/?feed=json_feed_varieties&callback=callback')).json();
-  const place = (temps.Place_Temperatures as unknown[]).map(readTemperature).find((p) => p?.PlaceName === c.zone);
-  const variety = (varieties.callback as unknown[]).map(readVariete).find((v) => v?.title === c.variete);
+  const place = (temps.Place_Temperatures as unknown[]).map(readZoneTemperatures).find((p) => p?.PlaceName === c.zone);
+  const variety = (varieties.callback as unknown[]).map(readVariety).find((v) => v?.title === c.variete);
   const r = computeMaturity({ place: place!, variety: variety!, type: c.type, sowingDate: sowingText(c), today: parisDay(now) });
   expect(r.problem).toBeNull();
   return r as MaturityFigures;
@@ -222,7 +222,8 @@ test.describe('reminders before flowering and pulling', () => {
       const r = await expected(request, CAEN, NOW);
       const first = reminders(CAEN, r, ALL_FOUR);
       const methods = (await callsOf(page, 'notifications')).map((c) => c.method);
-      expect(methods).toEqual(['checkPermissions', 'requestPermissions', 'cancel', 'schedule']);
+      // What the fields hold is read first: one stage on one day is reminded once.
+      expect(methods).toEqual(['checkPermissions', 'requestPermissions', 'getPending', 'cancel', 'schedule']);
       const [scheduled] = await callsOf(page, 'notifications', 'schedule');
       expect(scheduled.args).toEqual([{ notifications: first }]);
       expect(await pending(page)).toEqual(first);
@@ -288,10 +289,11 @@ test.describe('reminders before flowering and pulling', () => {
       await calculer(page);
       const r = await expected(request, CAEN, now);
       expect([formatDDMMYYYY(r.floweringDate!), formatDDMMYYYY(r.pullingDate!)]).toEqual(['31/05/2026', '03/07/2026']);
-      await reminderSwitch(page).click();
+      // Nothing ahead: the switch stays off, not to be turned, under the line that says why.
+      if (leads.length) await reminderSwitch(page).click();
+      else await expect(reminderSwitch(page)).toBeDisabled();
       await expect(message(page)).toHaveText(text);
-      // Nothing ahead leaves the switch on: the next computation with dates ahead gets its reminders.
-      await expect(reminderSwitch(page)).toHaveAttribute('aria-checked', 'true');
+      await expect(reminderSwitch(page)).toHaveAttribute('aria-checked', String(leads.length > 0));
       expect(await pending(page)).toEqual(reminders(CAEN, r, leads));
       expect(await callsOf(page, 'notifications', 'schedule')).toHaveLength(leads.length ? 1 : 0);
     });
