@@ -371,7 +371,7 @@ export default class WeatherPage extends PageElement {
       </p>
       ${messageLine(this.message)} ${this.outcomesTemplate()}
       <h2>Les zones</h2>
-      ${listView(
+      <div class="meteo-cards">${listView(
         this.listing((v) => v.zones),
         {
           caption: 'Zones du calculateur et leur station',
@@ -379,7 +379,7 @@ export default class WeatherPage extends PageElement {
           emptyText: 'Aucune zone déclarée : l’application montre encore les zones d’exemple, aux températures inventées.',
           row: (z: ZoneStatus) => this.zoneRow(z),
         },
-      )}
+      )}</div>
       <h2>Déclarer une zone ou changer sa station</h2>
       <form id="meteo-zone-form" class="meteo-form" novalidate @submit=${this.declare}>
         <qv-text-field
