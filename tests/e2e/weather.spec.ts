@@ -73,9 +73,13 @@ function stationRows(): Row[] {
   for (let t = Date.UTC(2016, 0, 1); t < Date.UTC(2026, 4, 20); t += 86_400_000) {
     const d = new Date(t);
     const date = d.toISOString().slice(0, 10).replaceAll('-', '');
-    const season = Math.cos((2 * Math.PI * (t / 86_400_000 - 200)) / 365.25);
+    // Coldest in mid-January.
+    const season = Math.cos((2 * Math.PI * ((t - Date.UTC(d.getUTCFullYear(), 0, 1)) / 86_400_000 - 15)) / 365.25);
     const wobble = ((t / 86_400_000) * 7919) % 23;
-    const tn = 6.5 - 5.5 * season + (wobble - 11) / 6;
+    // Each year warmer or colder than another, this spring the warmest.
+    const year = d.getUTCFullYear();
+    const offset = year === 2026 ? 1.4 : year === 2025 ? -0.9 : (((year * 13) % 5) - 2) / 4;
+    const tn = 6.5 - 5.5 * season + (wobble - 11) / 6 + offset;
     const tx = tn + 7 + (wobble % 5);
     const row: Row = { poste: POSTE, name: 'ROUEN-BOOS', date, tn: tn.toFixed(1), tx: tx.toFixed(1) };
     // This spring: a doubtful week, a few days without a minimum, a day with no line.

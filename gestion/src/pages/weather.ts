@@ -348,9 +348,12 @@ export default class WeatherPage extends PageElement {
     const current = r.sumUntilToday;
     const last = at('Année N-1');
     const ten = at('Moyenne 10 ans');
+    const endOfToday = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+    const when = (date: Date | null, text: string, feminine: boolean) =>
+      date && text ? ` (${date.getTime() < endOfToday ? (feminine ? 'atteinte' : 'atteint') : feminine ? 'prévue' : 'prévu'} le ${text})` : '';
     return html`<br />Au ${todayText} : cette saison ${current ?? '—'} °C·j, l’an dernier ${last ?? '—'}, moyenne sur dix ans ${ten ?? '—'}.
-      Floraison ${r.floweringSum ?? '—'} °C·j${r.floweringText && r.floweringText !== '—' ? ` (prévue le ${r.floweringText})` : ''}, arrachage
-      ${r.pullingSum} °C·j${r.pullingText ? ` (prévu le ${r.pullingText})` : ''}.`;
+      Floraison ${r.floweringSum ?? '—'} °C·j${when(r.floweringDate, r.floweringText, true)}, arrachage
+      ${r.pullingSum} °C·j${when(r.pullingDate, r.pullingText, false)}.`;
   }
 
   /** One list of the overview, with the overview's read states. */
