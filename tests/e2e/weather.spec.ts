@@ -195,6 +195,7 @@ test.describe('the staff page "Météo"', () => {
     }).toPass();
     await expect(row).toContainText('19/05/2026');
     await expect(row.getByRole('cell').nth(2)).toHaveText('10');
+    await expect(row.getByRole('cell').nth(3)).toHaveText('1 sur 10');
 
     // A file of the archives, uploaded by hand.
     const archive = path.join(weatherServer.dir, 'Q_76_previous-1950-2024_RR-T-Vent.csv.gz');
@@ -213,6 +214,7 @@ test.describe('the staff page "Météo"', () => {
     await page.getByRole('button', { name: 'Importer le fichier' }).click();
     await expect(page.locator('div.messages[role="alert"]')).toContainText('Fichier refusé : releve.csv : ce n’est pas un fichier de données quotidiennes de Météo-France');
 
+    await expect(row.getByRole('cell').nth(3)).toHaveText('10 sur 10');
     const chart = page.locator('figure.meteo-chart', { hasText: 'Pays de Caux' });
     await expect(chart.locator('canvas')).toBeVisible();
     await expect(chart.locator('figcaption')).toContainText(/Au 20\/05 : cette saison \d+ °C·j, l’an dernier \d+, moyenne sur dix ans \d+\./);

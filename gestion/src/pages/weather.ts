@@ -37,6 +37,7 @@ interface ZoneStatus {
   stationName: string | null;
   lastDay: string | null;
   missingThisYear: number;
+  yearsInAverage: number;
   lastDownload: LogEntry | null;
 }
 
@@ -233,6 +234,7 @@ export default class WeatherPage extends PageElement {
       <td data-label="Station">${z.poste}${z.stationName ? html`<br /><span class="meteo-muted">${z.stationName}</span>` : nothing}</td>
       <td data-label="Dernier jour enregistré">${dayText(z.lastDay)}</td>
       <td data-label="Jours manquants cette année">${z.missingThisYear}</td>
+      <td data-label="Années dans la moyenne">${z.yearsInAverage} sur 10</td>
       <td data-label="Dernier téléchargement">
         ${d
           ? html`${frenchDate(d.at)}<br /><span class="state ${resultClass(d.result)}">${RESULT_LABELS[d.result]}</span>${d.message
@@ -378,7 +380,7 @@ export default class WeatherPage extends PageElement {
         this.listing((v) => v.zones),
         {
           caption: 'Zones du calculateur et leur station',
-          columns: ['Zone', 'Station', 'Dernier jour enregistré', 'Jours manquants cette année', 'Dernier téléchargement', 'Actions'],
+          columns: ['Zone', 'Station', 'Dernier jour enregistré', 'Jours manquants cette année', 'Années dans la moyenne', 'Dernier téléchargement', 'Actions'],
           emptyText: 'Aucune zone déclarée : l’application montre encore les zones d’exemple, aux températures inventées.',
           row: (z: ZoneStatus) => this.zoneRow(z),
         },
