@@ -28,7 +28,10 @@ async function pull(page: Page): Promise<void> {
   await expect(page.locator('#actualitelist .when-done')).toBeHidden();
 }
 
-test('an article published with its picture reaches the phone at the next pull, and leaves it once withdrawn', async ({ page, browser }) => {
+test('an article published with its picture reaches the phone at the next pull, and leaves it once withdrawn', async ({
+  page,
+  browser,
+}) => {
   const title = `Réunion technique lin fibre ${Date.now()}`;
   await openPhoneNews(page);
   await expect(rows(page).filter({ hasText: title })).toHaveCount(0);
@@ -67,12 +70,16 @@ test('an article published with its picture reaches the phone at the next pull, 
   await expect(frame.locator('#actualiteDroite strong')).toHaveText('mardi à 14 h');
   await expect(frame.locator('#actualiteDroite li')).toHaveText(['Rouissage', 'Teillage']);
   await expect(frame.locator('#actualite-nav-bar h1')).toHaveText(/^\d{2}\/\d{2}\/\d{4}$/);
-  const box = await s.locator('iframe.preview-frame').evaluate((f) => ({ w: (f as HTMLIFrameElement).clientWidth, h: (f as HTMLIFrameElement).clientHeight }));
+  const box = await s
+    .locator('iframe.preview-frame')
+    .evaluate((f) => ({ w: (f as HTMLIFrameElement).clientWidth, h: (f as HTMLIFrameElement).clientHeight }));
   expect(box).toEqual({ w: 390, h: 844 });
   // Its back button leads to the list row as the grower sees it, picture included.
   await frame.getByRole('button', { name: 'Retour' }).click();
   await expect(frame.locator('#actualitelist .news-row')).toHaveText([title]);
-  await expect.poll(() => frame.locator('#actualitelist .news-row img').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => frame.locator('#actualitelist .news-row img').evaluate((i) => (i as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
 
   await s.getByRole('button', { name: 'Publier' }).click();
   await expect(s.getByRole('status').filter({ hasText: 'Publié' })).toBeVisible();
