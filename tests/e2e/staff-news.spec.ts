@@ -66,7 +66,8 @@ test('an article published with its picture reaches the phone at the next pull, 
   // The preview is the app's own reader: the article under its date, on a phone's screen.
   await s.getByRole('button', { name: 'Aperçu' }).click();
   const frame = s.frameLocator('iframe[title="Aperçu de l\'article sur un téléphone"]');
-  await expect(frame.locator('#actualiteDroite h2')).toHaveText('Rendez-vous à Yvetot');
+  await expect(frame.locator('#actualiteDroite').getByRole('heading', { name: title })).toBeVisible();
+  await expect(frame.locator('#actualiteDroite').getByRole('heading', { name: 'Rendez-vous à Yvetot' })).toBeVisible();
   await expect(frame.locator('#actualiteDroite strong')).toHaveText('mardi à 14 h');
   await expect(frame.locator('#actualiteDroite li')).toHaveText(['Rouissage', 'Teillage']);
   await expect(frame.locator('#actualite-nav-bar h1')).toHaveText(/^\d{2}\/\d{2}\/\d{4}$/);
@@ -109,7 +110,7 @@ test('an article published with its picture reaches the phone at the next pull, 
   await pull(page);
   await expect(row).toHaveCount(1);
   await row.click();
-  await expect(page.locator('#actualiteDroite h2')).toHaveText('Rendez-vous à Yvetot');
+  await expect(page.locator('#actualiteDroite').getByRole('heading', { name: 'Rendez-vous à Yvetot' })).toBeVisible();
   await expect(page.locator('#actualiteDroite strong')).toHaveText('mardi à 14 h');
   await expect(page.locator('#actualiteDroite li')).toHaveText(['Rouissage', 'Teillage']);
   await staff.close();
