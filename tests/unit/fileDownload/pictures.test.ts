@@ -43,6 +43,9 @@ describe('picture addresses in a record', () => {
     ['a secure thumbnail', 'https://images.quorvel.example/t.jpg', 'L(t.jpg)', ['https://images.quorvel.example/t.jpg']],
     ['a thumbnail that is already local', 'https://localhost/_capacitor_file_/data/quorvel/maladies/t.jpg', 'https://localhost/_capacitor_file_/data/quorvel/maladies/t.jpg', []],
     ['a thumbnail that is not a text', false, false, []],
+    ['a javascript: thumbnail naming a web address', "javascript:fetch('http://evil.test/x.jpg')", "javascript:fetch('http://evil.test/x.jpg')", []],
+    ['a data: thumbnail naming a web address', 'data:image/svg+xml,<svg><image href="http://evil.test/x.jpg"/></svg>', 'data:image/svg+xml,<svg><image href="http://evil.test/x.jpg"/></svg>', []],
+    ['a file: thumbnail naming a web address', 'file:///etc/http://x.jpg', 'file:///etc/http://x.jpg', []],
   ])('%s', (_, thumbnail, expected, found) => {
     const record: Record<string, unknown> = { thumbnail_url: thumbnail };
     expect(searchForPicture(record, localFor, isLocal)).toEqual(found);
