@@ -50,14 +50,92 @@ function purifierWorks(): boolean {
   return works;
 }
 
-export function sanitizeHtml(html: string | null | undefined): string {
-  if (!html) return '';
-  // Where DOMPurify cannot do its work, the content is shown as plain text, never as live markup.
-  if (!purifierWorks()) return escapeHtml(html);
-  return purifier.sanitize(html, CONFIG) as string;
+/**
+ * Past these, feed content is shown reduced: no article or message may hold the main thread
+ * (a feed of 100,000 nested blocks would take seconds to build and lay out). Real articles
+ * stay far below them.
+ */
+export const HTML_LIMITS = { chars: 200_000, depth: 40, elements: 5_000 } as const;
+
+/** Said under content shown reduced. */
+export const REDUCED_NOTICE = 'Ce contenu est trop volumineux : il est affiché en partie.';
+
+/**
+ * Parses HTML the fast way: a template's content is built by the page's own HTML parser
+ * (DOMParser's document takes far longer on deep nesting) and stays inert, so nothing in it
+ * runs or loads.
+ */
+function parseInert(html: string): DocumentFragment {
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  return template.content;
 }
 
-/** Puts feed HTML into an element, sanitised. */
+/** Cuts what lies past the limits: elements too deep become their text, elements past the count go. */
+function reduceTree(root: DocumentFragment): boolean {
+  let reduced = false;
+  let count = 0;
+  const visit = (parent: ParentNode, depth: number): void => {
+    for (let node = parent.firstElementChild; node; ) {
+      const next = node.nextElementSibling;
+      count++;
+      if (count > HTML_LIMITS.elements) {
+        reduced = true;
+        // This element and every later sibling go.
+        for (let gone: Element | null = node; gone; ) {
+          const after: Element | null = gone.nextElementSibling;
+          gone.remove();
+          gone = after;
+        }
+        return;
+      }
+      if (depth >= HTML_LIMITS.depth) {
+        if (node.firstElementChild) {
+          reduced = true;
+          node.replaceChildren(node.textContent ?? '');
+        }
+      } else {
+        visit(node, depth + 1);
+      }
+      node = next;
+    }
+  };
+  visit(root, 0);
+  return reduced;
+}
+
+export interface CleanHtml {
+  html: string;
+  /** Part of the content was left out (see HTML_LIMITS). */
+  reduced: boolean;
+}
+
+/** Sanitises feed HTML and reduces it to the sane limits. */
+export function cleanFeedHtml(html: string | null | undefined): CleanHtml {
+  if (!html) return { html: '', reduced: false };
+  const long = html.length > HTML_LIMITS.chars;
+  const text = long ? html.slice(0, HTML_LIMITS.chars) : html;
+  // Where DOMPurify cannot do its work, the content is shown as plain text, never as live markup.
+  if (!purifierWorks()) return { html: escapeHtml(text), reduced: long };
+  const tree = parseInert(text);
+  const cut = reduceTree(tree);
+  // Handed a node, DOMPurify imports it instead of parsing the text again.
+  return { html: purifier.sanitize(tree, CONFIG) as unknown as string, reduced: long || cut };
+}
+
+export function sanitizeHtml(html: string | null | undefined): string {
+  return cleanFeedHtml(html).html;
+}
+
+/** Puts feed HTML into an element, sanitised; content past the limits is shown reduced, and said so. */
 export function setSafeHtml(element: Element, html: string | null | undefined): void {
-  element.innerHTML = sanitizeHtml(html);
+  const clean = cleanFeedHtml(html);
+  element.innerHTML = clean.html;
+  if (clean.reduced) {
+    const notice = document.createElement('p');
+    notice.className = 'content-reduced';
+    notice.setAttribute('role', 'note');
+    notice.textContent = REDUCED_NOTICE;
+    element.append(notice);
+  }
 }
