@@ -1,4 +1,4 @@
-import { readRecord, type FieldSpec } from './fields';
+import { hasTitle, readRecord, type FieldSpec } from './fields';
 
 /** A news article, and a disease sheet (the disease feed uses the same record). */
 export interface ActualiteModel {
@@ -11,4 +11,4 @@ export interface ActualiteModel {
 
 const fields: FieldSpec = { id: 'whole', date: 'text', title: 'text', thumbnail_url: 'text', content: 'text' };
 
-export const readActualite = (raw: unknown): ActualiteModel | null => readRecord<ActualiteModel>(raw, fields);
+export const readActualite = (raw: unknown): ActualiteModel | null => readRecord<ActualiteModel>(raw, fields, hasTitle);

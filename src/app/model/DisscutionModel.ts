@@ -1,4 +1,4 @@
-import { readRecord, type FieldSpec } from './fields';
+import { hasTitle, isPlainObject, readRecord, type FieldSpec, type RecordCheck } from './fields';
 
 export interface DisscutionModel {
   id: number | null;
@@ -23,4 +23,8 @@ const fields: FieldSpec = {
   comments: 'untyped',
 };
 
-export const readDisscution = (raw: unknown): DisscutionModel | null => readRecord<DisscutionModel>(raw, fields);
+/** A subject has a title, and its messages, when it has any, are a list of message objects. */
+const isSubject: RecordCheck = (r) =>
+  hasTitle(r) && (r.comments === null || (Array.isArray(r.comments) && r.comments.every(isPlainObject)));
+
+export const readDisscution = (raw: unknown): DisscutionModel | null => readRecord<DisscutionModel>(raw, fields, isSubject);

@@ -1,4 +1,4 @@
-import { readRecord, type FieldSpec } from './fields';
+import { readRecord, type FieldSpec, type RecordCheck } from './fields';
 
 /** A weather zone with its three arrays of day items ({DATE, TM, TX, POSTE}). */
 export interface TemperatureModel {
@@ -15,4 +15,12 @@ const fields: FieldSpec = {
   avarageOfTenYears: 'untyped',
 };
 
-export const readTemperature = (raw: unknown): TemperatureModel | null => readRecord<TemperatureModel>(raw, fields);
+/** A zone has a name and its three arrays of days (empty ones count). */
+const isPlace: RecordCheck = (r) =>
+  typeof r.PlaceName === 'string' &&
+  r.PlaceName.trim() !== '' &&
+  Array.isArray(r.currentYearAvarage) &&
+  Array.isArray(r.lastYearAvarage) &&
+  Array.isArray(r.avarageOfTenYears);
+
+export const readTemperature = (raw: unknown): TemperatureModel | null => readRecord<TemperatureModel>(raw, fields, isPlace);

@@ -1,4 +1,4 @@
-import { readRecord, type FieldSpec } from './fields';
+import { hasTitle, readRecord, type FieldSpec } from './fields';
 
 export interface VarieteModel {
   id: string | null;
@@ -31,4 +31,4 @@ const fields: FieldSpec = {
   temperature_fibres: 'whole',
 };
 
-export const readVariete = (raw: unknown): VarieteModel | null => readRecord<VarieteModel>(raw, fields);
+export const readVariete = (raw: unknown): VarieteModel | null => readRecord<VarieteModel>(raw, fields, hasTitle);

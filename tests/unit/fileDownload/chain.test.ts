@@ -263,6 +263,7 @@ describe('a back office that errors or hangs, with a full cache', () => {
     ['an answer that is not JSON', () => new Response('<html>maintenance</html>', { headers: { 'content-type': 'text/html' } })],
     ['the wrong root key', () => json({ posts: [] })],
     ['no answer', 'hang' as const],
+    ['objects without the fields of a record', () => json({ callback: [{ error: 'Service indisponible' }], Place_Temperatures: [{ error: 'Service indisponible' }] })],
   ])('%s leaves the three stores on their cached copies', async (_, answer) => {
     const phone = await fullCache();
     phone.server.on(() => true, answer);
