@@ -11,8 +11,8 @@ import type { AddressInfo } from 'node:net';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { createServer } from '../server/app.js';
-import { openDatabase } from '../server/db.js';
-import { seedIfNeeded } from '../server/seed.js';
+import { openDatabase } from '../server/db/index.js';
+import { seedIfNeeded } from '../server/seed/index.js';
 
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.join(ROOT, 'docs', 'screenshots');

@@ -7,9 +7,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createServer, DEFAULT_DIST_DIR, normalisePublicUrl, optionsFromEnv, type ServerOptions } from './app.js';
-import { DEFAULT_DB_PATH, openDatabase, type Db } from './db.js';
-import { seedIfNeeded } from './seed.js';
+import { DEFAULT_DIST_DIR, normalisePublicUrl, optionsFromEnv, type ServerOptions } from './config.js';
+import { createServer } from './app.js';
+import { DEFAULT_DB_PATH, openDatabase, type Db } from './db/index.js';
+import { seedIfNeeded } from './seed/index.js';
 
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 

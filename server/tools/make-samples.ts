@@ -5,7 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { dateKey, dateOfDayNumber, dayNumber, dayTemperature, tenYearMean, type ZoneClimate } from '../climate.js';
+import type { ZoneClimate } from '../db/zones.js';
+import { dateKey, dateOfDayNumber, dayNumber, dayTemperature, tenYearMean } from '../seed/climate.js';
 
 const OUT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'resources', 'data');
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { E2E_DB } from '../../playwright.config';
-import { listSubscriptions, openDatabase, type StoredSubscription } from '../../server/db';
+import { listSubscriptions, openDatabase, type StoredSubscription } from '../../server/db/index';
 import { expect, openApp, test } from './fixtures';
 
 function subscriptionsOf(uuid: string): StoredSubscription[] {

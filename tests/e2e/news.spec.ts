@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { E2E_DB } from '../../playwright.config';
-import { addArticle, BASE, openDatabase } from '../../server/db';
+import { addArticle, BASE, openDatabase } from '../../server/db/index';
 import { expect, openApp, openFromHome, test } from './fixtures';
 import { settled } from './motion';
 import { startPull, pullToRefresh } from './pull';

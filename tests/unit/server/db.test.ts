@@ -17,8 +17,8 @@ import {
   saveSubscription,
   setDayOverride,
   type Db,
-} from '../../../server/db.js';
-import { SAMPLE, seedIfNeeded } from '../../../server/seed.js';
+} from '../../../server/db/index.js';
+import { SAMPLE, seedIfNeeded } from '../../../server/seed/index.js';
 
 const dirs: string[] = [];
 function tempDbPath(): string {

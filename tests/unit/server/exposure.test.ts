@@ -5,10 +5,10 @@ import http from 'node:http';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { normalisePublicUrl, optionsFromEnv } from '../../../server/app.js';
-import { addArticle, listSubscriptions, openDatabase } from '../../../server/db.js';
-import { FeedCache } from '../../../server/feedCache.js';
-import { WriteQueue, WriteRefused } from '../../../server/writes.js';
+import { normalisePublicUrl, optionsFromEnv } from '../../../server/config.js';
+import { addArticle, listSubscriptions, openDatabase } from '../../../server/db/index.js';
+import { FeedCache } from '../../../server/feeds/cache.js';
+import { WriteQueue, WriteRefused } from '../../../server/db/writes.js';
 import { startTestServer, type TestServer } from './http.js';
 
 const phone = { devicename: 'Pixel 8', deviceuid: 'f3a1c2d4e5b60718', devicetoken: 'cX1:APA91bH-abc_DEF', devicetype: 'android' };

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addArticle, openDatabase } from '../../../server/db.js';
+import { addArticle, openDatabase } from '../../../server/db/index.js';
 import { startTestServer, type TestServer } from './http.js';
 
 type Rec = Record<string, unknown>;

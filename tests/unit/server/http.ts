@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { createServer, type ServerOptions } from '../../../server/app.js';
+import { createServer } from '../../../server/app.js';
+import type { ServerOptions } from '../../../server/config.js';
 
 export interface RawResponse {
   status: number;

@@ -63,8 +63,9 @@ describe('packaged pictures', () => {
   });
 
   it('every picture a feed names is a 320×200 PNG in server/media', async () => {
-    const seed = fs.readFileSync(path.join(ROOT, 'server', 'seed.ts'), 'utf8');
-    const names = new Set([...seed.matchAll(/media\('([^']+)'\)/g)].map((m) => m[1]!));
+    const seedDir = path.join(ROOT, 'server', 'seed');
+    const seed = fs.readdirSync(seedDir).filter((f) => f.endsWith('.json')).map((f) => fs.readFileSync(path.join(seedDir, f), 'utf8')).join('\n');
+    const names = new Set([...seed.matchAll(/\{\{BASE\}\}\/media\/([^"\\]+)/g)].map((m) => m[1]!));
     expect(names.size).toBeGreaterThan(10);
     for (const n of names) {
       const img = await read(path.join('server', 'media', n));

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listSubscriptions, openDatabase } from '../../../server/db.js';
+import { listSubscriptions, openDatabase } from '../../../server/db/index.js';
 import { startTestServer, type TestServer } from './http.js';
 
 let clock = new Date(2026, 3, 2, 9, 0, 0);

@@ -1,5 +1,5 @@
 // The rules of a push registration sent by the app: what each of the four keys may hold.
-import type { Subscription } from './db.js';
+import type { Subscription } from '../db/index.js';
 
 export const DEVICE_TYPES = ['ios', 'android'] as const;
 

@@ -3,7 +3,7 @@
 // database or the day changes.
 
 import crypto from 'node:crypto';
-import { compress, MIN_COMPRESS_BYTES, type Encoding } from './files.js';
+import { compress, MIN_COMPRESS_BYTES, type Encoding } from '../http/files.js';
 
 export interface FeedAnswer {
   /** Strong validator of the content, the same for all its encodings. */

@@ -1,21 +1,7 @@
-// A small deterministic climate model for the weather zones. The zone parameters live in
-// SQLite; the day values are derived from them, so a given zone and day always give the
-// same temperatures and the arrays can run up to "yesterday" whatever day the server runs.
-
-export interface ZoneClimate {
-  /** Seed of the zone's weather noise. */
-  seed: number;
-  /** Mean low temperature (°C) of the coldest and of the warmest part of the year. */
-  tmWinter: number;
-  tmSummer: number;
-  /** Mean high temperature (°C) of the coldest and of the warmest part of the year. */
-  txWinter: number;
-  txSummer: number;
-  /** Standard deviation (°C) of the day-to-day weather shared by low and high. */
-  noiseSd: number;
-  /** Share (0 to 1) of the day values written as numeric text rather than numbers. */
-  textShare: number;
-}
+// A small deterministic climate model for the sample weather zones. The zone parameters live
+// in SQLite (db/zones.ts); the day values are derived from them, so a given zone and day always
+// give the same temperatures and the arrays can run up to "yesterday" whatever day the server runs.
+import type { ZoneClimate } from '../db/zones.js';
 
 export interface DayTemperature {
   tm: number;

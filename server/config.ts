@@ -1,0 +1,77 @@
+// The server's options, and those that the environment gives `npm start`.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Db } from './db/index.js';
+
+const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url));
+export const DEFAULT_DIST_DIR = path.join(SERVER_DIR, '..', 'dist');
+export const DEFAULT_MEDIA_DIR = path.join(SERVER_DIR, 'media');
+
+export interface ServerOptions {
+  /** An open database; the caller keeps ownership and closes it. */
+  db?: Db;
+  /** Database file to open (and close with the server) when `db` is not given. */
+  dbPath?: string;
+  /** The production bundle (default: dist/ of the project). */
+  distDir?: string;
+  /** The feed pictures (default: server/media). */
+  mediaDir?: string;
+  /** Where the staff's uploaded pictures are kept (default: media/ beside the database file). */
+  uploadDir?: string;
+  /** The server's clock; the temperature feed runs up to the day before its date. */
+  now?: () => Date;
+  /** Where request failures are reported (default: console.error). */
+  logError?: (message: string, err: unknown) => void;
+  /** Compress the bundle in the background once listening (default true). */
+  warmCache?: boolean;
+  /**
+   * The back office's public address ("https://lin.example.org"): written into the feeds and
+   * taken as its own origin. Unset, the request's Host header is used.
+   */
+  publicUrl?: string;
+  /** Origins besides the app's own whose pages may register a phone. */
+  allowedOrigins?: readonly string[];
+  /** Registrations accepted per client address and minute (default 60). */
+  writesPerMinute?: number;
+  /** Phones the subscriptions table may hold; new ones are refused past it (default 100,000). */
+  maxSubscriptions?: number;
+  /** How long a registration may wait for another process's write lock, in ms (default 1000). */
+  writeWaitMs?: number;
+  /** Open connections at once (default 1000); more are closed at once. */
+  maxConnections?: number;
+  /** Staff sign-in attempts per client address in 15 minutes (default 30). */
+  signInsPerAddress?: number;
+}
+
+/** The settings that the environment gives `npm start` (README, back office section). */
+export function optionsFromEnv(env: NodeJS.ProcessEnv): Pick<ServerOptions, 'publicUrl' | 'allowedOrigins' | 'writesPerMinute' | 'maxSubscriptions' | 'maxConnections' | 'uploadDir'> {
+  const count = (name: string): number | undefined => {
+    const raw = env[name];
+    if (raw === undefined || raw === '') return undefined;
+    const n = Number(raw);
+    if (!Number.isInteger(n) || n < 1) throw new RangeError(`${name} must be a whole number above 0, not "${raw}"`);
+    return n;
+  };
+  return {
+    publicUrl: env.PUBLIC_URL || undefined,
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    writesPerMinute: count('WRITES_PER_MINUTE'),
+    maxSubscriptions: count('MAX_SUBSCRIPTIONS'),
+    maxConnections: count('MAX_CONNECTIONS'),
+    uploadDir: env.UPLOAD_DIR || undefined,
+  };
+}
+
+/** "https://host[:port][/path]" without a trailing slash; throws on anything else. */
+export function normalisePublicUrl(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new RangeError(`PUBLIC_URL must be an absolute address, not "${raw}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username || url.password) {
+    throw new RangeError(`PUBLIC_URL must be an http:// or https:// address without query, not "${raw}"`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
