@@ -55,7 +55,7 @@ function purifierWorks(): boolean {
  * (a feed of 100,000 nested blocks would take seconds to build and lay out). Real articles
  * stay far below them.
  */
-export const HTML_LIMITS = { chars: 200_000, depth: 40, elements: 5_000 } as const;
+export const HTML_LIMITS = { chars: 200_000, depth: 40, elements: 5_000, restChars: 20_000 } as const;
 
 /** Said under content shown reduced. */
 export const REDUCED_NOTICE = 'Ce contenu est trop volumineux : il est affiché en partie.';
@@ -69,6 +69,49 @@ function parseInert(html: string): DocumentFragment {
   const template = document.createElement('template');
   template.innerHTML = html;
   return template.content;
+}
+
+// Elements without content, and those whose end tag may be left out (the parser closes them
+// when the next one of their kind opens).
+const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr']);
+const OPTIONAL_END = new Set(['p', 'li', 'dt', 'dd', 'option', 'optgroup', 'tr', 'td', 'th', 'thead', 'tbody', 'tfoot', 'rb', 'rt', 'rp']);
+const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9-]*)\b[^>]*?(\/?)>/g;
+
+/**
+ * Cuts the text where its tags would nest past the depth limit or outnumber the element limit.
+ * The HTML parser's time grows with the square of the open elements (each tag checks the
+ * stack of open elements), so the cut comes before parsing; the tree is reduced exactly after.
+ * The cut is taken by the tags as written, which the parser may close sooner: it errs on the
+ * side of a shorter tree.
+ */
+function cutTags(html: string): { text: string; cut: boolean } {
+  // Past the cut the start of the text is kept, without its markup.
+  const cutAt = (at: number) => {
+    const rest = html.slice(at).replace(/<[^>]*>?/g, ' ').replace(/\s+/g, ' ').slice(0, HTML_LIMITS.restChars);
+    return { text: `${html.slice(0, at)}<p>${rest.replace(/</g, '&lt;')}</p>`, cut: true };
+  };
+  const open: string[] = [];
+  let count = 0;
+  for (const m of html.matchAll(TAG)) {
+    const name = m[2].toLowerCase();
+    if (m[1]) {
+      const at = open.lastIndexOf(name);
+      if (at >= 0) open.length = at;
+      continue;
+    }
+    count++;
+    if (VOID.has(name) || m[3]) {
+      if (count > HTML_LIMITS.elements) return cutAt(m.index);
+      continue;
+    }
+    if (OPTIONAL_END.has(name)) {
+      const at = open.lastIndexOf(name);
+      if (at >= 0 && at >= open.length - 3) open.length = at;
+    }
+    open.push(name);
+    if (open.length > HTML_LIMITS.depth || count > HTML_LIMITS.elements) return cutAt(m.index);
+  }
+  return { text: html, cut: false };
 }
 
 /** Cuts what lies past the limits: elements too deep become their text, elements past the count go. */
@@ -114,13 +157,13 @@ export interface CleanHtml {
 export function cleanFeedHtml(html: string | null | undefined): CleanHtml {
   if (!html) return { html: '', reduced: false };
   const long = html.length > HTML_LIMITS.chars;
-  const text = long ? html.slice(0, HTML_LIMITS.chars) : html;
+  const { text, cut } = cutTags(long ? html.slice(0, HTML_LIMITS.chars) : html);
   // Where DOMPurify cannot do its work, the content is shown as plain text, never as live markup.
-  if (!purifierWorks()) return { html: escapeHtml(text), reduced: long };
+  if (!purifierWorks()) return { html: escapeHtml(text), reduced: long || cut };
   const tree = parseInert(text);
-  const cut = reduceTree(tree);
+  const reduced = reduceTree(tree);
   // Handed a node, DOMPurify imports it instead of parsing the text again.
-  return { html: purifier.sanitize(tree, CONFIG) as unknown as string, reduced: long || cut };
+  return { html: purifier.sanitize(tree, CONFIG) as unknown as string, reduced: long || cut || reduced };
 }
 
 export function sanitizeHtml(html: string | null | undefined): string {
