@@ -2,6 +2,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db/index.js';
+import { mailboxConfigFromEnv, ownAddressesFromEnv, type MailboxConfig } from './mail/settings.js';
+import type { WeatherOptions } from './weather/room.js';
 
 const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DIST_DIR = path.join(SERVER_DIR, '..', 'dist');
@@ -41,10 +43,18 @@ export interface ServerOptions {
   maxConnections?: number;
   /** Staff sign-in attempts per client address in 15 minutes (default 30). */
   signInsPerAddress?: number;
+  /** The forum mailbox to read (FORUM_IMAP_*); unset, the queue page says it is not set up. */
+  mailbox?: MailboxConfig;
+  /** The app's own mailboxes: mail from them never enters the forum's queue. */
+  ownAddresses?: readonly string[];
+  /** The weather files' source, daily time and time-out; `schedule: true` downloads on the schedule. */
+  weather?: WeatherOptions;
 }
 
 /** The settings that the environment gives `npm start` (README, back office section). */
-export function optionsFromEnv(env: NodeJS.ProcessEnv): Pick<ServerOptions, 'publicUrl' | 'allowedOrigins' | 'writesPerMinute' | 'maxSubscriptions' | 'maxConnections' | 'uploadDir'> {
+export function optionsFromEnv(
+  env: NodeJS.ProcessEnv,
+): Pick<ServerOptions, 'publicUrl' | 'allowedOrigins' | 'writesPerMinute' | 'maxSubscriptions' | 'maxConnections' | 'uploadDir' | 'mailbox' | 'ownAddresses'> {
   const count = (name: string): number | undefined => {
     const raw = env[name];
     if (raw === undefined || raw === '') return undefined;
@@ -59,6 +69,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): Pick<ServerOptions, 'pub
     maxSubscriptions: count('MAX_SUBSCRIPTIONS'),
     maxConnections: count('MAX_CONNECTIONS'),
     uploadDir: env.UPLOAD_DIR || undefined,
+    mailbox: mailboxConfigFromEnv(env),
+    ownAddresses: ownAddressesFromEnv(env),
   };
 }
 
