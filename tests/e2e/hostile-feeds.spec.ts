@@ -47,6 +47,7 @@ for (const [phone, query] of PHONES) {
       const before = await firstStart(page, query);
       await serveAllFeeds(page, ERROR_ANSWER);
       await page.reload();
+      await page.waitForFunction(() => window.Quorvel?.offline !== undefined);
       await page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
       await openFromHome(page, '#accueil-actu-button');
       await expect(page.locator('#actualitelist .news-row')).toHaveCount(before.actualites);
