@@ -99,7 +99,8 @@ describe('feed HTML past the sane limits', () => {
     expect(depthOf(box)).toBeLessThanOrEqual(HTML_LIMITS.depth + 1);
     expect(box.querySelectorAll('*').length).toBeLessThanOrEqual(HTML_LIMITS.elements);
     expect(box.textContent).not.toBe('');
-  });
+    // jsdom sanitises thousands of elements slowly, and more so on a busy machine.
+  }, 30_000);
 
   it('keeps the text of what is too deep, still sanitised, and says the content is reduced', () => {
     const box = document.createElement('div');

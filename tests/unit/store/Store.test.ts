@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { readVariete, type VarieteModel } from '../../../src/app/model/VarieteModel';
-import { readTemperature } from '../../../src/app/model/TemperatureModel';
-import { readActualite } from '../../../src/app/model/ActualiteModel';
-import { readDisscution } from '../../../src/app/model/DisscutionModel';
+import { readVariety, type Variety } from '../../../src/app/model/Variety';
+import { readZoneTemperatures } from '../../../src/app/model/ZoneTemperatures';
+import { readArticle } from '../../../src/app/model/Article';
+import { readDiscussion } from '../../../src/app/model/Discussion';
 import { Store, type SourceReader } from '../../../src/app/store/Store';
 import { createSourceReader } from '../../../src/app/store/sources';
 import { createStores, StoreManager } from '../../../src/app/store/stores';
@@ -18,7 +18,7 @@ function varietyStore(answers: Record<string, string | Error>) {
     if (answer === undefined) throw new Error('404');
     return answer;
   };
-  return new Store<VarieteModel>({ storeId: 'varietestore', reader: readVariete, rootKey: 'callback', source: 'feed', readSource });
+  return new Store<Variety>({ storeId: 'varietestore', reader: readVariety, rootKey: 'callback', source: 'feed', readSource });
 }
 
 describe('field readers', () => {
@@ -31,47 +31,47 @@ describe('field readers', () => {
     ['a missing key', undefined, null],
     ['an object', { v: 1 }, null],
   ])('reads a whole number from %s', (_label, value, expected) => {
-    expect(readVariete(variety({ temperature_fibres: value }))?.temperature_fibres).toBe(expected);
+    expect(readVariety(variety({ temperature_fibres: value }))?.temperature_fibres).toBe(expected);
   });
 
   it('keeps a missing text as no value and empty text as empty text', () => {
-    const v = readVariete(variety({ risque_brulure: '', precocite: undefined }));
+    const v = readVariety(variety({ risque_brulure: '', precocite: undefined }));
     expect(v?.risque_brulure).toBe('');
     expect(v?.precocite).toBeNull();
   });
 
   it('keeps untyped arrays unchanged and drops undeclared keys', () => {
     const days = [{ DATE: '20260101', TM: '1.5', TX: 7, POSTE: '80001' }];
-    const place = readTemperature({ PlaceName: 'Abbeville', currentYearAvarage: [], lastYearAvarage: [], avarageOfTenYears: days, extra: 1 });
+    const place = readZoneTemperatures({ PlaceName: 'Abbeville', currentYearAvarage: [], lastYearAvarage: [], avarageOfTenYears: days, extra: 1 });
     expect(place?.avarageOfTenYears).toBe(days);
     expect(place).not.toHaveProperty('extra');
   });
 
   const days = { currentYearAvarage: [], lastYearAvarage: [], avarageOfTenYears: [] };
   it.each<[string, (raw: unknown) => unknown, unknown]>([
-    ['an error object as news', readActualite, { error: 'Service indisponible' }],
-    ['an article with a blank title', readActualite, { id: 1, title: ' ', content: '<p>x</p>' }],
-    ['a variety without a title', readVariete, { id: '1', risque_verse: 'FAIBLE' }],
-    ['a subject without a title', readDisscution, { id: 1, comments: [] }],
-    ['a subject whose messages are not a list', readDisscution, { id: 1, title: 'Semis', comments: 'trois' }],
-    ['a subject with a message that is not an object', readDisscution, { id: 1, title: 'Semis', comments: [{ id: 1 }, 'x'] }],
-    ['a zone without a name', readTemperature, { ...days, PlaceName: '' }],
-    ['a zone without its ten-year days', readTemperature, { ...days, PlaceName: 'Caen', avarageOfTenYears: undefined }],
-    ['a zone whose days are not a list', readTemperature, { ...days, PlaceName: 'Caen', currentYearAvarage: {} }],
+    ['an error object as news', readArticle, { error: 'Service indisponible' }],
+    ['an article with a blank title', readArticle, { id: 1, title: ' ', content: '<p>x</p>' }],
+    ['a variety without a title', readVariety, { id: '1', risque_verse: 'FAIBLE' }],
+    ['a subject without a title', readDiscussion, { id: 1, comments: [] }],
+    ['a subject whose messages are not a list', readDiscussion, { id: 1, title: 'Semis', comments: 'trois' }],
+    ['a subject with a message that is not an object', readDiscussion, { id: 1, title: 'Semis', comments: [{ id: 1 }, 'x'] }],
+    ['a zone without a name', readZoneTemperatures, { ...days, PlaceName: '' }],
+    ['a zone without its ten-year days', readZoneTemperatures, { ...days, PlaceName: 'Caen', avarageOfTenYears: undefined }],
+    ['a zone whose days are not a list', readZoneTemperatures, { ...days, PlaceName: 'Caen', currentYearAvarage: {} }],
   ])('refuses %s', (_, read, raw) => {
     expect(read(raw)).toBeNull();
   });
 
   it.each<[string, (raw: unknown) => unknown, unknown]>([
-    ['an article with only a title', readActualite, { title: 'Semis' }],
-    ['a subject with no messages key', readDisscution, { title: 'Semis' }],
-    ['a zone with empty arrays', readTemperature, { ...days, PlaceName: 'Caen' }],
+    ['an article with only a title', readArticle, { title: 'Semis' }],
+    ['a subject with no messages key', readDiscussion, { title: 'Semis' }],
+    ['a zone with empty arrays', readZoneTemperatures, { ...days, PlaceName: 'Caen' }],
   ])('takes %s', (_, read, raw) => {
     expect(read(raw)).not.toBeNull();
   });
 
   it('refuses what is not an object', () => {
-    for (const raw of [null, 3, 'x', [1]]) expect(readActualite(raw)).toBeNull();
+    for (const raw of [null, 3, 'x', [1]]) expect(readArticle(raw)).toBeNull();
   });
 });
 
@@ -107,9 +107,9 @@ describe('Store loading', () => {
 
   it('skips each entry that is not a record with one log line, and keeps the good ones', async () => {
     const log: string[] = [];
-    const store = new Store<VarieteModel>({
+    const store = new Store<Variety>({
       storeId: 'varietestore',
-      reader: readVariete,
+      reader: readVariety,
       rootKey: 'callback',
       source: 'feed',
       readSource: async () => envelope([variety({ title: 'A' }), null, 7, 'Aurore', [variety({})], variety({ title: 'B' })]),
@@ -132,9 +132,9 @@ describe('Store loading', () => {
   ])('a cached copy stands in until the feed answers: %s', async (_, primed, answer, titles) => {
     let release: () => void = () => {};
     const feed = new Promise<void>((r) => (release = r));
-    const store = new Store<VarieteModel>({
+    const store = new Store<Variety>({
       storeId: 'varietestore',
-      reader: readVariete,
+      reader: readVariety,
       rootKey: 'callback',
       source: 'feed',
       readSource: async (url) => {
@@ -160,9 +160,9 @@ describe('Store loading', () => {
   it('lets the load started last decide when loads overlap', async () => {
     let release: (text: string) => void = () => {};
     const slow = new Promise<string>((r) => (release = r));
-    const store = new Store<VarieteModel>({
+    const store = new Store<Variety>({
       storeId: 'v',
-      reader: readVariete,
+      reader: readVariety,
       rootKey: 'callback',
       source: 'slow',
       readSource: (url) => (url === 'slow' ? slow : Promise.resolve(envelope([variety({ title: 'Récent' })]))),
@@ -203,7 +203,7 @@ describe('Store filters', () => {
   });
 
   it('sets its records from a list of objects, as the message store is given them', () => {
-    const store = new Store({ storeId: 'm', reader: readVariete });
+    const store = new Store({ storeId: 'm', reader: readVariety });
     store.setRecords([variety({ title: 'X' }), 'not a record', variety({ title: 'Y' })]);
     expect(store.getRecords().map((r) => r.title)).toEqual(['X', 'Y']);
     store.setRecords(undefined);
