@@ -8,6 +8,7 @@ import { errorText, log } from '../../log';
 import { getController } from '../../registry';
 import { loadOnce, whenIdle } from '../../tasks';
 import { Screen } from '../../kit/Screen';
+import '../../kit/DataAge';
 import type { ResultActionsPanel } from '../calculator/ResultActions';
 import '../calculator/ResultActions';
 
@@ -162,6 +163,7 @@ export class MaturityResultView extends Screen implements MaturityResult {
             }
           }}
         ></qv-maturite-chart>
+        <qv-data-age id="maturite-result-data-age" stores="tenyeartempstore varietestore"></qv-data-age>
       </div>`;
   }
 
