@@ -255,5 +255,6 @@ describe('pictures past their limits', () => {
     expect(keptCount).toBeLessThanOrEqual(20);
     const skipped = phone.log.filter((l) => l.includes('/media/gros-') && l.endsWith('error OVER_BUDGET'));
     expect(skipped).toHaveLength(22 - keptCount);
-  });
+    // A hundred megabytes go through the fake network and files.
+  }, 30_000);
 });
