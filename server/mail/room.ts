@@ -46,7 +46,7 @@ export function mailRoom(ctx: ServerContext, config: MailboxConfig, ownAddresses
     now: () => ctx.now(),
     logError: (message, err) => ctx.logError(message, err),
   });
-  if ('invalid' in config) ctx.logError(`Forum mailbox not read: ${config.invalid}`, undefined);
+  if ('invalid' in config) ctx.logError('Forum mailbox not read:', config.invalid);
   mailbox.start();
 
   const read = (req: Req) => requireStaff(ctx, req, 'moderator', { write: false });
