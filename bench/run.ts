@@ -4,6 +4,7 @@ import { benchCalculer, benchEngine } from './calculator.bench';
 import { benchChain } from './chain.bench';
 import { benchLighthouse } from './lighthouse.bench';
 import { BIG_FEEDS, benchBigLists, benchListTaps } from './lists.bench';
+import { benchHostile, hostileRows } from './hostile.bench';
 import { benchServer, serverRows } from './server.bench';
 import { benchHomeTap } from './shell.bench';
 import { benchStartup } from './startup.bench';
@@ -56,6 +57,7 @@ async function main(): Promise<void> {
     if (lh.failed.length) console.log('Lighthouse audits below 0.9:', lh.failed.join(', '));
     for (const [what, lines] of Object.entries(lh.notes)) if (lines.length) console.log(`Lighthouse ${what}: ${lines.join('; ')}`);
     rows.push(...serverRows(await benchServer()));
+    rows.push(...hostileRows(await benchHostile()));
   } finally {
     await browser.close();
     server.stop();

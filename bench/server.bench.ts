@@ -40,7 +40,7 @@ export interface ServerFigures {
   lock: { heldMs: number; slowestReadMs: number; writeMs: number; writeStatus: number };
 }
 
-interface Server {
+export interface Server {
   url: string;
   pid: number;
   dbPath: string;
@@ -48,7 +48,7 @@ interface Server {
 }
 
 /** The server on its own, run by node itself so that its memory is its own process's. */
-async function start(root: string, port: number): Promise<Server> {
+export async function start(root: string, port: number, env: Record<string, string> = {}): Promise<Server> {
   const dist = join(root, 'dist');
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`no build in ${dist}: run npm run build first`);
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-load-'));
@@ -56,7 +56,7 @@ async function start(root: string, port: number): Promise<Server> {
   const dbPath = join(dir, 'load.db');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
     cwd: root,
-    env: { ...process.env, SKIP_BUILD: '1', PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, DIST_DIR: join(dir, 'dist') },
+    env: { ...process.env, SKIP_BUILD: '1', PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, DIST_DIR: join(dir, 'dist'), ...env },
     stdio: 'ignore',
   });
   const stop = () => {
@@ -76,7 +76,7 @@ async function start(root: string, port: number): Promise<Server> {
   throw new Error('the back office did not start');
 }
 
-function rssMB(pid: number): number {
+export function rssMB(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
 }

@@ -37,10 +37,14 @@ export interface ServerOptions {
   writeWaitMs?: number;
   /** Open connections at once (default 1000); more are closed at once. */
   maxConnections?: number;
+  /** Open connections of one client address or IPv6 /64 (default 50, or a twentieth of maxConnections if less). */
+  maxConnectionsPerClient?: number;
+  /** When half the connections are taken, one without a request for this long is closed (ms, default 1000). */
+  idleUnderPressureMs?: number;
 }
 
 /** The settings that the environment gives `npm start` (README, back office section). */
-export function optionsFromEnv(env: NodeJS.ProcessEnv): Pick<ServerOptions, 'publicUrl' | 'allowedOrigins' | 'writesPerMinute' | 'maxSubscriptions' | 'maxConnections'> {
+export function optionsFromEnv(env: NodeJS.ProcessEnv): Pick<ServerOptions, 'publicUrl' | 'allowedOrigins' | 'writesPerMinute' | 'maxSubscriptions' | 'maxConnections' | 'maxConnectionsPerClient'> {
   const count = (name: string): number | undefined => {
     const raw = env[name];
     if (raw === undefined || raw === '') return undefined;
@@ -54,6 +58,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): Pick<ServerOptions, 'pub
     writesPerMinute: count('WRITES_PER_MINUTE'),
     maxSubscriptions: count('MAX_SUBSCRIPTIONS'),
     maxConnections: count('MAX_CONNECTIONS'),
+    maxConnectionsPerClient: count('MAX_CONNECTIONS_PER_CLIENT'),
   };
 }
 
