@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Db } from './common.js';
 import { CONTENT_SCHEMA } from './content.js';
+import { MAIL_SCHEMA } from './mail.js';
 import { migrateSubscriptions, SUBSCRIPTIONS_SCHEMA } from './subscriptions.js';
 import { ZONES_SCHEMA } from './zones.js';
 
@@ -32,7 +33,7 @@ export function openDatabase(file: string = DEFAULT_DB_PATH): Db {
     db.pragma('foreign_keys = ON');
     // Another process (a test) may write while the server reads.
     db.pragma('busy_timeout = 5000');
-    db.exec([META_SCHEMA, CONTENT_SCHEMA, ZONES_SCHEMA, SUBSCRIPTIONS_SCHEMA].join('\n'));
+    db.exec([META_SCHEMA, CONTENT_SCHEMA, ZONES_SCHEMA, SUBSCRIPTIONS_SCHEMA, MAIL_SCHEMA].join('\n'));
     migrateSubscriptions(db);
   } catch (err) {
     db.close();

@@ -1,0 +1,329 @@
+// The forum mailbox's queue: one row per e-mail ever taken from the mailbox (its key makes a
+// second fetch of the same message a no-op), the moderators' corrections, and what publishing
+// put into the discussions, so that it can be withdrawn. The sender's address is never stored.
+
+import type { Db } from './common.js';
+import { feedDate } from './common.js';
+import { addComment, addDiscussion } from './content.js';
+
+export const MAIL_SCHEMA = `
+CREATE TABLE IF NOT EXISTS mail_items (
+  id INTEGER PRIMARY KEY,
+  message_key TEXT NOT NULL UNIQUE,
+  state TEXT NOT NULL CHECK (state IN ('waiting', 'skipped', 'published', 'rejected', 'withdrawn', 'deleted')),
+  reason TEXT,
+  sent_at TEXT NOT NULL,
+  fetched_at TEXT NOT NULL,
+  author TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  body TEXT NOT NULL,
+  pictures TEXT NOT NULL DEFAULT '[]',
+  dropped TEXT NOT NULL DEFAULT '[]',
+  title TEXT,
+  place TEXT CHECK (place IN ('new', 'reply')),
+  target_id INTEGER,
+  decided_at TEXT,
+  decided_by TEXT,
+  discussion_id INTEGER,
+  comment_id INTEGER
+);
+CREATE INDEX IF NOT EXISTS mail_items_by_state ON mail_items (state, sent_at, id);
+`;
+
+export type MailState = 'waiting' | 'skipped' | 'published' | 'rejected' | 'withdrawn' | 'deleted';
+
+export interface MailPictureRef {
+  id: string;
+  url: string;
+  width: number;
+  height: number;
+}
+
+export interface MailItem {
+  id: number;
+  key: string;
+  state: MailState;
+  reason: string | null;
+  sentAt: string;
+  fetchedAt: string;
+  author: string;
+  /** The e-mail's subject as received. */
+  subject: string;
+  body: string;
+  pictures: MailPictureRef[];
+  dropped: string[];
+  /** The moderator's title and place; null until they choose (the proposal applies). */
+  title: string | null;
+  place: 'new' | 'reply' | null;
+  targetId: number | null;
+  decidedAt: string | null;
+  decidedBy: string | null;
+  discussionId: number | null;
+  commentId: number | null;
+}
+
+export interface NewMailItem {
+  key: string;
+  state: 'waiting' | 'skipped';
+  reason?: string;
+  sentAt: Date;
+  fetchedAt: Date;
+  author: string;
+  subject: string;
+  body: string;
+  pictures: MailPictureRef[];
+  dropped: string[];
+}
+
+/** A change refused because the item is no longer in the state it needs. */
+export class MailItemState extends Error {}
+
+interface Row {
+  id: number;
+  message_key: string;
+  state: MailState;
+  reason: string | null;
+  sent_at: string;
+  fetched_at: string;
+  author: string;
+  subject: string;
+  body: string;
+  pictures: string;
+  dropped: string;
+  title: string | null;
+  place: 'new' | 'reply' | null;
+  target_id: number | null;
+  decided_at: string | null;
+  decided_by: string | null;
+  discussion_id: number | null;
+  comment_id: number | null;
+}
+
+function item(r: Row): MailItem {
+  return {
+    id: r.id,
+    key: r.message_key,
+    state: r.state,
+    reason: r.reason,
+    sentAt: r.sent_at,
+    fetchedAt: r.fetched_at,
+    author: r.author,
+    subject: r.subject,
+    body: r.body,
+    pictures: JSON.parse(r.pictures) as MailPictureRef[],
+    dropped: JSON.parse(r.dropped) as string[],
+    title: r.title,
+    place: r.place,
+    targetId: r.target_id,
+    decidedAt: r.decided_at,
+    decidedBy: r.decided_by,
+    discussionId: r.discussion_id,
+    commentId: r.comment_id,
+  };
+}
+
+export function isMailKnown(db: Db, key: string): boolean {
+  return db.prepare(`SELECT 1 FROM mail_items WHERE message_key = ?`).get(key) !== undefined;
+}
+
+/** Records a fetched message; a key already taken adds nothing (returns null). */
+export function addMailItem(db: Db, m: NewMailItem): number | null {
+  const info = db
+    .prepare(
+      `INSERT INTO mail_items (message_key, state, reason, sent_at, fetched_at, author, subject, body, pictures, dropped)
+       VALUES (@key, @state, @reason, @sentAt, @fetchedAt, @author, @subject, @body, @pictures, @dropped)
+       ON CONFLICT (message_key) DO NOTHING`,
+    )
+    .run({
+      key: m.key,
+      state: m.state,
+      reason: m.reason ?? null,
+      sentAt: m.sentAt.toISOString(),
+      fetchedAt: m.fetchedAt.toISOString(),
+      author: m.author,
+      subject: m.subject,
+      body: m.body,
+      pictures: JSON.stringify(m.pictures),
+      dropped: JSON.stringify(m.dropped),
+    });
+  return info.changes ? Number(info.lastInsertRowid) : null;
+}
+
+export function getMailItem(db: Db, id: number): MailItem | undefined {
+  const r = db.prepare(`SELECT * FROM mail_items WHERE id = ?`).get(id) as Row | undefined;
+  return r && item(r);
+}
+
+/** The contributions waiting for a moderator, oldest first. */
+export function listMailQueue(db: Db): MailItem[] {
+  return (db.prepare(`SELECT * FROM mail_items WHERE state = 'waiting' ORDER BY sent_at, id`).all() as Row[]).map(item);
+}
+
+/** Items in the given states, latest decision (or fetch) first. */
+export function listMailItems(db: Db, states: readonly MailState[], limit = 200): MailItem[] {
+  const marks = states.map(() => '?').join(', ');
+  return (
+    db
+      .prepare(`SELECT * FROM mail_items WHERE state IN (${marks}) ORDER BY COALESCE(decided_at, fetched_at) DESC, id DESC LIMIT ?`)
+      .all(...states, limit) as Row[]
+  ).map(item);
+}
+
+export interface SubjectTitle {
+  id: number;
+  title: string;
+}
+
+export function listSubjectTitles(db: Db): SubjectTitle[] {
+  return db.prepare(`SELECT id, title FROM discussions ORDER BY date DESC, id DESC`).all() as SubjectTitle[];
+}
+
+export function subjectTitle(db: Db, id: number): string | undefined {
+  return (db.prepare(`SELECT title FROM discussions WHERE id = ?`).get(id) as { title: string } | undefined)?.title;
+}
+
+export interface MailEdits {
+  author?: string;
+  body?: string;
+  title?: string | null;
+  place?: 'new' | 'reply' | null;
+  targetId?: number | null;
+}
+
+function waiting(db: Db, id: number): MailItem {
+  const found = getMailItem(db, id);
+  if (!found) throw new MailItemState('missing');
+  if (found.state !== 'waiting') throw new MailItemState(found.state);
+  return found;
+}
+
+/** Saves a moderator's corrections of a waiting contribution. */
+export function editMailItem(db: Db, id: number, e: MailEdits): MailItem {
+  return db.transaction(() => {
+    const cur = waiting(db, id);
+    db.prepare(`UPDATE mail_items SET author = ?, body = ?, title = ?, place = ?, target_id = ? WHERE id = ?`).run(
+      e.author ?? cur.author,
+      e.body ?? cur.body,
+      e.title === undefined ? cur.title : e.title,
+      e.place === undefined ? cur.place : e.place,
+      e.targetId === undefined ? cur.targetId : e.targetId,
+      id,
+    );
+    return getMailItem(db, id)!;
+  })();
+}
+
+export interface Publication {
+  author: string;
+  /** The message as the feed carries it (HTML). */
+  html: string;
+  /** The subject's first picture, for a new subject's thumbnail. */
+  thumbnailUrl: string;
+  /** The date the message was written, as the feed writes it. */
+  messageDate: string;
+  at: Date;
+  by: string;
+  /** A new subject with this title, or an answer to this subject. */
+  place: { kind: 'new'; title: string } | { kind: 'reply'; subjectId: number };
+}
+
+/**
+ * Publishes a waiting contribution, all in one transaction: a new subject whose first message
+ * it is, or a message added to a subject (which counts it and takes the publication's date).
+ */
+export function publishMailItem(db: Db, id: number, p: Publication): { discussionId: number; commentId: number } {
+  return db.transaction(() => {
+    waiting(db, id);
+    const comment = { comment_author: p.author, comment_date: p.messageDate, comment_content: p.html };
+    let discussionId: number;
+    let commentId: number;
+    if (p.place.kind === 'new') {
+      discussionId = addDiscussion(db, {
+        title: p.place.title,
+        author: p.author,
+        date: feedDate(p.at),
+        thumbnail_url: p.thumbnailUrl,
+        content: p.html,
+        comments: [comment],
+      });
+      commentId = (db.prepare(`SELECT id FROM comments WHERE discussion_id = ? ORDER BY position, id LIMIT 1`).get(discussionId) as { id: number }).id;
+    } else {
+      discussionId = p.place.subjectId;
+      if (subjectTitle(db, discussionId) === undefined) throw new MailItemState('subject');
+      commentId = addComment(db, discussionId, comment);
+      db.prepare(`UPDATE discussions SET date = ? WHERE id = ?`).run(feedDate(p.at), discussionId);
+    }
+    db.prepare(
+      `UPDATE mail_items SET state = 'published', author = ?, decided_at = ?, decided_by = ?, discussion_id = ?, comment_id = ?,
+         title = COALESCE(?, title), place = ?, target_id = ? WHERE id = ?`,
+    ).run(
+      p.author,
+      p.at.toISOString(),
+      p.by,
+      discussionId,
+      commentId,
+      p.place.kind === 'new' ? p.place.title : null,
+      p.place.kind,
+      p.place.kind === 'reply' ? discussionId : null,
+      id,
+    );
+    return { discussionId, commentId };
+  })();
+}
+
+export function rejectMailItem(db: Db, id: number, at: Date, by: string): void {
+  db.transaction(() => {
+    waiting(db, id);
+    db.prepare(`UPDATE mail_items SET state = 'rejected', decided_at = ?, decided_by = ? WHERE id = ?`).run(at.toISOString(), by, id);
+  })();
+}
+
+/** Puts a rejected contribution back in the queue. */
+export function restoreMailItem(db: Db, id: number): void {
+  db.transaction(() => {
+    const cur = getMailItem(db, id);
+    if (!cur || cur.state !== 'rejected') throw new MailItemState(cur?.state ?? 'missing');
+    db.prepare(`UPDATE mail_items SET state = 'waiting', decided_at = NULL, decided_by = NULL WHERE id = ?`).run(id);
+  })();
+}
+
+/**
+ * Takes a published message out of the forum: its subject counts one message less, and a
+ * subject left without any message goes with it.
+ */
+export function withdrawMailItem(db: Db, id: number, at: Date, by: string): void {
+  db.transaction(() => {
+    const cur = getMailItem(db, id);
+    if (!cur || cur.state !== 'published') throw new MailItemState(cur?.state ?? 'missing');
+    const removed = db.prepare(`DELETE FROM comments WHERE id = ? AND discussion_id = ?`).run(cur.commentId, cur.discussionId).changes;
+    if (removed) db.prepare(`UPDATE discussions SET comments_num = MAX(comments_num - 1, 0) WHERE id = ?`).run(cur.discussionId);
+    db.prepare(`DELETE FROM discussions WHERE id = ? AND NOT EXISTS (SELECT 1 FROM comments WHERE discussion_id = ?)`).run(cur.discussionId, cur.discussionId);
+    db.prepare(`UPDATE mail_items SET state = 'withdrawn', decided_at = ?, decided_by = ? WHERE id = ?`).run(at.toISOString(), by, id);
+  })();
+}
+
+/**
+ * Deletes what rejected and skipped items older than `before` (decision, else fetch) said; their
+ * keys stay, so a message left in the mailbox (no folder to move it to) is never taken again.
+ */
+export function purgeMailItems(db: Db, before: Date): number {
+  return db
+    .prepare(
+      `UPDATE mail_items SET state = 'deleted', author = '', subject = '', body = '', pictures = '[]', dropped = '[]', title = NULL
+       WHERE state IN ('rejected', 'skipped') AND COALESCE(decided_at, fetched_at) < ?`,
+    )
+    .run(before.toISOString()).changes;
+}
+
+// ---- the mailbox's last good check, kept across restarts ----
+
+export function lastGoodCheck(db: Db): Date | null {
+  const r = db.prepare(`SELECT value FROM meta WHERE key = 'mail_last_good_check'`).get() as { value: string } | undefined;
+  return r ? new Date(r.value) : null;
+}
+
+export function setLastGoodCheck(db: Db, at: Date): void {
+  db.prepare(
+    `INSERT INTO meta (key, value) VALUES ('mail_last_good_check', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+  ).run(at.toISOString());
+}

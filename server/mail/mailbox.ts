@@ -1,0 +1,279 @@
+// Reads the forum's mailbox over IMAP into the moderation queue. A message is marked in the
+// mailbox (\Seen, then moved to "Traités") only once its row is committed, and a message whose
+// key is already known is only marked: a crash or a lost connection anywhere in between loses
+// nothing and adds nothing twice. A mailbox that cannot be reached leaves the queue as it was
+// and is tried again later, each time a little later, at most every 15 minutes.
+
+import { ImapFlow, type FetchMessageObject } from 'imapflow';
+import type { Db } from '../db/common.js';
+import { addMailItem, isMailKnown, lastGoodCheck, setLastGoodCheck, type MailPictureRef } from '../db/mail.js';
+import { MAX_MESSAGE_BYTES, SKIP, authorName, digestKey, messageIdKey, readContribution, type Contribution } from './parse.js';
+import { SETUP_HELP, type MailboxConfig, type MailboxSettings } from './settings.js';
+
+export const DONE_FOLDER = 'Traités';
+const MAX_RETRY_MS = 15 * 60_000;
+
+/** Keeps one picture through the picture pipeline; throws a refusal whose message is French. */
+export type KeepPicture = (bytes: Buffer, fileName: string) => Promise<MailPictureRef>;
+/** True when the pipeline refused the picture itself (its message says why); anything else is a fault. */
+export type IsRefusal = (err: unknown) => boolean;
+
+export interface MailboxDeps {
+  db: Db;
+  config: MailboxConfig;
+  ownAddresses: readonly string[];
+  keepPicture: KeepPicture;
+  isRefusal: IsRefusal;
+  now(): Date;
+  logError(message: string, err: unknown): void;
+}
+
+export interface MailboxStatus {
+  /** 'off': no settings; 'invalid': settings that cannot work; 'ok' / 'failing': the last check. */
+  state: 'off' | 'invalid' | 'never' | 'ok' | 'failing';
+  message: string | null;
+  help: string | null;
+  checking: boolean;
+  lastGoodCheck: string | null;
+  lastTry: string | null;
+  nextTry: string | null;
+}
+
+export interface CheckReport {
+  added: number;
+  skipped: number;
+  marked: number;
+}
+
+/** A French sentence for a failed check, naming what to look at, never the password. */
+export function failureText(err: unknown, s: MailboxSettings): string {
+  const e = err as { authenticationFailed?: boolean; code?: string; message?: string; responseText?: string; mailboxMissing?: boolean };
+  if (e?.authenticationFailed) return 'La boîte a refusé l’identifiant ou le mot de passe (FORUM_IMAP_USER, FORUM_IMAP_PASSWORD).';
+  if (e?.mailboxMissing) return `Le dossier « ${s.mailbox} » n’existe pas dans la boîte (FORUM_IMAP_MAILBOX).`;
+  const code = e?.code ?? '';
+  if (/^(ERR_SSL|ERR_TLS|CERT_|DEPTH_ZERO|SELF_SIGNED|UNABLE_TO_VERIFY|HOSTNAME_MISMATCH)/.test(code) || /certificate|SSL|TLS/i.test(e?.message ?? '')) {
+    return `La connexion chiffrée à ${s.host}:${s.port} a échoué (FORUM_IMAP_TLS, FORUM_IMAP_PORT).`;
+  }
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return `Le serveur de messagerie ${s.host} est introuvable (FORUM_IMAP_HOST).`;
+  if (code === 'ECONNREFUSED' || code === 'ETIMEDOUT' || code === 'CONNECT_TIMEOUT' || code === 'GREETING_TIMEOUT' || code === 'EHOSTUNREACH') {
+    return `Le serveur de messagerie ${s.host}:${s.port} ne répond pas.`;
+  }
+  return `La connexion à la boîte a été interrompue (${code || 'erreur IMAP'}).`;
+}
+
+export class ForumMailbox {
+  private running: Promise<CheckReport | null> | null = null;
+  private timer: NodeJS.Timeout | null = null;
+  private failures = 0;
+  private lastError: string | null = null;
+  private lastTry: Date | null = null;
+  private nextTry: Date | null = null;
+  private closed = false;
+  private client: ImapFlow | null = null;
+
+  constructor(private readonly deps: MailboxDeps) {}
+
+  get settings(): MailboxSettings | undefined {
+    return 'settings' in this.deps.config ? this.deps.config.settings : undefined;
+  }
+
+  /** Checks now, then every FORUM_IMAP_POLL_S seconds (later after failures). */
+  start(): void {
+    if (!this.settings || this.closed) return;
+    this.schedule(0);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.client?.close();
+    await this.running?.catch(() => {});
+  }
+
+  status(): MailboxStatus {
+    const config = this.deps.config;
+    const good = lastGoodCheck(this.deps.db);
+    const common = {
+      checking: this.running !== null,
+      lastGoodCheck: good?.toISOString() ?? null,
+      lastTry: this.lastTry?.toISOString() ?? null,
+      nextTry: this.nextTry?.toISOString() ?? null,
+    };
+    if ('missing' in config) return { ...common, state: 'off', message: config.missing, help: SETUP_HELP };
+    if ('invalid' in config) return { ...common, state: 'invalid', message: config.invalid, help: SETUP_HELP };
+    if (this.lastError) return { ...common, state: 'failing', message: this.lastError, help: null };
+    return { ...common, state: this.lastTry || good ? 'ok' : 'never', message: null, help: null };
+  }
+
+  /** One check of the mailbox; a check already running is joined. Null when it failed or is off. */
+  check(): Promise<CheckReport | null> {
+    if (!this.settings) return Promise.resolve(null);
+    if (!this.running) {
+      if (this.timer) clearTimeout(this.timer);
+      this.timer = null;
+      this.running = this.run(this.settings).finally(() => {
+        this.running = null;
+        if (!this.closed) this.schedule(this.delayMs());
+      });
+    }
+    return this.running;
+  }
+
+  private delayMs(): number {
+    const poll = (this.settings?.pollSeconds ?? 60) * 1000;
+    return this.failures === 0 ? poll : Math.min(poll * 2 ** this.failures, MAX_RETRY_MS);
+  }
+
+  private schedule(ms: number): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.nextTry = new Date(this.deps.now().getTime() + ms);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.check();
+    }, ms);
+    this.timer.unref();
+  }
+
+  private async run(s: MailboxSettings): Promise<CheckReport | null> {
+    this.lastTry = this.deps.now();
+    this.nextTry = null;
+    try {
+      const report = await this.fetchAll(s);
+      this.failures = 0;
+      this.lastError = null;
+      setLastGoodCheck(this.deps.db, this.deps.now());
+      return report;
+    } catch (err) {
+      this.failures++;
+      this.lastError = failureText(err, s);
+      this.deps.logError(`Forum mailbox check failed (${s.host}:${s.port})`, err);
+      return null;
+    }
+  }
+
+  private async fetchAll(s: MailboxSettings): Promise<CheckReport> {
+    const client = new ImapFlow({
+      host: s.host,
+      port: s.port,
+      // 143 is the STARTTLS port; anything else with TLS on speaks TLS from the first byte.
+      secure: s.tls && s.port !== 143,
+      doSTARTTLS: s.tls ? (s.port === 143 ? true : undefined) : false,
+      auth: { user: s.user, pass: s.password },
+      logger: false,
+      disableAutoIdle: true,
+      connectionTimeout: 15_000,
+      greetingTimeout: 15_000,
+      socketTimeout: 120_000,
+      maxLiteralSize: MAX_MESSAGE_BYTES + 1024 * 1024,
+    });
+    // A dropped connection is also an 'error' event; the awaited command reports it.
+    client.on('error', () => {});
+    this.client = client;
+    const report: CheckReport = { added: 0, skipped: 0, marked: 0 };
+    try {
+      await client.connect();
+      const folders = await client.list();
+      if (!folders.some((f) => f.path === s.mailbox || (s.mailbox.toUpperCase() === 'INBOX' && f.specialUse === '\\Inbox'))) {
+        throw Object.assign(new Error('mailbox missing'), { mailboxMissing: true });
+      }
+      let done: string | null = folders.find((f) => f.name === DONE_FOLDER || f.path === DONE_FOLDER)?.path ?? null;
+      if (!done) {
+        try {
+          done = (await client.mailboxCreate(DONE_FOLDER)).path;
+        } catch (err) {
+          if (!client.usable) throw err;
+          // The server refuses new folders: messages are only flagged \Seen, and known keys skip them.
+          this.deps.logError(`Cannot create the folder "${DONE_FOLDER}"; messages are only flagged`, err);
+        }
+      }
+      const lock = await client.getMailboxLock(s.mailbox);
+      try {
+        const exists = client.mailbox ? client.mailbox.exists : 0;
+        if (exists === 0) return report;
+        // The whole list first: no other command may run inside a FETCH.
+        const messages = await client.fetchAll('1:*', { uid: true, envelope: true, size: true, flags: true, internalDate: true });
+        for (const m of messages) {
+          if (this.closed) break;
+          const known = await this.takeOne(client, m);
+          if (known === 'added') report.added++;
+          else if (known === 'skipped') report.skipped++;
+          await this.mark(client, m, done);
+          report.marked++;
+        }
+      } finally {
+        lock.release();
+      }
+      await client.logout();
+      return report;
+    } finally {
+      this.client = null;
+      client.close();
+    }
+  }
+
+  /** Puts one message into the queue unless its key is known; the row is committed on return. */
+  private async takeOne(client: ImapFlow, m: FetchMessageObject): Promise<'known' | 'added' | 'skipped'> {
+    const { db } = this.deps;
+    const idKey = messageIdKey(m.envelope?.messageId);
+    if (idKey && isMailKnown(db, idKey)) return 'known';
+    const received = m.internalDate instanceof Date ? m.internalDate : this.deps.now();
+    let c: Contribution;
+    if ((m.size ?? 0) > MAX_MESSAGE_BYTES) {
+      // Never downloaded: the envelope tells enough to list it.
+      const env = m.envelope;
+      const from = env?.from?.[0];
+      const date = env?.date ? new Date(env.date) : undefined;
+      const written = date && !Number.isNaN(date.getTime()) && date <= received ? date : received;
+      const key = idKey ?? digestKey(`${m.size}\n${written.toISOString()}\n${from?.address ?? ''}\n${env?.subject ?? ''}`);
+      if (isMailKnown(db, key)) return 'known';
+      c = {
+        key,
+        sentAt: written,
+        author: authorName(from?.name ?? '', from?.address ?? ''),
+        subject: (env?.subject ?? '').replace(/\s+/g, ' ').trim().slice(0, 200),
+        text: '',
+        pictures: [],
+        dropped: [],
+        skip: SKIP.tooLarge,
+      };
+    } else {
+      const full = await client.fetchOne(String(m.uid), { source: true }, { uid: true });
+      if (!full || !full.source) return 'known';
+      c = await readContribution(full.source, this.deps.ownAddresses, received);
+      if (isMailKnown(db, c.key)) return 'known';
+    }
+    const pictures: MailPictureRef[] = [];
+    const dropped = [...c.dropped];
+    if (!c.skip) {
+      for (const p of c.pictures) {
+        try {
+          pictures.push(await this.deps.keepPicture(p.bytes, p.fileName));
+        } catch (err) {
+          if (!this.deps.isRefusal(err)) throw err;
+          dropped.push(`${p.fileName} : ${(err as Error).message}`);
+        }
+      }
+    }
+    const id = addMailItem(db, {
+      key: c.key,
+      state: c.skip ? 'skipped' : 'waiting',
+      reason: c.skip,
+      sentAt: c.sentAt,
+      fetchedAt: this.deps.now(),
+      author: c.author,
+      subject: c.subject,
+      body: c.skip ? '' : c.text,
+      pictures,
+      dropped,
+    });
+    if (id === null) return 'known';
+    return c.skip ? 'skipped' : 'added';
+  }
+
+  private async mark(client: ImapFlow, m: FetchMessageObject, done: string | null): Promise<void> {
+    const uid = String(m.uid);
+    if (!m.flags?.has('\\Seen')) await client.messageFlagsAdd(uid, ['\\Seen'], { uid: true });
+    if (done) await client.messageMove(uid, done, { uid: true });
+  }
+}

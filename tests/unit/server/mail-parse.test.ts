@@ -1,0 +1,106 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { proposePlace, messageHtml, titleKey } from '../../../server/mail/moderation.js';
+import { authorName, trimText } from '../../../server/mail/parse.js';
+import { mailboxConfigFromEnv, ownAddressesFromEnv } from '../../../server/mail/settings.js';
+
+describe('the place a contribution proposes', () => {
+  const subjects = [
+    { id: 7, title: 'Semis de printemps' },
+    { id: 9, title: 'Rouissage : combien de semaines ?' },
+  ];
+  it.each([
+    ['Semis de printemps', 7],
+    ['Re: Semis de printemps', 7],
+    ['RE : semis de  PRINTEMPS', 7],
+    ['Fwd: Re: Semis de printemps', 7],
+    ['TR: Semis de printemps', 7],
+    ['Re[2]: Sémis de printemps', 7],
+    ['  rouissage:combien de semaines?  ', 9],
+  ])('%j answers subject %i', (subject, id) => {
+    const place = proposePlace(subject, subjects);
+    expect(place).toMatchObject({ kind: 'reply', subjectId: id });
+    expect(place.label).toBe(`Réponse à « ${subjects.find((s) => s.id === id)!.title} »`);
+  });
+
+  it.each([
+    ['Semis d’automne', 'Semis d’automne', false],
+    ['Re: Un sujet disparu', 'Un sujet disparu', false],
+    ['Prés de printemps', 'Prés de printemps', false],
+    ['', '', true],
+    ['Re:', '', true],
+  ])('%j is a new discussion titled %j (asks for a title: %s)', (subject, title, needsTitle) => {
+    expect(proposePlace(subject, subjects)).toEqual({ kind: 'new', title, label: 'Nouvelle discussion', needsTitle });
+  });
+
+  it('compares titles without case, accents and blanks only', () => {
+    expect(titleKey('Épi  Brûlé')).toBe(titleKey('epi brule'));
+    expect(titleKey('Épi brûlé !')).not.toBe(titleKey('epi brule'));
+  });
+});
+
+describe('the author shown', () => {
+  it.each([
+    ['Jérôme Lefèvre', 'jerome@ferme.example', 'Jérôme Lefèvre'],
+    ['', 'marie.dupont@ferme.example', 'marie.dupont'],
+    ['  ', 'gaec-du-lin@ferme.example', 'gaec-du-lin'],
+    ['paul@ferme.example', 'paul@ferme.example', 'paul'],
+    ['"Paul\u202E Martin"', 'p@ferme.example', 'Paul Martin'],
+  ])('name %j, address %j → %j', (name, address, shown) => {
+    expect(authorName(name, address)).toBe(shown);
+  });
+});
+
+describe('the text kept from an e-mail', () => {
+  it.each([
+    ['a French quote', 'Chez moi aussi.\n\nLe mar. 12 mai 2026 à 10:12, Paul <paul@ferme.example> a écrit :\n> Vos semis ?\n> Paul', 'Chez moi aussi.'],
+    ['an English quote', 'Same here.\n\nOn Tue, May 12, 2026 at 10:12 AM Paul <paul@ferme.example> wrote:\n> Sowing?', 'Same here.'],
+    ['a signature', 'Les tiges versent.\n\n-- \nJean Martin\nGAEC du Lin', 'Les tiges versent.'],
+    ['a phone’s line', 'Regardez la photo.\n\nEnvoyé de mon iPhone', 'Regardez la photo.'],
+    ['the sender’s address', 'Écrivez-moi à jean@ferme.example pour les graines.', 'Écrivez-moi à pour les graines.'],
+    ['blank runs and CRLF', 'Un.\r\n\r\n\r\n\r\nDeux.  \r\n', 'Un.\n\nDeux.'],
+  ])('drops %s', (_, text, kept) => {
+    expect(trimText(text, 'jean@ferme.example')).toBe(kept);
+  });
+});
+
+describe('the message published', () => {
+  it('escapes the text and keeps its paragraphs and lines, then the photos', () => {
+    const html = messageHtml('Bonjour <b>&</b>\nligne 2\n\nFin "ok"', [{ id: 'p1', url: '{{BASE}}/media/forum/p1.webp', width: 640, height: 480 }]);
+    expect(html).toBe(
+      '<p>Bonjour &lt;b&gt;&amp;&lt;/b&gt;<br>ligne 2</p>\n<p>Fin &quot;ok&quot;</p>\n' +
+        '<p><img src="{{BASE}}/media/forum/p1.webp" width="640" height="480" alt="Photo jointe"></p>',
+    );
+  });
+});
+
+describe('the mailbox settings', () => {
+  const base = { FORUM_IMAP_HOST: 'imap.example.org', FORUM_IMAP_USER: 'forum@quorvel.example', FORUM_IMAP_PASSWORD: 'secret' };
+  it('defaults to TLS on 993, INBOX, every 60 s', () => {
+    expect(mailboxConfigFromEnv(base)).toEqual({
+      settings: { host: 'imap.example.org', port: 993, user: 'forum@quorvel.example', password: 'secret', tls: true, mailbox: 'INBOX', pollSeconds: 60 },
+    });
+  });
+  it.each([
+    [{}, 'missing', 'pas configurée'],
+    [{ FORUM_IMAP_HOST: 'imap.example.org' }, 'invalid', 'FORUM_IMAP_USER, FORUM_IMAP_PASSWORD'],
+    [{ ...base, FORUM_IMAP_TLS: 'off' }, 'invalid', 'sur cette machine'],
+    [{ ...base, FORUM_IMAP_TLS: 'non' }, 'invalid', 'FORUM_IMAP_TLS'],
+    [{ ...base, FORUM_IMAP_PORT: '99999' }, 'invalid', 'FORUM_IMAP_PORT'],
+    [{ ...base, FORUM_IMAP_POLL_S: 'souvent' }, 'invalid', 'FORUM_IMAP_POLL_S'],
+  ])('%j is %s', (env, kind, text) => {
+    const config = mailboxConfigFromEnv(env) as Record<string, string>;
+    expect(config[kind]).toContain(text);
+  });
+  it('lets TLS off only for a server on this machine', () => {
+    expect(mailboxConfigFromEnv({ ...base, FORUM_IMAP_HOST: '127.0.0.1', FORUM_IMAP_TLS: 'off' })).toMatchObject({ settings: { tls: false, port: 143 } });
+  });
+  it('knows the app’s own mailboxes, as built or by default', () => {
+    expect(ownAddressesFromEnv({ VITE_MAILBOX_CONTACT: 'Contact@Lin.example', FORUM_IMAP_USER: 'forum@lin.example' })).toEqual([
+      'forum@quorvel.example',
+      'contact@lin.example',
+      'conseil@quorvel.example',
+      'forum@lin.example',
+    ]);
+  });
+});
