@@ -104,7 +104,9 @@ export default defineConfig({
       manifest: false,
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
-        globIgnores: ['**/resources/startup/**', '**/startup-*.png', '**/android/**', '**/ios/**'],
+        // Only what a screen uses: not the launcher icons (the system reads them from the
+        // manifest itself), nor the manifest, which the page has already read.
+        globIgnores: ['**/resources/startup/**', '**/startup-*.png', '**/resources/icons/**', '**/assets/icon-*.png', 'manifest.webmanifest', '**/android/**', '**/ios/**'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
       devOptions: { enabled: false },

@@ -2,6 +2,7 @@
 import { launchBrowser, LIMIT_PAGE, startServer } from './lib';
 import { benchCalculer, benchEngine } from './calculator.bench';
 import { benchChain } from './chain.bench';
+import { benchFirstStart, firstStartRows } from './firststart.bench';
 import { benchLighthouse } from './lighthouse.bench';
 import { BIG_FEEDS, benchBigLists, benchListTaps } from './lists.bench';
 import { benchHostile, hostileRows } from './hostile.bench';
@@ -17,7 +18,11 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   const add = (measure: string, value: number, unit: string, target: string) =>
     rows.push({ measure, value: `${value.toFixed(unit === 'KB' ? 1 : 0)} ${unit}`, target });
+  // `npm run bench -- firststart`: only the first start on the three networks.
+  const only = process.argv.slice(2);
   try {
+    rows.push(...firstStartRows(await benchFirstStart(browser, server.url)));
+    if (only.includes('firststart')) return;
     const s = await benchStartup(browser, server.url);
     const pairs = `median of ${s.pairs} cold pairs, CPU ×4`;
     add(`first screen painted (${pairs})`, s.app.paintMs, 'ms', '≤ 1000 ms');
@@ -61,8 +66,8 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     server.stop();
+    console.table(rows);
   }
-  console.table(rows);
 }
 
 main().catch((e) => {

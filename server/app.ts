@@ -2,6 +2,7 @@
 // each request to the first room that takes it. The rooms are one folder a concern.
 
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { bundleRoom } from './bundle/room.js';
 import { DEFAULT_DIST_DIR, DEFAULT_MEDIA_DIR, normalisePublicUrl, type ServerOptions } from './config.js';
@@ -17,6 +18,7 @@ import type { Room, ServerContext } from './http/room.js';
 import { sendError } from './http/send.js';
 import { picturesRoom } from './pictures/room.js';
 import { seedIfNeeded } from './seed/index.js';
+import { staffRoom } from './staff/room.js';
 import { subscribeRoom } from './subscribe/room.js';
 
 
@@ -61,6 +63,7 @@ export function createServer(options: ServerOptions = {}): http.Server {
     isOwnOrigin,
     writes: new WriteQueue({ waitMs: options.writeWaitMs ?? 1000 }),
     mediaDir: path.resolve(options.mediaDir ?? DEFAULT_MEDIA_DIR),
+    uploadDir: path.resolve(options.uploadDir ?? defaultUploadDir(db.name)),
     distDir: path.resolve(options.distDir ?? DEFAULT_DIST_DIR),
     files: new FileCache(),
     options,
@@ -70,7 +73,7 @@ export function createServer(options: ServerOptions = {}): http.Server {
     },
   };
   // In order: the first room that takes a request answers it; the bundle takes the rest.
-  const rooms: Room[] = [feedsRoom(ctx), subscribeRoom(ctx), picturesRoom(ctx), bundleRoom(ctx)];
+  const rooms: Room[] = [feedsRoom(ctx), subscribeRoom(ctx), picturesRoom(ctx), staffRoom(ctx, { signInsPerAddress: options.signInsPerAddress }), bundleRoom(ctx)];
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     res.setHeader('X-Content-Type-Options', 'nosniff');
@@ -108,4 +111,9 @@ export function createServer(options: ServerOptions = {}): http.Server {
     if (ownsDb) db.close();
   });
   return server;
+}
+
+/** Uploads live with the data they belong to: beside the database file. */
+function defaultUploadDir(dbFile: string): string {
+  return dbFile === ':memory:' || !dbFile ? path.join(os.tmpdir(), 'quorvel-uploads') : path.join(path.dirname(path.resolve(dbFile)), 'media');
 }

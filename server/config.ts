@@ -16,6 +16,8 @@ export interface ServerOptions {
   distDir?: string;
   /** The feed pictures (default: server/media). */
   mediaDir?: string;
+  /** Where the staff's uploaded pictures are kept (default: media/ beside the database file). */
+  uploadDir?: string;
   /** The server's clock; the temperature feed runs up to the day before its date. */
   now?: () => Date;
   /** Where request failures are reported (default: console.error). */
@@ -41,10 +43,14 @@ export interface ServerOptions {
   maxConnectionsPerClient?: number;
   /** When half the connections are taken, one without a request for this long is closed (ms, default 1000). */
   idleUnderPressureMs?: number;
+  /** Staff sign-in attempts per client address in 15 minutes (default 30). */
+  signInsPerAddress?: number;
 }
 
 /** The settings that the environment gives `npm start` (README, back office section). */
-export function optionsFromEnv(env: NodeJS.ProcessEnv): Pick<ServerOptions, 'publicUrl' | 'allowedOrigins' | 'writesPerMinute' | 'maxSubscriptions' | 'maxConnections' | 'maxConnectionsPerClient'> {
+export function optionsFromEnv(
+  env: NodeJS.ProcessEnv,
+): Pick<ServerOptions, 'publicUrl' | 'allowedOrigins' | 'writesPerMinute' | 'maxSubscriptions' | 'maxConnections' | 'maxConnectionsPerClient' | 'uploadDir'> {
   const count = (name: string): number | undefined => {
     const raw = env[name];
     if (raw === undefined || raw === '') return undefined;
@@ -59,6 +65,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): Pick<ServerOptions, 'pub
     maxSubscriptions: count('MAX_SUBSCRIPTIONS'),
     maxConnections: count('MAX_CONNECTIONS'),
     maxConnectionsPerClient: count('MAX_CONNECTIONS_PER_CLIENT'),
+    uploadDir: env.UPLOAD_DIR || undefined,
   };
 }
 

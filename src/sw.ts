@@ -1,47 +1,127 @@
 /// <reference lib="webworker" />
-// The web build's service worker: precaches the app shell so that a reload with no network
-// starts the app, and serves the origin-private files under `__files/`, where the offline
-// cache keeps its feeds and pictures, so that <img> can load them.
+// The web build's service worker: stores the app's own files so that a start with no network
+// works, and serves the origin-private files under `__files/`, where the offline cache keeps its
+// feeds and pictures, so that <img> can load them.
+//
+// The files are stored side by side with the platform's Cache API, not one after another: on a
+// 400 ms round trip each file in turn would cost its own round trip. A file the page has just
+// loaded comes from the HTTP cache; one an earlier version stored is copied, not fetched.
 
-import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { contentTypeFor, isStagingName, splitPath } from './platform/files/layout';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> };
 
-const filesPrefix = new URL('__files/', self.registration.scope).pathname;
+const CACHE_PREFIX = 'quorvel-app-';
+const scope = self.registration.scope;
+const filesPrefix = new URL('__files/', scope).pathname;
 
-self.addEventListener('install', () => {
+interface Entry {
+  /** Where the file is fetched. */
+  url: string;
+  /** Its key in the cache: the address with its revision, for files whose name has no hash. */
+  key: string;
+  revision: string | null;
+}
+
+const ENTRIES: Entry[] = self.__WB_MANIFEST.map((e) => {
+  const { url, revision } = typeof e === 'string' ? { url: e, revision: null } : e;
+  const abs = new URL(url, scope).href;
+  return { url: abs, key: revision ? `${abs}?__rev=${revision}` : abs, revision };
+});
+const KEY_OF = new Map(ENTRIES.map((e) => [e.url, e.key]));
+const SHELL = new URL('index.html', scope).href;
+const CACHE = CACHE_PREFIX + versionOf(ENTRIES);
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(storeAll());
   void self.skipWaiting();
 });
+
 self.addEventListener('activate', (event) => {
-  event.waitUntil(self.clients.claim());
-});
-
-// Registered before the precache route so that it sees its requests first.
-self.addEventListener('fetch', (event) => {
-  const url = new URL(event.request.url);
-  if (url.origin !== self.location.origin || !url.pathname.startsWith(filesPrefix)) return;
-  if (event.request.method !== 'GET' && event.request.method !== 'HEAD') return;
-  event.respondWith(serveFile(url.pathname.slice(filesPrefix.length)));
-});
-
-cleanupOutdatedCaches();
-precacheAndRoute(self.__WB_MANIFEST);
-
-// Any navigation inside the app (with query flags such as ?phone=ios) gets the app shell.
-self.addEventListener('fetch', (event) => {
-  const request = event.request;
-  if (request.mode !== 'navigate') return;
-  const url = new URL(request.url);
-  if (url.origin !== self.location.origin || url.searchParams.has('feed')) return;
-  event.respondWith(
-    fetch(request).catch(async (error: unknown) => {
-      const shell = await matchPrecache('index.html');
-      if (shell) return shell;
-      throw error;
-    }),
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith(CACHE_PREFIX) && name !== CACHE) await caches.delete(name);
+      }
+      // Caches of the precache library this worker replaced.
+      for (const name of await caches.keys()) if (name.startsWith('workbox-precache')) await caches.delete(name);
+      await self.clients.claim();
+    })(),
   );
 });
+
+self.addEventListener('message', (event) => {
+  // The page asks how much of its code is stored (its progress line).
+  if ((event.data as { type?: string } | null)?.type !== 'quorvel-stored') return;
+  event.waitUntil(
+    countStored().then((stored) => event.source?.postMessage({ type: 'quorvel-stored', stored, total: ENTRIES.length })),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET' && request.method !== 'HEAD') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (url.pathname.startsWith(filesPrefix)) {
+    event.respondWith(serveFile(url.pathname.slice(filesPrefix.length)));
+    return;
+  }
+  if (request.mode === 'navigate') {
+    // The app's own page (with its query flags, such as ?phone=ios) starts from the stored copy,
+    // which names exactly the stored code; a new version installs in the background and shows
+    // at the next start. Other pages of the origin (the staff's) are not the app's.
+    if (url.pathname !== new URL(scope).pathname && url.origin + url.pathname !== SHELL) return;
+    if (url.searchParams.has('feed')) return;
+    event.respondWith(cached(SHELL).then((hit) => hit ?? fetch(request)));
+    return;
+  }
+  const key = KEY_OF.get(url.origin + url.pathname);
+  if (key) event.respondWith(cached(url.origin + url.pathname).then((hit) => hit ?? fetch(request)));
+});
+
+async function cached(url: string): Promise<Response | undefined> {
+  const key = KEY_OF.get(url);
+  return key ? (await caches.open(CACHE)).match(key) : undefined;
+}
+
+/** Stores every file not stored yet; fails (and is tried again at the next start) if one fails. */
+async function storeAll(): Promise<void> {
+  const cache = await caches.open(CACHE);
+  const older = (await caches.keys()).filter((n) => n.startsWith(CACHE_PREFIX) && n !== CACHE);
+  await Promise.all(
+    ENTRIES.map(async (e) => {
+      if (await cache.match(e.key)) return;
+      for (const name of older) {
+        const hit = await (await caches.open(name)).match(e.key);
+        if (hit) return cache.put(e.key, hit);
+      }
+      // Files without a hash in their name are checked with the server; a hashed one never changes.
+      const response = await fetch(e.url, { cache: e.revision ? 'no-cache' : 'default', credentials: 'same-origin' });
+      if (!response.ok) throw new Error(`${e.url}: HTTP ${response.status}`);
+      await cache.put(e.key, response);
+    }),
+  );
+}
+
+async function countStored(): Promise<number> {
+  const cache = await caches.open(CACHE);
+  const keys = new Set((await cache.keys()).map((r) => r.url));
+  return ENTRIES.filter((e) => keys.has(e.key)).length;
+}
+
+/** A short name for this set of files: a new build gets a new cache. */
+function versionOf(entries: Entry[]): string {
+  let h = 0x811c9dc5;
+  for (const e of entries) {
+    const text = e.key;
+    for (let i = 0; i < text.length; i++) {
+      h ^= text.charCodeAt(i);
+      h = Math.imul(h, 0x01000193);
+    }
+  }
+  return (h >>> 0).toString(16).padStart(8, '0');
+}
 
 async function serveFile(encodedPath: string): Promise<Response> {
   let parts: string[];

@@ -123,12 +123,22 @@ export function addDisease(db: Db, a: NewArticle): number {
   return addArticle(db, a, 'quorvel_disease');
 }
 
-/** News newest first; disease sheets in their stored order. */
-export function listArticles(db: Db, feed: ArticleFeed): Article[] {
-  const order = feed === 'quorvel_actus' ? 'date DESC, id DESC' : 'position, id';
+/** The size of an uploaded thumbnail, beside its address (null for older pictures). */
+export interface ThumbnailSize {
+  thumbnail_width: number | null;
+  thumbnail_height: number | null;
+}
+
+/** The published news newest first; the published disease sheets in their stored order. */
+export function listArticles(db: Db, feed: ArticleFeed): (Article & ThumbnailSize)[] {
+  const order = feed === 'quorvel_actus' ? 'a.date DESC, a.id DESC' : 'a.position, a.id';
   return db
-    .prepare(`SELECT id, date, title, thumbnail_url, content FROM articles WHERE feed = ? ORDER BY ${order}`)
-    .all(feed) as Article[];
+    .prepare(
+      `SELECT a.id, a.date, a.title, a.thumbnail_url, a.content, p.width AS thumbnail_width, p.height AS thumbnail_height
+       FROM articles a LEFT JOIN pictures p ON p.id = a.thumbnail_id
+       WHERE a.feed = ? AND a.state = 'published' ORDER BY ${order}`,
+    )
+    .all(feed) as (Article & ThumbnailSize)[];
 }
 
 // ---- varieties ----
@@ -158,14 +168,17 @@ export function addVariety(db: Db, v: NewVariety): string {
   return id;
 }
 
-export function listVarieties(db: Db): Variety[] {
+/** The published varieties in their stored order. */
+export function listVarieties(db: Db): (Variety & ThumbnailSize)[] {
   return db
     .prepare(
-      `SELECT id, date, title, content, thumbnail_url, risque_brulure, risque_verse, potentiel_parcelle, precocite,
-         temperature_floraison, temperature_semences, temperature_fibres
-       FROM varieties ORDER BY position, id`,
+      `SELECT v.id, v.date, v.title, v.content, v.thumbnail_url, p.width AS thumbnail_width, p.height AS thumbnail_height,
+         v.risque_brulure, v.risque_verse, v.potentiel_parcelle, v.precocite,
+         v.temperature_floraison, v.temperature_semences, v.temperature_fibres
+       FROM varieties v LEFT JOIN pictures p ON p.id = v.thumbnail_id
+       WHERE v.state = 'published' ORDER BY v.position, v.id`,
     )
-    .all() as Variety[];
+    .all() as (Variety & ThumbnailSize)[];
 }
 
 // ---- discussions ----

@@ -9,7 +9,10 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Db } from './common.js';
 import { CONTENT_SCHEMA } from './content.js';
+import { migrateEditing } from './editing.js';
 import { MAIL_SCHEMA } from './mail.js';
+import { PICTURES_SCHEMA } from './pictures.js';
+import { STAFF_SCHEMA } from './staff.js';
 import { migrateSubscriptions, SUBSCRIPTIONS_SCHEMA } from './subscriptions.js';
 import { ZONES_SCHEMA } from './zones.js';
 
@@ -33,8 +36,9 @@ export function openDatabase(file: string = DEFAULT_DB_PATH): Db {
     db.pragma('foreign_keys = ON');
     // Another process (a test) may write while the server reads.
     db.pragma('busy_timeout = 5000');
-    db.exec([META_SCHEMA, CONTENT_SCHEMA, ZONES_SCHEMA, SUBSCRIPTIONS_SCHEMA, MAIL_SCHEMA].join('\n'));
+    db.exec([META_SCHEMA, CONTENT_SCHEMA, ZONES_SCHEMA, SUBSCRIPTIONS_SCHEMA, MAIL_SCHEMA, PICTURES_SCHEMA, STAFF_SCHEMA].join('\n'));
     migrateSubscriptions(db);
+    migrateEditing(db);
   } catch (err) {
     db.close();
     throw err;

@@ -41,19 +41,24 @@ export function feedRecords(db: Db, feed: FeedName, now: Date): FeedRecord[] {
   switch (feed) {
     case 'quorvel_actus':
     case 'quorvel_disease':
-      return listArticles(db, feed).map((a) => ({ ...a }));
+      return listArticles(db, feed).map(withoutNulls);
     case 'json_feed_varieties':
-      return listVarieties(db).map((v) => {
-        // A criterion stored as NULL is a key the record does not have.
-        const out: FeedRecord = {};
-        for (const [k, val] of Object.entries(v)) if (val !== null) out[k] = val;
-        return out;
-      });
+      return listVarieties(db).map(withoutNulls);
     case 'quorvel_disscution':
       return listDiscussions(db).map((d) => ({ ...d }));
     case 'json_feed_temperature':
       return listZones(db).map((z) => placeRecord(db, z, now) as unknown as FeedRecord);
   }
+}
+
+/**
+ * A value stored as NULL is a key the record does not have: a variety's missing criterion, the
+ * size of a thumbnail that was not uploaded here.
+ */
+function withoutNulls(record: object): FeedRecord {
+  const out: FeedRecord = {};
+  for (const [k, val] of Object.entries(record)) if (val !== null) out[k] = val;
+  return out;
 }
 
 /** The last non-leap year before `year`: the ten-year items carry it in their DATE. */

@@ -17,6 +17,8 @@ export interface ServerContext {
   isOwnOrigin(req: IncomingMessage, origin: string): boolean;
   writes: WriteQueue;
   mediaDir: string;
+  /** The staff's uploaded pictures, served under /media/ beside those of mediaDir. */
+  uploadDir: string;
   distDir: string;
   /** Files read from disk (bundle, pictures) with their compressed forms. */
   files: FileCache;

@@ -1,4 +1,5 @@
-// /media/<file>: the feeds' pictures, from the media folder, with ETag and Last-Modified.
+// /media/<file>: the feeds' pictures, from the media folder and the staff's uploads, with ETag
+// and Last-Modified.
 import fs from 'node:fs';
 import path from 'node:path';
 import { publicRead } from '../http/cors.js';
@@ -9,6 +10,7 @@ import { sendFile } from '../http/send.js';
 
 export function picturesRoom(ctx: ServerContext): Room {
   const names = new MediaNames(ctx.mediaDir);
+  const uploads = new MediaNames(ctx.uploadDir);
   return {
     async handle(req, res) {
       const segments = requestSegments(req.url ?? '/');
@@ -17,12 +19,33 @@ export function picturesRoom(ctx: ServerContext): Room {
       const rest = segments.slice(1);
       if (rest.length !== 1 || !rest[0]) throw new HttpError(404, 'No such picture');
       const name = await names.find(rest[0]);
-      const entry = name ? await ctx.files.get(path.join(ctx.mediaDir, name)) : null;
+      if (name) {
+        const entry = await ctx.files.get(path.join(ctx.mediaDir, name));
+        if (!entry) throw new HttpError(404, 'No such picture');
+        await sendFile(ctx.files, req, res, entry, 'public, max-age=86400');
+        return true;
+      }
+      const upload = await uploads.find(rest[0]);
+      if (!upload) throw new HttpError(404, 'No such picture');
+      // An upload's WebP has a JPEG twin for the web views that cannot show WebP: those
+      // that do say so in their Accept header.
+      let file = upload;
+      if (upload.endsWith('.webp') && !acceptsWebp(req.headers.accept)) file = (await uploads.find(upload.replace(/\.webp$/, '.jpg'))) ?? upload;
+      const entry = await ctx.files.get(path.join(ctx.uploadDir, file));
       if (!entry) throw new HttpError(404, 'No such picture');
-      await sendFile(ctx.files, req, res, entry, 'public, max-age=86400');
+      if (upload.endsWith('.webp')) res.setHeader('Vary', 'Accept');
+      // Uploads are named after a random id and never change.
+      await sendFile(ctx.files, req, res, entry, 'public, max-age=31536000, immutable');
       return true;
     },
   };
+}
+
+function acceptsWebp(accept: string | undefined): boolean {
+  return (accept ?? '').split(',').some((part) => {
+    const [type, ...params] = part.trim().toLowerCase().split(';');
+    return type?.trim() === 'image/webp' && !params.some((p) => /^\s*q=0(\.0*)?\s*$/.test(p));
+  });
 }
 
 /** Looks a requested picture name up in the folder's listing, so only real files match. */

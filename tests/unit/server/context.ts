@@ -16,6 +16,7 @@ export function testContext(db: Db, mediaDir: string, now: () => Date = () => ne
     isOwnOrigin: () => true,
     writes: new WriteQueue(),
     mediaDir,
+    uploadDir: mediaDir,
     distDir: mediaDir,
     files: new FileCache(),
     options: {},

@@ -1,0 +1,225 @@
+// /gestion/: the staff pages (the staff build's index.html for every page route, its assets)
+// and their JSON API under /gestion/api/. Every answer carries the staff headers; a page asked
+// for without a session leads to the sign-in page, an API call without one answers 401.
+import type http from 'node:http';
+import path from 'node:path';
+import { listJournal } from '../db/staff.js';
+import { HttpError } from '../http/errors.js';
+import { decodeSegments } from '../http/paths.js';
+import type { Room, ServerContext } from '../http/room.js';
+import { matches, sendJson } from '../http/send.js';
+import { storePicture, checkDeclaredType, MAX_PICTURE_BYTES, PictureRefused, TOO_LARGE, type PictureUse } from '../pictures/process.js';
+import { accountHandlers } from './accounts.js';
+import { readBody, readJsonObject } from './body.js';
+import { contentHandlers } from './content.js';
+import { currentSession, requireStaff, staffAnswer, type StaffUser } from './guard.js';
+import { signInHandlers, type SignInOptions } from './signin.js';
+
+type Req = http.IncomingMessage;
+type Res = http.ServerResponse;
+
+export const SIGN_IN_PAGE = '/gestion/connexion';
+const JOURNAL_PAGE = 50;
+
+/**
+ * More API under /gestion/api/ (the mailbox's moderation, the weather): called with the path
+ * after /gestion/api/ split at its slashes; true when it answered. Errors it throws are
+ * answered as the staff API's own.
+ */
+export type StaffApi = (req: Req, res: Res, url: URL, parts: string[]) => Promise<boolean>;
+
+export interface StaffRoomOptions extends SignInOptions {
+  apis?: StaffApi[];
+}
+
+export function staffRoom(ctx: ServerContext, options: StaffRoomOptions = {}): Room {
+  const session = signInHandlers(ctx, options);
+  const content = contentHandlers(ctx);
+  const accounts = accountHandlers(ctx);
+  const apis = options.apis ?? [];
+  const buildDir = path.join(ctx.distDir, 'gestion');
+  const read = (req: Req, role: 'editor' | 'admin') => requireStaff(ctx, req, role, { write: false });
+  const write = (req: Req, role: 'editor' | 'admin') => requireStaff(ctx, req, role, { write: true });
+
+  return {
+    async handle(req, res, url) {
+      const pathname = url.pathname;
+      if (pathname !== '/gestion' && !pathname.startsWith('/gestion/')) return false;
+      await staffAnswer(ctx, req, res, async () => {
+        if (pathname === '/gestion/api' || pathname.startsWith('/gestion/api/')) {
+          await api(req, res, url);
+          return;
+        }
+        await page(req, res);
+      });
+      return true;
+    },
+  };
+
+  function allow(req: Req, ...methods: string[]): void {
+    if (!methods.includes(req.method ?? 'GET')) throw new HttpError(405, 'Méthode non acceptée ici.', { Allow: methods.join(', ') });
+  }
+
+  async function api(req: Req, res: Res, url: URL): Promise<void> {
+    const parts = decodeSegments(url.pathname.slice('/gestion/api'.length));
+    const method = req.method ?? 'GET';
+    const [head, id, verb, ...more] = parts;
+    if (more.length > 0) throw new HttpError(404, 'Adresse inconnue.');
+
+    switch (head) {
+      case 'session':
+        if (id !== undefined) break;
+        allow(req, 'GET', 'POST', 'DELETE');
+        if (method === 'POST') return session.signIn(req, res);
+        if (method === 'DELETE') return session.signOut(req, res);
+        return session.current(req, res);
+
+      case 'articles':
+      case 'varieties': {
+        const articles = head === 'articles';
+        if (id === undefined) {
+          allow(req, 'GET', 'POST');
+          if (method === 'GET') {
+            await read(req, 'editor');
+            return articles ? content.listArticles(req, res, url) : content.listVarieties(req, res);
+          }
+          const user = await write(req, 'editor');
+          const body = await readJsonObject(req);
+          return articles ? content.createArticle(req, res, user, body) : content.createVariety(req, res, user, body);
+        }
+        if (verb === undefined) {
+          allow(req, 'GET', 'PUT');
+          if (method === 'GET') {
+            await read(req, 'editor');
+            return articles ? content.getArticle(req, res, id) : content.getVariety(req, res, id);
+          }
+          const user = await write(req, 'editor');
+          const body = await readJsonObject(req);
+          return articles ? content.updateArticle(req, res, user, id, body) : content.updateVariety(req, res, user, id, body);
+        }
+        if (verb === 'withdraw' || verb === 'publish') {
+          allow(req, 'POST');
+          const user = await write(req, 'editor');
+          const state = verb === 'publish' ? 'published' : 'withdrawn';
+          return articles ? content.articleState(req, res, user, id, state) : content.varietyState(req, res, user, id, state);
+        }
+        break;
+      }
+
+      case 'pictures':
+        if (id !== undefined) break;
+        allow(req, 'POST');
+        return uploadPicture(req, res, url, await write(req, 'editor'));
+
+      case 'accounts':
+        if (id === undefined) {
+          allow(req, 'GET', 'POST');
+          if (method === 'GET') {
+            await read(req, 'admin');
+            return accounts.list(req, res);
+          }
+          const user = await write(req, 'admin');
+          return accounts.create(req, res, user, await readJsonObject(req));
+        }
+        if (verb === undefined) {
+          allow(req, 'PUT');
+          const user = await write(req, 'admin');
+          return accounts.changeRole(req, res, user, id, await readJsonObject(req));
+        }
+        if (verb === 'disable' || verb === 'enable' || verb === 'reset') {
+          allow(req, 'POST');
+          const user = await write(req, 'admin');
+          return verb === 'reset' ? accounts.reset(req, res, user, id) : accounts.disable(req, res, user, id, verb === 'disable');
+        }
+        break;
+
+      case 'journal':
+        if (id !== undefined) break;
+        allow(req, 'GET');
+        await read(req, 'admin');
+        return journalPage(req, res, url);
+    }
+    for (const other of apis) if (await other(req, res, url, parts)) return;
+    throw new HttpError(404, 'Adresse inconnue.');
+  }
+
+  async function uploadPicture(req: Req, res: Res, url: URL, user: StaffUser): Promise<void> {
+    void user;
+    const use = url.searchParams.get('use') ?? 'content';
+    if (use !== 'thumbnail' && use !== 'content') throw new HttpError(400, 'Usage attendu : « thumbnail » ou « content ».');
+    let name: string;
+    try {
+      name = decodeURIComponent(String(req.headers['x-file-name'] ?? ''));
+    } catch {
+      name = '';
+    }
+    if (!name) throw new HttpError(400, 'Nom de fichier absent (en-tête X-File-Name).');
+    try {
+      checkDeclaredType(req.headers['content-type'], name);
+      const bytes = await readBody(req, MAX_PICTURE_BYTES, TOO_LARGE);
+      const stored = await storePicture(ctx, bytes, name, use as PictureUse);
+      sendJson(req, res, 201, stored);
+    } catch (err) {
+      if (err instanceof PictureRefused) {
+        throw new HttpError(err.status, err.message, err.status === 413 ? { Connection: 'close' } : {});
+      }
+      throw err;
+    }
+  }
+
+  async function journalPage(req: Req, res: Res, url: URL): Promise<void> {
+    const raw = url.searchParams.get('before');
+    const before = raw !== null && /^[1-9][0-9]{0,15}$/.test(raw) ? Number(raw) : undefined;
+    if (raw !== null && before === undefined) throw new HttpError(400, 'Paramètre « before » attendu : un numéro d’entrée.');
+    const rows = listJournal(ctx.db, JOURNAL_PAGE + 1, before);
+    const entries = rows.slice(0, JOURNAL_PAGE);
+    sendJson(req, res, 200, { entries, next: rows.length > JOURNAL_PAGE ? entries.at(-1)!.id : null });
+  }
+
+  // ---- pages ----
+
+  async function page(req: Req, res: Res): Promise<void> {
+    allow(req, 'GET', 'HEAD');
+    const segments = decodeSegments((req.url ?? '/').split('?', 1)[0]!).slice(1);
+    if (segments[0] === 'assets') {
+      const file = path.join(buildDir, ...segments);
+      const entry = await ctx.files.get(file);
+      if (!entry) throw new HttpError(404, 'Fichier introuvable.');
+      return sendStaffFile(req, res, entry);
+    }
+    if (segments.length > 1 || (segments[0] !== undefined && !/^[a-z][a-z-]{0,40}$/.test(segments[0]))) {
+      throw new HttpError(404, 'Page introuvable.');
+    }
+    if ((req.url ?? '').split('?', 1)[0] === '/gestion') {
+      res.writeHead(301, { Location: '/gestion/', 'Content-Length': '0' });
+      res.end();
+      return;
+    }
+    const signInPage = segments[0] === 'connexion';
+    if (!signInPage && !(await currentSession(ctx, req))) {
+      res.writeHead(303, { Location: SIGN_IN_PAGE, 'Content-Length': '0' });
+      res.end();
+      return;
+    }
+    const entry = await ctx.files.get(path.join(buildDir, 'index.html'));
+    if (!entry) {
+      throw new HttpError(503, 'Les pages de gestion ne sont pas construites : lancez npm run build.', { 'Retry-After': '10' });
+    }
+    return sendStaffFile(req, res, entry);
+  }
+
+  async function sendStaffFile(req: Req, res: Res, entry: Awaited<ReturnType<typeof ctx.files.get>> & object): Promise<void> {
+    const variant = await ctx.files.variant(entry, req.headers['accept-encoding']);
+    const headers: http.OutgoingHttpHeaders = { ETag: variant.etag, Vary: 'Accept-Encoding' };
+    if (matches(req.headers['if-none-match'], variant.etag)) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+    headers['Content-Type'] = entry.type;
+    if (variant.encoding !== 'identity') headers['Content-Encoding'] = variant.encoding;
+    headers['Content-Length'] = variant.body.length;
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : variant.body);
+  }
+}

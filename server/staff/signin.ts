@@ -1,0 +1,91 @@
+// Signing in and out. A wrong address and a wrong password get the same answer in about the
+// same time (an unknown address is checked against a dummy hash); five failures on one address
+// within 15 minutes refuse it for 15 minutes, its right password too; each client address has
+// its own limit of attempts.
+import crypto from 'node:crypto';
+import type http from 'node:http';
+import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
+import { closeSession, getAccount, lockedUntil, openSession, recordFailure } from '../db/staff.js';
+import { HttpError } from '../http/errors.js';
+import type { ServerContext } from '../http/room.js';
+import { sendJson } from '../http/send.js';
+import { readJsonObject } from './body.js';
+import { CROSS_SITE, NO_FORM_TOKEN, SESSION_COOKIE, SESSION_EXPIRED, SESSION_IDLE_MS, currentSession, hasFormToken, hashToken, isSameOrigin, journal } from './guard.js';
+import { checkPassword, generatePassword, hashPassword } from './passwords.js';
+
+export const WRONG_CREDENTIALS = 'Adresse e-mail ou mot de passe incorrect.';
+export const LOCKED = "Trop d'essais : réessayez dans 15 minutes.";
+
+const LOCKOUT = { max: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
+
+export interface SignInOptions {
+  /** Sign-in attempts per client address in 15 minutes (default 30). */
+  signInsPerAddress?: number;
+}
+
+export function signInHandlers(ctx: ServerContext, options: SignInOptions = {}) {
+  const perAddress = new RateLimiterMemory({ points: options.signInsPerAddress ?? 30, duration: 15 * 60 });
+  // Made once, at the first sign-in: the work an unknown address costs is a real verify.
+  let dummy: Promise<string> | undefined;
+  const dummyHash = () => (dummy ??= hashPassword(generatePassword()));
+
+  function cookie(value: string, maxAge?: number): string {
+    const secure = (ctx.publicUrl ?? '').startsWith('https:') ? '; Secure' : '';
+    return `${SESSION_COOKIE}=${value}; HttpOnly; SameSite=Strict; Path=/gestion${secure}${maxAge === undefined ? '' : `; Max-Age=${maxAge}`}`;
+  }
+
+  async function signIn(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    if (!isSameOrigin(ctx, req)) throw new HttpError(403, CROSS_SITE);
+    try {
+      await perAddress.consume(req.socket.remoteAddress ?? 'unknown');
+    } catch (err) {
+      if (!(err instanceof RateLimiterRes)) throw err;
+      const minutes = Math.max(1, Math.ceil(err.msBeforeNext / 60_000));
+      throw new HttpError(429, `Trop d'essais depuis cette adresse : réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`, {
+        'Retry-After': String(Math.ceil(err.msBeforeNext / 1000)),
+      });
+    }
+    const body = await readJsonObject(req);
+    const typed = typeof body.email === 'string' ? body.email.trim().toLowerCase().slice(0, 254) : '';
+    const password = typeof body.password === 'string' ? body.password.slice(0, 1024) : '';
+    const at = ctx.now();
+    if (lockedUntil(ctx.db, typed, at)) {
+      await journal(ctx, typed || '(vide)', 'connexion refusée', typed, 'trop d’essais');
+      throw new HttpError(429, LOCKED, { 'Retry-After': String(LOCKOUT.lockMs / 1000) });
+    }
+    const account = typed ? getAccount(ctx.db, typed) : undefined;
+    const verified = await checkPassword(account?.password_hash ?? (await dummyHash()), password);
+    if (!account || account.disabled || !verified || !password) {
+      const locked = await ctx.writes.submit(() => recordFailure(ctx.db, typed, ctx.now(), LOCKOUT));
+      await journal(ctx, typed || '(vide)', 'échec de connexion', typed, locked ? 'adresse bloquée 15 minutes' : undefined);
+      throw new HttpError(401, WRONG_CREDENTIALS);
+    }
+    const token = crypto.randomBytes(32).toString('base64url');
+    const csrf = crypto.randomBytes(32).toString('base64url');
+    await ctx.writes.submit(() =>
+      openSession(ctx.db, { tokenHash: hashToken(token), email: account.email, csrf, at, idleSince: new Date(at.getTime() - SESSION_IDLE_MS) }),
+    );
+    await journal(ctx, account.email, 'connexion', account.email);
+    sendJson(req, res, 200, { user: { email: account.email, role: account.role }, csrf }, { 'Set-Cookie': cookie(token) });
+  }
+
+  async function current(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const session = await currentSession(ctx, req);
+    if (!session) throw new HttpError(401, SESSION_EXPIRED);
+    sendJson(req, res, 200, { user: session.user, csrf: session.csrf });
+  }
+
+  async function signOut(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    if (!isSameOrigin(ctx, req)) throw new HttpError(403, CROSS_SITE);
+    const session = await currentSession(ctx, req);
+    if (session) {
+      if (!hasFormToken(req, session.csrf)) throw new HttpError(403, NO_FORM_TOKEN);
+      await ctx.writes.submit(() => closeSession(ctx.db, session.tokenHash));
+      await journal(ctx, session.user, 'déconnexion', session.user.email);
+    }
+    res.writeHead(204, { 'Set-Cookie': cookie('', 0) });
+    res.end();
+  }
+
+  return { signIn, current, signOut };
+}
