@@ -45,7 +45,7 @@ export default defineConfig({
   },
   // Every simulated phone of the run registers from this one address: lift the per-address limit.
   webServer: {
-    command: `rm -rf ${E2E_DB_DIR} && mkdir -p ${E2E_DB_DIR} && SKIP_BUILD=1 PORT=${E2E_PORT} DB_PATH=${E2E_DB} WRITES_PER_MINUTE=100000 npx tsx server/start.ts`,
+    command: `rm -rf ${E2E_DB_DIR} && mkdir -p ${E2E_DB_DIR} && SKIP_BUILD=1 PORT=${E2E_PORT} DB_PATH=${E2E_DB} WRITES_PER_MINUTE=100000 NEW_PHONES_PER_CLIENT=100000 NEW_PHONES_PER_HOUR=100000 npx tsx server/start.ts`,
     url: `http://localhost:${E2E_PORT}/?feed=quorvel_actus&callback=callback`,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -131,7 +131,7 @@ export async function benchServer(root = '.', port = 4610, progress: (step: stri
       connections: 10,
       duration: 3,
       maxOverallRequests: 30_000,
-      requests: [{ setupRequest: (req) => ({ ...req, path: `/subscribe?devicename=Pixel%208&deviceuid=bench-${n++}&devicetoken=t${n}&devicetype=android` }) }],
+      requests: [{ setupRequest: (req) => ({ ...req, path: `/subscribe?devicename=iPhone&deviceuid=bench-${n++}&devicetoken=${n.toString(16).padStart(64, 'a')}&devicetype=ios` }) }],
     });
     const stored = new Database(server.dbPath, { readonly: true });
     const rows = (stored.prepare('SELECT COUNT(*) AS n FROM subscriptions').get() as { n: number }).n;
@@ -154,7 +154,7 @@ export async function benchServer(root = '.', port = 4610, progress: (step: stri
     // Another process holds the write lock for 3 s: reads and a write meanwhile.
     const heldMs = 3000;
     const holder = await holdLock(server.dbPath, heldMs);
-    const write = timed(`${server.url}/subscribe?devicename=Pixel%208&deviceuid=during-lock&devicetoken=t&devicetype=android`, '127.0.0.2');
+    const write = timed(`${server.url}/subscribe?devicename=Pixel%208&deviceuid=during-lock&devicetoken=${'d'.repeat(64)}&devicetype=ios`, '127.0.0.2');
     let slowestReadMs = 0;
     for (let i = 0; i < 10; i++) {
       const reads = await Promise.all([...FEEDS, PICTURE, '/'].map((p) => timed(server.url + p)));
@@ -186,7 +186,7 @@ export function serverRows(f: ServerFigures): Row[] {
   rows.push({
     measure: `junk registrations stored from one client flooding /subscribe for ${f.stored.seconds.toFixed(1)} s`,
     value: `${f.stored.rows} rows`,
-    target: '≤ 60 a minute',
+    target: '≤ 20 (new phones per client and hour)',
   });
   rows.push({ measure: 'back office memory, idle', value: `${f.idleMB.toFixed(0)} MB`, target: '' });
   rows.push({

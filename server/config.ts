@@ -33,6 +33,10 @@ export interface ServerOptions {
   allowedOrigins?: readonly string[];
   /** Registrations accepted per client address and minute (default 60). */
   writesPerMinute?: number;
+  /** New phones accepted per hour across all clients (default 1,000; each client's first of the hour has a budget of its own). */
+  newPhonesPerHour?: number;
+  /** New phones accepted per client address (or IPv6 /64) and hour (default 20). */
+  newPhonesPerClient?: number;
   /** Phones the subscriptions table may hold; new ones are refused past it (default 100,000). */
   maxSubscriptions?: number;
   /** How long a registration may wait for another process's write lock, in ms (default 1000). */
@@ -48,9 +52,7 @@ export interface ServerOptions {
 }
 
 /** The settings that the environment gives `npm start` (README, back office section). */
-export function optionsFromEnv(
-  env: NodeJS.ProcessEnv,
-): Pick<ServerOptions, 'publicUrl' | 'allowedOrigins' | 'writesPerMinute' | 'maxSubscriptions' | 'maxConnections' | 'maxConnectionsPerClient' | 'uploadDir'> {
+export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   const count = (name: string): number | undefined => {
     const raw = env[name];
     if (raw === undefined || raw === '') return undefined;
@@ -62,6 +64,8 @@ export function optionsFromEnv(
     publicUrl: env.PUBLIC_URL || undefined,
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     writesPerMinute: count('WRITES_PER_MINUTE'),
+    newPhonesPerHour: count('NEW_PHONES_PER_HOUR'),
+    newPhonesPerClient: count('NEW_PHONES_PER_CLIENT'),
     maxSubscriptions: count('MAX_SUBSCRIPTIONS'),
     maxConnections: count('MAX_CONNECTIONS'),
     maxConnectionsPerClient: count('MAX_CONNECTIONS_PER_CLIENT'),

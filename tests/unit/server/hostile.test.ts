@@ -112,7 +112,55 @@ const cases: Case[] = [
       return hog.stop;
     },
   },
+  {
+    name: 'a flood of new phones from one client stops at its hourly share',
+    options: { writesPerMinute: 1000, newPhonesPerClient: 5, newPhonesPerHour: 8 },
+    async attack(srv) {
+      const answers = await flood(srv, ['127.0.0.2'], 10);
+      expect(answers.filter((s) => s === 200)).toHaveLength(5);
+      expect(answers.filter((s) => s === 429)).toHaveLength(5);
+    },
+    check: realNewPhone,
+  },
+  {
+    name: 'a flood of new phones from six clients spends the hourly budget, and no more',
+    options: { writesPerMinute: 1000, newPhonesPerClient: 3, newPhonesPerHour: 8 },
+    async attack(srv) {
+      const answers = await flood(srv, addresses(6), 3);
+      // Each client's first draws on its own budget (6), the others on the common one (8).
+      expect(answers.filter((s) => s === 200)).toHaveLength(14);
+    },
+    check: realNewPhone,
+  },
+  {
+    name: 'tokens of no push service’s shape are refused, whatever the client',
+    options: { writesPerMinute: 1000 },
+    async attack(srv) {
+      for (const [type, token] of [['ios', 'junk'], ['android', 'a'.repeat(64)], ['ios', 'f'.repeat(65)], ['android', `${'x'.repeat(120)}:a:b`]]) {
+        expect((await get(srv, query({ ...KNOWN, deviceuid: `junk-${type}-${token.length}`, devicetype: type!, devicetoken: token! }), { localAddress: '127.0.0.2' })).status).toBe(400);
+      }
+    },
+    check: (srv) => expect(stored(srv).map((s) => s.deviceuid)).toEqual([KNOWN.deviceuid]),
+  },
 ];
+
+/** Sends `count` new phones from each address; the answers' statuses. */
+async function flood(srv: TestServer, from: string[], count: number): Promise<number[]> {
+  const answers: number[] = [];
+  for (const localAddress of from) {
+    for (let i = 0; i < count; i++) {
+      const phone = { ...KNOWN, deviceuid: `flood-${localAddress}-${i}`, devicetoken: i.toString(16).padStart(64, 'e') };
+      answers.push((await get(srv, query(phone), { localAddress })).status);
+    }
+  }
+  return answers;
+}
+
+async function realNewPhone(srv: TestServer): Promise<void> {
+  const phone = { devicename: 'Pixel 8', deviceuid: 'real-new-phone', devicetoken: `dGhpcyBp:APA91b${'x-_Y'.repeat(36)}`, devicetype: 'android' };
+  expect((await get(srv, query(phone), { localAddress: '127.0.0.1' })).status).toBe(200);
+  expect(stored(srv).map((s) => s.deviceuid)).toContain('real-new-phone');
+}
 
 describe('hostile clients', () => {
   it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
