@@ -79,6 +79,13 @@ export default tseslint.config(
     },
   },
   ...layers,
+  // Nothing of the staff pages may reach the grower's app: its code never imports them.
+  {
+    files: ['src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)gestion(/|$)', message: "The grower's app imports nothing of the staff pages (gestion/)." }] }],
+    },
+  },
   {
     // No import circle at run time: a module met again before its body has run hands out
     // undefined bindings. `import type` leaves nothing at run time and is not counted; nor is a

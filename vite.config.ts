@@ -105,8 +105,9 @@ export default defineConfig({
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
         // Only what a screen uses: not the launcher icons (the system reads them from the
-        // manifest itself), nor the manifest, which the page has already read.
-        globIgnores: ['**/resources/startup/**', '**/startup-*.png', '**/resources/icons/**', '**/assets/icon-*.png', 'manifest.webmanifest', '**/android/**', '**/ios/**'],
+        // manifest itself), nor the manifest, which the page has already read; nor the staff
+        // pages, which are no part of the app.
+        globIgnores: ['**/gestion/**', '**/resources/startup/**', '**/startup-*.png', '**/resources/icons/**', '**/assets/icon-*.png', 'manifest.webmanifest', '**/android/**', '**/ios/**'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
       devOptions: { enabled: false },

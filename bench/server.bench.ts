@@ -16,7 +16,7 @@ const FEEDS = [
   '/?feed=json_feed_temperature',
   '/?feed=quorvel_disscution&callback=callback',
 ];
-const PICTURE = '/media/lin-tiges.png';
+const PICTURE = '/media/lin-tiges.webp';
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
 
 export interface LoadFigures {

@@ -16,10 +16,12 @@ import { origins } from './http/origin.js';
 import { requestSegments } from './http/paths.js';
 import type { Room, ServerContext } from './http/room.js';
 import { sendError } from './http/send.js';
+import { mailRoom } from './mail/room.js';
 import { picturesRoom } from './pictures/room.js';
 import { seedIfNeeded } from './seed/index.js';
 import { staffRoom } from './staff/room.js';
 import { subscribeRoom } from './subscribe/room.js';
+import { weatherRoom } from './weather/room.js';
 
 
 export function createServer(options: ServerOptions = {}): http.Server {
@@ -73,7 +75,11 @@ export function createServer(options: ServerOptions = {}): http.Server {
     },
   };
   // In order: the first room that takes a request answers it; the bundle takes the rest.
-  const rooms: Room[] = [feedsRoom(ctx), subscribeRoom(ctx), picturesRoom(ctx), staffRoom(ctx, { signInsPerAddress: options.signInsPerAddress }), bundleRoom(ctx)];
+  const weather = weatherRoom(ctx, options.weather);
+  // The mailbox's and the weather's APIs answer under the staff room's /gestion/api/, with its guard.
+  const mail = mailRoom(ctx, options.mailbox ?? { missing: 'La boîte du forum n’est pas configurée.' }, options.ownAddresses ?? []);
+  const staff = staffRoom(ctx, { signInsPerAddress: options.signInsPerAddress, apis: [mail.api, weather.api] });
+  const rooms: Room[] = [feedsRoom(ctx), subscribeRoom(ctx), picturesRoom(ctx), weather, staff, mail, bundleRoom(ctx)];
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     res.setHeader('X-Content-Type-Options', 'nosniff');

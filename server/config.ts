@@ -2,6 +2,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db/index.js';
+import { mailboxConfigFromEnv, ownAddressesFromEnv, type MailboxConfig } from './mail/settings.js';
+import type { WeatherOptions } from './weather/room.js';
 
 const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DIST_DIR = path.join(SERVER_DIR, '..', 'dist');
@@ -49,6 +51,12 @@ export interface ServerOptions {
   idleUnderPressureMs?: number;
   /** Staff sign-in attempts per client address in 15 minutes (default 30). */
   signInsPerAddress?: number;
+  /** The forum mailbox to read (FORUM_IMAP_*); unset, the queue page says it is not set up. */
+  mailbox?: MailboxConfig;
+  /** The app's own mailboxes: mail from them never enters the forum's queue. */
+  ownAddresses?: readonly string[];
+  /** The weather files' source, daily time and time-out; `schedule: true` downloads on the schedule. */
+  weather?: WeatherOptions;
 }
 
 /** The settings that the environment gives `npm start` (README, back office section). */
@@ -70,6 +78,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     maxConnections: count('MAX_CONNECTIONS'),
     maxConnectionsPerClient: count('MAX_CONNECTIONS_PER_CLIENT'),
     uploadDir: env.UPLOAD_DIR || undefined,
+    mailbox: mailboxConfigFromEnv(env),
+    ownAddresses: ownAddressesFromEnv(env),
   };
 }
 

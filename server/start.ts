@@ -2,7 +2,8 @@
 // feeds, the pictures and /subscribe on one port.
 //   PORT (8080), HOST (0.0.0.0), DB_PATH (server/data/quorvel.db), DIST_DIR (dist/),
 //   SKIP_BUILD=1 to serve the bundle already built; PUBLIC_URL, ALLOWED_ORIGINS,
-//   WRITES_PER_MINUTE, MAX_SUBSCRIPTIONS, MAX_CONNECTIONS (see server/README.md).
+//   WRITES_PER_MINUTE, MAX_SUBSCRIPTIONS, MAX_CONNECTIONS; WEATHER_SOURCE_URL, WEATHER_FETCH_AT,
+//   WEATHER_FETCH_TIMEOUT (see server/README.md).
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { DEFAULT_DIST_DIR, normalisePublicUrl, optionsFromEnv, type ServerOption
 import { createServer } from './app.js';
 import { DEFAULT_DB_PATH, openDatabase, type Db } from './db/index.js';
 import { seedIfNeeded } from './seed/index.js';
+import { weatherSettingsFromEnv } from './weather/settings.js';
 
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -29,6 +31,7 @@ let settings: ServerOptions;
 try {
   settings = optionsFromEnv(process.env);
   if (settings.publicUrl) normalisePublicUrl(settings.publicUrl);
+  settings.weather = { ...weatherSettingsFromEnv(process.env), schedule: true };
 } catch (err) {
   fail(err instanceof Error ? err.message : String(err));
 }
@@ -44,6 +47,8 @@ if (process.env.SKIP_BUILD !== '1') {
       // DIST_DIR moves the bundle elsewhere (e.g. a throw-away build that leaves dist/ alone).
       ...(process.env.DIST_DIR ? { build: { outDir: distDir, emptyOutDir: true } } : {}),
     });
+    // The staff pages, into <dist>/gestion/ (their config reads DIST_DIR as this does).
+    await build({ root: ROOT, configFile: path.join(ROOT, 'vite.staff.config.ts'), logLevel: 'warn' });
   } catch (err) {
     fail('The production build failed (set SKIP_BUILD=1 to serve the existing dist/).', err);
   }

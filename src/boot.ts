@@ -1,6 +1,29 @@
 // The page's entry. index.html paints the home screen on its own; the app's code is fetched
 // and run once that first paint is on screen, so that nothing the first paint does not need
 // comes before it or competes with it for the network.
+
+// A tap on a home entry before the app's code runs is kept, and carried out by the home screen
+// once it takes over (the last one wins: the grower's latest choice).
+let earlyAction: string | undefined;
+const keepTap = (event: Event) => {
+  const entry = (event.target as Element | null)?.closest?.<HTMLElement>('#accueilview [data-action]');
+  if (entry) earlyAction = entry.dataset.action;
+};
+document.addEventListener('click', keepTap, true);
+window.__quorvelEarlyTap = () => {
+  document.removeEventListener('click', keepTap, true);
+  const action = earlyAction;
+  earlyAction = undefined;
+  return action;
+};
+
+declare global {
+  interface Window {
+    /** Stops keeping taps and gives the home entry tapped before the app ran, if any. */
+    __quorvelEarlyTap?: () => string | undefined;
+  }
+}
+
 let started = false;
 const start = () => {
   if (started) return;
@@ -23,3 +46,5 @@ if (painted() || document.visibilityState !== 'visible' || !PerformanceObserver.
   }).observe({ type: 'paint', buffered: true });
   setTimeout(start, PAINT_WAIT_MS);
 }
+
+export {};

@@ -36,7 +36,13 @@ async function start(): Promise<void> {
     log,
     refreshed: (store, time) => feedAges.refreshed(store, time),
   });
-  const app = new Application(platform, stores, undefined, (id) => offline.cache.keptCopy(id));
+  const app = new Application(
+    platform,
+    stores,
+    undefined,
+    (id) => offline.cache.keptCopy(id),
+    () => offline.cache.downloadAllData(),
+  );
   void feedAges.attach({
     preferences: platform.preferences,
     stores,

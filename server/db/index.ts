@@ -14,6 +14,7 @@ import { MAIL_SCHEMA } from './mail.js';
 import { PICTURES_SCHEMA } from './pictures.js';
 import { STAFF_SCHEMA } from './staff.js';
 import { migrateSubscriptions, SUBSCRIPTIONS_SCHEMA } from './subscriptions.js';
+import { WEATHER_SCHEMA } from './weather.js';
 import { ZONES_SCHEMA } from './zones.js';
 
 export type { Db } from './common.js';
@@ -36,7 +37,7 @@ export function openDatabase(file: string = DEFAULT_DB_PATH): Db {
     db.pragma('foreign_keys = ON');
     // Another process (a test) may write while the server reads.
     db.pragma('busy_timeout = 5000');
-    db.exec([META_SCHEMA, CONTENT_SCHEMA, ZONES_SCHEMA, SUBSCRIPTIONS_SCHEMA, MAIL_SCHEMA, PICTURES_SCHEMA, STAFF_SCHEMA].join('\n'));
+    db.exec([META_SCHEMA, CONTENT_SCHEMA, ZONES_SCHEMA, SUBSCRIPTIONS_SCHEMA, MAIL_SCHEMA, PICTURES_SCHEMA, STAFF_SCHEMA, WEATHER_SCHEMA].join('\n'));
     migrateSubscriptions(db);
     migrateEditing(db);
   } catch (err) {

@@ -42,10 +42,6 @@ CREATE TABLE IF NOT EXISTS weather_log (
 CREATE INDEX IF NOT EXISTS weather_log_by_dept ON weather_log (dept, kind, id);
 `;
 
-export function ensureWeatherSchema(db: Db): void {
-  db.exec(WEATHER_SCHEMA);
-}
-
 export interface WeatherZone {
   placeName: string;
   /** NUM_POSTE, eight digits kept as text. */
@@ -88,6 +84,7 @@ export function declareWeatherZone(db: Db, placeName: string, poste: string, at:
     }
     const first = !db.prepare(`SELECT 1 FROM weather_zones LIMIT 1`).get() && !db.prepare(`SELECT 1 FROM meta WHERE key = 'weather_declared_at'`).get();
     if (first) {
+      // The sample zones (and their stored day values) leave with the first declaration.
       db.exec(`DELETE FROM zones`);
       db.prepare(`INSERT INTO meta (key, value) VALUES ('weather_declared_at', ?)`).run(at.toISOString());
     }

@@ -23,6 +23,7 @@ import {
   type FeedName,
   type Zone,
 } from '../db/index.js';
+import { declaredPlaces } from '../weather/feed.js';
 
 export interface DayItem {
   DATE: string;
@@ -47,7 +48,11 @@ export function feedRecords(db: Db, feed: FeedName, now: Date): FeedRecord[] {
     case 'quorvel_disscution':
       return listDiscussions(db).map((d) => ({ ...d }));
     case 'json_feed_temperature':
-      return listZones(db).map((z) => placeRecord(db, z, now) as unknown as FeedRecord);
+      // The sample zones until the cooperative declares its own (declaring ends them).
+      return [
+        ...listZones(db).map((z) => placeRecord(db, z, now) as unknown as FeedRecord),
+        ...declaredPlaces(db, now).map((p) => p as unknown as FeedRecord),
+      ];
   }
 }
 

@@ -24,6 +24,8 @@ export interface MailboxDeps {
   ownAddresses: readonly string[];
   keepPicture: KeepPicture;
   isRefusal: IsRefusal;
+  /** Runs a database write (the server queues them behind other processes' locks). */
+  write?<T>(run: () => T): Promise<T>;
   now(): Date;
   logError(message: string, err: unknown): void;
 }
@@ -70,6 +72,7 @@ export class ForumMailbox {
   private nextTry: Date | null = null;
   private closed = false;
   private client: ImapFlow | null = null;
+  private folderRefused = false;
 
   constructor(private readonly deps: MailboxDeps) {}
 
@@ -120,6 +123,10 @@ export class ForumMailbox {
     return this.running;
   }
 
+  private write<T>(run: () => T): Promise<T> {
+    return this.deps.write ? this.deps.write(run) : Promise.resolve().then(run);
+  }
+
   private delayMs(): number {
     const poll = (this.settings?.pollSeconds ?? 60) * 1000;
     return this.failures === 0 ? poll : Math.min(poll * 2 ** this.failures, MAX_RETRY_MS);
@@ -142,7 +149,7 @@ export class ForumMailbox {
       const report = await this.fetchAll(s);
       this.failures = 0;
       this.lastError = null;
-      setLastGoodCheck(this.deps.db, this.deps.now());
+      await this.write(() => setLastGoodCheck(this.deps.db, this.deps.now()));
       return report;
     } catch (err) {
       this.failures++;
@@ -184,7 +191,8 @@ export class ForumMailbox {
         } catch (err) {
           if (!client.usable) throw err;
           // The server refuses new folders: messages are only flagged \Seen, and known keys skip them.
-          this.deps.logError(`Cannot create the folder "${DONE_FOLDER}"; messages are only flagged`, err);
+          if (!this.folderRefused) this.deps.logError(`Cannot create the folder "${DONE_FOLDER}"; messages are only flagged`, err);
+          this.folderRefused = true;
         }
       }
       const lock = await client.getMailboxLock(s.mailbox);
@@ -255,7 +263,7 @@ export class ForumMailbox {
         }
       }
     }
-    const id = addMailItem(db, {
+    const id = await this.write(() => addMailItem(db, {
       key: c.key,
       state: c.skip ? 'skipped' : 'waiting',
       reason: c.skip,
@@ -266,7 +274,7 @@ export class ForumMailbox {
       body: c.skip ? '' : c.text,
       pictures,
       dropped,
-    });
+    }));
     if (id === null) return 'known';
     return c.skip ? 'skipped' : 'added';
   }

@@ -1,7 +1,6 @@
 // What the moderators decide on: each contribution's proposed place in the forum, their
 // corrections, and the message as the discussions feed carries it once published.
 
-import { BASE } from '../db/addresses.js';
 import type { Db } from '../db/common.js';
 import { feedDate } from '../db/common.js';
 import {
@@ -83,11 +82,6 @@ export function messageHtml(text: string, pictures: readonly MailPictureRef[]): 
   return [...paragraphs, ...photos].join('\n');
 }
 
-/** A stored picture address as the staff pages load it (the back office's own origin). */
-export function staffPictureUrl(url: string): string {
-  return url.startsWith(BASE) ? url.slice(BASE.length) : url;
-}
-
 export interface ItemView {
   id: number;
   state: MailItem['state'];
@@ -113,7 +107,7 @@ export function itemView(db: Db, item: MailItem, subjects: readonly SubjectTitle
     author: item.author,
     subject: item.subject,
     text: item.body,
-    photos: item.pictures.map((p) => ({ ...p, url: staffPictureUrl(p.url) })),
+    photos: item.pictures,
     dropped: item.dropped,
     place: placeOf(db, item, subjects),
     decidedAt: item.decidedAt,

@@ -49,6 +49,7 @@ const RENDITIONS: Record<PictureUse, { width: number; height?: number }> = {
 };
 
 export const TOO_LARGE = `Image trop lourde : ${MAX_PICTURE_BYTES / 1024 / 1024} Mo au plus.`;
+const TOO_MANY_PIXELS = `Image trop grande : ${MAX_PICTURE_PIXELS / 1_000_000} mégapixels au plus.`;
 const NOT_ACCEPTED = 'Type de fichier refusé : seules les images JPEG, PNG ou WebP sont acceptées.';
 
 /** The format the first bytes announce, if it is one we take. */
@@ -131,14 +132,12 @@ export async function encodePicture(bytes: Buffer, fileName: string, use: Pictur
   let meta: Metadata;
   try {
     meta = await sharp(bytes, input).metadata();
-  } catch {
-    throw new PictureRefused('Image illisible : le fichier est abîmé.');
+  } catch (err) {
+    throw refusal(err, 'Image illisible : le fichier est abîmé.');
   }
   if (meta.format !== sniffed) throw new PictureRefused('Type de fichier refusé : ce fichier n’est pas une image JPEG, PNG ou WebP.');
   if (!meta.width || !meta.height) throw new PictureRefused('Image illisible : le fichier est abîmé.');
-  if (meta.width * meta.height > MAX_PICTURE_PIXELS) {
-    throw new PictureRefused(`Image trop grande : ${MAX_PICTURE_PIXELS / 1_000_000} mégapixels au plus.`);
-  }
+  if (meta.width * meta.height > MAX_PICTURE_PIXELS) throw new PictureRefused(TOO_MANY_PIXELS);
 
   const size = RENDITIONS[use];
   let upright: { data: Buffer; info: OutputInfo };
@@ -156,9 +155,7 @@ export async function encodePicture(bytes: Buffer, fileName: string, use: Pictur
       .raw()
       .toBuffer({ resolveWithObject: true });
   } catch (err) {
-    const message = err instanceof Error ? err.message : '';
-    if (/pixel limit/i.test(message)) throw new PictureRefused(`Image trop grande : ${MAX_PICTURE_PIXELS / 1_000_000} mégapixels au plus.`);
-    throw new PictureRefused('Image incomplète : le fichier est tronqué ou abîmé.');
+    throw refusal(err, 'Image incomplète : le fichier est tronqué ou abîmé.');
   }
   const { width, height, channels } = upright.info;
   const raw = { raw: { width, height, channels } };
@@ -168,4 +165,10 @@ export async function encodePicture(bytes: Buffer, fileName: string, use: Pictur
     sharp(upright.data, raw).flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true }).toBuffer(),
   ]);
   return { webp, jpeg, width, height };
+}
+
+/** What sharp's failure means for the staff: a picture over the pixel limit, or a damaged file. */
+function refusal(err: unknown, damaged: string): PictureRefused {
+  const message = err instanceof Error ? err.message : '';
+  return new PictureRefused(/pixel limit/i.test(message) ? TOO_MANY_PIXELS : damaged);
 }

@@ -15,7 +15,7 @@ import {
 import { HttpError } from '../http/errors.js';
 import type { ServerContext } from '../http/room.js';
 import { sendJson } from '../http/send.js';
-import { FieldErrors, JOURNAL_KEEP_MS, journal, type StaffUser } from './guard.js';
+import { FieldErrors, JOURNAL_KEEP_MS, journaledWrite, type StaffUser } from './guard.js';
 import { generatePassword, hashPassword, isRole, normaliseEmail, passwordProblem } from './passwords.js';
 
 export const ROLE_NAMES: Record<StaffRole, string> = { admin: 'administrateur', editor: 'rédacteur', moderator: 'modérateur' };
@@ -71,7 +71,7 @@ export function journalFromConsole(db: Db, action: string, target: string, detai
 export function accountHandlers(ctx: ServerContext) {
   const asHttp = (err: unknown): never => {
     if (err instanceof AccountError) {
-      if (err.field) throw new FieldErrors({ [err.field]: err.message }, err.message);
+      if (err.field) throw new FieldErrors({ [err.field]: err.message }, err.message, err.status);
       throw new HttpError(err.status, err.message);
     }
     throw err;
@@ -92,24 +92,26 @@ export function accountHandlers(ctx: ServerContext) {
     const role = typeof body.role === 'string' ? body.role : '';
     // The hash is made before the write: only the insert waits in the queue.
     const password = generatePassword();
-    let made: { email: string };
     try {
-      made = await addAccountQueued(email, role, password);
+      await addAccountQueued(user, email, role, password);
     } catch (err) {
       return asHttp(err);
     }
-    await journal(ctx, user, 'compte créé', made.email, ROLE_NAMES[role as StaffRole]);
     sendJson(req, res, 201, { password });
   }
 
-  async function addAccountQueued(email: string, role: string, password: string): Promise<{ email: string }> {
+  async function addAccountQueued(user: StaffUser, email: string, role: string, password: string): Promise<void> {
     const normal = normaliseEmail(email);
     if (!normal) throw new AccountError(BAD_EMAIL, 400, 'email');
     if (!isRole(role)) throw new AccountError(BAD_ROLE, 400, 'role');
     const passwordHash = await hashPassword(password);
-    const created = await ctx.writes.submit(() => createAccount(ctx.db, { email: normal, role, passwordHash, at: ctx.now() }));
+    const created = await journaledWrite(
+      ctx,
+      user,
+      () => createAccount(ctx.db, { email: normal, role, passwordHash, at: ctx.now() }),
+      (done) => (done ? { action: 'compte créé', target: normal, detail: ROLE_NAMES[role] } : undefined),
+    );
     if (!created) throw new AccountError(ACCOUNT_EXISTS, 409, 'email');
-    return { email: normal };
   }
 
   async function changeRole(req: http.IncomingMessage, res: http.ServerResponse, user: StaffUser, rawEmail: string, body: Record<string, unknown>): Promise<void> {
@@ -117,22 +119,21 @@ export function accountHandlers(ctx: ServerContext) {
     if (!isRole(body.role)) throw new FieldErrors({ role: BAD_ROLE }, BAD_ROLE);
     const role = body.role;
     try {
-      checkChange(await ctx.writes.submit(() => setRole(ctx.db, email, role)));
+      checkChange(await journaledWrite(ctx, user, () => setRole(ctx.db, email, role), (r) => (r === 'done' ? { action: 'rôle changé', target: email, detail: ROLE_NAMES[role] } : undefined)));
     } catch (err) {
       return asHttp(err);
     }
-    await journal(ctx, user, 'rôle changé', email, ROLE_NAMES[role]);
     sendJson(req, res, 200, { email, role });
   }
 
   async function disable(req: http.IncomingMessage, res: http.ServerResponse, user: StaffUser, rawEmail: string, disabled: boolean): Promise<void> {
     const email = emailOf(rawEmail);
     try {
-      checkChange(await ctx.writes.submit(() => setDisabled(ctx.db, email, disabled)));
+      const action = disabled ? 'compte désactivé' : 'compte réactivé';
+      checkChange(await journaledWrite(ctx, user, () => setDisabled(ctx.db, email, disabled), (r) => (r === 'done' ? { action, target: email } : undefined)));
     } catch (err) {
       return asHttp(err);
     }
-    await journal(ctx, user, disabled ? 'compte désactivé' : 'compte réactivé', email);
     sendJson(req, res, 200, { email, disabled });
   }
 
@@ -141,11 +142,11 @@ export function accountHandlers(ctx: ServerContext) {
     const password = generatePassword();
     const passwordHash = await hashPassword(password);
     try {
-      checkChange(await ctx.writes.submit(() => setPasswordHash(ctx.db, email, passwordHash)));
+      const write = () => setPasswordHash(ctx.db, email, passwordHash);
+      checkChange(await journaledWrite(ctx, user, write, (r) => (r === 'done' ? { action: 'mot de passe renouvelé', target: email } : undefined)));
     } catch (err) {
       return asHttp(err);
     }
-    await journal(ctx, user, 'mot de passe renouvelé', email);
     sendJson(req, res, 200, { password });
   }
 

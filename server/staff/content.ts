@@ -27,7 +27,7 @@ import { getPicture, pictureByFile } from '../db/pictures.js';
 import { HttpError } from '../http/errors.js';
 import type { ServerContext } from '../http/room.js';
 import { sendJson } from '../http/send.js';
-import { FieldErrors, journal, type StaffUser } from './guard.js';
+import { FieldErrors, journaledWrite, type StaffUser } from './guard.js';
 import { cleanContent, cleanText } from './sanitize.js';
 
 export type ArticleKind = 'news' | 'disease';
@@ -239,9 +239,13 @@ export function contentHandlers(ctx: ServerContext) {
   async function createArticle(req: http.IncomingMessage, res: http.ServerResponse, user: StaffUser, body: Record<string, unknown>): Promise<void> {
     const kind = articleKind(typeof body.kind === 'string' ? body.kind : null);
     const fields = readArticle(req, body);
-    const id = await ctx.writes.submit(() => insertEditedArticle(ctx.db, FEED_OF[kind], fields, ctx.now()));
+    const id = await journaledWrite(
+      ctx,
+      user,
+      () => insertEditedArticle(ctx.db, FEED_OF[kind], fields, ctx.now()),
+      (made) => ({ action: fields.state === 'published' ? 'publication' : 'création', target: articleTarget(kind, made), detail: fields.title }),
+    );
     ctx.contentChanged();
-    await journal(ctx, user, fields.state === 'published' ? 'publication' : 'création', articleTarget(kind, id), fields.title);
     sendJson(req, res, 201, { id });
   }
 
@@ -250,20 +254,28 @@ export function contentHandlers(ctx: ServerContext) {
     const kind = KIND_OF[current.feed];
     if (body.kind !== undefined && body.kind !== kind) throw new FieldErrors({ kind: 'Un article ne change pas de genre.' });
     const fields = readArticle(req, body, current);
-    const found = await ctx.writes.submit(() => updateEditedArticle(ctx.db, current.id, current.feed, fields, ctx.now()));
+    const action = fields.state === 'published' && current.state !== 'published' ? 'publication' : 'modification';
+    const found = await journaledWrite(
+      ctx,
+      user,
+      () => updateEditedArticle(ctx.db, current.id, current.feed, fields, ctx.now()),
+      (done) => (done ? { action, target: articleTarget(kind, current.id), detail: fields.title } : undefined),
+    );
     if (!found) throw new HttpError(404, 'Cet article n’existe pas.');
     ctx.contentChanged();
-    const action = fields.state === 'published' && current.state !== 'published' ? 'publication' : 'modification';
-    await journal(ctx, user, action, articleTarget(kind, current.id), fields.title);
     sendJson(req, res, 200, { id: current.id, state: fields.state });
   }
 
   async function articleState(req: http.IncomingMessage, res: http.ServerResponse, user: StaffUser, rawId: string, state: ContentState): Promise<void> {
     const current = findArticle(rawId);
     const kind = KIND_OF[current.feed];
-    await ctx.writes.submit(() => setArticleState(ctx.db, current.id, state, ctx.now()));
+    await journaledWrite(
+      ctx,
+      user,
+      () => setArticleState(ctx.db, current.id, state, ctx.now()),
+      (done) => (done ? { action: state === 'published' ? 'publication' : 'retrait', target: articleTarget(kind, current.id), detail: current.title } : undefined),
+    );
     ctx.contentChanged();
-    await journal(ctx, user, state === 'published' ? 'publication' : 'retrait', articleTarget(kind, current.id), current.title);
     sendJson(req, res, 200, { id: current.id, state });
   }
 
@@ -373,20 +385,28 @@ export function contentHandlers(ctx: ServerContext) {
 
   async function createVariety(req: http.IncomingMessage, res: http.ServerResponse, user: StaffUser, body: Record<string, unknown>): Promise<void> {
     const fields = readVariety(req, body);
-    const id = await ctx.writes.submit(() => insertEditedVariety(ctx.db, fields, ctx.now()));
+    const id = await journaledWrite(
+      ctx,
+      user,
+      () => insertEditedVariety(ctx.db, fields, ctx.now()),
+      (made) => ({ action: fields.state === 'published' ? 'publication' : 'création', target: `variété ${made}`, detail: fields.title }),
+    );
     ctx.contentChanged();
-    await journal(ctx, user, fields.state === 'published' ? 'publication' : 'création', `variété ${id}`, fields.title);
     sendJson(req, res, 201, { id });
   }
 
   async function updateVariety(req: http.IncomingMessage, res: http.ServerResponse, user: StaffUser, rawId: string, body: Record<string, unknown>): Promise<void> {
     const current = findVariety(rawId);
     const fields = readVariety(req, body, current);
-    const found = await ctx.writes.submit(() => updateEditedVariety(ctx.db, current.id, fields, ctx.now()));
+    const action = fields.state === 'published' && current.state !== 'published' ? 'publication' : 'modification';
+    const found = await journaledWrite(
+      ctx,
+      user,
+      () => updateEditedVariety(ctx.db, current.id, fields, ctx.now()),
+      (done) => (done ? { action, target: `variété ${current.id}`, detail: fields.title } : undefined),
+    );
     if (!found) throw new HttpError(404, 'Cette variété n’existe pas.');
     ctx.contentChanged();
-    const action = fields.state === 'published' && current.state !== 'published' ? 'publication' : 'modification';
-    await journal(ctx, user, action, `variété ${current.id}`, fields.title);
     sendJson(req, res, 200, { id: current.id, state: fields.state });
   }
 
@@ -402,9 +422,13 @@ export function contentHandlers(ctx: ServerContext) {
       checkVariety({ ...current, ...sums, state }, fields);
       if (Object.keys(fields).length > 0) throw new FieldErrors(fields, 'Cette variété ne peut pas être publiée : certains champs sont à compléter.');
     }
-    await ctx.writes.submit(() => setVarietyState(ctx.db, current.id, state, ctx.now()));
+    await journaledWrite(
+      ctx,
+      user,
+      () => setVarietyState(ctx.db, current.id, state, ctx.now()),
+      (done) => (done ? { action: state === 'published' ? 'publication' : 'retrait', target: `variété ${current.id}`, detail: current.title } : undefined),
+    );
     ctx.contentChanged();
-    await journal(ctx, user, state === 'published' ? 'publication' : 'retrait', `variété ${current.id}`, current.title);
     sendJson(req, res, 200, { id: current.id, state });
   }
 

@@ -154,13 +154,45 @@ export async function journal(
   );
 }
 
+export interface JournalLine {
+  action: string;
+  target: string;
+  detail?: string;
+}
+
+/**
+ * A write and its journal entry in one transaction: the change is never made without its
+ * entry, nor the entry without the change. `entry` gets the write's result; undefined when
+ * nothing was done.
+ */
+export function journaledWrite<T>(ctx: ServerContext, actor: StaffUser | string, run: () => T, entry: (result: T) => JournalLine | undefined): Promise<T> {
+  return ctx.writes.submit(() =>
+    ctx.db
+      .transaction(() => {
+        const result = run();
+        const line = entry(result);
+        if (line) {
+          const at = ctx.now();
+          addJournalEntry(
+            ctx.db,
+            { at, actor: typeof actor === 'string' ? actor : actor.email, action: line.action, target: line.target, detail: line.detail ?? null },
+            new Date(at.getTime() - JOURNAL_KEEP_MS),
+          );
+        }
+        return result;
+      })
+      .immediate(),
+  );
+}
+
 /** An API error as the staff pages read it: `{error, fields?}`. */
 export class FieldErrors extends HttpError {
   constructor(
     readonly fields: Record<string, string>,
     message = 'Certains champs sont à corriger.',
+    status = 400,
   ) {
-    super(400, message);
+    super(status, message);
   }
 }
 

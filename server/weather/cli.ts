@@ -10,7 +10,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_DB_PATH, openDatabase, type Db } from '../db/index.js';
-import { declareWeatherZone, ensureWeatherSchema, listWeatherZones, removeWeatherZone } from '../db/weather.js';
+import { declareWeatherZone, listWeatherZones, removeWeatherZone } from '../db/weather.js';
 import { seedIfNeeded } from '../seed/index.js';
 import { fetchDue, type DownloadOutcome } from './fetch.js';
 import { logRefusal, readWeatherFile, reportText, storeReadings, type FileReading } from './importer.js';
@@ -115,7 +115,6 @@ async function main(args: string[], db: Db): Promise<number> {
 const db = openDatabase(process.env.DB_PATH || DEFAULT_DB_PATH);
 let code = 1;
 try {
-  ensureWeatherSchema(db);
   seedIfNeeded(db);
   code = await main(process.argv.slice(2), db);
 } catch (err) {

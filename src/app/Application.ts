@@ -39,6 +39,8 @@ export class Application {
     private readonly fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
     /** The offline cache's kept copies, for the stores whose own reads are kept. */
     keptCopies?: (storeId: string) => KeptCopy | undefined,
+    /** Runs the feeds' refresh chain again (the calculator's "Réessayer"). */
+    refreshFeeds?: () => void,
   ) {
     const stores = createStores(storeManager, {
       readSource: createSourceReader({ files: () => platform.files, fetch: fetchImpl }),
@@ -63,6 +65,7 @@ export class Application {
       preferences: platform.preferences,
       share: platform.share,
       notifications,
+      refreshFeeds,
       log,
     });
     const controllers: ControllerMap = {

@@ -229,7 +229,7 @@ test.describe('maturity calculator', () => {
     await expect(modal).toBeHidden();
   });
 
-  test("the variety picker shows the decision tab's last search only, and a computation lifts it", async ({ page }) => {
+  test("the variety picker offers every variety whatever the decision tab's last search, which a computation leaves as it was", async ({ page }) => {
     await openMaturite(page);
     await expect(page.locator('#selectfield-variete')).toHaveText('Azurine');
     const varieties = () =>
@@ -257,21 +257,22 @@ test.describe('maturity calculator', () => {
 
     await page.locator('#mainview_tabbar-tab-3').click();
     await expect(page.locator('#maturite_cal_view')).toBeVisible();
-    // Of the sample varieties, these two admit the four answers.
-    expect(await varieties()).toEqual(['Brumaire', 'Jaspelin']);
-    // The variety held before the search is not among them: the select holds the first found.
-    await expect(page.locator('#selectfield-variete')).toHaveText('Brumaire');
+    // Of the sample varieties, two admit the four answers; the form still offers all ten.
+    expect(await page.evaluate(() => window.Quorvel!.app.stores.varietestore.getRecords().map((v) => v.title))).toEqual(['Brumaire', 'Jaspelin']);
+    expect(await varieties()).toEqual(all);
+    await expect(page.locator('#selectfield-variete')).toHaveText('Azurine');
     await page.locator('#selectfield-variete button').click();
-    await expect(wheel(page).locator('ion-picker-column-option')).toHaveText(['Brumaire', 'Jaspelin']);
+    await expect(wheel(page).locator('ion-picker-column-option')).toHaveText(all);
     await expect(wheel(page).getByRole('button', { name: 'Valider' })).toBeInViewport();
     await page.screenshot({ path: `${SHOTS}/maturite-picker-variete.png`, animations: 'disabled' });
     await wheel(page).getByRole('button', { name: 'Annuler' }).click();
     await expect(wheel(page)).toHaveCount(0);
 
+    await pick(page, 'selectfield-variete', [[null, 'Caudelin']]);
     await page.locator('#semences_variete').click();
     await calculer(page);
-    await expect(page.locator('#maturite-condition-variete-label')).toHaveText('Variété : Brumaire');
-    expect(await page.evaluate(() => window.Quorvel!.app.stores.varietestore.isFiltered())).toBe(false);
+    await expect(page.locator('#maturite-condition-variete-label')).toHaveText('Variété : Caudelin');
+    expect(await page.evaluate(() => window.Quorvel!.app.stores.varietestore.getCount())).toBe(2);
     await page.getByRole('button', { name: 'Retour' }).click();
     expect(await varieties()).toEqual(all);
   });
@@ -339,20 +340,21 @@ test.describe('maturity calculator', () => {
   test.describe('without temperatures', () => {
     test.use({ allowedConsoleErrors: [/Failed to load resource/] });
 
-    test('the result screen says so instead of showing figures', async ({ page }) => {
+    test('the zone field says why it is empty and "Calculer" says what is missing', async ({ page }) => {
       await page.route(/feed=json_feed_temperature/, (route) =>
         route.fulfill({ status: 200, contentType: 'application/json', body: '{"Place_Temperatures":[]}' }),
       );
       await openMaturite(page);
       await expect(page.locator('#selectfield-variete')).toHaveText('Azurine');
       await expect(page.locator('#selectfield-zone')).toHaveText('');
+      await expect(page.locator('#selectfield-zone-empty')).toBeVisible();
+      await expect(page.locator('#selectfield-variete-empty')).toHaveCount(0);
       await page.locator('#fibres_variete').click();
-      await calculer(page);
-      await expect(page.locator('#maturite-result-problem')).toHaveText(
-        'Aucune donnée de température pour la zone. Connectez-vous une fois pour télécharger les données.',
-      );
-      await expect(page.locator('#maturite-result-figures')).toBeHidden();
+      await page.locator('#maturite-calculer-button').click();
+      await expect(page.locator('#qv-dialog-message')).toHaveText('Veuillez choisir une zone de semis.');
       await page.screenshot({ path: `${SHOTS}/maturite-result-sans-donnees.png`, animations: 'disabled' });
+      await page.locator('#qv-dialog').getByRole('button').click();
+      await expect(page.locator('#maturite-right')).toHaveCount(0);
     });
   });
 

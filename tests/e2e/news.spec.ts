@@ -181,7 +181,7 @@ test.describe('news list', () => {
     let id = 0;
     try {
       // An old date puts it last, so parallel tests that look at the top rows see the same list.
-      id = addArticle(db, { title, date: '2014-11-05 11:49:25', thumbnail_url: `${BASE}/media/actu-semis.png`, content: '<p>Publié pendant le test.</p>' });
+      id = addArticle(db, { title, date: '2014-11-05 11:49:25', thumbnail_url: `${BASE}/media/actu-semis.webp`, content: '<p>Publié pendant le test.</p>' });
       const gesture = await startPull(page, '#actualitelist');
       await gesture.drag(45, 6);
       await expect(page.locator('#actualitelist .when-pulling')).toBeVisible();

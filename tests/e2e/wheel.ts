@@ -8,7 +8,7 @@ export const wheel = (page: Page) => page.locator('ion-modal.qv-wheel-modal');
 export async function calculatorDataRead(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const { tenyeartempstore, varietestore } = window.Quorvel!.app.stores;
-    return tenyeartempstore.getCount() > 0 && varietestore.getCount() > 0;
+    return tenyeartempstore.allRecords().length > 0 && varietestore.allRecords().length > 0;
   });
 }
 

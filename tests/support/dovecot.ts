@@ -25,6 +25,8 @@ export interface Dovecot {
   /** The messages of a folder with their flags, read back over IMAP. */
   list(mailbox?: string, user?: string): Promise<{ uid: number; subject: string; messageId: string; flags: string[] }[]>;
   mailboxes(user?: string): Promise<string[]>;
+  /** Makes the server refuse new folders for this user (its mail folder becomes read-only). */
+  forbidNewFolders(user?: string): void;
   stop(): Promise<void>;
   /** Starts the same server again on the same port and mail folders. */
   start(): Promise<void>;
@@ -113,7 +115,8 @@ auth_failure_delay = 0
 login_trusted_networks = 127.0.0.0/8
 first_valid_uid = ${Math.min(uid, 500)}
 first_valid_gid = ${Math.min(gid, 500)}
-${runAs}mail_location = maildir:${dir}/mail/%u:LAYOUT=fs
+# Indexes and control files apart from the mail, so a read-only mail folder still takes flags.
+${runAs}mail_location = maildir:${dir}/mail/%u:LAYOUT=fs:INDEX=${dir}/home/%u/index:CONTROL=${dir}/home/%u/control
 mail_home = ${dir}/home/%u
 namespace inbox {
   inbox = yes
@@ -239,6 +242,10 @@ export async function startDovecot(users: DovecotUser[] = [{ user: 'forum', pass
       } finally {
         await client.logout();
       }
+    },
+    forbidNewFolders(user = first) {
+      // Indexes and control files live elsewhere (see mail_location): flags still change.
+      fs.chmodSync(path.join(dir, 'mail', user), 0o555);
     },
     stop,
     start,

@@ -138,3 +138,27 @@ export function criteriaTests(values: SearchValues): Array<(v: VarieteModel) => 
     return (v: VarieteModel) => admits(v[c.varietyField], wanted);
   });
 }
+
+/** One answer changed from a search that found nothing, and how many varieties it would find. */
+export interface RelaxedAnswer {
+  critere: Critere;
+  option: CritereOption;
+  count: number;
+}
+
+/**
+ * Every other answer of each criterion, the three others kept, with the number of varieties it
+ * would find; only those that find some, in the screen's order of criteria and answers.
+ */
+export function relaxedAnswers(varieties: readonly VarieteModel[], values: SearchValues): RelaxedAnswer[] {
+  const found: RelaxedAnswer[] = [];
+  for (const critere of CRITERES) {
+    for (const option of critere.options) {
+      if (option.value === values[critere.searchField]) continue;
+      const tests = criteriaTests({ ...values, [critere.searchField]: option.value });
+      const count = varieties.filter((v) => tests.every((t) => t(v))).length;
+      if (count > 0) found.push({ critere, option, count });
+    }
+  }
+  return found;
+}

@@ -68,6 +68,11 @@ export abstract class StoreList<T extends object> extends HTMLElement {
     return nothing;
   }
   /** Which rows are drawn, as a slice of the records. */
+  /** Drawn under the list and its empty text (what to do when nothing was found, say). */
+  protected footer(_emptyShown: boolean): TemplateResult | typeof nothing {
+    return nothing;
+  }
+
   protected rowRange(records: readonly T[]): [start: number, end: number] {
     return [0, Math.min(records.length, this.drawnRows)];
   }
@@ -230,7 +235,7 @@ export abstract class StoreList<T extends object> extends HTMLElement {
     const { scrollerClass } = this.options;
     const body = html`${this.header()}${scrollerClass ? html`<div class=${scrollerClass}>${rows}</div>` : rows}
       ${emptyText === undefined ? nothing : html`<p id=${emptyId ?? nothing} class="empty-text" ?hidden=${!emptyShown}>${emptyText}</p>`}
-      ${loadingShown ? loadingLine() : nothing}`;
+      ${loadingShown ? loadingLine() : nothing}${this.footer(emptyShown)}`;
     const target = this.options.pullingText ? this.scroller : this;
     if (target) render(body, target);
     if (scrollerClass) this.scroller = this.querySelector<HTMLElement>(`.${scrollerClass}`) ?? this;

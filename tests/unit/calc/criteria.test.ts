@@ -5,6 +5,7 @@ import {
   CRITERES,
   criteriaTests,
   emptyVarieteInfo,
+  relaxedAnswers,
   selectAnswer,
   selectedValue,
   type SearchValues,
@@ -111,6 +112,17 @@ describe('the four tests on the variety store', () => {
     store.setRecords(feed);
     store.filterBy(criteriaTests(values));
     expect(titles(store)).toEqual(expected);
+  });
+
+  // Each answer changed alone, the three others kept: only the answers that find a variety.
+  it.each([
+    [search('NON', 'MOYEN', 'ELEVE', 'PRECOCE'), [['parcelle', 'ELEVE', 1]]],
+    [search('OUI', 'FAIBLE', 'FAIBLE', 'TARDIVE'), []],
+    [search('OUI', 'ELEVE', 'ELEVE', 'TARDIVE'), []],
+    [search('OUI', 'ELEVE', 'MOYEN', 'PRECOCE'), [['brulure', 'NON', 1], ['precocite', 'INTERMEDIAIRE', 1]]],
+  ])('a search for %j that finds nothing would find %j with one answer changed', (values, expected) => {
+    const found = relaxedAnswers(feed.map((v) => readVariete(v)!), values).map((r) => [r.critere.id, r.option.value, r.count]);
+    expect(found).toEqual(expected);
   });
 
   it('reads a feed record the way the filter expects (a missing key holds no value)', () => {

@@ -90,10 +90,10 @@ describe('feed validators', () => {
   });
 
   it('gives pictures an ETag and a date, and 304 to a client that has them', async () => {
-    const first = await srv.request('/media/lin-tiges.png');
+    const first = await srv.request('/media/lin-tiges.webp');
     expect(first.headers.etag).toBeTruthy();
     expect(new Date(first.headers['last-modified']!).getTime()).toBeGreaterThan(0);
-    const again = await srv.request('/media/lin-tiges.png', { headers: { 'If-None-Match': first.headers.etag! } });
+    const again = await srv.request('/media/lin-tiges.webp', { headers: { 'If-None-Match': first.headers.etag! } });
     expect(again.status).toBe(304);
     expect(again.body.length).toBe(0);
   });
@@ -231,7 +231,7 @@ describe('cross-site writes', () => {
 
   it('keeps feeds and pictures readable from any page', async () => {
     const headers = { 'Sec-Fetch-Site': 'cross-site', Origin: 'https://evil.example' };
-    for (const url of ['/?feed=quorvel_actus&callback=callback', '/media/lin-tiges.png']) {
+    for (const url of ['/?feed=quorvel_actus&callback=callback', '/media/lin-tiges.webp']) {
       const res = await srv.request(url, { headers });
       expect(res.status).toBe(200);
       expect(res.headers['access-control-allow-origin']).toBe('*');
@@ -258,7 +258,7 @@ describe('a write lock held by another process', () => {
     holder.exec('BEGIN IMMEDIATE');
     try {
       const reads = await Promise.all(
-        ['/?feed=quorvel_actus&callback=callback', '/?feed=json_feed_temperature', '/media/lin-tiges.png', '/', '/assets/index-BkR3x9Qa.js'].map((u) =>
+        ['/?feed=quorvel_actus&callback=callback', '/?feed=json_feed_temperature', '/media/lin-tiges.webp', '/', '/assets/index-BkR3x9Qa.js'].map((u) =>
           srv.request(u),
         ),
       );
@@ -296,7 +296,7 @@ describe('headers on every answer', () => {
     ['a bad callback', '/?feed=quorvel_actus&callback=a(1)', 'GET', 400],
     ['a registration', query(phone), 'GET', 200],
     ['a bad registration', '/subscribe?devicename=x', 'GET', 400],
-    ['a picture', '/media/lin-tiges.png', 'GET', 200],
+    ['a picture', '/media/lin-tiges.webp', 'GET', 200],
     ['a missing picture', '/media/absent.png', 'GET', 404],
     ['the app', '/', 'GET', 200],
     ['a missing file', '/assets/absent-12345678.js', 'GET', 404],

@@ -183,13 +183,13 @@ describe('picture addresses', () => {
       const url = new URL(encodeURI(a));
       const res = await srv.request(url.pathname);
       expect(res.status, a).toBe(200);
-      expect(res.headers['content-type']).toBe('image/png');
-      expect(res.body.subarray(1, 4).toString()).toBe('PNG');
+      expect(res.headers['content-type']).toBe('image/webp');
+      expect(res.body.subarray(8, 12).toString()).toBe('WEBP');
     }
   });
 
   it('serves an accented name in either Unicode form', async () => {
-    for (const name of ['oïdium-feuille.png'.normalize('NFC'), 'oïdium-feuille.png'.normalize('NFD')]) {
+    for (const name of ['oïdium-feuille.webp'.normalize('NFC'), 'oïdium-feuille.webp'.normalize('NFD')]) {
       const res = await srv.request(`/media/${encodeURIComponent(name)}`);
       expect(res.status).toBe(200);
     }

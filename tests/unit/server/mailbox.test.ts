@@ -6,20 +6,13 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDiscussion, listDiscussions, openDatabase, type Db } from '../../../server/db/index.js';
-import { addMailItem, listMailItems, listMailQueue, purgeMailItems, type MailItem } from '../../../server/db/mail.js';
+import { addMailItem, listMailItems, listMailQueue, purgeMailItems, rejectMailItem, withdrawMailItem, type MailItem } from '../../../server/db/mail.js';
 import { feedRecords } from '../../../server/feeds/records.js';
 import { ForumMailbox, type KeepPicture } from '../../../server/mail/mailbox.js';
 import { publish, saveCorrections } from '../../../server/mail/moderation.js';
 import { SKIP } from '../../../server/mail/parse.js';
 import type { MailboxSettings } from '../../../server/mail/settings.js';
-import { rejectMailItem, withdrawMailItem } from '../../../server/db/mail.js';
-class PictureRefused extends Error {}
-async function storePicture(ctx: { mediaDir: string }, bytes: Buffer, name: string, _u: string) {
-  const out = await sharp(bytes).rotate().webp().toBuffer({ resolveWithObject: true });
-  const id = name.replace(/\W/g, '') + Math.random().toString(36).slice(2);
-  fs.writeFileSync(path.join(ctx.mediaDir, id + '.webp'), out.data);
-  return { id, url: `{{BASE}}/media/${id}.webp`, width: out.info.width, height: out.info.height };
-}
+import { PictureRefused, storePicture } from '../../../server/pictures/process.js';
 import { dovecotAvailable, startDovecot, type Dovecot } from '../../support/dovecot.js';
 import { MALFORMED, compose, hasGps, oversized, photoWithGps } from '../../support/mails.js';
 import { testContext } from './context.js';
@@ -34,6 +27,7 @@ beforeAll(async () => {
   dovecot = await startDovecot([
     { user: 'forum', password: 'lin-textile-2026' },
     { user: 'second', password: 'autre-boite-2026' },
+    { user: 'nofolders', password: 'sans-dossier-2026' },
   ]);
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-mail-'));
 }, 30_000);
@@ -248,6 +242,21 @@ describe.skipIf(!dovecotAvailable())('the forum mailbox', () => {
       expect(r.mailbox.status()).toMatchObject({ state: 'ok', message: null });
       await r.mailbox.close();
     }, 60_000);
+
+    it('only flags the messages when the server refuses the folder "Traités", and still takes each once', async () => {
+      const user = 'nofolders';
+      await dovecot.append(await compose({ from: 'Denis <d@ferme.example>', subject: 'Sans dossier', text: 'Un.' }), { user });
+      dovecot.forbidNewFolders(user);
+      const r = rig('nofolders', { user, password: 'sans-dossier-2026' });
+      expect(await r.mailbox.check()).toEqual({ added: 1, skipped: 0, marked: 1 });
+      expect(await dovecot.mailboxes(user)).toEqual(['INBOX']);
+      expect(await dovecot.list('INBOX', user)).toMatchObject([{ subject: 'Sans dossier', flags: expect.arrayContaining(['\\Seen']) }]);
+      await dovecot.append(await compose({ from: 'Denis <d@ferme.example>', subject: 'Second', text: 'Deux.' }), { user });
+      expect(await r.mailbox.check()).toEqual({ added: 1, skipped: 0, marked: 2 });
+      expect(listMailQueue(r.db).map((i) => i.subject)).toEqual(['Sans dossier', 'Second']);
+      expect(r.errors).toHaveLength(1);
+      await r.mailbox.close();
+    });
 
     it('says a wrong password, keeps the queue, and waits longer after each failure, at most 15 minutes', async () => {
       const r = rig('password', { password: 'pas-le-bon', pollSeconds: 240 });

@@ -62,14 +62,14 @@ describe('packaged pictures', () => {
     }
   });
 
-  it('every picture a feed names is a 320×200 PNG in server/media', async () => {
+  it('every picture a feed names is a 320×200 WebP in server/media', async () => {
     const seedDir = path.join(ROOT, 'server', 'seed');
     const seed = fs.readdirSync(seedDir).filter((f) => f.endsWith('.json')).map((f) => fs.readFileSync(path.join(seedDir, f), 'utf8')).join('\n');
     const names = new Set([...seed.matchAll(/\{\{BASE\}\}\/media\/([^"\\]+)/g)].map((m) => m[1]!));
     expect(names.size).toBeGreaterThan(10);
     for (const n of names) {
       const img = await read(path.join('server', 'media', n));
-      expect([img.format, img.width, img.height], n).toEqual(['png', 320, 200]);
+      expect([img.format, img.width, img.height], n).toEqual(['webp', 320, 200]);
     }
   });
 

@@ -50,6 +50,17 @@ export function readStoredDate(text: string | null): Date | null {
   return readDayItemDate(text) ?? parseDDMMYYYY(text);
 }
 
+/** How long "Réessayer" waits for the two stores before it can be tapped again. */
+const RETRY_WAIT_MS = 20_000;
+
+/** What "Calculer" says when the form has no zone or no variety to offer; null when both are there. */
+export function missingMessage({ zone, variety }: { zone: boolean; variety: boolean }): string | null {
+  if (zone && variety) return 'Veuillez choisir une zone de semis et une variété.';
+  if (zone) return 'Veuillez choisir une zone de semis.';
+  if (variety) return 'Veuillez choisir une variété.';
+  return null;
+}
+
 /** What the controller needs of the chart modal. */
 export interface ChartModal {
   open(series: ChartSeries[]): void;
@@ -100,6 +111,8 @@ export interface CalculatorControllerOptions {
   share?: ShareService;
   /** The phone's local notifications; null or left out where reminders cannot be kept (a plain browser). */
   notifications?: NotificationsService | null;
+  /** Runs the feeds' refresh chain again; left out, "Réessayer" reads the two stores' sources again. */
+  refreshFeeds?: () => void;
 }
 
 declare module '../../registry' {
@@ -135,6 +148,7 @@ export class CalculatorController {
   private readonly now: () => Date;
   private readonly screens: CalculatorScreens;
   private readonly log: (line: string) => void;
+  private readonly refreshFeeds: (() => void) | undefined;
 
   private readonly resultActionsOptions: ResultActionsOptions;
   private resultActionsMade: Promise<CalculatorResultActions> | undefined;
@@ -154,6 +168,7 @@ export class CalculatorController {
     this.log = options.log ?? debugLog;
     this.engine = options.engine;
     this.measureScreen = options.measureScreen;
+    this.refreshFeeds = options.refreshFeeds;
     this.resultActionsOptions = {
       share: options.share,
       notifications: options.notifications ?? null,
@@ -260,6 +275,11 @@ export class CalculatorController {
       });
       return;
     }
+    const missing = missingMessage(form.missing());
+    if (missing) {
+      showAlert(this.dialogs, { title: 'Erreur', message: missing }, (text) => this.log(`dialog: ${text}`));
+      return;
+    }
     const check = this.checkSemisDateValidation();
     if (check.value !== 'true') {
       showAlert(this.dialogs, { title: 'Erreur', message: check.msg }, (text) => this.log(`dialog: ${text}`));
@@ -303,43 +323,33 @@ export class CalculatorController {
       sowingDate: '',
       variety: '',
     };
-    const { tenyeartempstore, varietestore } = this;
-    try {
-      tenyeartempstore.filter('PlaceName', zone);
-      const place = tenyeartempstore.first();
-      varietestore.filter('title', varietyTitle);
-      const variety = varietestore.first();
-      // This also lifts the narrowing the variety search left on the shared store.
-      varietestore.clearFilter();
-
-      const today = this.now();
-      const result = engine.computeMaturity({
-        place,
-        variety,
-        type: this.Types_variete,
-        sowingDate,
-        today,
-        zone,
-        varietyTitle,
-      });
-      this.lastResult = result;
-      this.withResultActions((actions) => actions.maturityComputed(result, zone, varietyTitle));
-      [
-        this.lastYearValues,
-        this.currentYearValues,
-        this.currentYearValuesAfter,
-        this.tenYearsValues,
-        this.floraisonValues,
-        this.arrachageValues,
-      ] = result.problem ? SERIES_KEYS.map(() => []) : result.series.map((s) => s.values);
-      const series = this.getChartData();
-      const type = this.Types_variete ?? '';
-      setTimeout(() => this.publish(result, { zone, sowingDate, variety: varietyTitle, type }, series, today), 0);
-    } finally {
-      // The store is whole again before the timer fires (and even if the engine failed).
-      varietestore.clearFilter();
-      tenyeartempstore.clearFilter();
-    }
+    // Exactly the zone and variety the form shows, from every record: the chooser's narrowing
+    // of the shared variety store is its own and stays as it left it.
+    const place = this.tenyeartempstore.allRecords().find((r) => r.PlaceName === zone);
+    const variety = this.varietestore.allRecords().find((r) => r.title === varietyTitle);
+    const today = this.now();
+    const result = engine.computeMaturity({
+      place,
+      variety,
+      type: this.Types_variete,
+      sowingDate,
+      today,
+      zone,
+      varietyTitle,
+    });
+    this.lastResult = result;
+    this.withResultActions((actions) => actions.maturityComputed(result, zone, varietyTitle));
+    [
+      this.lastYearValues,
+      this.currentYearValues,
+      this.currentYearValuesAfter,
+      this.tenYearsValues,
+      this.floraisonValues,
+      this.arrachageValues,
+    ] = result.problem ? SERIES_KEYS.map(() => []) : result.series.map((s) => s.values);
+    const series = this.getChartData();
+    const type = this.Types_variete ?? '';
+    setTimeout(() => this.publish(result, { zone, sowingDate, variety: varietyTitle, type }, series, today), 0);
   }
 
   private publish(
@@ -351,8 +361,8 @@ export class CalculatorController {
     // The result screen was popped before the timer fired: nothing to show.
     const screen = this.screens.maturityResult();
     if (!screen) return;
-    // The variety as the select holds it now, as the other conditions were when computed.
-    const variety = this.screens.maturityForm()?.values().variety ?? conditions.variety;
+    // The conditions the figures were computed from, the variety among them.
+    const { variety } = conditions;
     const shown = { ...conditions, variety, todayText: result.todayText, series };
     screen.show(
       result.problem
@@ -392,6 +402,25 @@ export class CalculatorController {
       // The chart's code could not be loaded (offline without a cached copy of the app).
       this.log(`maturitechartmodal: ${errorText(e)}`);
     }
+  }
+
+  /**
+   * "Réessayer" on a form whose lists are empty: the refresh chain runs again (it switches the
+   * stores to the feeds that answer); settles once both stores have read again.
+   */
+  async reloadMaturityData(): Promise<void> {
+    const { tenyeartempstore, varietestore } = this;
+    if (!this.refreshFeeds) {
+      await Promise.all([tenyeartempstore.load(), varietestore.load()]);
+      return;
+    }
+    const readAgain = (store: EventTarget) => new Promise<void>((resolve) => store.addEventListener('load', () => resolve(), { once: true }));
+    const both = Promise.all([readAgain(tenyeartempstore), readAgain(varietestore)]);
+    this.refreshFeeds();
+    // A chain that stops before a store is read again frees the button all the same.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([both, new Promise<void>((resolve) => (timer = setTimeout(resolve, RETRY_WAIT_MS)))]);
+    clearTimeout(timer);
   }
 
   showMaturiteInfoMessage(): void {

@@ -10,7 +10,9 @@ import {
   CRITERES,
   criteriaTests,
   emptyVarieteInfo,
+  relaxedAnswers,
   selectAnswer,
+  type RelaxedAnswer,
   type Critere,
   type SearchValues,
   type VarieteInfoRecord,
@@ -128,6 +130,23 @@ export class DecisionController {
     if (nav.depth() > 1) return true;
     nav.push(document.createElement(TAGS.varietyListView), TEXTS.resultsTitle);
     return true;
+  }
+
+  /** The last search found nothing: the answers that, changed alone, would find varieties. */
+  relaxedAnswers(): RelaxedAnswer[] {
+    const values = {} as SearchValues;
+    for (const c of CRITERES) {
+      const value = this.VarieteInfo[c.searchField];
+      if (!value) return [];
+      values[c.searchField] = value;
+    }
+    return relaxedAnswers(this.varieties.store.allRecords(), values);
+  }
+
+  /** A relaxed answer tapped on the empty results: that answer instead, and the search again. */
+  relaxAnswer(critereId: Critere['id'], value: string): void {
+    this.selectCritere(critereId, value);
+    if (this.rechercheVarietes()) this.displayCritereValues();
   }
 
   /** Fills the results header with the last search's values, after the list's layout pass. */

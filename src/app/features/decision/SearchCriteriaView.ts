@@ -14,6 +14,11 @@ export class SearchCriteriaView extends Screen {
     this.draw();
   }
 
+  /** Back from the results: an answer changed there is marked here too. */
+  protected override entered(): void {
+    this.draw();
+  }
+
   private controller() {
     return getController('DecisionController');
   }

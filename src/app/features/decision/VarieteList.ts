@@ -1,13 +1,19 @@
 // The variety list `VarieteList`: the results header with the last search's four answers, then
 // the varieties of `varietestore` as filtered by that search, in store order, by title only.
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import type { SearchValues } from '../../calc/criteria';
 import { define } from '../../ids';
 import type { VarieteModel } from '../../model/VarieteModel';
 import { getController } from '../../registry';
 import { StoreList } from '../../kit/StoreList';
+import '../../kit/DataAge';
 
 export const VARIETE_EMPTY_TEXT = 'il n’y a pas de variétés avec les critères sélectionnés';
+export const RELAX_TITLE = 'En changeant une seule réponse :';
+export const RELAX_NONE = 'Aucune variété non plus en changeant une seule réponse : changez-en plusieurs.';
+
+/** "1 variété", "3 variétés". */
+export const foundText = (count: number) => `${count} variété${count > 1 ? 's' : ''}`;
 
 /** The results header: label id, prefix (no blank after the colon) and the value it shows. */
 export const HEADER_LABELS: ReadonlyArray<[id: string, prefix: string, field: keyof SearchValues]> = [
@@ -50,6 +56,30 @@ export class VarieteList extends StoreList<VarieteModel> {
       <div class="conditions-row">${HEADER_LABELS.slice(0, 2).map(label)}</div>
       <div class="conditions-row">${HEADER_LABELS.slice(2).map(label)}</div>
     </div>`;
+  }
+
+  /** Nothing found: each answer that, changed alone, would find varieties, and how many; the age of the data. */
+  protected override footer(emptyShown: boolean) {
+    const controller = getController('DecisionController');
+    const relaxed = emptyShown ? controller.relaxedAnswers() : null;
+    return html`${relaxed
+        ? html`<div id="varietelist-relax" class="variete-relax">
+            ${relaxed.length
+              ? html`<p class="variete-relax-title" id="varietelist-relax-title">${RELAX_TITLE}</p>
+                  <ul class="variete-relax-list" aria-labelledby="varietelist-relax-title">
+                    ${relaxed.map(
+                      (r) => html`<li>
+                        <button type="button" class="variete-relax-option" @click=${() => controller.relaxAnswer(r.critere.id, r.option.value)}>
+                          <span class="variete-relax-answer">${r.critere.label} : ${r.option.text}</span>
+                          <span class="variete-relax-count">${foundText(r.count)}</span>
+                        </button>
+                      </li>`,
+                    )}
+                  </ul>`
+              : html`<p class="variete-relax-title">${RELAX_NONE}</p>`}
+          </div>`
+        : nothing}
+      <qv-data-age id="varietelist-data-age" stores="varietestore"></qv-data-age>`;
   }
 
   protected row(r: VarieteModel, index: number) {

@@ -23,8 +23,6 @@ export interface FieldActionsContext {
   fields: MesParcelles;
   dialogs: Pick<DialogService, 'alert' | 'prompt' | 'confirm'>;
   maturityForm: () => MaturityForm | null;
-  /** Lifts the variety chooser's narrowing of the variety store. */
-  clearVarietyFilter: () => void;
   /** "Calculer" of the maturity form. */
   calculate: () => void;
   /** The switches show the stored state again. */
@@ -101,8 +99,6 @@ export class FieldActions {
       await this.alert(line.message);
       return;
     }
-    // The computation lifts the chooser's narrowing anyway; lifted first, the form offers the field's variety.
-    this.c.clearVarietyFilter();
     if (!form.fill(line.field)) {
       await this.alert(MSG_FORM_REFUSED);
       return;

@@ -44,7 +44,6 @@ export class FieldsSession {
       fields,
       dialogs: options.dialogs,
       maturityForm: options.maturityForm,
-      clearVarietyFilter: () => varietestore.clearFilter(),
       calculate: options.calculate,
       redraw: options.changed,
       log: options.log,

@@ -6,19 +6,23 @@ import { trackView } from '../../analytics';
 /** The home entries' operations, by the `data-action` of each entry. */
 export type HomeEntries = Record<Action, () => void>;
 
-type Action =
-  | 'goToActuPage'
-  | 'goToDiscusstionPage'
-  | 'goToVarietePage'
-  | 'goToMaladiePage'
-  | 'goToMaturitePage'
-  | 'goToDensitePage'
-  | 'goToContactPage';
+const ACTIONS = [
+  'goToActuPage',
+  'goToDiscusstionPage',
+  'goToVarietePage',
+  'goToMaladiePage',
+  'goToMaturitePage',
+  'goToDensitePage',
+  'goToContactPage',
+] as const;
+type Action = (typeof ACTIONS)[number];
+
+const isAction = (name: string | undefined): name is Action => (ACTIONS as readonly (string | undefined)[]).includes(name);
 
 export class AccueilView {
   constructor(
     private readonly root: HTMLElement,
-    entries: HomeEntries,
+    private readonly entries: HomeEntries,
   ) {
     root.addEventListener('click', (event) => {
       const target = (event.target as Element).closest<HTMLElement>('[data-action]');
@@ -36,6 +40,9 @@ export class AccueilView {
       Loading.hide();
       trackView('AccueilView');
       performance.mark('quorvel-home-ready');
+      // A tap made on the painted entries before the app ran.
+      const early = window.__quorvelEarlyTap?.();
+      if (isAction(early)) this.entries[early]();
     });
   }
 

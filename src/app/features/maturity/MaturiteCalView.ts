@@ -69,7 +69,16 @@ export interface MaturityForm {
   openResult(): void;
   /** "Calculer" was tapped before the data came: the form says it waits for them. */
   setWaiting(waiting: boolean): void;
+  /** Which of the zone and the variety the form cannot offer (its list is empty). */
+  missing(): { zone: boolean; variety: boolean };
 }
+
+export const ZONE_EMPTY_TEXT = 'Aucune zone : les températures n’ont pas pu être téléchargées.';
+export const VARIETE_EMPTY_TEXT = 'Aucune variété : la liste des variétés n’a pas pu être téléchargée.';
+export const RETRY_CAPTION = 'Réessayer';
+
+/** Zones as a French reader looks for them: accents and case do not move a name. */
+const frenchOrder = new Intl.Collator('fr', { sensitivity: 'base', numeric: true });
 
 const uniqueOptions = (values: Array<string | null>): WheelOption[] =>
   values.filter((v): v is string => typeof v === 'string').map((v) => ({ text: v, value: v }));
@@ -80,6 +89,9 @@ export class MaturiteCalView extends Screen implements MaturityForm {
   readonly variete = new WheelSelectField();
   private type: string | undefined;
   private waiting = false;
+  /** The first read of each list has ended with nothing: the form says why and offers a retry. */
+  private empty = { zone: false, variety: false };
+  private retrying = false;
 
   protected override get screenName() {
     return 'MaturiteView';
@@ -106,8 +118,10 @@ export class MaturiteCalView extends Screen implements MaturityForm {
     this.draw();
 
     const { tenyeartempstore, varietestore } = this.controller();
-    const renderZones = () => this.zone.setOptions(uniqueOptions(tenyeartempstore.getRecords().map((r) => r.PlaceName)));
-    const renderVarietes = () => this.variete.setOptions(uniqueOptions(varietestore.getRecords().map((r) => r.title)));
+    const renderZones = () =>
+      this.zone.setOptions(uniqueOptions(tenyeartempstore.allRecords().map((r) => r.PlaceName)).sort((a, b) => frenchOrder.compare(a.text, b.text)));
+    // Every variety, whatever the chooser's search left on the shared store.
+    const renderVarietes = () => this.variete.setOptions(uniqueOptions(varietestore.allRecords().map((r) => r.title)));
     tenyeartempstore.addEventListener('change', renderZones);
     varietestore.addEventListener('change', renderVarietes);
     renderZones();
@@ -117,18 +131,51 @@ export class MaturiteCalView extends Screen implements MaturityForm {
       [this.zone, tenyeartempstore],
       [this.variete, varietestore],
     ] as const) {
-      const follow = () => field.setLoading(store.isFirstLoadRunning());
+      const follow = () => {
+        field.setLoading(store.isFirstLoadRunning());
+        const empty = !store.isFirstLoadRunning() && store.allRecords().length === 0;
+        const key = field === this.zone ? 'zone' : 'variety';
+        if (empty !== this.empty[key]) {
+          this.empty = { ...this.empty, [key]: empty };
+          this.draw();
+        }
+      };
       store.addEventListener('load', follow);
       store.addEventListener('change', follow);
       follow();
     }
   }
 
+  /** "Réessayer": both lists are asked of the back office again. */
+  private async retry(): Promise<void> {
+    if (this.retrying) return;
+    this.retrying = true;
+    this.draw();
+    try {
+      await this.controller().reloadMaturityData();
+    } finally {
+      this.retrying = false;
+      this.draw();
+    }
+  }
+
   protected override template() {
     const row = (caption: string, captionId: string, control: unknown) =>
       html`<div class="calc-row"><span class="calc-caption" id=${captionId}>${caption}</span>${control}</div>`;
-    return html`${row('Zone de semis', 'maturite-zone-caption', this.zone)}
-      ${row('Date de semis', 'maturite-date-caption', this.date)} ${row('Variétés', 'maturite-variete-caption', this.variete)}
+    const note = (id: string, text: string, shown: boolean) =>
+      shown ? html`<p class="calc-field-note" id=${id}>${text}</p>` : nothing;
+    const retry =
+      this.empty.zone || this.empty.variety
+        ? html`<div class="calc-retry">
+            <button type="button" id="maturite-reessayer-button" class="calc-retry-button" aria-busy=${this.retrying ? 'true' : nothing} @click=${() => void this.retry()}>
+              ${RETRY_CAPTION}
+            </button>
+          </div>`
+        : nothing;
+    return html`${row('Zone de semis', 'maturite-zone-caption', html`${this.zone}${note('selectfield-zone-empty', ZONE_EMPTY_TEXT, this.empty.zone)}`)}
+      ${row('Date de semis', 'maturite-date-caption', this.date)}
+      ${row('Variétés', 'maturite-variete-caption', html`${this.variete}${note('selectfield-variete-empty', VARIETE_EMPTY_TEXT, this.empty.variety)}`)}
+      ${retry}
       ${row(
         'Types',
         'maturite-types-caption',
@@ -205,6 +252,11 @@ export class MaturiteCalView extends Screen implements MaturityForm {
     this.variete.setValue(variety);
     this.selectType(known.value);
     return true;
+  }
+
+  missing(): { zone: boolean; variety: boolean } {
+    const absent = (field: WheelSelectField) => !field.getOptions().some((o) => o.value === field.value);
+    return { zone: absent(this.zone), variety: absent(this.variete) };
   }
 
   setWaiting(waiting: boolean): void {

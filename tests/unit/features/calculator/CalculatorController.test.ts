@@ -62,6 +62,10 @@ function setup(options: { dialogsNative?: boolean; notLoaded?: boolean; engineLo
     fill: () => false,
     openResult: vi.fn(),
     setWaiting: vi.fn(),
+    missing: () => ({
+      zone: !tenyeartempstore.allRecords().some((r) => r.PlaceName === form.zone),
+      variety: !varietestore.allRecords().some((r) => r.title === form.variety),
+    }),
   };
   const screens: CalculatorScreens = {
     maturityForm: () => maturityForm,
@@ -119,8 +123,8 @@ afterEach(() => {
 
 describe('"Calculer" before the first reads have ended', () => {
   it('waits for the temperatures and the varieties, saying so, then goes on once whatever the reads gave', async () => {
-    const { controller, tenyeartempstore, varietestore, maturityForm: shown } = setup({ notLoaded: true });
-    maturityForm('', '25/02/2026', '');
+    const { controller, tenyeartempstore, varietestore, alert, maturityForm: shown } = setup({ notLoaded: true });
+    maturityForm('Caen', '25/02/2026', '');
     controller.Types_variete = 'FIBRES';
     controller.calculerMaturite();
     controller.calculerMaturite();
@@ -130,16 +134,33 @@ describe('"Calculer" before the first reads have ended', () => {
     tenyeartempstore.setRecords([place('Caen')]);
     await vi.runAllTimersAsync();
     expect(shown.openResult).not.toHaveBeenCalled();
-    // A failed read ends the wait too: the result screen then says what is missing.
+    // A failed read ends the wait too: "Calculer" then says what is missing.
     await varietestore.load();
     await vi.runAllTimersAsync();
     expect(shown.setWaiting).toHaveBeenLastCalledWith(false);
-    expect(shown.openResult).toHaveBeenCalledTimes(1);
+    expect(shown.openResult).not.toHaveBeenCalled();
+    expect(alert).toHaveBeenCalledWith(expect.objectContaining({ title: 'Erreur', message: 'Veuillez choisir une variété.' }));
+  });
+});
+
+describe('"Calculer" with an empty list', () => {
+  it.each([
+    ['no zone', 'Dieppe', 'Azurine', 'Veuillez choisir une zone de semis.'],
+    ['no variety', 'Caen', '', 'Veuillez choisir une variété.'],
+    ['neither', '', '', 'Veuillez choisir une zone de semis et une variété.'],
+  ])('%s: the "Erreur" alert says what is missing, before the type and the date, and nothing opens', async (_name, zone, variete, message) => {
+    const { controller, alert, maturityForm: shown } = setup();
+    maturityForm(zone, '24/02/2026', variete);
+    controller.calculerMaturite();
+    await vi.runAllTimersAsync();
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert).toHaveBeenCalledWith(expect.objectContaining({ title: 'Erreur', message }));
+    expect(shown.openResult).not.toHaveBeenCalled();
   });
 });
 
 describe('calculTemperatureTotal', () => {
-  it('reads the form, lifts every filter before its timer fires, then publishes what the engine computed', async () => {
+  it('reads the form, computes the variety it shows whatever the chooser narrowed, and publishes those conditions', async () => {
     const { controller, tenyeartempstore, varietestore } = setup();
     maturityForm('Caen', '25/02/2026', 'Caudelin');
     resultScreen();
@@ -151,11 +172,10 @@ describe('calculTemperatureTotal', () => {
 
     controller.calculTemperatureTotal();
 
+    // The chooser's results keep their narrowing; the computation never touches the stores.
     expect(tenyeartempstore.isFiltered()).toBe(false);
-    expect(varietestore.isFiltered()).toBe(false);
-    expect(varietestore.getCount()).toBe(3);
-    // Narrowed to the one title, then whole again.
-    expect(seenByPicker).toEqual([1, 3]);
+    expect(varietestore.isFiltered()).toBe(true);
+    expect(seenByPicker).toEqual([]);
     expect(text('maturite-result-somme-temp')).toBe('');
 
     const expected = computeMaturity({
@@ -166,13 +186,13 @@ describe('calculTemperatureTotal', () => {
       today: TODAY,
     });
     if (expected.problem) throw new Error(expected.problem.message);
-    // The variety label takes the select's value when the timer fires.
+    // A select turned before the timer fires changes nothing of what was computed.
     form.variety = 'Azurine';
     await vi.runAllTimersAsync();
 
     expect(text('maturite-condition-zone-label')).toBe('Zone de semis: Caen');
     expect(text('maturite-condition-date-semis-label')).toBe('Date de semis: 25/02/2026');
-    expect(text('maturite-condition-variete-label')).toBe('Variété : Azurine');
+    expect(text('maturite-condition-variete-label')).toBe('Variété : Caudelin');
     expect(text('maturite-condition-type-label')).toBe('Type : FIBRES');
     expect(text('maturite-result-somme-temp-label')).toBe('Somme des températures au 10/04/2026');
     expect(expected.sumUntilTodayText).toMatch(/^\d+℃$/);

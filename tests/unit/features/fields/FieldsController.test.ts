@@ -75,14 +75,15 @@ async function setup(
     values: () => ({ zone: '', sowingDate: '', variety: '' }),
     sowingDay: () => NOW,
     restore: () => {},
-    // Like the real form: only a variety the (possibly narrowed) store offers is taken.
+    // Like the real form: every variety is offered, whatever the chooser narrowed.
     fill: (field) => {
-      if (!varietestore.getRecords().some((v) => v.title === field.variety)) return false;
+      if (!varietestore.allRecords().some((v) => v.title === field.variety)) return false;
       filled.push(field);
       return true;
     },
     openResult: () => {},
     setWaiting: () => {},
+    missing: () => ({ zone: false, variety: false }),
   };
   const calculate = vi.fn();
   const logged: string[] = [];
@@ -183,6 +184,8 @@ describe('FieldsController', () => {
     await c.taps.openField(1);
     expect(c.filled).toEqual([expect.objectContaining({ variety: 'Aramis', zone: 'Caen', sowingDate: SOWN })]);
     expect(c.calculate).toHaveBeenCalledOnce();
+    // The chooser's results are left as it narrowed them.
+    expect(c.varietestore.isFiltered()).toBe(true);
   });
 
   it('a tap on a field that cannot be computed says why and computes nothing', async () => {

@@ -2,6 +2,7 @@
 // The content API against the feeds the app reads: publish, change, withdraw; varieties'
 // criteria and sums; whatever HTML the staff send, the feeds carry nothing active.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../../../../server/db/index.js';
 import { feed, startStaffServer, type StaffServer, type StaffSession } from './client.js';
 
 interface Created {
@@ -237,5 +238,36 @@ describe('hostile HTML', () => {
     const res = await server.call('POST', '/gestion/api/varieties', { session: editor, json: { title: 'X', state: 'draft', ...change } });
     expect(res.status).toBe(400);
     expect(res.json<{ fields: object }>().fields).toHaveProperty(field);
+  });
+});
+
+describe('a write that cannot be made', () => {
+  it('answers 503 and leaves the content and the journal as they were', async () => {
+    const server = await startStaffServer({ writeWaitMs: 200 });
+    try {
+      const admin = await server.as('admin');
+      const { id } = (await server.call('POST', '/gestion/api/articles', { session: admin, json: { kind: 'news', title: 'Tel quel', state: 'published' } })).json<Created>();
+      const journal = () => server.call('GET', '/gestion/api/journal', { session: admin }).then((r) => r.json<{ entries: unknown[] }>().entries);
+      const entries = await journal();
+      const before = await feed(server, 'quorvel_actus');
+      // Another process (a backup, a script) holds the write lock for longer than a write waits.
+      const other = openDatabase(server.dbPath);
+      other.prepare('BEGIN IMMEDIATE').run();
+      let res;
+      try {
+        res = await server.call('PUT', `/gestion/api/articles/${id}`, { session: admin, json: { title: 'Changé', state: 'published' } });
+      } finally {
+        other.prepare('ROLLBACK').run();
+        other.close();
+      }
+      expect(res.status).toBe(503);
+      expect(res.json()).toEqual({ error: 'Base de données occupée : réessayez dans un instant.' });
+      expect(await journal()).toEqual(entries);
+      const after = await feed(server, 'quorvel_actus');
+      expect(after.etag).toBe(before.etag);
+      expect(after.records.find((r) => r.id === id)?.title).toBe('Tel quel');
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -200,3 +200,19 @@ describe('sign-ins from one client address', () => {
     }
   });
 });
+
+describe('behind PUBLIC_URL', () => {
+  it('takes only that origin for writes, and marks the cookie Secure when it is https', async () => {
+    const server = await startStaffServer({ publicUrl: 'https://lin.example.org' });
+    try {
+      await server.addAccount('chef@quorvel.example', 'admin');
+      const json = { email: 'chef@quorvel.example', password: PASSWORD };
+      expect((await server.call('POST', '/gestion/api/session', { json })).status).toBe(403);
+      const res = await server.call('POST', '/gestion/api/session', { json, origin: 'https://lin.example.org' });
+      expect(res.status).toBe(200);
+      expect(String(res.headers['set-cookie']?.[0])).toMatch(/; Path=\/gestion; Secure$/);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -5,7 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../../../../server/db/index.js';
-import { declareWeatherZone, ensureWeatherSchema, lastLogEntries, stationDays } from '../../../../server/db/weather.js';
+import { declareWeatherZone, lastLogEntries, stationDays } from '../../../../server/db/weather.js';
 import { dueDownloads, fetchDepartmentFile, fetchDue, fileNames, type FetchSettings } from '../../../../server/weather/fetch.js';
 import { startWeatherSchedule } from '../../../../server/weather/schedule.js';
 import { dailyFile, type Row } from './files.js';
@@ -55,7 +55,6 @@ let db: Db;
 let clock: Date;
 beforeEach(() => {
   db = openDatabase(':memory:');
-  ensureWeatherSchema(db);
   published = new Map();
   asked.length = 0;
   clock = new Date('2026-06-10T12:30:00+02:00');

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import zlib from 'node:zlib';
 import { openDatabase, type Db } from '../../../../server/db/index.js';
-import { declareWeatherZone, ensureWeatherSchema, listWeatherZones, removeWeatherZone, stationDays } from '../../../../server/db/weather.js';
+import { declareWeatherZone, listWeatherZones, removeWeatherZone, stationDays } from '../../../../server/db/weather.js';
 import { declaredPlaces } from '../../../../server/weather/feed.js';
 import { importWeatherFile, reportText } from '../../../../server/weather/importer.js';
 import { readDayLines, WeatherFileRefused } from '../../../../server/weather/parse.js';
@@ -17,7 +17,6 @@ const NAME = 'Ambérieu-Château';
 let db: Db;
 beforeEach(() => {
   db = openDatabase(':memory:');
-  ensureWeatherSchema(db);
   declareWeatherZone(db, 'Plaine de l’Ain', POSTE, NOW);
 });
 afterEach(() => db.close());

@@ -1,0 +1,54 @@
+// The phone preview: a 390 × 844 frame running the app's own article screen, handed the article
+// by message. The frame is of this origin and reads nothing else.
+import { html } from 'lit';
+import { property } from 'lit/decorators.js';
+import { isPreviewMessage, READY, SHOW, type PreviewArticle } from '../preview/messages';
+import { PREVIEW_ROUTE } from '../preview/route';
+import { define, LightElement } from './element';
+
+export class PhonePreview extends LightElement {
+  @property({ attribute: false }) article: PreviewArticle | null = null;
+  private frameReady = false;
+
+  private readonly onMessage = (e: MessageEvent) => {
+    const frame = this.frame();
+    if (e.origin !== location.origin || !frame || e.source !== frame.contentWindow || !isPreviewMessage(e.data)) return;
+    if (e.data.type === READY) {
+      this.frameReady = true;
+      this.send();
+    }
+  };
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    window.addEventListener('message', this.onMessage);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener('message', this.onMessage);
+    this.frameReady = false;
+  }
+
+  private frame(): HTMLIFrameElement | null {
+    return this.querySelector('iframe');
+  }
+
+  private send(): void {
+    const target = this.frame()?.contentWindow;
+    if (!target || !this.frameReady || !this.article) return;
+    target.postMessage({ type: SHOW, article: this.article }, location.origin);
+  }
+
+  override updated(changed: Map<string, unknown>): void {
+    if (changed.has('article')) this.send();
+  }
+
+  override render() {
+    return html`<div class="preview-scroll">
+      <iframe class="preview-frame" src=${PREVIEW_ROUTE} title="Aperçu de l'article sur un téléphone" width="390" height="844"></iframe>
+    </div>`;
+  }
+}
+
+define('qv-phone-preview', PhonePreview);
