@@ -6,6 +6,7 @@ import { benchFirstStart, firstStartRows } from './firststart.bench';
 import { benchLighthouse } from './lighthouse.bench';
 import { BIG_FEEDS, benchBigLists, benchListTaps } from './lists.bench';
 import { benchHostile, hostileRows } from './hostile.bench';
+import { benchPictures, pictureRows } from './pictures.bench';
 import { benchServer, serverRows } from './server.bench';
 import { benchHomeTap } from './shell.bench';
 import { benchStartup } from './startup.bench';
@@ -63,6 +64,7 @@ async function main(): Promise<void> {
     for (const [what, lines] of Object.entries(lh.notes)) if (lines.length) console.log(`Lighthouse ${what}: ${lines.join('; ')}`);
     rows.push(...serverRows(await benchServer()));
     rows.push(...hostileRows(await benchHostile()));
+    rows.push(...pictureRows(await benchPictures()));
   } finally {
     await browser.close();
     server.stop();

@@ -124,12 +124,15 @@ export function setDisabled(db: Db, email: string, disabled: boolean, options: {
   });
 }
 
-/** A new password: every session of the account ends, and a lockout on it is lifted. */
-export function setPasswordHash(db: Db, email: string, passwordHash: string): AccountChange {
+/**
+ * A new password: every session of the account ends (but `keepSession`, the one of whoever
+ * changed their own), and a lockout on it is lifted.
+ */
+export function setPasswordHash(db: Db, email: string, passwordHash: string, keepSession = ''): AccountChange {
   return write(db, () => {
     const info = db.prepare(`UPDATE staff_accounts SET password_hash = ? WHERE email = ?`).run(passwordHash, email);
     if (info.changes === 0) return 'unknown';
-    db.prepare(`DELETE FROM staff_sessions WHERE email = ?`).run(email);
+    db.prepare(`DELETE FROM staff_sessions WHERE email = ? AND token_hash <> ?`).run(email, keepSession);
     db.prepare(`DELETE FROM staff_signin_failures WHERE key = ?`).run(email);
     db.prepare(`DELETE FROM staff_lockouts WHERE key = ?`).run(email);
     return 'done';

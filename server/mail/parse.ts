@@ -95,6 +95,8 @@ export function automaticReason(mail: ParsedMail, senderAddress: string): string
   if ((type === 'multipart/report' && (reportType === 'delivery-status' || reportType === '')) || mail.attachments.some((a) => a.contentType === 'message/delivery-status')) {
     return SKIP.bounce;
   }
+  // Other reports: read receipts (disposition-notification) and the like.
+  if (type === 'multipart/report') return SKIP.automatic;
   const local = senderAddress.split('@')[0]?.toLowerCase() ?? '';
   if (local === 'mailer-daemon' || local === 'postmaster') return SKIP.bounce;
   const submitted = header(mail, 'auto-submitted').toLowerCase().trim();
@@ -108,8 +110,10 @@ export function automaticReason(mail: ParsedMail, senderAddress: string): string
 
 /** The grower's own words: no quoted earlier message, no signature, no sender address. */
 export function trimText(text: string, senderAddress: string): string {
-  let t = text.replace(/\r\n?/g, '\n').replace(CONTROL, '').replace(/\u00A0/g, ' ');
-  t = new EmailReplyParser().parseReply(t);
+  const whole = text.replace(/\r\n?/g, '\n').replace(CONTROL, '').replace(/\u00A0/g, ' ');
+  // A message that is all quote (written inside it, say) is kept whole for the moderator.
+  let t = new EmailReplyParser().parseReply(whole);
+  if (!t.trim()) t = whole;
   if (senderAddress) {
     const escaped = senderAddress.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
     t = t.replace(new RegExp(`[ \\t]*<?(mailto:)?${escaped}>?`, 'gi'), '');

@@ -68,6 +68,10 @@ export function staffRoom(ctx: ServerContext, options: StaffRoomOptions = {}): R
 
     switch (head) {
       case 'session':
+        if (id === 'password' && verb === undefined) {
+          allow(req, 'PUT');
+          return session.changePassword(req, res);
+        }
         if (id !== undefined) break;
         allow(req, 'GET', 'POST', 'DELETE');
         if (method === 'POST') return session.signIn(req, res);

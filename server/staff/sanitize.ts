@@ -1,5 +1,5 @@
 // Texts and HTML from the staff are cleaned before they are stored, with the allow-list the app
-// cleans feed HTML with (src/app/view/sanitize.ts: DOMPurify's HTML defaults less the tags and
+// cleans feed HTML with (src/app/kit/sanitize.ts: DOMPurify's HTML defaults less the tags and
 // attributes it forbids), so a feed carries nothing the app would strip and never a script,
 // whatever a browser sent.
 import sanitizeHtml from 'sanitize-html';

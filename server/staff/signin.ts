@@ -5,13 +5,13 @@
 import crypto from 'node:crypto';
 import type http from 'node:http';
 import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
-import { closeSession, getAccount, lockedUntil, openSession, recordFailure } from '../db/staff.js';
+import { closeSession, getAccount, lockedUntil, openSession, recordFailure, setPasswordHash } from '../db/staff.js';
 import { HttpError } from '../http/errors.js';
 import type { ServerContext } from '../http/room.js';
 import { sendJson } from '../http/send.js';
 import { readJsonObject } from './body.js';
-import { CROSS_SITE, NO_FORM_TOKEN, SESSION_COOKIE, SESSION_EXPIRED, SESSION_IDLE_MS, currentSession, hasFormToken, hashToken, isSameOrigin, journal } from './guard.js';
-import { checkPassword, generatePassword, hashPassword } from './passwords.js';
+import { CROSS_SITE, NO_FORM_TOKEN, SESSION_COOKIE, SESSION_EXPIRED, SESSION_IDLE_MS, currentSession, FieldErrors, hasFormToken, hashToken, isSameOrigin, journal, journaledWrite } from './guard.js';
+import { checkPassword, generatePassword, hashPassword, passwordProblem } from './passwords.js';
 
 export const WRONG_CREDENTIALS = 'Adresse e-mail ou mot de passe incorrect.';
 export const LOCKED = "Trop d'essais : réessayez dans 15 minutes.";
@@ -25,9 +25,9 @@ export interface SignInOptions {
 
 export function signInHandlers(ctx: ServerContext, options: SignInOptions = {}) {
   const perAddress = new RateLimiterMemory({ points: options.signInsPerAddress ?? 30, duration: 15 * 60 });
-  // Made once, at the first sign-in: the work an unknown address costs is a real verify.
-  let dummy: Promise<string> | undefined;
-  const dummyHash = () => (dummy ??= hashPassword(generatePassword()));
+  // Made at start: an unknown address then costs a real verify, from the first sign-in on.
+  const dummy = hashPassword(generatePassword());
+  dummy.catch((err: unknown) => ctx.logError('The dummy password hash failed', err));
 
   function cookie(value: string, maxAge?: number): string {
     const secure = (ctx.publicUrl ?? '').startsWith('https:') ? '; Secure' : '';
@@ -54,7 +54,7 @@ export function signInHandlers(ctx: ServerContext, options: SignInOptions = {}) 
       throw new HttpError(429, LOCKED, { 'Retry-After': String(LOCKOUT.lockMs / 1000) });
     }
     const account = typed ? getAccount(ctx.db, typed) : undefined;
-    const verified = await checkPassword(account?.password_hash ?? (await dummyHash()), password);
+    const verified = await checkPassword(account?.password_hash ?? (await dummy), password);
     if (!account || account.disabled || !verified || !password) {
       const locked = await ctx.writes.submit(() => recordFailure(ctx.db, typed, ctx.now(), LOCKOUT));
       await journal(ctx, typed || '(vide)', 'échec de connexion', typed, locked ? 'adresse bloquée 15 minutes' : undefined);
@@ -87,5 +87,31 @@ export function signInHandlers(ctx: ServerContext, options: SignInOptions = {}) 
     res.end();
   }
 
-  return { signIn, current, signOut };
+  /** A staff member's own new password, given the current one; the other sessions end. */
+  async function changePassword(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    if (!isSameOrigin(ctx, req)) throw new HttpError(403, CROSS_SITE);
+    const session = await currentSession(ctx, req);
+    if (!session) throw new HttpError(401, SESSION_EXPIRED);
+    if (!hasFormToken(req, session.csrf)) throw new HttpError(403, NO_FORM_TOKEN);
+    const body = await readJsonObject(req);
+    const currentPassword = typeof body.current === 'string' ? body.current.slice(0, 1024) : '';
+    const next = typeof body.password === 'string' ? body.password : '';
+    const account = getAccount(ctx.db, session.user.email);
+    if (!account || !(await checkPassword(account.password_hash, currentPassword))) {
+      throw new FieldErrors({ current: 'Mot de passe actuel incorrect.' }, 'Mot de passe actuel incorrect.');
+    }
+    const problem = passwordProblem(next);
+    if (problem) throw new FieldErrors({ password: problem }, problem);
+    const passwordHash = await hashPassword(next);
+    await journaledWrite(
+      ctx,
+      session.user,
+      () => setPasswordHash(ctx.db, account.email, passwordHash, session.tokenHash),
+      (r) => (r === 'done' ? { action: 'mot de passe changé', target: account.email } : undefined),
+    );
+    res.writeHead(204);
+    res.end();
+  }
+
+  return { signIn, current, signOut, changePassword };
 }

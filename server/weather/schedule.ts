@@ -66,7 +66,7 @@ export function startWeatherSchedule(
   return {
     run,
     dailyFrom,
-    nextDaily: () => jobs[0]?.nextRun() ?? timing.nextRun(),
+    nextDaily: () => timing.nextRun(ctx.now()),
     async stop() {
       stopped = true;
       for (const j of jobs) j.stop();

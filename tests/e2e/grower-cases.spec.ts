@@ -170,7 +170,6 @@ const CASES: Case[] = [
   },
   {
     name: 'a field saved with the result\'s reminders on: one reminder per stage and date',
-    fixme: true,
     run: async (page, phone) => {
       await page.clock.install({ time: NOW });
       await openMaturite(page, `${QUERY[phone]}&notify=granted`);
@@ -194,14 +193,13 @@ const CASES: Case[] = [
   },
   {
     name: 'no date ahead: the reminder switch is off under the box that says so',
-    fixme: true,
     run: async (page, phone) => {
       await page.clock.install({ time: new Date('2026-07-10T10:00:00+02:00') });
       await openMaturite(page, `${QUERY[phone]}&notify=granted`);
       await fillForm(page, CAEN);
       await calculer(page);
       const sw = page.getByRole('switch', { name: "Me prévenir avant la floraison et l'arrachage" });
-      await sw.click();
+      await expect(sw).toBeDisabled();
       await expect(page.locator('#maturite-result-actions-message')).toHaveText("Aucune date prévisionnelle à venir : il n'y a pas de rappel à programmer.");
       await expect(sw).toHaveAttribute('aria-checked', 'false');
       expect(await pending(page)).toEqual([]);

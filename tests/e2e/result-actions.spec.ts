@@ -222,7 +222,8 @@ test.describe('reminders before flowering and pulling', () => {
       const r = await expected(request, CAEN, NOW);
       const first = reminders(CAEN, r, ALL_FOUR);
       const methods = (await callsOf(page, 'notifications')).map((c) => c.method);
-      expect(methods).toEqual(['checkPermissions', 'requestPermissions', 'cancel', 'schedule']);
+      // What the fields hold is read first: one stage on one day is reminded once.
+      expect(methods).toEqual(['checkPermissions', 'requestPermissions', 'getPending', 'cancel', 'schedule']);
       const [scheduled] = await callsOf(page, 'notifications', 'schedule');
       expect(scheduled.args).toEqual([{ notifications: first }]);
       expect(await pending(page)).toEqual(first);
@@ -288,10 +289,11 @@ test.describe('reminders before flowering and pulling', () => {
       await calculer(page);
       const r = await expected(request, CAEN, now);
       expect([formatDDMMYYYY(r.floweringDate!), formatDDMMYYYY(r.pullingDate!)]).toEqual(['31/05/2026', '03/07/2026']);
-      await reminderSwitch(page).click();
+      // Nothing ahead: the switch stays off, not to be turned, under the line that says why.
+      if (leads.length) await reminderSwitch(page).click();
+      else await expect(reminderSwitch(page)).toBeDisabled();
       await expect(message(page)).toHaveText(text);
-      // Nothing ahead leaves the switch on: the next computation with dates ahead gets its reminders.
-      await expect(reminderSwitch(page)).toHaveAttribute('aria-checked', 'true');
+      await expect(reminderSwitch(page)).toHaveAttribute('aria-checked', String(leads.length > 0));
       expect(await pending(page)).toEqual(reminders(CAEN, r, leads));
       expect(await callsOf(page, 'notifications', 'schedule')).toHaveLength(leads.length ? 1 : 0);
     });

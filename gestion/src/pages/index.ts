@@ -17,6 +17,7 @@ export const PAGES: PageEntry[] = [
   { route: 'varietes', label: 'Variétés', roles: ['editor'], load: () => import('./varieties') },
   { route: 'maladies', label: 'Maladies', roles: ['editor'], load: () => import('./diseases') },
   { route: 'moderation', label: 'À modérer', roles: ['moderator'], load: () => import('./moderation') },
+  { route: 'meteo', label: 'Météo', roles: ['editor'], load: () => import('./weather') },
   { route: 'comptes', label: 'Comptes', roles: ['admin'], load: () => import('./accounts') },
   { route: 'journal', label: 'Journal', roles: ['admin'], load: () => import('./journal') },
 ];

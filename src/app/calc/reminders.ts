@@ -71,6 +71,14 @@ export function ownerOfReminderId(id: number): ReminderOwner | null {
   return n <= MAX_FIELD_ID ? { kind: 'field', id: n } : null;
 }
 
+/**
+ * What a reminder warns of, whoever owns it: its stage, its lead and its time. Two owners'
+ * reminders with the same key are one reminder twice (a saved field and the result it came from).
+ */
+export function reminderKey(n: Pick<PlannedNotification, 'id' | 'schedule'>): string {
+  return `${(n.id - ID_BASE) % BLOCK}@${n.schedule.at.getTime()}`;
+}
+
 const STAGE_TEXT: Record<ReminderStage, { title: string; due: string; line: string }> = {
   floraison: { title: 'Floraison', due: 'prévue', line: 'date prévisionnelle de floraison' },
   arrachage: { title: 'Arrachage', due: 'prévu', line: "date prévisionnelle d'arrachage" },

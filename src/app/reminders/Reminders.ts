@@ -5,10 +5,11 @@
 import {
   ownerOfReminderId,
   reminderIds,
+  reminderKey,
   type PlannedNotification,
   type ReminderOwner,
 } from '../calc/reminders';
-import type { NotificationsService } from '../../platform/definitions';
+import type { NotificationsService, PendingNotification } from '../../platform/definitions';
 import { errorText } from '../log';
 
 export const MSG_REFUSED =
@@ -35,14 +36,71 @@ export interface ReplaceOptions {
 
 type Log = (line: string) => void;
 
+const CALCULATOR: ReminderOwner = { kind: 'calculator' };
+const shared = new WeakMap<NotificationsService, Reminders>();
+
 export class Reminders {
   // One operation at a time: two quick computations must not interleave their cancel and schedule.
   private queue: Promise<unknown> = Promise.resolve();
+  /**
+   * The calculator's reminders as its latest result plans them (this run), before those a saved
+   * field already holds are left out: one stage on one day gets one reminder, the field's.
+   */
+  private calculatorPlan: readonly PlannedNotification[] | null = null;
 
   constructor(
     private readonly notifications: NotificationsService,
     private readonly log: Log = () => {},
   ) {}
+
+  /** The one scheduler of the phone's notifications, shared by the calculator and the fields. */
+  static of(notifications: NotificationsService, log?: Log): Reminders {
+    let reminders = shared.get(notifications);
+    if (!reminders) {
+      reminders = new Reminders(notifications, log);
+      shared.set(notifications, reminders);
+    }
+    return reminders;
+  }
+
+  /** What the phone holds; a phone that cannot tell holds no double that we know of. */
+  private async pendingOnPhone(): Promise<PendingNotification[]> {
+    try {
+      return (await this.notifications.getPending()).notifications;
+    } catch (e) {
+      this.log(`reminders: pending unknown (${errorText(e)})`);
+      return [];
+    }
+  }
+
+  /** The keys of the saved fields' reminders waiting on the phone. */
+  private async fieldKeys(): Promise<Set<string>> {
+    const notifications = await this.pendingOnPhone();
+    return new Set(
+      notifications
+        .filter((n) => ownerOfReminderId(n.id)?.kind === 'field' && n.schedule?.at)
+        .map((n) => reminderKey({ id: n.id, schedule: { at: n.schedule!.at! } })),
+    );
+  }
+
+  /**
+   * Schedules the calculator's plan without what the fields hold: called after its own replace
+   * and after any field's change, so a field switched off or deleted gives the result's
+   * reminders back. Without a plan this run, only the doubles are removed.
+   */
+  private async settleCalculator(): Promise<void> {
+    const covered = await this.fieldKeys();
+    const ids = reminderIds(CALCULATOR);
+    if (this.calculatorPlan === null) {
+      const notifications = await this.pendingOnPhone();
+      const doubles = notifications.filter((n) => ids.includes(n.id) && n.schedule?.at && covered.has(reminderKey({ id: n.id, schedule: { at: n.schedule.at } })));
+      if (doubles.length) await this.cancelIds(doubles.map((n) => n.id));
+      return;
+    }
+    const own = this.calculatorPlan.filter((n) => !covered.has(reminderKey(n)));
+    await this.cancelIds(ids);
+    if (own.length) await this.notifications.schedule({ notifications: [...own] });
+  }
 
   private enqueue<T>(op: () => Promise<T>): Promise<T> {
     const run = this.queue.then(op);
@@ -73,13 +131,22 @@ export class Reminders {
         const ids = new Set(reminderIds(owner));
         const foreign = planned.find((n) => !ids.has(n.id));
         if (foreign) throw new RangeError(`notification ${foreign.id} is not one of this owner's`);
+        const calculator = owner.kind === 'calculator';
         if (planned.length === 0) {
+          if (calculator) this.calculatorPlan = [];
           await this.cancelIds([...ids]);
+          if (!calculator) await this.settleCalculator();
           return { status: 'nothing-ahead', message: MSG_NOTHING_AHEAD };
         }
         if (!(await this.permitted(options.ask ?? true))) return { status: 'refused', message: MSG_REFUSED };
-        await this.cancelIds([...ids]);
-        await this.notifications.schedule({ notifications: [...planned] });
+        if (calculator) {
+          this.calculatorPlan = [...planned];
+        } else {
+          await this.cancelIds([...ids]);
+          await this.notifications.schedule({ notifications: [...planned] });
+        }
+        await this.settleCalculator();
+        // Those a field holds still warn the grower of this result's dates: they count.
         return { status: 'scheduled', count: planned.length };
       } catch (e) {
         this.log(`reminders: schedule failed (${errorText(e)})`);
@@ -92,7 +159,9 @@ export class Reminders {
   remove(owner: ReminderOwner): Promise<RemovalOutcome> {
     return this.enqueue(async (): Promise<RemovalOutcome> => {
       try {
+        if (owner.kind === 'calculator') this.calculatorPlan = null;
         await this.cancelIds(reminderIds(owner));
+        if (owner.kind === 'field') await this.settleCalculator();
         return { status: 'removed' };
       } catch (e) {
         this.log(`reminders: cancel failed (${errorText(e)})`);
@@ -132,7 +201,10 @@ export class Reminders {
             const owner = ownerOfReminderId(id);
             return owner?.kind === 'field' && !keep.has(owner.id);
           });
-        if (stale.length) await this.cancelIds(stale);
+        if (stale.length) {
+          await this.cancelIds(stale);
+          await this.settleCalculator();
+        }
         return { status: 'removed' };
       } catch (e) {
         this.log(`reminders: prune failed (${errorText(e)})`);

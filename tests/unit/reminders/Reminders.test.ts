@@ -8,12 +8,12 @@ import { FakeNotifications } from './fakeNotifications';
 const NOW = new Date(2026, 5, 1, 10, 0);
 const CALC: ReminderOwner = { kind: 'calculator' };
 const FIELD: ReminderOwner = { kind: 'field', id: 4 };
-const stages = (floweringDay: number): StageDate[] => [
+const stages = (floweringDay: number, pullingDay = 20): StageDate[] => [
   { stage: 'floraison', date: new Date(2026, 5, floweringDay) },
-  { stage: 'arrachage', date: new Date(2026, 6, 20) },
+  { stage: 'arrachage', date: new Date(2026, 6, pullingDay) },
 ];
-const plan = (owner: ReminderOwner, floweringDay = 20) =>
-  planReminders({ owner, subject: { zone: 'ABBEVILLE', variety: 'Aramis' }, stages: stages(floweringDay), now: NOW });
+const plan = (owner: ReminderOwner, floweringDay = 20, pullingDay = 20) =>
+  planReminders({ owner, subject: { zone: 'ABBEVILLE', variety: 'Aramis' }, stages: stages(floweringDay, pullingDay), now: NOW });
 
 function setup() {
   const phone = new FakeNotifications();
@@ -24,7 +24,7 @@ function setup() {
 describe('Reminders.replace', () => {
   it("replaces the owner's reminders, leftovers included, and leaves other owners' alone", async () => {
     const { phone, reminders } = setup();
-    expect(await reminders.replace(FIELD, plan(FIELD))).toEqual({ status: 'scheduled', count: 4 });
+    expect(await reminders.replace(FIELD, plan(FIELD, 22, 25))).toEqual({ status: 'scheduled', count: 4 });
     expect(await reminders.replace(CALC, plan(CALC))).toEqual({ status: 'scheduled', count: 4 });
     // Flowering moved to 4 June: its seven-day reminder has no place any more.
     expect(await reminders.replace(CALC, plan(CALC, 4))).toEqual({ status: 'scheduled', count: 3 });
@@ -113,9 +113,45 @@ describe('Reminders.remove, pending, prune', () => {
   it("prune removes the reminders of fields not kept, never the calculator's", async () => {
     const { phone, reminders } = setup();
     const kept: ReminderOwner = { kind: 'field', id: 9 };
-    for (const owner of [CALC, FIELD, kept]) await reminders.replace(owner, plan(owner));
+    for (const [owner, day] of [[CALC, 20], [FIELD, 21], [kept, 22]] as const) await reminders.replace(owner, plan(owner, day, day));
     expect(await reminders.prune([9])).toEqual({ status: 'removed' });
     expect([...phone.scheduled.keys()].sort()).toEqual([...reminderIds(CALC), ...reminderIds(kept)].sort());
+  });
+});
+
+describe('one reminder per stage and day', () => {
+  const owned = (phone: FakeNotifications, owner: ReminderOwner) => [...phone.scheduled.keys()].filter((id) => reminderIds(owner).includes(id)).sort();
+
+  it("a field holding the result's dates keeps them alone; the field gone, the result's come back", async () => {
+    const { phone, reminders } = setup();
+    await reminders.replace(CALC, plan(CALC));
+    expect(owned(phone, CALC)).toHaveLength(4);
+    // The same flowering, a later pulling: only the result's pulling reminders stay its own.
+    expect(await reminders.replace(FIELD, plan(FIELD, 20, 27))).toEqual({ status: 'scheduled', count: 4 });
+    expect(owned(phone, FIELD)).toHaveLength(4);
+    expect(owned(phone, CALC)).toEqual(reminderIds(CALC).slice(2));
+    // A new result on the field's dates counts its four, and the phone holds each once.
+    expect(await reminders.replace(CALC, plan(CALC, 20, 27))).toEqual({ status: 'scheduled', count: 4 });
+    expect(owned(phone, CALC)).toEqual([]);
+    expect(phone.scheduled.size).toBe(4);
+
+    expect(await reminders.remove(FIELD)).toEqual({ status: 'removed' });
+    expect(owned(phone, CALC)).toEqual(reminderIds(CALC));
+    expect(phone.titles()).toHaveLength(4);
+  });
+
+  it('after a restart, a result scheduled before loses only its doubles when a field takes its dates', async () => {
+    const phone = new FakeNotifications();
+    await new Reminders(phone).replace(CALC, plan(CALC));
+    const later = new Reminders(phone);
+    await later.replace(FIELD, plan(FIELD, 20, 27));
+    expect(owned(phone, CALC)).toEqual(reminderIds(CALC).slice(2));
+  });
+
+  it('the calculator and the fields share one scheduler of the phone', () => {
+    const phone = new FakeNotifications();
+    expect(Reminders.of(phone)).toBe(Reminders.of(phone));
+    expect(Reminders.of(phone)).not.toBe(Reminders.of(new FakeNotifications()));
   });
 });
 

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { proposePlace, messageHtml, titleKey } from '../../../server/mail/moderation.js';
-import { authorName, trimText } from '../../../server/mail/parse.js';
+import { SKIP, authorName, readContribution, trimText } from '../../../server/mail/parse.js';
 import { mailboxConfigFromEnv, ownAddressesFromEnv } from '../../../server/mail/settings.js';
+import { compose } from '../../support/mails.js';
 
 describe('the place a contribution proposes', () => {
   const subjects = [
@@ -59,8 +60,30 @@ describe('the text kept from an e-mail', () => {
     ['a phone’s line', 'Regardez la photo.\n\nEnvoyé de mon iPhone', 'Regardez la photo.'],
     ['the sender’s address', 'Écrivez-moi à jean@ferme.example pour les graines.', 'Écrivez-moi à pour les graines.'],
     ['blank runs and CRLF', 'Un.\r\n\r\n\r\n\r\nDeux.  \r\n', 'Un.\n\nDeux.'],
+    ['nothing when all is quoted', '> Vos semis ?\n> Paul', '> Vos semis ?\n> Paul'],
   ])('drops %s', (_, text, kept) => {
     expect(trimText(text, 'jean@ferme.example')).toBe(kept);
+  });
+});
+
+describe('automatic messages', () => {
+  const received = new Date('2026-05-13T00:00:00Z');
+  it.each([
+    [{ 'Auto-Submitted': 'auto-replied' }, SKIP.autoReply],
+    [{ 'Auto-Submitted': 'auto-generated' }, SKIP.automatic],
+    [{ 'Auto-Submitted': 'no' }, undefined],
+    [{ Precedence: 'auto_reply' }, SKIP.autoReply],
+    [{ Precedence: 'junk' }, SKIP.automatic],
+    [{ 'X-Autoreply': 'yes' }, SKIP.autoReply],
+    [{ 'Content-Type': 'multipart/report; report-type=disposition-notification; boundary="r"' }, SKIP.automatic],
+  ])('%j → %s', async (headers, reason) => {
+    const raw = await compose({ from: 'Jean <jean@ferme.example>', subject: 'Absent', text: 'Je suis absent.', headers });
+    expect((await readContribution(raw, [], received)).skip).toBe(reason);
+  });
+
+  it('skips the app’s own mailboxes whatever their case', async () => {
+    const raw = await compose({ from: 'Forum <Forum@Quorvel.example>', subject: 'Copie', text: 'x' });
+    expect((await readContribution(raw, ['forum@quorvel.example'], received)).skip).toBe(SKIP.ownMailbox);
   });
 });
 

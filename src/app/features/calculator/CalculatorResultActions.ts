@@ -8,7 +8,7 @@ import type { MaturityResult } from '../../calc/degreeDays';
 import { densityShareText, maturityShareText, type DensityShareInput, type MaturityShareInput } from '../../calc/share';
 import { errorText } from '../../log';
 import { CalculatorReminders } from './CalculatorReminders';
-import { Reminders, type RemovalOutcome, type ReminderOutcome } from '../../reminders/Reminders';
+import { MSG_NOTHING_AHEAD, Reminders, type RemovalOutcome, type ReminderOutcome } from '../../reminders/Reminders';
 import type { ActionsMessage, ResultActionsPanel } from './ResultActions';
 
 export const MSG_COPIED = 'Résultat copié dans le presse-papiers.';
@@ -84,7 +84,7 @@ export class CalculatorResultActions {
     const { notifications, preferences, log } = options;
     let opening: Promise<CalculatorReminders> | undefined;
     this.openSwitch = notifications
-      ? () => (opening ??= CalculatorReminders.open(preferences, new Reminders(notifications, log), log))
+      ? () => (opening ??= CalculatorReminders.open(preferences, Reminders.of(notifications, log), log))
       : null;
   }
 
@@ -162,6 +162,7 @@ export class CalculatorResultActions {
   /** The grower turned the switch: on asks for permission and schedules, off removes. */
   private remind(on: boolean): void {
     if (!this.openSwitch) return;
+    if (on && this.plan().length === 0) return this.render(this.maturity);
     // A switch that is still waiting takes no turn: drawn again, it shows where it stands.
     if (this.busy > 0) return this.render(this.maturity);
     this.requested = on;
@@ -188,9 +189,14 @@ export class CalculatorResultActions {
 
   private render(area: Area): void {
     const sw = this.reminderSwitch;
+    // No date ahead: nothing to be reminded of, the switch stays off and says why.
+    const nothingAhead = area === this.maturity && this.latest !== null && this.plan().length === 0;
+    if (nothingAhead && !area.message) area.message = { text: MSG_NOTHING_AHEAD, tone: 'info' };
     const reminder =
       area === this.maturity && this.openSwitch
-        ? { on: this.busy > 0 ? this.requested : (sw?.on ?? false), busy: this.busy > 0 || !sw }
+        ? nothingAhead
+          ? { on: false, busy: false, nothingAhead }
+          : { on: this.busy > 0 ? this.requested : (sw?.on ?? false), busy: this.busy > 0 || !sw, nothingAhead }
         : null;
     area.panel?.show(
       { sharing: area.sharing, reminder, message: area.message },

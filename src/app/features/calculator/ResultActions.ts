@@ -25,8 +25,8 @@ export interface ActionsMessage {
 export interface ActionsShown {
   /** A share is under way: the button waits for it. */
   sharing: boolean;
-  /** The reminder switch; null where it is not offered. */
-  reminder: { on: boolean; busy: boolean } | null;
+  /** The reminder switch; null where it is not offered. With no date ahead it stays off, disabled. */
+  reminder: { on: boolean; busy: boolean; nothingAhead?: boolean } | null;
   message: ActionsMessage | null;
 }
 
@@ -88,7 +88,7 @@ export class ResultActionsView extends HTMLElement implements ResultActionsPanel
             class="calc-reminder-switch"
             justify="space-between"
             .checked=${live(reminder.on)}
-            ?disabled=${reminder.busy}
+            ?disabled=${reminder.busy || reminder.nothingAhead === true}
             @ionChange=${(event: ToggleEvent) => this.handlers.remind(event.detail.checked)}
             >${REMINDER_CAPTION}</ion-toggle
           >`

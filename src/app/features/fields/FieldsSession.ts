@@ -62,7 +62,7 @@ export class FieldsSession {
   static async open(options: FieldsSessionOptions): Promise<FieldsSession> {
     const store = await FieldStore.open(options.preferences, options.log);
     const { tenyeartempstore: places, varietestore: varieties, notifications } = options;
-    const reminders = notifications ? new Reminders(notifications, options.log) : null;
+    const reminders = notifications ? Reminders.of(notifications, options.log) : null;
     // Every record: the variety chooser's narrowing must not hide a field's variety.
     const data = () => ({ places: places.allRecords(), varieties: varieties.allRecords() });
     const session = new FieldsSession(new MesParcelles(store, reminders, data, options.now), options);

@@ -34,7 +34,10 @@ class FakePanel implements ResultActionsPanel {
   }
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 20));
+/** Until the reminder steps under way have ended (each call to the fake phone yields a turn). */
+const settle = async () => {
+  for (let round = 0; round < 3; round++) await new Promise((r) => setTimeout(r, 20));
+};
 
 function setup(options: { share?: (o: ShareOptions) => Promise<ShareResult>; phone?: boolean } = {}) {
   const share = vi.fn(options.share ?? (async () => ({ via: 'sheet' as const, cancelled: false, filesShared: true })));
@@ -105,7 +108,7 @@ describe('the reminder switch', () => {
     const { panel, notifications, preferences, showMaturity } = setup();
     preferences.values.set(CALCULATOR_REMINDERS_KEY, 'on');
     showMaturity();
-    expect(panel.shown!.reminder).toEqual({ on: false, busy: true });
+    expect(panel.shown!.reminder).toEqual({ on: false, busy: true, nothingAhead: false });
     panel.handlers!.remind(false);
     await settle();
     expect(panel.shown).toMatchObject({ reminder: { on: true, busy: false }, message: { text: scheduledMessage(4), tone: 'info' } });
@@ -114,7 +117,7 @@ describe('the reminder switch', () => {
     expect(notifications.calls).not.toContain('requestPermissions');
   });
 
-  it('on, a computation without figures removes the former reminders and says there is nothing ahead', async () => {
+  it('on, a computation without dates ahead removes the former reminders, shows the switch off and says why', async () => {
     const { panel, notifications, showMaturity } = setup();
     showMaturity();
     await settle();
@@ -125,6 +128,15 @@ describe('the reminder switch', () => {
     showMaturity(result(null));
     await settle();
     expect(notifications.scheduled.size).toBe(0);
-    expect(panel.shown).toMatchObject({ reminder: { on: true, busy: false }, message: { text: MSG_NOTHING_AHEAD } });
+    expect(panel.shown).toMatchObject({ reminder: { on: false, nothingAhead: true }, message: { text: MSG_NOTHING_AHEAD } });
+    // Nothing to switch: a tap schedules nothing.
+    panel.handlers!.remind(true);
+    await settle();
+    expect(notifications.scheduled.size).toBe(0);
+    // The grower's choice stands: the next result with dates ahead gets its reminders.
+    showMaturity();
+    await settle();
+    expect(notifications.scheduled.size).toBe(4);
+    expect(panel.shown).toMatchObject({ reminder: { on: true, busy: false, nothingAhead: false } });
   });
 });

@@ -186,6 +186,27 @@ describe('signing in', () => {
   });
 });
 
+describe('changing one’s own password', () => {
+  it('needs the current one and 12 characters, keeps this session and ends the others', async () => {
+    const server = await startStaffServer();
+    try {
+      await server.addAccount('moi@quorvel.example', 'editor');
+      const here = await server.signIn('moi@quorvel.example');
+      const elsewhere = await server.signIn('moi@quorvel.example');
+      const change = (json: object) => server.call('PUT', '/gestion/api/session/password', { session: here, json });
+      expect((await change({ current: 'pas-le-bon-mot', password: 'un-nouveau-mot-de-passe' })).json()).toMatchObject({ fields: { current: 'Mot de passe actuel incorrect.' } });
+      expect((await change({ current: PASSWORD, password: 'court' })).json()).toMatchObject({ fields: { password: expect.stringContaining('12 caractères') } });
+      expect((await server.call('PUT', '/gestion/api/session/password', { session: here, noToken: true, json: { current: PASSWORD, password: 'un-nouveau-mot-de-passe' } })).status).toBe(403);
+      expect((await change({ current: PASSWORD, password: 'un-nouveau-mot-de-passe' })).status).toBe(204);
+      expect((await server.call('GET', '/gestion/api/session', { session: here })).status).toBe(200);
+      expect((await server.call('GET', '/gestion/api/session', { session: elsewhere })).status).toBe(401);
+      await server.signIn('moi@quorvel.example', 'un-nouveau-mot-de-passe');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('sign-ins from one client address', () => {
   it('are limited', async () => {
     const server = await startStaffServer({ signInsPerAddress: 3 });
