@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { normalisePublicUrl, optionsFromEnv } from '../../../server/config.js';
 import { addArticle, listSubscriptions, openDatabase } from '../../../server/db/index.js';
 import { FeedCache } from '../../../server/feeds/cache.js';
+import { HostedFeeds, KEPT_HOSTS } from '../../../server/feeds/hosts.js';
 import { WriteQueue, WriteRefused } from '../../../server/db/writes.js';
 import { startTestServer, type TestServer } from './http.js';
 
@@ -388,6 +389,33 @@ describe('connections', () => {
   });
 });
 
+describe('feed answers per host', () => {
+  const template = (text: string) => new FeedCache().get('k', 's', () => text);
+
+  it('is one answer for every host when the text names none', () => {
+    const hosted = new HostedFeeds();
+    const t = template('{"Place_Temperatures":[]}');
+    expect(hosted.answerFor('k', t, 'http://a.example')).toBe(t);
+    expect(hosted.answerFor('k', t, 'http://b.example')).toBe(t);
+  });
+
+  it('keeps a handful of hosts, and their places when the text changes', () => {
+    const hosted = new HostedFeeds();
+    const first = template('{"posts":[{"thumbnail_url":"{{BASE}}/media/a.png"}]}');
+    const own = hosted.answerFor('k', first, 'http://own.example');
+    expect(own.identity.toString()).toBe('{"posts":[{"thumbnail_url":"http://own.example/media/a.png"}]}');
+    expect(hosted.answerFor('k', first, 'http://own.example')).toBe(own);
+    const others = Array.from({ length: 10 }, (_, i) => hosted.answerFor('k', first, `http://h${i}.example`));
+    expect(others.filter((a) => a.encoded)).toHaveLength(KEPT_HOSTS - 1);
+    // The same text for a host always has the same validator, kept or not.
+    expect(hosted.answerFor('k', first, 'http://h9.example').hash).toBe(others[9]!.hash);
+    expect(new Set(others.map((a) => a.hash)).size).toBe(10);
+    const next = template('{"posts":[{"thumbnail_url":"{{BASE}}/media/b.png"}]}');
+    for (let i = 20; i < 30; i++) hosted.answerFor('k', next, `http://h${i}.example`);
+    expect(hosted.answerFor('k', next, 'http://own.example').encoded).toBeDefined();
+  });
+});
+
 describe('answers made once per content change', () => {
   const text = (n: number) => JSON.stringify({ callback: Array.from({ length: n }, (_, i) => ({ id: i, title: 'Lin fibre' })) });
 
@@ -407,8 +435,8 @@ describe('answers made once per content change', () => {
     const changed = cache.get('actus', 's3', build(101));
     expect(changed).not.toBe(first);
     expect(changed.hash).not.toBe(first.hash);
-    expect(zlib.gunzipSync(await changed.encoded.gzip).toString()).toBe(text(101));
-    expect(zlib.brotliDecompressSync(await changed.encoded.br).toString()).toBe(text(101));
+    expect(zlib.gunzipSync(await changed.encoded!.gzip).toString()).toBe(text(101));
+    expect(zlib.brotliDecompressSync(await changed.encoded!.br).toString()).toBe(text(101));
   });
 
   it('keeps a bounded number of answers', () => {

@@ -3,6 +3,7 @@
 // (another address) is still served and the phones already registered are kept.
 import http from 'node:http';
 import net from 'node:net';
+import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { ServerOptions } from '../../../server/config.js';
 import { listSubscriptions, openDatabase, type StoredSubscription } from '../../../server/db/index.js';
@@ -141,6 +142,26 @@ const cases: Case[] = [
       }
     },
     check: (srv) => expect(stored(srv).map((s) => s.deviceuid)).toEqual([KNOWN.deviceuid]),
+  },
+  {
+    name: '300 made-up Host headers each get their own address, past a handful uncompressed',
+    async attack(srv) {
+      const own = `127.0.0.1:${srv.port}`;
+      const ask = (host: string) => srv.request('/?feed=quorvel_actus&callback=callback', { headers: { Host: host, 'Accept-Encoding': 'br' } });
+      expect((await ask(own)).headers['content-encoding']).toBe('br');
+      let compressed = 0;
+      for (let i = 0; i < 300; i++) {
+        const res = await ask(`h${i}.example.org`);
+        const text = res.headers['content-encoding'] === 'br' ? zlib.brotliDecompressSync(res.body).toString() : res.text;
+        if (res.headers['content-encoding']) compressed++;
+        expect(text).toContain(`"http://h${i}.example.org/media/`);
+        expect(text).not.toContain('{{BASE}}');
+      }
+      expect(compressed).toBeLessThanOrEqual(3);
+      const again = await ask(own);
+      expect(again.headers['content-encoding']).toBe('br');
+      expect(zlib.brotliDecompressSync(again.body).toString()).toContain(`"http://${own}/media/`);
+    },
   },
 ];
 
