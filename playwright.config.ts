@@ -43,9 +43,9 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
-  // Every simulated phone of the run registers from this one address: lift the per-address limit.
+  // Every browser and simulated phone of the run comes from this one address: lift the per-address limits.
   webServer: {
-    command: `rm -rf ${E2E_DB_DIR} && mkdir -p ${E2E_DB_DIR} && SKIP_BUILD=1 PORT=${E2E_PORT} DB_PATH=${E2E_DB} WRITES_PER_MINUTE=100000 NEW_PHONES_PER_CLIENT=100000 NEW_PHONES_PER_HOUR=100000 npx tsx server/start.ts`,
+    command: `rm -rf ${E2E_DB_DIR} && mkdir -p ${E2E_DB_DIR} && SKIP_BUILD=1 PORT=${E2E_PORT} DB_PATH=${E2E_DB} WRITES_PER_MINUTE=100000 MAX_CONNECTIONS_PER_CLIENT=1000 NEW_PHONES_PER_CLIENT=100000 NEW_PHONES_PER_HOUR=100000 npx tsx server/start.ts`,
     url: `http://localhost:${E2E_PORT}/?feed=quorvel_actus&callback=callback`,
     reuseExistingServer: false,
     timeout: 120_000,
