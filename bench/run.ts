@@ -10,6 +10,7 @@ import { benchPictures, pictureRows } from './pictures.bench';
 import { benchServer, serverRows } from './server.bench';
 import { benchHomeTap } from './shell.bench';
 import { benchStartup } from './startup.bench';
+import { benchWeather, weatherRows } from './weather.bench';
 
 type Row = { measure: string; value: string; target: string };
 
@@ -22,6 +23,11 @@ async function main(): Promise<void> {
   // `npm run bench -- firststart`: only the first start on the three networks.
   const only = process.argv.slice(2);
   try {
+    // `npm run bench -- weather`: only the import of a weather service file.
+    if (only.includes('weather')) {
+      rows.push(...weatherRows(await benchWeather()));
+      return;
+    }
     rows.push(...firstStartRows(await benchFirstStart(browser, server.url)));
     if (only.includes('firststart')) return;
     const s = await benchStartup(browser, server.url);
@@ -65,6 +71,7 @@ async function main(): Promise<void> {
     rows.push(...serverRows(await benchServer()));
     rows.push(...hostileRows(await benchHostile()));
     rows.push(...pictureRows(await benchPictures()));
+    rows.push(...weatherRows(await benchWeather()));
   } finally {
     await browser.close();
     server.stop();

@@ -1,10 +1,10 @@
 // The content of the feeds: news and disease sheets (articles), varieties, forum subjects
 // and their messages. Record types are the app's own, with every field filled in.
 
-import type { ActualiteModel } from '../../src/app/model/ActualiteModel.js';
-import type { CommentModel } from '../../src/app/model/CommentModel.js';
-import type { DisscutionModel } from '../../src/app/model/DisscutionModel.js';
-import type { VarieteModel } from '../../src/app/model/VarieteModel.js';
+import type { Article as ArticleFields } from '../../src/app/model/Article.js';
+import type { Message as MessageFields } from '../../src/app/model/Message.js';
+import type { Discussion as DiscussionFields } from '../../src/app/model/Discussion.js';
+import type { Variety as VarietyFields } from '../../src/app/model/Variety.js';
 import { feedDate, nextPosition, type Db } from './common.js';
 
 export const FEEDS = [
@@ -21,7 +21,7 @@ export type ArticleFeed = 'quorvel_actus' | 'quorvel_disease';
 /** A record of the app with every field present: what the server stores and sends. */
 type Filled<T> = { [K in keyof T]-?: NonNullable<T[K]> };
 
-export type Article = Filled<ActualiteModel>;
+export type Article = Filled<ArticleFields>;
 export type NewArticle = Omit<Article, 'id' | 'date' | 'thumbnail_url' | 'content'> &
   Partial<Pick<Article, 'id' | 'date' | 'thumbnail_url' | 'content'>>;
 
@@ -31,15 +31,15 @@ type DegreeDays = 'temperature_floraison' | 'temperature_semences' | 'temperatur
  * A criterion is null when the record has no such key at all; the degree-day sums are a
  * number, or numeric text as some records give them (null: no such key).
  */
-export type Variety = Filled<Omit<VarieteModel, Criterion | DegreeDays>> & { [K in Criterion]: string | null } & {
+export type Variety = Filled<Omit<VarietyFields, Criterion | DegreeDays>> & { [K in Criterion]: string | null } & {
   [K in DegreeDays]: number | string | null;
 };
 export type NewVariety = Pick<Variety, 'title'> & Partial<Omit<Variety, 'title'>>;
 
-export type Comment = Filled<CommentModel>;
+export type Comment = Filled<MessageFields>;
 export type NewComment = Omit<Comment, 'id'> & { id?: number };
 
-export type Discussion = Filled<Omit<DisscutionModel, 'comments'>> & { comments: Comment[] };
+export type Discussion = Filled<Omit<DiscussionFields, 'comments'>> & { comments: Comment[] };
 export type NewDiscussion = Pick<Discussion, 'title' | 'author'> &
   Partial<Omit<Discussion, 'title' | 'author' | 'comments' | 'comments_num'>> & {
     comments?: NewComment[];

@@ -2,7 +2,7 @@
 // their state. Only published records reach the feeds; content written before the staff pages
 // existed (the first start's samples) is published content like any other.
 import { feedDate, nextPosition, type Db } from './common.js';
-import type { ArticleFeed } from './content.js';
+import type { Article, ArticleFeed, Variety } from './content.js';
 
 export const CONTENT_STATES = ['published', 'draft', 'withdrawn'] as const;
 export type ContentState = (typeof CONTENT_STATES)[number];
@@ -32,17 +32,13 @@ function write<T>(db: Db, run: () => T): T {
 
 // ---- articles ----
 
-export interface EditedArticle {
-  id: number;
+/** An article as the staff edit it: the feed's record and what the staff side keeps beside it. */
+export type EditedArticle = Article & {
   feed: ArticleFeed;
-  date: string;
-  title: string;
-  content: string;
-  thumbnail_url: string;
   thumbnail_id: string | null;
   state: ContentState;
   updated_at: string | null;
-}
+};
 
 export type ArticleFields = Omit<EditedArticle, 'id' | 'feed' | 'updated_at'>;
 
@@ -89,23 +85,12 @@ export function setArticleState(db: Db, id: number, state: ContentState, at: Dat
 
 // ---- varieties ----
 
-export interface EditedVariety {
-  id: string;
-  date: string;
-  title: string;
-  content: string;
-  thumbnail_url: string;
+/** A variety as the staff edit it: the feed's record and what the staff side keeps beside it. */
+export type EditedVariety = Variety & {
   thumbnail_id: string | null;
   state: ContentState;
   updated_at: string | null;
-  risque_brulure: string | null;
-  risque_verse: string | null;
-  potentiel_parcelle: string | null;
-  precocite: string | null;
-  temperature_floraison: number | string | null;
-  temperature_semences: number | string | null;
-  temperature_fibres: number | string | null;
-}
+};
 
 export type VarietyFields = Omit<EditedVariety, 'id' | 'date' | 'updated_at'>;
 

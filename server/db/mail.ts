@@ -289,7 +289,7 @@ export function restoreMailItem(db: Db, id: number): void {
 
 /**
  * Takes a published message out of the forum: its subject counts one message less, and a
- * subject left without any message goes with it.
+ * subject left without any message goes with it; one that goes on keeps nothing of it.
  */
 export function withdrawMailItem(db: Db, id: number, at: Date, by: string): void {
   db.transaction(() => {
@@ -298,6 +298,14 @@ export function withdrawMailItem(db: Db, id: number, at: Date, by: string): void
     const removed = db.prepare(`DELETE FROM comments WHERE id = ? AND discussion_id = ?`).run(cur.commentId, cur.discussionId).changes;
     if (removed) db.prepare(`UPDATE discussions SET comments_num = MAX(comments_num - 1, 0) WHERE id = ?`).run(cur.discussionId);
     db.prepare(`DELETE FROM discussions WHERE id = ? AND NOT EXISTS (SELECT 1 FROM comments WHERE discussion_id = ?)`).run(cur.discussionId, cur.discussionId);
+    // A subject it opened keeps no copy of it: its text becomes its next first message, no picture.
+    if (cur.place === 'new') {
+      db.prepare(
+        `UPDATE discussions SET thumbnail_url = '',
+           content = COALESCE((SELECT comment_content FROM comments WHERE discussion_id = ? ORDER BY position, id LIMIT 1), '')
+         WHERE id = ?`,
+      ).run(cur.discussionId, cur.discussionId);
+    }
     db.prepare(`UPDATE mail_items SET state = 'withdrawn', decided_at = ?, decided_by = ? WHERE id = ?`).run(at.toISOString(), by, id);
   })();
 }

@@ -1,7 +1,7 @@
 // The five feeds, built from the database at each request. Stored addresses keep the
 // {{BASE}} placeholder here; the HTTP layer puts the request's own host in its place.
 
-import type { TemperatureModel } from '../../src/app/model/TemperatureModel.js';
+import type { ZoneTemperatures } from '../../src/app/model/ZoneTemperatures.js';
 import {
   dateKey,
   dateOfDayNumber,
@@ -33,7 +33,7 @@ export interface DayItem {
 }
 
 /** The app's place record, its three arrays filled with day items. */
-export type PlaceRecord = { PlaceName: string } & { [K in Exclude<keyof TemperatureModel, 'PlaceName'>]: DayItem[] };
+export type PlaceRecord = { PlaceName: string } & { [K in Exclude<keyof ZoneTemperatures, 'PlaceName'>]: DayItem[] };
 
 export type FeedRecord = Record<string, unknown>;
 

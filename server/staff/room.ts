@@ -5,6 +5,7 @@ import type http from 'node:http';
 import path from 'node:path';
 import { listJournal } from '../db/staff.js';
 import { HttpError } from '../http/errors.js';
+import type { CachedFile } from '../http/files.js';
 import { decodeSegments } from '../http/paths.js';
 import type { Room, ServerContext } from '../http/room.js';
 import { matches, sendJson } from '../http/send.js';
@@ -12,13 +13,20 @@ import { storePicture, checkDeclaredType, MAX_PICTURE_BYTES, PictureRefused, TOO
 import { accountHandlers } from './accounts.js';
 import { readBody, readJsonObject } from './body.js';
 import { contentHandlers } from './content.js';
-import { currentSession, requireStaff, staffAnswer, type StaffUser } from './guard.js';
+import { currentSession, requireStaff, STAFF_HEADERS, staffAnswer } from './guard.js';
 import { signInHandlers, type SignInOptions } from './signin.js';
 
 type Req = http.IncomingMessage;
 type Res = http.ServerResponse;
 
 export const SIGN_IN_PAGE = '/gestion/connexion';
+/** The phone preview's frame runs the app's own article screen: only the staff pages may frame
+ *  it, and it takes the inline styles the app's screens set, as the app does (scripts stay files). */
+export const PREVIEW_PAGE = 'apercu';
+const PREVIEW_CSP = STAFF_HEADERS['Content-Security-Policy']!.replace("style-src 'self'", "style-src 'self' 'unsafe-inline'").replace(
+  "frame-ancestors 'none'",
+  "frame-ancestors 'self'",
+);
 const JOURNAL_PAGE = 50;
 
 /**
@@ -113,7 +121,8 @@ export function staffRoom(ctx: ServerContext, options: StaffRoomOptions = {}): R
       case 'pictures':
         if (id !== undefined) break;
         allow(req, 'POST');
-        return uploadPicture(req, res, url, await write(req, 'editor'));
+        await write(req, 'editor');
+        return uploadPicture(req, res, url);
 
       case 'accounts':
         if (id === undefined) {
@@ -147,8 +156,7 @@ export function staffRoom(ctx: ServerContext, options: StaffRoomOptions = {}): R
     throw new HttpError(404, 'Adresse inconnue.');
   }
 
-  async function uploadPicture(req: Req, res: Res, url: URL, user: StaffUser): Promise<void> {
-    void user;
+  async function uploadPicture(req: Req, res: Res, url: URL): Promise<void> {
     const use = url.searchParams.get('use') ?? 'content';
     if (use !== 'thumbnail' && use !== 'content') throw new HttpError(400, 'Usage attendu : « thumbnail » ou « content ».');
     let name: string;
@@ -205,6 +213,7 @@ export function staffRoom(ctx: ServerContext, options: StaffRoomOptions = {}): R
       res.end();
       return;
     }
+    if (segments[0] === PREVIEW_PAGE) res.setHeader('Content-Security-Policy', PREVIEW_CSP);
     const entry = await ctx.files.get(path.join(buildDir, 'index.html'));
     if (!entry) {
       throw new HttpError(503, 'Les pages de gestion ne sont pas construites : lancez npm run build.', { 'Retry-After': '10' });
@@ -212,7 +221,7 @@ export function staffRoom(ctx: ServerContext, options: StaffRoomOptions = {}): R
     return sendStaffFile(req, res, entry);
   }
 
-  async function sendStaffFile(req: Req, res: Res, entry: Awaited<ReturnType<typeof ctx.files.get>> & object): Promise<void> {
+  async function sendStaffFile(req: Req, res: Res, entry: CachedFile): Promise<void> {
     const variant = await ctx.files.variant(entry, req.headers['accept-encoding']);
     const headers: http.OutgoingHttpHeaders = { ETag: variant.etag, Vary: 'Accept-Encoding' };
     if (matches(req.headers['if-none-match'], variant.etag)) {

@@ -7,13 +7,13 @@ import { capabilities } from '../platform/capabilities';
 import type { DeviceInfo, Platform, PushRegisterOptions } from '../platform/definitions';
 import { setGaPlugin } from './analytics';
 import { setBackKeyDispatcher } from './backKey';
-import { AccueilController } from './features/home/AccueilController';
-import { ActualiteController } from './features/news/ActualiteController';
+import { HomeController } from './features/home/HomeController';
+import { NewsController } from './features/news/NewsController';
 import { CalculatorController } from './features/calculator/CalculatorController';
 import { DecisionController } from './features/decision/DecisionController';
-import { DisscutionController } from './features/discussions/DisscutionController';
+import { DiscussionsController } from './features/discussions/DiscussionsController';
 import { FieldsController } from './features/fields/FieldsController';
-import { MainController } from './shell/MainController';
+import { ServicesController } from './shell/ServicesController';
 import { errorText, log } from './log';
 import { getController, registerController, type ControllerMap } from './registry';
 import { ANALYTICS_TRACKER_ID, PUSH_SENDER_ID, PUSH_SERVER_URL } from './settings';
@@ -27,7 +27,6 @@ export type { ControllerMap };
 export const PUSH_OPTIONS: PushRegisterOptions = {
   android: { senderID: PUSH_SENDER_ID },
   ios: { alert: true, badge: true, sound: false },
-  windows: {},
 };
 
 export class Application {
@@ -49,7 +48,7 @@ export class Application {
     });
     this.stores = stores;
     const { dialogs, splash } = platform;
-    const main = new MainController({
+    const main = new ServicesController({
       browser: platform.browser,
       email: platform.email,
       camera: platform.camera,
@@ -69,9 +68,9 @@ export class Application {
       log,
     });
     const controllers: ControllerMap = {
-      MainController: main,
-      AccueilController: new AccueilController({ splash, log }),
-      ActualiteController: new ActualiteController({ news: bindStore(stores.actualitestore), main, splash, log }),
+      ServicesController: main,
+      HomeController: new HomeController({ splash, log }),
+      NewsController: new NewsController({ news: bindStore(stores.actualitestore), main, splash, log }),
       CalculatorController: calculator,
       FieldsController: new FieldsController({
         preferences: platform.preferences,
@@ -79,7 +78,7 @@ export class Application {
         notifications,
         tenyeartempstore: stores.tenyeartempstore,
         varietestore: stores.varietestore,
-        calculate: () => calculator.calculerMaturite(),
+        calculate: () => calculator.computeMaturity(),
         log,
       }),
       DecisionController: new DecisionController({
@@ -89,7 +88,7 @@ export class Application {
         dialogs,
         log,
       }),
-      DisscutionController: new DisscutionController({
+      DiscussionsController: new DiscussionsController({
         subjects: bindStore(stores.disscutionstore),
         messages: bindStore(stores.messagestore),
         main,
@@ -127,7 +126,7 @@ export class Application {
     }
     // The month names, date form and message-box texts are module constants (../locale),
     // in force before this timer builds the first screen.
-    setTimeout(() => getController('AccueilController').showHome(), 0);
+    setTimeout(() => getController('HomeController').showHome(), 0);
   }
 
   /** One subscription request per registration result; only success is read. */

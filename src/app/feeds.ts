@@ -2,10 +2,10 @@
 // name, the key its records sit under, the reader of one record, whether the answer is asked
 // for with `&callback=callback`, the folder of its offline copy, and whether the refresh chain
 // runs it (in chain order); the other feeds are kept by their stores' own good reads.
-import { readActualite } from './model/ActualiteModel';
-import { readDisscution } from './model/DisscutionModel';
-import { readTemperature } from './model/TemperatureModel';
-import { readVariete } from './model/VarieteModel';
+import { readArticle } from './model/Article';
+import { readDiscussion } from './model/Discussion';
+import { readZoneTemperatures } from './model/ZoneTemperatures';
+import { readVariety } from './model/Variety';
 
 export interface FeedSpec {
   store: 'actualitestore' | 'maladiestore' | 'varietestore' | 'tenyeartempstore' | 'disscutionstore';
@@ -20,13 +20,13 @@ export interface FeedSpec {
 }
 
 export const FEED_TABLE = [
-  { store: 'maladiestore', query: 'quorvel_disease', rootKey: 'callback', reader: readActualite, callback: true, cacheFolder: 'maladies', chained: true },
-  { store: 'varietestore', query: 'json_feed_varieties', rootKey: 'callback', reader: readVariete, callback: true, cacheFolder: 'varietes', chained: true },
+  { store: 'maladiestore', query: 'quorvel_disease', rootKey: 'callback', reader: readArticle, callback: true, cacheFolder: 'maladies', chained: true },
+  { store: 'varietestore', query: 'json_feed_varieties', rootKey: 'callback', reader: readVariety, callback: true, cacheFolder: 'varietes', chained: true },
   {
     store: 'tenyeartempstore',
     query: 'json_feed_temperature',
     rootKey: 'Place_Temperatures',
-    reader: readTemperature,
+    reader: readZoneTemperatures,
     callback: false,
     cacheFolder: 'tenyeartempstore',
     chained: true,
@@ -35,7 +35,7 @@ export const FEED_TABLE = [
     store: 'actualitestore',
     query: 'quorvel_actus',
     rootKey: 'callback',
-    reader: readActualite,
+    reader: readArticle,
     callback: true,
     cacheFolder: 'actualites',
     chained: false,
@@ -44,7 +44,7 @@ export const FEED_TABLE = [
     store: 'disscutionstore',
     query: 'quorvel_disscution',
     rootKey: 'callback',
-    reader: readDisscution,
+    reader: readDiscussion,
     callback: true,
     cacheFolder: 'disscutions',
     chained: false,

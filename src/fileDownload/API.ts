@@ -1,7 +1,7 @@
 import type { ConnectionType } from '../platform/definitions';
 import { errorCode } from '../platform/files/errors';
 import type { Activity } from './activity';
-import { readEntries } from '../app/model/fields';
+import { readEntries } from '../app/model/records';
 import { describe, fetchJson, FetchFailure } from './http';
 import { cachedFilePath, FEEDS, feedNamed, FETCH_TIMEOUT_MS, KEPT_FEEDS, type Feed, type Folder, type OfflineCacheDeps } from './types';
 

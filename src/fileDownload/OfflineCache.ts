@@ -5,7 +5,7 @@ import type { Activity } from './activity';
 import type { API } from './API';
 import { describe, fetchJson, FetchFailure } from './http';
 import type { PictureLocaliser } from './PictureLocaliser';
-import { isPlainObject, readEntries } from '../app/model/fields';
+import { isPlainObject, readEntries } from '../app/model/records';
 import type { KeptCopy } from '../app/store/Store';
 import {
   CACHE_FOLDER,

@@ -123,7 +123,6 @@ export interface DialogService {
 export interface PushRegisterOptions {
   android?: { senderID: string };
   ios?: { alert: boolean; badge: boolean; sound: boolean };
-  windows?: Record<string, never>;
 }
 export interface PushService {
   register(options: PushRegisterOptions): Promise<void>;

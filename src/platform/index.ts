@@ -2,7 +2,7 @@
 // browser path is in the start-up bundle; the other two arrive through import().
 import type { Platform } from './definitions';
 import { capabilities, detectRuntime } from './capabilities';
-import { createBrowserPlatform } from './browser';
+import { createPlainBrowserPlatform } from './plainBrowser';
 
 export * from './definitions';
 
@@ -14,7 +14,7 @@ export async function createPlatform(search?: string): Promise<Platform> {
     case 'simulated':
       return (await import('./simulated')).createSimulatedPlatform(runtime);
     default:
-      return createBrowserPlatform();
+      return createPlainBrowserPlatform();
   }
 }
 

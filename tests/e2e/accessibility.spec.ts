@@ -29,9 +29,9 @@ const SCREENS: Screen[] = [
   { name: 'news', open: fromHome('#accueil-actu-button', '#actualitelist .news-row') },
   { name: 'discussions', open: fromHome('#accueil-discussions-button', '#subjectlist .subject-row') },
   { name: 'varieties', open: fromHome('#accueil-decision-button', '#search_criteria_view') },
-  { name: 'diseases', open: fromHome('#accueil-varietes-button [data-action="goToMaladiePage"]', '#maladielist .decision-item') },
+  { name: 'diseases', open: fromHome('#accueil-varietes-button [data-action="openDiseases"]', '#maladielist .decision-item') },
   { name: 'maturity', open: fromHome('#accueil-cal-button', '#maturite_cal_view') },
-  { name: 'density', open: fromHome('#accueil-maturite-button [data-action="goToDensitePage"]', '#surface-slider [role="slider"]') },
+  { name: 'density', open: fromHome('#accueil-maturite-button [data-action="openDensity"]', '#surface-slider [role="slider"]') },
   { name: 'contact', open: fromHome('#accueil-contact-button', '#contact-email-button') },
 ];
 

@@ -1,5 +1,5 @@
 // The calculator tab: its inner tabs and stacks, their "i" messages and the screen views.
-import { MATURITE_INFO_MESSAGE } from '../../src/app/features/calculator/CalculatorController';
+import { MATURITY_INFO_MESSAGE } from '../../src/app/features/calculator/CalculatorController';
 import { expect, openApp, test } from './fixtures';
 import { screenViews } from './sim';
 
@@ -47,7 +47,7 @@ test.describe('calculator tab', () => {
     const checkInfo = async () => {
       await nav.getByRole('button', { name: 'Informations' }).click();
       await expect(dialog.locator('h2')).toHaveText('Infos');
-      await expect(dialog.locator('p')).toHaveText(MATURITE_INFO_MESSAGE);
+      await expect(dialog.locator('p')).toHaveText(MATURITY_INFO_MESSAGE);
       await dialog.getByRole('button', { name: 'Fermer' }).click();
       await expect(dialog).toHaveCount(0);
     };

@@ -47,8 +47,8 @@ test.describe('device services on the simulated phone', () => {
       const article = document.createElement('div');
       article.innerHTML = '<a id="web" href="https://www.example.org/lin">web</a>';
       document.body.append(article);
-      const main = window.Quorvel!.app.getController('MainController');
-      for (let i = 0; i < 10; i++) main.openUrlWithInappBroswer();
+      const main = window.Quorvel!.app.getController('ServicesController');
+      for (let i = 0; i < 10; i++) main.catchLinks();
       document.getElementById('web')!.click();
     });
     await expect(page.locator('#sim-inappbrowser')).toBeVisible();
@@ -64,7 +64,7 @@ test.describe('device services on the simulated phone', () => {
   test('takes the packaged photo and opens the composer with it a second later', async ({ page }) => {
     await openApp(page, '?phone=ios');
     await page.evaluate(() =>
-      window.Quorvel!.app.getController('MainController').takePhotoButtonClicked('conseil@quorvel.example', '', ''),
+      window.Quorvel!.app.getController('ServicesController').sendPhoto('conseil@quorvel.example', '', ''),
     );
     await expect(page.locator('#sim-camera img')).toBeVisible();
     await page.locator('#sim-camera-use').click();

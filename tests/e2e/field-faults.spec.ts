@@ -62,7 +62,7 @@ async function cutNetwork(page: Page): Promise<void> {
 
 async function offlineJourney(page: Page, expected: Truth): Promise<void> {
   // Diseases, with their cached pictures and the age of the data.
-  await page.locator('#accueil-varietes-button [data-action="goToMaladiePage"]').click();
+  await page.locator('#accueil-varietes-button [data-action="openDiseases"]').click();
   await expect(page.locator('#maladielist .maladie-item')).toHaveCount(expected.diseases);
   await expect(page.locator('#maladielist-data-age')).toHaveText(AGE);
   const root = await page.evaluate(() => new URL('__files', document.baseURI).href);

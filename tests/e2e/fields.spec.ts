@@ -5,8 +5,8 @@ import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { fieldLines } from '../../src/app/calc/fieldLines';
-import { readTemperature, type TemperatureModel } from '../../src/app/model/TemperatureModel';
-import { readVariete, type VarieteModel } from '../../src/app/model/VarieteModel';
+import { readZoneTemperatures, type ZoneTemperatures } from '../../src/app/model/ZoneTemperatures';
+import { readVariety, type Variety } from '../../src/app/model/Variety';
 import { expect, openApp, test } from './fixtures';
 import { readFile } from './offline-cache';
 import { pick } from './wheel';
@@ -111,8 +111,8 @@ async function saveField(page: Page, c: Choice, name: string): Promise<void> {
 async function expectedLines(request: APIRequestContext, fields: Array<[string, Choice]>) {
   const temps = await (await request.get('/?feed=json_feed_temperature')).json();
   const varieties = await (await request.get('/?feed=json_feed_varieties&callback=callback')).json();
-  const places = (temps.Place_Temperatures as unknown[]).map(readTemperature).filter((p): p is TemperatureModel => p !== null);
-  const all = (varieties.callback as unknown[]).map(readVariete).filter((v): v is VarieteModel => v !== null);
+  const places = (temps.Place_Temperatures as unknown[]).map(readZoneTemperatures).filter((p): p is ZoneTemperatures => p !== null);
+  const all = (varieties.callback as unknown[]).map(readVariety).filter((v): v is Variety => v !== null);
   const saved = fields.map(([name, c], i) => ({ id: i + 1, name, zone: c.zone, variety: c.variety, sowingDate: sowingText(c), type: c.type }));
   return fieldLines({ fields: saved, places, varieties: all, today: TODAY }).map((line) => {
     expect(line.kind, line.field.name).toBe('dates');

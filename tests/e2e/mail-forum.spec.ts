@@ -118,6 +118,7 @@ test('an e-mailed answer is fetched, moderated, published, and shown by the phon
       attachments: [{ filename: 'IMG_2031.jpg', content: photo, contentType: 'image/jpeg' }],
     }),
   );
+  await dovecot.append(await compose({ from: 'Paul <paul@ferme.example>', subject: 'Absent du bureau', text: 'Je suis absent.', headers: { 'Auto-Submitted': 'auto-replied' } }));
 
   // The phone reads the forum before anything is published.
   await page.goto(`${base}/?phone=android`);
@@ -132,6 +133,7 @@ test('an e-mailed answer is fetched, moderated, published, and shown by the phon
   await expect(staff.page.getByText('La boîte n’a pas encore été relevée.').or(staff.page.getByText(/Dernier relevé réussi/))).toBeVisible();
   await staff.page.getByRole('button', { name: 'Relever la boîte' }).click();
   await expect(staff.page.getByText('Boîte relevée : 1 nouvelle contribution.')).toBeVisible();
+  await expect(staff.page.locator('article.contribution')).toHaveCount(1);
   const card = staff.page.locator('article.contribution').filter({ hasText: answered.title.toUpperCase() });
   await expect(card.getByText(`Réponse à « ${answered.title} »`).first()).toBeVisible();
   await expect(card.getByLabel('Auteur')).toHaveValue('Jeanne Moreau');
@@ -177,6 +179,21 @@ test('an e-mailed answer is fetched, moderated, published, and shown by the phon
   const box = (await img.boundingBox())!;
   expect(box.x + box.width).toBeLessThanOrEqual(390);
   await page.screenshot({ path: `${SHOTS}/moderation-published-phone.png` });
+
+  // The automatic reply is listed under "Rejetées" with its reason; the answer under "Publiées",
+  // from where it leaves the forum again.
+  await staff.page.setViewportSize({ width: 390, height: 844 });
+  await staff.page.getByRole('link', { name: 'Rejetées' }).click();
+  await expect(staff.page.locator('article.contribution').filter({ hasText: 'Absent du bureau' })).toContainText('Écarté Réponse automatique');
+  await staff.page.getByRole('link', { name: 'Publiées' }).click();
+  const published = staff.page.locator('article.contribution').filter({ hasText: answered.title.toUpperCase() });
+  await expect(published).toContainText(`par ${MODERATOR} — Réponse à « ${answered.title} »`);
+  await staff.page.screenshot({ path: `${SHOTS}/moderation-publiees-390.png`, fullPage: true });
+  await published.getByRole('button', { name: 'Retirer du forum' }).click();
+  await expect(staff.page.getByText('Message retiré du forum.')).toBeVisible();
+  await expect(staff.page.getByText('Aucun message publié depuis la boîte.')).toBeVisible();
+  expect((await discussionsFeed()).records.find((r) => r.id === answered.id)?.comments_num).toBe(answered.comments_num);
+  expect(staff.errors).toEqual([]);
 });
 
 test.describe('what the queue page says of its mailbox', () => {

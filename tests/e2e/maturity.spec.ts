@@ -3,8 +3,8 @@
 import { mkdirSync } from 'node:fs';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { computeMaturity, type MaturityFigures } from '../../src/app/calc/degreeDays';
-import { readTemperature } from '../../src/app/model/TemperatureModel';
-import { readVariete } from '../../src/app/model/VarieteModel';
+import { readZoneTemperatures } from '../../src/app/model/ZoneTemperatures';
+import { readVariety } from '../../src/app/model/Variety';
 import { holdFeed, openWithKeyboard } from './feeds';
 import { expect, openApp, test } from './fixtures';
 import { screenViews } from './sim';
@@ -27,8 +27,8 @@ async function expected(
   const temps = await (await request.get('/?feed=json_feed_temperature')).json();
   const varieties = await (await request.get('/?feed=json_feed_varieties&callback=callback')).json();
   (varieties.callback as Array<Record<string, unknown>>).forEach(edit);
-  const place = (temps.Place_Temperatures as unknown[]).map(readTemperature).find((p) => p?.PlaceName === c.zone);
-  const variety = (varieties.callback as unknown[]).map(readVariete).find((v) => v?.title === c.variete);
+  const place = (temps.Place_Temperatures as unknown[]).map(readZoneTemperatures).find((p) => p?.PlaceName === c.zone);
+  const variety = (varieties.callback as unknown[]).map(readVariety).find((v) => v?.title === c.variete);
   expect(place && variety, 'sample zone and variety').toBeTruthy();
   const d = dayOf(today);
   const r = computeMaturity({

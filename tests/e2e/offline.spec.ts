@@ -138,7 +138,7 @@ test.describe('offline cache', () => {
     await page.locator('#qv-dialog').getByRole('button', { name: 'OK' }).click();
 
     // The disease list and a sheet draw their pictures from the cached files.
-    await openFromHome(page, '#accueil-varietes-button [data-action="goToMaladiePage"]');
+    await openFromHome(page, '#accueil-varietes-button [data-action="openDiseases"]');
     const thumbs = page.locator('#maladielist img');
     await expect(thumbs).toHaveCount(records.filter((r) => r.thumbnail_url).length);
     const loaded = (selector: string) =>

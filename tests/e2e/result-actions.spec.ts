@@ -6,8 +6,8 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { formatDDMMYYYY } from '../../src/app/calc/dates';
 import { computeMaturity, type MaturityFigures } from '../../src/app/calc/degreeDays';
 import { densityShareText, maturityShareText } from '../../src/app/calc/share';
-import { readTemperature } from '../../src/app/model/TemperatureModel';
-import { readVariete } from '../../src/app/model/VarieteModel';
+import { readZoneTemperatures } from '../../src/app/model/ZoneTemperatures';
+import { readVariety } from '../../src/app/model/Variety';
 import { MSG_COPIED, MSG_REMOVED, scheduledMessage } from '../../src/app/features/calculator/CalculatorResultActions';
 import { MSG_NOTHING_AHEAD, MSG_REFUSED } from '../../src/app/reminders/Reminders';
 import { IDS } from '../../src/app/ids';
@@ -38,8 +38,8 @@ function parisDay(d: Date): Date {
 async function expected(request: APIRequestContext, c: Choice, now: Date): Promise<MaturityFigures> {
   const temps = await (await request.get('/?feed=json_feed_temperature')).json();
   const varieties = await (await request.get('/?feed=json_feed_varieties&callback=callback')).json();
-  const place = (temps.Place_Temperatures as unknown[]).map(readTemperature).find((p) => p?.PlaceName === c.zone);
-  const variety = (varieties.callback as unknown[]).map(readVariete).find((v) => v?.title === c.variete);
+  const place = (temps.Place_Temperatures as unknown[]).map(readZoneTemperatures).find((p) => p?.PlaceName === c.zone);
+  const variety = (varieties.callback as unknown[]).map(readVariety).find((v) => v?.title === c.variete);
   const r = computeMaturity({ place: place!, variety: variety!, type: c.type, sowingDate: sowingText(c), today: parisDay(now) });
   expect(r.problem).toBeNull();
   return r as MaturityFigures;

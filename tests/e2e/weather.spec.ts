@@ -10,8 +10,8 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { computeMaturity, type MaturityFigures } from '../../src/app/calc/degreeDays';
-import { readTemperature } from '../../src/app/model/TemperatureModel';
-import { readVariete } from '../../src/app/model/VarieteModel';
+import { readZoneTemperatures } from '../../src/app/model/ZoneTemperatures';
+import { readVariety } from '../../src/app/model/Variety';
 import { createServer } from '../../server/app';
 import { openDatabase } from '../../server/db/index';
 import { addAccount } from '../../server/staff/accounts';
@@ -112,7 +112,7 @@ test.describe('temperatures from the weather service', () => {
     expect(report).toContain('Jours écartés : 2 sans TN ou TX, 7 de qualité douteuse (code 2).');
 
     const temps = await (await request.get('/?feed=json_feed_temperature')).json();
-    const places = (temps.Place_Temperatures as unknown[]).map(readTemperature);
+    const places = (temps.Place_Temperatures as unknown[]).map(readZoneTemperatures);
     expect(places.map((p) => p?.PlaceName)).toEqual([ZONE.zone]);
     const place = places[0]!;
     expect(place.avarageOfTenYears).toHaveLength(366);
@@ -125,7 +125,7 @@ test.describe('temperatures from the weather service', () => {
     await expect(page.locator('#maturite-result-somme-temp-label')).not.toBeEmpty();
 
     const varieties = await (await request.get('/?feed=json_feed_varieties&callback=callback')).json();
-    const variety = (varieties.callback as unknown[]).map(readVariete).find((v) => v?.title === ZONE.variete);
+    const variety = (varieties.callback as unknown[]).map(readVariety).find((v) => v?.title === ZONE.variete);
     const r = computeMaturity({
       place,
       variety: variety!,

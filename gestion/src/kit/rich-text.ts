@@ -38,6 +38,11 @@ export function linkAddress(text: string): string | null {
   }
 }
 
+/** A press on a tool leaves the caret where it was (a keyboard user's Enter moves it back anyway). */
+const keepEditorFocus = (e: MouseEvent) => {
+  if ((e.target as Element).closest('button')) e.preventDefault();
+};
+
 export class RichTextField extends LightElement {
   @property() label = 'Texte';
   @property() error: string | undefined;
@@ -102,6 +107,8 @@ export class RichTextField extends LightElement {
       onSelectionUpdate: () => (this.tick += 1),
       onTransaction: () => (this.tick += 1),
     });
+    // The toolbar waited for the editor.
+    this.tick += 1;
   }
 
   override updated(): void {
@@ -218,7 +225,7 @@ export class RichTextField extends LightElement {
     const editor = this.editor;
     return html`<div class="field rich-text ${this.error ? 'has-error' : ''}">
       <span class="label" id="${this.fieldId}-label">${this.label}</span>
-      <div class="rich-text-toolbar" role="toolbar" aria-label="Mise en forme : ${this.label}">
+      <div class="rich-text-toolbar" role="toolbar" aria-label="Mise en forme : ${this.label}" @mousedown=${keepEditorFocus}>
         ${TOOLS.map(
           (t) =>
             html`<button type="button" aria-pressed=${editor && t.active(editor) ? 'true' : 'false'} ?disabled=${!editor} @click=${() => editor && t.run(editor)}>

@@ -1,7 +1,7 @@
 // "Variétés": the variety sheets the chooser filters by its four criteria, with the degree-day
 // sums the maturity calculator uses. The criteria's values are the chooser's own.
 import { html } from 'lit';
-import { CRITERES, type Critere } from '../../../src/app/calc/criteria';
+import { CRITERIA as CHOOSER_CRITERIA, type Criterion } from '../../../src/app/calc/criteria';
 import type { Picture } from '../kit/api';
 import { EditorPage } from '../kit/editor-page';
 import '../kit/fields';
@@ -12,7 +12,7 @@ import type { RichTextField } from '../kit/rich-text';
 import type { PublicationState } from '../kit/states';
 import { MAX_TITLE } from './articles';
 
-type CriterionField = Critere['varietyField'];
+type CriterionField = Criterion['varietyField'];
 type SumField = 'temperature_floraison' | 'temperature_semences' | 'temperature_fibres';
 
 /** The groups of checkboxes, with the staff's words for the chooser's values. */
@@ -24,9 +24,9 @@ const CRITERIA: { field: CriterionField; legend: string; labels: Record<string, 
 ];
 
 const choicesOf = (field: CriterionField): Choice[] => {
-  const critere = CRITERES.find((c) => c.varietyField === field);
+  const criterion = CHOOSER_CRITERIA.find((c) => c.varietyField === field);
   const labels = CRITERIA.find((c) => c.field === field)?.labels ?? {};
-  return (critere?.options ?? []).map((o) => ({ value: o.value, label: labels[o.value] ?? o.text }));
+  return (criterion?.options ?? []).map((o) => ({ value: o.value, label: labels[o.value] ?? o.text }));
 };
 
 const SUMS: { field: SumField; label: string }[] = [

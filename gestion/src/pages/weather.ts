@@ -5,8 +5,8 @@
 import { html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
 import { computeMaturity, type MaturityFigures } from '../../../src/app/calc/degreeDays';
-import { readTemperature, type TemperatureModel } from '../../../src/app/model/TemperatureModel';
-import { readVariete, type VarieteModel } from '../../../src/app/model/VarieteModel';
+import { readZoneTemperatures, type ZoneTemperatures } from '../../../src/app/model/ZoneTemperatures';
+import { readVariety, type Variety } from '../../../src/app/model/Variety';
 import { api, ApiError, failureText, request, segment } from '../kit/api';
 import { frenchDate } from '../kit/dates';
 import { define } from '../kit/element';
@@ -93,7 +93,7 @@ const resultClass = (r: LogResult) => (r === 'ok' || r === 'fallback' ? 'state-p
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The feeds the phones read, for the charts. */
-async function readFeeds(): Promise<{ places: TemperatureModel[]; varieties: VarieteModel[] }> {
+async function readFeeds(): Promise<{ places: ZoneTemperatures[]; varieties: Variety[] }> {
   const get = async (query: string, key: string): Promise<unknown[]> => {
     const res = await fetch(`/?feed=${query}`, { cache: 'no-cache' });
     if (!res.ok) throw new ApiError(res.status, 'Le flux des températures ne répond pas.');
@@ -105,8 +105,8 @@ async function readFeeds(): Promise<{ places: TemperatureModel[]; varieties: Var
     get('json_feed_varieties&callback=callback', 'callback'),
   ]);
   return {
-    places: places.map(readTemperature).filter((p): p is TemperatureModel => p !== null),
-    varieties: varieties.map(readVariete).filter((v): v is VarieteModel => v !== null && Boolean(v.title)),
+    places: places.map(readZoneTemperatures).filter((p): p is ZoneTemperatures => p !== null),
+    varieties: varieties.map(readVariety).filter((v): v is Variety => v !== null && Boolean(v.title)),
   };
 }
 
@@ -123,7 +123,7 @@ export default class WeatherPage extends PageElement {
   @state() private sowing = `${new Date().getFullYear()}-03-15`;
 
   private readonly overview = new Loader<Overview>(this, () => api.get<Overview>('/weather'));
-  private readonly feeds = new Loader<{ places: TemperatureModel[]; varieties: VarieteModel[] }>(this, readFeeds);
+  private readonly feeds = new Loader<{ places: ZoneTemperatures[]; varieties: Variety[] }>(this, readFeeds);
   private file: File | null = null;
 
   private async act(action: () => Promise<void>): Promise<void> {
@@ -208,7 +208,12 @@ export default class WeatherPage extends PageElement {
       this.outcomes = null;
       this.report = null;
       this.message = { kind: 'info', text: 'Téléchargement en cours…' };
-      const { outcomes } = await api.post<{ outcomes: Outcome[] }>('/weather/fetch');
+      const answer = await api.post<{ outcomes?: Outcome[]; running?: boolean }>('/weather/fetch');
+      if (!answer.outcomes) {
+        this.message = { kind: 'info', text: 'Le téléchargement se poursuit sur le serveur : actualisez la page dans quelques minutes pour voir son résultat.' };
+        return;
+      }
+      const outcomes = answer.outcomes;
       this.outcomes = outcomes;
       const failed = outcomes.filter((o) => o.result === 'failed' || o.result === 'refused').length;
       this.message =

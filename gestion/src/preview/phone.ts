@@ -2,27 +2,27 @@
 // and its controller), holding the one article the staff page hands it by message. It reads
 // nothing else: no feed, no session, nothing of the staff pages.
 import { capabilities } from '../../../src/platform/capabilities';
-import { ActualiteController } from '../../../src/app/features/news/ActualiteController';
+import { NewsController } from '../../../src/app/features/news/NewsController';
 import { IDS, TAGS } from '../../../src/app/ids';
-import { readActualite, type ActualiteModel } from '../../../src/app/model/ActualiteModel';
+import { readArticle, type Article } from '../../../src/app/model/Article';
 import { registerController } from '../../../src/app/registry';
 import { bindStore } from '../../../src/app/store/binding';
 import { Store } from '../../../src/app/store/Store';
-import type { NewsScreen } from '../../../src/app/features/news/ActualiteView';
-import '../../../src/app/features/news/ActualiteView';
+import type { NewsScreen } from '../../../src/app/features/news/NewsView';
+import '../../../src/app/features/news/NewsView';
 import '../../../src/app/shell/app.css';
 import { setupIonic } from '../../../src/app/shell/ionic';
 import '../../../src/app/shell/material.css';
-import type { NewsBar } from '../../../src/app/shell/TopBars';
-import '../../../src/app/shell/TopBars';
+import type { NewsBar } from '../../../src/app/features/news/NewsBar';
+import '../../../src/app/features/news/NewsBar';
 import { isPreviewMessage, READY, SHOW, type PreviewArticle } from './messages';
 import './phone.css';
 
 const BASE = '{{BASE}}';
 const absolute = (url: string | null) => (url ? url.split(BASE).join(location.origin) : null);
 
-function record(article: PreviewArticle): ActualiteModel | null {
-  return readActualite({
+function record(article: PreviewArticle): Article | null {
+  return readArticle({
     id: 1,
     date: article.date,
     title: article.title,
@@ -35,20 +35,20 @@ function record(article: PreviewArticle): ActualiteModel | null {
 document.documentElement.classList.toggle('reduce-motion', capabilities().reducedMotion);
 document.documentElement.dataset.look = capabilities().look;
 setupIonic();
-const store = new Store<ActualiteModel>({ storeId: 'actualitestore', reader: readActualite });
+const store = new Store<Article>({ storeId: 'actualitestore', reader: readArticle });
 const bar = document.createElement(TAGS.newsBar) as NewsBar;
 bar.id = IDS.newsBar;
 bar.setTitle('Actualités');
 const view = document.createElement(TAGS.newsView) as HTMLElement & NewsScreen;
 view.id = IDS.newsView;
-const controller = new ActualiteController({
+const controller = new NewsController({
   news: bindStore(store),
   // Links in the preview open nothing: the article is being read, not browsed.
-  main: { openUrlWithInappBroswer: () => {} },
+  main: { catchLinks: () => {} },
   splash: { hide: () => Promise.resolve() },
   screens: { news: () => view, bar: () => bar },
 });
-registerController('ActualiteController', controller);
+registerController('NewsController', controller);
 
 const phone = document.createElement('div');
 phone.className = 'preview-phone qvl-card';
@@ -65,6 +65,6 @@ addEventListener('message', (e: MessageEvent) => {
   const r = record(e.data.article);
   if (!r) return;
   store.setRecords([r]);
-  controller.displayActualite(null, 0, null, r);
+  controller.showArticle(null, 0, null, r);
 });
 if (parent !== window) parent.postMessage({ type: READY }, location.origin);

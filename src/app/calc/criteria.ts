@@ -1,9 +1,9 @@
 // The variety chooser's four criteria: their answers, the slots that hold them, and the
 // filter that keeps a variety when its field admits the chosen answer.
-import type { VarieteModel } from '../model/VarieteModel';
+import type { Variety } from '../model/Variety';
 
-export interface CritereOption {
-  /** Slot of `VarieteInfo` that holds this answer once chosen. */
+export interface CriterionOption {
+  /** Slot of `VarietySearch` that holds this answer once chosen. */
   slot: OptionSlot;
   /** Text on the button (with accents). */
   text: string;
@@ -11,14 +11,14 @@ export interface CritereOption {
   value: string;
 }
 
-export interface Critere {
+export interface Criterion {
   id: 'brulure' | 'parcelle' | 'verse' | 'precocite';
   label: string;
-  /** Field of `VarieteInfo` that holds the search value. */
+  /** Field of `VarietySearch` that holds the search value. */
   searchField: SearchField;
   /** Field of the variety record that lists the admitted answers. */
   varietyField: 'risque_brulure' | 'potentiel_parcelle' | 'risque_verse' | 'precocite';
-  options: readonly CritereOption[];
+  options: readonly CriterionOption[];
 }
 
 export type SearchField =
@@ -41,16 +41,16 @@ export type OptionSlot =
   | 'Critere_potentiel_de_precocite_TARDIF';
 
 /** The chooser's answers: every field holds a text or no value. */
-export type VarieteInfoRecord = Record<OptionSlot | SearchField, string | null>;
+export type VarietyChoices = Record<OptionSlot | SearchField, string | null>;
 
-const levels = (prefix: 'Critere_potentiel_de_la_parcelle' | 'Critere_potentiel_de_verse'): CritereOption[] => [
+const levels = (prefix: 'Critere_potentiel_de_la_parcelle' | 'Critere_potentiel_de_verse'): CriterionOption[] => [
   { slot: `${prefix}_FAIBLE`, text: 'FAIBLE', value: 'FAIBLE' },
   { slot: `${prefix}_MOYEN`, text: 'MOYEN', value: 'MOYEN' },
   { slot: `${prefix}_ELEVE`, text: 'ÉLEVÉ', value: 'ELEVE' },
 ];
 
 /** The four lines of the criteria screen, top to bottom, answers left to right. */
-export const CRITERES: readonly Critere[] = [
+export const CRITERIA: readonly Criterion[] = [
   {
     id: 'brulure',
     label: 'Risque de brûlure',
@@ -89,31 +89,31 @@ export const CRITERES: readonly Critere[] = [
   },
 ];
 
-export function emptyVarieteInfo(): VarieteInfoRecord {
-  const info: Partial<VarieteInfoRecord> = {};
-  for (const c of CRITERES) {
+export function emptyVarietySearch(): VarietyChoices {
+  const info: Partial<VarietyChoices> = {};
+  for (const c of CRITERIA) {
     info[c.searchField] = null;
     for (const o of c.options) info[o.slot] = null;
   }
-  return info as VarieteInfoRecord;
+  return info as VarietyChoices;
 }
 
 /** Marks one answer of a line: its slot takes the value, the line's other slots are cleared. */
-export function selectAnswer(info: VarieteInfoRecord, critere: Critere, value: string): void {
-  const chosen = critere.options.find((o) => o.value === value);
+export function selectAnswer(info: VarietyChoices, criterion: Criterion, value: string): void {
+  const chosen = criterion.options.find((o) => o.value === value);
   if (!chosen) return;
-  for (const o of critere.options) info[o.slot] = o === chosen ? o.value : null;
+  for (const o of criterion.options) info[o.slot] = o === chosen ? o.value : null;
 }
 
 /** The answer a line holds, or null when it has none. */
-export function selectedValue(info: VarieteInfoRecord, critere: Critere): string | null {
-  return critere.options.find((o) => info[o.slot] !== null)?.value ?? null;
+export function selectedValue(info: VarietyChoices, criterion: Criterion): string | null {
+  return criterion.options.find((o) => info[o.slot] !== null)?.value ?? null;
 }
 
 /** Each set slot contributes its value and a comma, then the last character goes: "" when none is set. */
-export function buildSearchValue(info: VarieteInfoRecord, critere: Critere): string {
+export function buildSearchValue(info: VarietyChoices, criterion: Criterion): string {
   let text = '';
-  for (const o of critere.options) {
+  for (const o of criterion.options) {
     const v = info[o.slot];
     if (v !== null) text += `${v},`;
   }
@@ -132,17 +132,17 @@ export function admits(field: string | null, searchValue: string): boolean {
 export type SearchValues = Record<SearchField, string>;
 
 /** The four tests of one search, each bound to the values of that search. */
-export function criteriaTests(values: SearchValues): Array<(v: VarieteModel) => boolean> {
-  return CRITERES.map((c) => {
+export function criteriaTests(values: SearchValues): Array<(v: Variety) => boolean> {
+  return CRITERIA.map((c) => {
     const wanted = values[c.searchField];
-    return (v: VarieteModel) => admits(v[c.varietyField], wanted);
+    return (v: Variety) => admits(v[c.varietyField], wanted);
   });
 }
 
 /** One answer changed from a search that found nothing, and how many varieties it would find. */
 export interface RelaxedAnswer {
-  critere: Critere;
-  option: CritereOption;
+  criterion: Criterion;
+  option: CriterionOption;
   count: number;
 }
 
@@ -150,14 +150,14 @@ export interface RelaxedAnswer {
  * Every other answer of each criterion, the three others kept, with the number of varieties it
  * would find; only those that find some, in the screen's order of criteria and answers.
  */
-export function relaxedAnswers(varieties: readonly VarieteModel[], values: SearchValues): RelaxedAnswer[] {
+export function relaxedAnswers(varieties: readonly Variety[], values: SearchValues): RelaxedAnswer[] {
   const found: RelaxedAnswer[] = [];
-  for (const critere of CRITERES) {
-    for (const option of critere.options) {
-      if (option.value === values[critere.searchField]) continue;
-      const tests = criteriaTests({ ...values, [critere.searchField]: option.value });
+  for (const criterion of CRITERIA) {
+    for (const option of criterion.options) {
+      if (option.value === values[criterion.searchField]) continue;
+      const tests = criteriaTests({ ...values, [criterion.searchField]: option.value });
       const count = varieties.filter((v) => tests.every((t) => t(v))).length;
-      if (count > 0) found.push({ critere, option, count });
+      if (count > 0) found.push({ criterion, option, count });
     }
   }
   return found;

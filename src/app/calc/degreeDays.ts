@@ -11,9 +11,9 @@ import {
   readDayItemDate,
   shiftBackOneYear,
 } from './dates';
-import { getTemperatureAVGForDate, SERIES_KEYS, type ChartPoint, type ChartSeries } from './dayDegrees';
+import { dailyDegreeDays, SERIES_KEYS, type ChartPoint, type ChartSeries } from './dailyDegreeDays';
 
-export { getTemperatureAVGForDate, SERIES_KEYS, type ChartPoint, type ChartSeries };
+export { dailyDegreeDays, SERIES_KEYS, type ChartPoint, type ChartSeries };
 
 /** One day item of the place record's arrays. */
 export interface DayItem {
@@ -46,7 +46,7 @@ export function buildDayTable(items: unknown): DayTable {
     const item = raw as DayItem;
     const date = readDayItemDate(item.DATE);
     if (!date) continue;
-    const value = getTemperatureAVGForDate(item.TM, item.TX);
+    const value = dailyDegreeDays(item.TM, item.TX);
     table.set(convertDate(date), {
       min: item.TM,
       max: item.TX,

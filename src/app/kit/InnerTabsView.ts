@@ -9,6 +9,8 @@ import { QVLTabPanel } from './QVLTabPanel';
 import { Screen } from './Screen';
 
 export interface InnerTab {
+  /** The name a tab is chosen by (see `INNER_TABS`). */
+  name: string;
   /** The inner tab's title in the bar. */
   title: string;
   /** The stack's component id, its root screen and the root's title. */
@@ -20,12 +22,15 @@ export interface InnerTab {
 
 export abstract class InnerTabsView extends Screen {
   readonly panel = new QVLTabPanel();
+  private readonly names: readonly string[];
 
   constructor() {
     super();
     this.panel.id = this.panelId();
+    const tabs = this.innerTabs();
+    this.names = tabs.map((tab) => tab.name);
     this.panel.setItems(
-      this.innerTabs().map((tab) => {
+      tabs.map((tab) => {
         const nav = new NavigationView();
         nav.id = tab.navId;
         nav.init(tab.root, tab.rootTitle, tab.onInfo);
@@ -40,9 +45,10 @@ export abstract class InnerTabsView extends Screen {
   /** The class the tab's element takes once its panel is in the page. */
   protected abstract hostClass(): string;
 
-  /** Selects an inner tab by its position. */
-  selectInnerTab(index: number): void {
-    this.panel.setActiveItem(index);
+  /** Selects an inner tab by its name. */
+  selectInnerTab(name: string): void {
+    const index = this.names.indexOf(name);
+    if (index >= 0) this.panel.setActiveItem(index);
   }
 
   protected override build(): void {}

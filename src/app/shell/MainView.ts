@@ -1,6 +1,7 @@
 // The main tab view `MainView`: five tabs with their top bars, created once by the first
 // home-screen entry and kept for the run.
 import { define, IDS, TAGS } from '../ids';
+import { TABS, type InnerTabName, type TabName } from '../tabs';
 import { whenIdle } from '../tasks';
 import { focusLost } from '../kit/focus';
 import { QVLTabPanel } from '../kit/QVLTabPanel';
@@ -9,24 +10,26 @@ import type { TopBar } from '../kit/TopBar';
 import './app.css';
 import './material.css';
 import { setupIonic } from './ionic';
-import './TopBars';
-import '../features/news/ActualiteView';
-import '../features/discussions/DisscutionView';
+import '../features/news/NewsBar';
+import '../features/discussions/DiscussionBar';
+import '../features/news/NewsView';
+import '../features/discussions/DiscussionsView';
 import '../features/decision/DecisionView';
 import '../features/calculator/CalculatorView';
 import '../features/contact/ContactView';
 
-const TABS = [
-  { title: 'Actualités', icon: 'Actu', iconClass: 'actualite-icon', tag: TAGS.newsView, id: IDS.newsView, bar: [TAGS.newsBar, IDS.newsBar] },
-  { title: 'Discussions', icon: 'Discussions', iconClass: 'discussion-icon', tag: TAGS.discussionView, id: IDS.discussionView, bar: [TAGS.discussionBar, IDS.discussionBar] },
-  { title: 'Aide à la décision', icon: 'Decision', iconClass: 'decision-icon', tag: TAGS.decisionView, id: 'decisionview', bar: [TAGS.topBar, ''] },
-  { title: 'Calculateur', icon: 'Calculateur', iconClass: 'calculator-icon', tag: TAGS.calculatorView, id: 'calculatorview', bar: [TAGS.topBar, ''] },
-  { title: 'Contact', icon: 'Contact', iconClass: 'contact-icon', tag: TAGS.contactView, id: 'contactview', bar: [TAGS.topBar, ''] },
-] as const;
+const TAB_SCREENS: Record<TabName, { title: string; icon: string; iconClass: string; tag: string; id: string; bar: readonly [string, string] }> = {
+  news: { title: 'Actualités', icon: 'Actu', iconClass: 'actualite-icon', tag: TAGS.newsView, id: IDS.newsView, bar: [TAGS.newsBar, IDS.newsBar] },
+  discussions: { title: 'Discussions', icon: 'Discussions', iconClass: 'discussion-icon', tag: TAGS.discussionView, id: IDS.discussionView, bar: [TAGS.discussionBar, IDS.discussionBar] },
+  decision: { title: 'Aide à la décision', icon: 'Decision', iconClass: 'decision-icon', tag: TAGS.decisionView, id: 'decisionview', bar: [TAGS.topBar, ''] },
+  calculator: { title: 'Calculateur', icon: 'Calculateur', iconClass: 'calculator-icon', tag: TAGS.calculatorView, id: 'calculatorview', bar: [TAGS.topBar, ''] },
+  contact: { title: 'Contact', icon: 'Contact', iconClass: 'contact-icon', tag: TAGS.contactView, id: 'contactview', bar: [TAGS.topBar, ''] },
+};
+const TAB_LIST = TABS.map((name) => TAB_SCREENS[name]);
 
 /** What the home controller needs of a tab with inner tabs. */
 export interface InnerTabs {
-  selectInnerTab(index: number): void;
+  selectInnerTab(name: InnerTabName): void;
 }
 
 export class MainView extends HTMLElement {
@@ -36,7 +39,7 @@ export class MainView extends HTMLElement {
     super();
     prepareMainView();
     this.panel.id = 'mainview_tabbar';
-    const items = TABS.map((t) => {
+    const items = TAB_LIST.map((t) => {
       const content = document.createElement(t.tag);
       content.id = t.id;
       const [barTag, barId] = t.bar;
@@ -63,19 +66,13 @@ export class MainView extends HTMLElement {
     notifyShown(this);
   }
 
-  /** Selects a main tab by its position (0 to 4). */
-  setActiveItem(index: number): void {
+  /** Selects a main tab and, for a tab that has them, one of its inner tabs. */
+  show(tab: TabName, inner?: InnerTabName): void {
+    const index = TABS.indexOf(tab);
     this.panel.setActiveItem(index);
-  }
-
-  getTabContent(index: number): HTMLElement | undefined {
-    return this.panel.getCard(index)?.querySelector<HTMLElement>(`#${TABS[index].id}`) ?? undefined;
-  }
-
-  /** The tab's inner tabs, for the tabs that have them. */
-  innerTabs(index: number): InnerTabs | undefined {
-    const content = this.getTabContent(index) as Partial<InnerTabs> | undefined;
-    return typeof content?.selectInnerTab === 'function' ? (content as InnerTabs) : undefined;
+    if (inner === undefined) return;
+    const content = this.panel.getCard(index)?.querySelector<HTMLElement>(`#${TAB_SCREENS[tab].id}`) as Partial<InnerTabs> | null;
+    content?.selectInnerTab?.(inner);
   }
 
   viewDidEnter(): void {

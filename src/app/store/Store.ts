@@ -1,6 +1,6 @@
 // An in-memory, filterable collection of one record type, bound to a source (a feed address
 // or a cached file) it loads from. Loads never reject: a failed load keeps the last good records.
-import { isPlainObject, readEntries } from '../model/fields';
+import { isPlainObject, readEntries } from '../model/records';
 
 export type RecordReader<T> = (raw: unknown) => T | null;
 /** Reads a source address as text; rejects on any failure. */

@@ -1,9 +1,9 @@
 // The six stores of the app and the registry by which everybody finds them.
-import { readActualite, type ActualiteModel } from '../model/ActualiteModel';
-import { readComment, type CommentModel } from '../model/CommentModel';
-import { readDisscution, type DisscutionModel } from '../model/DisscutionModel';
-import { readTemperature, type TemperatureModel } from '../model/TemperatureModel';
-import { readVariete, type VarieteModel } from '../model/VarieteModel';
+import { readArticle, type Article } from '../model/Article';
+import { readMessage, type Message } from '../model/Message';
+import { readDiscussion, type Discussion } from '../model/Discussion';
+import { readZoneTemperatures, type ZoneTemperatures } from '../model/ZoneTemperatures';
+import { readVariety, type Variety } from '../model/Variety';
 import * as settings from '../settings';
 import { feedOf, type FeedStoreId } from '../feeds';
 import { Store, type KeptCopy, type SourceReader } from './Store';
@@ -21,44 +21,44 @@ function feedStore(store: FeedStoreId, source: string, { keptCopies, ...common }
   return { ...common, storeId: store, rootKey, source, reader, keptCopy: keptCopies?.(store) };
 }
 
-export class ActualiteStore extends Store<ActualiteModel> {
+export class NewsStore extends Store<Article> {
   constructor(o: Common = {}) {
-    super({ ...feedStore('actualitestore', settings.URL_ACTUALITES, o), reader: readActualite });
+    super({ ...feedStore('actualitestore', settings.URL_ACTUALITES, o), reader: readArticle });
   }
 }
-export class MaladieStore extends Store<ActualiteModel> {
+export class DiseaseStore extends Store<Article> {
   constructor(o: Common = {}) {
-    super({ ...feedStore('maladiestore', settings.BASE_URL_DISEASE, o), reader: readActualite });
+    super({ ...feedStore('maladiestore', settings.BASE_URL_DISEASE, o), reader: readArticle });
   }
 }
-export class DisscutionStore extends Store<DisscutionModel> {
+export class DiscussionStore extends Store<Discussion> {
   constructor(o: Common = {}) {
-    super({ ...feedStore('disscutionstore', settings.URL_DISSCUTIONS, o), reader: readDisscution });
+    super({ ...feedStore('disscutionstore', settings.URL_DISSCUTIONS, o), reader: readDiscussion });
   }
 }
-export class TenYearsTemperatureStore extends Store<TemperatureModel> {
+export class TemperatureStore extends Store<ZoneTemperatures> {
   constructor(o: Common = {}) {
-    super({ ...feedStore('tenyeartempstore', settings.BASE_URL_TENYEAR_TEMPERATURE, o), reader: readTemperature });
+    super({ ...feedStore('tenyeartempstore', settings.BASE_URL_TENYEAR_TEMPERATURE, o), reader: readZoneTemperatures });
   }
 }
-export class MessageStore extends Store<CommentModel> {
+export class MessageStore extends Store<Message> {
   constructor(o: Common = {}) {
-    super({ readSource: o.readSource, log: o.log, storeId: 'messagestore', reader: readComment });
+    super({ readSource: o.readSource, log: o.log, storeId: 'messagestore', reader: readMessage });
   }
 }
-export class VarieteStore extends Store<VarieteModel> {
+export class VarietyStore extends Store<Variety> {
   constructor(o: Common = {}) {
-    super({ ...feedStore('varietestore', settings.BASE_URL_VARIETY, o), reader: readVariete });
+    super({ ...feedStore('varietestore', settings.BASE_URL_VARIETY, o), reader: readVariety });
   }
 }
 
 export interface StoreMap {
-  actualitestore: ActualiteStore;
-  maladiestore: MaladieStore;
-  disscutionstore: DisscutionStore;
-  tenyeartempstore: TenYearsTemperatureStore;
+  actualitestore: NewsStore;
+  maladiestore: DiseaseStore;
+  disscutionstore: DiscussionStore;
+  tenyeartempstore: TemperatureStore;
   messagestore: MessageStore;
-  varietestore: VarieteStore;
+  varietestore: VarietyStore;
 }
 export type StoreId = keyof StoreMap;
 
@@ -80,12 +80,12 @@ export class StoreManager {
 /** Creates the six stores; the five feed stores start loading at once. */
 export function createStores(manager: StoreManager, common: Common): StoreMap {
   const map: StoreMap = {
-    actualitestore: new ActualiteStore(common),
-    maladiestore: new MaladieStore(common),
-    disscutionstore: new DisscutionStore(common),
-    tenyeartempstore: new TenYearsTemperatureStore(common),
+    actualitestore: new NewsStore(common),
+    maladiestore: new DiseaseStore(common),
+    disscutionstore: new DiscussionStore(common),
+    tenyeartempstore: new TemperatureStore(common),
     messagestore: new MessageStore(common),
-    varietestore: new VarieteStore(common),
+    varietestore: new VarietyStore(common),
   };
   for (const store of Object.values(map)) manager.register(store as Store<object>);
   for (const store of Object.values(map)) if (store.rootKey) void store.load();

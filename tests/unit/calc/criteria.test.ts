@@ -2,18 +2,18 @@ import { describe, expect, it } from 'vitest';
 import {
   admits,
   buildSearchValue,
-  CRITERES,
+  CRITERIA,
   criteriaTests,
-  emptyVarieteInfo,
+  emptyVarietySearch,
   relaxedAnswers,
   selectAnswer,
   selectedValue,
   type SearchValues,
 } from '../../../src/app/calc/criteria';
-import { readVariete, type VarieteModel } from '../../../src/app/model/VarieteModel';
-import { VarieteStore } from '../../../src/app/store/stores';
+import { readVariety, type Variety } from '../../../src/app/model/Variety';
+import { VarietyStore } from '../../../src/app/store/stores';
 
-const critere = (id: string) => CRITERES.find((c) => c.id === id)!;
+const criterion = (id: string) => CRITERIA.find((c) => c.id === id)!;
 
 describe('criterion filter', () => {
   const cases: Array<[field: string | null, wanted: string, passes: boolean]> = [
@@ -45,20 +45,20 @@ describe('criterion filter', () => {
 
 describe('answers and search values', () => {
   it('keeps at most one answer a line, moving the mark and keeping it on a second tap', () => {
-    const info = emptyVarieteInfo();
-    const brulure = critere('brulure');
+    const info = emptyVarietySearch();
+    const brulure = criterion('brulure');
     selectAnswer(info, brulure, 'OUI');
     selectAnswer(info, brulure, 'NON');
     selectAnswer(info, brulure, 'NON');
     expect([info.Critere_risque_de_brulure_OUI, info.Critere_risque_de_brulure_NON]).toEqual([null, 'NON']);
     expect(selectedValue(info, brulure)).toBe('NON');
     // Lines are independent.
-    expect(selectedValue(info, critere('verse'))).toBeNull();
+    expect(selectedValue(info, criterion('verse'))).toBeNull();
   });
 
   it('stores the precocity values in their shorter-named slots', () => {
-    const info = emptyVarieteInfo();
-    const precocite = critere('precocite');
+    const info = emptyVarietySearch();
+    const precocite = criterion('precocite');
     selectAnswer(info, precocite, 'INTERMEDIAIRE');
     expect(info.Critere_potentiel_de_precocite_INTERME).toBe('INTERMEDIAIRE');
     selectAnswer(info, precocite, 'TARDIVE');
@@ -67,24 +67,24 @@ describe('answers and search values', () => {
   });
 
   it('builds the value of the set slot, or empty text for a line without answer', () => {
-    const info = emptyVarieteInfo();
-    expect(buildSearchValue(info, critere('parcelle'))).toBe('');
-    selectAnswer(info, critere('parcelle'), 'ELEVE');
-    expect(buildSearchValue(info, critere('parcelle'))).toBe('ELEVE');
+    const info = emptyVarietySearch();
+    expect(buildSearchValue(info, criterion('parcelle'))).toBe('');
+    selectAnswer(info, criterion('parcelle'), 'ELEVE');
+    expect(buildSearchValue(info, criterion('parcelle'))).toBe('ELEVE');
     // Should a record ever hold two slots, they are joined in table order.
     info.Critere_potentiel_de_la_parcelle_FAIBLE = 'FAIBLE';
-    expect(buildSearchValue(info, critere('parcelle'))).toBe('FAIBLE,ELEVE');
+    expect(buildSearchValue(info, criterion('parcelle'))).toBe('FAIBLE,ELEVE');
   });
 
   it('ignores a value that is not one of the line', () => {
-    const info = emptyVarieteInfo();
-    selectAnswer(info, critere('verse'), 'ÉLEVÉ');
-    expect(selectedValue(info, critere('verse'))).toBeNull();
+    const info = emptyVarietySearch();
+    selectAnswer(info, criterion('verse'), 'ÉLEVÉ');
+    expect(selectedValue(info, criterion('verse'))).toBeNull();
   });
 });
 
 describe('the four tests on the variety store', () => {
-  const variety = (title: string, fields: Partial<VarieteModel>) => ({ id: title, title, ...fields });
+  const variety = (title: string, fields: Partial<Variety>) => ({ id: title, title, ...fields });
   const feed = [
     variety('Azurine', { risque_brulure: 'NON', risque_verse: 'FAIBLE', potentiel_parcelle: 'ELEVE', precocite: 'PRECOCE' }),
     variety('Brumaire', { risque_brulure: 'OUI,NON', risque_verse: 'MOYEN', potentiel_parcelle: 'MOYEN,ELEVE', precocite: 'INTERMEDIAIRE' }),
@@ -100,7 +100,7 @@ describe('the four tests on the variety store', () => {
     Critere_potentiel_de_verse: verse,
     Critere_potentiel_de_precocite: precocite,
   });
-  const titles = (store: VarieteStore) => store.getRecords().map((v) => v.title);
+  const titles = (store: VarietyStore) => store.getRecords().map((v) => v.title);
 
   it.each([
     [search('NON', 'ELEVE', 'FAIBLE', 'PRECOCE'), ['Azurine', 'Galerne']],
@@ -108,7 +108,7 @@ describe('the four tests on the variety store', () => {
     [search('NON', 'MOYEN', 'ELEVE', 'PRECOCE'), []],
     [search('OUI', 'FAIBLE', 'FAIBLE', 'TARDIVE'), []],
   ])('%j keeps %j', (values, expected) => {
-    const store = new VarieteStore();
+    const store = new VarietyStore();
     store.setRecords(feed);
     store.filterBy(criteriaTests(values));
     expect(titles(store)).toEqual(expected);
@@ -121,12 +121,12 @@ describe('the four tests on the variety store', () => {
     [search('OUI', 'ELEVE', 'ELEVE', 'TARDIVE'), []],
     [search('OUI', 'ELEVE', 'MOYEN', 'PRECOCE'), [['brulure', 'NON', 1], ['precocite', 'INTERMEDIAIRE', 1]]],
   ])('a search for %j that finds nothing would find %j with one answer changed', (values, expected) => {
-    const found = relaxedAnswers(feed.map((v) => readVariete(v)!), values).map((r) => [r.critere.id, r.option.value, r.count]);
+    const found = relaxedAnswers(feed.map((v) => readVariety(v)!), values).map((r) => [r.criterion.id, r.option.value, r.count]);
     expect(found).toEqual(expected);
   });
 
   it('reads a feed record the way the filter expects (a missing key holds no value)', () => {
-    const record = readVariete({ title: 'Galerne', risque_brulure: 'NON' })!;
+    const record = readVariety({ title: 'Galerne', risque_brulure: 'NON' })!;
     expect(record.risque_verse).toBeNull();
     expect(criteriaTests(search('NON', 'FAIBLE', 'ELEVE', 'TARDIVE')).every((t) => t(record))).toBe(true);
   });

@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import {
   buildDayTable,
   computeMaturity,
-  getTemperatureAVGForDate,
+  dailyDegreeDays,
   type MaturityInput,
   type PlaceLike,
   type VarietyLike,
 } from '../../../src/app/calc/degreeDays';
 import { DD10, DD15, DD20, DD5, daily } from './dayItems';
 
-describe('getTemperatureAVGForDate', () => {
+describe('dailyDegreeDays', () => {
   it.each<[unknown, unknown, number]>([
     [0, 0, 0],
     ['0,6', '0,3', 0],
@@ -25,7 +25,7 @@ describe('getTemperatureAVGForDate', () => {
     ['8', '20', 9],
     [' 8.5', '21.5°C', 10],
   ])('(%j, %j) gives %d', (tn, tx, expected) => {
-    expect(getTemperatureAVGForDate(tn, tx)).toBe(expected);
+    expect(dailyDegreeDays(tn, tx)).toBe(expected);
   });
 
   it.each<[unknown, unknown]>([
@@ -36,7 +36,7 @@ describe('getTemperatureAVGForDate', () => {
     ['1e999', 10],
     [undefined, undefined],
   ])('(%j, %j) is not a number', (tn, tx) => {
-    expect(getTemperatureAVGForDate(tn, tx)).toBeNaN();
+    expect(dailyDegreeDays(tn, tx)).toBeNaN();
   });
 });
 

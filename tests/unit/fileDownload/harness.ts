@@ -3,7 +3,7 @@
 // The stores of the kept feeds are the app's own, handing their good reads to the cache.
 
 import { FEEDS, startOfflineCache } from '../../../src/fileDownload';
-import { readEntries } from '../../../src/app/model/fields';
+import { readEntries } from '../../../src/app/model/records';
 import { feedOf, type FeedStoreId } from '../../../src/app/feeds';
 import { createSourceReader } from '../../../src/app/store/sources';
 import { Store } from '../../../src/app/store/Store';

@@ -81,7 +81,7 @@ describe('feed envelopes', () => {
 });
 
 describe('record fields', () => {
-  it.each(['quorvel_actus', 'quorvel_disease'])('%s records are complete ActualiteModel records', async (name) => {
+  it.each(['quorvel_actus', 'quorvel_disease'])('%s records are complete Article records', async (name) => {
     const records = (await feed(`feed=${name}&callback=callback`)).callback!;
     for (const r of records) {
       expect(Number.isInteger(r.id)).toBe(true);
@@ -132,7 +132,7 @@ describe('record fields', () => {
     expect(records.some((r) => typeof r.temperature_floraison === 'string')).toBe(true);
   });
 
-  it('discussions carry their messages as CommentModel records', async () => {
+  it('discussions carry their messages as Message records', async () => {
     const records = (await feed('feed=quorvel_disscution&callback=callback')).callback!;
     expect(records).toHaveLength(6);
     for (const r of records) {

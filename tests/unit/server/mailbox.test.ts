@@ -196,6 +196,21 @@ describe.skipIf(!dovecotAvailable())('the forum mailbox', () => {
       expect(after.find((s) => s.title === 'Semis de printemps')).toMatchObject({ comments_num: 1 });
     });
 
+    it('withdraws the message that opened a subject others answered: the subject stays, without it', () => {
+      const at = new Date('2026-05-14T10:00:00Z');
+      const add = (key: string, author: string, subject: string, body: string) =>
+        addMailItem(r.db, { key, state: 'waiting', sentAt: at, fetchedAt: at, author, subject, body, pictures: [{ id: 'p', url: '{{BASE}}/media/p-800.webp', width: 800, height: 600 }], dropped: [] })!;
+      const opening = add('<ouvre@ferme.example>', 'Yves', 'Teillage à façon', 'Qui teille à façon ?');
+      publish(r.db, opening, at, 'm');
+      const answer = add('<repond@ferme.example>', 'Zoé', 'Re: Teillage à façon', 'La coopérative.');
+      publish(r.db, answer, at, 'm');
+      withdrawMailItem(r.db, opening, at, 'm');
+      const subject = listDiscussions(r.db).find((s) => s.title === 'Teillage à façon')!;
+      expect(subject).toMatchObject({ comments_num: 1, thumbnail_url: '', comments: [{ comment_author: 'Zoé' }] });
+      expect(subject.content).toBe(subject.comments[0].comment_content);
+      expect(JSON.stringify(subject)).not.toContain('Qui teille');
+    });
+
     it('asks a title of a new subject without one, and takes the corrections', () => {
       const id = addMailItem(r.db, { key: '<sans-objet@ferme.example>', state: 'waiting', sentAt: new Date(), fetchedAt: new Date(), author: 'Anne', subject: '', body: 'Bonjour', pictures: [], dropped: [] })!;
       expect(() => publish(r.db, id, new Date(), 'm')).toThrow(/titre/);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { readVariete, type VarieteModel } from '../../../src/app/model/VarieteModel';
-import { readTemperature } from '../../../src/app/model/TemperatureModel';
-import { readActualite } from '../../../src/app/model/ActualiteModel';
+import { readVariety, type Variety } from '../../../src/app/model/Variety';
+import { readZoneTemperatures } from '../../../src/app/model/ZoneTemperatures';
+import { readArticle } from '../../../src/app/model/Article';
 import { Store, type SourceReader } from '../../../src/app/store/Store';
 import { createSourceReader } from '../../../src/app/store/sources';
 import { createStores, StoreManager } from '../../../src/app/store/stores';
@@ -17,7 +17,7 @@ function varietyStore(answers: Record<string, string | Error>) {
     if (answer === undefined) throw new Error('404');
     return answer;
   };
-  return new Store<VarieteModel>({ storeId: 'varietestore', reader: readVariete, rootKey: 'callback', source: 'feed', readSource });
+  return new Store<Variety>({ storeId: 'varietestore', reader: readVariety, rootKey: 'callback', source: 'feed', readSource });
 }
 
 describe('field readers', () => {
@@ -30,24 +30,24 @@ describe('field readers', () => {
     ['a missing key', undefined, null],
     ['an object', { v: 1 }, null],
   ])('reads a whole number from %s', (_label, value, expected) => {
-    expect(readVariete(variety({ temperature_fibres: value }))?.temperature_fibres).toBe(expected);
+    expect(readVariety(variety({ temperature_fibres: value }))?.temperature_fibres).toBe(expected);
   });
 
   it('keeps a missing text as no value and empty text as empty text', () => {
-    const v = readVariete(variety({ risque_brulure: '', precocite: undefined }));
+    const v = readVariety(variety({ risque_brulure: '', precocite: undefined }));
     expect(v?.risque_brulure).toBe('');
     expect(v?.precocite).toBeNull();
   });
 
   it('keeps untyped arrays unchanged and drops undeclared keys', () => {
     const days = [{ DATE: '20260101', TM: '1.5', TX: 7, POSTE: '80001' }];
-    const place = readTemperature({ PlaceName: 'Abbeville', avarageOfTenYears: days, extra: 1 });
+    const place = readZoneTemperatures({ PlaceName: 'Abbeville', avarageOfTenYears: days, extra: 1 });
     expect(place?.avarageOfTenYears).toBe(days);
     expect(place).not.toHaveProperty('extra');
   });
 
   it('refuses what is not an object', () => {
-    for (const raw of [null, 3, 'x', [1]]) expect(readActualite(raw)).toBeNull();
+    for (const raw of [null, 3, 'x', [1]]) expect(readArticle(raw)).toBeNull();
   });
 });
 
@@ -83,9 +83,9 @@ describe('Store loading', () => {
 
   it('skips each entry that is not a record with one log line, and keeps the good ones', async () => {
     const log: string[] = [];
-    const store = new Store<VarieteModel>({
+    const store = new Store<Variety>({
       storeId: 'varietestore',
-      reader: readVariete,
+      reader: readVariety,
       rootKey: 'callback',
       source: 'feed',
       readSource: async () => envelope([variety({ title: 'A' }), null, 7, 'Aurore', [variety({})], variety({ title: 'B' })]),
@@ -108,9 +108,9 @@ describe('Store loading', () => {
   ])('a cached copy stands in until the feed answers: %s', async (_, primed, answer, titles) => {
     let release: () => void = () => {};
     const feed = new Promise<void>((r) => (release = r));
-    const store = new Store<VarieteModel>({
+    const store = new Store<Variety>({
       storeId: 'varietestore',
-      reader: readVariete,
+      reader: readVariety,
       rootKey: 'callback',
       source: 'feed',
       readSource: async (url) => {
@@ -136,9 +136,9 @@ describe('Store loading', () => {
   it('lets the load started last decide when loads overlap', async () => {
     let release: (text: string) => void = () => {};
     const slow = new Promise<string>((r) => (release = r));
-    const store = new Store<VarieteModel>({
+    const store = new Store<Variety>({
       storeId: 'v',
-      reader: readVariete,
+      reader: readVariety,
       rootKey: 'callback',
       source: 'slow',
       readSource: (url) => (url === 'slow' ? slow : Promise.resolve(envelope([variety({ title: 'Récent' })]))),
@@ -179,7 +179,7 @@ describe('Store filters', () => {
   });
 
   it('sets its records from a list of objects, as the message store is given them', () => {
-    const store = new Store({ storeId: 'm', reader: readVariete });
+    const store = new Store({ storeId: 'm', reader: readVariety });
     store.setRecords([variety({ title: 'X' }), 'not a record', variety({ title: 'Y' })]);
     expect(store.getRecords().map((r) => r.title)).toEqual(['X', 'Y']);
     store.setRecords(undefined);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readVariete } from '../../../src/app/model/VarieteModel';
+import { readVariety } from '../../../src/app/model/Variety';
 import { ageWorthShowing, FeedAges, refreshPreference } from '../../../src/app/store/feedAge';
 import { Store } from '../../../src/app/store/Store';
 import { StoreManager } from '../../../src/app/store/stores';
@@ -16,7 +16,7 @@ function preferences(values: Record<string, string> = {}): PreferencesService & 
 }
 
 async function storeLoadedFrom(id: string, url: string, at: number) {
-  const store = new Store({ storeId: id, reader: readVariete, rootKey: 'callback', source: url, readSource: async () => '{"callback":[{"title":"A"}]}', now: () => at });
+  const store = new Store({ storeId: id, reader: readVariety, rootKey: 'callback', source: url, readSource: async () => '{"callback":[{"title":"A"}]}', now: () => at });
   await store.load();
   return store as unknown as Store<object>;
 }
@@ -58,7 +58,7 @@ describe('the age of the data', () => {
   });
 
   it('knows no age before a store has loaded, or for a cached copy of unknown time', async () => {
-    const never = new Store({ storeId: 'maladiestore', reader: readVariete, rootKey: 'callback' }) as unknown as Store<object>;
+    const never = new Store({ storeId: 'maladiestore', reader: readVariety, rootKey: 'callback' }) as unknown as Store<object>;
     const cached = await storeLoadedFrom('varietestore', `${ROOT}/quorvel/varietes/varietes.json`, REFRESHED);
     const a = await ages([never, cached]);
     expect(a.age(['maladiestore', 'varietestore'])).toBeNull();

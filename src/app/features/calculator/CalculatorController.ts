@@ -14,25 +14,25 @@ import {
   readDayItemDate,
   type DateCheck,
 } from '../../calc/dates';
-import { getTemperatureAVGForDate as degreeDays, SERIES_KEYS, type ChartPoint, type ChartSeries } from '../../calc/dayDegrees';
+import { dailyDegreeDays as degreeDays, SERIES_KEYS, type ChartPoint, type ChartSeries } from '../../calc/dailyDegreeDays';
 import type { computeMaturity, MaturityResult } from '../../calc/degreeDays';
 import { computeDensity, snapToStep, SURFACE_SLIDER, WEIGHT_SLIDER } from '../../calc/density';
 import { byId, IDS, TAGS } from '../../ids';
 import type { CalculatorResultActions, ResultActionsOptions } from './CalculatorResultActions';
 import { errorText, log as debugLog } from '../../log';
-import type { TenYearsTemperatureStore, VarieteStore } from '../../store/stores';
+import type { TemperatureStore, VarietyStore } from '../../store/stores';
 import { loadOnce } from '../../tasks';
-import type { DensityForm } from '../density/DensiteSemisCalView';
-import type { DensityResult } from '../density/DensiteSemisCalResultView';
-import type { MaturityResult as MaturityResultScreen } from '../maturity/MaturiteCalResultView';
-import type { MaturityForm } from '../maturity/MaturiteCalView';
-import type { ScreenSize } from '../maturity/MaturiteChartModalView';
+import type { DensityForm } from '../density/DensityFormView';
+import type { DensityResult } from '../density/DensityResultView';
+import type { MaturityResult as MaturityResultScreen } from '../maturity/MaturityResultView';
+import type { MaturityForm } from '../maturity/MaturityFormView';
+import type { ScreenSize } from '../maturity/MaturityChartModalView';
 
 export type { ScreenSize };
 
-export const MATURITE_INFO_MESSAGE =
+export const MATURITY_INFO_MESSAGE =
   'Ce module vous donne la somme de températures depuis la date de votre semis en fonction de votre station météo la plus proche. Les dates approximatives de floraison et d’arrachage sont basées sur de températures moyennes. Elles seront plus précises dès l’approche de ces stades.Contactez votre technicien habituel avant toutes interventions.';
-export const DENSITE_INFO_MESSAGE =
+export const DENSITY_INFO_MESSAGE =
   'La densité de semis est proposée en fonction d’un objectif de plante au m² et du pmg de la variété semée. Contactez votre technicien habituel pour affiner ce choix.';
 
 /** Tag of the chart view; its module (with Chart.js) is loaded by the result screen. */
@@ -82,7 +82,7 @@ export interface MaturityEngine {
 
 const loadEngine = loadOnce((): Promise<MaturityEngine> => import('../../calc/degreeDays'));
 
-const loadChartModal = loadOnce(() => import('../maturity/MaturiteChartModalView'));
+const loadChartModal = loadOnce(() => import('../maturity/MaturityChartModalView'));
 /** Sharing and reminders (with the share texts and the reminder plans) come with the first result. */
 const loadResultActions = loadOnce(() => import('./CalculatorResultActions'));
 
@@ -91,12 +91,12 @@ export const calculatorScreens: CalculatorScreens = {
   maturityResult: () => byId<MaturityResultScreen>(IDS.maturityResult),
   densityForm: () => byId<DensityForm>(IDS.densityForm),
   densityResult: () => byId<DensityResult>(IDS.densityResult),
-  chartModal: async (measure) => (await loadChartModal()).MaturiteChartModalView.create(measure),
+  chartModal: async (measure) => (await loadChartModal()).MaturityChartModalView.create(measure),
 };
 
 export interface CalculatorControllerOptions {
-  tenyeartempstore: TenYearsTemperatureStore;
-  varietestore: VarieteStore;
+  tenyeartempstore: TemperatureStore;
+  varietestore: VarietyStore;
   dialogs: Pick<DialogService, 'alert'>;
   /** Where the maturity form's four values are kept between runs. */
   preferences?: PreferencesService;
@@ -141,8 +141,8 @@ export class CalculatorController {
   lastResult: MaturityResult | undefined;
 
   private readonly measureScreen: (() => ScreenSize) | undefined;
-  readonly tenyeartempstore: TenYearsTemperatureStore;
-  readonly varietestore: VarieteStore;
+  readonly tenyeartempstore: TemperatureStore;
+  readonly varietestore: VarietyStore;
   private readonly dialogs: Pick<DialogService, 'alert'>;
   private readonly preferences: PreferencesService;
   private readonly now: () => Date;
@@ -196,7 +196,7 @@ export class CalculatorController {
 
   // ---- degree days -------------------------------------------------------------------------
 
-  getTemperatureAVGForDate(min: unknown, max: unknown): number {
+  dailyDegreeDays(min: unknown, max: unknown): number {
     return degreeDays(min, max);
   }
 
@@ -232,7 +232,7 @@ export class CalculatorController {
   // ---- the maturity form -------------------------------------------------------------------
 
   /** Fetches the engine ahead of the first result (the form calls it when it shows). */
-  async prepareMaturite(): Promise<void> {
+  async prepareMaturity(): Promise<void> {
     try {
       this.engine ??= await loadEngine();
     } catch (e) {
@@ -242,7 +242,7 @@ export class CalculatorController {
   }
 
   /** Puts the stored values back into the form; a later restore or a save wins over this one. */
-  async restoreMaturite(): Promise<void> {
+  async restoreMaturity(): Promise<void> {
     const seq = ++this.restoreSeq;
     let stored: Array<string | null>;
     try {
@@ -261,7 +261,7 @@ export class CalculatorController {
    * while the temperatures or the varieties are still on their way, it waits for them (the form
    * says so) and goes on once their first read has ended.
    */
-  calculerMaturite(): void {
+  computeMaturity(): void {
     const form = this.screens.maturityForm();
     if (!form) return;
     if (this.tenyeartempstore.isFirstLoadRunning() || this.varietestore.isFirstLoadRunning()) {
@@ -271,7 +271,7 @@ export class CalculatorController {
       void Promise.all([this.tenyeartempstore.firstLoadEnded(), this.varietestore.firstLoadEnded()]).then(() => {
         this.waitingForData = false;
         this.screens.maturityForm()?.setWaiting(false);
-        this.calculerMaturite();
+        this.computeMaturity();
       });
       return;
     }
@@ -308,7 +308,7 @@ export class CalculatorController {
     const engine = this.engine;
     if (!engine) {
       // The result came before the engine: computed as soon as it is there.
-      void this.prepareMaturite().then(() => this.engine && this.calculTemperatureTotal());
+      void this.prepareMaturity().then(() => this.engine && this.calculTemperatureTotal());
       return;
     }
     this.lastYearValues = [];
@@ -423,14 +423,14 @@ export class CalculatorController {
     clearTimeout(timer);
   }
 
-  showMaturiteInfoMessage(): void {
-    this.info(MATURITE_INFO_MESSAGE);
+  showMaturityInfo(): void {
+    this.info(MATURITY_INFO_MESSAGE);
   }
 
   // ---- sowing density ----------------------------------------------------------------------
 
   /** Reads the density form and shows its conditions and result on the density result screen. */
-  calculDensite(): void {
+  computeDensity(): void {
     const form = this.screens.densityForm()?.values();
     if (!form) return;
     const weight = snapToStep(form.weight, WEIGHT_SLIDER);
@@ -454,8 +454,8 @@ export class CalculatorController {
     this.withResultActions((actions) => actions.showDensity(screen.actions(), shown));
   }
 
-  showDentiteSemiseInfoMessage(): void {
-    this.info(DENSITE_INFO_MESSAGE);
+  showDensityInfo(): void {
+    this.info(DENSITY_INFO_MESSAGE);
   }
 
   private info(message: string): void {

@@ -2,9 +2,10 @@
 // sowing-density calculators, each a navigation stack with its "i" button.
 import { define, TAGS } from '../../ids';
 import { getController } from '../../registry';
-import { DensiteSemisCalView } from '../density/DensiteSemisCalView';
+import { INNER_TABS } from '../../tabs';
+import { DensityFormView } from '../density/DensityFormView';
 import { InnerTabsView } from '../../kit/InnerTabsView';
-import { MaturiteCalView } from '../maturity/MaturiteCalView';
+import { MaturityFormView } from '../maturity/MaturityFormView';
 import './calculator.css';
 
 export class CalculatorView extends InnerTabsView {
@@ -22,22 +23,23 @@ export class CalculatorView extends InnerTabsView {
 
   protected innerTabs() {
     const controller = () => getController('CalculatorController');
-    return [
-      {
+    const tabs = {
+      maturity: {
         title: 'Maturité',
         navId: 'maturite_navigation_view',
-        root: new MaturiteCalView(),
+        root: new MaturityFormView(),
         rootTitle: 'Critères de calcul',
-        onInfo: () => controller().showMaturiteInfoMessage(),
+        onInfo: () => controller().showMaturityInfo(),
       },
-      {
+      density: {
         title: 'Densité semis',
         navId: 'densite_navigation_view',
-        root: new DensiteSemisCalView(),
+        root: new DensityFormView(),
         rootTitle: 'Critères de calcul',
-        onInfo: () => controller().showDentiteSemiseInfoMessage(),
+        onInfo: () => controller().showDensityInfo(),
       },
-    ];
+    };
+    return INNER_TABS.calculator.map((name) => ({ name, ...tabs[name] }));
   }
 }
 

@@ -21,7 +21,7 @@ export class ContactView extends Screen {
       <div
         id="contact-email-button"
         class="contact-line"
-        @click=${() => getController('MainController').sentEmail(MAILBOX_CONTACT, 'Quorvel', '', [])}
+        @click=${() => getController('ServicesController').sendEmail(MAILBOX_CONTACT, 'Quorvel', '', [])}
       ><button type="button">Envoyez-nous un email</button></div>`;
   }
 }

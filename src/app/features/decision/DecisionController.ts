@@ -7,26 +7,26 @@ import type { DialogService } from '../../../platform/definitions';
 import { trackEvent } from '../../analytics';
 import {
   buildSearchValue,
-  CRITERES,
+  CRITERIA,
   criteriaTests,
-  emptyVarieteInfo,
+  emptyVarietySearch,
   relaxedAnswers,
   selectAnswer,
   type RelaxedAnswer,
-  type Critere,
+  type Criterion,
   type SearchValues,
-  type VarieteInfoRecord,
+  type VarietyChoices,
 } from '../../calc/criteria';
 import { byId, IDS, TAGS } from '../../ids';
 import { log as debugLog } from '../../log';
-import type { ActualiteModel } from '../../model/ActualiteModel';
-import type { VarieteModel } from '../../model/VarieteModel';
+import type { Article } from '../../model/Article';
+import type { Variety } from '../../model/Variety';
 import { MAILBOX_ADVICE } from '../../settings';
 import type { StoreBinding } from '../../store/binding';
 import type { SheetView } from '../../kit/HtmlSheetView';
 import type { NavigationView } from '../../kit/NavigationView';
 import type { VarietyResultsScreen } from './VarietyListView';
-import type { MainController } from '../../shell/MainController';
+import type { ServicesController } from '../../shell/ServicesController';
 
 export type { SheetView };
 
@@ -69,10 +69,10 @@ const LINK_CATCHER_DELAY_MS = 700;
 
 export interface DecisionControllerOptions {
   /** `varietestore`, which the search filters and the results list shows. */
-  varieties: StoreBinding<VarieteModel>;
+  varieties: StoreBinding<Variety>;
   /** `maladiestore`, shown by the disease list. */
-  diseases: StoreBinding<ActualiteModel>;
-  main: Pick<MainController, 'openUrlWithInappBroswer' | 'takePhotoButtonClicked'>;
+  diseases: StoreBinding<Article>;
+  main: Pick<ServicesController, 'catchLinks' | 'sendPhoto'>;
   dialogs: Pick<DialogService, 'alert'>;
   screens?: DecisionScreens;
   log?: (line: string) => void;
@@ -86,9 +86,9 @@ declare module '../../registry' {
 
 export class DecisionController {
   /** The chooser's answers and last search values; kept for the run, never saved. */
-  readonly VarieteInfo: VarieteInfoRecord = emptyVarieteInfo();
-  readonly varieties: StoreBinding<VarieteModel>;
-  readonly diseases: StoreBinding<ActualiteModel>;
+  readonly VarietySearch: VarietyChoices = emptyVarietySearch();
+  readonly varieties: StoreBinding<Variety>;
+  readonly diseases: StoreBinding<Article>;
   private readonly main: DecisionControllerOptions['main'];
   private readonly dialogs: Pick<DialogService, 'alert'>;
   private readonly screens: DecisionScreens;
@@ -104,19 +104,19 @@ export class DecisionController {
   }
 
   /** An answer button was tapped: its slot takes the value, the line's others are cleared. */
-  selectCritere(critereId: Critere['id'], value: string): void {
-    const critere = CRITERES.find((c) => c.id === critereId);
-    if (critere) selectAnswer(this.VarieteInfo, critere, value);
+  selectCriterion(criterionId: Criterion['id'], value: string): void {
+    const criterion = CRITERIA.find((c) => c.id === criterionId);
+    if (criterion) selectAnswer(this.VarietySearch, criterion, value);
   }
 
   /** The "Recherche" button. Returns whether the results screen was opened. */
-  rechercheVarietes(): boolean {
+  searchVarieties(): boolean {
     const values = {} as SearchValues;
-    for (const c of CRITERES) {
-      values[c.searchField] = buildSearchValue(this.VarieteInfo, c);
-      this.VarieteInfo[c.searchField] = values[c.searchField];
+    for (const c of CRITERIA) {
+      values[c.searchField] = buildSearchValue(this.VarietySearch, c);
+      this.VarietySearch[c.searchField] = values[c.searchField];
     }
-    if (CRITERES.some((c) => values[c.searchField] === '')) {
+    if (CRITERIA.some((c) => values[c.searchField] === '')) {
       this.alert('Alerte', TEXTS.alerteMessage, 'OK', TEXTS.alerteMessage);
       return false;
     }
@@ -135,8 +135,8 @@ export class DecisionController {
   /** The last search found nothing: the answers that, changed alone, would find varieties. */
   relaxedAnswers(): RelaxedAnswer[] {
     const values = {} as SearchValues;
-    for (const c of CRITERES) {
-      const value = this.VarieteInfo[c.searchField];
+    for (const c of CRITERIA) {
+      const value = this.VarietySearch[c.searchField];
       if (!value) return [];
       values[c.searchField] = value;
     }
@@ -144,48 +144,48 @@ export class DecisionController {
   }
 
   /** A relaxed answer tapped on the empty results: that answer instead, and the search again. */
-  relaxAnswer(critereId: Critere['id'], value: string): void {
-    this.selectCritere(critereId, value);
-    if (this.rechercheVarietes()) this.displayCritereValues();
+  relaxAnswer(criterionId: Criterion['id'], value: string): void {
+    this.selectCriterion(criterionId, value);
+    if (this.searchVarieties()) this.showChosenCriteria();
   }
 
   /** Fills the results header with the last search's values, after the list's layout pass. */
-  displayCritereValues(): void {
-    setTimeout(() => this.screens.varietyResults()?.showCriteria(this.VarieteInfo), 0);
+  showChosenCriteria(): void {
+    setTimeout(() => this.screens.varietyResults()?.showCriteria(this.VarietySearch), 0);
   }
 
-  showVariteInfoMessage(): void {
+  showVarietiesInfo(): void {
     this.alert('Infos', TEXTS.varieteInfo, 'Fermer', TEXTS.infoFallback);
   }
 
-  showMaladieInfoMessage(): void {
+  showDiseasesInfo(): void {
     this.alert('Infos', TEXTS.maladieInfo, 'Fermer', TEXTS.infoFallback);
   }
 
   /** The disease list's photo button: a photo for a diagnosis, by e-mail to the advisers. */
   sendDiseasePhoto(): void {
-    this.main.takePhotoButtonClicked(MAILBOX_ADVICE, '', '');
+    this.main.sendPhoto(MAILBOX_ADVICE, '', '');
   }
 
   /** A variety of the results was tapped: its sheet opens at once and is filled shortly after. */
-  openVarieteSheet(...tap: ItemTap<VarieteModel>): void {
+  openVarietySheet(...tap: ItemTap<Variety>): void {
     this.openSheet(this.screens.varietyNav(), IDS.varietyList, TAGS.varietySheet, 'Variété', tap, () =>
-      this.displayVarieteDetailPage(...tap),
+      this.showVarietySheet(...tap),
     );
   }
 
   /** A disease of the list was tapped. */
-  openMaladieSheet(...tap: ItemTap<ActualiteModel>): void {
+  openDiseaseSheet(...tap: ItemTap<Article>): void {
     this.openSheet(this.screens.diseaseNav(), IDS.diseaseList, TAGS.diseaseSheet, 'Maladie', tap, () =>
-      this.displayMaladieDetailPage(...tap),
+      this.showDiseaseSheet(...tap),
     );
   }
 
-  displayVarieteDetailPage(...[, , , record]: ItemTap<VarieteModel>): void {
+  showVarietySheet(...[, , , record]: ItemTap<Variety>): void {
     this.fillSheet(this.screens.varietySheet(), record.content);
   }
 
-  displayMaladieDetailPage(...[, , , record]: ItemTap<ActualiteModel>): void {
+  showDiseaseSheet(...[, , , record]: ItemTap<Article>): void {
     this.fillSheet(this.screens.diseaseSheet(), record.content);
   }
 
@@ -212,7 +212,7 @@ export class DecisionController {
     setTimeout(() => sheet.scrollToTop(), SCROLL_DELAY_MS);
     sheet.setContent(content);
     // Bound anew once the text is in, so its web links open in the browser.
-    setTimeout(() => this.main.openUrlWithInappBroswer(), LINK_CATCHER_DELAY_MS);
+    setTimeout(() => this.main.catchLinks(), LINK_CATCHER_DELAY_MS);
   }
 
   private alert(title: string, message: string, buttonTitle: string, plainText: string): void {

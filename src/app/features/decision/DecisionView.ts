@@ -2,8 +2,9 @@
 // varieties' and the diseases' navigation stacks. Built once with the main tab view and kept.
 import { define, IDS, TAGS } from '../../ids';
 import { getController } from '../../registry';
+import { INNER_TABS } from '../../tabs';
 import { InnerTabsView } from '../../kit/InnerTabsView';
-import { MaladieView } from './MaladieView';
+import { DiseasesView } from './DiseasesView';
 import { SearchCriteriaView } from './SearchCriteriaView';
 import './VarietyListView';
 import './VarietyDetailsView';
@@ -25,22 +26,23 @@ export class DecisionView extends InnerTabsView {
 
   protected innerTabs() {
     const controller = () => getController('DecisionController');
-    return [
-      {
+    const tabs = {
+      varieties: {
         title: 'Variétés',
         navId: IDS.varietyNav,
         root: new SearchCriteriaView(),
         rootTitle: 'Critères de recherche',
-        onInfo: () => controller().showVariteInfoMessage(),
+        onInfo: () => controller().showVarietiesInfo(),
       },
-      {
+      diseases: {
         title: 'Maladies',
         navId: IDS.diseaseNav,
-        root: new MaladieView(),
+        root: new DiseasesView(),
         rootTitle: 'Liste des maladies',
-        onInfo: () => controller().showMaladieInfoMessage(),
+        onInfo: () => controller().showDiseasesInfo(),
       },
-    ];
+    };
+    return INNER_TABS.decision.map((name) => ({ name, ...tabs[name] }));
   }
 }
 

@@ -1,7 +1,7 @@
 // The criteria screen `SearchCriteriaView`: four lines of answer buttons and "Recherche".
-// The marks are drawn from the controller's `VarieteInfo`, which outlives any screen.
+// The marks are drawn from the controller's `VarietySearch`, which outlives any screen.
 import { html } from 'lit';
-import { CRITERES, selectedValue, type Critere } from '../../calc/criteria';
+import { CRITERIA, selectedValue, type Criterion } from '../../calc/criteria';
 import { define } from '../../ids';
 import { getController } from '../../registry';
 import { Screen } from '../../kit/Screen';
@@ -24,23 +24,23 @@ export class SearchCriteriaView extends Screen {
   }
 
   protected override template() {
-    const info = this.controller().VarieteInfo;
-    const line = (critere: Critere) => {
-      const chosen = selectedValue(info, critere);
-      const labelId = `critere-${critere.id}-label`;
+    const info = this.controller().VarietySearch;
+    const line = (criterion: Criterion) => {
+      const chosen = selectedValue(info, criterion);
+      const labelId = `critere-${criterion.id}-label`;
       return html`<div class="critere-line" role="group" aria-labelledby=${labelId}>
-        <p class="critere-label" id=${labelId}>${critere.label}</p>
+        <p class="critere-label" id=${labelId}>${criterion.label}</p>
         <div class="critere-buttons">
-          ${critere.options.map(
+          ${criterion.options.map(
             (option) =>
               html`<button
                 type="button"
-                id="critere-${critere.id}-${option.value}"
+                id="critere-${criterion.id}-${option.value}"
                 class="critere-button ${option.value === chosen ? 'selected' : ''}"
                 .value=${option.value}
                 aria-pressed=${String(option.value === chosen)}
                 @click=${() => {
-                  this.controller().selectCritere(critere.id, option.value);
+                  this.controller().selectCriterion(criterion.id, option.value);
                   this.draw();
                 }}
               >${option.text}</button>`,
@@ -48,9 +48,9 @@ export class SearchCriteriaView extends Screen {
         </div>
       </div>`;
     };
-    return html`${CRITERES.map(line)}
+    return html`${CRITERIA.map(line)}
       <div class="recherche-line">
-        <button type="button" id="recherche-button" class="decision-primary" @click=${() => this.controller().rechercheVarietes()}>Recherche</button>
+        <button type="button" id="recherche-button" class="decision-primary" @click=${() => this.controller().searchVarieties()}>Recherche</button>
       </div>
       <qv-data-age id="search-criteria-data-age" stores="varietestore"></qv-data-age>`;
   }

@@ -3,7 +3,7 @@ import type { SearchValues } from '../../calc/criteria';
 import { define, IDS, TAGS } from '../../ids';
 import { getController } from '../../registry';
 import { Screen } from '../../kit/Screen';
-import { VarieteList } from './VarieteList';
+import { VarietyList } from './VarietyList';
 
 /** What the decision controller drives of the results screen. */
 export interface VarietyResultsScreen {
@@ -11,7 +11,7 @@ export interface VarietyResultsScreen {
 }
 
 export class VarietyListView extends Screen implements VarietyResultsScreen {
-  private readonly list = new VarieteList();
+  private readonly list = new VarietyList();
 
   protected override get screenName() {
     return 'VarieteView';
@@ -30,7 +30,7 @@ export class VarietyListView extends Screen implements VarietyResultsScreen {
   /** The list came into view: draws what changed meanwhile and fills the header. */
   protected override entered(): void {
     this.list.drawIfChanged();
-    getController('DecisionController').displayCritereValues();
+    getController('DecisionController').showChosenCriteria();
   }
 }
 

@@ -4,7 +4,7 @@
 import { html } from 'lit';
 import { shortenText } from '../../calc/text';
 import { define } from '../../ids';
-import type { CommentModel } from '../../model/CommentModel';
+import type { Message } from '../../model/Message';
 import { getController } from '../../registry';
 import type { StoreBinding } from '../../store/binding';
 import { StoreList } from '../../kit/StoreList';
@@ -14,7 +14,7 @@ import './discussions.css';
 
 export const MESSAGE_TEXT_LENGTH = 100;
 
-export class MessageList extends StoreList<CommentModel> {
+export class MessageList extends StoreList<Message> {
   protected readonly options = {
     listClass: 'qv-list message-rows',
     listLabel: 'Messages',
@@ -37,7 +37,7 @@ export class MessageList extends StoreList<CommentModel> {
   }
 
   /** Binds the list to the subject's messages and shows what they hold now. */
-  bindStore(binding: StoreBinding<CommentModel>): void {
+  bindStore(binding: StoreBinding<Message>): void {
     this.bind(binding);
   }
 
@@ -59,11 +59,11 @@ export class MessageList extends StoreList<CommentModel> {
     return html`${this.titleLabel}`;
   }
 
-  protected row(record: CommentModel) {
+  protected row(record: Message) {
     return html`<button
       type="button"
       class="qv-row message-row"
-      @click=${() => getController('DisscutionController').showMessageDetail(record)}
+      @click=${() => getController('DiscussionsController').showMessageDetail(record)}
     ><span class="row-author">${record.comment_author ?? ''}</span><span class="row-date">${record.comment_date ?? ''}</span
       ><span class="row-text">${shortenText(htmlText(record.comment_content), MESSAGE_TEXT_LENGTH)}</span></button>`;
   }

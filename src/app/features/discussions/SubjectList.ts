@@ -5,7 +5,7 @@
 import { html } from 'lit';
 import { shortenText } from '../../calc/text';
 import { define } from '../../ids';
-import type { DisscutionModel } from '../../model/DisscutionModel';
+import type { Discussion } from '../../model/Discussion';
 import { getController } from '../../registry';
 import { EMPTY_LIST_TEXT, StoreList } from '../../kit/StoreList';
 import { htmlText } from '../../kit/text';
@@ -14,7 +14,7 @@ import './discussions.css';
 
 export const SUBJECT_TITLE_LENGTH = 70;
 
-export class SubjectList extends StoreList<DisscutionModel> {
+export class SubjectList extends StoreList<Discussion> {
   protected readonly options = {
     listClass: 'qv-list subject-rows',
     listLabel: 'Discussions',
@@ -23,7 +23,7 @@ export class SubjectList extends StoreList<DisscutionModel> {
   };
 
   protected override defaultBinding() {
-    return getController('DisscutionController').subjects;
+    return getController('DiscussionsController').subjects;
   }
 
   /** Over the kept copy (or data more than a day old), the age of what is shown. */
@@ -31,11 +31,11 @@ export class SubjectList extends StoreList<DisscutionModel> {
     return html`<qv-data-age id="subjectlist-data-age" stores="disscutionstore"></qv-data-age>`;
   }
 
-  protected row(record: DisscutionModel) {
+  protected row(record: Discussion) {
     return html`<button
       type="button"
       class="qv-row subject-row"
-      @click=${() => getController('DisscutionController').showMessageList(record)}
+      @click=${() => getController('DiscussionsController').showMessageList(record)}
     ><span class="row-title">${shortenText(htmlText(record.title), SUBJECT_TITLE_LENGTH)}</span><span class="row-author"
         >crée par ${record.author ?? ''}</span
       ><span class="row-date">${record.date ?? ''}</span><span class="row-count"

@@ -32,7 +32,7 @@ export class SubjectView extends Screen {
             type="button"
             id="answer-button"
             class="answer-button"
-            @click=${() => getController('DisscutionController').showOptions()}
+            @click=${() => getController('DiscussionsController').showOptions()}
           >Répondre à une discussion</button>
         </div>`;
   }

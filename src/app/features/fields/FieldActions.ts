@@ -3,9 +3,9 @@
 // switches, and the messages of what could not be done. Loaded with the saved fields.
 import type { DialogService, ConfirmOptions } from '../../../platform/definitions';
 import { errorText } from '../../log';
-import type { MaturityForm } from '../maturity/MaturiteCalView';
+import type { MaturityForm } from '../maturity/MaturityFormView';
 import { proposedFieldName } from './FieldStore';
-import type { MesParcelles } from './MesParcelles';
+import type { GrowerFields } from './GrowerFields';
 
 export const FIELDS_TITLE = 'Mes parcelles';
 export const MSG_FORM_REFUSED = 'Les valeurs de cette parcelle ne peuvent pas être reprises dans le formulaire.';
@@ -20,7 +20,7 @@ export interface FieldConditionsShown {
 }
 
 export interface FieldActionsContext {
-  fields: MesParcelles;
+  fields: GrowerFields;
   dialogs: Pick<DialogService, 'alert' | 'prompt' | 'confirm'>;
   maturityForm: () => MaturityForm | null;
   /** "Calculer" of the maturity form. */

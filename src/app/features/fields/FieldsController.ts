@@ -4,10 +4,10 @@
 // Everything else (the store, the lines, the reminders, the dialogs of the taps) comes with that
 // first read, off the start-up code: screens hand their calls on through `act`.
 import type { FieldsSession, FieldsSessionOptions } from './FieldsSession';
-import type { FieldLineOf } from './MesParcelles';
+import type { FieldLineOf } from './GrowerFields';
 import { byId, IDS } from '../../ids';
 import { errorText, log as debugLog } from '../../log';
-import type { MaturityForm } from '../maturity/MaturiteCalView';
+import type { MaturityForm } from '../maturity/MaturityFormView';
 
 export interface FieldsScreens {
   maturityForm(): MaturityForm | null;

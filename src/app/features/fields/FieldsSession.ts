@@ -4,19 +4,19 @@
 import type { DialogService, NotificationsService, PreferencesService } from '../../../platform/definitions';
 import { errorText } from '../../log';
 import { Reminders } from '../../reminders/Reminders';
-import type { TenYearsTemperatureStore, VarieteStore } from '../../store/stores';
-import type { MaturityForm } from '../maturity/MaturiteCalView';
+import type { TemperatureStore, VarietyStore } from '../../store/stores';
+import type { MaturityForm } from '../maturity/MaturityFormView';
 import { FieldActions } from './FieldActions';
 import { FieldStore } from './FieldStore';
-import { MesParcelles, type FieldLineOf } from './MesParcelles';
+import { GrowerFields, type FieldLineOf } from './GrowerFields';
 
 export interface FieldsSessionOptions {
   preferences: PreferencesService;
   dialogs: Pick<DialogService, 'alert' | 'prompt' | 'confirm'>;
   /** Where reminders can be scheduled; null: no switch, no reminder. */
   notifications: NotificationsService | null;
-  tenyeartempstore: TenYearsTemperatureStore;
-  varietestore: VarieteStore;
+  tenyeartempstore: TemperatureStore;
+  varietestore: VarietyStore;
   /** "Calculer" of the maturity form: a tap on a field goes the same way. */
   calculate: () => void;
   maturityForm: () => MaturityForm | null;
@@ -35,7 +35,7 @@ export class FieldsSession {
   private pruneDue: boolean;
 
   private constructor(
-    readonly fields: MesParcelles,
+    readonly fields: GrowerFields,
     private readonly options: FieldsSessionOptions,
   ) {
     const { varietestore, tenyeartempstore } = options;
@@ -65,7 +65,7 @@ export class FieldsSession {
     const reminders = notifications ? Reminders.of(notifications, options.log) : null;
     // Every record: the variety chooser's narrowing must not hide a field's variety.
     const data = () => ({ places: places.allRecords(), varieties: varieties.allRecords() });
-    const session = new FieldsSession(new MesParcelles(store, reminders, data, options.now), options);
+    const session = new FieldsSession(new GrowerFields(store, reminders, data, options.now), options);
     options.changed();
     void session.refreshReminders();
     return session;

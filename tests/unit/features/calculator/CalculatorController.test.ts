@@ -7,20 +7,20 @@ import {
   CalculatorController,
   type CalculatorScreens,
   CHART_TAG,
-  DENSITE_INFO_MESSAGE,
-  MATURITE_INFO_MESSAGE,
+  DENSITY_INFO_MESSAGE,
+  MATURITY_INFO_MESSAGE,
 } from '../../../../src/app/features/calculator/CalculatorController';
 import { byId } from '../../../../src/app/ids';
-import { TenYearsTemperatureStore, VarieteStore } from '../../../../src/app/store/stores';
-import { DensiteSemisCalResultView } from '../../../../src/app/features/density/DensiteSemisCalResultView';
-import type { DensityValues } from '../../../../src/app/features/density/DensiteSemisCalView';
-import { MaturiteCalResultView } from '../../../../src/app/features/maturity/MaturiteCalResultView';
-import type { MaturityForm } from '../../../../src/app/features/maturity/MaturiteCalView';
+import { TemperatureStore, VarietyStore } from '../../../../src/app/store/stores';
+import { DensityResultView } from '../../../../src/app/features/density/DensityResultView';
+import type { DensityValues } from '../../../../src/app/features/density/DensityFormView';
+import { MaturityResultView } from '../../../../src/app/features/maturity/MaturityResultView';
+import type { MaturityForm } from '../../../../src/app/features/maturity/MaturityFormView';
 import { createPlainDialogs } from '../../../../src/platform/dialogs/plain';
 import { DD10, daily } from '../../calc/dayItems';
 
 // The result screen fetches the chart's code; the chart view here is the stand-in below.
-vi.mock('../../../../src/app/features/maturity/MaturiteChartView', () => ({}));
+vi.mock('../../../../src/app/features/maturity/MaturityChartView', () => ({}));
 
 const TODAY = localDate(2026, 3, 10); // 10 April 2026
 const SOWN = localDate(2026, 1, 25);
@@ -47,8 +47,8 @@ const form = { zone: '', sowingDate: '', variety: '' };
 let density: DensityValues | null = null;
 
 function setup(options: { dialogsNative?: boolean; notLoaded?: boolean; engineLoaded?: boolean } = {}) {
-  const tenyeartempstore = new TenYearsTemperatureStore();
-  const varietestore = new VarieteStore();
+  const tenyeartempstore = new TemperatureStore();
+  const varietestore = new VarietyStore();
   if (!options.notLoaded) {
     tenyeartempstore.setRecords([place('Abbeville'), place('Caen')]);
     varietestore.setRecords([variety('Azurine'), variety('Brumaire', { temperature_semences: null }), variety('Caudelin')]);
@@ -69,9 +69,9 @@ function setup(options: { dialogsNative?: boolean; notLoaded?: boolean; engineLo
   };
   const screens: CalculatorScreens = {
     maturityForm: () => maturityForm,
-    maturityResult: () => byId<MaturiteCalResultView>('maturite-right'),
+    maturityResult: () => byId<MaturityResultView>('maturite-right'),
     densityForm: () => (density ? { values: () => density as DensityValues } : null),
-    densityResult: () => byId<DensiteSemisCalResultView>('densite_cal_result_view'),
+    densityResult: () => byId<DensityResultView>('densite_cal_result_view'),
     chartModal: async () => ({ open: () => {} }),
   };
   const controller = new CalculatorController({
@@ -91,7 +91,7 @@ function maturityForm(zone: string, date: string, variete: string): void {
 
 /** The real result screen, in the page. */
 function resultScreen(): HTMLElement {
-  const screen = new MaturiteCalResultView();
+  const screen = new MaturityResultView();
   document.body.append(screen);
   return screen;
 }
@@ -126,17 +126,17 @@ describe('"Calculer" before the first reads have ended', () => {
     const { controller, tenyeartempstore, varietestore, alert, maturityForm: shown } = setup({ notLoaded: true });
     maturityForm('Caen', '25/02/2026', '');
     controller.Types_variete = 'FIBRES';
-    controller.calculerMaturite();
-    controller.calculerMaturite();
+    controller.computeMaturity();
+    controller.computeMaturity();
     expect(shown.setWaiting).toHaveBeenCalledTimes(1);
     expect(shown.setWaiting).toHaveBeenLastCalledWith(true);
 
     tenyeartempstore.setRecords([place('Caen')]);
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(1000);
     expect(shown.openResult).not.toHaveBeenCalled();
     // A failed read ends the wait too: "Calculer" then says what is missing.
     await varietestore.load();
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(1000);
     expect(shown.setWaiting).toHaveBeenLastCalledWith(false);
     expect(shown.openResult).not.toHaveBeenCalled();
     expect(alert).toHaveBeenCalledWith(expect.objectContaining({ title: 'Erreur', message: 'Veuillez choisir une variété.' }));
@@ -151,8 +151,8 @@ describe('"Calculer" with an empty list', () => {
   ])('%s: the "Erreur" alert says what is missing, before the type and the date, and nothing opens', async (_name, zone, variete, message) => {
     const { controller, alert, maturityForm: shown } = setup();
     maturityForm(zone, '24/02/2026', variete);
-    controller.calculerMaturite();
-    await vi.runAllTimersAsync();
+    controller.computeMaturity();
+    await vi.advanceTimersByTimeAsync(1000);
     expect(alert).toHaveBeenCalledTimes(1);
     expect(alert).toHaveBeenCalledWith(expect.objectContaining({ title: 'Erreur', message }));
     expect(shown.openResult).not.toHaveBeenCalled();
@@ -188,7 +188,7 @@ describe('calculTemperatureTotal', () => {
     if (expected.problem) throw new Error(expected.problem.message);
     // A select turned before the timer fires changes nothing of what was computed.
     form.variety = 'Azurine';
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(1000);
 
     expect(text('maturite-condition-zone-label')).toBe('Zone de semis: Caen');
     expect(text('maturite-condition-date-semis-label')).toBe('Date de semis: 25/02/2026');
@@ -218,7 +218,7 @@ describe('calculTemperatureTotal', () => {
     maturityForm('Caen', '25/02/2026', 'Azurine');
     controller.Types_variete = 'SEMENCES';
     controller.calculTemperatureTotal();
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(1000);
     expect(controller.getChartData()[3].values.length).toBeGreaterThan(0);
     drawn.length = 0;
 
@@ -227,7 +227,7 @@ describe('calculTemperatureTotal', () => {
     maturityForm(zone, '25/02/2026', title);
     controller.Types_variete = type;
     controller.calculTemperatureTotal();
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(1000);
 
     expect(text('maturite-result-problem')).toMatch(message);
     expect(document.getElementById('maturite-result-problem')?.hidden).toBe(false);
@@ -246,7 +246,7 @@ describe('calculTemperatureTotal', () => {
     resultScreen();
     controller.Types_variete = 'SEMENCES';
     controller.calculTemperatureTotal();
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(1000);
     expect(document.getElementById('maturite-result-figures')?.hidden).toBe(false);
     expect(document.getElementById('maturite-result-notice')?.hidden).toBe(false);
     expect(text('maturite-result-notice')).toBe(
@@ -265,7 +265,7 @@ describe('calculTemperatureTotal', () => {
     resultScreen();
     controller.Types_variete = 'FIBRES';
     controller.calculTemperatureTotal();
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(1000);
     expect(document.getElementById('maturite-result-problem')?.hidden).toBe(true);
     expect(document.getElementById('maturite-result-figures')?.hidden).toBe(false);
     // 25/02 → 10/04 is 45 days of 10.
@@ -291,7 +291,7 @@ describe('calculTemperatureTotal', () => {
     // The next variety has its sum again: the notice goes.
     varietestore.setRecords([variety('Azurine')]);
     controller.calculTemperatureTotal();
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(1000);
     expect(text('maturite-result-date-floraison')).toBe('16/03/2026');
     expect(document.getElementById('maturite-result-floraison-notice')?.hidden).toBe(true);
   });
@@ -315,9 +315,9 @@ describe('calculTemperatureTotal', () => {
     resultScreen();
     controller.Types_variete = 'SEMENCES';
     controller.calculTemperatureTotal();
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(1000);
     controller.calculTemperatureTotal();
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(1000);
     document.getElementById('maturitechart')?.click();
     expect(open).toHaveBeenCalledTimes(1);
   });
@@ -336,7 +336,7 @@ describe('checkSemisDateValidation', () => {
   });
 });
 
-describe('calculDensite', () => {
+describe('computeDensity', () => {
   const RESULT = [
     'densite-condition-date-semis',
     'densite-condition-implantation',
@@ -358,9 +358,9 @@ describe('calculDensite', () => {
   ])('%s / %s with %s g and %s ha', (period, periodText, condition, conditionText, weight, surface, shown) => {
     const { controller } = setup();
     density = { period: { value: period, text: periodText }, condition: { value: condition, text: conditionText }, weight, surface };
-    document.body.append(new DensiteSemisCalResultView());
+    document.body.append(new DensityResultView());
 
-    controller.calculDensite();
+    controller.computeDensity();
 
     expect(RESULT.map(text)).toEqual([
       `Date de semis : ${periodText}`,
@@ -376,8 +376,8 @@ describe('calculDensite', () => {
 
 describe('info messages', () => {
   it.each([
-    ['showMaturiteInfoMessage', MATURITE_INFO_MESSAGE],
-    ['showDentiteSemiseInfoMessage', DENSITE_INFO_MESSAGE],
+    ['showMaturityInfo', MATURITY_INFO_MESSAGE],
+    ['showDensityInfo', DENSITY_INFO_MESSAGE],
   ] as const)('%s: "Infos" with "Fermer", or a plain alert without native dialogs', (method, message) => {
     const native = setup();
     native.controller[method]();

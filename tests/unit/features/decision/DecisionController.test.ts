@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setGaPlugin } from '../../../../src/app/analytics';
 import { DecisionController, TEXTS } from '../../../../src/app/features/decision/DecisionController';
-import type { ActualiteModel } from '../../../../src/app/model/ActualiteModel';
-import type { VarieteModel } from '../../../../src/app/model/VarieteModel';
+import type { Article } from '../../../../src/app/model/Article';
+import type { Variety } from '../../../../src/app/model/Variety';
 import { registerController } from '../../../../src/app/registry';
 import { bindStore } from '../../../../src/app/store/binding';
-import { MaladieStore, VarieteStore } from '../../../../src/app/store/stores';
+import { DiseaseStore, VarietyStore } from '../../../../src/app/store/stores';
 import { NavigationView } from '../../../../src/app/kit/NavigationView';
 import '../../../../src/app/features/decision/VarietyListView';
 import { createPlainDialogs } from '../../../../src/platform/dialogs/plain';
@@ -16,11 +16,11 @@ import type { AnalyticsClient } from '../../../../src/platform/definitions';
 function setup({ native = true } = {}) {
   const alert = vi.fn(async () => {});
   const dialogs = native ? { native, alert } : createPlainDialogs(window);
-  const main = { openUrlWithInappBroswer: vi.fn(), takePhotoButtonClicked: vi.fn() };
-  const varietestore = new VarieteStore();
+  const main = { catchLinks: vi.fn(), sendPhoto: vi.fn() };
+  const varietestore = new VarietyStore();
   const controller = new DecisionController({
     varieties: bindStore(varietestore),
-    diseases: bindStore(new MaladieStore()),
+    diseases: bindStore(new DiseaseStore()),
     main,
     dialogs,
   });
@@ -39,17 +39,17 @@ function setup({ native = true } = {}) {
 }
 
 function answerAll(controller: DecisionController, [b, p, v, t]: string[]) {
-  controller.selectCritere('brulure', b);
-  controller.selectCritere('parcelle', p);
-  controller.selectCritere('verse', v);
-  controller.selectCritere('precocite', t);
+  controller.selectCriterion('brulure', b);
+  controller.selectCriterion('parcelle', p);
+  controller.selectCriterion('verse', v);
+  controller.selectCriterion('precocite', t);
 }
 
 const varieties = [
   { title: 'Azurine', risque_brulure: 'NON', risque_verse: 'FAIBLE', potentiel_parcelle: 'ELEVE', precocite: 'PRECOCE' },
   { title: 'Brumaire', risque_brulure: 'OUI,NON', risque_verse: 'MOYEN', potentiel_parcelle: 'MOYEN,ELEVE', precocite: 'INTERMEDIAIRE' },
 ];
-const titles = (store: VarieteStore) => store.getRecords().map((v) => v.title);
+const titles = (store: VarietyStore) => store.getRecords().map((v) => v.title);
 
 beforeEach(() => {
   document.body.innerHTML = '';
@@ -68,8 +68,8 @@ describe('the search', () => {
     const { controller, dialogs, varietestore, varietyNav } = setup();
     varietestore.setRecords(varieties);
     varietestore.filterBy([(v) => v.title === 'Azurine']);
-    (['brulure', 'parcelle', 'verse'] as const).forEach((id, i) => answers[i] && controller.selectCritere(id, answers[i]));
-    expect(controller.rechercheVarietes()).toBe(false);
+    (['brulure', 'parcelle', 'verse'] as const).forEach((id, i) => answers[i] && controller.selectCriterion(id, answers[i]));
+    expect(controller.searchVarieties()).toBe(false);
     expect(dialogs.alert).toHaveBeenCalledExactlyOnceWith({
       title: 'Alerte',
       message: TEXTS.alerteMessage,
@@ -83,7 +83,7 @@ describe('the search', () => {
   it('without native dialogs falls back to a plain alert with the same message', () => {
     const { controller } = setup({ native: false });
     const plain = vi.spyOn(window, 'alert').mockImplementation(() => {});
-    controller.rechercheVarietes();
+    controller.searchVarieties();
     expect(plain).toHaveBeenCalledExactlyOnceWith(TEXTS.alerteMessage);
   });
 
@@ -91,16 +91,16 @@ describe('the search', () => {
     const { controller, varietestore, varietyNav } = setup();
     varietestore.setRecords(varieties);
     answerAll(controller, ['NON', 'ELEVE', 'FAIBLE', 'PRECOCE']);
-    expect(controller.rechercheVarietes()).toBe(true);
+    expect(controller.searchVarieties()).toBe(true);
     expect(titles(varietestore)).toEqual(['Azurine']);
     expect(varietyNav.depth()).toBe(2);
     expect(varietyNav.querySelector('.qvl-nav-title')?.textContent).toBe('Résultats de recherche');
 
     varietyNav.pop();
     answerAll(controller, ['OUI', 'MOYEN', 'MOYEN', 'INTERMEDIAIRE']);
-    controller.rechercheVarietes();
+    controller.searchVarieties();
     expect(titles(varietestore)).toEqual(['Brumaire']);
-    expect(controller.VarieteInfo).toMatchObject({
+    expect(controller.VarietySearch).toMatchObject({
       Critere_risque_de_brulure: 'OUI',
       Critere_potentiel_de_la_parcelle: 'MOYEN',
       Critere_potentiel_de_verse: 'MOYEN',
@@ -111,7 +111,7 @@ describe('the search', () => {
   it('keeps filtering reloaded records by the last search, and the calculator can clear it', () => {
     const { controller, varietestore } = setup();
     answerAll(controller, ['NON', 'ELEVE', 'FAIBLE', 'PRECOCE']);
-    controller.rechercheVarietes();
+    controller.searchVarieties();
     varietestore.setRecords([...varieties, { title: 'Galerne', risque_brulure: 'NON', potentiel_parcelle: 'ELEVE', precocite: 'PRECOCE' }]);
     expect(titles(varietestore)).toEqual(['Azurine', 'Galerne']);
     varietestore.clearFilter();
@@ -121,8 +121,8 @@ describe('the search', () => {
   it('fills the results header with the values, after a 0 ms timer', () => {
     const { controller } = setup();
     answerAll(controller, ['NON', 'ELEVE', 'FAIBLE', 'INTERMEDIAIRE']);
-    controller.rechercheVarietes();
-    controller.displayCritereValues();
+    controller.searchVarieties();
+    controller.showChosenCriteria();
     const texts = () => [...document.querySelectorAll('#variete-rechecher-conditions span')].map((s) => s.textContent);
     expect(texts()).toEqual(['', '', '', '']);
     vi.advanceTimersByTime(0);
@@ -132,8 +132,8 @@ describe('the search', () => {
 
 describe('information messages', () => {
   it.each([
-    ['showVariteInfoMessage', TEXTS.varieteInfo],
-    ['showMaladieInfoMessage', TEXTS.maladieInfo],
+    ['showVarietiesInfo', TEXTS.varieteInfo],
+    ['showDiseasesInfo', TEXTS.maladieInfo],
   ] as const)('%s shows "Infos" with "Fermer", or the short plain text without native dialogs', (method, message) => {
     const { controller, dialogs } = setup();
     controller[method]();
@@ -152,18 +152,18 @@ describe('opening a sheet', () => {
       category: 'Variété',
       listId: 'varietes-right',
       sheetId: 'variete-detail',
-      record: { title: 'Azurine', content: '<p>Texte <a href="https://x.example/">lien</a></p>' } as VarieteModel,
-      open: (c: DecisionController, list: HTMLElement, r: VarieteModel | ActualiteModel) =>
-        c.openVarieteSheet(list, 0, list, r as VarieteModel, new Event('click')),
+      record: { title: 'Azurine', content: '<p>Texte <a href="https://x.example/">lien</a></p>' } as Variety,
+      open: (c: DecisionController, list: HTMLElement, r: Variety | Article) =>
+        c.openVarietySheet(list, 0, list, r as Variety, new Event('click')),
     },
     {
       side: 'disease',
       category: 'Maladie',
       listId: 'maladieview',
       sheetId: 'disease_details_view',
-      record: { title: 'Oïdium', content: '<p>Texte <a href="https://x.example/">lien</a></p>' } as ActualiteModel,
-      open: (c: DecisionController, list: HTMLElement, r: VarieteModel | ActualiteModel) =>
-        c.openMaladieSheet(list, 0, list, r as ActualiteModel, new Event('click')),
+      record: { title: 'Oïdium', content: '<p>Texte <a href="https://x.example/">lien</a></p>' } as Article,
+      open: (c: DecisionController, list: HTMLElement, r: Variety | Article) =>
+        c.openDiseaseSheet(list, 0, list, r as Article, new Event('click')),
     },
   ];
 
@@ -191,9 +191,9 @@ describe('opening a sheet', () => {
       vi.advanceTimersByTime(1);
       expect(sheet.scrollTop).toBe(0);
       vi.advanceTimersByTime(649);
-      expect(t.main.openUrlWithInappBroswer).not.toHaveBeenCalled();
+      expect(t.main.catchLinks).not.toHaveBeenCalled();
       vi.advanceTimersByTime(1);
-      expect(t.main.openUrlWithInappBroswer).toHaveBeenCalledOnce();
+      expect(t.main.catchLinks).toHaveBeenCalledOnce();
 
       // The list is covered now: a second tap on it opens no second sheet.
       s.open(t.controller, list, s.record);
@@ -203,10 +203,10 @@ describe('opening a sheet', () => {
 
   it('leaves a sheet popped before its filling alone', () => {
     const t = setup();
-    t.controller.openMaladieSheet(t.diseaseNav, 0, t.diseaseNav, sides[1].record as ActualiteModel, new Event('click'));
+    t.controller.openDiseaseSheet(t.diseaseNav, 0, t.diseaseNav, sides[1].record as Article, new Event('click'));
     t.diseaseNav.pop();
     vi.advanceTimersByTime(1000);
     expect(document.getElementById('disease_details_view')).toBeNull();
-    expect(t.main.openUrlWithInappBroswer).not.toHaveBeenCalled();
+    expect(t.main.catchLinks).not.toHaveBeenCalled();
   });
 });

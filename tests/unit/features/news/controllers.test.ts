@@ -1,31 +1,31 @@
 // The news and discussion controllers against a stand-in for each tab screen (and the real
 // news bar): what they do, in which order, and on which timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ActualiteController, NEWS_TITLE } from '../../../../src/app/features/news/ActualiteController';
-import { DisscutionController, INFO_MESSAGE } from '../../../../src/app/features/discussions/DisscutionController';
-import type { ActualiteModel } from '../../../../src/app/model/ActualiteModel';
-import type { DisscutionModel } from '../../../../src/app/model/DisscutionModel';
+import { NewsController, NEWS_TITLE } from '../../../../src/app/features/news/NewsController';
+import { DiscussionsController, INFO_MESSAGE } from '../../../../src/app/features/discussions/DiscussionsController';
+import type { Article } from '../../../../src/app/model/Article';
+import type { Discussion } from '../../../../src/app/model/Discussion';
 import { MAILBOX_FORUM } from '../../../../src/app/settings';
 import { registerController } from '../../../../src/app/registry';
 import { bindStore } from '../../../../src/app/store/binding';
-import { ActualiteStore, DisscutionStore, MessageStore } from '../../../../src/app/store/stores';
+import { NewsStore, DiscussionStore, MessageStore } from '../../../../src/app/store/stores';
 import type { SubjectOption, SubjectOptionHandlers } from '../../../../src/app/features/discussions/SubjectOptionView';
-import { NewsBar } from '../../../../src/app/shell/TopBars';
+import { NewsBar } from '../../../../src/app/features/news/NewsBar';
 import { createPlainDialogs } from '../../../../src/platform/dialogs/plain';
 
 const envelope = (records: unknown[]) => new Response(JSON.stringify({ callback: records }));
 
 /** The services the controllers share, as spies. */
 function services(dialogsNative = true) {
-  const main = { openUrlWithInappBroswer: vi.fn(), sentEmail: vi.fn(), takePhotoButtonClicked: vi.fn() };
+  const main = { catchLinks: vi.fn(), sendEmail: vi.fn(), sendPhoto: vi.fn() };
   const dialogs = dialogsNative ? { native: true, alert: vi.fn(async () => {}) } : createPlainDialogs(window);
   return {
     main,
     dialogs,
     splash: { hide: vi.fn(async () => {}) },
-    bind: main.openUrlWithInappBroswer,
-    sentEmail: main.sentEmail,
-    takePhoto: main.takePhotoButtonClicked,
+    bind: main.catchLinks,
+    sendEmail: main.sendEmail,
+    takePhoto: main.sendPhoto,
   };
 }
 
@@ -34,7 +34,7 @@ function screen<T extends Record<string, unknown>>(methods: T): T {
   return { ...methods };
 }
 
-const article = (date: string | null, content = '<p>Texte</p>'): ActualiteModel => ({ id: 1, date, title: 'Titre', thumbnail_url: null, content });
+const article = (date: string | null, content = '<p>Texte</p>'): Article => ({ id: 1, date, title: 'Titre', thumbnail_url: null, content });
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -42,7 +42,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-describe('ActualiteController', () => {
+describe('NewsController', () => {
   function setup() {
     const env = services();
     const view = screen({
@@ -56,22 +56,22 @@ describe('ActualiteController', () => {
     bar.id = 'actualite-nav-bar';
     bar.setTitle(NEWS_TITLE);
     document.body.append(bar);
-    const ctrl = new ActualiteController({
-      news: bindStore(new ActualiteStore()),
+    const ctrl = new NewsController({
+      news: bindStore(new NewsStore()),
       main: env.main,
       splash: env.splash,
       screens: { news: () => view, bar: () => bar },
     });
-    registerController('ActualiteController', ctrl);
+    registerController('NewsController', ctrl);
     const title = () => document.querySelector('#actualite-nav-bar h1')!.textContent;
     return { ...env, view, ctrl, title };
   }
 
   it('opens an article: reader, one back button at the bar\'s left, the date as title, then its timers', () => {
     const { ctrl, view, bind, title } = setup();
-    ctrl.displayActualite(null, 0, null, article('2014-11-05 11:49:25', '<p>Bonjour</p>'));
+    ctrl.showArticle(null, 0, null, article('2014-11-05 11:49:25', '<p>Bonjour</p>'));
     expect(view.showReader).toHaveBeenCalledOnce();
-    expect(view.setArticle).toHaveBeenCalledWith('<p>Bonjour</p>');
+    expect(view.setArticle).toHaveBeenCalledWith('<p>Bonjour</p>', 'Titre');
     expect(title()).toBe('05/11/2014');
     const button = document.getElementById('actualiteBackButton')!;
     expect(button.parentElement!.id).toBe('actualite-nav-bar');
@@ -93,7 +93,7 @@ describe('ActualiteController', () => {
 
   it('keeps one back button across articles; back shows the list 300 ms after the tap', () => {
     const { ctrl, view, title } = setup();
-    ctrl.displayActualite(null, 0, null, article('2014-11-05 11:49:25'));
+    ctrl.showArticle(null, 0, null, article('2014-11-05 11:49:25'));
     const button = document.getElementById('actualiteBackButton')!;
     button.click();
     vi.advanceTimersByTime(299);
@@ -104,7 +104,7 @@ describe('ActualiteController', () => {
     expect(title()).toBe(NEWS_TITLE);
     expect(button.hidden).toBe(true);
 
-    ctrl.displayActualite(null, 1, null, article('2015-01-02 08:00:00'));
+    ctrl.showArticle(null, 1, null, article('2015-01-02 08:00:00'));
     expect(document.querySelectorAll('#actualiteBackButton')).toHaveLength(1);
     expect(document.getElementById('actualiteBackButton')).toBe(button);
     expect(button.hidden).toBe(false);
@@ -116,7 +116,7 @@ describe('ActualiteController', () => {
     ['no date keeps the tab title', null, NEWS_TITLE],
   ])('%s', (_name, date, expected) => {
     const { ctrl, title } = setup();
-    ctrl.displayActualite(null, 0, null, article(date));
+    ctrl.showArticle(null, 0, null, article(date));
     expect(title()).toBe(expected);
   });
 
@@ -138,7 +138,7 @@ describe('a store binding', () => {
     ['no network', async () => Promise.reject(new TypeError('Failed to fetch')), { settled: true, read: false }],
     ['a broken feed', async () => new Response('<html>'), { settled: true, read: false }],
   ])('knows when the first read of the feed ended: %s', async (_name, answer, expected) => {
-    const store = new ActualiteStore({ readSource: async () => (await answer()).text() });
+    const store = new NewsStore({ readSource: async () => (await answer()).text() });
     const binding = bindStore(store);
     expect(binding.reads()).toEqual({ settled: false, lastRead: null });
     void store.load();
@@ -149,7 +149,7 @@ describe('a store binding', () => {
   });
 });
 
-describe('DisscutionController', () => {
+describe('DiscussionsController', () => {
   function setup(dialogsNative = true) {
     const env = services(dialogsNative);
     let messageShown = false;
@@ -171,8 +171,8 @@ describe('DisscutionController', () => {
     });
     const bar = { setOnList: vi.fn() };
     const messages = bindStore(new MessageStore());
-    const ctrl = new DisscutionController({
-      subjects: bindStore(new DisscutionStore()),
+    const ctrl = new DiscussionsController({
+      subjects: bindStore(new DiscussionStore()),
       messages,
       main: env.main,
       dialogs: env.dialogs,
@@ -182,7 +182,7 @@ describe('DisscutionController', () => {
     return { ...env, view, bar, messages, ctrl, choose, heading: () => menu!.heading() };
   }
 
-  const subjectWith = (comments: unknown): DisscutionModel => ({
+  const subjectWith = (comments: unknown): Discussion => ({
     id: 1,
     date: '2026-01-01 10:00:00',
     title: 'Sujet',
@@ -212,7 +212,7 @@ describe('DisscutionController', () => {
   it('opening a message shows it whole, scrolls at 50 ms and binds links at 300 ms', () => {
     const { ctrl, view, bind } = setup();
     ctrl.showMessageDetail({ id: 1, comment_author: 'A', comment_date: 'd', comment_content: '<p>Tout le texte</p>' });
-    expect(view.showMessageDetail).toHaveBeenCalledWith('<p>Tout le texte</p>');
+    expect(view.showMessageDetail).toHaveBeenCalledWith('<p>Tout le texte</p>', { author: 'A', date: 'd' });
     vi.advanceTimersByTime(50);
     expect(view.scrollMessageToTop).toHaveBeenCalledOnce();
     vi.advanceTimersByTime(249);
@@ -244,31 +244,31 @@ describe('DisscutionController', () => {
     expect(bar.setOnList).toHaveBeenLastCalledWith(true);
   });
 
-  it.each<[string, boolean, SubjectOption, 'sentEmail' | 'takePhoto' | null, unknown[]]>([
-    ['creating, "Texte"', false, 'text', 'sentEmail', [MAILBOX_FORUM, '', '', []]],
+  it.each<[string, boolean, SubjectOption, 'sendEmail' | 'takePhoto' | null, unknown[]]>([
+    ['creating, "Texte"', false, 'text', 'sendEmail', [MAILBOX_FORUM, '', '', []]],
     ['creating, "Texte + Image"', false, 'text-image', 'takePhoto', [MAILBOX_FORUM, '', '']],
-    ['answering, "Texte"', true, 'text', 'sentEmail', [MAILBOX_FORUM, 'Titre <affiché>', '', []]],
+    ['answering, "Texte"', true, 'text', 'sendEmail', [MAILBOX_FORUM, 'Titre <affiché>', '', []]],
     ['answering, "Texte + Image"', true, 'text-image', 'takePhoto', [MAILBOX_FORUM, 'Titre <affiché>', '']],
     ['creating, "Annuler"', false, 'cancel', null, []],
     ['answering, "Annuler"', true, 'cancel', null, []],
   ])('posting menu, %s', (_name, answering, choice, call, args) => {
-    const { ctrl, choose, heading, sentEmail, takePhoto } = setup();
+    const { ctrl, choose, heading, sendEmail, takePhoto } = setup();
     if (answering) ctrl.showMessageList(subjectWith([]));
     ctrl.showOptions();
     expect(heading()).toBe(answering ? 'Répondre une discussion' : 'Créer une discussion');
     choose(choice);
-    expect(sentEmail.mock.calls).toEqual(call === 'sentEmail' ? [args] : []);
+    expect(sendEmail.mock.calls).toEqual(call === 'sendEmail' ? [args] : []);
     expect(takePhoto.mock.calls).toEqual(call === 'takePhoto' ? [args] : []);
   });
 
   it('reads the mode again at the tap, not when the menu was opened', () => {
-    const { ctrl, choose, sentEmail } = setup();
+    const { ctrl, choose, sendEmail } = setup();
     ctrl.showMessageList(subjectWith([]));
     ctrl.showOptions();
     ctrl.goBack();
     vi.advanceTimersByTime(300);
     choose('text');
-    expect(sentEmail).toHaveBeenCalledWith(MAILBOX_FORUM, '', '', []);
+    expect(sendEmail).toHaveBeenCalledWith(MAILBOX_FORUM, '', '', []);
   });
 
   it.each<[string, boolean]>([
@@ -277,7 +277,7 @@ describe('DisscutionController', () => {
   ])('the information dialog %s', (_name, native) => {
     const { ctrl, dialogs } = setup(native);
     const plain = vi.spyOn(window, 'alert').mockImplementation(() => {});
-    ctrl.showDisscutionInfoMessage();
+    ctrl.showDiscussionsInfo();
     if (native) {
       expect(dialogs.alert).toHaveBeenCalledWith({
         title: 'Infos',
