@@ -21,6 +21,13 @@ export function routeOf(pathname: string): string | null {
   return m ? m[1] : null;
 }
 
+function focusTitle(element: HTMLElement): void {
+  const h1 = element.querySelector<HTMLElement>('h1');
+  if (!h1) return;
+  h1.tabIndex = -1;
+  h1.focus();
+}
+
 type View =
   | { kind: 'starting' }
   | { kind: 'failed'; error: string }
@@ -134,7 +141,10 @@ export class GestionShell extends LightElement {
     if (routeOf(location.pathname) !== page.route || this.session !== session) return;
     element.user = session.user;
     element.query = query;
+    const moved = this.view.kind === 'page' || this.view.kind === 'forbidden' || this.view.kind === 'not-found';
     this.view = { kind: 'page', page, element };
+    // After a link of the navigation, the keyboard and the screen reader go on at the page's title.
+    if (moved) this.updateComplete.then(() => element.updateComplete).then(() => focusTitle(element));
   }
 
   private setTitle(label: string): void {
