@@ -44,6 +44,8 @@ export class GestionShell extends LightElement {
   /** Where to go once signed in: the address asked for before the sign-in page. */
   private wanted: string | null = null;
   private readonly elements = new Map<string, PageElement>();
+  /** Whose pages (with what they hold, a text being written) wait through an ended session. */
+  private keptFor: string | null = null;
   private readonly onNavigated = () => this.route();
   private readonly onSessionEnded = (e: Event) => this.sessionEnded((e as CustomEvent<string>).detail);
 
@@ -159,8 +161,9 @@ export class GestionShell extends LightElement {
 
   private sessionEnded(message: string): void {
     if (!this.session) return;
+    // The pages are kept as they are: signed in again, the same person finds the text being written.
+    this.keptFor = this.session.user.email;
     this.session = null;
-    this.elements.clear();
     this.signInMessage = errorMessage(message);
     this.wanted = location.pathname + location.search;
     history.replaceState(null, '', `${ROOT}/${SIGN_IN_ROUTE}`);
@@ -188,6 +191,8 @@ export class GestionShell extends LightElement {
       return;
     }
     this.signingIn = false;
+    if (this.session.user.email !== this.keptFor) this.elements.clear();
+    this.keptFor = null;
     const wanted = this.wanted;
     this.wanted = null;
     const route = wanted ? routeOf(new URL(wanted, location.origin).pathname) : null;
@@ -203,6 +208,7 @@ export class GestionShell extends LightElement {
     }
     this.session = null;
     this.elements.clear();
+    this.keptFor = null;
     this.signInMessage = null;
     this.wanted = null;
     history.pushState(null, '', `${ROOT}/${SIGN_IN_ROUTE}`);
