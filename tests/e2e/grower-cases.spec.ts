@@ -498,7 +498,6 @@ const CASES: Case[] = [
   },
   {
     name: '"Mes parcelles": each card shows its zone; a field opened from the list is titled with its name and updated in place',
-    fixme: true,
     run: async (page, phone) => {
       await page.clock.install({ time: NOW });
       await openMaturite(page, QUERY[phone]);
