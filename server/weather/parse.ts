@@ -71,11 +71,16 @@ async function* plainBytes(source: AsyncIterable<Buffer | Uint8Array | string>):
     head = Buffer.concat([head, Buffer.from(next.value)]);
   }
   const rest = (async function* () {
-    if (head.length) yield head;
-    for (;;) {
-      const next = await it.next();
-      if (next.done) return;
-      yield Buffer.from(next.value);
+    try {
+      if (head.length) yield head;
+      for (;;) {
+        const next = await it.next();
+        if (next.done) return;
+        yield Buffer.from(next.value);
+      }
+    } finally {
+      // Stopped early (a refused file): the source stops too (a download is aborted).
+      await it.return?.();
     }
   })();
   if (head[0] !== GZIP_MAGIC[0] || head[1] !== GZIP_MAGIC[1]) {

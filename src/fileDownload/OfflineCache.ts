@@ -25,6 +25,9 @@ export const OFFLINE_ALERT = {
   buttonTitle: 'OK',
 };
 
+/** A flapping network must not queue alerts: one at a time, and none again this soon after. */
+export const OFFLINE_ALERT_QUIET_MS = 30_000;
+
 export const NO_DATA_ALERT = {
   title: 'Alerte',
   message: 'Impossible de télécharger les données, veuillez relancer ou réinstaller l\'application',
@@ -42,6 +45,8 @@ export class OfflineCache {
   private readonly fileOps = new KeyedQueue();
   /** Copies whose picture addresses are already local: never rewritten twice. */
   private readonly localised = new WeakSet<object>();
+  private offlineAlertOpen = false;
+  private offlineAlertAt = -Infinity;
 
   constructor(
     private readonly deps: OfflineCacheDeps,
@@ -87,10 +92,21 @@ export class OfflineCache {
   onOffline(): void {
     this.deps.log('Not connected');
     // The stores switch at once; the grower closes the alert whenever.
+    this.showOfflineAlert();
+    for (const feed of FEEDS) this.api.setOfflineStoreURL(feed.name);
+  }
+
+  private showOfflineAlert(): void {
+    const now = (this.deps.now ?? Date.now)();
+    if (this.offlineAlertOpen || now - this.offlineAlertAt < OFFLINE_ALERT_QUIET_MS) return;
+    this.offlineAlertOpen = true;
+    this.offlineAlertAt = now;
     this.deps.dialogs
       .alert(OFFLINE_ALERT)
-      .catch((error: unknown) => this.deps.log(`offline alert failed: ${describe(error)}`));
-    for (const feed of FEEDS) this.api.setOfflineStoreURL(feed.name);
+      .catch((error: unknown) => this.deps.log(`offline alert failed: ${describe(error)}`))
+      .finally(() => {
+        this.offlineAlertOpen = false;
+      });
   }
 
   online(): void {

@@ -6,7 +6,7 @@ import type { PictureLocaliser } from './PictureLocaliser';
 import type { OfflineCacheDeps } from './types';
 
 export { API } from './API';
-export { OfflineCache, OFFLINE_ALERT, NO_DATA_ALERT } from './OfflineCache';
+export { OfflineCache, OFFLINE_ALERT, OFFLINE_ALERT_QUIET_MS, NO_DATA_ALERT } from './OfflineCache';
 export { FEEDS, KEPT_FEEDS, cachedFilePath, type OfflineCacheDeps, type CachedStore, type Folder } from './types';
 
 export interface OfflineCacheHandle {

@@ -28,7 +28,10 @@ async function pull(page: Page): Promise<void> {
   await expect(page.locator('#actualitelist .when-done')).toBeHidden();
 }
 
-test('an article published with its picture reaches the phone at the next pull, and leaves it once withdrawn', async ({ page, browser }) => {
+test('an article published with its picture reaches the phone at the next pull, and leaves it once withdrawn', async ({
+  page,
+  browser,
+}) => {
   const title = `Réunion technique lin fibre ${Date.now()}`;
   await openPhoneNews(page);
   await expect(rows(page).filter({ hasText: title })).toHaveCount(0);
@@ -63,16 +66,21 @@ test('an article published with its picture reaches the phone at the next pull, 
   // The preview is the app's own reader: the article under its date, on a phone's screen.
   await s.getByRole('button', { name: 'Aperçu' }).click();
   const frame = s.frameLocator('iframe[title="Aperçu de l\'article sur un téléphone"]');
-  await expect(frame.locator('#actualiteDroite h2')).toHaveText('Rendez-vous à Yvetot');
+  await expect(frame.locator('#actualiteDroite').getByRole('heading', { name: title })).toBeVisible();
+  await expect(frame.locator('#actualiteDroite').getByRole('heading', { name: 'Rendez-vous à Yvetot' })).toBeVisible();
   await expect(frame.locator('#actualiteDroite strong')).toHaveText('mardi à 14 h');
   await expect(frame.locator('#actualiteDroite li')).toHaveText(['Rouissage', 'Teillage']);
   await expect(frame.locator('#actualite-nav-bar h1')).toHaveText(/^\d{2}\/\d{2}\/\d{4}$/);
-  const box = await s.locator('iframe.preview-frame').evaluate((f) => ({ w: (f as HTMLIFrameElement).clientWidth, h: (f as HTMLIFrameElement).clientHeight }));
+  const box = await s
+    .locator('iframe.preview-frame')
+    .evaluate((f) => ({ w: (f as HTMLIFrameElement).clientWidth, h: (f as HTMLIFrameElement).clientHeight }));
   expect(box).toEqual({ w: 390, h: 844 });
   // Its back button leads to the list row as the grower sees it, picture included.
   await frame.getByRole('button', { name: 'Retour' }).click();
   await expect(frame.locator('#actualitelist .news-row')).toHaveText([title]);
-  await expect.poll(() => frame.locator('#actualitelist .news-row img').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => frame.locator('#actualitelist .news-row img').evaluate((i) => (i as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
 
   await s.getByRole('button', { name: 'Publier' }).click();
   await expect(s.getByRole('status').filter({ hasText: 'Publié' })).toBeVisible();
@@ -102,7 +110,7 @@ test('an article published with its picture reaches the phone at the next pull, 
   await pull(page);
   await expect(row).toHaveCount(1);
   await row.click();
-  await expect(page.locator('#actualiteDroite h2')).toHaveText('Rendez-vous à Yvetot');
+  await expect(page.locator('#actualiteDroite').getByRole('heading', { name: 'Rendez-vous à Yvetot' })).toBeVisible();
   await expect(page.locator('#actualiteDroite strong')).toHaveText('mardi à 14 h');
   await expect(page.locator('#actualiteDroite li')).toHaveText(['Rouissage', 'Teillage']);
   await staff.close();

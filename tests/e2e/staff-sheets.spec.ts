@@ -14,7 +14,10 @@ async function tick(page: Page, legend: string, ...labels: string[]): Promise<vo
   for (const label of labels) await group(page, legend).getByLabel(label, { exact: true }).check();
 }
 
-test('a variety: wrong sums named at their fields, then published and found by the chooser for each of its criteria', async ({ page, browser }) => {
+test('a variety: wrong sums named at their fields, then published and found by the chooser for each of its criteria', async ({
+  page,
+  browser,
+}) => {
   const name = `Linéa ${Date.now().toString(36)}`;
   await signIn(page, addStaff('editor'), '/gestion/varietes');
   await page.getByRole('link', { name: 'Nouvelle variété' }).click();
@@ -30,8 +33,12 @@ test('a variety: wrong sums named at their fields, then published and found by t
   await page.getByLabel('Somme semences').fill('850');
   await page.getByLabel('Somme fibres').fill('5000');
   await page.getByRole('button', { name: 'Publier' }).click();
-  await expect(page.getByLabel('Somme semences')).toHaveAccessibleDescription(/La somme semences doit dépasser la somme floraison\./);
-  await expect(page.getByLabel('Somme fibres')).toHaveAccessibleDescription(/Nombre entier attendu, au-dessus de 0 et au-dessous de 5 000\./);
+  await expect(page.getByLabel('Somme semences')).toHaveAccessibleDescription(
+    /La somme semences doit dépasser la somme floraison\./,
+  );
+  await expect(page.getByLabel('Somme fibres')).toHaveAccessibleDescription(
+    /Nombre entier attendu, au-dessus de 0 et au-dessous de 5 000\./,
+  );
   await expect(page.getByLabel('Somme floraison')).toHaveAttribute('aria-invalid', 'false');
   await expect(page.getByLabel('Somme semences')).toBeFocused();
 
@@ -46,9 +53,16 @@ test('a variety: wrong sums named at their fields, then published and found by t
   await expect(page.getByRole('status').filter({ hasText: 'Publié' })).toBeVisible();
 
   // The feed carries each criterion as the chooser filters it.
-  const feed = JSON.parse(await page.request.get('/?feed=json_feed_varieties&callback=callback').then((r) => r.text())) as { callback: Record<string, unknown>[] };
+  const feed = JSON.parse(await page.request.get('/?feed=json_feed_varieties&callback=callback').then((r) => r.text())) as {
+    callback: Record<string, unknown>[];
+  };
   const record = feed.callback.find((v) => v.title === name);
-  expect(record).toMatchObject({ risque_brulure: 'NON', potentiel_parcelle: 'MOYEN,ELEVE', risque_verse: 'FAIBLE', precocite: 'PRECOCE,INTERMEDIAIRE' });
+  expect(record).toMatchObject({
+    risque_brulure: 'NON',
+    potentiel_parcelle: 'MOYEN,ELEVE',
+    risque_verse: 'FAIBLE',
+    precocite: 'PRECOCE,INTERMEDIAIRE',
+  });
   expect(Number(record!.temperature_floraison)).toBe(900);
 
   // On the phone, each of its criteria finds it; another answer does not.
@@ -74,7 +88,9 @@ test('a variety: wrong sums named at their fields, then published and found by t
 
 test.describe('a disease sheet', () => {
   // The phone's offline start reports the requests it cannot make.
-  test.use({ allowedConsoleErrors: [[...STAFF_CONSOLE, /ERR_INTERNET_DISCONNECTED/, /Failed to load resource/], { scope: 'test' }] });
+  test.use({
+    allowedConsoleErrors: [[...STAFF_CONSOLE, /ERR_INTERNET_DISCONNECTED/, /Failed to load resource/], { scope: 'test' }],
+  });
 
   test('published with a picture in its text, opens with its pictures offline after a restart', async ({ page, browser }) => {
     const name = `Brunissure ${Date.now().toString(36)}`;
@@ -106,18 +122,22 @@ test.describe('a disease sheet', () => {
     await page.reload();
     await expect(page.locator('#accueilview')).toBeVisible();
     await closeNetworkAlert(page);
-    await openFromHome(page, '#accueil-varietes-button [data-action="goToMaladiePage"]');
+    await openFromHome(page, '#accueil-varietes-button [data-action="openDiseases"]');
     const item = page.locator('#maladielist .maladie-item').filter({ hasText: name });
     await expect(item).toHaveCount(1);
     const root = await page.evaluate(() => new URL('__files', document.baseURI).href);
     const thumb = item.locator('img');
     await expect(thumb).toHaveAttribute('src', new RegExp(`^${root}/`));
-    await expect.poll(() => thumb.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => thumb.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
     await item.click();
     const picture = page.locator('#disease_details_view img[alt="Tige de lin atteinte"]');
     await expect(page.locator('#disease_details_view')).toContainText('Taches brunes sur les tiges à la floraison.');
     await expect(picture).toHaveAttribute('src', new RegExp(`^${root}/`));
     await picture.scrollIntoViewIfNeeded();
-    await expect.poll(() => picture.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => picture.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
   });
 });

@@ -45,7 +45,9 @@ export async function signIn(page: Page, account: StaffAccount, path?: string): 
   await page.getByLabel('Mot de passe').fill(account.password);
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await expect(page.getByRole('navigation', { name: 'Pages de gestion' })).toBeVisible();
-  if (path) await page.goto(path);
+  if (!path) return;
+  await page.goto(path);
+  await expect(page.getByRole('navigation', { name: 'Pages de gestion' })).toBeVisible();
 }
 
 /** A page of its own browser context with the run's settings, failing its test on any page error. */
@@ -81,10 +83,12 @@ export async function photo(width = 1200, height = 800): Promise<Buffer> {
     for (let x = 0; x < width; x++) {
       const i = (y * width + x) * 3;
       raw[i] = (x * 255) / width;
-      raw[i + 1] = 120 + ((y * 100) / height) + ((x * 7 + y * 13) % 23);
+      raw[i + 1] = 120 + (y * 100) / height + ((x * 7 + y * 13) % 23);
       raw[i + 2] = 200 - (y * 150) / height;
     }
-  return sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 80 }).toBuffer();
+  return sharp(raw, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 80 })
+    .toBuffer();
 }
 
 /** A file the picture fields take, as a file chooser hands it. */

@@ -208,7 +208,12 @@ export default class WeatherPage extends PageElement {
       this.outcomes = null;
       this.report = null;
       this.message = { kind: 'info', text: 'Téléchargement en cours…' };
-      const { outcomes } = await api.post<{ outcomes: Outcome[] }>('/weather/fetch');
+      const answer = await api.post<{ outcomes?: Outcome[]; running?: boolean }>('/weather/fetch');
+      if (!answer.outcomes) {
+        this.message = { kind: 'info', text: 'Le téléchargement se poursuit sur le serveur : actualisez la page dans quelques minutes pour voir son résultat.' };
+        return;
+      }
+      const outcomes = answer.outcomes;
       this.outcomes = outcomes;
       const failed = outcomes.filter((o) => o.result === 'failed' || o.result === 'refused').length;
       this.message =

@@ -12,10 +12,16 @@ afterAll(() => server.close());
 
 it('serves each of two pictures stored in the same second, as WebP and as its JPEG twin', async () => {
   const session = await server.as('editor');
-  const jpeg = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#4a7f3c' } }).jpeg().toBuffer();
+  const jpeg = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#4a7f3c' } })
+    .jpeg()
+    .toBuffer();
   const urls: string[] = [];
   for (const name of ['vignette.jpg', 'dans-le-texte.jpg']) {
-    const res = await server.call('POST', '/gestion/api/pictures?use=content', { session, body: jpeg, headers: { 'Content-Type': 'image/jpeg', 'X-File-Name': name } });
+    const res = await server.call('POST', '/gestion/api/pictures?use=content', {
+      session,
+      body: jpeg,
+      headers: { 'Content-Type': 'image/jpeg', 'X-File-Name': name },
+    });
     expect(res.status).toBe(201);
     const path = res.json<{ url: string }>().url.replace('{{BASE}}', '');
     urls.push(path);
