@@ -164,7 +164,9 @@ export function listMailItems(db: Db, states: readonly MailState[], limit = 200)
   const marks = states.map(() => '?').join(', ');
   return (
     db
-      .prepare(`SELECT * FROM mail_items WHERE state IN (${marks}) ORDER BY COALESCE(decided_at, fetched_at) DESC, id DESC LIMIT ?`)
+      .prepare(
+        `SELECT * FROM mail_items WHERE state IN (${marks}) ORDER BY COALESCE(decided_at, fetched_at) DESC, id DESC LIMIT ?`,
+      )
       .all(...states, limit) as Row[]
   ).map(item);
 }
@@ -246,7 +248,11 @@ export function publishMailItem(db: Db, id: number, p: Publication): { discussio
         content: p.html,
         comments: [comment],
       });
-      commentId = (db.prepare(`SELECT id FROM comments WHERE discussion_id = ? ORDER BY position, id LIMIT 1`).get(discussionId) as { id: number }).id;
+      commentId = (
+        db.prepare(`SELECT id FROM comments WHERE discussion_id = ? ORDER BY position, id LIMIT 1`).get(discussionId) as {
+          id: number;
+        }
+      ).id;
     } else {
       discussionId = p.place.subjectId;
       if (subjectTitle(db, discussionId) === undefined) throw new MailItemState('subject');
@@ -274,7 +280,11 @@ export function publishMailItem(db: Db, id: number, p: Publication): { discussio
 export function rejectMailItem(db: Db, id: number, at: Date, by: string): void {
   db.transaction(() => {
     waiting(db, id);
-    db.prepare(`UPDATE mail_items SET state = 'rejected', decided_at = ?, decided_by = ? WHERE id = ?`).run(at.toISOString(), by, id);
+    db.prepare(`UPDATE mail_items SET state = 'rejected', decided_at = ?, decided_by = ? WHERE id = ?`).run(
+      at.toISOString(),
+      by,
+      id,
+    );
   })();
 }
 
@@ -290,14 +300,20 @@ export function restoreMailItem(db: Db, id: number): void {
 /**
  * Takes a published message out of the forum: its subject counts one message less, and a
  * subject left without any message goes with it; one that goes on keeps nothing of it.
+ * Returns the ids of its pictures, which no message shows any more, for the caller to delete.
  */
-export function withdrawMailItem(db: Db, id: number, at: Date, by: string): void {
-  db.transaction(() => {
+export function withdrawMailItem(db: Db, id: number, at: Date, by: string): string[] {
+  return db.transaction(() => {
     const cur = getMailItem(db, id);
     if (!cur || cur.state !== 'published') throw new MailItemState(cur?.state ?? 'missing');
-    const removed = db.prepare(`DELETE FROM comments WHERE id = ? AND discussion_id = ?`).run(cur.commentId, cur.discussionId).changes;
+    const removed = db
+      .prepare(`DELETE FROM comments WHERE id = ? AND discussion_id = ?`)
+      .run(cur.commentId, cur.discussionId).changes;
     if (removed) db.prepare(`UPDATE discussions SET comments_num = MAX(comments_num - 1, 0) WHERE id = ?`).run(cur.discussionId);
-    db.prepare(`DELETE FROM discussions WHERE id = ? AND NOT EXISTS (SELECT 1 FROM comments WHERE discussion_id = ?)`).run(cur.discussionId, cur.discussionId);
+    db.prepare(`DELETE FROM discussions WHERE id = ? AND NOT EXISTS (SELECT 1 FROM comments WHERE discussion_id = ?)`).run(
+      cur.discussionId,
+      cur.discussionId,
+    );
     // A subject it opened keeps no copy of it: its text becomes its next first message, no picture.
     if (cur.place === 'new') {
       db.prepare(
@@ -306,21 +322,31 @@ export function withdrawMailItem(db: Db, id: number, at: Date, by: string): void
          WHERE id = ?`,
       ).run(cur.discussionId, cur.discussionId);
     }
-    db.prepare(`UPDATE mail_items SET state = 'withdrawn', decided_at = ?, decided_by = ? WHERE id = ?`).run(at.toISOString(), by, id);
+    db.prepare(`UPDATE mail_items SET state = 'withdrawn', decided_at = ?, decided_by = ?, pictures = '[]' WHERE id = ?`).run(
+      at.toISOString(),
+      by,
+      id,
+    );
+    return cur.pictures.map((p) => p.id);
   })();
 }
 
 /**
  * Deletes what rejected and skipped items older than `before` (decision, else fetch) said; their
  * keys stay, so a message left in the mailbox (no folder to move it to) is never taken again.
+ * Returns the ids of their pictures, for the caller to delete.
  */
-export function purgeMailItems(db: Db, before: Date): number {
-  return db
-    .prepare(
+export function purgeMailItems(db: Db, before: Date): string[] {
+  return db.transaction(() => {
+    const old = `state IN ('rejected', 'skipped') AND COALESCE(decided_at, fetched_at) < ?`;
+    const cutoff = before.toISOString();
+    const rows = db.prepare(`SELECT pictures FROM mail_items WHERE ${old}`).all(cutoff) as { pictures: string }[];
+    db.prepare(
       `UPDATE mail_items SET state = 'deleted', author = '', subject = '', body = '', pictures = '[]', dropped = '[]', title = NULL
-       WHERE state IN ('rejected', 'skipped') AND COALESCE(decided_at, fetched_at) < ?`,
-    )
-    .run(before.toISOString()).changes;
+       WHERE ${old}`,
+    ).run(cutoff);
+    return rows.flatMap((r) => (JSON.parse(r.pictures) as MailPictureRef[]).map((p) => p.id));
+  })();
 }
 
 // ---- the mailbox's last good check, kept across restarts ----

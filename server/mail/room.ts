@@ -1,7 +1,9 @@
 // The forum mailbox's room: the poller that fills the moderation queue, and the moderators'
 // API under /gestion/api/moderation/, answered through the staff room (its guard, its errors).
 
+import fs from 'node:fs';
 import type http from 'node:http';
+import path from 'node:path';
 import {
   MailItemState,
   getMailItem,
@@ -14,6 +16,7 @@ import {
   withdrawMailItem,
   type MailItem,
 } from '../db/mail.js';
+import { removeForumPictures } from '../db/pictures.js';
 import { HttpError } from '../http/errors.js';
 import type { Room, ServerContext } from '../http/room.js';
 import { sendJson } from '../http/send.js';
@@ -46,17 +49,31 @@ export function mailRoom(ctx: ServerContext, config: MailboxConfig, ownAddresses
     now: () => ctx.now(),
     logError: (message, err) => ctx.logError(message, err),
   });
-  if ('invalid' in config) ctx.logError(`Forum mailbox not read: ${config.invalid}`, undefined);
+  if ('invalid' in config) ctx.logError('Forum mailbox not read:', config.invalid);
   mailbox.start();
 
   const read = (req: Req) => requireStaff(ctx, req, 'moderator', { write: false });
   const write = (req: Req) => requireStaff(ctx, req, 'moderator', { write: true });
 
   function allow(req: Req, ...methods: string[]): void {
-    if (!methods.includes(req.method ?? 'GET')) throw new HttpError(405, 'Méthode non acceptée ici.', { Allow: methods.join(', ') });
+    if (!methods.includes(req.method ?? 'GET'))
+      throw new HttpError(405, 'Méthode non acceptée ici.', { Allow: methods.join(', ') });
   }
 
-  const purge = () => ctx.writes.submit(() => purgeMailItems(ctx.db, new Date(ctx.now().getTime() - REJECTED_KEPT_DAYS * DAY_MS)));
+  /** Pictures no message shows any more: their rows, then their files (a file left over is harmless). */
+  async function forgetPictures(ids: string[]): Promise<void> {
+    if (ids.length === 0) return;
+    const rows = await ctx.writes.submit(() => removeForumPictures(ctx.db, ids));
+    const files = rows.flatMap((r) => [r.file, r.fallback]).map((f) => path.join(ctx.uploadDir, path.basename(f)));
+    await Promise.all(
+      files.map((f) => fs.promises.rm(f, { force: true }).catch((err: unknown) => ctx.logError(`Cannot delete ${f}`, err))),
+    );
+  }
+
+  const purge = async () =>
+    forgetPictures(
+      await ctx.writes.submit(() => purgeMailItems(ctx.db, new Date(ctx.now().getTime() - REJECTED_KEPT_DAYS * DAY_MS))),
+    );
 
   function views(items: MailItem[]) {
     const subjects = listSubjectTitles(ctx.db);
@@ -71,7 +88,15 @@ export function mailRoom(ctx: ServerContext, config: MailboxConfig, ownAddresses
   }
 
   /** Runs one decision on an item; a decision already taken elsewhere answers 409. */
-  async function decide(req: Req, res: Res, user: StaffUser, item: MailItem, action: string, run: () => MailItem | void, detail?: () => string): Promise<void> {
+  async function decide(
+    req: Req,
+    res: Res,
+    user: StaffUser,
+    item: MailItem,
+    action: string,
+    run: () => MailItem | void,
+    detail?: () => string,
+  ): Promise<void> {
     try {
       await ctx.writes.submit(run);
     } catch (err) {
@@ -96,15 +121,30 @@ export function mailRoom(ctx: ServerContext, config: MailboxConfig, ownAddresses
       allow(req, 'GET');
       await read(req);
       await purge();
-      sendJson(req, res, 200, { mailbox: mailbox.status(), queue: views(listMailQueue(ctx.db)), subjects: listSubjectTitles(ctx.db) });
+      sendJson(req, res, 200, {
+        mailbox: mailbox.status(),
+        queue: views(listMailQueue(ctx.db)),
+        subjects: listSubjectTitles(ctx.db),
+      });
       return true;
     }
     if (id === 'check' && verb === undefined) {
       allow(req, 'POST');
       const user = await write(req);
       const report = await mailbox.check();
-      await journal(ctx, user, 'relevé de la boîte', 'boîte du forum', report ? `${report.added} nouvelle(s), ${report.skipped} écartée(s)` : 'échec');
-      sendJson(req, res, 200, { mailbox: mailbox.status(), report, queue: views(listMailQueue(ctx.db)), subjects: listSubjectTitles(ctx.db) });
+      await journal(
+        ctx,
+        user,
+        'relevé de la boîte',
+        'boîte du forum',
+        report ? `${report.added} nouvelle(s), ${report.skipped} écartée(s)` : 'échec',
+      );
+      sendJson(req, res, 200, {
+        mailbox: mailbox.status(),
+        report,
+        queue: views(listMailQueue(ctx.db)),
+        subjects: listSubjectTitles(ctx.db),
+      });
       return true;
     }
     if ((id === 'rejected' || id === 'published') && verb === undefined) {
@@ -140,7 +180,9 @@ export function mailRoom(ctx: ServerContext, config: MailboxConfig, ownAddresses
           () => ctx.db.transaction(() => (saveCorrections(ctx.db, item.id, body), publish(ctx.db, item.id, at(), user.email)))(),
           () => {
             const after = getMailItem(ctx.db, item.id)!;
-            return after.place === 'new' ? `nouvelle discussion « ${after.title ?? ''} »` : `réponse au sujet ${after.discussionId}`;
+            return after.place === 'new'
+              ? `nouvelle discussion « ${after.title ?? ''} »`
+              : `réponse au sujet ${after.discussionId}`;
           },
         );
         return true;
@@ -151,9 +193,20 @@ export function mailRoom(ctx: ServerContext, config: MailboxConfig, ownAddresses
       case 'restore':
         await decide(req, res, user, item, 'remise en attente', () => restoreMailItem(ctx.db, item.id));
         return true;
-      case 'withdraw':
-        await decide(req, res, user, item, 'retrait', () => withdrawMailItem(ctx.db, item.id, at(), user.email), () => `sujet ${item.discussionId}`);
+      case 'withdraw': {
+        let pictures: string[] = [];
+        await decide(
+          req,
+          res,
+          user,
+          item,
+          'retrait',
+          () => void (pictures = withdrawMailItem(ctx.db, item.id, at(), user.email)),
+          () => `sujet ${item.discussionId}`,
+        );
+        await forgetPictures(pictures);
         return true;
+      }
     }
     return false;
   };

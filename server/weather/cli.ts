@@ -110,7 +110,7 @@ async function main(args: string[], db: Db): Promise<number> {
       const zones = zoneStatuses(db, now);
       if (zones.length === 0) console.log('Aucune zone déclarée : le flux des températures donne les zones d’exemple.');
       for (const z of zones) {
-        console.log(`${z.placeName} : station ${z.poste}${z.stationName ? ` ${z.stationName}` : ''}, dernier jour ${z.lastDay ?? 'aucun'}, ${z.missingThisYear} jours manquants cette année.`);
+        console.log(`${z.placeName} : station ${z.poste}${z.stationName ? ` ${z.stationName}` : ''}, dernier jour ${z.lastDay ?? 'aucun'}, ${z.missingThisYear} jours manquants cette année, moyenne sur ${z.yearsInAverage} des dix dernières années.`);
       }
       return 0;
     }

@@ -107,6 +107,8 @@ describe('zones, files and downloads', { timeout: 60_000 }, () => {
           lastDay: '20260519',
           // 1 January to 19 May 2026 is 139 days, one of them stored.
           missingThisYear: 138,
+          // 2025 only, of 2016 to 2025.
+          yearsInAverage: 1,
           lastDownload: { result: 'ok', file: 'Q_14_latest-2025-2026_RR-T-Vent.csv.gz' },
         },
       ],
