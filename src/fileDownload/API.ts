@@ -1,6 +1,7 @@
 import type { ConnectionType } from '../platform/definitions';
 import { errorCode } from '../platform/files/errors';
 import type { Activity } from './activity';
+import type { OfflineStatus } from './progress';
 import { readEntries } from '../app/model/records';
 import { describe, fetchJson, FetchFailure } from './http';
 import { cachedFilePath, FEEDS, feedNamed, FETCH_TIMEOUT_MS, KEPT_FEEDS, type Feed, type Folder, type OfflineCacheDeps } from './types';
@@ -39,10 +40,13 @@ export class API {
   /** The cache writes and reads started by the current run. */
   private runWork: Promise<void>[] = [];
   private lastStepOnline = false;
+  /** The feeds the chain asked for, in order, run after run (the `feed=` of each). */
+  readonly asked: string[] = [];
 
   constructor(
     private readonly deps: OfflineCacheDeps,
     private readonly activity: Activity,
+    private readonly status?: OfflineStatus,
   ) {
     this.now = deps.now ?? Date.now;
   }
@@ -119,7 +123,11 @@ export class API {
 
   setOnlineStoreURL(name: string): void {
     const feed = feedNamed(name);
-    if (feed) this.switchStore(feed, this.deps.settings[feed.setting]);
+    if (!feed) return;
+    const url = this.deps.settings[feed.setting];
+    this.switchStore(feed, url);
+    // The store's reload has taken the answer it shares with the chain: the next read asks again.
+    this.deps.feedRead?.(url);
   }
 
   setOfflineStoreURL(name: string): void {
@@ -163,9 +171,11 @@ export class API {
     const state = await this.connectionType();
     const offline = state === 'none';
     this.lastStepOnline = !offline;
+    if (!offline && index === 0) this.status?.setInterrupted(false);
     if (!offline) this.deps.loading.show();
     // The plain address: the web view's HTTP cache revalidates an unchanged feed for a few bytes.
     const url = this.deps.settings[feed.setting];
+    this.asked.push(new URL(url).searchParams.get('feed') ?? url);
     let answer: Record<string, unknown>;
     try {
       const raw = await fetchJson(this.deps.fetch, url, FETCH_TIMEOUT_MS);
@@ -175,6 +185,7 @@ export class API {
     } catch (error) {
       const status = error instanceof FetchFailure && error.status !== undefined ? ` status ${error.status}` : '';
       this.deps.log(`${feed.name}: fetch failed (${describe(error)}${status})`);
+      this.status?.setInterrupted(true);
       this.withFolder(feed, (folder) => this.cacheOf().getDirectoryEntry(folder), false);
       // This feed and the ones the run will not reach now show their cached copies, not nothing.
       for (const rest of FEEDS.slice(index)) this.setOfflineStoreURL(rest.name);

@@ -5,6 +5,7 @@ import type { Activity } from './activity';
 import type { API } from './API';
 import { describe, fetchJson, FetchFailure } from './http';
 import type { PictureLocaliser } from './PictureLocaliser';
+import type { OfflineStatus } from './progress';
 import { isPlainObject, readEntries } from '../app/model/records';
 import type { KeptCopy } from '../app/store/Store';
 import {
@@ -54,6 +55,7 @@ export class OfflineCache {
     /** The picture localisation, loaded with the first feed that has pictures to keep. */
     private readonly pictures: () => Promise<PictureLocaliser>,
     private readonly activity: Activity,
+    private readonly status?: OfflineStatus,
   ) {}
 
   async checkConnection(): Promise<boolean> {
@@ -70,7 +72,15 @@ export class OfflineCache {
 
   onDeviceReady(): void {
     // Once the storage is open, the cached copies stand in until the feeds answer.
-    this.activity.track(this.openStorage().then(() => this.api.primeStores(), () => undefined));
+    this.activity.track(
+      this.openStorage().then(
+        () => {
+          this.api.primeStores();
+          void this.status?.changed();
+        },
+        () => undefined,
+      ),
+    );
     this.activity.track(
       this.checkConnection().then((connected) => {
         // Phones and browsers send no event for a network that is already down at start:
@@ -91,6 +101,7 @@ export class OfflineCache {
 
   onOffline(): void {
     this.deps.log('Not connected');
+    this.status?.setInterrupted(true);
     // The stores switch at once; the grower closes the alert whenever.
     this.showOfflineAlert();
     for (const feed of FEEDS) this.api.setOfflineStoreURL(feed.name);
@@ -186,6 +197,7 @@ export class OfflineCache {
         this.deps.loading.hide();
         return;
       }
+      void this.status?.changed();
       const feed = FEEDS.find((f) => f.name === folder.name);
       const answered = this.api.answeredAt(folder.name);
       if (feed && answered !== undefined) this.deps.refreshed?.(feed.store, answered);

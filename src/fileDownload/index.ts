@@ -2,6 +2,7 @@ import { Activity } from './activity';
 import { API } from './API';
 import { describe } from './http';
 import { OfflineCache } from './OfflineCache';
+import { OfflineStatus } from './progress';
 import type { PictureLocaliser } from './PictureLocaliser';
 import type { OfflineCacheDeps } from './types';
 
@@ -12,6 +13,8 @@ export { FEEDS, KEPT_FEEDS, cachedFilePath, type OfflineCacheDeps, type CachedSt
 export interface OfflineCacheHandle {
   api: API;
   cache: OfflineCache;
+  /** How complete the offline copy is, for the home screen's line. */
+  status: OfflineStatus;
 }
 
 /**
@@ -20,18 +23,21 @@ export interface OfflineCacheHandle {
  */
 export function startOfflineCache(deps: OfflineCacheDeps): OfflineCacheHandle {
   const activity = new Activity();
-  const api = new API(deps, activity);
+  const status = new OfflineStatus(deps.files, deps.log);
+  const api = new API(deps, activity, status);
   let localiser: Promise<PictureLocaliser> | undefined;
   const pictures = () =>
     (localiser ??= import('./PictureLocaliser').then(
-      (m) => new m.PictureLocaliser(deps.files, deps.log, activity),
+      (m) => new m.PictureLocaliser(deps.files, deps.log, activity, status, deps.fetch, deps.now),
       (error: unknown) => {
         localiser = undefined;
         throw error;
       },
     ));
-  const cache = new OfflineCache(deps, api, pictures, activity);
+  const cache = new OfflineCache(deps, api, pictures, activity, status);
   api.useCache(cache);
+  // Fetched now, so the first feed's pictures start as soon as it arrives.
+  pictures().catch((error: unknown) => deps.log(`picture code not loaded: ${describe(error)}`));
 
   const guard = (event: string, handler: () => void) => () => {
     try {
@@ -44,5 +50,5 @@ export function startOfflineCache(deps: OfflineCacheDeps): OfflineCacheHandle {
   deps.lifecycle.onResume(guard('resume', () => cache.onResume()));
   deps.network.onOffline(guard('offline', () => cache.onOffline()));
   deps.network.onOnline(guard('online', () => cache.online()));
-  return { api, cache };
+  return { api, cache, status };
 }
