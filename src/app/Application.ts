@@ -78,7 +78,7 @@ export class Application {
         notifications,
         tenyeartempstore: stores.tenyeartempstore,
         varietestore: stores.varietestore,
-        calculate: () => calculator.computeMaturity(),
+        calculate: (field) => calculator.computeMaturity(field),
         log,
       }),
       DecisionController: new DecisionController({
