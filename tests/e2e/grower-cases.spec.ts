@@ -310,17 +310,17 @@ const CASES: Case[] = [
         el.querySelector('canvas')!.getBoundingClientRect().height,
         el.getBoundingClientRect().height,
       ]);
-      expect.soft(plot / chart).toBeGreaterThanOrEqual(0.6);
+      expect(plot / chart).toBeGreaterThanOrEqual(0.6);
 
       await page.locator('#maturite-enregistrer-parcelle-button').click();
       await expect(dialog(page).locator('#qv-dialog-input')).toBeVisible();
       await shot(page, `text-200-prompt-${phone}`);
-      expect.soft(await brokenWords(page, "#qv-dialog")).toEqual([]);
+      expect(await brokenWords(page, "#qv-dialog")).toEqual([]);
       const [field, box] = await dialog(page).evaluate((d) => [
         d.querySelector('#qv-dialog-input')!.getBoundingClientRect().width,
         d.getBoundingClientRect().width,
       ]);
-      expect.soft(field).toBeGreaterThanOrEqual(box * 0.75);
+      expect(field).toBeGreaterThanOrEqual(box * 0.75);
       await dialog(page).locator('#qv-dialog-cancel').click();
 
       await page.locator('#maturite_navigation_view .qvl-nav-back').click();
