@@ -5,7 +5,7 @@ import { Application } from './app/Application';
 import { errorText, log } from './app/log';
 import { StoreManager } from './app/store/stores';
 import { feedAges } from './app/store/feedAge';
-import * as settings from './app/settings';
+import { CONTENT_SERVER_URL } from './app/settings';
 import { loadPlatform } from './platform';
 import { capabilities } from './platform/capabilities';
 import { localPath } from './platform/files';
@@ -32,7 +32,7 @@ async function start(): Promise<void> {
     fetch: globalThis.fetch.bind(globalThis),
     loading: Loading,
     stores,
-    settings,
+    server: CONTENT_SERVER_URL,
     log,
     refreshed: (store, time) => feedAges.refreshed(store, time),
   });
@@ -40,8 +40,8 @@ async function start(): Promise<void> {
     platform,
     stores,
     undefined,
-    (id) => offline.cache.keptCopy(id),
-    () => offline.cache.downloadAllData(),
+    (id) => offline.copies.keptCopy(id),
+    () => offline.chain.refresh(),
   );
   void feedAges.attach({
     preferences: platform.preferences,

@@ -1,26 +1,25 @@
+import { errorText } from '../platform/events';
 import { Activity } from './activity';
-import { API } from './API';
-import { describe } from './http';
-import { OfflineCache } from './OfflineCache';
+import { FeedCopies } from './FeedCopies';
+import { RefreshChain } from './RefreshChain';
 import type { PictureLocaliser } from './PictureLocaliser';
 import type { OfflineCacheDeps } from './types';
 
-export { API } from './API';
-export { OfflineCache, OFFLINE_ALERT, NO_DATA_ALERT } from './OfflineCache';
-export { FEEDS, KEPT_FEEDS, cachedFilePath, type OfflineCacheDeps, type CachedStore, type Folder } from './types';
+export { RefreshChain, OFFLINE_ALERT } from './RefreshChain';
+export { FeedCopies, NO_DATA_ALERT } from './FeedCopies';
+export { CHAINED_FEEDS, KEPT_FEEDS, cachedFilePath, type OfflineCacheDeps, type CachedStore, type Folder } from './types';
 
 export interface OfflineCacheHandle {
-  api: API;
-  cache: OfflineCache;
+  chain: RefreshChain;
+  copies: FeedCopies;
 }
 
 /**
- * Builds the refresh chain and the offline cache and attaches the phone-event handlers at once,
- * before the application exists.
+ * Builds the offline copies and the refresh chain over them and attaches the phone-event
+ * handlers at once, before the application exists.
  */
 export function startOfflineCache(deps: OfflineCacheDeps): OfflineCacheHandle {
   const activity = new Activity();
-  const api = new API(deps, activity);
   let localiser: Promise<PictureLocaliser> | undefined;
   const pictures = () =>
     (localiser ??= import('./PictureLocaliser').then(
@@ -30,19 +29,19 @@ export function startOfflineCache(deps: OfflineCacheDeps): OfflineCacheHandle {
         throw error;
       },
     ));
-  const cache = new OfflineCache(deps, api, pictures, activity);
-  api.useCache(cache);
+  const copies = new FeedCopies(deps, pictures, activity);
+  const chain = new RefreshChain(deps, copies, activity);
 
   const guard = (event: string, handler: () => void) => () => {
     try {
       handler();
     } catch (error) {
-      deps.log(`${event} handler failed: ${describe(error)}`);
+      deps.log(`${event} handler failed: ${errorText(error)}`);
     }
   };
-  deps.lifecycle.onDeviceReady(guard('device ready', () => cache.onDeviceReady()));
-  deps.lifecycle.onResume(guard('resume', () => cache.onResume()));
-  deps.network.onOffline(guard('offline', () => cache.onOffline()));
-  deps.network.onOnline(guard('online', () => cache.online()));
-  return { api, cache };
+  deps.lifecycle.onDeviceReady(guard('device ready', () => chain.onDeviceReady()));
+  deps.lifecycle.onResume(guard('resume', () => chain.onResume()));
+  deps.network.onOffline(guard('offline', () => chain.onOffline()));
+  deps.network.onOnline(guard('online', () => chain.onOnline()));
+  return { chain, copies };
 }

@@ -83,7 +83,7 @@ export class DensityFormView extends Screen implements DensityForm {
         >Calculer</button>
       </div>
       <!-- The calculator tab's data: the density form itself reads no feed. -->
-      <qv-data-age id="densite-data-age" stores="tenyeartempstore varietestore"></qv-data-age>`;
+      <qv-data-age id="densite-data-age" stores="temperatures varieties"></qv-data-age>`;
   }
 
   protected override entered(): void {

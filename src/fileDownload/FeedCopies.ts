@@ -1,29 +1,13 @@
-import type { ConnectionType } from '../platform/definitions';
 import { errorCode } from '../platform/files/errors';
+import { errorText } from '../platform/events';
 import { KeyedQueue } from '../platform/files/queue';
+import type { FeedId, FeedSpec } from '../app/feeds';
 import type { Activity } from './activity';
-import type { API } from './API';
-import { describe, fetchJson, FetchFailure } from './http';
+import { fetchJson, FetchFailure } from './http';
 import type { PictureLocaliser } from './PictureLocaliser';
 import { isPlainObject, readEntries } from '../app/model/records';
 import type { KeptCopy } from '../app/store/Store';
-import {
-  CACHE_FOLDER,
-  cachedFilePath,
-  FEEDS,
-  FETCH_TIMEOUT_MS,
-  KEPT_FEEDS,
-  type Feed,
-  type Folder,
-  type KeptFeed,
-  type OfflineCacheDeps,
-} from './types';
-
-export const OFFLINE_ALERT = {
-  title: 'Etat réseau',
-  message: 'Vous êtes hors réseau, les données affichées ne seront peut-être pas à jour. Vous pouvez utiliser l’ « aide à la décision » ainsi que le « calculateur » hors connexion.',
-  buttonTitle: 'OK',
-};
+import { CACHE_FOLDER, cachedFilePath, FETCH_TIMEOUT_MS, KEPT_FEEDS, type Folder, type OfflineCacheDeps } from './types';
 
 export const NO_DATA_ALERT = {
   title: 'Alerte',
@@ -32,79 +16,45 @@ export const NO_DATA_ALERT = {
 };
 
 /**
- * The offline copies of the feeds under "quorvel/" in persistent storage (the three chained
- * feeds, and the kept feeds whose stores hand over their good reads), and the answers to the
- * phone's device-ready, resume, offline and online events.
+ * The offline copies of the feeds under "quorvel/" in persistent storage: the latest copy of
+ * each chained feed (from its answer, its cached file or the packaged one), written whole with
+ * its pictures made local, and the kept feeds whose stores hand over their good reads. It knows
+ * nothing of the refresh chain that feeds it.
  */
-export class OfflineCache {
+export class FeedCopies {
   private storage?: Promise<void>;
   /** Reads and writes of one cached file run one after the other. */
   private readonly fileOps = new KeyedQueue();
   /** Copies whose picture addresses are already local: never rewritten twice. */
   private readonly localised = new WeakSet<object>();
+  /** The latest copy of each chained feed's envelope. */
+  private readonly copies = new Map<FeedId, unknown>();
+  /** When each feed's latest copy was answered by the back office. */
+  private readonly answered = new Map<FeedId, number>();
 
   constructor(
     private readonly deps: OfflineCacheDeps,
-    private readonly api: API,
     /** The picture localisation, loaded with the first feed that has pictures to keep. */
     private readonly pictures: () => Promise<PictureLocaliser>,
     private readonly activity: Activity,
   ) {}
 
-  async checkConnection(): Promise<boolean> {
-    let state: ConnectionType;
-    try {
-      state = await this.deps.network.getConnectionType();
-    } catch (error) {
-      // An unreadable state is an undetermined one, which counts as connected.
-      this.deps.log(`network state unknown: ${describe(error)}`);
-      return true;
-    }
-    return state !== 'none';
+  /** The feed's latest copy; an empty envelope until one is known. */
+  latest(feed: FeedId): unknown {
+    return this.copies.has(feed) ? this.copies.get(feed) : {};
   }
 
-  onDeviceReady(): void {
-    // Once the storage is open, the cached copies stand in until the feeds answer.
-    this.activity.track(this.openStorage().then(() => this.api.primeStores(), () => undefined));
-    this.activity.track(
-      this.checkConnection().then((connected) => {
-        // Phones and browsers send no event for a network that is already down at start:
-        // that state is taken as the phone's first offline report.
-        if (connected) this.downloadAllData();
-        else this.onOffline();
-      }),
-    );
+  /** Makes `copy` the feed's latest copy; `answeredAt` when it is the back office's answer. */
+  take(feed: FeedSpec, copy: unknown, answeredAt?: number): void {
+    this.copies.set(feed.id, copy);
+    if (answeredAt !== undefined) this.answered.set(feed.id, answeredAt);
+    // The feed itself is a detail: development builds and `?debug=1` only.
+    this.deps.log(`getJsonId ${feed.cacheFolder}`, () => JSON.stringify(copy));
   }
 
-  onResume(): void {
-    this.activity.track(
-      this.checkConnection().then((connected) => {
-        if (connected) this.downloadAllData();
-      }),
-    );
-  }
-
-  onOffline(): void {
-    this.deps.log('Not connected');
-    // The stores switch at once; the grower closes the alert whenever.
-    this.deps.dialogs
-      .alert(OFFLINE_ALERT)
-      .catch((error: unknown) => this.deps.log(`offline alert failed: ${describe(error)}`));
-    for (const feed of FEEDS) this.api.setOfflineStoreURL(feed.name);
-  }
-
-  online(): void {
-    for (const feed of FEEDS) this.api.setOnlineStoreURL(feed.name);
-    this.downloadAllData();
-    // The kept feeds' stores read their feeds again, so their lists leave the kept copies.
-    for (const feed of KEPT_FEEDS) {
-      const store = this.deps.stores.lookup(feed.store);
-      if (store) this.activity.track(store.load().catch((error: unknown) => this.deps.log(`${feed.store} load failed: ${describe(error)}`)));
-    }
-  }
-
-  downloadAllData(): void {
-    this.api.getJsonDataStart(0);
+  /** The address at which a store reads the feed's copy on the phone. */
+  url(feed: FeedSpec): string {
+    return `${this.deps.files.rootUrl}/${cachedFilePath(feed.cacheFolder)}`;
   }
 
   /** Opens the persistent storage and the folder "quorvel", once for the run. */
@@ -133,24 +83,26 @@ export class OfflineCache {
   }
 
   /** Opens (creating if needed) a feed's folder, once the storage is open. */
-  async openFolder(name: string): Promise<Folder> {
+  async openFolder(feed: FeedSpec): Promise<Folder> {
     await this.openStorage();
+    const name = feed.cacheFolder;
     const path = `${CACHE_FOLDER}/${name}`;
     await this.deps.files.mkdir(path);
     return { path, name };
   }
 
-  /** The cache writer: localises the pictures of the feed's latest copy and writes the copy. */
-  async createDirectorySuccess(folder: Folder): Promise<void> {
-    if (folder.path === CACHE_FOLDER) return;
-    const copy = this.api.latestCopy(folder.name);
-    if (copy === undefined) return;
-    if (folder.name !== 'tenyeartempstore' && typeof copy === 'object' && copy !== null && !this.localised.has(copy)) {
+  /**
+   * Writes the feed's latest copy to its cached file, its pictures made local first when the
+   * feed keeps them; true once the file is written and found again.
+   */
+  async write(feed: FeedSpec, folder: Folder): Promise<boolean> {
+    const copy = this.latest(feed.id);
+    if (feed.pictures && typeof copy === 'object' && copy !== null && !this.localised.has(copy)) {
       this.localised.add(copy);
       try {
-        (await this.pictures()).changeUrlFromJson(folder, copy);
+        (await this.pictures()).localise(folder, copy);
       } catch (error) {
-        this.deps.log(`pictures of ${folder.name} not localised: ${describe(error)}`);
+        this.deps.log(`pictures of ${folder.name} not localised: ${errorText(error)}`);
       }
     }
     const path = cachedFilePath(folder.name);
@@ -160,47 +112,44 @@ export class OfflineCache {
         await this.deps.files.writeText(path, text);
       } catch (error) {
         this.deps.log(`Write failed: ${path} ${errorCode(error)}`);
-        this.deps.loading.hide();
-        return;
+        return false;
       }
       try {
         await this.deps.files.stat(path);
       } catch (error) {
         this.deps.log(`Read File failed: ${errorCode(error)}`);
-        this.deps.loading.hide();
-        return;
+        return false;
       }
-      const feed = FEEDS.find((f) => f.name === folder.name);
-      const answered = this.api.answeredAt(folder.name);
-      if (feed && answered !== undefined) this.deps.refreshed?.(feed.store, answered);
-      // The temperature file is the last one a run writes.
-      if (folder.name === 'tenyeartempstore') this.deps.loading.hide();
+      const answered = this.answered.get(feed.id);
+      if (answered !== undefined) this.deps.refreshed?.(feed.id, answered);
+      return true;
     });
   }
 
-  /** The cache reader: reads the feed's cached file into its latest copy. */
-  async getDirectoryEntry(folder: Folder): Promise<void> {
+  /** Reads the feed's cached file into its latest copy, or the packaged copy when there is none yet. */
+  async read(feed: FeedSpec, folder: Folder): Promise<void> {
     const path = cachedFilePath(folder.name);
     const text = await this.fileOps.run(path, () => this.readOrCreate(path));
     if (text === null) return;
     if (text !== '') {
       try {
-        this.api.getJsonId(JSON.parse(text), folder.name);
+        this.take(feed, JSON.parse(text));
       } catch {
         this.deps.log(`cached file ${path} is not JSON: kept the latest copy`);
       }
       return;
     }
-    await this.readPackagedCopy(folder.name, path);
+    await this.readPackagedCopy(feed, path);
   }
 
   whenIdle(): Promise<void> {
     return this.activity.idle();
   }
 
-  async holdsRecords(feed: Feed): Promise<boolean> {
+  /** Whether the feed's cached file holds at least one record. */
+  async holdsRecords(feed: FeedSpec): Promise<boolean> {
     await this.openStorage().catch(() => undefined);
-    const path = cachedFilePath(feed.name);
+    const path = cachedFilePath(feed.cacheFolder);
     try {
       return holdsRecords(await this.fileOps.run(path, () => this.deps.files.readText(path)), feed);
     } catch {
@@ -210,13 +159,13 @@ export class OfflineCache {
 
   /** The kept copy of a feed the chain does not fetch, for its store; none for other stores. */
   keptCopy(store: string): KeptCopy | undefined {
-    const feed = KEPT_FEEDS.find((f) => f.store === store);
+    const feed = KEPT_FEEDS.find((f) => f.id === store);
     if (!feed) return undefined;
     return {
-      url: `${this.deps.files.rootUrl}/${cachedFilePath(feed.name)}`,
+      url: this.url(feed),
       keep: (envelope, time) => {
         void this.activity.track(
-          this.keep(feed, envelope, time).catch((error: unknown) => this.deps.log(`kept copy of ${feed.name}: ${describe(error)}`)),
+          this.keep(feed, envelope, time).catch((error: unknown) => this.deps.log(`kept copy of ${feed.cacheFolder}: ${errorText(error)}`)),
         );
       },
     };
@@ -226,19 +175,19 @@ export class OfflineCache {
    * Writes a good read of a kept feed whole, in turn with the file's other reads and writes;
    * a read with no record never replaces a copy that has some.
    */
-  private async keep(feed: KeptFeed, envelope: Record<string, unknown>, time: number): Promise<void> {
-    const path = cachedFilePath(feed.name);
+  private async keep(feed: FeedSpec, envelope: Record<string, unknown>, time: number): Promise<void> {
+    const path = cachedFilePath(feed.cacheFolder);
     const text = JSON.stringify(envelope);
     const empty = !holdsRecords(text, feed);
     try {
-      await this.openFolder(feed.name);
+      await this.openFolder(feed);
     } catch (error) {
-      this.deps.log(`folder ${feed.name} not opened: ${errorCode(error)}`);
+      this.deps.log(`folder ${feed.cacheFolder} not opened: ${errorCode(error)}`);
       return;
     }
     const written = await this.fileOps.run(path, async () => {
       if (empty && holdsRecords(await this.deps.files.readText(path).catch(() => ''), feed)) {
-        this.deps.log(`${feed.name}: no record in the answer: the kept copy stays`);
+        this.deps.log(`${feed.cacheFolder}: no record in the answer: the kept copy stays`);
         return false;
       }
       try {
@@ -249,7 +198,7 @@ export class OfflineCache {
         return false;
       }
     });
-    if (written) this.deps.refreshed?.(feed.store, time);
+    if (written) this.deps.refreshed?.(feed.id, time);
   }
 
   /** The file's text, created empty when missing; null when it cannot be read. */
@@ -271,26 +220,26 @@ export class OfflineCache {
     }
   }
 
-  private async readPackagedCopy(name: string, path: string): Promise<void> {
+  private async readPackagedCopy(feed: FeedSpec, path: string): Promise<void> {
     try {
       const base = this.deps.packagedBaseUrl ?? globalThis.document?.baseURI ?? globalThis.location?.href;
       const copy = await fetchJson(this.deps.fetch, new URL(path, base).href, FETCH_TIMEOUT_MS);
-      this.api.getJsonId(copy, name);
+      this.take(feed, copy);
     } catch (error) {
       const failure = error instanceof FetchFailure ? error : undefined;
       this.deps.log(
-        `packaged copy of ${path} not read: text ${JSON.stringify(failure?.text ?? '')} status ${failure?.status ?? 0} error ${describe(error)}`,
+        `packaged copy of ${path} not read: text ${JSON.stringify(failure?.text ?? '')} status ${failure?.status ?? 0} error ${errorText(error)}`,
       );
       this.deps.dialogs
         .alert(NO_DATA_ALERT)
-        .catch((e: unknown) => this.deps.log(`alert failed: ${describe(e)}`));
+        .catch((e: unknown) => this.deps.log(`alert failed: ${errorText(e)}`));
       this.deps.loading.hide();
     }
   }
 }
 
 /** Whether a copy's text holds at least one record the feed's reader takes. */
-function holdsRecords(text: string, feed: Pick<Feed, 'rootKey' | 'reader'>): boolean {
+function holdsRecords(text: string, feed: Pick<FeedSpec, 'rootKey' | 'reader'>): boolean {
   try {
     const json: unknown = JSON.parse(text);
     const entries = isPlainObject(json) ? json[feed.rootKey] : undefined;
