@@ -10,6 +10,13 @@ export const E2E_PORT = Number(process.env.E2E_PORT);
 const E2E_DB_DIR = `test-results/e2e-db-${E2E_PORT}`;
 process.env.E2E_DB ??= `${E2E_DB_DIR}/quorvel.db`;
 export const E2E_DB = process.env.E2E_DB;
+// The staff pages' tests publish, withdraw and change content: a back office of their own, so
+// that the growers' tests, which count the sample records, never see their changes.
+process.env.E2E_STAFF_PORT ??= String(E2E_PORT + 20000);
+export const E2E_STAFF_PORT = Number(process.env.E2E_STAFF_PORT);
+const E2E_STAFF_DB_DIR = `test-results/e2e-db-${E2E_STAFF_PORT}`;
+process.env.E2E_STAFF_DB ??= `${E2E_STAFF_DB_DIR}/quorvel.db`;
+export const E2E_STAFF_DB = process.env.E2E_STAFF_DB;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -44,12 +51,16 @@ export default defineConfig({
     },
   },
   // Every simulated phone of the run registers from this one address: lift the per-address limit.
-  webServer: {
-    command: `rm -rf ${E2E_DB_DIR} && mkdir -p ${E2E_DB_DIR} && SKIP_BUILD=1 PORT=${E2E_PORT} DB_PATH=${E2E_DB} WRITES_PER_MINUTE=100000 npx tsx server/start.ts`,
-    url: `http://localhost:${E2E_PORT}/?feed=quorvel_actus&callback=callback`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
+  webServer: [E2E_PORT, E2E_STAFF_PORT].map((port) => {
+    const dir = port === E2E_PORT ? E2E_DB_DIR : E2E_STAFF_DB_DIR;
+    const db = port === E2E_PORT ? E2E_DB : E2E_STAFF_DB;
+    return {
+      command: `rm -rf ${dir} && mkdir -p ${dir} && SKIP_BUILD=1 PORT=${port} DB_PATH=${db} WRITES_PER_MINUTE=100000 npx tsx server/start.ts`,
+      url: `http://localhost:${port}/?feed=quorvel_actus&callback=callback`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      stdout: 'ignore' as const,
+      stderr: 'pipe' as const,
+    };
+  }),
 });

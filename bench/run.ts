@@ -3,12 +3,14 @@ import { launchBrowser, LIMIT_PAGE, startServer } from './lib';
 import { benchCalculer, benchEngine } from './calculator.bench';
 import { benchChain } from './chain.bench';
 import { benchFirstStart, firstStartRows } from './firststart.bench';
+import { benchHostileHtml } from './hostile.bench';
 import { benchLighthouse } from './lighthouse.bench';
 import { BIG_FEEDS, benchBigLists, benchListTaps } from './lists.bench';
 import { benchPictures, pictureRows } from './pictures.bench';
 import { benchServer, serverRows } from './server.bench';
 import { benchHomeTap } from './shell.bench';
 import { benchStartup } from './startup.bench';
+import { benchWeather, weatherRows } from './weather.bench';
 
 type Row = { measure: string; value: string; target: string };
 
@@ -21,6 +23,11 @@ async function main(): Promise<void> {
   // `npm run bench -- firststart`: only the first start on the three networks.
   const only = process.argv.slice(2);
   try {
+    // `npm run bench -- weather`: only the import of a weather service file.
+    if (only.includes('weather')) {
+      rows.push(...weatherRows(await benchWeather()));
+      return;
+    }
     rows.push(...firstStartRows(await benchFirstStart(browser, server.url)));
     if (only.includes('firststart')) return;
     const s = await benchStartup(browser, server.url);
@@ -41,6 +48,9 @@ async function main(): Promise<void> {
     for (const [name, b] of Object.entries(big) as Array<[keyof typeof sizes, (typeof big)['news']]>) {
       add(`${sizes[name]} ${name}: tab tap → list shown (median of 3, CPU ×4; ${b.rows} rows in the page)`, b.tapMs, 'ms', '≤ 300 ms');
       add(`${sizes[name]} ${name}: longest task while scrolling (CPU ×4)`, b.longestScrollTaskMs, 'ms', '≤ 50 ms');
+    }
+    for (const h of await benchHostileHtml(browser, server.url)) {
+      add(`article of ${h.name}: longest task from its tap to its screen (CPU ×4)`, h.longestTaskMs, 'ms', '≤ 200 ms');
     }
     const engine = benchEngine();
     rows.push({ measure: `degree-day engine, one computation (${engine.daysProcessed} days of 365-day arrays, median, Node)`, value: `${engine.medianMs.toFixed(2)} ms`, target: 'part of "Calculer"' });
@@ -63,6 +73,7 @@ async function main(): Promise<void> {
     for (const [what, lines] of Object.entries(lh.notes)) if (lines.length) console.log(`Lighthouse ${what}: ${lines.join('; ')}`);
     rows.push(...serverRows(await benchServer()));
     rows.push(...pictureRows(await benchPictures()));
+    rows.push(...weatherRows(await benchWeather()));
   } finally {
     await browser.close();
     server.stop();

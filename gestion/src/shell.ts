@@ -121,7 +121,12 @@ export class GestionShell extends LightElement {
         element = document.createElement(tag) as PageElement;
         this.elements.set(page.route, element);
       } catch {
-        this.view = { kind: 'page', page, element: null, error: "La page n'a pas pu être chargée : rechargez la page du navigateur." };
+        this.view = {
+          kind: 'page',
+          page,
+          element: null,
+          error: "La page n'a pas pu être chargée : rechargez la page du navigateur.",
+        };
         return;
       }
     }
@@ -219,7 +224,9 @@ export class GestionShell extends LightElement {
         ${this.pagesOf(session.user.role).map(
           (p) =>
             html`<li>
-              <a href="${ROOT}/${p.route}" aria-current=${p.route === current ? 'page' : nothing} @click=${followLink}>${p.label}</a>
+              <a href="${ROOT}/${p.route}" aria-current=${p.route === current ? 'page' : nothing} @click=${followLink}
+                >${p.label}</a
+              >
             </li>`,
         )}
         <li><button type="button" class="sign-out" @click=${this.signOut}>Se déconnecter</button></li>
@@ -231,8 +238,14 @@ export class GestionShell extends LightElement {
     const v = this.view;
     switch (v.kind) {
       case 'page':
-        if (v.error) return html`<h1>${v.page.label}</h1>${messageLine(errorMessage(v.error))}`;
-        return v.element ?? html`<h1>${v.page.label}</h1><p class="list-state" role="status">Chargement…</p>`;
+        if (v.error)
+          return html`<h1>${v.page.label}</h1>
+            ${messageLine(errorMessage(v.error))}`;
+        return (
+          v.element ??
+          html`<h1>${v.page.label}</h1>
+            <p class="list-state" role="status">Chargement…</p>`
+        );
       case 'forbidden':
         return html`<h1>${v.page.label}</h1>
           <p>Cette page n'est pas ouverte à votre rôle (${this.session ? ROLE_NAMES[this.session.user.role] : ''}).</p>`;
@@ -248,15 +261,18 @@ export class GestionShell extends LightElement {
     const v = this.view;
     const header = (session: Session | null, current: string | null) =>
       html`<header class="site-header">
-        <a class="skip-link" href="#contenu">Aller au contenu</a>
-        <p class="site-name">${SITE}</p>
-        ${session ? html`<p class="site-user">${session.user.email} · ${ROLE_NAMES[session.user.role]}</p>` : nothing}
-      </header>
-      ${session ? this.navigation(session, current) : nothing}`;
+          <a class="skip-link" href="#contenu">Aller au contenu</a>
+          <p class="site-name">${SITE}</p>
+          ${session ? html`<p class="site-user">${session.user.email} · ${ROLE_NAMES[session.user.role]}</p>` : nothing}
+        </header>
+        ${session ? this.navigation(session, current) : nothing}`;
     if (v.kind === 'starting') return html`<p class="list-state" role="status">Chargement…</p>`;
     if (v.kind === 'failed')
       return html`${header(null, null)}
-        <main id="contenu" tabindex="-1"><h1>Gestion</h1>${messageLine(errorMessage(v.error))}</main>`;
+        <main id="contenu" tabindex="-1">
+          <h1>Gestion</h1>
+          ${messageLine(errorMessage(v.error))}
+        </main>`;
     if (v.kind === 'sign-in' || !this.session) return html`${header(null, null)}${this.signInPage()}`;
     const current = v.kind === 'page' || v.kind === 'forbidden' ? v.page.route : null;
     return html`${header(this.session, current)}

@@ -164,7 +164,9 @@ export function listMailItems(db: Db, states: readonly MailState[], limit = 200)
   const marks = states.map(() => '?').join(', ');
   return (
     db
-      .prepare(`SELECT * FROM mail_items WHERE state IN (${marks}) ORDER BY COALESCE(decided_at, fetched_at) DESC, id DESC LIMIT ?`)
+      .prepare(
+        `SELECT * FROM mail_items WHERE state IN (${marks}) ORDER BY COALESCE(decided_at, fetched_at) DESC, id DESC LIMIT ?`,
+      )
       .all(...states, limit) as Row[]
   ).map(item);
 }
@@ -246,7 +248,11 @@ export function publishMailItem(db: Db, id: number, p: Publication): { discussio
         content: p.html,
         comments: [comment],
       });
-      commentId = (db.prepare(`SELECT id FROM comments WHERE discussion_id = ? ORDER BY position, id LIMIT 1`).get(discussionId) as { id: number }).id;
+      commentId = (
+        db.prepare(`SELECT id FROM comments WHERE discussion_id = ? ORDER BY position, id LIMIT 1`).get(discussionId) as {
+          id: number;
+        }
+      ).id;
     } else {
       discussionId = p.place.subjectId;
       if (subjectTitle(db, discussionId) === undefined) throw new MailItemState('subject');
@@ -274,7 +280,11 @@ export function publishMailItem(db: Db, id: number, p: Publication): { discussio
 export function rejectMailItem(db: Db, id: number, at: Date, by: string): void {
   db.transaction(() => {
     waiting(db, id);
-    db.prepare(`UPDATE mail_items SET state = 'rejected', decided_at = ?, decided_by = ? WHERE id = ?`).run(at.toISOString(), by, id);
+    db.prepare(`UPDATE mail_items SET state = 'rejected', decided_at = ?, decided_by = ? WHERE id = ?`).run(
+      at.toISOString(),
+      by,
+      id,
+    );
   })();
 }
 
@@ -289,16 +299,33 @@ export function restoreMailItem(db: Db, id: number): void {
 
 /**
  * Takes a published message out of the forum: its subject counts one message less, and a
- * subject left without any message goes with it.
+ * subject left without any message goes with it; one that goes on keeps nothing of it.
  */
 export function withdrawMailItem(db: Db, id: number, at: Date, by: string): void {
   db.transaction(() => {
     const cur = getMailItem(db, id);
     if (!cur || cur.state !== 'published') throw new MailItemState(cur?.state ?? 'missing');
-    const removed = db.prepare(`DELETE FROM comments WHERE id = ? AND discussion_id = ?`).run(cur.commentId, cur.discussionId).changes;
+    const removed = db
+      .prepare(`DELETE FROM comments WHERE id = ? AND discussion_id = ?`)
+      .run(cur.commentId, cur.discussionId).changes;
     if (removed) db.prepare(`UPDATE discussions SET comments_num = MAX(comments_num - 1, 0) WHERE id = ?`).run(cur.discussionId);
-    db.prepare(`DELETE FROM discussions WHERE id = ? AND NOT EXISTS (SELECT 1 FROM comments WHERE discussion_id = ?)`).run(cur.discussionId, cur.discussionId);
-    db.prepare(`UPDATE mail_items SET state = 'withdrawn', decided_at = ?, decided_by = ? WHERE id = ?`).run(at.toISOString(), by, id);
+    db.prepare(`DELETE FROM discussions WHERE id = ? AND NOT EXISTS (SELECT 1 FROM comments WHERE discussion_id = ?)`).run(
+      cur.discussionId,
+      cur.discussionId,
+    );
+    // A subject it opened keeps no copy of it: its text becomes its next first message, no picture.
+    if (cur.place === 'new') {
+      db.prepare(
+        `UPDATE discussions SET thumbnail_url = '',
+           content = COALESCE((SELECT comment_content FROM comments WHERE discussion_id = ? ORDER BY position, id LIMIT 1), '')
+         WHERE id = ?`,
+      ).run(cur.discussionId, cur.discussionId);
+    }
+    db.prepare(`UPDATE mail_items SET state = 'withdrawn', decided_at = ?, decided_by = ? WHERE id = ?`).run(
+      at.toISOString(),
+      by,
+      id,
+    );
   })();
 }
 

@@ -116,16 +116,24 @@ export interface StationSummary {
   lastDay: string | null;
   /** Stored days from `from` to `to`, both included. */
   daysBetween: number;
+  /** Calendar years with at least one stored day from `yearsFrom` to `yearsTo`. */
+  years: number;
 }
 
-export function stationSummary(db: Db, poste: string, from: string, to: string): StationSummary {
+export function stationSummary(
+  db: Db,
+  poste: string,
+  days: { from: string; to: string },
+  years: { from: string; to: string },
+): StationSummary {
   const row = db
     .prepare(
       `SELECT (SELECT MAX(day) FROM weather_days WHERE poste = @poste) AS lastDay,
-              (SELECT COUNT(*) FROM weather_days WHERE poste = @poste AND day BETWEEN @from AND @to) AS n`,
+              (SELECT COUNT(*) FROM weather_days WHERE poste = @poste AND day BETWEEN @from AND @to) AS n,
+              (SELECT COUNT(DISTINCT substr(day, 1, 4)) FROM weather_days WHERE poste = @poste AND day BETWEEN @yearsFrom AND @yearsTo) AS years`,
     )
-    .get({ poste, from, to }) as { lastDay: string | null; n: number };
-  return { poste, lastDay: row.lastDay, daysBetween: row.n };
+    .get({ poste, from: days.from, to: days.to, yearsFrom: years.from, yearsTo: years.to }) as { lastDay: string | null; n: number; years: number };
+  return { poste, lastDay: row.lastDay, daysBetween: row.n, years: row.years };
 }
 
 /** What one file brings: usable days to keep and days now known unusable. */

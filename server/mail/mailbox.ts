@@ -45,19 +45,38 @@ export interface CheckReport {
   added: number;
   skipped: number;
   marked: number;
+  /** Messages left in the mailbox for the next check. */
+  failed: number;
 }
 
 /** A French sentence for a failed check, naming what to look at, never the password. */
 export function failureText(err: unknown, s: MailboxSettings): string {
-  const e = err as { authenticationFailed?: boolean; code?: string; message?: string; responseText?: string; mailboxMissing?: boolean };
-  if (e?.authenticationFailed) return 'La boîte a refusé l’identifiant ou le mot de passe (FORUM_IMAP_USER, FORUM_IMAP_PASSWORD).';
+  const e = err as {
+    authenticationFailed?: boolean;
+    code?: string;
+    message?: string;
+    responseText?: string;
+    mailboxMissing?: boolean;
+  };
+  if (e?.authenticationFailed)
+    return 'La boîte a refusé l’identifiant ou le mot de passe (FORUM_IMAP_USER, FORUM_IMAP_PASSWORD).';
   if (e?.mailboxMissing) return `Le dossier « ${s.mailbox} » n’existe pas dans la boîte (FORUM_IMAP_MAILBOX).`;
   const code = e?.code ?? '';
-  if (/^(ERR_SSL|ERR_TLS|CERT_|DEPTH_ZERO|SELF_SIGNED|UNABLE_TO_VERIFY|HOSTNAME_MISMATCH)/.test(code) || /certificate|SSL|TLS/i.test(e?.message ?? '')) {
+  if (
+    /^(ERR_SSL|ERR_TLS|CERT_|DEPTH_ZERO|SELF_SIGNED|UNABLE_TO_VERIFY|HOSTNAME_MISMATCH)/.test(code) ||
+    /certificate|SSL|TLS/i.test(e?.message ?? '')
+  ) {
     return `La connexion chiffrée à ${s.host}:${s.port} a échoué (FORUM_IMAP_TLS, FORUM_IMAP_PORT).`;
   }
-  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return `Le serveur de messagerie ${s.host} est introuvable (FORUM_IMAP_HOST).`;
-  if (code === 'ECONNREFUSED' || code === 'ETIMEDOUT' || code === 'CONNECT_TIMEOUT' || code === 'GREETING_TIMEOUT' || code === 'EHOSTUNREACH') {
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN')
+    return `Le serveur de messagerie ${s.host} est introuvable (FORUM_IMAP_HOST).`;
+  if (
+    code === 'ECONNREFUSED' ||
+    code === 'ETIMEDOUT' ||
+    code === 'CONNECT_TIMEOUT' ||
+    code === 'GREETING_TIMEOUT' ||
+    code === 'EHOSTUNREACH'
+  ) {
     return `Le serveur de messagerie ${s.host}:${s.port} ne répond pas.`;
   }
   return `La connexion à la boîte a été interrompue (${code || 'erreur IMAP'}).`;
@@ -177,7 +196,7 @@ export class ForumMailbox {
     // A dropped connection is also an 'error' event; the awaited command reports it.
     client.on('error', () => {});
     this.client = client;
-    const report: CheckReport = { added: 0, skipped: 0, marked: 0 };
+    const report: CheckReport = { added: 0, skipped: 0, marked: 0, failed: 0 };
     try {
       await client.connect();
       const folders = await client.list();
@@ -191,7 +210,8 @@ export class ForumMailbox {
         } catch (err) {
           if (!client.usable) throw err;
           // The server refuses new folders: messages are only flagged \Seen, and known keys skip them.
-          if (!this.folderRefused) this.deps.logError(`Cannot create the folder "${DONE_FOLDER}"; messages are only flagged`, err);
+          if (!this.folderRefused)
+            this.deps.logError(`Cannot create the folder "${DONE_FOLDER}"; messages are only flagged`, err);
           this.folderRefused = true;
         }
       }
@@ -203,9 +223,22 @@ export class ForumMailbox {
         const messages = await client.fetchAll('1:*', { uid: true, envelope: true, size: true, flags: true, internalDate: true });
         for (const m of messages) {
           if (this.closed) break;
-          const known = await this.takeOne(client, m);
-          if (known === 'added') report.added++;
-          else if (known === 'skipped') report.skipped++;
+          // Reading from the mailbox: a failure there ends the check.
+          const read = await this.read(client, m);
+          let taken: 'known' | 'added' | 'skipped' = 'known';
+          if (read !== 'known') {
+            try {
+              taken = await this.keep(read);
+            } catch (err) {
+              // One message that cannot be kept now (a full disk, say) holds up none of the
+              // others; left unmarked, it is tried again at the next check.
+              this.deps.logError(`Forum message ${m.uid} not taken; tried again at the next check`, err);
+              report.failed++;
+              continue;
+            }
+          }
+          if (taken === 'added') report.added++;
+          else if (taken === 'skipped') report.skipped++;
           await this.mark(client, m, done);
           report.marked++;
         }
@@ -220,8 +253,8 @@ export class ForumMailbox {
     }
   }
 
-  /** Puts one message into the queue unless its key is known; the row is committed on return. */
-  private async takeOne(client: ImapFlow, m: FetchMessageObject): Promise<'known' | 'added' | 'skipped'> {
+  /** The message as a contribution, or 'known' when its key is taken already. */
+  private async read(client: ImapFlow, m: FetchMessageObject): Promise<Contribution | 'known'> {
     const { db } = this.deps;
     const idKey = messageIdKey(m.envelope?.messageId);
     if (idKey && isMailKnown(db, idKey)) return 'known';
@@ -251,6 +284,12 @@ export class ForumMailbox {
       c = await readContribution(full.source, this.deps.ownAddresses, received);
       if (isMailKnown(db, c.key)) return 'known';
     }
+    return c;
+  }
+
+  /** Keeps its pictures and commits its row; 'known' when another check took it meanwhile. */
+  private async keep(c: Contribution): Promise<'known' | 'added' | 'skipped'> {
+    const { db } = this.deps;
     const pictures: MailPictureRef[] = [];
     const dropped = [...c.dropped];
     if (!c.skip) {
@@ -263,18 +302,20 @@ export class ForumMailbox {
         }
       }
     }
-    const id = await this.write(() => addMailItem(db, {
-      key: c.key,
-      state: c.skip ? 'skipped' : 'waiting',
-      reason: c.skip,
-      sentAt: c.sentAt,
-      fetchedAt: this.deps.now(),
-      author: c.author,
-      subject: c.subject,
-      body: c.skip ? '' : c.text,
-      pictures,
-      dropped,
-    }));
+    const id = await this.write(() =>
+      addMailItem(db, {
+        key: c.key,
+        state: c.skip ? 'skipped' : 'waiting',
+        reason: c.skip,
+        sentAt: c.sentAt,
+        fetchedAt: this.deps.now(),
+        author: c.author,
+        subject: c.subject,
+        body: c.skip ? '' : c.text,
+        pictures,
+        dropped,
+      }),
+    );
     if (id === null) return 'known';
     return c.skip ? 'skipped' : 'added';
   }

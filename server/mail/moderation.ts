@@ -29,11 +29,7 @@ export function stripPrefixes(subject: string): string {
 
 /** Two titles are the same subject when they differ only by case, accents, blanks and answer marks. */
 export function titleKey(title: string): string {
-  return stripPrefixes(title.normalize('NFKC'))
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .replace(/\s+/g, '');
+  return stripPrefixes(title.normalize('NFKC')).normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, '');
 }
 
 export type Place =
@@ -78,7 +74,9 @@ export function messageHtml(text: string, pictures: readonly MailPictureRef[]): 
     .map((p) => p.trim())
     .filter(Boolean)
     .map((p) => `<p>${escapeHtml(p).replace(/\n/g, '<br>')}</p>`);
-  const photos = pictures.map((p) => `<p><img src="${escapeHtml(p.url)}" width="${p.width}" height="${p.height}" alt="Photo jointe"></p>`);
+  const photos = pictures.map(
+    (p) => `<p><img src="${escapeHtml(p.url)}" width="${p.width}" height="${p.height}" alt="Photo jointe"></p>`,
+  );
   return [...paragraphs, ...photos].join('\n');
 }
 
@@ -134,7 +132,11 @@ export interface Corrections {
   target?: unknown;
 }
 
-const oneLine = (s: string): string => s.replace(/\p{Cc}/gu, ' ').replace(/\s+/g, ' ').trim();
+const oneLine = (s: string): string =>
+  s
+    .replace(/\p{Cc}/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
 
 /** Checks and saves a moderator's corrections of a waiting contribution. */
 export function saveCorrections(db: Db, id: number, c: Corrections): MailItem {
@@ -150,7 +152,11 @@ export function saveCorrections(db: Db, id: number, c: Corrections): MailItem {
   if (c.text !== undefined) {
     if (typeof c.text !== 'string') fields.text = 'Le texte doit être du texte.';
     else if (c.text.length > 20_000) fields.text = 'Le texte dépasse 20 000 caractères.';
-    else edits.body = c.text.replace(/\r\n?/g, '\n').replace(/[^\P{Cc}\n\t]/gu, '').trim();
+    else
+      edits.body = c.text
+        .replace(/\r\n?/g, '\n')
+        .replace(/[^\P{Cc}\n\t]/gu, '')
+        .trim();
   }
   if (c.title !== undefined) {
     const t = typeof c.title === 'string' ? oneLine(c.title) : '';
@@ -178,9 +184,12 @@ export function publish(db: Db, id: number, at: Date, by: string): MailItem {
   if (!item) throw new MailItemState('missing');
   const place = placeOf(db, item, listSubjectTitles(db));
   if (place.kind === 'new' && place.needsTitle) {
-    throw new EditRefused('Donnez un titre à la nouvelle discussion.', { title: 'Ce message n’a pas d’objet : donnez un titre à la discussion.' });
+    throw new EditRefused('Donnez un titre à la nouvelle discussion.', {
+      title: 'Ce message n’a pas d’objet : donnez un titre à la discussion.',
+    });
   }
-  if (!item.body.trim() && item.pictures.length === 0) throw new EditRefused('Le message est vide.', { text: 'Écrivez le texte du message.' });
+  if (!item.body.trim() && item.pictures.length === 0)
+    throw new EditRefused('Le message est vide.', { text: 'Écrivez le texte du message.' });
   publishMailItem(db, id, {
     author: item.author,
     html: messageHtml(item.body, item.pictures),

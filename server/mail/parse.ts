@@ -4,7 +4,14 @@
 
 import { createHash } from 'node:crypto';
 import EmailReplyParser from 'email-reply-parser';
-import { simpleParser, type AddressObject, type Attachment, type HeaderValue, type ParsedMail, type StructuredHeader } from 'mailparser';
+import {
+  simpleParser,
+  type AddressObject,
+  type Attachment,
+  type HeaderValue,
+  type ParsedMail,
+  type StructuredHeader,
+} from 'mailparser';
 
 export const MAX_MESSAGE_BYTES = 25 * 1024 * 1024;
 
@@ -92,7 +99,10 @@ export function automaticReason(mail: ParsedMail, senderAddress: string): string
   const contentType = mail.headers.get('content-type') as StructuredHeader | undefined;
   const type = (contentType?.value ?? '').toLowerCase();
   const reportType = (contentType?.params?.['report-type'] ?? '').toLowerCase();
-  if ((type === 'multipart/report' && (reportType === 'delivery-status' || reportType === '')) || mail.attachments.some((a) => a.contentType === 'message/delivery-status')) {
+  if (
+    (type === 'multipart/report' && (reportType === 'delivery-status' || reportType === '')) ||
+    mail.attachments.some((a) => a.contentType === 'message/delivery-status')
+  ) {
     return SKIP.bounce;
   }
   // Other reports: read receipts (disposition-notification) and the like.
@@ -101,16 +111,25 @@ export function automaticReason(mail: ParsedMail, senderAddress: string): string
   if (local === 'mailer-daemon' || local === 'postmaster') return SKIP.bounce;
   const submitted = header(mail, 'auto-submitted').toLowerCase().trim();
   const precedence = header(mail, 'precedence').toLowerCase().trim();
-  if (submitted.startsWith('auto-replied') || precedence === 'auto_reply' || header(mail, 'x-autoreply') || header(mail, 'x-autorespond')) {
+  if (
+    submitted.startsWith('auto-replied') ||
+    precedence === 'auto_reply' ||
+    header(mail, 'x-autoreply') ||
+    header(mail, 'x-autorespond')
+  ) {
     return SKIP.autoReply;
   }
-  if ((submitted && submitted !== 'no') || precedence === 'bulk' || precedence === 'junk' || precedence === 'list') return SKIP.automatic;
+  if ((submitted && submitted !== 'no') || precedence === 'bulk' || precedence === 'junk' || precedence === 'list')
+    return SKIP.automatic;
   return undefined;
 }
 
 /** The grower's own words: no quoted earlier message, no signature, no sender address. */
 export function trimText(text: string, senderAddress: string): string {
-  const whole = text.replace(/\r\n?/g, '\n').replace(CONTROL, '').replace(/\u00A0/g, ' ');
+  const whole = text
+    .replace(/\r\n?/g, '\n')
+    .replace(CONTROL, '')
+    .replace(/\u00A0/g, ' ');
   // A message that is all quote (written inside it, say) is kept whole for the moderator.
   let t = new EmailReplyParser().parseReply(whole);
   if (!t.trim()) t = whole;
@@ -145,7 +164,15 @@ function attachmentName(a: Attachment, index: number, picture: boolean): string 
 /** Reads one whole message; never throws on a malformed one (it comes back skipped). */
 export async function readContribution(source: Buffer, ownAddresses: readonly string[], receivedAt: Date): Promise<Contribution> {
   const fallbackKey = digestKey(source);
-  const base: Contribution = { key: fallbackKey, sentAt: receivedAt, author: 'Anonyme', subject: '', text: '', pictures: [], dropped: [] };
+  const base: Contribution = {
+    key: fallbackKey,
+    sentAt: receivedAt,
+    author: 'Anonyme',
+    subject: '',
+    text: '',
+    pictures: [],
+    dropped: [],
+  };
   if (source.length > MAX_MESSAGE_BYTES) return { ...base, skip: SKIP.tooLarge };
   let mail: ParsedMail;
   try {
@@ -154,7 +181,8 @@ export async function readContribution(source: Buffer, ownAddresses: readonly st
     return { ...base, skip: SKIP.unreadable };
   }
   const key = messageIdKey(mail.messageId) ?? fallbackKey;
-  const sent = mail.date && !Number.isNaN(mail.date.getTime()) && mail.date.getTime() <= receivedAt.getTime() ? mail.date : receivedAt;
+  const sent =
+    mail.date && !Number.isNaN(mail.date.getTime()) && mail.date.getTime() <= receivedAt.getTime() ? mail.date : receivedAt;
   const subject = oneLine(mail.subject ?? '', 200);
   const sender = firstAddress(mail.from);
   if (!sender) return { ...base, key, sentAt: sent, subject, skip: SKIP.noSender };
@@ -171,7 +199,8 @@ export async function readContribution(source: Buffer, ownAddresses: readonly st
     const picture = PICTURE_TYPES.has(a.contentType.toLowerCase());
     const name = attachmentName(a, i, picture);
     if (picture) contribution.pictures.push({ fileName: name, contentType: a.contentType, bytes: a.content });
-    else if (a.contentType !== 'message/delivery-status') contribution.dropped.push(`${name} : pièce jointe non reprise (${a.contentType})`);
+    else if (a.contentType !== 'message/delivery-status')
+      contribution.dropped.push(`${name} : pièce jointe non reprise (${a.contentType})`);
   });
   return contribution;
 }

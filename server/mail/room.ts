@@ -53,10 +53,12 @@ export function mailRoom(ctx: ServerContext, config: MailboxConfig, ownAddresses
   const write = (req: Req) => requireStaff(ctx, req, 'moderator', { write: true });
 
   function allow(req: Req, ...methods: string[]): void {
-    if (!methods.includes(req.method ?? 'GET')) throw new HttpError(405, 'Méthode non acceptée ici.', { Allow: methods.join(', ') });
+    if (!methods.includes(req.method ?? 'GET'))
+      throw new HttpError(405, 'Méthode non acceptée ici.', { Allow: methods.join(', ') });
   }
 
-  const purge = () => ctx.writes.submit(() => purgeMailItems(ctx.db, new Date(ctx.now().getTime() - REJECTED_KEPT_DAYS * DAY_MS)));
+  const purge = () =>
+    ctx.writes.submit(() => purgeMailItems(ctx.db, new Date(ctx.now().getTime() - REJECTED_KEPT_DAYS * DAY_MS)));
 
   function views(items: MailItem[]) {
     const subjects = listSubjectTitles(ctx.db);
@@ -71,7 +73,15 @@ export function mailRoom(ctx: ServerContext, config: MailboxConfig, ownAddresses
   }
 
   /** Runs one decision on an item; a decision already taken elsewhere answers 409. */
-  async function decide(req: Req, res: Res, user: StaffUser, item: MailItem, action: string, run: () => MailItem | void, detail?: () => string): Promise<void> {
+  async function decide(
+    req: Req,
+    res: Res,
+    user: StaffUser,
+    item: MailItem,
+    action: string,
+    run: () => MailItem | void,
+    detail?: () => string,
+  ): Promise<void> {
     try {
       await ctx.writes.submit(run);
     } catch (err) {
@@ -96,15 +106,30 @@ export function mailRoom(ctx: ServerContext, config: MailboxConfig, ownAddresses
       allow(req, 'GET');
       await read(req);
       await purge();
-      sendJson(req, res, 200, { mailbox: mailbox.status(), queue: views(listMailQueue(ctx.db)), subjects: listSubjectTitles(ctx.db) });
+      sendJson(req, res, 200, {
+        mailbox: mailbox.status(),
+        queue: views(listMailQueue(ctx.db)),
+        subjects: listSubjectTitles(ctx.db),
+      });
       return true;
     }
     if (id === 'check' && verb === undefined) {
       allow(req, 'POST');
       const user = await write(req);
       const report = await mailbox.check();
-      await journal(ctx, user, 'relevé de la boîte', 'boîte du forum', report ? `${report.added} nouvelle(s), ${report.skipped} écartée(s)` : 'échec');
-      sendJson(req, res, 200, { mailbox: mailbox.status(), report, queue: views(listMailQueue(ctx.db)), subjects: listSubjectTitles(ctx.db) });
+      await journal(
+        ctx,
+        user,
+        'relevé de la boîte',
+        'boîte du forum',
+        report ? `${report.added} nouvelle(s), ${report.skipped} écartée(s)` : 'échec',
+      );
+      sendJson(req, res, 200, {
+        mailbox: mailbox.status(),
+        report,
+        queue: views(listMailQueue(ctx.db)),
+        subjects: listSubjectTitles(ctx.db),
+      });
       return true;
     }
     if ((id === 'rejected' || id === 'published') && verb === undefined) {
@@ -140,7 +165,9 @@ export function mailRoom(ctx: ServerContext, config: MailboxConfig, ownAddresses
           () => ctx.db.transaction(() => (saveCorrections(ctx.db, item.id, body), publish(ctx.db, item.id, at(), user.email)))(),
           () => {
             const after = getMailItem(ctx.db, item.id)!;
-            return after.place === 'new' ? `nouvelle discussion « ${after.title ?? ''} »` : `réponse au sujet ${after.discussionId}`;
+            return after.place === 'new'
+              ? `nouvelle discussion « ${after.title ?? ''} »`
+              : `réponse au sujet ${after.discussionId}`;
           },
         );
         return true;
@@ -152,7 +179,15 @@ export function mailRoom(ctx: ServerContext, config: MailboxConfig, ownAddresses
         await decide(req, res, user, item, 'remise en attente', () => restoreMailItem(ctx.db, item.id));
         return true;
       case 'withdraw':
-        await decide(req, res, user, item, 'retrait', () => withdrawMailItem(ctx.db, item.id, at(), user.email), () => `sujet ${item.discussionId}`);
+        await decide(
+          req,
+          res,
+          user,
+          item,
+          'retrait',
+          () => withdrawMailItem(ctx.db, item.id, at(), user.email),
+          () => `sujet ${item.discussionId}`,
+        );
         return true;
     }
     return false;

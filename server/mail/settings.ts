@@ -33,9 +33,11 @@ export function mailboxConfigFromEnv(env: NodeJS.ProcessEnv): MailboxConfig {
     return { invalid: `FORUM_IMAP_TLS=off n’est permis que pour un serveur sur cette machine, pas pour ${host}.` };
   }
   const port = Number(env.FORUM_IMAP_PORT || (tls ? 993 : 143));
-  if (!Number.isInteger(port) || port < 1 || port > 65535) return { invalid: `FORUM_IMAP_PORT doit être un numéro de port, pas « ${env.FORUM_IMAP_PORT} ».` };
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    return { invalid: `FORUM_IMAP_PORT doit être un numéro de port, pas « ${env.FORUM_IMAP_PORT} ».` };
   const pollSeconds = Number(env.FORUM_IMAP_POLL_S || 60);
-  if (!Number.isFinite(pollSeconds) || pollSeconds < 1) return { invalid: `FORUM_IMAP_POLL_S doit être un nombre de secondes, pas « ${env.FORUM_IMAP_POLL_S} ».` };
+  if (!Number.isFinite(pollSeconds) || pollSeconds < 1)
+    return { invalid: `FORUM_IMAP_POLL_S doit être un nombre de secondes, pas « ${env.FORUM_IMAP_POLL_S} ».` };
   const mailbox = (env.FORUM_IMAP_MAILBOX ?? '').trim() || 'INBOX';
   return { settings: { host, port, user, password, tls, mailbox, pollSeconds } };
 }

@@ -10,7 +10,6 @@ import { sendFile } from '../http/send.js';
 
 export function picturesRoom(ctx: ServerContext): Room {
   const names = new MediaNames(ctx.mediaDir);
-  const uploads = new MediaNames(ctx.uploadDir);
   return {
     async handle(req, res) {
       const segments = requestSegments(req.url ?? '/');
@@ -25,13 +24,14 @@ export function picturesRoom(ctx: ServerContext): Room {
         await sendFile(ctx.files, req, res, entry, 'public, max-age=86400');
         return true;
       }
-      const upload = await uploads.find(rest[0]);
+      // Uploads are named by the pipeline (random id, width, type): they are looked up as they
+      // are, so that a picture is served the moment it is stored, not after the next listing.
+      const upload = UPLOAD_NAME.test(rest[0]) ? rest[0] : undefined;
       if (!upload) throw new HttpError(404, 'No such picture');
       // An upload's WebP has a JPEG twin for the web views that cannot show WebP: those
       // that do say so in their Accept header.
-      let file = upload;
-      if (upload.endsWith('.webp') && !acceptsWebp(req.headers.accept)) file = (await uploads.find(upload.replace(/\.webp$/, '.jpg'))) ?? upload;
-      const entry = await ctx.files.get(path.join(ctx.uploadDir, file));
+      const twin = upload.endsWith('.webp') && !acceptsWebp(req.headers.accept) ? await ctx.files.get(path.join(ctx.uploadDir, upload.replace(/\.webp$/, '.jpg'))) : null;
+      const entry = twin ?? (await ctx.files.get(path.join(ctx.uploadDir, upload)));
       if (!entry) throw new HttpError(404, 'No such picture');
       if (upload.endsWith('.webp')) res.setHeader('Vary', 'Accept');
       // Uploads are named after a random id and never change.
@@ -40,6 +40,8 @@ export function picturesRoom(ctx: ServerContext): Room {
     },
   };
 }
+
+const UPLOAD_NAME = /^[A-Za-z0-9_-]{1,40}-\d{1,5}\.(webp|jpg)$/;
 
 function acceptsWebp(accept: string | undefined): boolean {
   return (accept ?? '').split(',').some((part) => {

@@ -191,10 +191,11 @@ export function contentHandlers(ctx: ServerContext) {
     return article;
   }
 
-  function readArticle(req: http.IncomingMessage, body: Record<string, unknown>, current?: EditedArticle): ArticleFields {
+  function readArticle(req: http.IncomingMessage, kind: ArticleKind, body: Record<string, unknown>, current?: EditedArticle): ArticleFields {
     const fields: Record<string, string> = {};
     const out: ArticleFields = {
-      title: readTitle(body.title, fields),
+      // The pages call a disease's title its name ("Nom").
+      title: readTitle(body.title, fields, kind === 'disease' ? 'Nom' : 'Titre'),
       date: readDate(body.date, fields),
       content: readContent(req, body.content, fields),
       ...readThumbnail(body.thumbnail, current, fields),
@@ -238,7 +239,7 @@ export function contentHandlers(ctx: ServerContext) {
 
   async function createArticle(req: http.IncomingMessage, res: http.ServerResponse, user: StaffUser, body: Record<string, unknown>): Promise<void> {
     const kind = articleKind(typeof body.kind === 'string' ? body.kind : null);
-    const fields = readArticle(req, body);
+    const fields = readArticle(req, kind, body);
     const id = await journaledWrite(
       ctx,
       user,
@@ -253,7 +254,7 @@ export function contentHandlers(ctx: ServerContext) {
     const current = findArticle(rawId);
     const kind = KIND_OF[current.feed];
     if (body.kind !== undefined && body.kind !== kind) throw new FieldErrors({ kind: 'Un article ne change pas de genre.' });
-    const fields = readArticle(req, body, current);
+    const fields = readArticle(req, kind, body, current);
     const action = fields.state === 'published' && current.state !== 'published' ? 'publication' : 'modification';
     const found = await journaledWrite(
       ctx,

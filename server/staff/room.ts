@@ -13,13 +13,20 @@ import { storePicture, checkDeclaredType, MAX_PICTURE_BYTES, PictureRefused, TOO
 import { accountHandlers } from './accounts.js';
 import { readBody, readJsonObject } from './body.js';
 import { contentHandlers } from './content.js';
-import { currentSession, requireStaff, staffAnswer } from './guard.js';
+import { currentSession, requireStaff, STAFF_HEADERS, staffAnswer } from './guard.js';
 import { signInHandlers, type SignInOptions } from './signin.js';
 
 type Req = http.IncomingMessage;
 type Res = http.ServerResponse;
 
 export const SIGN_IN_PAGE = '/gestion/connexion';
+/** The phone preview's frame runs the app's own article screen: only the staff pages may frame
+ *  it, and it takes the inline styles the app's screens set, as the app does (scripts stay files). */
+export const PREVIEW_PAGE = 'apercu';
+const PREVIEW_CSP = STAFF_HEADERS['Content-Security-Policy']!.replace("style-src 'self'", "style-src 'self' 'unsafe-inline'").replace(
+  "frame-ancestors 'none'",
+  "frame-ancestors 'self'",
+);
 const JOURNAL_PAGE = 50;
 
 /**
@@ -206,6 +213,7 @@ export function staffRoom(ctx: ServerContext, options: StaffRoomOptions = {}): R
       res.end();
       return;
     }
+    if (segments[0] === PREVIEW_PAGE) res.setHeader('Content-Security-Policy', PREVIEW_CSP);
     const entry = await ctx.files.get(path.join(buildDir, 'index.html'));
     if (!entry) {
       throw new HttpError(503, 'Les pages de gestion ne sont pas construites : lancez npm run build.', { 'Retry-After': '10' });

@@ -25,9 +25,9 @@ export interface SignInOptions {
 
 export function signInHandlers(ctx: ServerContext, options: SignInOptions = {}) {
   const perAddress = new RateLimiterMemory({ points: options.signInsPerAddress ?? 30, duration: 15 * 60 });
-  // Made at start: an unknown address then costs a real verify, from the first sign-in on.
-  const dummy = hashPassword(generatePassword());
-  dummy.catch((err: unknown) => ctx.logError('The dummy password hash failed', err));
+  // An unknown address is checked against this hash, so it costs a real verify. Made at the
+  // first sign-in, which waits for it whatever the address: no answer tells the first apart.
+  let dummy: Promise<string> | undefined;
 
   function cookie(value: string, maxAge?: number): string {
     const secure = (ctx.publicUrl ?? '').startsWith('https:') ? '; Secure' : '';
@@ -53,8 +53,9 @@ export function signInHandlers(ctx: ServerContext, options: SignInOptions = {}) 
       await journal(ctx, typed || '(vide)', 'connexion refusée', typed, 'trop d’essais');
       throw new HttpError(429, LOCKED, { 'Retry-After': String(LOCKOUT.lockMs / 1000) });
     }
+    const fallback = await (dummy ??= hashPassword(generatePassword()));
     const account = typed ? getAccount(ctx.db, typed) : undefined;
-    const verified = await checkPassword(account?.password_hash ?? (await dummy), password);
+    const verified = await checkPassword(account?.password_hash ?? fallback, password);
     if (!account || account.disabled || !verified || !password) {
       const locked = await ctx.writes.submit(() => recordFailure(ctx.db, typed, ctx.now(), LOCKOUT));
       await journal(ctx, typed || '(vide)', 'échec de connexion', typed, locked ? 'adresse bloquée 15 minutes' : undefined);

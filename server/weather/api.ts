@@ -30,6 +30,7 @@ export interface WeatherApiDeps {
   journal(actor: StaffActor, action: string, target: string, detail?: string): void | Promise<void>;
   schedule: WeatherSchedule;
   sourceUrl?: string;
+  fetchAnswerWaitMs?: number;
 }
 
 export interface ApiAnswer {
@@ -76,6 +77,19 @@ async function* limited(req: IncomingMessage, max: number): AsyncGenerator<Buffe
     yield chunk;
   }
 }
+
+/** Reads and drops what is left of a request body (at most the upload limit). */
+async function drain(req: IncomingMessage): Promise<void> {
+  if (req.readableEnded) return;
+  try {
+    for await (const _chunk of limited(req, MAX_UPLOAD_BYTES)) void _chunk;
+  } catch {
+    // Too long or cut: the answer goes out anyway.
+  }
+}
+
+/** How long "Télécharger maintenant" waits before answering that the download goes on. */
+export const FETCH_ANSWER_WAIT_MS = 20_000;
 
 async function readJson(req: IncomingMessage): Promise<Record<string, unknown> | null> {
   const parts: Buffer[] = [];
@@ -173,6 +187,8 @@ export async function weatherApi(deps: WeatherApiDeps, req: IncomingMessage, res
     } catch (err) {
       if (err instanceof TooLarge) return error(413, `${name} : fichier trop volumineux (100 Mo au plus).`);
       if (err instanceof WeatherFileRefused) {
+        // The browser reads the answer only once it has sent the whole file.
+        await drain(req);
         await logRefusal(ctx, err);
         await deps.journal(actor, 'fichier météo refusé', name, err.reason);
         return error(400, `Fichier refusé : ${err.message}. Les jours enregistrés sont inchangés.`);
@@ -186,8 +202,16 @@ export async function weatherApi(deps: WeatherApiDeps, req: IncomingMessage, res
   if (rest[0] === 'fetch' && rest.length === 1) {
     if (method !== 'POST') return error(405, 'Méthode non permise.');
     const actor = await deps.requireEditor(req, true);
-    const outcomes = await deps.schedule.run(true);
-    await deps.journal(actor, 'téléchargement météo', 'Météo-France', outcomes.map(outcomeSummary).join(' ; ') || 'aucune zone déclarée');
+    const run = deps.schedule.run(true).then(async (outcomes) => {
+      await deps.journal(actor, 'téléchargement météo', 'Météo-France', outcomes.map(outcomeSummary).join(' ; ') || 'aucune zone déclarée');
+      return outcomes;
+    });
+    run.catch((err: unknown) => deps.logError('Weather download asked by the staff failed', err));
+    // Several departments' archives take a while: past the wait, the page is told it goes on.
+    let timer: NodeJS.Timeout | undefined;
+    const waited = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), deps.fetchAnswerWaitMs ?? FETCH_ANSWER_WAIT_MS)));
+    const outcomes = await Promise.race([run, waited]).finally(() => clearTimeout(timer));
+    if (!outcomes) return { status: 202, body: { running: true } };
     return { status: 200, body: { outcomes: outcomes.map(({ report, ...o }) => ({ ...o, added: report?.added ?? 0, changed: report?.changed ?? 0 })) } };
   }
 

@@ -12,6 +12,7 @@ import path from 'node:path';
 import { DEFAULT_DB_PATH, openDatabase, type Db } from '../db/index.js';
 import { declareWeatherZone, listWeatherZones, removeWeatherZone } from '../db/weather.js';
 import { seedIfNeeded } from '../seed/index.js';
+import { journalFromConsole } from '../staff/accounts.js';
 import { fetchDue, type DownloadOutcome } from './fetch.js';
 import { logRefusal, readWeatherFile, reportText, storeReadings, type FileReading } from './importer.js';
 import { WeatherFileRefused } from './parse.js';
@@ -49,6 +50,7 @@ async function main(args: string[], db: Db): Promise<number> {
       const placeName = checkPlaceName(rest[0]!);
       const poste = checkPoste(rest[1]!);
       const result = declareWeatherZone(db, placeName, poste, now);
+      if (result !== 'unchanged') journalFromConsole(db, result === 'declared' ? 'zone météo déclarée' : 'station de zone changée', placeName, `station ${poste}`);
       const said = { declared: 'déclarée', changed: 'prend désormais la station', unchanged: 'a déjà la station' }[result];
       console.log(result === 'declared' ? `Zone « ${placeName} » ${said} (station ${poste}).` : `Zone « ${placeName} » : ${said} ${poste}.`);
       if (result !== 'unchanged') console.log('Ses fichiers seront téléchargés par le serveur dans les dix minutes (ou tout de suite : npm run weather -- fetch).');
@@ -60,6 +62,7 @@ async function main(args: string[], db: Db): Promise<number> {
         console.error(`Aucune zone déclarée « ${rest[0]} ».`);
         return 1;
       }
+      journalFromConsole(db, 'zone météo retirée', rest[0]!);
       console.log(`Zone « ${rest[0]} » retirée.`);
       return 0;
     }
@@ -79,6 +82,7 @@ async function main(args: string[], db: Db): Promise<number> {
           if (err instanceof WeatherFileRefused) {
             console.error(`Fichier refusé : ${file} : ${err.reason}`);
             await logRefusal({ db, now }, err);
+            journalFromConsole(db, 'fichier météo refusé', name, err.reason);
           } else {
             console.error(`Fichier illisible : ${file} : ${(err as Error).message}`);
           }
@@ -89,13 +93,16 @@ async function main(args: string[], db: Db): Promise<number> {
         console.error('Rien n’a été importé : les jours enregistrés sont inchangés.');
         return 1;
       }
-      console.log(reportText(await storeReadings({ db, now }, readings)));
+      const report = await storeReadings({ db, now }, readings);
+      journalFromConsole(db, 'fichier météo importé', report.files.join(', '), `${report.added} jours ajoutés, ${report.changed} modifiés`);
+      console.log(reportText(report));
       return 0;
     }
     case 'fetch': {
       const settings = weatherSettingsFromEnv(process.env);
       const outcomes = await fetchDue({ db, now: () => new Date() }, settings, now, true);
       if (outcomes.length === 0) console.log('Aucune zone déclarée : rien à télécharger.');
+      else journalFromConsole(db, 'téléchargement météo', 'Météo-France', outcomes.map((o) => `${o.file} : ${o.result}`).join(' ; '));
       for (const o of outcomes) console.log(outcomeText(o));
       return outcomes.some((o) => o.result === 'failed' || o.result === 'refused') ? 1 : 0;
     }
@@ -103,7 +110,7 @@ async function main(args: string[], db: Db): Promise<number> {
       const zones = zoneStatuses(db, now);
       if (zones.length === 0) console.log('Aucune zone déclarée : le flux des températures donne les zones d’exemple.');
       for (const z of zones) {
-        console.log(`${z.placeName} : station ${z.poste}${z.stationName ? ` ${z.stationName}` : ''}, dernier jour ${z.lastDay ?? 'aucun'}, ${z.missingThisYear} jours manquants cette année.`);
+        console.log(`${z.placeName} : station ${z.poste}${z.stationName ? ` ${z.stationName}` : ''}, dernier jour ${z.lastDay ?? 'aucun'}, ${z.missingThisYear} jours manquants cette année, moyenne sur ${z.yearsInAverage} des dix dernières années.`);
       }
       return 0;
     }

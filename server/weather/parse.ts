@@ -71,11 +71,16 @@ async function* plainBytes(source: AsyncIterable<Buffer | Uint8Array | string>):
     head = Buffer.concat([head, Buffer.from(next.value)]);
   }
   const rest = (async function* () {
-    if (head.length) yield head;
-    for (;;) {
-      const next = await it.next();
-      if (next.done) return;
-      yield Buffer.from(next.value);
+    try {
+      if (head.length) yield head;
+      for (;;) {
+        const next = await it.next();
+        if (next.done) return;
+        yield Buffer.from(next.value);
+      }
+    } finally {
+      // Stopped early (a refused file): the source stops too (a download is aborted).
+      await it.return?.();
     }
   })();
   if (head[0] !== GZIP_MAGIC[0] || head[1] !== GZIP_MAGIC[1]) {
@@ -123,6 +128,27 @@ async function* byteLines(bytes: AsyncIterable<Buffer>, maxBytes: number): Async
   }
 }
 
+const SEMICOLON = 0x3b;
+
+function fieldCount(line: Buffer): number {
+  let n = 1;
+  for (let i = line.indexOf(SEMICOLON); i !== -1; i = line.indexOf(SEMICOLON, i + 1)) n++;
+  return n;
+}
+
+/** The bytes of field `index` (0 first); the line has been counted to hold it. */
+function fieldBytes(line: Buffer, index: number): Buffer {
+  let start = 0;
+  for (let k = 0; k < index; k++) start = line.indexOf(SEMICOLON, start) + 1;
+  const end = line.indexOf(SEMICOLON, start);
+  return line.subarray(start, end === -1 ? line.length : end);
+}
+
+function isBlank(line: Buffer): boolean {
+  for (const b of line) if (b !== 0x20 && b !== 0x09 && b !== 0x0d) return false;
+  return true;
+}
+
 function isCalendarDate(y: number, m: number, d: number): boolean {
   if (m < 1 || m > 12 || d < 1) return false;
   return d <= new Date(Date.UTC(y, m, 0)).getUTCDate();
@@ -162,12 +188,10 @@ export async function* readDayLines(
   try {
     for await (const raw of byteLines(plainBytes(source), options.maxBytes ?? DEFAULT_MAX_BYTES)) {
       lineNo++;
-      let text = decodeLine(raw);
-      if (lineNo === 1) text = text.replace(/^\uFEFF/, '');
-      if (text.trim() === '') continue;
-      const fields = text.split(';');
       if (!columns) {
-        const names = fields.map((f) => f.trim());
+        const text = decodeLine(raw).replace(/^\uFEFF/, '');
+        if (text.trim() === '') continue;
+        const names = text.split(';').map((f) => f.trim());
         const missing = USED_COLUMNS.filter((c) => !names.includes(c));
         if (missing.length === USED_COLUMNS.length || names.length < 2) throw refuse(foreign);
         if (missing.length) throw refuse(`${foreign} (colonnes absentes : ${missing.join(', ')})`);
@@ -175,22 +199,27 @@ export async function* readDayLines(
         width = names.length;
         continue;
       }
+      // Most lines are other stations': they are counted and checked from their bytes, and
+      // only the kept stations' lines are decoded.
+      const count = fieldCount(raw);
+      if (count === 1 && isBlank(raw)) continue;
       if (shortLine) throw refuse(`ligne ${shortLine} : incomplète (fichier abîmé)`);
-      if (fields.length !== width) {
+      if (count !== width) {
         // A cut plain file ends on a short line: say so only if no line follows it.
-        if (fields.length < width) {
+        if (count < width) {
           shortLine = lineNo;
           continue;
         }
-        throw refuse(`ligne ${lineNo} : ${fields.length} champs au lieu de ${width} (fichier abîmé)`);
+        throw refuse(`ligne ${lineNo} : ${count} champs au lieu de ${width} (fichier abîmé)`);
       }
       lines++;
-      const poste = fields[columns.NUM_POSTE]!.trim();
+      const poste = fieldBytes(raw, columns.NUM_POSTE).toString('latin1').trim();
       if (!STATION.test(poste)) throw refuse(`ligne ${lineNo} : numéro de station « ${poste.slice(0, 20)} » illisible`);
       if (!options.keep(poste)) {
         otherStations++;
         continue;
       }
+      const fields = decodeLine(raw).split(';');
       const date = fields[columns.AAAAMMJJ]!.trim();
       const d = DAY.exec(date);
       if (!d || !isCalendarDate(Number(d[1]), Number(d[2]), Number(d[3]))) {

@@ -11,6 +11,8 @@ import { DEFAULT_FETCH_AT, DEFAULT_TIMEZONE, startWeatherSchedule, type Schedule
 export interface WeatherOptions extends Partial<ScheduleSettings> {
   /** Download on the schedule (npm start); otherwise only when asked. */
   schedule?: boolean;
+  /** How long "Télécharger maintenant" waits for the downloads before answering 202 (ms). */
+  fetchAnswerWaitMs?: number;
 }
 
 export interface WeatherRoom extends Room {
@@ -21,7 +23,7 @@ export interface WeatherRoom extends Room {
 }
 
 export function weatherRoom(ctx: ServerContext, options: WeatherOptions = {}): WeatherRoom {
-  const { schedule: onSchedule, ...given } = options;
+  const { schedule: onSchedule, fetchAnswerWaitMs, ...given } = options;
   const settings: ScheduleSettings = { ...DEFAULT_FETCH_SETTINGS, at: DEFAULT_FETCH_AT, timezone: DEFAULT_TIMEZONE, ...given };
   const write = <T>(run: () => T) => ctx.writes.submit(run);
   const schedule = startWeatherSchedule({ db: ctx.db, now: () => ctx.now(), logError: ctx.logError, write }, settings, {
@@ -36,6 +38,7 @@ export function weatherRoom(ctx: ServerContext, options: WeatherOptions = {}): W
     journal: (actor: { email: string }, action: string, target: string, detail?: string) => journal(ctx, actor.email, action, target, detail),
     schedule,
     sourceUrl: settings.sourceUrl,
+    fetchAnswerWaitMs,
   };
   return {
     schedule,

@@ -29,9 +29,10 @@ export function weatherSettingsFromEnv(env: NodeJS.ProcessEnv): ScheduleSettings
 /** A zone name as the app's zone picker shows it; throws a RangeError in French. */
 export function checkPlaceName(raw: string): string {
   const name = raw.normalize('NFC').trim().replace(/\s+/g, ' ');
+  // A slash would make the zone's address on the staff pages unusable.
   // eslint-disable-next-line no-control-regex -- control characters are what is refused
-  if (!name || name.length > 60 || /[\u0000-\u001f\u007f<>]/.test(name)) {
-    throw new RangeError('Le nom de la zone doit compter de 1 à 60 caractères, sans < ni >.');
+  if (!name || name.length > 60 || /[\u0000-\u001f\u007f<>/\\]/.test(name)) {
+    throw new RangeError('Le nom de la zone doit compter de 1 à 60 caractères, sans < > / ni \\.');
   }
   return name;
 }

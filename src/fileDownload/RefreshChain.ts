@@ -14,6 +14,9 @@ export const OFFLINE_ALERT = {
   buttonTitle: 'OK',
 };
 
+/** A flapping network must not queue alerts: one at a time, and none again this soon after. */
+export const OFFLINE_ALERT_QUIET_MS = 30_000;
+
 /**
  * The refresh chain of the chained feeds, the switches of their stores between the feed address
  * and the offline copy, and the answers to the phone's device-ready, resume, offline and online
@@ -29,6 +32,8 @@ export class RefreshChain {
   private readonly now: () => number;
   /** The cache writes and reads started by the current run. */
   private runWork: Promise<void>[] = [];
+  private offlineAlertOpen = false;
+  private offlineAlertAt = -Infinity;
 
   constructor(
     private readonly deps: OfflineCacheDeps,
@@ -62,8 +67,21 @@ export class RefreshChain {
   onOffline(): void {
     this.deps.log('Not connected');
     // The stores switch at once; the grower closes the alert whenever.
-    this.deps.dialogs.alert(OFFLINE_ALERT).catch((error: unknown) => this.deps.log(`offline alert failed: ${errorText(error)}`));
+    this.showOfflineAlert();
     for (const feed of CHAINED_FEEDS) this.showCopy(feed);
+  }
+
+  private showOfflineAlert(): void {
+    const now = this.now();
+    if (this.offlineAlertOpen || now - this.offlineAlertAt < OFFLINE_ALERT_QUIET_MS) return;
+    this.offlineAlertOpen = true;
+    this.offlineAlertAt = now;
+    this.deps.dialogs
+      .alert(OFFLINE_ALERT)
+      .catch((error: unknown) => this.deps.log(`offline alert failed: ${errorText(error)}`))
+      .finally(() => {
+        this.offlineAlertOpen = false;
+      });
   }
 
   onOnline(): void {

@@ -5,7 +5,7 @@ import { RefreshChain } from './RefreshChain';
 import type { PictureLocaliser } from './PictureLocaliser';
 import type { OfflineCacheDeps } from './types';
 
-export { RefreshChain, OFFLINE_ALERT } from './RefreshChain';
+export { RefreshChain, OFFLINE_ALERT, OFFLINE_ALERT_QUIET_MS } from './RefreshChain';
 export { FeedCopies, NO_DATA_ALERT } from './FeedCopies';
 export { CHAINED_FEEDS, KEPT_FEEDS, cachedFilePath, type OfflineCacheDeps, type CachedStore, type Folder } from './types';
 

@@ -41,7 +41,8 @@ export type LocalAddressFor = (address: string) => string;
 /** Whether an address already names a local copy: such an address is never localised again. */
 export type IsLocal = (address: string) => boolean;
 
-const REMOTE = /https?:\/\//;
+/** Only web addresses are localised; any other scheme is left as the sanitiser leaves it. */
+const REMOTE = /^https?:\/\//i;
 
 /** Rewrites the record's thumbnail when it is a web address (http or https); returns that address. */
 export function getUrlThumbnail(record: Record<string, unknown>, localFor: LocalAddressFor, isLocal: IsLocal = () => false): string | null {

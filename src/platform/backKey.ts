@@ -1,5 +1,6 @@
 // The Android back key walks back through what is open: whatever is drawn over a screen first,
-// then the screens of the current tab, and at a tab's first screen it leaves the app. Each part
+// then the screens of the current tab; at the root of a tab other than the first it goes to the
+// first tab, and only there it leaves the app. Each part
 // of the app that can be closed registers a closer while it is open; no DOM here.
 import type { Handle, LifecycleService } from './definitions';
 import { reportListenerError } from './events';
@@ -12,6 +13,8 @@ export const BackPriority = {
   overlay: 200,
   /** The top screen of the current tab's navigation stack. */
   screen: 100,
+  /** A tab other than the first, at its root: the first tab of its bar comes back (inner bars first). */
+  tab: 50,
 } as const;
 
 /** Closes what it stands for and returns true; returns false when it has nothing to close now. */

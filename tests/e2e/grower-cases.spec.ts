@@ -207,7 +207,6 @@ const CASES: Case[] = [
   },
   {
     name: 'the age line shows where kept data is shown, not on the density form',
-    fixme: true,
     run: async (page, phone) => {
       await openApp(page, QUERY[phone]);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -238,7 +237,6 @@ const CASES: Case[] = [
   },
   {
     name: 'a kept article offline shows its pictures as the lists\' quiet frame',
-    fixme: true,
     run: async (page, phone) => {
       await openApp(page, QUERY[phone]);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -255,18 +253,17 @@ const CASES: Case[] = [
       );
       expect(withPicture).toBeGreaterThanOrEqual(0);
       await rows.nth(withPicture).click();
-      const pictures = page.locator('#actualiteDroite img');
-      await expect(pictures.first()).toHaveClass(/missing/);
-      for (const img of await pictures.all()) {
-        expect(await img.evaluate((el) => getComputedStyle(el).visibility)).toBe('hidden');
-      }
+      const frames = page.locator('#actualiteDroite .picture-missing');
+      await expect(frames.first()).toBeVisible();
+      expect(await frames.count()).toBe(await page.locator('#actualiteDroite img').count());
+      await expect(page.locator('#actualiteDroite img:visible')).toHaveCount(0);
+      expect((await frames.first().boundingBox())!.height).toBeGreaterThan(40);
       await shot(page, `kept-article-${phone}`);
     },
   },
   {
     name: 'the back key at the root of a tab other than the first goes to the first tab; only there it leaves',
     phones: ['android'],
-    fixme: true,
     run: async (page) => {
       await openApp(page, QUERY.android);
       await openFromHome(page, '#accueil-discussions-button');
@@ -476,7 +473,6 @@ const CASES: Case[] = [
   // ---------------------------------------------------------------- reading and finding
   {
     name: 'a message in full shows its author and date, an article its headline, the zones in French order',
-    fixme: true,
     run: async (page, phone) => {
       await openApp(page, QUERY[phone]);
       await openFromHome(page, '#accueil-actu-button');
@@ -488,9 +484,9 @@ const CASES: Case[] = [
       await page.locator('#subjectlist .subject-row').first().click();
       const row = page.locator('#message_list .message-row').first();
       const [author, date] = [await row.locator('.row-author').textContent(), await row.locator('.row-date').textContent()];
+      const [, y, mo, d, h, mi] = date!.match(/^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d)/)!;
       await row.click();
-      await expect(page.locator('#messageDroite .message-meta')).toContainText(author!);
-      await expect(page.locator('#messageDroite .message-meta')).toContainText(date!);
+      await expect(page.locator('#messageDroite .message-meta')).toHaveText(`Message de ${author}, le ${d}/${mo}/${y} à ${h}:${mi}`);
       await shot(page, `message-${phone}`);
 
       await tab(page, 3);

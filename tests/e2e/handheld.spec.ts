@@ -1,5 +1,5 @@
 // The app as a phone held in the hand: the chart modal turning with the phone, and the Android
-// back key walking back through what is open before it leaves the app.
+// back key walking back through what is open, then to the first tab, before it leaves the app.
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, openApp, openFromHome, test } from './fixtures';
@@ -85,6 +85,13 @@ test.describe('the chart modal follows the phone', () => {
 const exits = (page: Page) => page.evaluate(() => window.__quorvelSim!.callsOf('app', 'exitApp').length);
 const back = (page: Page) => page.evaluate(() => window.__quorvelSim!.fireBackButton());
 
+/** At the root of a tab other than the first, the key goes to the news, the first tab. */
+async function backToFirstTab(page: Page): Promise<void> {
+  await backStays(page);
+  await expect(page.locator('#mainview_tabbar-tab-0')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('#actualitelist')).toBeVisible();
+}
+
 /** Presses the key and checks that the app stayed (the key closed something). */
 async function backStays(page: Page): Promise<void> {
   await back(page);
@@ -114,7 +121,7 @@ test.describe('the Android back key', () => {
     await backLeaves(page);
   });
 
-  test('discussions: the posting menu, the message, the subject, then the app leaves', async ({ page }) => {
+  test('discussions: the posting menu, the message, the subject, the news, then the app leaves', async ({ page }) => {
     await openApp(page, '?phone=android');
     await openFromHome(page, '#accueil-discussions-button');
     await page.locator('#disscution-create-button').click();
@@ -130,10 +137,11 @@ test.describe('the Android back key', () => {
     await backStays(page);
     await expect(page.locator('#subjectlist')).toBeVisible();
     await expect(page.locator('#disscution-create-button')).toBeVisible();
+    await backToFirstTab(page);
     await backLeaves(page);
   });
 
-  test('decision aids: the in-page dialog, the sheet, the results, then the app leaves; only the tab in view goes back', async ({ page }) => {
+  test('decision aids: the in-page dialog, the sheet, the results, the first inner tab, the news, then the app leaves; only the tab in view goes back', async ({ page }) => {
     await openApp(page, '?phone=android');
     await openFromHome(page, '#accueil-decision-button');
     for (const id of ['brulure-NON', 'parcelle-ELEVE', 'verse-FAIBLE', 'precocite-PRECOCE']) await page.locator(`#critere-${id}`).click();
@@ -141,7 +149,7 @@ test.describe('the Android back key', () => {
     await page.locator('#varietelist .decision-item').first().click();
     await expect(page.locator('#variete-detail')).toBeVisible();
 
-    // The other inner tab is at its root: the key there leaves, and the sheet stays under it.
+    // The other inner tab: what it opens closes first, and the sheet stays under it.
     await page.locator('#decisionview_tabbar-tab-1').click();
     await expect(page.locator('#maladielist')).toBeVisible();
     await page.locator('#disease_navigation_view .qvl-nav-info').click();
@@ -159,10 +167,16 @@ test.describe('the Android back key', () => {
     await expect(page.locator('#varietes-right')).toBeVisible();
     await backStays(page);
     await expect(page.locator('#search_criteria_view')).toBeVisible();
+    // At the root of "Maladies", the key goes to "Variétés", where the sheet still waits.
+    await page.locator('#decisionview_tabbar-tab-1').click();
+    await backStays(page);
+    await expect(page.locator('#decisionview_tabbar-tab-0')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('#search_criteria_view')).toBeVisible();
+    await backToFirstTab(page);
     await backLeaves(page);
   });
 
-  test('calculator: the wheel, the chart modal, the result, then the app leaves', async ({ page }) => {
+  test('calculator: the wheel, the chart modal, the result, the news, then the app leaves', async ({ page }) => {
     await openResult(page, '?phone=android');
     await page.locator('#maturitechart').click();
     await expect(page.locator('#maturitechartmodal')).toBeVisible();
@@ -178,6 +192,7 @@ test.describe('the Android back key', () => {
     await backStays(page);
     await expect(wheel(page)).toHaveCount(0);
     await expect(page.locator('#maturite_cal_view')).toBeVisible();
+    await backToFirstTab(page);
     await backLeaves(page);
   });
 

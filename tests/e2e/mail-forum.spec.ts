@@ -30,7 +30,14 @@ test.skip(!dovecotAvailable(), 'Dovecot is not installed');
 let dovecot: Dovecot;
 let server: BackOffice;
 let base: string;
-const MAILBOX = { host: '127.0.0.1', user: 'forum', password: 'lin-textile-2026', tls: false, mailbox: 'INBOX', pollSeconds: 3600 };
+const MAILBOX = {
+  host: '127.0.0.1',
+  user: 'forum',
+  password: 'lin-textile-2026',
+  tls: false,
+  mailbox: 'INBOX',
+  pollSeconds: 3600,
+};
 
 interface BackOffice {
   base: string;
@@ -85,15 +92,27 @@ async function discussionsFeed(): Promise<{ text: string; records: { id: number;
 }
 
 /** A staff browser of its own, failing on any page error like the app's page. */
-async function staffPage(browser: Browser, viewport: { width: number; height: number }): Promise<{ page: Page; errors: string[] }> {
+async function staffPage(
+  browser: Browser,
+  viewport: { width: number; height: number },
+): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport, locale: 'fr-FR', timezoneId: 'Europe/Paris', serviceWorkers: 'block' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
   // A failed load is judged by its answer below (the browser's own favicon request aside).
-  page.on('console', (m) => m.type() === 'error' && !m.text().startsWith('Failed to load resource') && errors.push(`console: ${m.text()}`));
+  page.on(
+    'console',
+    (m) => m.type() === 'error' && !m.text().startsWith('Failed to load resource') && errors.push(`console: ${m.text()}`),
+  );
   // Before signing in, the sign-in page asks for the session and gets 401: that is its normal way.
-  page.on('response', (r) => r.status() >= 400 && !(r.status() === 401 && r.url().endsWith('/gestion/api/session')) && errors.push(`${r.status()} ${r.url()}`));
+  page.on(
+    'response',
+    (r) =>
+      r.status() >= 400 &&
+      !(r.status() === 401 && r.url().endsWith('/gestion/api/session')) &&
+      errors.push(`${r.status()} ${r.url()}`),
+  );
   return { page, errors };
 }
 
@@ -106,7 +125,10 @@ async function signIn(page: Page, at = base): Promise<void> {
   await expect(page.getByRole('heading', { name: 'À modérer', level: 1 })).toBeVisible();
 }
 
-test('an e-mailed answer is fetched, moderated, published, and shown by the phone after a pull with its photo', async ({ page, browser }) => {
+test('an e-mailed answer is fetched, moderated, published, and shown by the phone after a pull with its photo', async ({
+  page,
+  browser,
+}) => {
   const before = await discussionsFeed();
   const answered = before.records[before.records.length - 1];
   const photo = await photoWithGps();
@@ -116,6 +138,14 @@ test('an e-mailed answer is fetched, moderated, published, and shown by the phon
       subject: `RE : ${answered.title.toUpperCase()}`,
       text: 'Chez nous aussi, regardez la photo.\n\nLe 12 mai 2026 à 18:02, Paul <paul@ferme.example> a écrit :\n> Vos retours ?',
       attachments: [{ filename: 'IMG_2031.jpg', content: photo, contentType: 'image/jpeg' }],
+    }),
+  );
+  await dovecot.append(
+    await compose({
+      from: 'Paul <paul@ferme.example>',
+      subject: 'Absent du bureau',
+      text: 'Je suis absent.',
+      headers: { 'Auto-Submitted': 'auto-replied' },
     }),
   );
 
@@ -129,9 +159,12 @@ test('an e-mailed answer is fetched, moderated, published, and shown by the phon
 
   const staff = await staffPage(browser, { width: 390, height: 844 });
   await signIn(staff.page);
-  await expect(staff.page.getByText('La boîte n’a pas encore été relevée.').or(staff.page.getByText(/Dernier relevé réussi/))).toBeVisible();
+  await expect(
+    staff.page.getByText('La boîte n’a pas encore été relevée.').or(staff.page.getByText(/Dernier relevé réussi/)),
+  ).toBeVisible();
   await staff.page.getByRole('button', { name: 'Relever la boîte' }).click();
   await expect(staff.page.getByText('Boîte relevée : 1 nouvelle contribution.')).toBeVisible();
+  await expect(staff.page.locator('article.contribution')).toHaveCount(1);
   const card = staff.page.locator('article.contribution').filter({ hasText: answered.title.toUpperCase() });
   await expect(card.getByText(`Réponse à « ${answered.title} »`).first()).toBeVisible();
   await expect(card.getByLabel('Auteur')).toHaveValue('Jeanne Moreau');
@@ -139,7 +172,9 @@ test('an e-mailed answer is fetched, moderated, published, and shown by the phon
   await expect(card.getByLabel('Publier dans')).toHaveValue(String(answered.id));
   await expect(card.locator('img')).toHaveJSProperty('complete', true);
   expect(await card.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-  const { violations } = await new AxeBuilder({ page: staff.page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  const { violations } = await new AxeBuilder({ page: staff.page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
   expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   await staff.page.screenshot({ path: `${SHOTS}/moderation-390.png`, fullPage: true });
   await staff.page.setViewportSize({ width: 844, height: 390 });
@@ -177,6 +212,23 @@ test('an e-mailed answer is fetched, moderated, published, and shown by the phon
   const box = (await img.boundingBox())!;
   expect(box.x + box.width).toBeLessThanOrEqual(390);
   await page.screenshot({ path: `${SHOTS}/moderation-published-phone.png` });
+
+  // The automatic reply is listed under "Rejetées" with its reason; the answer under "Publiées",
+  // from where it leaves the forum again.
+  await staff.page.setViewportSize({ width: 390, height: 844 });
+  await staff.page.getByRole('link', { name: 'Rejetées' }).click();
+  await expect(staff.page.locator('article.contribution').filter({ hasText: 'Absent du bureau' })).toContainText(
+    'Écarté Réponse automatique',
+  );
+  await staff.page.getByRole('link', { name: 'Publiées' }).click();
+  const published = staff.page.locator('article.contribution').filter({ hasText: answered.title.toUpperCase() });
+  await expect(published).toContainText(`par ${MODERATOR} — Réponse à « ${answered.title} »`);
+  await staff.page.screenshot({ path: `${SHOTS}/moderation-publiees-390.png`, fullPage: true });
+  await published.getByRole('button', { name: 'Retirer du forum' }).click();
+  await expect(staff.page.getByText('Message retiré du forum.')).toBeVisible();
+  await expect(staff.page.getByText('Aucun message publié depuis la boîte.')).toBeVisible();
+  expect((await discussionsFeed()).records.find((r) => r.id === answered.id)?.comments_num).toBe(answered.comments_num);
+  expect(staff.errors).toEqual([]);
 });
 
 test.describe('what the queue page says of its mailbox', () => {
@@ -185,13 +237,19 @@ test.describe('what the queue page says of its mailbox', () => {
       name: 'not set up',
       settings: (): MailboxSettings | undefined => undefined,
       check: false,
-      texts: ['La boîte du forum n’est pas configurée.', 'Donnez au back office FORUM_IMAP_HOST, FORUM_IMAP_USER et FORUM_IMAP_PASSWORD'],
+      texts: [
+        'La boîte du forum n’est pas configurée.',
+        'Donnez au back office FORUM_IMAP_HOST, FORUM_IMAP_USER et FORUM_IMAP_PASSWORD',
+      ],
     },
     {
       name: 'wrong password',
       settings: (): MailboxSettings | undefined => ({ ...MAILBOX, port: dovecot.port, password: 'pas-le-bon' }),
       check: true,
-      texts: ['La boîte du forum est injoignable : La boîte a refusé l’identifiant ou le mot de passe (FORUM_IMAP_USER, FORUM_IMAP_PASSWORD).', 'Aucun relevé réussi pour l’instant.'],
+      texts: [
+        'La boîte du forum est injoignable : La boîte a refusé l’identifiant ou le mot de passe (FORUM_IMAP_USER, FORUM_IMAP_PASSWORD).',
+        'Aucun relevé réussi pour l’instant.',
+      ],
     },
   ]) {
     test(c.name, async ({ browser }) => {
@@ -203,8 +261,7 @@ test.describe('what the queue page says of its mailbox', () => {
           const checked = staff.page.waitForResponse((r) => r.url().endsWith('/gestion/api/moderation/check'));
           await staff.page.getByRole('button', { name: 'Relever la boîte' }).click();
           expect((await checked).status()).toBe(200);
-        }
-        else await expect(staff.page.getByRole('button', { name: 'Relever la boîte' })).toHaveCount(0);
+        } else await expect(staff.page.getByRole('button', { name: 'Relever la boîte' })).toHaveCount(0);
         for (const text of c.texts) await expect(staff.page.getByText(text, { exact: false }).first()).toBeVisible();
         await expect(staff.page.getByText('Aucune contribution en attente.')).toBeVisible();
         await staff.page.screenshot({ path: `${SHOTS}/moderation-${c.name.replace(/ /g, '-')}.png` });

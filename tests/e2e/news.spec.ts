@@ -203,7 +203,8 @@ test.describe('news list', () => {
 
       await row(page, title).click();
       await expect(barTitle(page)).toHaveText('05/11/2014');
-      await expect(reader(page)).toHaveText('Publié pendant le test.');
+      await expect(reader(page).locator('.article-body')).toHaveText('Publié pendant le test.');
+      await expect(reader(page).locator('.article-headline')).toHaveText(title);
     } finally {
       if (id) db.prepare('DELETE FROM articles WHERE id = ?').run(id);
       db.close();

@@ -73,9 +73,13 @@ function stationRows(): Row[] {
   for (let t = Date.UTC(2016, 0, 1); t < Date.UTC(2026, 4, 20); t += 86_400_000) {
     const d = new Date(t);
     const date = d.toISOString().slice(0, 10).replaceAll('-', '');
-    const season = Math.cos((2 * Math.PI * (t / 86_400_000 - 200)) / 365.25);
+    // Coldest in mid-January.
+    const season = Math.cos((2 * Math.PI * ((t - Date.UTC(d.getUTCFullYear(), 0, 1)) / 86_400_000 - 15)) / 365.25);
     const wobble = ((t / 86_400_000) * 7919) % 23;
-    const tn = 6.5 - 5.5 * season + (wobble - 11) / 6;
+    // Each year warmer or colder than another, this spring the warmest.
+    const year = d.getUTCFullYear();
+    const offset = year === 2026 ? 1.4 : year === 2025 ? -0.9 : (((year * 13) % 5) - 2) / 4;
+    const tn = 6.5 - 5.5 * season + (wobble - 11) / 6 + offset;
     const tx = tn + 7 + (wobble % 5);
     const row: Row = { poste: POSTE, name: 'ROUEN-BOOS', date, tn: tn.toFixed(1), tx: tx.toFixed(1) };
     // This spring: a doubtful week, a few days without a minimum, a day with no line.
@@ -191,6 +195,7 @@ test.describe('the staff page "Météo"', () => {
     }).toPass();
     await expect(row).toContainText('19/05/2026');
     await expect(row.getByRole('cell').nth(2)).toHaveText('10');
+    await expect(row.getByRole('cell').nth(3)).toHaveText('1 sur 10');
 
     // A file of the archives, uploaded by hand.
     const archive = path.join(weatherServer.dir, 'Q_76_previous-1950-2024_RR-T-Vent.csv.gz');
@@ -209,6 +214,7 @@ test.describe('the staff page "Météo"', () => {
     await page.getByRole('button', { name: 'Importer le fichier' }).click();
     await expect(page.locator('div.messages[role="alert"]')).toContainText('Fichier refusé : releve.csv : ce n’est pas un fichier de données quotidiennes de Météo-France');
 
+    await expect(row.getByRole('cell').nth(3)).toHaveText('10 sur 10');
     const chart = page.locator('figure.meteo-chart', { hasText: 'Pays de Caux' });
     await expect(chart.locator('canvas')).toBeVisible();
     await expect(chart.locator('figcaption')).toContainText(/Au 20\/05 : cette saison \d+ °C·j, l’an dernier \d+, moyenne sur dix ans \d+\./);

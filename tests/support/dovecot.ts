@@ -85,7 +85,10 @@ function mailOwner(): { uid: number; gid: number } {
   const gid = process.getgid?.() ?? 0;
   if (uid !== 0) return { uid, gid };
   for (const name of ['dovecot', 'nobody']) {
-    const line = fs.readFileSync('/etc/passwd', 'utf8').split('\n').find((l) => l.startsWith(`${name}:`));
+    const line = fs
+      .readFileSync('/etc/passwd', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith(`${name}:`));
     if (line) {
       const [, , u, g] = line.split(':');
       return { uid: Number(u), gid: Number(g) };
@@ -197,7 +200,14 @@ export async function startDovecot(users: DovecotUser[] = [{ user: 'forum', pass
   const connect = async (user: string): Promise<ImapFlow> => {
     const u = users.find((x) => x.user === user);
     if (!u) throw new Error(`no such test user ${user}`);
-    const client = new ImapFlow({ host: '127.0.0.1', port, secure: false, doSTARTTLS: false, auth: { user: u.user, pass: u.password }, logger: false });
+    const client = new ImapFlow({
+      host: '127.0.0.1',
+      port,
+      secure: false,
+      doSTARTTLS: false,
+      auth: { user: u.user, pass: u.password },
+      logger: false,
+    });
     client.on('error', () => {});
     await client.connect();
     return client;
@@ -225,7 +235,12 @@ export async function startDovecot(users: DovecotUser[] = [{ user: 'forum', pass
         try {
           const out = [];
           for await (const m of client.fetch('1:*', { uid: true, envelope: true, flags: true })) {
-            out.push({ uid: m.uid, subject: m.envelope?.subject ?? '', messageId: m.envelope?.messageId ?? '', flags: [...(m.flags ?? [])] });
+            out.push({
+              uid: m.uid,
+              subject: m.envelope?.subject ?? '',
+              messageId: m.envelope?.messageId ?? '',
+              flags: [...(m.flags ?? [])],
+            });
           }
           return out;
         } finally {

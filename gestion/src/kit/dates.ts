@@ -32,7 +32,8 @@ export function frenchDate(stored: string | null | undefined): string {
   // A time stamp with a zone (the journal's) is shown in the browser's time.
   if (/[zZ]|[+-]\d{2}:?\d{2}$/.test(stored)) {
     const at = new Date(stored);
-    if (!Number.isNaN(at.getTime())) return `${pad(at.getDate())}/${pad(at.getMonth() + 1)}/${at.getFullYear()} à ${pad(at.getHours())}:${pad(at.getMinutes())}`;
+    if (!Number.isNaN(at.getTime()))
+      return `${pad(at.getDate())}/${pad(at.getMonth() + 1)}/${at.getFullYear()} à ${pad(at.getHours())}:${pad(at.getMinutes())}`;
   }
   return h ? `${d}/${mo}/${y} à ${h}:${mi}` : `${d}/${mo}/${y}`;
 }

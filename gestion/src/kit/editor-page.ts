@@ -157,7 +157,9 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
       this.record = { ...(this.record ?? {}), id, state } as Rec;
       this.editing = id;
       this.message = successMessage(
-        state === 'published' ? 'Publié : les téléphones le montrent à leur prochaine mise à jour.' : 'Brouillon enregistré : les téléphones ne le montrent pas.',
+        state === 'published'
+          ? 'Publié : les téléphones le montrent à leur prochaine mise à jour.'
+          : 'Brouillon enregistré : les téléphones ne le montrent pas.',
       );
       history.replaceState(null, '', `${ROOT}/${this.texts.route}?id=${id}`);
     } catch (e) {
@@ -175,7 +177,9 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
       const state: PublicationState = action === 'withdraw' ? 'withdrawn' : 'published';
       if (inForm && this.record) this.record = { ...this.record, state };
       this.message = successMessage(
-        action === 'withdraw' ? 'Retiré : il quitte les téléphones à leur prochaine mise à jour.' : 'Publié à nouveau : les téléphones le montrent à leur prochaine mise à jour.',
+        action === 'withdraw'
+          ? 'Retiré : il quitte les téléphones à leur prochaine mise à jour.'
+          : 'Publié à nouveau : les téléphones le montrent à leur prochaine mise à jour.',
       );
       if (!inForm) this.list.reload();
     } catch (e) {
@@ -196,7 +200,11 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
   }
 
   private focusFirstError(): void {
-    this.updateComplete.then(() => this.querySelector<HTMLElement>('.has-error')?.closest<HTMLElement>('qv-text-field, qv-picture-field, qv-rich-text, qv-checkbox-group')?.focus());
+    this.updateComplete.then(() =>
+      this.querySelector<HTMLElement>('.has-error')
+        ?.closest<HTMLElement>('qv-text-field, qv-picture-field, qv-rich-text, qv-checkbox-group')
+        ?.focus(),
+    );
   }
 
   private listTemplate() {
@@ -221,12 +229,36 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
             <td data-label="État">${stateBadge(r.state)}</td>
             <td>
               <div class="row-actions">
-                <a class="button-link secondary" href="${ROOT}/${t.route}?id=${r.id}" aria-describedby=${titleId} @click=${followLink}>Modifier</a>
-                ${r.state === 'published'
-                  ? html`<button type="button" class="danger" aria-describedby=${titleId} ?disabled=${this.busy} @click=${() => this.changeState('withdraw', r.id, false)}>Retirer</button>`
-                  : r.state === 'withdrawn'
-                    ? html`<button type="button" class="secondary" aria-describedby=${titleId} ?disabled=${this.busy} @click=${() => this.changeState('publish', r.id, false)}>Publier</button>`
-                    : nothing}
+                <a
+                  class="button-link secondary"
+                  href="${ROOT}/${t.route}?id=${r.id}"
+                  aria-describedby=${titleId}
+                  @click=${followLink}
+                  >Modifier</a
+                >
+                ${
+                  r.state === 'published'
+                    ? html`<button
+                        type="button"
+                        class="danger"
+                        aria-describedby=${titleId}
+                        ?disabled=${this.busy}
+                        @click=${() => this.changeState('withdraw', r.id, false)}
+                      >
+                        Retirer
+                      </button>`
+                    : r.state === 'withdrawn'
+                      ? html`<button
+                          type="button"
+                          class="secondary"
+                          aria-describedby=${titleId}
+                          ?disabled=${this.busy}
+                          @click=${() => this.changeState('publish', r.id, false)}
+                        >
+                          Publier
+                        </button>`
+                      : nothing
+                }
               </div>
             </td>
           </tr>`;
@@ -239,8 +271,14 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
     const isNew = this.editing === 'new';
     const back = html`<p><a href="${ROOT}/${t.route}" @click=${followLink}>← Retour à la liste</a></p>`;
     const heading = isNew ? t.newLabel : t.editHeading;
-    if (this.loadError) return html`${back}<h1>${heading}</h1>${messageLine(errorMessage(this.loadError))}`;
-    if (!isNew && !this.record) return html`${back}<h1>${heading}</h1><p class="list-state" role="status">Chargement…</p>`;
+    if (this.loadError)
+      return html`${back}
+        <h1>${heading}</h1>
+        ${messageLine(errorMessage(this.loadError))}`;
+    if (!isNew && !this.record)
+      return html`${back}
+        <h1>${heading}</h1>
+        <p class="list-state" role="status">Chargement…</p>`;
     const st = this.record?.state;
     return html`${back}
       <h1>${heading}</h1>
@@ -248,13 +286,26 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
       <form class="editor-layout" novalidate @submit=${(e: Event) => e.preventDefault()}>
         ${this.fields()} ${messageLine(this.message)}
         <div class="buttons">
-          ${st !== 'published'
-            ? html`<button type="button" class="secondary" ?disabled=${this.busy} @click=${() => this.save('draft')}>Enregistrer le brouillon</button>`
-            : nothing}
+          ${
+            st !== 'published'
+              ? html`<button type="button" class="secondary" ?disabled=${this.busy} @click=${() => this.save('draft')}>
+                  Enregistrer le brouillon
+                </button>`
+              : nothing
+          }
           <button type="button" ?disabled=${this.busy} @click=${() => this.save('published')}>Publier</button>
-          ${st === 'published' && typeof this.editing === 'number'
-            ? html`<button type="button" class="danger" ?disabled=${this.busy} @click=${() => this.changeState('withdraw', this.editing as number, true)}>Retirer</button>`
-            : nothing}
+          ${
+            st === 'published' && typeof this.editing === 'number'
+              ? html`<button
+                  type="button"
+                  class="danger"
+                  ?disabled=${this.busy}
+                  @click=${() => this.changeState('withdraw', this.editing as number, true)}
+                >
+                  Retirer
+                </button>`
+              : nothing
+          }
           ${this.moreButtons()}
         </div>
       </form>

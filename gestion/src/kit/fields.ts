@@ -76,7 +76,8 @@ export class TextField extends LightElement {
           />`;
     return html`<div class="field ${this.error ? 'has-error' : ''}">
       <label for=${this.fieldId}>${this.label}</label>
-      ${this.hint ? html`<p class="field-hint" id=${hintId}>${this.hint}</p>` : nothing} ${control} ${fieldError(errorId, this.error)}
+      ${this.hint ? html`<p class="field-hint" id=${hintId}>${this.hint}</p>` : nothing} ${control}
+      ${fieldError(errorId, this.error)}
     </div>`;
   }
 }
@@ -110,7 +111,10 @@ export class CheckboxGroup extends LightElement {
 
   override render() {
     const errorId = `${this.groupId}-erreur`;
-    return html`<fieldset class="field checkbox-group ${this.error ? 'has-error' : ''}" aria-describedby=${ifDefined(this.error ? errorId : undefined)}>
+    return html`<fieldset
+      class="field checkbox-group ${this.error ? 'has-error' : ''}"
+      aria-describedby=${ifDefined(this.error ? errorId : undefined)}
+    >
       <legend>${this.legend}</legend>
       <div class="checkbox-options">
         ${this.options.map((o, i) => {

@@ -4,10 +4,7 @@ import { html, nothing, type ReactiveController, type ReactiveControllerHost, ty
 import { ifDefined } from 'lit/directives/if-defined.js';
 import { failureText } from './api';
 
-export type LoadState<T> =
-  | { status: 'loading' }
-  | { status: 'failed'; error: string }
-  | { status: 'ready'; data: T };
+export type LoadState<T> = { status: 'loading' } | { status: 'failed'; error: string } | { status: 'ready'; data: T };
 
 export class Loader<T> implements ReactiveController {
   state: LoadState<T> = { status: 'loading' };
@@ -75,9 +72,17 @@ export function listView<T>(loader: Listing<T>, options: ListViewOptions<T>) {
   if (s.data.length === 0) return html`<p class="list-state">${options.emptyText}</p>`;
   return html`<div class="table-wrap">
       <table class="records">
-        <caption>${options.caption}</caption>
-        <thead><tr>${options.columns.map((c, i) => html`<th scope="col" id=${ifDefined(options.columnIds?.[i])}>${c}</th>`)}</tr></thead>
-        <tbody>${s.data.map((r) => options.row(r))}</tbody>
+        <caption>
+          ${options.caption}
+        </caption>
+        <thead>
+          <tr>
+            ${options.columns.map((c, i) => html`<th scope="col" id=${ifDefined(options.columnIds?.[i])}>${c}</th>`)}
+          </tr>
+        </thead>
+        <tbody>
+          ${s.data.map((r) => options.row(r))}
+        </tbody>
       </table>
     </div>
     ${options.footer ?? nothing}`;

@@ -14,7 +14,9 @@ export const successMessage = (text: string): Message => ({ kind: 'success', tex
 
 /** A page's message line; empty keeps its live region. */
 export function messageLine(message: Message | null | undefined) {
-  const polite = message && message.kind !== 'error' ? html`<p class="message message-${message.kind}">${message.text}</p>` : nothing;
+  const polite =
+    message && message.kind !== 'error' ? html`<p class="message message-${message.kind}">${message.text}</p>` : nothing;
   const urgent = message?.kind === 'error' ? html`<p class="message message-error">${message.text}</p>` : nothing;
-  return html`<div class="messages" role="status" aria-live="polite">${polite}</div><div class="messages" role="alert">${urgent}</div>`;
+  return html`<div class="messages" role="status" aria-live="polite">${polite}</div>
+    <div class="messages" role="alert">${urgent}</div>`;
 }

@@ -69,9 +69,17 @@ export class PictureField extends LightElement {
     return html`<div class="field picture-field ${error ? 'has-error' : ''}">
       <label for=${this.fieldId}>${this.label}</label>
       <div class="picture-row">
-        ${this.value
-          ? html`<img class="picture-preview" src=${pictureSrc(this.value.url)} width=${ifDefined(this.value.width ?? undefined)} height=${ifDefined(this.value.height ?? undefined)} alt="Image choisie" />`
-          : html`<span class="picture-none">Aucune image</span>`}
+        ${
+          this.value
+            ? html`<img
+                class="picture-preview"
+                src=${pictureSrc(this.value.url)}
+                width=${ifDefined(this.value.width ?? undefined)}
+                height=${ifDefined(this.value.height ?? undefined)}
+                alt="Image choisie"
+              />`
+            : html`<span class="picture-none">Aucune image</span>`
+        }
         <div class="picture-actions">
           <input
             type="file"
@@ -85,7 +93,9 @@ export class PictureField extends LightElement {
           ${this.value && !this.sending ? html`<button type="button" class="secondary" @click=${this.clear}>Retirer l'image</button>` : nothing}
         </div>
       </div>
-      <p class="field-hint" id=${statusId} role="status">${this.sending ? 'Envoi de l’image…' : 'JPEG, PNG ou WebP, 15 Mo au plus.'}</p>
+      <p class="field-hint" id=${statusId} role="status">
+        ${this.sending ? 'Envoi de l’image…' : 'JPEG, PNG ou WebP, 15 Mo au plus.'}
+      </p>
       ${fieldError(errorId, error ?? undefined)}
     </div>`;
   }

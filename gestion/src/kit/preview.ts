@@ -46,7 +46,13 @@ export class PhonePreview extends LightElement {
 
   override render() {
     return html`<div class="preview-scroll">
-      <iframe class="preview-frame" src=${PREVIEW_ROUTE} title="Aperçu de l'article sur un téléphone" width="390" height="844"></iframe>
+      <iframe
+        class="preview-frame"
+        src=${PREVIEW_ROUTE}
+        title="Aperçu de l'article sur un téléphone"
+        width="390"
+        height="844"
+      ></iframe>
     </div>`;
   }
 }

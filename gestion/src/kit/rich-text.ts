@@ -16,8 +16,16 @@ type Tool = { label: string; active: (e: Editor) => boolean; run: (e: Editor) =>
 
 const TOOLS: Tool[] = [
   { label: 'Paragraphe', active: (e) => e.isActive('paragraph'), run: (e) => e.chain().focus().setParagraph().run() },
-  { label: 'Titre', active: (e) => e.isActive('heading', { level: 2 }), run: (e) => e.chain().focus().toggleHeading({ level: 2 }).run() },
-  { label: 'Sous-titre', active: (e) => e.isActive('heading', { level: 3 }), run: (e) => e.chain().focus().toggleHeading({ level: 3 }).run() },
+  {
+    label: 'Titre',
+    active: (e) => e.isActive('heading', { level: 2 }),
+    run: (e) => e.chain().focus().toggleHeading({ level: 2 }).run(),
+  },
+  {
+    label: 'Sous-titre',
+    active: (e) => e.isActive('heading', { level: 3 }),
+    run: (e) => e.chain().focus().toggleHeading({ level: 3 }).run(),
+  },
   { label: 'Gras', active: (e) => e.isActive('bold'), run: (e) => e.chain().focus().toggleBold().run() },
   { label: 'Italique', active: (e) => e.isActive('italic'), run: (e) => e.chain().focus().toggleItalic().run() },
   { label: 'Liste à puces', active: (e) => e.isActive('bulletList'), run: (e) => e.chain().focus().toggleBulletList().run() },
@@ -37,6 +45,11 @@ export function linkAddress(text: string): string | null {
     return null;
   }
 }
+
+/** A press on a tool leaves the caret where it was (a keyboard user's Enter moves it back anyway). */
+const keepEditorFocus = (e: MouseEvent) => {
+  if ((e.target as Element).closest('button')) e.preventDefault();
+};
 
 export class RichTextField extends LightElement {
   @property() label = 'Texte';
@@ -82,7 +95,13 @@ export class RichTextField extends LightElement {
           strike: false,
           underline: false,
           horizontalRule: false,
-          link: { openOnClick: false, autolink: true, protocols: ['mailto'], defaultProtocol: 'https', isAllowedUri: (url) => linkAddress(url) !== null },
+          link: {
+            openOnClick: false,
+            autolink: true,
+            protocols: ['mailto'],
+            defaultProtocol: 'https',
+            isAllowedUri: (url) => linkAddress(url) !== null,
+          },
         }),
         Image.configure({ inline: false, allowBase64: false }),
       ],
@@ -102,6 +121,8 @@ export class RichTextField extends LightElement {
       onSelectionUpdate: () => (this.tick += 1),
       onTransaction: () => (this.tick += 1),
     });
+    // The toolbar waited for the editor.
+    this.tick += 1;
   }
 
   override updated(): void {
@@ -138,7 +159,11 @@ export class RichTextField extends LightElement {
     const editor = this.editor;
     if (!editor) return;
     if (editor.state.selection.empty && !editor.isActive('link')) {
-      editor.chain().focus().insertContent({ type: 'text', text: input?.value.trim() ?? href, marks: [{ type: 'link', attrs: { href } }] }).run();
+      editor
+        .chain()
+        .focus()
+        .insertContent({ type: 'text', text: input?.value.trim() ?? href, marks: [{ type: 'link', attrs: { href } }] })
+        .run();
     } else {
       editor.chain().focus().extendMarkRange('link').setLink({ href }).run();
     }
@@ -166,7 +191,11 @@ export class RichTextField extends LightElement {
     this.panelError = null;
     try {
       const picture = await uploadPicture(file, 'content');
-      this.editor?.chain().focus().setImage({ src: pictureSrc(picture.url), alt, width: picture.width ?? undefined, height: picture.height ?? undefined }).run();
+      this.editor
+        ?.chain()
+        .focus()
+        .setImage({ src: pictureSrc(picture.url), alt, width: picture.width ?? undefined, height: picture.height ?? undefined })
+        .run();
       this.panel = null;
       this.dispatchEvent(new Event('input', { bubbles: true }));
     } catch (err) {
@@ -185,7 +214,14 @@ export class RichTextField extends LightElement {
       return html`<form class="rich-text-panel" @submit=${this.applyLink}>
         <div class="field">
           <label for="${this.fieldId}-lien">Adresse du lien</label>
-          <input id="${this.fieldId}-lien" type="text" inputmode="url" .value=${current} autocomplete="url" aria-describedby=${this.panelError ? errorId : nothing} />
+          <input
+            id="${this.fieldId}-lien"
+            type="text"
+            inputmode="url"
+            .value=${current}
+            autocomplete="url"
+            aria-describedby=${this.panelError ? errorId : nothing}
+          />
         </div>
         ${err}
         <div class="buttons">
@@ -203,7 +239,13 @@ export class RichTextField extends LightElement {
         </div>
         <div class="field">
           <label for="${this.fieldId}-fichier">Fichier de l'image</label>
-          <input id="${this.fieldId}-fichier" type="file" accept=${PICTURE_TYPES} ?disabled=${this.sending} @change=${this.insertPicture} />
+          <input
+            id="${this.fieldId}-fichier"
+            type="file"
+            accept=${PICTURE_TYPES}
+            ?disabled=${this.sending}
+            @change=${this.insertPicture}
+          />
         </div>
         <p class="field-hint" role="status">${this.sending ? 'Envoi de l’image…' : 'JPEG, PNG ou WebP, 15 Mo au plus.'}</p>
         ${err}
@@ -218,15 +260,34 @@ export class RichTextField extends LightElement {
     const editor = this.editor;
     return html`<div class="field rich-text ${this.error ? 'has-error' : ''}">
       <span class="label" id="${this.fieldId}-label">${this.label}</span>
-      <div class="rich-text-toolbar" role="toolbar" aria-label="Mise en forme : ${this.label}">
+      <div class="rich-text-toolbar" role="toolbar" aria-label="Mise en forme : ${this.label}" @mousedown=${keepEditorFocus}>
         ${TOOLS.map(
           (t) =>
-            html`<button type="button" aria-pressed=${editor && t.active(editor) ? 'true' : 'false'} ?disabled=${!editor} @click=${() => editor && t.run(editor)}>
+            html`<button
+              type="button"
+              aria-pressed=${editor && t.active(editor) ? 'true' : 'false'}
+              ?disabled=${!editor}
+              @click=${() => editor && t.run(editor)}
+            >
               ${t.label}
             </button>`,
         )}
-        <button type="button" aria-expanded=${this.panel === 'link' ? 'true' : 'false'} ?disabled=${!editor} @click=${() => this.openPanel('link')}>Lien</button>
-        <button type="button" aria-expanded=${this.panel === 'picture' ? 'true' : 'false'} ?disabled=${!editor} @click=${() => this.openPanel('picture')}>Image</button>
+        <button
+          type="button"
+          aria-expanded=${this.panel === 'link' ? 'true' : 'false'}
+          ?disabled=${!editor}
+          @click=${() => this.openPanel('link')}
+        >
+          Lien
+        </button>
+        <button
+          type="button"
+          aria-expanded=${this.panel === 'picture' ? 'true' : 'false'}
+          ?disabled=${!editor}
+          @click=${() => this.openPanel('picture')}
+        >
+          Image
+        </button>
       </div>
       ${this.panelTemplate()}
       <div class="rich-text-mount"></div>

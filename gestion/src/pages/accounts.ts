@@ -98,9 +98,13 @@ export default class AccountsPage extends PageElement {
     if (!s) return nothing;
     return html`<section class="message message-info" aria-labelledby="secret-titre">
       <h2 id="secret-titre">Mot de passe de ${s.email}</h2>
-      <p>Il n'est montré qu'une fois : notez-le et transmettez-le à son titulaire de vive voix ou par un autre canal que l'e-mail.</p>
+      <p>
+        Il n'est montré qu'une fois : notez-le et transmettez-le à son titulaire de vive voix ou par un autre canal que l'e-mail.
+      </p>
       <p><span class="secret">${s.password}</span></p>
-      <div class="buttons"><button type="button" class="secondary" @click=${() => (this.secret = null)}>J'ai noté le mot de passe</button></div>
+      <div class="buttons">
+        <button type="button" class="secondary" @click=${() => (this.secret = null)}>J'ai noté le mot de passe</button>
+      </div>
     </section>`;
   }
 
@@ -118,7 +122,9 @@ export default class AccountsPage extends PageElement {
           ${ROLE_CHOICES.map((c) => html`<option value=${c.value} ?selected=${(this.chosen[a.email] ?? a.role) === c.value}>${roleLabel(c.value as Role)}</option>`)}
         </select>
       </td>
-      <td data-label="État">${a.disabled ? html`<span class="state state-withdrawn">Désactivé</span>` : html`<span class="state state-published">Actif</span>`}</td>
+      <td data-label="État">
+        ${a.disabled ? html`<span class="state state-withdrawn">Désactivé</span>` : html`<span class="state state-published">Actif</span>`}
+      </td>
       <td data-label="Dernière connexion">${a.lastSignIn ? frenchDate(a.lastSignIn) : 'Jamais'}</td>
       <td>
         <div class="row-actions">
@@ -128,11 +134,39 @@ export default class AccountsPage extends PageElement {
             aria-describedby="${id}-email"
             ?disabled=${this.busy || (this.chosen[a.email] ?? a.role) === a.role}
             @click=${() => this.changeRole(a)}
-          >Changer le rôle</button>
-          <button type="button" class="secondary" aria-describedby="${id}-email" ?disabled=${this.busy} @click=${() => this.reset(a)}>Nouveau mot de passe</button>
-          ${a.disabled
-            ? html`<button type="button" class="secondary" aria-describedby="${id}-email" ?disabled=${this.busy} @click=${() => this.setDisabled(a, false)}>Réactiver</button>`
-            : html`<button type="button" class="danger" aria-describedby="${id}-email" ?disabled=${this.busy || self} @click=${() => this.setDisabled(a, true)}>Désactiver</button>`}
+          >
+            Changer le rôle
+          </button>
+          <button
+            type="button"
+            class="secondary"
+            aria-describedby="${id}-email"
+            ?disabled=${this.busy}
+            @click=${() => this.reset(a)}
+          >
+            Nouveau mot de passe
+          </button>
+          ${
+            a.disabled
+              ? html`<button
+                  type="button"
+                  class="secondary"
+                  aria-describedby="${id}-email"
+                  ?disabled=${this.busy}
+                  @click=${() => this.setDisabled(a, false)}
+                >
+                  Réactiver
+                </button>`
+              : html`<button
+                  type="button"
+                  class="danger"
+                  aria-describedby="${id}-email"
+                  ?disabled=${this.busy || self}
+                  @click=${() => this.setDisabled(a, true)}
+                >
+                  Désactiver
+                </button>`
+          }
         </div>
       </td>
     </tr>`;

@@ -63,7 +63,12 @@ export abstract class ArticlesPage extends EditorPage<Article, ArticleDraft> {
 
   protected draftOf(a: Article): ArticleDraft {
     this.previewShown = false;
-    return { title: a.title ?? '', date: dateForField(a.date) || nowForField(), thumbnail: a.thumbnail, content: a.content ?? '' };
+    return {
+      title: a.title ?? '',
+      date: dateForField(a.date) || nowForField(),
+      thumbnail: a.thumbnail,
+      content: a.content ?? '',
+    };
   }
 
   protected override readForm(): ArticleDraft {
@@ -106,18 +111,20 @@ export abstract class ArticlesPage extends EditorPage<Article, ArticleDraft> {
         .error=${this.errors.title}
         @input=${(e: Event) => this.setDraft({ title: (e.currentTarget as HTMLInputElement).value })}
       ></qv-text-field>
-      ${this.dated
-        ? html`<qv-text-field
-            label="Date"
-            name="date"
-            type="datetime-local"
-            required
-            .value=${d.date}
-            .error=${this.errors.date}
-            hint="La date que les téléphones affichent ; maintenant par défaut."
-            @input=${(e: Event) => this.setDraft({ date: (e.currentTarget as HTMLInputElement).value })}
-          ></qv-text-field>`
-        : nothing}
+      ${
+        this.dated
+          ? html`<qv-text-field
+              label="Date"
+              name="date"
+              type="datetime-local"
+              required
+              .value=${d.date}
+              .error=${this.errors.date}
+              hint="La date que les téléphones affichent ; maintenant par défaut."
+              @input=${(e: Event) => this.setDraft({ date: (e.currentTarget as HTMLInputElement).value })}
+            ></qv-text-field>`
+          : nothing
+      }
       <qv-picture-field
         label="Image"
         use="thumbnail"
@@ -144,7 +151,9 @@ export abstract class ArticlesPage extends EditorPage<Article, ArticleDraft> {
     return html`<section class="preview" aria-labelledby="apercu-titre">
       <h2 id="apercu-titre">Aperçu sur le téléphone</h2>
       <p class="field-hint">L'article tel que l'application le montre, sur un écran de 390 × 844. « Aperçu » le met à jour.</p>
-      <qv-phone-preview .article=${{ title: d.title, date: dateForServer(d.date) ?? '', content: d.content, thumbnail: d.thumbnail?.url ?? null }}></qv-phone-preview>
+      <qv-phone-preview
+        .article=${{ title: d.title, date: dateForServer(d.date) ?? '', content: d.content, thumbnail: d.thumbnail?.url ?? null }}
+      ></qv-phone-preview>
     </section>`;
   }
 }

@@ -9,7 +9,7 @@ export default class DiseasesPage extends ArticlesPage {
     route: 'maladies',
     heading: 'Maladies',
     newLabel: 'Nouvelle fiche maladie',
-    editHeading: "Modifier la fiche maladie",
+    editHeading: 'Modifier la fiche maladie',
     emptyText: "Aucune fiche maladie pour l'instant.",
     titleColumn: 'Nom',
     caption: 'Fiches maladies',

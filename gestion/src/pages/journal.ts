@@ -57,23 +57,34 @@ export default class JournalPageElement extends PageElement {
         <h1>Journal</h1>
         <button type="button" class="secondary" @click=${() => this.first.reload()}>Actualiser</button>
       </div>
-      <p class="lead">Connexions, échecs de connexion, publications, modifications, retraits et changements de comptes, du plus récent au plus ancien ; gardés un an.</p>
+      <p class="lead">
+        Connexions, échecs de connexion, publications, modifications, retraits et changements de comptes, du plus récent au plus
+        ancien ; gardés un an.
+      </p>
       ${listView(
-        { state: this.first.state.status === 'ready' ? { status: 'ready', data: all } : this.first.state, reload: () => this.first.reload() },
+        {
+          state: this.first.state.status === 'ready' ? { status: 'ready', data: all } : this.first.state,
+          reload: () => this.first.reload(),
+        },
         {
           caption: 'Du plus récent au plus ancien',
           columns: ['Quand', 'Qui', 'Action', 'Objet', 'Détail'],
           emptyText: 'Le journal est vide.',
-          row: (e) => html`<tr>
-            <th scope="row">${frenchDate(e.at)}</th>
-            <td data-label="Qui">${e.actor}</td>
-            <td data-label="Action">${e.action}</td>
-            <td data-label="Objet">${e.target}</td>
-            <td data-label="Détail">${e.detail ?? ''}</td>
-          </tr>`,
+          row: (e) =>
+            html`<tr>
+              <th scope="row">${frenchDate(e.at)}</th>
+              <td data-label="Qui">${e.actor}</td>
+              <td data-label="Action">${e.action}</td>
+              <td data-label="Objet">${e.target}</td>
+              <td data-label="Détail">${e.detail ?? ''}</td>
+            </tr>`,
           footer:
             this.next !== null
-              ? html`<div class="buttons"><button type="button" class="secondary" ?disabled=${this.busy} @click=${this.more}>Entrées plus anciennes</button></div>`
+              ? html`<div class="buttons">
+                  <button type="button" class="secondary" ?disabled=${this.busy} @click=${this.more}>
+                    Entrées plus anciennes
+                  </button>
+                </div>`
               : nothing,
         },
       )}

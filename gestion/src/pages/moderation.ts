@@ -13,7 +13,9 @@ import './moderation.css';
 
 type ItemState = 'waiting' | 'skipped' | 'published' | 'rejected' | 'withdrawn';
 
-type Place = { kind: 'reply'; subjectId: number; title: string; label: string } | { kind: 'new'; title: string; label: string; needsTitle: boolean };
+type Place =
+  | { kind: 'reply'; subjectId: number; title: string; label: string }
+  | { kind: 'new'; title: string; label: string; needsTitle: boolean };
 
 export interface Contribution {
   id: number;
@@ -138,7 +140,11 @@ export default class ModerationPage extends PageElement {
       this.take(answer);
       if (answer.report) {
         const { added } = answer.report;
-        this.message = successMessage(added === 0 ? 'Boîte relevée : aucune nouvelle contribution.' : `Boîte relevée : ${added} nouvelle${added > 1 ? 's' : ''} contribution${added > 1 ? 's' : ''}.`);
+        this.message = successMessage(
+          added === 0
+            ? 'Boîte relevée : aucune nouvelle contribution.'
+            : `Boîte relevée : ${added} nouvelle${added > 1 ? 's' : ''} contribution${added > 1 ? 's' : ''}.`,
+        );
       } else {
         this.message = errorMessage('La boîte n’a pas pu être relevée : voyez pourquoi ci-dessous.');
       }
@@ -177,7 +183,10 @@ export default class ModerationPage extends PageElement {
     this.message = null;
     try {
       const body = { target: d.target === NEW ? NEW : Number(d.target), title: d.title, author: d.author, text: d.text };
-      const answer = await api.post<{ item: Contribution }>(`/moderation/${segment(c.id)}/${verb}`, verb === 'publish' ? body : {});
+      const answer = await api.post<{ item: Contribution }>(
+        `/moderation/${segment(c.id)}/${verb}`,
+        verb === 'publish' ? body : {},
+      );
       this.setErrors(c.id, {});
       this.message = successMessage(
         verb === 'publish'
@@ -212,7 +221,9 @@ export default class ModerationPage extends PageElement {
 
   private focusFirstError(id: number): void {
     this.updateComplete.then(() => {
-      const field = this.querySelector<HTMLElement>(`[data-item="${id}"] .has-error input, [data-item="${id}"] .has-error textarea`);
+      const field = this.querySelector<HTMLElement>(
+        `[data-item="${id}"] .has-error input, [data-item="${id}"] .has-error textarea`,
+      );
       field?.focus();
     });
   }
@@ -227,25 +238,34 @@ export default class ModerationPage extends PageElement {
           ${VIEWS.map(
             (v) =>
               html`<li>
-                <a href="${ROOT}/moderation${v.query ? `?vue=${v.query}` : ''}" aria-current=${v.view === this.view ? 'page' : 'false'} @click=${followLink}>${v.label}</a>
+                <a
+                  href="${ROOT}/moderation${v.query ? `?vue=${v.query}` : ''}"
+                  aria-current=${v.view === this.view ? 'page' : 'false'}
+                  @click=${followLink}
+                  >${v.label}</a
+                >
               </li>`,
           )}
         </ul>
       </nav>
       ${messageLine(this.message)}
-      ${this.loadError
-        ? html`<div class="list-state list-failed" role="alert">
-            <p>${this.loadError}</p>
-            <button type="button" class="secondary" @click=${() => this.load()}>Réessayer</button>
-          </div>`
-        : this.view === 'queue'
-          ? this.renderQueue()
-          : this.renderOthers()}
+      ${
+        this.loadError
+          ? html`<div class="list-state list-failed" role="alert">
+              <p>${this.loadError}</p>
+              <button type="button" class="secondary" @click=${() => this.load()}>Réessayer</button>
+            </div>`
+          : this.view === 'queue'
+            ? this.renderQueue()
+            : this.renderOthers()
+      }
     `;
   }
 
   private renderMailbox(m: MailboxStatus) {
-    const last = m.lastGoodCheck ? `Dernier relevé réussi : ${frenchDate(m.lastGoodCheck)}.` : 'Aucun relevé réussi pour l’instant.';
+    const last = m.lastGoodCheck
+      ? `Dernier relevé réussi : ${frenchDate(m.lastGoodCheck)}.`
+      : 'Aucun relevé réussi pour l’instant.';
     let status;
     if (m.state === 'off' || m.state === 'invalid') {
       status = html`<p class="message ${m.state === 'off' ? 'message-info' : 'message-error'}">${m.message}</p>
@@ -260,11 +280,15 @@ export default class ModerationPage extends PageElement {
     return html`<section class="mailbox" aria-labelledby="boite-titre">
       <h2 id="boite-titre">Boîte du forum</h2>
       ${status}
-      ${usable
-        ? html`<div class="buttons">
-            <button type="button" class="secondary" ?disabled=${this.busy} @click=${() => this.check()}>Relever la boîte</button>
-          </div>`
-        : nothing}
+      ${
+        usable
+          ? html`<div class="buttons">
+              <button type="button" class="secondary" ?disabled=${this.busy} @click=${() => this.check()}>
+                Relever la boîte
+              </button>
+            </div>`
+          : nothing
+      }
     </section>`;
   }
 
@@ -273,11 +297,13 @@ export default class ModerationPage extends PageElement {
     if (!o) return html`<p class="list-state" role="status">Chargement…</p>`;
     return html`${this.renderMailbox(o.mailbox)}
       <h2>En attente (${o.queue.length})</h2>
-      ${o.queue.length === 0
-        ? html`<p class="list-state">Aucune contribution en attente.</p>`
-        : html`<ol class="contributions">
-            ${o.queue.map((c) => html`<li>${this.renderWaiting(c, o.subjects)}</li>`)}
-          </ol>`}`;
+      ${
+        o.queue.length === 0
+          ? html`<p class="list-state">Aucune contribution en attente.</p>`
+          : html`<ol class="contributions">
+              ${o.queue.map((c) => html`<li>${this.renderWaiting(c, o.subjects)}</li>`)}
+            </ol>`
+      }`;
   }
 
   private renderHeader(c: Contribution) {
@@ -286,28 +312,38 @@ export default class ModerationPage extends PageElement {
   }
 
   private renderPhotos(c: Contribution) {
-    return html`${c.photos.length
-      ? html`<ul class="contribution-photos" aria-label="Photos">
-          ${c.photos.map((p, i) => html`<li><img src=${pictureSrc(p.url)} width=${p.width} height=${p.height} alt="Photo ${i + 1} de ${c.author}" loading="lazy" /></li>`)}
-        </ul>`
-      : nothing}
-    ${c.dropped.length
-      ? html`<div class="contribution-dropped">
-          <p>Pièces jointes non reprises :</p>
-          <ul>
-            ${c.dropped.map((d) => html`<li>${d}</li>`)}
-          </ul>
-        </div>`
-      : nothing}`;
+    return html`${
+      c.photos.length
+        ? html`<ul class="contribution-photos" aria-label="Photos">
+            ${c.photos.map((p, i) => html`<li><img src=${pictureSrc(p.url)} width=${p.width} height=${p.height} alt="Photo ${i + 1} de ${c.author}" loading="lazy" /></li>`)}
+          </ul>`
+        : nothing
+    }
+    ${
+      c.dropped.length
+        ? html`<div class="contribution-dropped">
+            <p>Pièces jointes non reprises :</p>
+            <ul>
+              ${c.dropped.map((d) => html`<li>${d}</li>`)}
+            </ul>
+          </div>`
+        : nothing
+    }`;
   }
 
   private renderWaiting(c: Contribution, subjects: Subject[]) {
     const d = this.drafts.get(c.id) ?? draftOf(c);
     const errors = this.errors.get(c.id) ?? {};
-    const options = [{ value: NEW, label: 'Nouvelle discussion' }, ...subjects.map((s) => ({ value: String(s.id), label: `Réponse à « ${s.title} »` }))];
+    const options = [
+      { value: NEW, label: 'Nouvelle discussion' },
+      ...subjects.map((s) => ({ value: String(s.id), label: `Réponse à « ${s.title} »` })),
+    ];
     return html`<article class="contribution" data-item=${c.id} aria-labelledby="contribution-${c.id}">
       <div id="contribution-${c.id}">${this.renderHeader(c)}</div>
-      <p class="contribution-place"><strong>Place proposée :</strong> ${c.place.label}${c.place.kind === 'new' && c.place.title ? html` « ${c.place.title} »` : nothing}</p>
+      <p class="contribution-place">
+        <strong>Place proposée :</strong>
+        ${c.place.label}${c.place.kind === 'new' && c.place.title ? html` « ${c.place.title} »` : nothing}
+      </p>
       ${this.renderPhotos(c)}
       <qv-select-field
         label="Publier dans"
@@ -317,17 +353,19 @@ export default class ModerationPage extends PageElement {
         .error=${errors.target}
         @change=${(e: Event) => this.setDraft(c.id, { target: (e.currentTarget as HTMLSelectElement).value })}
       ></qv-select-field>
-      ${d.target === NEW
-        ? html`<qv-text-field
-            label="Titre de la discussion"
-            name="title"
-            .value=${d.title}
-            .error=${errors.title}
-            maxlength="200"
-            required
-            @input=${(e: Event) => this.setDraft(c.id, { title: (e.currentTarget as HTMLInputElement).value })}
-          ></qv-text-field>`
-        : nothing}
+      ${
+        d.target === NEW
+          ? html`<qv-text-field
+              label="Titre de la discussion"
+              name="title"
+              .value=${d.title}
+              .error=${errors.title}
+              maxlength="200"
+              required
+              @input=${(e: Event) => this.setDraft(c.id, { title: (e.currentTarget as HTMLInputElement).value })}
+            ></qv-text-field>`
+          : nothing
+      }
       <qv-text-field
         label="Auteur"
         name="author"
@@ -357,9 +395,17 @@ export default class ModerationPage extends PageElement {
     if (!items) return html`<p class="list-state" role="status">Chargement…</p>`;
     const rejected = this.view === 'rejected';
     const intro = rejected
-      ? html`<p class="lead">Les contributions rejetées et les messages écartés (réponses automatiques, avis de non-distribution…) restent ici 30 jours, puis sont supprimés.</p>`
-      : html`<p class="lead">Les messages publiés depuis la boîte, les plus récents d’abord. « Retirer du forum » les enlève de l’application à sa prochaine actualisation.</p>`;
-    if (items.length === 0) return html`${intro}<p class="list-state">${rejected ? 'Aucune contribution rejetée.' : 'Aucun message publié depuis la boîte.'}</p>`;
+      ? html`<p class="lead">
+          Les contributions rejetées et les messages écartés (réponses automatiques, avis de non-distribution…) restent ici 30
+          jours, puis sont supprimés.
+        </p>`
+      : html`<p class="lead">
+          Les messages publiés depuis la boîte, les plus récents d’abord. « Retirer du forum » les enlève de l’application à sa
+          prochaine actualisation.
+        </p>`;
+    if (items.length === 0)
+      return html`${intro}
+        <p class="list-state">${rejected ? 'Aucune contribution rejetée.' : 'Aucun message publié depuis la boîte.'}</p>`;
     return html`${intro}
       <ol class="contributions">
         ${items.map(
@@ -368,18 +414,31 @@ export default class ModerationPage extends PageElement {
               <article class="contribution" data-item=${c.id} aria-labelledby="contribution-${c.id}">
                 <div id="contribution-${c.id}">${this.renderHeader(c)}</div>
                 <p>
-                  ${c.state === 'skipped'
-                    ? html`<span class="state state-withdrawn">Écarté</span> ${c.reason}`
-                    : c.state === 'rejected'
-                      ? html`<span class="state state-draft">Rejetée</span> le ${frenchDate(c.decidedAt)} par ${c.decidedBy}`
-                      : html`<span class="state state-published">Publié</span> le ${frenchDate(c.decidedAt)} par ${c.decidedBy} — ${c.place.label}`}
+                  ${
+                    c.state === 'skipped'
+                      ? html`<span class="state state-withdrawn">Écarté</span> ${c.reason}`
+                      : c.state === 'rejected'
+                        ? html`<span class="state state-draft">Rejetée</span> le ${frenchDate(c.decidedAt)} par ${c.decidedBy}`
+                        : html`<span class="state state-published">Publié</span> le ${frenchDate(c.decidedAt)} par ${c.decidedBy}
+                            — ${c.place.label}`
+                  }
                 </p>
                 ${c.text ? html`<p class="contribution-text">${c.text}</p>` : nothing} ${this.renderPhotos(c)}
-                ${c.state === 'rejected'
-                  ? html`<div class="buttons"><button type="button" class="secondary" ?disabled=${this.busy} @click=${() => this.act(c, 'restore')}>Remettre en attente</button></div>`
-                  : c.state === 'published'
-                    ? html`<div class="buttons"><button type="button" class="danger" ?disabled=${this.busy} @click=${() => this.act(c, 'withdraw')}>Retirer du forum</button></div>`
-                    : nothing}
+                ${
+                  c.state === 'rejected'
+                    ? html`<div class="buttons">
+                        <button type="button" class="secondary" ?disabled=${this.busy} @click=${() => this.act(c, 'restore')}>
+                          Remettre en attente
+                        </button>
+                      </div>`
+                    : c.state === 'published'
+                      ? html`<div class="buttons">
+                          <button type="button" class="danger" ?disabled=${this.busy} @click=${() => this.act(c, 'withdraw')}>
+                            Retirer du forum
+                          </button>
+                        </div>`
+                      : nothing
+                }
               </article>
             </li>`,
         )}

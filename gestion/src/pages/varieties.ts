@@ -61,19 +61,23 @@ export function varietyProblems(d: VarietyDraft, state: 'draft' | 'published'): 
   const title = d.title.trim();
   if (!title) problems.title = 'Donnez le nom de la variété.';
   else if ([...title].length > MAX_TITLE) problems.title = `Nom trop long : ${MAX_TITLE} caractères au plus.`;
-  if (state === 'published') for (const c of CRITERIA) if (d[c.field].length === 0) problems[c.field] = 'Cochez au moins une valeur.';
+  if (state === 'published')
+    for (const c of CRITERIA) if (d[c.field].length === 0) problems[c.field] = 'Cochez au moins une valeur.';
   const sums = {} as Record<SumField, number | '' | null>;
   for (const s of SUMS) {
     sums[s.field] = readSum(d[s.field]);
     if (sums[s.field] === null) problems[s.field] = 'Nombre entier attendu, au-dessus de 0 et au-dessous de 5 000.';
-    else if (sums[s.field] === '' && state === 'published') problems[s.field] = 'Somme obligatoire pour publier : un nombre entier de 1 à 4 999.';
+    else if (sums[s.field] === '' && state === 'published')
+      problems[s.field] = 'Somme obligatoire pour publier : un nombre entier de 1 à 4 999.';
   }
   const flowering = sums.temperature_floraison;
   if (typeof flowering === 'number') {
     const seeds = sums.temperature_semences;
     const fibres = sums.temperature_fibres;
-    if (typeof seeds === 'number' && seeds <= flowering) problems.temperature_semences = 'La somme semences doit dépasser la somme floraison.';
-    if (typeof fibres === 'number' && fibres <= flowering) problems.temperature_fibres = 'La somme fibres doit dépasser la somme floraison.';
+    if (typeof seeds === 'number' && seeds <= flowering)
+      problems.temperature_semences = 'La somme semences doit dépasser la somme floraison.';
+    if (typeof fibres === 'number' && fibres <= flowering)
+      problems.temperature_fibres = 'La somme fibres doit dépasser la somme floraison.';
   }
   return problems;
 }
@@ -125,7 +129,12 @@ export default class VarietiesPage extends EditorPage<Variety, VarietyDraft> {
   }
 
   protected bodyOf(d: VarietyDraft, state: 'draft' | 'published') {
-    const body: Record<string, unknown> = { title: d.title.trim(), content: d.content, thumbnail: d.thumbnail?.id ?? null, state };
+    const body: Record<string, unknown> = {
+      title: d.title.trim(),
+      content: d.content,
+      thumbnail: d.thumbnail?.id ?? null,
+      state,
+    };
     for (const c of CRITERIA) body[c.field] = d[c.field];
     for (const s of SUMS) {
       const n = readSum(d[s.field]);

@@ -37,6 +37,7 @@ interface ZoneStatus {
   stationName: string | null;
   lastDay: string | null;
   missingThisYear: number;
+  yearsInAverage: number;
   lastDownload: LogEntry | null;
 }
 
@@ -208,7 +209,12 @@ export default class WeatherPage extends PageElement {
       this.outcomes = null;
       this.report = null;
       this.message = { kind: 'info', text: 'Téléchargement en cours…' };
-      const { outcomes } = await api.post<{ outcomes: Outcome[] }>('/weather/fetch');
+      const answer = await api.post<{ outcomes?: Outcome[]; running?: boolean }>('/weather/fetch');
+      if (!answer.outcomes) {
+        this.message = { kind: 'info', text: 'Le téléchargement se poursuit sur le serveur : actualisez la page dans quelques minutes pour voir son résultat.' };
+        return;
+      }
+      const outcomes = answer.outcomes;
       this.outcomes = outcomes;
       const failed = outcomes.filter((o) => o.result === 'failed' || o.result === 'refused').length;
       this.message =
@@ -228,6 +234,7 @@ export default class WeatherPage extends PageElement {
       <td data-label="Station">${z.poste}${z.stationName ? html`<br /><span class="meteo-muted">${z.stationName}</span>` : nothing}</td>
       <td data-label="Dernier jour enregistré">${dayText(z.lastDay)}</td>
       <td data-label="Jours manquants cette année">${z.missingThisYear}</td>
+      <td data-label="Années dans la moyenne">${z.yearsInAverage} sur 10</td>
       <td data-label="Dernier téléchargement">
         ${d
           ? html`${frenchDate(d.at)}<br /><span class="state ${resultClass(d.result)}">${RESULT_LABELS[d.result]}</span>${d.message
@@ -343,9 +350,12 @@ export default class WeatherPage extends PageElement {
     const current = r.sumUntilToday;
     const last = at('Année N-1');
     const ten = at('Moyenne 10 ans');
+    const endOfToday = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+    const when = (date: Date | null, text: string, feminine: boolean) =>
+      date && text ? ` (${date.getTime() < endOfToday ? (feminine ? 'atteinte' : 'atteint') : feminine ? 'prévue' : 'prévu'} le ${text})` : '';
     return html`<br />Au ${todayText} : cette saison ${current ?? '—'} °C·j, l’an dernier ${last ?? '—'}, moyenne sur dix ans ${ten ?? '—'}.
-      Floraison ${r.floweringSum ?? '—'} °C·j${r.floweringText && r.floweringText !== '—' ? ` (prévue le ${r.floweringText})` : ''}, arrachage
-      ${r.pullingSum} °C·j${r.pullingText ? ` (prévu le ${r.pullingText})` : ''}.`;
+      Floraison ${r.floweringSum ?? '—'} °C·j${when(r.floweringDate, r.floweringText, true)}, arrachage
+      ${r.pullingSum} °C·j${when(r.pullingDate, r.pullingText, false)}.`;
   }
 
   /** One list of the overview, with the overview's read states. */
@@ -366,15 +376,15 @@ export default class WeatherPage extends PageElement {
       </p>
       ${messageLine(this.message)} ${this.outcomesTemplate()}
       <h2>Les zones</h2>
-      ${listView(
+      <div class="meteo-cards">${listView(
         this.listing((v) => v.zones),
         {
           caption: 'Zones du calculateur et leur station',
-          columns: ['Zone', 'Station', 'Dernier jour enregistré', 'Jours manquants cette année', 'Dernier téléchargement', 'Actions'],
+          columns: ['Zone', 'Station', 'Dernier jour enregistré', 'Jours manquants cette année', 'Années dans la moyenne', 'Dernier téléchargement', 'Actions'],
           emptyText: 'Aucune zone déclarée : l’application montre encore les zones d’exemple, aux températures inventées.',
           row: (z: ZoneStatus) => this.zoneRow(z),
         },
-      )}
+      )}</div>
       <h2>Déclarer une zone ou changer sa station</h2>
       <form id="meteo-zone-form" class="meteo-form" novalidate @submit=${this.declare}>
         <qv-text-field

@@ -19,5 +19,11 @@ export function isPreviewMessage(data: unknown): data is PreviewMessage {
   if (d.type === READY) return true;
   if (d.type !== SHOW) return false;
   const a = (d as { article?: Partial<PreviewArticle> }).article;
-  return !!a && typeof a.title === 'string' && typeof a.date === 'string' && typeof a.content === 'string' && (a.thumbnail === null || typeof a.thumbnail === 'string');
+  return (
+    !!a &&
+    typeof a.title === 'string' &&
+    typeof a.date === 'string' &&
+    typeof a.content === 'string' &&
+    (a.thumbnail === null || typeof a.thumbnail === 'string')
+  );
 }

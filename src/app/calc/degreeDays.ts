@@ -95,7 +95,8 @@ export type MaturityProblemKind =
   | 'no-type'
   | 'no-flowering-sum'
   | 'no-pulling-sum'
-  | 'today-not-reached';
+  | 'today-not-reached'
+  | 'estimated-days';
 
 export interface MaturityProblem {
   kind: MaturityProblemKind;
@@ -117,6 +118,10 @@ export interface MaturityFigures {
   notice: MaturityProblem | null;
   /** Set when the variety has no flowering sum: no flowering date is sought. */
   floweringNotice: MaturityProblem | null;
+  /** Days of this season before today without a usable reading, counted from the ten-year average instead. */
+  estimatedDays: number;
+  /** Set when more than ESTIMATED_DAYS_SHOWN_AFTER such days went into the sum. */
+  estimateNotice: MaturityProblem | null;
   floweringSum: number | null;
   pullingSum: number;
   /** Rounded, halves upward; null when not known (see `notice`). */
@@ -148,6 +153,9 @@ export interface MaturityFigures {
 }
 
 export type MaturityResult = MaturityFailure | MaturityFigures;
+
+/** A few days filled from the average are ordinary (a late reading); more are worth saying. */
+export const ESTIMATED_DAYS_SHOWN_AFTER = 3;
 
 /** Shown on the flowering lines of a variety without a flowering sum. */
 export const NO_FLOWERING_SUM_TEXT = '—';
@@ -283,6 +291,7 @@ export function computeMaturity(input: MaturityInput): MaturityResult {
   let sumUntilToday: number | null = null;
   let reached = 0;
   let processed = 0;
+  let estimated = 0;
   let lastProcessed: Date | null = null;
 
   // The walk stops once this season has reached pulling, today is passed and all three
@@ -292,7 +301,9 @@ export function computeMaturity(input: MaturityInput): MaturityResult {
     if (thisSeason.sum >= P && K > T && reached >= 3) break;
 
     const tenValue = valueOf(tenYear, K);
-    if (thisSeason.add(D, valueOf(current, K) ?? tenValue)) reached++;
+    const currentValue = valueOf(current, K);
+    if (currentValue === null && tenValue !== null && K < T) estimated++;
+    if (thisSeason.add(D, currentValue ?? tenValue)) reached++;
     if (lastSeason.add(D, valueOf(lastYear, K) ?? tenValue)) reached++;
     if (K === T) sumUntilToday = thisSeason.sum;
     if (tenYears.add(D, tenValue)) reached++;
@@ -334,6 +345,11 @@ export function computeMaturity(input: MaturityInput): MaturityResult {
     problem: null,
     notice,
     floweringNotice,
+    estimatedDays: estimated,
+    estimateNotice:
+      estimated > ESTIMATED_DAYS_SHOWN_AFTER
+        ? { kind: 'estimated-days', message: `${estimated} jours estimés d'après la moyenne décennale` }
+        : null,
     floweringSum: F,
     pullingSum: P,
     sumUntilToday: rounded,

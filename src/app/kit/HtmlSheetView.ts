@@ -1,6 +1,8 @@
 // A sheet of feed HTML (a variety or a disease): sanitised, scrolled on its own, filled by the
 // controller shortly after being pushed.
-import { html } from 'lit';
+import { html, nothing } from 'lit';
+import './DataAge';
+import { framePicturesOnError } from './picture';
 import { setSafeHtml } from './sanitize';
 import { Screen } from './Screen';
 
@@ -17,6 +19,8 @@ export abstract class HtmlSheetView extends Screen implements SheetView {
   protected abstract readonly sheetId: string;
   /** What a screen reader calls the sheet. */
   protected abstract readonly sheetLabel: string;
+  /** The id of the sheet's age line and the store it tells of, when the sheet shows kept data. */
+  protected readonly ageLine: [id: string, store: string] | null = null;
 
   protected override build(): void {
     this.id = this.sheetId;
@@ -30,13 +34,15 @@ export abstract class HtmlSheetView extends Screen implements SheetView {
   }
 
   protected override template() {
-    return html`<div class="html-content"></div>`;
+    const age = this.ageLine;
+    return html`<div class="html-content"></div>${age ? html`<qv-data-age id=${age[0]} stores=${age[1]}></qv-data-age>` : nothing}`;
   }
 
   /** Replaces the sheet's text; an empty content leaves an empty sheet. */
   setContent(html: string | null): void {
     if (!this.body) return;
     setSafeHtml(this.body, html);
+    framePicturesOnError(this.body);
     // Pictures further down load only when scrolled near, as the phone may be slow.
     for (const img of this.body.querySelectorAll('img')) {
       img.loading = 'lazy';

@@ -1,7 +1,8 @@
 // The app's tab panel `QVLTabPanel` (alias qvltabpanel): a bar of tabs, each with a title and
 // optionally an on/off icon pair, and one card per tab of which the selected one is shown.
+import { BackPriority, onBackKey } from '../backKey';
 import { define } from '../ids';
-import { notifyShownNow } from './Screen';
+import { isOnScreen, notifyShownNow } from './Screen';
 
 export interface QVLTabItem {
   title: string;
@@ -23,6 +24,25 @@ export class QVLTabPanel extends HTMLElement {
   private entered = false;
   private readonly bar = document.createElement('div');
   private readonly body = document.createElement('div');
+  private backHandle: { remove(): void } | undefined;
+
+  connectedCallback(): void {
+    // As the phones' own tab bars do: back at another tab's root goes to the first tab. An inner
+    // bar is heard before the bar that holds it.
+    let depth = 0;
+    for (let up = this.parentElement?.closest('.qvl-tab-panel'); up; up = up.parentElement?.closest('.qvl-tab-panel')) depth++;
+    this.backHandle ??= onBackKey(BackPriority.tab + depth, () => {
+      if (this.active <= 0 || !isOnScreen(this)) return false;
+      this.setActiveItem(0);
+      this.buttons[0]?.focus({ preventScroll: true });
+      return true;
+    });
+  }
+
+  disconnectedCallback(): void {
+    this.backHandle?.remove();
+    this.backHandle = undefined;
+  }
 
   /** Builds the tabs once; the first tab is selected. */
   setItems(items: QVLTabItem[], barPosition: 'top' | 'bottom' = 'bottom'): void {

@@ -1,4 +1,4 @@
-import { readRecord, type FieldSpec } from './records';
+import { hasTitle, readRecord, type FieldSpec } from './records';
 
 /** A news article, and a disease sheet (the disease feed uses the same record). */
 export interface Article {
@@ -11,4 +11,4 @@ export interface Article {
 
 const fields: FieldSpec = { id: 'whole', date: 'text', title: 'text', thumbnail_url: 'text', content: 'text' };
 
-export const readArticle = (raw: unknown): Article | null => readRecord<Article>(raw, fields);
+export const readArticle = (raw: unknown): Article | null => readRecord<Article>(raw, fields, hasTitle);

@@ -1,4 +1,4 @@
-import { readRecord, type FieldSpec } from './records';
+import { hasTitle, isPlainObject, readRecord, type FieldSpec, type RecordCheck } from './records';
 
 export interface Discussion {
   id: number | null;
@@ -23,4 +23,8 @@ const fields: FieldSpec = {
   comments: 'untyped',
 };
 
-export const readDiscussion = (raw: unknown): Discussion | null => readRecord<Discussion>(raw, fields);
+/** A subject has a title, and its messages, when it has any, are a list of message objects. */
+const isSubject: RecordCheck = (r) =>
+  hasTitle(r) && (r.comments === null || (Array.isArray(r.comments) && r.comments.every(isPlainObject)));
+
+export const readDiscussion = (raw: unknown): Discussion | null => readRecord<Discussion>(raw, fields, isSubject);

@@ -1,4 +1,4 @@
-import { readRecord, type FieldSpec } from './records';
+import { hasTitle, readRecord, type FieldSpec } from './records';
 
 export interface Variety {
   id: string | null;
@@ -31,4 +31,4 @@ const fields: FieldSpec = {
   temperature_fibres: 'whole',
 };
 
-export const readVariety = (raw: unknown): Variety | null => readRecord<Variety>(raw, fields);
+export const readVariety = (raw: unknown): Variety | null => readRecord<Variety>(raw, fields, hasTitle);

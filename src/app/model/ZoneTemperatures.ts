@@ -1,4 +1,4 @@
-import { readRecord, type FieldSpec } from './records';
+import { readRecord, type FieldSpec, type RecordCheck } from './records';
 
 /** A weather zone with its three arrays of day items ({DATE, TM, TX, POSTE}). */
 export interface ZoneTemperatures {
@@ -15,4 +15,12 @@ const fields: FieldSpec = {
   avarageOfTenYears: 'untyped',
 };
 
-export const readZoneTemperatures = (raw: unknown): ZoneTemperatures | null => readRecord<ZoneTemperatures>(raw, fields);
+/** A zone has a name and its three arrays of days (empty ones count). */
+const isPlace: RecordCheck = (r) =>
+  typeof r.PlaceName === 'string' &&
+  r.PlaceName.trim() !== '' &&
+  Array.isArray(r.currentYearAvarage) &&
+  Array.isArray(r.lastYearAvarage) &&
+  Array.isArray(r.avarageOfTenYears);
+
+export const readZoneTemperatures = (raw: unknown): ZoneTemperatures | null => readRecord<ZoneTemperatures>(raw, fields, isPlace);

@@ -17,20 +17,33 @@ export function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Reads one record by its field table; anything that is not a JSON object is not a record. */
-export function readRecord<T>(raw: unknown, fields: FieldSpec): T | null {
+/**
+ * What makes an object a record of its type, read from its fields: an error object such as
+ * `{"error":"Service indisponible"}` is a JSON object but no article, and must never replace one.
+ */
+export type RecordCheck = (record: Record<string, unknown>) => boolean;
+
+/** A record with a title that is not blank. */
+export const hasTitle: RecordCheck = (r) => typeof r.title === 'string' && r.title.trim() !== '';
+
+/**
+ * Reads one record by its field table; anything that is not a JSON object, or lacks what makes
+ * it a record of its type, is not a record.
+ */
+export function readRecord<T>(raw: unknown, fields: FieldSpec, isRecord: RecordCheck = () => true): T | null {
   if (!isPlainObject(raw)) return null;
   const out: Record<string, unknown> = {};
   for (const [key, kind] of Object.entries(fields)) {
     const v = raw[key];
     out[key] = kind === 'whole' ? readWholeNumber(v) : kind === 'text' ? readText(v) : (v ?? null);
   }
-  return out as T;
+  return isRecord(out) ? (out as T) : null;
 }
 
 /** What a feed entry is, for the log line of one that is not a record. */
 export function entryKind(raw: unknown): string {
   if (raw === null) return 'null';
+  if (isPlainObject(raw)) return 'an object without the fields of a record';
   if (Array.isArray(raw)) return 'an array';
   return typeof raw === 'string' ? 'a text' : typeof raw === 'number' ? 'a number' : typeof raw;
 }

@@ -3,7 +3,7 @@
 // file, per-file write order, picture checks on download) and lets a test inject failures.
 
 import type { FileStat, FilesService } from '../definitions';
-import { checkPictureResponse } from './checks';
+import { fetchPicture } from './checks';
 import { FileError } from './errors';
 import { KeyedQueue } from './queue';
 import { splitPath, stagingName } from './layout';
@@ -103,9 +103,7 @@ export class MemoryFiles implements FilesService {
   async download(url: string, path: string): Promise<void> {
     splitPath(path);
     this.fault('download', path);
-    const response = await this.fetcher(url);
-    checkPictureResponse(response);
-    const data = new Uint8Array(await response.arrayBuffer());
+    const { data } = await fetchPicture(this.fetcher, url);
     await this.writeBytes(path, data, 'download');
   }
 

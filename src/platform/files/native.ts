@@ -5,12 +5,23 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { FileTransfer } from '@capacitor/file-transfer';
 import type { FileStat, FilesService } from '../definitions';
-import { looksLikePicture } from './checks';
+import { looksLikePicture, PICTURE_LIMITS } from './checks';
 import { errorCode, FileError } from './errors';
 import { KeyedQueue } from './queue';
 import { splitPath, stagingName } from './layout';
 
 const directory = Directory.Data;
+
+/** The whole download of one picture; the transfer reports no stall of its own. */
+const NATIVE_DOWNLOAD_TIMEOUT_MS = 120_000;
+
+function withTimeout<T>(job: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new FileError('TIMEOUT', what)), ms);
+  });
+  return Promise.race([job, timeout]).finally(() => clearTimeout(timer));
+}
 
 export async function createNativeFiles(): Promise<FilesService> {
   const { uri } = await Filesystem.getUri({ path: '', directory });
@@ -66,7 +77,11 @@ export class NativeFiles implements FilesService {
       const { uri } = await Filesystem.getUri({ path: staging, directory });
       // The transfer rejects an HTTP error status itself; its result carries no headers,
       // so the content is checked by its first bytes instead of its content type.
-      await FileTransfer.downloadFile({ url, path: uri });
+      // The transfer takes no size cap and cannot be cancelled: a download past its time is
+      // given up, and an oversized file is refused once written (the staging file then goes).
+      await withTimeout(FileTransfer.downloadFile({ url, path: uri }), NATIVE_DOWNLOAD_TIMEOUT_MS, url);
+      const { size } = await Filesystem.stat({ path: staging, directory });
+      if (size > PICTURE_LIMITS.maxBytes) throw new FileError('TOO_LARGE', `${url} is over ${PICTURE_LIMITS.maxBytes} bytes`);
       const { data } = await Filesystem.readFile({ path: staging, directory });
       if (typeof data !== 'string' || !looksLikePicture(base64Head(data))) {
         throw new FileError('NOT_AN_IMAGE', url);

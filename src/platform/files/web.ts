@@ -2,7 +2,7 @@
 // (src/sw.ts) serves the same tree under `rootUrl`, so cached pictures load in <img>.
 
 import type { FileStat, FilesService } from '../definitions';
-import { checkPictureResponse } from './checks';
+import { fetchPicture } from './checks';
 import { FileError } from './errors';
 import { KeyedQueue } from './queue';
 import { splitPath, stagingName } from './layout';
@@ -56,9 +56,8 @@ export class WebFiles implements FilesService {
 
   async download(url: string, path: string): Promise<void> {
     splitPath(path);
-    const response = await this.fetcher(url);
-    checkPictureResponse(response);
-    const blob = await response.blob();
+    const { data, type } = await fetchPicture(this.fetcher, url);
+    const blob = new Blob([data as BlobPart], { type });
     await this.replace(path, blob, async (written) => written.size === blob.size);
   }
 

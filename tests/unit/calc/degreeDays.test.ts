@@ -35,6 +35,11 @@ describe('dailyDegreeDays', () => {
     [2, null],
     ['1e999', 10],
     [undefined, undefined],
+    [1e308, 20],
+    [8, -1e308],
+    [-61, 10],
+    [8, 60.5],
+    [NaN, 20],
   ])('(%j, %j) is not a number', (tn, tx) => {
     expect(dailyDegreeDays(tn, tx)).toBeNaN();
   });
@@ -198,10 +203,13 @@ describe('computeMaturity: the day loop', () => {
     [734.5, 735],
     [734.49, 734],
   ])('rounds a sum until today of %d to %d', (sum, expected) => {
-    // One day whose value is the sum: Tn < 5 gives (Tx − 5) / 2.
+    // Hot days of 27.5 (Tn < 5 gives (Tx − 5) / 2, and 60 °C is the highest reading taken),
+    // then one day holding the rest of the sum.
+    const hot = sum > 0 ? Math.floor(sum / 27.5) : 0;
+    const rest = sum - hot * 27.5;
     const r = run({
-      place: place({ currentYearAvarage: daily(SOW, 1, [0, sum * 2 + 5]) }),
-      today: SOW,
+      place: place({ currentYearAvarage: daily(SOW, hot + 1, (i) => (i < hot ? [0, 60] : [0, rest * 2 + 5])) }),
+      today: new Date(2015, 1, 25 + hot),
     });
     expect(r.sumUntilTodayRaw).toBeCloseTo(sum, 9);
     expect(Object.is(r.sumUntilToday, expected)).toBe(true);
@@ -367,5 +375,28 @@ describe('computeMaturity: missing records', () => {
 
   it('a variety with its flowering sum has no flowering notice', () => {
     expect(run().floweringNotice).toBeNull();
+  });
+});
+
+describe('computeMaturity: broken temperatures count as missing days', () => {
+  // This season measured from sowing to yesterday at 20 degree-days a day, but for the broken days.
+  const season = (broken: (i: number) => [unknown, unknown] | null) =>
+    daily(SOW, 96, (i) => broken(i) ?? DD20);
+  const today = new Date(2015, 5, 1, 15, 30);
+
+  it.each<[string, (i: number) => [unknown, unknown] | null, number, string | null]>([
+    ['every day measured', () => null, 0, null],
+    ['three days absent', (i) => (i < 3 ? [undefined, undefined] : null), 3, null],
+    ['four huge values', (i) => (i < 4 ? [1e308, 1e308] : null), 4, "4 jours estimés d'après la moyenne décennale"],
+    ['a third of the days NaN or text', (i) => (i % 3 === 0 ? (i % 2 ? [NaN, 20] : ['chaud', 'froid']) : null), 32, "32 jours estimés d'après la moyenne décennale"],
+    ['out-of-range lows', (i) => (i < 10 ? [-80, 10] : null), 10, "10 jours estimés d'après la moyenne décennale"],
+  ])('%s', (_, broken, estimated, message) => {
+    const r = run({ place: place({ currentYearAvarage: season(broken) }), today });
+    expect(r.estimatedDays).toBe(estimated);
+    expect(r.estimateNotice?.message ?? null).toBe(message);
+    // Each broken day counts the ten-year 10 instead of this season's 20, as today does:
+    // finite sums and real dates.
+    expect(r.sumUntilToday).toBe(96 * 20 - estimated * 10 + 10);
+    expect(r.floweringText).toMatch(/^\d{2}\/\d{2}\/2015$/);
   });
 });

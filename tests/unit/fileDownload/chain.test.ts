@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NO_DATA_ALERT, OFFLINE_ALERT } from '../../../src/fileDownload';
-import { feedOf } from '../../../src/app/feeds';
+import { NO_DATA_ALERT, OFFLINE_ALERT, OFFLINE_ALERT_QUIET_MS } from '../../../src/fileDownload';
 import { diseases, json, Phone, ROOT, URLS, temperatures, varieties } from './harness';
+import { feedOf } from '../../../src/app/feeds';
 
 const T0 = 1_750_000_000_000;
 const file = (name: string) => `quorvel/${name}/${name}.json`;
@@ -264,6 +264,7 @@ describe('a back office that errors or hangs, with a full cache', () => {
     ['an answer that is not JSON', () => new Response('<html>maintenance</html>', { headers: { 'content-type': 'text/html' } })],
     ['the wrong root key', () => json({ posts: [] })],
     ['no answer', 'hang' as const],
+    ['objects without the fields of a record', () => json({ callback: [{ error: 'Service indisponible' }], Place_Temperatures: [{ error: 'Service indisponible' }] })],
   ])('%s leaves the three stores on their cached copies', async (_, answer) => {
     const phone = await fullCache();
     phone.server.on(() => true, answer);
@@ -352,9 +353,29 @@ describe('phone events', () => {
     expect(phone.store('temperatures').records).toEqual(temperatures().Place_Temperatures);
     expect((phone.store('diseases').records[0] as { thumbnail_url: string }).thumbnail_url).toMatch(/^memory:\/\/files\/quorvel\/maladies\//);
 
+    // The first alert is still open: the stores switch again, no second alert is queued.
     phone.goOffline();
-    expect(phone.alerts).toEqual([OFFLINE_ALERT, OFFLINE_ALERT]);
+    expect(phone.alerts).toEqual([OFFLINE_ALERT]);
     expect(phone.log.filter((l) => l === 'Not connected')).toHaveLength(2);
+  });
+
+  it('on a flapping network shows one alert, and not again within 30 s of the last one', async () => {
+    const phone = new Phone({ alertsClose: true }).serveSamples();
+    phone.deviceReady();
+    await settle(phone);
+    const flap = async (times: number) => {
+      for (let i = 0; i < times; i++) {
+        phone.goOffline();
+        phone.goOnline();
+        phone.clockShift += 400;
+        await settle(phone);
+      }
+    };
+    await flap(25);
+    expect(phone.alerts).toEqual([OFFLINE_ALERT]);
+    phone.clockShift += OFFLINE_ALERT_QUIET_MS;
+    await flap(1);
+    expect(phone.alerts).toEqual([OFFLINE_ALERT, OFFLINE_ALERT]);
   });
 
   it('when the network comes back, switches the stores to their feeds and runs the chain without a check', async () => {

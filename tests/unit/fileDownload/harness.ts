@@ -174,9 +174,14 @@ export class Phone {
   readonly offline: ReturnType<typeof startOfflineCache>;
 
   /** `files`: the persistent files of an earlier run of the app on the same phone. */
-  constructor(options: { stores?: string[]; files?: MemoryFiles; connection?: ConnectionType; rootUrl?: string } = {}) {
+  /** Moves the cache's clock ahead of the (fake) timers' clock. */
+  clockShift = 0;
+
+  /** `files`: the persistent files of an earlier run of the app on the same phone; `alertsClose`: the grower closes each alert at once. */
+  constructor(options: { stores?: string[]; files?: MemoryFiles; connection?: ConnectionType; rootUrl?: string; alertsClose?: boolean } = {}) {
     this.files = options.files ?? new TimelineFiles(this.timeline, { rootUrl: options.rootUrl ?? ROOT, fetch: this.server.fetch });
     this.connection = options.connection ?? 'wifi';
+    const alertsClose = options.alertsClose ?? false;
     const all: [string, string][] = [
       ['diseases', 'callback'],
       ['varieties', 'callback'],
@@ -202,11 +207,11 @@ export class Phone {
       },
       dialogs: {
         native: true,
-        // Never closed by the grower: nothing may wait for it.
+        // Unless told otherwise, never closed by the grower: nothing may wait for it.
         alert: (options) => {
           this.alerts.push(options);
           this.timeline.push(`alert ${options.title}`);
-          return new Promise<void>(() => undefined);
+          return alertsClose ? Promise.resolve() : new Promise<void>(() => undefined);
         },
       },
       fetch: (input, init) => {
@@ -218,6 +223,7 @@ export class Phone {
       server: SERVER,
       log: (line) => this.log.push(line),
       refreshed: (store, time) => this.refreshed.push([store, time]),
+      now: () => Date.now() + this.clockShift,
       packagedBaseUrl: 'http://app.test/',
     });
   }

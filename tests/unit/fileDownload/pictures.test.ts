@@ -44,6 +44,9 @@ describe('picture addresses in a record', () => {
     ['a secure thumbnail', 'https://images.quorvel.example/t.jpg', 'L(t.jpg)', ['https://images.quorvel.example/t.jpg']],
     ['a thumbnail that is already local', 'https://localhost/_capacitor_file_/data/quorvel/maladies/t.jpg', 'https://localhost/_capacitor_file_/data/quorvel/maladies/t.jpg', []],
     ['a thumbnail that is not a text', false, false, []],
+    ['a javascript: thumbnail naming a web address', "javascript:fetch('http://evil.test/x.jpg')", "javascript:fetch('http://evil.test/x.jpg')", []],
+    ['a data: thumbnail naming a web address', 'data:image/svg+xml,<svg><image href="http://evil.test/x.jpg"/></svg>', 'data:image/svg+xml,<svg><image href="http://evil.test/x.jpg"/></svg>', []],
+    ['a file: thumbnail naming a web address', 'file:///etc/http://x.jpg', 'file:///etc/http://x.jpg', []],
   ])('%s', (_, thumbnail, expected, found) => {
     const record: Record<string, unknown> = { thumbnail_url: thumbnail };
     expect(searchForPicture(record, localFor, isLocal)).toEqual(found);
@@ -202,4 +205,57 @@ describe('picture localisation in the cache', () => {
     expect(phone.files.bytes(stored('varietes', shared))).toBeDefined();
     expect(phone.files.bytes(stored('maladies', shared))).toBeDefined();
   });
+});
+
+describe('pictures past their limits', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const MB = 1024 * 1024;
+  const jpeg = (size: number) => {
+    const bytes = new Uint8Array(size);
+    bytes.set([0xff, 0xd8, 0xff]);
+    return bytes;
+  };
+  const headers = { 'content-type': 'image/jpeg' };
+  async function run(phone: Phone) {
+    phone.chain.refresh();
+    await vi.runAllTimersAsync();
+    await phone.chain.whenIdle();
+  }
+
+  it.each<[string, () => Response | 'hang', string]>([
+    ['a declared size over 5 MB', () => new Response(jpeg(1000), { headers: { ...headers, 'content-length': String(6 * MB) } }), 'TOO_LARGE'],
+    ['a body that runs past 5 MB without a length', () => new Response(new ReadableStream<Uint8Array>({ pull: (c) => c.enqueue(jpeg(MB)) }), { headers }), 'TOO_LARGE'],
+    ['a body that stalls', () => new Response(new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(jpeg(10)) }), { headers }), 'TIMEOUT'],
+    ['an answer that never comes', () => 'hang', 'TIMEOUT'],
+  ])('%s: skipped and said, the feed and the other pictures kept', async (_, answer, reason) => {
+    const phone = new Phone().serveSamples();
+    const bad = `${SERVER}/media/oidium.jpg`;
+    phone.server.on((u) => u.href === bad, answer);
+    await run(phone);
+    expect(phone.files.bytes(stored('maladies', bad))).toBeUndefined();
+    expect(phone.log.some((l) => l.startsWith(`download failed: source ${bad}`) && l.endsWith(`error ${reason}`))).toBe(true);
+    const kept = (await phone.readJson('quorvel/maladies/maladies.json')).callback as unknown[];
+    expect(kept).toHaveLength(2);
+    expect(phone.files.bytes(stored('maladies', `${SERVER}/media/oidium-grand.jpg`))).toBeDefined();
+  });
+
+  it('keeps at most 100 MB of pictures in all and skips the rest', async () => {
+    const phone = new Phone().serveSamples();
+    const addresses = Array.from({ length: 22 }, (_, i) => `${SERVER}/media/gros-${i}.jpg`);
+    phone.server
+      .on((u) => u.pathname.startsWith('/media/gros-'), () => new Response(jpeg(5 * MB), { headers }))
+      .feed('quorvel_disease', () => json({ callback: addresses.map((a, i) => ({ id: i + 1, title: `M${i}`, thumbnail_url: a })) }));
+    await run(phone);
+    const sizes = addresses.map((a) => phone.files.bytes(stored('maladies', a))?.length ?? 0);
+    expect(sizes.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(100 * MB);
+    // The other feeds' small pictures share the budget: at most twenty of these fit.
+    const keptCount = sizes.filter((s) => s > 0).length;
+    expect(keptCount).toBeGreaterThanOrEqual(19);
+    expect(keptCount).toBeLessThanOrEqual(20);
+    const skipped = phone.log.filter((l) => l.includes('/media/gros-') && l.endsWith('error OVER_BUDGET'));
+    expect(skipped).toHaveLength(22 - keptCount);
+    // A hundred megabytes go through the fake network and files.
+  }, 30_000);
 });

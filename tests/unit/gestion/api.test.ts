@@ -10,7 +10,9 @@ function answer(status: number, body: unknown) {
   vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
     calls.push({ url, init });
     const text = body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body);
-    return Promise.resolve(new Response(status === 204 ? null : text, { status, headers: { 'Content-Type': 'application/json' } }));
+    return Promise.resolve(
+      new Response(status === 204 ? null : text, { status, headers: { 'Content-Type': 'application/json' } }),
+    );
   });
   return calls;
 }
@@ -39,10 +41,17 @@ describe('staff API client', () => {
   });
 
   it("hands the server's field messages to the page", async () => {
-    answer(400, { error: 'Champs à corriger.', fields: { temperature_fibres: 'La somme fibres doit dépasser la somme floraison.', bad: 3 } });
+    answer(400, {
+      error: 'Champs à corriger.',
+      fields: { temperature_fibres: 'La somme fibres doit dépasser la somme floraison.', bad: 3 },
+    });
     const e = await api.post('/varieties', {}).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ApiError);
-    expect(e).toMatchObject({ status: 400, message: 'Champs à corriger.', fields: { temperature_fibres: 'La somme fibres doit dépasser la somme floraison.' } });
+    expect(e).toMatchObject({
+      status: 400,
+      message: 'Champs à corriger.',
+      fields: { temperature_fibres: 'La somme fibres doit dépasser la somme floraison.' },
+    });
   });
 
   it.each([
@@ -88,6 +97,9 @@ describe('staff API client', () => {
 
   it('says the server is unreachable when the request cannot be made', async () => {
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
-    await expect(api.get('/accounts')).rejects.toMatchObject({ status: 0, message: 'Le serveur ne répond pas : vérifiez la connexion puis réessayez.' });
+    await expect(api.get('/accounts')).rejects.toMatchObject({
+      status: 0,
+      message: 'Le serveur ne répond pas : vérifiez la connexion puis réessayez.',
+    });
   });
 });

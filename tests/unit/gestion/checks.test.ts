@@ -77,13 +77,26 @@ describe('variety checks', () => {
     ['no name', { title: '  ' }, 'draft', { title: 'Donnez le nom de la variété.' }],
     ['a criterion left empty, published', { precocite: [] }, 'published', { precocite: 'Cochez au moins une valeur.' }],
     ['a criterion left empty, as a draft', { precocite: [] }, 'draft', {}],
-    ['a sum missing, published', { temperature_fibres: '' }, 'published', { temperature_fibres: 'Somme obligatoire pour publier : un nombre entier de 1 à 4 999.' }],
-    ['a sum out of bounds', { temperature_floraison: '5000' }, 'draft', { temperature_floraison: 'Nombre entier attendu, au-dessus de 0 et au-dessous de 5 000.' }],
+    [
+      'a sum missing, published',
+      { temperature_fibres: '' },
+      'published',
+      { temperature_fibres: 'Somme obligatoire pour publier : un nombre entier de 1 à 4 999.' },
+    ],
+    [
+      'a sum out of bounds',
+      { temperature_floraison: '5000' },
+      'draft',
+      { temperature_floraison: 'Nombre entier attendu, au-dessus de 0 et au-dessous de 5 000.' },
+    ],
     [
       'pulling sums not above flowering',
       { temperature_semences: '800', temperature_fibres: '700' },
       'draft',
-      { temperature_semences: 'La somme semences doit dépasser la somme floraison.', temperature_fibres: 'La somme fibres doit dépasser la somme floraison.' },
+      {
+        temperature_semences: 'La somme semences doit dépasser la somme floraison.',
+        temperature_fibres: 'La somme fibres doit dépasser la somme floraison.',
+      },
     ],
   ])('%s', (_case, changes, state, problems) => {
     expect(varietyProblems(variety(changes), state)).toEqual(problems);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // jsdom is a DOM in which DOMPurify really cleans, as in the web view.
 import { describe, expect, it } from 'vitest';
-import { sanitizeHtml } from '../../../src/app/kit/sanitize';
+import { cleanFeedHtml, HTML_LIMITS, REDUCED_NOTICE, sanitizeHtml, setSafeHtml } from '../../../src/app/kit/sanitize';
 
 /** The sanitised HTML, parsed back so the checks read elements, not text. */
 function clean(html: string): HTMLElement {
@@ -74,5 +74,39 @@ describe('sanitizeHtml in a DOM where DOMPurify cleans', () => {
 
   it('gives an empty text for no content', () => {
     expect([sanitizeHtml(null), sanitizeHtml(undefined), sanitizeHtml('')]).toEqual(['', '', '']);
+  });
+});
+
+describe('feed HTML past the sane limits', () => {
+  const nested = (tag: string, n: number, close = true) => `${`<${tag}>`.repeat(n)}fond${close ? `</${tag}>`.repeat(n) : ''}`;
+  const depthOf = (root: Element): number => {
+    let depth = 0;
+    for (let el: Element | null = root; el?.firstElementChild; el = el.firstElementChild) depth++;
+    return depth;
+  };
+  it.each<[string, string, boolean]>([
+    ['an ordinary article', '<h2>Titre</h2><p>Un <b>texte</b> avec <a href="https://lin.test/">un lien</a>.</p><ul><li>un</li><li>deux</li></ul>', false],
+    ['deeply nested blocks', nested('div', 2_000), true],
+    ['unclosed bold tags', nested('b', 2_000, false), true],
+    ['nested tables', `${'<table><tr><td>'.repeat(300)}fond${'</td></tr></table>'.repeat(300)}`, true],
+    ['too many elements', '<p>ligne</p>'.repeat(HTML_LIMITS.elements + 10), true],
+    ['a text past the size limit', `<p>${'blé '.repeat(HTML_LIMITS.chars / 2)}</p>`, true],
+  ])('%s', (_, html, reduced) => {
+    const clean = cleanFeedHtml(html);
+    expect(clean.reduced).toBe(reduced);
+    const box = document.createElement('div');
+    box.innerHTML = clean.html;
+    expect(depthOf(box)).toBeLessThanOrEqual(HTML_LIMITS.depth + 1);
+    expect(box.querySelectorAll('*').length).toBeLessThanOrEqual(HTML_LIMITS.elements);
+    expect(box.textContent).not.toBe('');
+    // jsdom sanitises thousands of elements slowly, and more so on a busy machine.
+  }, 30_000);
+
+  it('keeps the text of what is too deep, still sanitised, and says the content is reduced', () => {
+    const box = document.createElement('div');
+    setSafeHtml(box, `${'<div>'.repeat(100)}<img src="x" onerror="window.__pwned = 1">caché${'</div>'.repeat(100)}`);
+    expect(box.innerHTML).not.toMatch(/onerror/);
+    expect(box.textContent).toContain('caché');
+    expect(box.querySelector('.content-reduced')?.textContent).toBe(REDUCED_NOTICE);
   });
 });

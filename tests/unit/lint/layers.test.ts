@@ -13,7 +13,8 @@ async function layerMessages(filePath: string, code: string): Promise<string[]> 
     .map((m) => m.message);
 }
 
-describe('the folder table, as lint enforces it', () => {
+// Linting with type-aware resolvers is slow on a busy machine: the cases get time.
+describe('the folder table, as lint enforces it', { timeout: 60_000 }, () => {
   it.each([
     ['a controller importing its screen as a value', 'src/app/features/home/PlantedController.ts', "import { HomeView } from './HomeView';\nexport const v = HomeView;", /imports screens only as types/],
     ['a controller importing Lit', 'src/app/features/news/PlantedController.ts', "import { html } from 'lit';\nexport const v = html;", /imports screens only as types/],

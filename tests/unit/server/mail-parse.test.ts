@@ -54,8 +54,16 @@ describe('the author shown', () => {
 
 describe('the text kept from an e-mail', () => {
   it.each([
-    ['a French quote', 'Chez moi aussi.\n\nLe mar. 12 mai 2026 à 10:12, Paul <paul@ferme.example> a écrit :\n> Vos semis ?\n> Paul', 'Chez moi aussi.'],
-    ['an English quote', 'Same here.\n\nOn Tue, May 12, 2026 at 10:12 AM Paul <paul@ferme.example> wrote:\n> Sowing?', 'Same here.'],
+    [
+      'a French quote',
+      'Chez moi aussi.\n\nLe mar. 12 mai 2026 à 10:12, Paul <paul@ferme.example> a écrit :\n> Vos semis ?\n> Paul',
+      'Chez moi aussi.',
+    ],
+    [
+      'an English quote',
+      'Same here.\n\nOn Tue, May 12, 2026 at 10:12 AM Paul <paul@ferme.example> wrote:\n> Sowing?',
+      'Same here.',
+    ],
     ['a signature', 'Les tiges versent.\n\n-- \nJean Martin\nGAEC du Lin', 'Les tiges versent.'],
     ['a phone’s line', 'Regardez la photo.\n\nEnvoyé de mon iPhone', 'Regardez la photo.'],
     ['the sender’s address', 'Écrivez-moi à jean@ferme.example pour les graines.', 'Écrivez-moi à pour les graines.'],
@@ -89,7 +97,9 @@ describe('automatic messages', () => {
 
 describe('the message published', () => {
   it('escapes the text and keeps its paragraphs and lines, then the photos', () => {
-    const html = messageHtml('Bonjour <b>&</b>\nligne 2\n\nFin "ok"', [{ id: 'p1', url: '{{BASE}}/media/forum/p1.webp', width: 640, height: 480 }]);
+    const html = messageHtml('Bonjour <b>&</b>\nligne 2\n\nFin "ok"', [
+      { id: 'p1', url: '{{BASE}}/media/forum/p1.webp', width: 640, height: 480 },
+    ]);
     expect(html).toBe(
       '<p>Bonjour &lt;b&gt;&amp;&lt;/b&gt;<br>ligne 2</p>\n<p>Fin &quot;ok&quot;</p>\n' +
         '<p><img src="{{BASE}}/media/forum/p1.webp" width="640" height="480" alt="Photo jointe"></p>',
@@ -101,7 +111,15 @@ describe('the mailbox settings', () => {
   const base = { FORUM_IMAP_HOST: 'imap.example.org', FORUM_IMAP_USER: 'forum@quorvel.example', FORUM_IMAP_PASSWORD: 'secret' };
   it('defaults to TLS on 993, INBOX, every 60 s', () => {
     expect(mailboxConfigFromEnv(base)).toEqual({
-      settings: { host: 'imap.example.org', port: 993, user: 'forum@quorvel.example', password: 'secret', tls: true, mailbox: 'INBOX', pollSeconds: 60 },
+      settings: {
+        host: 'imap.example.org',
+        port: 993,
+        user: 'forum@quorvel.example',
+        password: 'secret',
+        tls: true,
+        mailbox: 'INBOX',
+        pollSeconds: 60,
+      },
     });
   });
   it.each([
@@ -116,7 +134,9 @@ describe('the mailbox settings', () => {
     expect(config[kind]).toContain(text);
   });
   it('lets TLS off only for a server on this machine', () => {
-    expect(mailboxConfigFromEnv({ ...base, FORUM_IMAP_HOST: '127.0.0.1', FORUM_IMAP_TLS: 'off' })).toMatchObject({ settings: { tls: false, port: 143 } });
+    expect(mailboxConfigFromEnv({ ...base, FORUM_IMAP_HOST: '127.0.0.1', FORUM_IMAP_TLS: 'off' })).toMatchObject({
+      settings: { tls: false, port: 143 },
+    });
   });
   it('knows the app’s own mailboxes, as built or by default', () => {
     expect(ownAddressesFromEnv({ VITE_MAILBOX_CONTACT: 'Contact@Lin.example', FORUM_IMAP_USER: 'forum@lin.example' })).toEqual([

@@ -6,7 +6,15 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDiscussion, listDiscussions, openDatabase, type Db } from '../../../server/db/index.js';
-import { addMailItem, listMailItems, listMailQueue, purgeMailItems, rejectMailItem, withdrawMailItem, type MailItem } from '../../../server/db/mail.js';
+import {
+  addMailItem,
+  listMailItems,
+  listMailQueue,
+  purgeMailItems,
+  rejectMailItem,
+  withdrawMailItem,
+  type MailItem,
+} from '../../../server/db/mail.js';
 import { feedRecords } from '../../../server/feeds/records.js';
 import { ForumMailbox, type KeepPicture } from '../../../server/mail/mailbox.js';
 import { publish, saveCorrections } from '../../../server/mail/moderation.js';
@@ -28,6 +36,7 @@ beforeAll(async () => {
     { user: 'forum', password: 'lin-textile-2026' },
     { user: 'second', password: 'autre-boite-2026' },
     { user: 'nofolders', password: 'sans-dossier-2026' },
+    { user: 'poison', password: 'message-abime-2026' },
   ]);
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-mail-'));
 }, 30_000);
@@ -37,7 +46,16 @@ afterAll(async () => {
 });
 
 function settings(over: Partial<MailboxSettings> = {}): MailboxSettings {
-  return { host: '127.0.0.1', port: dovecot.port, user: 'forum', password: 'lin-textile-2026', tls: false, mailbox: 'INBOX', pollSeconds: 60, ...over };
+  return {
+    host: '127.0.0.1',
+    port: dovecot.port,
+    user: 'forum',
+    password: 'lin-textile-2026',
+    tls: false,
+    mailbox: 'INBOX',
+    pollSeconds: 60,
+    ...over,
+  };
 }
 
 interface Rig {
@@ -77,10 +95,22 @@ describe.skipIf(!dovecotAvailable())('the forum mailbox', () => {
 
     beforeAll(async () => {
       r = rig('read');
-      addDiscussion(r.db, { title: 'Semis de printemps', author: 'Coopérative', date: '2026-04-02 09:00:00', comments: [{ comment_author: 'Coopérative', comment_date: '2026-04-02 09:00:00', comment_content: '<p>Quand semez-vous ?</p>' }] });
+      addDiscussion(r.db, {
+        title: 'Semis de printemps',
+        author: 'Coopérative',
+        date: '2026-04-02 09:00:00',
+        comments: [
+          { comment_author: 'Coopérative', comment_date: '2026-04-02 09:00:00', comment_content: '<p>Quand semez-vous ?</p>' },
+        ],
+      });
       photo = await photoWithGps();
       const messages: Buffer[] = [
-        await compose({ from: '"Jérôme Lefèvre" <jerome@ferme.example>', subject: 'Brûlure sur les tiges ?', text: 'Bonjour,\nDes taches brunes à la base des tiges, c’est grave ?\n\nJérôme', textEncoding: 'quoted-printable' }),
+        await compose({
+          from: '"Jérôme Lefèvre" <jerome@ferme.example>',
+          subject: 'Brûlure sur les tiges ?',
+          text: 'Bonjour,\nDes taches brunes à la base des tiges, c’est grave ?\n\nJérôme',
+          textEncoding: 'quoted-printable',
+        }),
         await compose({
           from: 'marie.dupont@ferme.example',
           subject: 'Récolte précoce',
@@ -88,7 +118,11 @@ describe.skipIf(!dovecotAvailable())('the forum mailbox', () => {
           text: 'Nous arrachons dès la semaine prochaine : trop tôt ?',
           textEncoding: 'base64',
         }),
-        await compose({ from: 'Paul Martin <paul@ferme.example>', subject: 'Rouissage', html: '<p>Le rouissage avance <b>bien</b>&nbsp;!</p><p>Trois semaines déjà.</p>' }),
+        await compose({
+          from: 'Paul Martin <paul@ferme.example>',
+          subject: 'Rouissage',
+          html: '<p>Le rouissage avance <b>bien</b>&nbsp;!</p><p>Trois semaines déjà.</p>',
+        }),
         await compose({
           from: 'Claire <claire@ferme.example>',
           subject: 'RE : Semis de printemps',
@@ -107,10 +141,28 @@ describe.skipIf(!dovecotAvailable())('the forum mailbox', () => {
           from: 'Inès <ines@ferme.example>',
           subject: 'Capsules',
           html: '<p>Mes capsules :</p><img src="cid:capsule@ferme">',
-          attachments: [{ filename: 'image001.png', content: await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c90' } }).png().toBuffer(), cid: 'capsule@ferme' }],
+          attachments: [
+            {
+              filename: 'image001.png',
+              content: await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c90' } })
+                .png()
+                .toBuffer(),
+              cid: 'capsule@ferme',
+            },
+          ],
         }),
-        await compose({ from: 'Absent <absent@ferme.example>', subject: 'Absent du bureau', text: 'Je suis absent.', headers: { 'Auto-Submitted': 'auto-replied' } }),
-        await compose({ from: 'Lettre <news@ferme.example>', subject: 'Lettre d’information', text: 'Nos offres.', headers: { Precedence: 'bulk' } }),
+        await compose({
+          from: 'Absent <absent@ferme.example>',
+          subject: 'Absent du bureau',
+          text: 'Je suis absent.',
+          headers: { 'Auto-Submitted': 'auto-replied' },
+        }),
+        await compose({
+          from: 'Lettre <news@ferme.example>',
+          subject: 'Lettre d’information',
+          text: 'Nos offres.',
+          headers: { Precedence: 'bulk' },
+        }),
         await compose({
           from: 'Mail Delivery System <MAILER-DAEMON@mx.example>',
           subject: 'Undelivered Mail Returned to Sender',
@@ -127,7 +179,7 @@ describe.skipIf(!dovecotAvailable())('the forum mailbox', () => {
     it('queues each contribution once, skips the rest with the reason, and files every message away', async () => {
       const report = await r.mailbox.check();
       expect(r.errors).toEqual([]);
-      expect(report).toEqual({ added: 6, skipped: 6, marked: 12 });
+      expect(report).toEqual({ added: 6, skipped: 6, marked: 12, failed: 0 });
       expect(await dovecot.list('INBOX')).toEqual([]);
       const filed = await dovecot.list('Traités');
       expect(filed).toHaveLength(12);
@@ -135,8 +187,14 @@ describe.skipIf(!dovecotAvailable())('the forum mailbox', () => {
 
       const queue = listMailQueue(r.db);
       expect(queue.map((i) => i.author)).toEqual(['Jérôme Lefèvre', 'marie.dupont', 'Paul Martin', 'Claire', 'Luc', 'Inès']);
-      expect(byAuthor(queue, 'Jérôme Lefèvre')).toMatchObject({ subject: 'Brûlure sur les tiges ?', body: 'Bonjour,\nDes taches brunes à la base des tiges, c’est grave ?\n\nJérôme' });
-      expect(byAuthor(queue, 'marie.dupont')).toMatchObject({ subject: 'Récolte précoce', body: 'Nous arrachons dès la semaine prochaine : trop tôt ?' });
+      expect(byAuthor(queue, 'Jérôme Lefèvre')).toMatchObject({
+        subject: 'Brûlure sur les tiges ?',
+        body: 'Bonjour,\nDes taches brunes à la base des tiges, c’est grave ?\n\nJérôme',
+      });
+      expect(byAuthor(queue, 'marie.dupont')).toMatchObject({
+        subject: 'Récolte précoce',
+        body: 'Nous arrachons dès la semaine prochaine : trop tôt ?',
+      });
       expect(byAuthor(queue, 'Paul Martin').body).toBe('Le rouissage avance bien !\n\nTrois semaines déjà.');
       expect(byAuthor(queue, 'Claire').body).toBe('Chez nous, semis le 28 mars.');
       const luc = byAuthor(queue, 'Luc');
@@ -165,10 +223,15 @@ describe.skipIf(!dovecotAvailable())('the forum mailbox', () => {
 
     it('takes nothing twice: a second check, or the same message delivered again', async () => {
       const [first] = await dovecot.list('Traités');
-      const again = await compose({ from: '"Jérôme Lefèvre" <jerome@ferme.example>', subject: 'Brûlure sur les tiges ?', text: 'Doublon', messageId: first.messageId });
+      const again = await compose({
+        from: '"Jérôme Lefèvre" <jerome@ferme.example>',
+        subject: 'Brûlure sur les tiges ?',
+        text: 'Doublon',
+        messageId: first.messageId,
+      });
       await dovecot.append(again);
       await dovecot.append(MALFORMED);
-      expect(await r.mailbox.check()).toEqual({ added: 0, skipped: 0, marked: 2 });
+      expect(await r.mailbox.check()).toEqual({ added: 0, skipped: 0, marked: 2, failed: 0 });
       expect(listMailQueue(r.db)).toHaveLength(6);
       expect(await dovecot.list('INBOX')).toEqual([]);
     });
@@ -181,12 +244,17 @@ describe.skipIf(!dovecotAvailable())('the forum mailbox', () => {
       const subjects = listDiscussions(r.db);
       const verse = subjects.find((s) => s.title === 'Verse après l’orage')!;
       expect(verse).toMatchObject({ author: 'Luc', comments_num: 1 });
-      expect(verse.comments[0].comment_content).toMatch(/^<p>Voyez la photo\.<\/p>\n<p><img src="\{\{BASE\}\}\/media\/[^"]+\.webp" width="\d+" height="\d+" alt="Photo jointe"><\/p>$/);
+      expect(verse.comments[0].comment_content).toMatch(
+        /^<p>Voyez la photo\.<\/p>\n<p><img src="\{\{BASE\}\}\/media\/[^"]+\.webp" width="\d+" height="\d+" alt="Photo jointe"><\/p>$/,
+      );
       expect(verse.thumbnail_url).toMatch(/^\{\{BASE\}\}\/media\//);
       const semis = subjects.find((s) => s.title === 'Semis de printemps')!;
       expect(semis.comments_num).toBe(2);
       expect(semis.date).not.toBe('2026-04-02 09:00:00');
-      expect(semis.comments[1]).toMatchObject({ comment_author: 'Claire', comment_content: '<p>Chez nous, semis le 28 mars.</p>' });
+      expect(semis.comments[1]).toMatchObject({
+        comment_author: 'Claire',
+        comment_content: '<p>Chez nous, semis le 28 mars.</p>',
+      });
       expect(JSON.stringify(feedRecords(r.db, 'quorvel_disscution', at))).not.toMatch(ADDRESS);
 
       withdrawMailItem(r.db, byAuthor(listMailItems(r.db, ['published']), 'Claire').id, at, 'moderatrice@quorvel.example');
@@ -196,13 +264,51 @@ describe.skipIf(!dovecotAvailable())('the forum mailbox', () => {
       expect(after.find((s) => s.title === 'Semis de printemps')).toMatchObject({ comments_num: 1 });
     });
 
+    it('withdraws the message that opened a subject others answered: the subject stays, without it', () => {
+      const at = new Date('2026-05-14T10:00:00Z');
+      const add = (key: string, author: string, subject: string, body: string) =>
+        addMailItem(r.db, {
+          key,
+          state: 'waiting',
+          sentAt: at,
+          fetchedAt: at,
+          author,
+          subject,
+          body,
+          pictures: [{ id: 'p', url: '{{BASE}}/media/p-800.webp', width: 800, height: 600 }],
+          dropped: [],
+        })!;
+      const opening = add('<ouvre@ferme.example>', 'Yves', 'Teillage à façon', 'Qui teille à façon ?');
+      publish(r.db, opening, at, 'm');
+      const answer = add('<repond@ferme.example>', 'Zoé', 'Re: Teillage à façon', 'La coopérative.');
+      publish(r.db, answer, at, 'm');
+      withdrawMailItem(r.db, opening, at, 'm');
+      const subject = listDiscussions(r.db).find((s) => s.title === 'Teillage à façon')!;
+      expect(subject).toMatchObject({ comments_num: 1, thumbnail_url: '', comments: [{ comment_author: 'Zoé' }] });
+      expect(subject.content).toBe(subject.comments[0].comment_content);
+      expect(JSON.stringify(subject)).not.toContain('Qui teille');
+    });
+
     it('asks a title of a new subject without one, and takes the corrections', () => {
-      const id = addMailItem(r.db, { key: '<sans-objet@ferme.example>', state: 'waiting', sentAt: new Date(), fetchedAt: new Date(), author: 'Anne', subject: '', body: 'Bonjour', pictures: [], dropped: [] })!;
+      const id = addMailItem(r.db, {
+        key: '<sans-objet@ferme.example>',
+        state: 'waiting',
+        sentAt: new Date(),
+        fetchedAt: new Date(),
+        author: 'Anne',
+        subject: '',
+        body: 'Bonjour',
+        pictures: [],
+        dropped: [],
+      })!;
       expect(() => publish(r.db, id, new Date(), 'm')).toThrow(/titre/);
       expect(() => saveCorrections(r.db, id, { author: 'anne@ferme.example' })).toThrow(/Corrigez/);
       saveCorrections(r.db, id, { title: 'Désherbage mécanique', author: 'Anne D.', text: 'Bonjour à tous' });
       publish(r.db, id, new Date(), 'm');
-      expect(listDiscussions(r.db).find((s) => s.title === 'Désherbage mécanique')).toMatchObject({ author: 'Anne D.', comments: [{ comment_content: '<p>Bonjour à tous</p>' }] });
+      expect(listDiscussions(r.db).find((s) => s.title === 'Désherbage mécanique')).toMatchObject({
+        author: 'Anne D.',
+        comments: [{ comment_content: '<p>Bonjour à tous</p>' }],
+      });
     });
 
     it('keeps rejected contributions 30 days, then forgets what they said but not their key', () => {
@@ -212,7 +318,19 @@ describe.skipIf(!dovecotAvailable())('the forum mailbox', () => {
       expect(listMailItems(r.db, ['rejected']).map((i) => i.id)).toEqual([paul.id]);
       expect(purgeMailItems(r.db, new Date('2026-05-31T00:00:00Z'))).toBeGreaterThan(0);
       expect(listMailItems(r.db, ['rejected'])).toEqual([]);
-      expect(addMailItem(r.db, { key: paul.key, state: 'waiting', sentAt: new Date(), fetchedAt: new Date(), author: 'x', subject: 'x', body: 'x', pictures: [], dropped: [] })).toBeNull();
+      expect(
+        addMailItem(r.db, {
+          key: paul.key,
+          state: 'waiting',
+          sentAt: new Date(),
+          fetchedAt: new Date(),
+          author: 'x',
+          subject: 'x',
+          body: 'x',
+          pictures: [],
+          dropped: [],
+        }),
+      ).toBeNull();
     });
   });
 
@@ -230,7 +348,15 @@ describe.skipIf(!dovecotAvailable())('the forum mailbox', () => {
       });
       const photo = await photoWithGps();
       for (const [i, who] of ['Alice', 'Bruno', 'Chloé'].entries()) {
-        await dovecot.append(await compose({ from: `${who} <p${i}@ferme.example>`, subject: `Essai ${i}`, text: `Message ${i}`, attachments: [{ filename: `p${i}.jpg`, content: photo }] }), { user });
+        await dovecot.append(
+          await compose({
+            from: `${who} <p${i}@ferme.example>`,
+            subject: `Essai ${i}`,
+            text: `Message ${i}`,
+            attachments: [{ filename: `p${i}.jpg`, content: photo }],
+          }),
+          { user },
+        );
       }
       expect(await r.mailbox.check()).toBeNull();
       expect(r.mailbox.status()).toMatchObject({ state: 'failing', message: expect.stringContaining('interrompue') });
@@ -248,25 +374,71 @@ describe.skipIf(!dovecotAvailable())('the forum mailbox', () => {
       await dovecot.append(await compose({ from: 'Denis <d@ferme.example>', subject: 'Sans dossier', text: 'Un.' }), { user });
       dovecot.forbidNewFolders(user);
       const r = rig('nofolders', { user, password: 'sans-dossier-2026' });
-      expect(await r.mailbox.check()).toEqual({ added: 1, skipped: 0, marked: 1 });
+      expect(await r.mailbox.check()).toEqual({ added: 1, skipped: 0, marked: 1, failed: 0 });
       expect(await dovecot.mailboxes(user)).toEqual(['INBOX']);
-      expect(await dovecot.list('INBOX', user)).toMatchObject([{ subject: 'Sans dossier', flags: expect.arrayContaining(['\\Seen']) }]);
+      expect(await dovecot.list('INBOX', user)).toMatchObject([
+        { subject: 'Sans dossier', flags: expect.arrayContaining(['\\Seen']) },
+      ]);
       await dovecot.append(await compose({ from: 'Denis <d@ferme.example>', subject: 'Second', text: 'Deux.' }), { user });
-      expect(await r.mailbox.check()).toEqual({ added: 1, skipped: 0, marked: 2 });
+      expect(await r.mailbox.check()).toEqual({ added: 1, skipped: 0, marked: 2, failed: 0 });
       expect(listMailQueue(r.db).map((i) => i.subject)).toEqual(['Sans dossier', 'Second']);
+      expect(r.errors).toHaveLength(1);
+      await r.mailbox.close();
+    });
+
+    it('leaves a message that cannot be taken now in the mailbox, takes the others, and it later', async () => {
+      const user = 'poison';
+      let diskFull = true;
+      const r = rig('poison', { user, password: 'message-abime-2026' }, (real) => async (bytes, name) => {
+        if (diskFull && name === 'plein.jpg')
+          throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+        return real(bytes, name);
+      });
+      const photo = await photoWithGps();
+      await dovecot.append(
+        await compose({
+          from: 'Eve <e@ferme.example>',
+          date: new Date('2026-05-12T07:00:00Z'),
+          subject: 'Photo',
+          text: 'Voici.',
+          attachments: [{ filename: 'plein.jpg', content: photo }],
+        }),
+        { user },
+      );
+      await dovecot.append(await compose({ from: 'Fred <f@ferme.example>', subject: 'Texte', text: 'Bonjour.' }), { user });
+      expect(await r.mailbox.check()).toEqual({ added: 1, skipped: 0, marked: 1, failed: 1 });
+      expect((await dovecot.list('INBOX', user)).map((m) => m.subject)).toEqual(['Photo']);
+      expect(r.mailbox.status().state).toBe('ok');
+      diskFull = false;
+      expect(await r.mailbox.check()).toEqual({ added: 1, skipped: 0, marked: 1, failed: 0 });
+      expect(listMailQueue(r.db).map((i) => i.author)).toEqual(['Eve', 'Fred']);
       expect(r.errors).toHaveLength(1);
       await r.mailbox.close();
     });
 
     it('says a wrong password, keeps the queue, and waits longer after each failure, at most 15 minutes', async () => {
       const r = rig('password', { password: 'pas-le-bon', pollSeconds: 240 });
-      addMailItem(r.db, { key: '<deja@ferme.example>', state: 'waiting', sentAt: new Date(), fetchedAt: new Date(), author: 'Déjà', subject: 'Déjà là', body: 'x', pictures: [], dropped: [] });
+      addMailItem(r.db, {
+        key: '<deja@ferme.example>',
+        state: 'waiting',
+        sentAt: new Date(),
+        fetchedAt: new Date(),
+        author: 'Déjà',
+        subject: 'Déjà là',
+        body: 'x',
+        pictures: [],
+        dropped: [],
+      });
       const gaps: number[] = [];
       for (let i = 0; i < 3; i++) {
         expect(await r.mailbox.check()).toBeNull();
         gaps.push((Date.parse(r.mailbox.status().nextTry!) - Date.now()) / 1000);
       }
-      expect(r.mailbox.status()).toMatchObject({ state: 'failing', lastGoodCheck: null, message: expect.stringContaining('mot de passe') });
+      expect(r.mailbox.status()).toMatchObject({
+        state: 'failing',
+        lastGoodCheck: null,
+        message: expect.stringContaining('mot de passe'),
+      });
       expect(gaps.map((g) => Math.round(g))).toEqual([480, 900, 900]);
       expect(listMailQueue(r.db).map((i) => i.author)).toEqual(['Déjà']);
       await r.mailbox.close();

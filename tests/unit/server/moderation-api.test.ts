@@ -49,7 +49,8 @@ describe.skipIf(!dovecotAvailable())('the moderation API', () => {
     await dovecot?.close();
   });
 
-  const overview = async (session = moderator) => (await srv.call('GET', '/gestion/api/moderation', { session })).json<Overview>();
+  const overview = async (session = moderator) =>
+    (await srv.call('GET', '/gestion/api/moderation', { session })).json<Overview>();
 
   it.each([
     ['no session', 401, 'GET', '/gestion/api/moderation', null, {}],
@@ -85,34 +86,54 @@ describe.skipIf(!dovecotAvailable())('the moderation API', () => {
     expect(mailbox).toMatchObject({ state: 'ok', message: null });
     expect(mailbox.lastGoodCheck).not.toBeNull();
     const [reply, untitled] = queue;
-    expect(reply).toMatchObject({ author: 'Jeanne Moreau', text: 'Même chose chez nous.', place: { kind: 'reply', subjectId: subject.id, label: `Réponse à « ${subject.title} »` } });
+    expect(reply).toMatchObject({
+      author: 'Jeanne Moreau',
+      text: 'Même chose chez nous.',
+      place: { kind: 'reply', subjectId: subject.id, label: `Réponse à « ${subject.title} »` },
+    });
     expect(reply.photos).toHaveLength(1);
     expect(untitled.place).toEqual({ kind: 'new', title: '', label: 'Nouvelle discussion', needsTitle: true });
     expect(JSON.stringify(queue)).not.toMatch(ADDRESS);
 
-    const refused = await srv.call('POST', `/gestion/api/moderation/${reply.id}/publish`, { session: moderator, json: { author: 'jeanne@ferme.example' } });
+    const refused = await srv.call('POST', `/gestion/api/moderation/${reply.id}/publish`, {
+      session: moderator,
+      json: { author: 'jeanne@ferme.example' },
+    });
     expect(refused.status).toBe(400);
     expect(refused.json()).toMatchObject({ fields: { author: 'Le nom de l’auteur ne doit pas être une adresse e-mail.' } });
     const noTitle = await srv.call('POST', `/gestion/api/moderation/${untitled.id}/publish`, { session: moderator, json: {} });
     expect(noTitle.status).toBe(400);
     expect(noTitle.json()).toMatchObject({ fields: { title: expect.stringContaining('titre') } });
 
-    const published = await srv.call('POST', `/gestion/api/moderation/${reply.id}/publish`, { session: moderator, json: { author: 'Jeanne M.', text: 'Même chose chez nous, à Yvetot.' } });
+    const published = await srv.call('POST', `/gestion/api/moderation/${reply.id}/publish`, {
+      session: moderator,
+      json: { author: 'Jeanne M.', text: 'Même chose chez nous, à Yvetot.' },
+    });
     expect(published.status).toBe(200);
     const after = await feed(srv, 'quorvel_disscution');
     expect(after.etag).not.toBe(before.etag);
-    const answered = after.records.find((r) => r.id === subject.id) as { comments_num: number; comments: { comment_author: string; comment_content: string }[] };
+    const answered = after.records.find((r) => r.id === subject.id) as {
+      comments_num: number;
+      comments: { comment_author: string; comment_content: string }[];
+    };
     expect(answered.comments_num).toBe(subject.comments_num + 1);
     const message = answered.comments.at(-1)!;
     expect(message.comment_author).toBe('Jeanne M.');
-    expect(message.comment_content).toMatch(/^<p>Même chose chez nous, à Yvetot\.<\/p>\n<p><img src="http:\/\/127\.0\.0\.1:\d+\/media\/[^"]+" width="\d+" height="\d+" alt="Photo jointe"><\/p>$/);
+    expect(message.comment_content).toMatch(
+      /^<p>Même chose chez nous, à Yvetot\.<\/p>\n<p><img src="http:\/\/127\.0\.0\.1:\d+\/media\/[^"]+" width="\d+" height="\d+" alt="Photo jointe"><\/p>$/,
+    );
     const picture = await srv.request(new URL(/src="([^"]+)"/.exec(message.comment_content)![1]).pathname);
     expect(picture.status).toBe(200);
     expect(JSON.stringify(after.records).replace(/http:\/\/127\.0\.0\.1:\d+/g, '')).not.toMatch(ADDRESS);
 
-    expect((await srv.call('POST', `/gestion/api/moderation/${reply.id}/publish`, { session: moderator, json: {} })).status).toBe(409);
-    expect((await srv.call('POST', `/gestion/api/moderation/${untitled.id}/reject`, { session: moderator, json: {} })).status).toBe(200);
-    const rejected = (await srv.call('GET', '/gestion/api/moderation/rejected', { session: moderator })).json<{ items: Item[] }>().items;
+    expect((await srv.call('POST', `/gestion/api/moderation/${reply.id}/publish`, { session: moderator, json: {} })).status).toBe(
+      409,
+    );
+    expect(
+      (await srv.call('POST', `/gestion/api/moderation/${untitled.id}/reject`, { session: moderator, json: {} })).status,
+    ).toBe(200);
+    const rejected = (await srv.call('GET', '/gestion/api/moderation/rejected', { session: moderator })).json<{ items: Item[] }>()
+      .items;
     expect(rejected.map((i) => [i.id, i.state])).toEqual([[untitled.id, 'rejected']]);
     expect((await overview()).queue).toEqual([]);
 
@@ -122,18 +143,31 @@ describe.skipIf(!dovecotAvailable())('the moderation API', () => {
     expect(last.comments_num).toBe(subject.comments_num);
 
     const admin = await srv.as('admin');
-    const journal = (await srv.call('GET', '/gestion/api/journal', { session: admin })).json<{ entries: { action: string; target: string }[] }>().entries;
-    expect(journal.filter((e) => e.target.startsWith('contribution')).map((e) => e.action)).toEqual(['retrait', 'rejet', 'publication']);
+    const journal = (await srv.call('GET', '/gestion/api/journal', { session: admin })).json<{
+      entries: { action: string; target: string }[];
+    }>().entries;
+    expect(journal.filter((e) => e.target.startsWith('contribution')).map((e) => e.action)).toEqual([
+      'retrait',
+      'rejet',
+      'publication',
+    ]);
   }, 30_000);
 
   it('says a wrong password and keeps the queue as it was', async () => {
     const logged: string[] = [];
-    const other = await startStaffServer({ mailbox: { settings: settings({ password: 'pas-le-bon' }) }, ownAddresses: OWN, logError: (m) => logged.push(m) });
+    const other = await startStaffServer({
+      mailbox: { settings: settings({ password: 'pas-le-bon' }) },
+      ownAddresses: OWN,
+      logError: (m) => logged.push(m),
+    });
     try {
       const session = await other.as('moderator');
       const res = await other.call('POST', '/gestion/api/moderation/check', { session });
       expect(res.status).toBe(200);
-      expect(res.json<Overview>()).toMatchObject({ queue: [], mailbox: { state: 'failing', lastGoodCheck: null, message: expect.stringContaining('mot de passe') } });
+      expect(res.json<Overview>()).toMatchObject({
+        queue: [],
+        mailbox: { state: 'failing', lastGoodCheck: null, message: expect.stringContaining('mot de passe') },
+      });
       expect(logged).toContain(`Forum mailbox check failed (127.0.0.1:${dovecot.port})`);
     } finally {
       await other.close();
@@ -144,7 +178,11 @@ describe.skipIf(!dovecotAvailable())('the moderation API', () => {
     const bare = await startStaffServer();
     try {
       const res = await bare.call('GET', '/gestion/api/moderation', { session: await bare.as('admin') });
-      expect(res.json<Overview>().mailbox).toMatchObject({ state: 'off', message: 'La boîte du forum n’est pas configurée.', help: expect.stringContaining('FORUM_IMAP_HOST') });
+      expect(res.json<Overview>().mailbox).toMatchObject({
+        state: 'off',
+        message: 'La boîte du forum n’est pas configurée.',
+        help: expect.stringContaining('FORUM_IMAP_HOST'),
+      });
     } finally {
       await bare.close();
     }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { readVariety, type Variety } from '../../../src/app/model/Variety';
 import { readZoneTemperatures } from '../../../src/app/model/ZoneTemperatures';
 import { readArticle } from '../../../src/app/model/Article';
+import { readDiscussion } from '../../../src/app/model/Discussion';
 import { Store, type SourceReader } from '../../../src/app/store/Store';
 import { createSourceReader } from '../../../src/app/store/sources';
 import { createStores, StoreManager } from '../../../src/app/store/stores';
@@ -41,9 +42,32 @@ describe('field readers', () => {
 
   it('keeps untyped arrays unchanged and drops undeclared keys', () => {
     const days = [{ DATE: '20260101', TM: '1.5', TX: 7, POSTE: '80001' }];
-    const place = readZoneTemperatures({ PlaceName: 'Abbeville', avarageOfTenYears: days, extra: 1 });
+    const place = readZoneTemperatures({ PlaceName: 'Abbeville', currentYearAvarage: [], lastYearAvarage: [], avarageOfTenYears: days, extra: 1 });
     expect(place?.avarageOfTenYears).toBe(days);
     expect(place).not.toHaveProperty('extra');
+  });
+
+  const days = { currentYearAvarage: [], lastYearAvarage: [], avarageOfTenYears: [] };
+  it.each<[string, (raw: unknown) => unknown, unknown]>([
+    ['an error object as news', readArticle, { error: 'Service indisponible' }],
+    ['an article with a blank title', readArticle, { id: 1, title: ' ', content: '<p>x</p>' }],
+    ['a variety without a title', readVariety, { id: '1', risque_verse: 'FAIBLE' }],
+    ['a subject without a title', readDiscussion, { id: 1, comments: [] }],
+    ['a subject whose messages are not a list', readDiscussion, { id: 1, title: 'Semis', comments: 'trois' }],
+    ['a subject with a message that is not an object', readDiscussion, { id: 1, title: 'Semis', comments: [{ id: 1 }, 'x'] }],
+    ['a zone without a name', readZoneTemperatures, { ...days, PlaceName: '' }],
+    ['a zone without its ten-year days', readZoneTemperatures, { ...days, PlaceName: 'Caen', avarageOfTenYears: undefined }],
+    ['a zone whose days are not a list', readZoneTemperatures, { ...days, PlaceName: 'Caen', currentYearAvarage: {} }],
+  ])('refuses %s', (_, read, raw) => {
+    expect(read(raw)).toBeNull();
+  });
+
+  it.each<[string, (raw: unknown) => unknown, unknown]>([
+    ['an article with only a title', readArticle, { title: 'Semis' }],
+    ['a subject with no messages key', readDiscussion, { title: 'Semis' }],
+    ['a zone with empty arrays', readZoneTemperatures, { ...days, PlaceName: 'Caen' }],
+  ])('takes %s', (_, read, raw) => {
+    expect(read(raw)).not.toBeNull();
   });
 
   it('refuses what is not an object', () => {

@@ -372,6 +372,7 @@ export class CalculatorController {
             problem: null,
             figures: {
               notice: result.notice?.message ?? null,
+              estimateNotice: result.estimateNotice?.message ?? null,
               floweringNotice: result.floweringNotice?.message ?? null,
               sumText: result.sumUntilTodayText,
               floweringText: result.floweringText,

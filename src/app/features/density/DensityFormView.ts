@@ -17,7 +17,6 @@ import { errorText, log } from '../../log';
 import { loadOnce, whenIdle } from '../../tasks';
 import { DensityResultView } from './DensityResultView';
 import { Screen } from '../../kit/Screen';
-import '../../kit/DataAge';
 import type { NavigationView } from '../../kit/NavigationView';
 import { loadWheelParts, WheelSelectField } from '../../kit/WheelPicker';
 
@@ -82,8 +81,7 @@ export class DensityFormView extends Screen implements DensityForm {
           }}
         >Calculer</button>
       </div>
-      <!-- The calculator tab's data: the density form itself reads no feed. -->
-      <qv-data-age id="densite-data-age" stores="temperatures varieties"></qv-data-age>`;
+      <!-- The calculator tab's data: the density form itself reads no feed. -->`;
   }
 
   protected override entered(): void {

@@ -92,7 +92,7 @@ export class DiscussionsController {
     const view = this.screens.discussion();
     if (!view) return;
     setTimeout(() => view.scrollMessageToTop(), SCROLL_TOP_DELAY_MS);
-    view.showMessageDetail(record.comment_content);
+    view.showMessageDetail(record.comment_content, { author: record.comment_author, date: record.comment_date });
     this.screens.bar()?.setOnList(false);
     setTimeout(() => this.main.catchLinks(), LINK_BINDING_DELAY_MS);
   }

@@ -7,6 +7,7 @@ import { define, TAGS } from '../../ids';
 import { getController } from '../../registry';
 import type { StoreBinding } from '../../store/binding';
 import { isOnScreen, Screen } from '../../kit/Screen';
+import type { MessageMeta } from './MessageListView';
 import { SubjectOptionView, type SubjectOptionHandlers } from './SubjectOptionView';
 import { SubjectView } from './SubjectView';
 import './discussions.css';
@@ -16,7 +17,7 @@ export interface DiscussionScreen {
   showSubjectDetail(): void;
   bindMessages(messages: StoreBinding<Message>): void;
   setSubjectTitle(title: string | null): void;
-  showMessageDetail(html: string | null): void;
+  showMessageDetail(html: string | null, meta?: MessageMeta): void;
   showMessages(): void;
   showSubjectList(): void;
   isMessageHidden(): boolean;
@@ -60,9 +61,9 @@ export class DiscussionsView extends Screen implements DiscussionScreen {
     this.subjects.messages.list.setTitle(title);
   }
 
-  showMessageDetail(html: string | null): void {
+  showMessageDetail(html: string | null, meta?: MessageMeta): void {
     this.subjects.messages.showMessage();
-    this.subjects.messages.setMessage(html);
+    this.subjects.messages.setMessage(html, meta);
   }
 
   /** Back from a message to the subject's messages. */

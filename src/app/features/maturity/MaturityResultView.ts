@@ -8,6 +8,7 @@ import { errorText, log } from '../../log';
 import { getController } from '../../registry';
 import { loadOnce, whenIdle } from '../../tasks';
 import { Screen } from '../../kit/Screen';
+import '../../kit/DataAge';
 import type { ResultActionsPanel } from '../calculator/ResultActions';
 import '../calculator/ResultActions';
 
@@ -15,6 +16,8 @@ import '../calculator/ResultActions';
 export interface MaturityFiguresShown {
   /** The figures stand, but the sum until today is unknown. */
   notice: string | null;
+  /** Days without a usable reading were counted from the ten-year average. */
+  estimateNotice: string | null;
   /** The variety has no flowering sum: its flowering lines say so. */
   floweringNotice: string | null;
   sumText: string;
@@ -119,6 +122,7 @@ export class MaturityResultView extends Screen implements MaturityResult {
           <h3 class="calc-block-caption" id="maturite-result-somme-temp-label">${s ? `Somme des températures au ${s.todayText}` : nothing}</h3>
           <p class="calc-big-value" id="maturite-result-somme-temp">${f?.sumText ?? ''}</p>
           <p class="calc-notice" id="maturite-result-notice" ?hidden=${!f?.notice}>${f?.notice ?? ''}</p>
+          <p class="calc-notice" id="maturite-result-estimate-notice" ?hidden=${!f?.estimateNotice}>${f?.estimateNotice ?? ''}</p>
         </section>
         <section class="calc-block">
           <h3 class="calc-block-caption">Date prévisionnelle de floraison</h3>
@@ -159,6 +163,7 @@ export class MaturityResultView extends Screen implements MaturityResult {
             }
           }}
         ></qv-maturite-chart>
+        <qv-data-age id="maturite-result-data-age" stores="temperatures varieties"></qv-data-age>
       </div>`;
   }
 

@@ -70,7 +70,7 @@ export class NewsController {
     view.showReader();
     const bar = this.screens.bar();
     bar?.showBack(true);
-    view.setArticle(record.content);
+    view.setArticle(record.content, record.title);
     // A date not of the year-month-day form is shown as written; none at all keeps the tab's title.
     bar?.setTitle(newsDateTitle(record.date) || NEWS_TITLE);
     setTimeout(() => this.main.catchLinks(), LINK_BINDING_DELAY_MS);

@@ -8,6 +8,7 @@ import { NewsList } from './NewsList';
 import { focusIfLost } from '../../kit/focus';
 import { focusedIn, showPane } from '../../kit/panes';
 import { isOnScreen, notifyShown, Screen } from '../../kit/Screen';
+import { framePicturesOnError } from '../../kit/picture';
 import { setSafeHtml } from '../../kit/sanitize';
 import './news.css';
 
@@ -15,7 +16,8 @@ import './news.css';
 export interface NewsScreen {
   showReader(): void;
   showList(): void;
-  setArticle(html: string | null): void;
+  /** The article's text under its headline. */
+  setArticle(html: string | null, headline?: string | null): void;
   scrollReaderToTop(): void;
 }
 
@@ -65,9 +67,21 @@ export class NewsView extends Screen implements NewsScreen {
     return this.reader ? !this.reader.hidden : false;
   }
 
-  /** Article HTML comes from the feed: sanitised, pictures and links kept. */
-  setArticle(html: string | null): void {
-    if (this.reader) setSafeHtml(this.reader, html);
+  /** Article HTML comes from the feed: sanitised, pictures and links kept; the headline is text. */
+  setArticle(html: string | null, headline: string | null = null): void {
+    if (!this.reader) return;
+    const body = document.createElement('div');
+    body.className = 'article-body';
+    setSafeHtml(body, html);
+    framePicturesOnError(body);
+    const children: Node[] = [body];
+    if (headline) {
+      const title = document.createElement('h2');
+      title.className = 'article-headline';
+      title.textContent = headline;
+      children.unshift(title);
+    }
+    this.reader.replaceChildren(...children);
   }
 
   scrollReaderToTop(): void {

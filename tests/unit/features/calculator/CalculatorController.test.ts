@@ -132,11 +132,11 @@ describe('"Calculer" before the first reads have ended', () => {
     expect(shown.setWaiting).toHaveBeenLastCalledWith(true);
 
     temperatures.setRecords([place('Caen')]);
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(1000);
     expect(shown.openResult).not.toHaveBeenCalled();
     // A failed read ends the wait too: "Calculer" then says what is missing.
     await varieties.load();
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(1000);
     expect(shown.setWaiting).toHaveBeenLastCalledWith(false);
     expect(shown.openResult).not.toHaveBeenCalled();
     expect(alert).toHaveBeenCalledWith(expect.objectContaining({ title: 'Erreur', message: 'Veuillez choisir une variété.' }));
@@ -152,7 +152,7 @@ describe('"Calculer" with an empty list', () => {
     const { controller, alert, maturityForm: shown } = setup();
     maturityForm(zone, '24/02/2026', variete);
     controller.computeMaturity();
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(1000);
     expect(alert).toHaveBeenCalledTimes(1);
     expect(alert).toHaveBeenCalledWith(expect.objectContaining({ title: 'Erreur', message }));
     expect(shown.openResult).not.toHaveBeenCalled();
@@ -188,7 +188,7 @@ describe('calculTemperatureTotal', () => {
     if (expected.problem) throw new Error(expected.problem.message);
     // A select turned before the timer fires changes nothing of what was computed.
     form.variety = 'Azurine';
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(1000);
 
     expect(text('maturite-condition-zone-label')).toBe('Zone de semis: Caen');
     expect(text('maturite-condition-date-semis-label')).toBe('Date de semis: 25/02/2026');
@@ -218,7 +218,7 @@ describe('calculTemperatureTotal', () => {
     maturityForm('Caen', '25/02/2026', 'Azurine');
     controller.Types_variete = 'SEMENCES';
     controller.calculTemperatureTotal();
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(1000);
     expect(controller.getChartData()[3].values.length).toBeGreaterThan(0);
     drawn.length = 0;
 
@@ -227,7 +227,7 @@ describe('calculTemperatureTotal', () => {
     maturityForm(zone, '25/02/2026', title);
     controller.Types_variete = type;
     controller.calculTemperatureTotal();
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(1000);
 
     expect(text('maturite-result-problem')).toMatch(message);
     expect(document.getElementById('maturite-result-problem')?.hidden).toBe(false);
@@ -246,7 +246,7 @@ describe('calculTemperatureTotal', () => {
     resultScreen();
     controller.Types_variete = 'SEMENCES';
     controller.calculTemperatureTotal();
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(1000);
     expect(document.getElementById('maturite-result-figures')?.hidden).toBe(false);
     expect(document.getElementById('maturite-result-notice')?.hidden).toBe(false);
     expect(text('maturite-result-notice')).toBe(
@@ -265,7 +265,7 @@ describe('calculTemperatureTotal', () => {
     resultScreen();
     controller.Types_variete = 'FIBRES';
     controller.calculTemperatureTotal();
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(1000);
     expect(document.getElementById('maturite-result-problem')?.hidden).toBe(true);
     expect(document.getElementById('maturite-result-figures')?.hidden).toBe(false);
     // 25/02 → 10/04 is 45 days of 10.
@@ -291,7 +291,7 @@ describe('calculTemperatureTotal', () => {
     // The next variety has its sum again: the notice goes.
     varieties.setRecords([variety('Azurine')]);
     controller.calculTemperatureTotal();
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(1000);
     expect(text('maturite-result-date-floraison')).toBe('16/03/2026');
     expect(document.getElementById('maturite-result-floraison-notice')?.hidden).toBe(true);
   });
@@ -315,9 +315,9 @@ describe('calculTemperatureTotal', () => {
     resultScreen();
     controller.Types_variete = 'SEMENCES';
     controller.calculTemperatureTotal();
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(1000);
     controller.calculTemperatureTotal();
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(1000);
     document.getElementById('maturitechart')?.click();
     expect(open).toHaveBeenCalledTimes(1);
   });

@@ -211,11 +211,13 @@ describe('FieldsController', () => {
     const line = c.controller.lines()[0];
     expect(line.kind === 'dates' && line.floweringText).toBe('25/03/2026');
     // Flowering now past: only the pulling reminders are left, at the new date.
-    await vi.waitFor(() => expect(bodies().some((b) => b.includes('floraison'))).toBe(false));
-    expect(bodies()).toEqual([
-      "Parcelle « Le Haut » : date prévisionnelle d'arrachage le 19/04/2026.",
-      "Parcelle « Le Haut » : date prévisionnelle d'arrachage le 19/04/2026.",
-    ]);
+    // The old ones go before the new ones come: wait for the new ones, not for the gap between.
+    await vi.waitFor(() =>
+      expect(bodies()).toEqual([
+        "Parcelle « Le Haut » : date prévisionnelle d'arrachage le 19/04/2026.",
+        "Parcelle « Le Haut » : date prévisionnelle d'arrachage le 19/04/2026.",
+      ]),
+    );
   });
 
   it('a restart keeps the reminders until both stores have records to compute them from', async () => {

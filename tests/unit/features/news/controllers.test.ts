@@ -71,7 +71,7 @@ describe('NewsController', () => {
     const { ctrl, view, bind, title } = setup();
     ctrl.showArticle(null, 0, null, article('2014-11-05 11:49:25', '<p>Bonjour</p>'));
     expect(view.showReader).toHaveBeenCalledOnce();
-    expect(view.setArticle).toHaveBeenCalledWith('<p>Bonjour</p>');
+    expect(view.setArticle).toHaveBeenCalledWith('<p>Bonjour</p>', 'Titre');
     expect(title()).toBe('05/11/2014');
     const button = document.getElementById('actualiteBackButton')!;
     expect(button.parentElement!.id).toBe('actualite-nav-bar');
@@ -212,7 +212,7 @@ describe('DiscussionsController', () => {
   it('opening a message shows it whole, scrolls at 50 ms and binds links at 300 ms', () => {
     const { ctrl, view, bind } = setup();
     ctrl.showMessageDetail({ id: 1, comment_author: 'A', comment_date: 'd', comment_content: '<p>Tout le texte</p>' });
-    expect(view.showMessageDetail).toHaveBeenCalledWith('<p>Tout le texte</p>');
+    expect(view.showMessageDetail).toHaveBeenCalledWith('<p>Tout le texte</p>', { author: 'A', date: 'd' });
     vi.advanceTimersByTime(50);
     expect(view.scrollMessageToTop).toHaveBeenCalledOnce();
     vi.advanceTimersByTime(249);

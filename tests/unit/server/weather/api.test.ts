@@ -17,18 +17,20 @@ const row = (date: string, tn: string, tx: string, more: Partial<Row> = {}): Row
 let srv: StaffServer;
 let editor: StaffSession;
 let source: http.Server;
-const published = new Map<string, Buffer>();
+/** name → the file, or 'stall': headers and a first part, then nothing. */
+const published = new Map<string, Buffer | 'stall'>();
 
 beforeAll(async () => {
   source = http.createServer((req, res) => {
     const file = published.get(decodeURIComponent((req.url ?? '').split('/').pop() ?? ''));
-    if (file) res.writeHead(200, { 'Content-Type': 'application/gzip' }).end(file);
+    if (file === 'stall') res.writeHead(200, { 'Content-Type': 'application/gzip' }).write(Buffer.from([0x1f, 0x8b]));
+    else if (file) res.writeHead(200, { 'Content-Type': 'application/gzip' }).end(file);
     else res.writeHead(404).end();
   });
   await new Promise<void>((r) => source.listen(0, '127.0.0.1', r));
   srv = await startStaffServer({
     now: () => NOW,
-    weather: { sourceUrl: `http://127.0.0.1:${(source.address() as AddressInfo).port}/QUOT/`, idleTimeoutMs: 5000 },
+    weather: { sourceUrl: `http://127.0.0.1:${(source.address() as AddressInfo).port}/QUOT/`, idleTimeoutMs: 6000, fetchAnswerWaitMs: 2000 },
   });
   editor = await srv.as('editor');
 });
@@ -70,7 +72,7 @@ describe('who may', () => {
   });
 });
 
-describe('zones, files and downloads', () => {
+describe('zones, files and downloads', { timeout: 60_000 }, () => {
   it('declares a zone, uploads a file into it, refuses a bad one, fetches, removes, all journaled', async () => {
     const bad = await srv.call('POST', '/gestion/api/weather/zones', { session: editor, json: { placeName: '', poste: '1413700' } });
     expect(bad.status).toBe(400);
@@ -105,6 +107,8 @@ describe('zones, files and downloads', () => {
           lastDay: '20260519',
           // 1 January to 19 May 2026 is 139 days, one of them stored.
           missingThisYear: 138,
+          // 2025 only, of 2016 to 2025.
+          yearsInAverage: 1,
           lastDownload: { result: 'ok', file: 'Q_14_latest-2025-2026_RR-T-Vent.csv.gz' },
         },
       ],
@@ -112,6 +116,13 @@ describe('zones, files and downloads', () => {
 
     const temps = await srv.request('/?feed=json_feed_temperature');
     expect(temps.json<{ Place_Temperatures: { PlaceName: string }[] }>().Place_Temperatures.map((p) => p.PlaceName)).toEqual(['Plaine de Caen']);
+
+    // A download that takes longer than the page waits: it goes on, the page is told so.
+    published.set('Q_14_latest-2025-2026_RR-T-Vent.csv.gz', 'stall');
+    const slow = await srv.call('POST', '/gestion/api/weather/fetch', { session: editor });
+    expect([slow.status, slow.json()]).toEqual([202, { running: true }]);
+    await expect.poll(async () => (await srv.call('GET', '/gestion/api/weather', { session: editor })).json<{ zones: { lastDownload: { result: string } }[] }>().zones[0]!.lastDownload.result, { timeout: 20_000 }).toBe('failed');
+    expect(stored()).toEqual(['20250519 8 17', '20260519 9.6 18.5']);
 
     expect((await srv.call('DELETE', `/gestion/api/weather/zones/${encodeURIComponent('Plaine de Caen')}`, { session: editor })).status).toBe(204);
     expect((await srv.call('DELETE', `/gestion/api/weather/zones/${encodeURIComponent('Plaine de Caen')}`, { session: editor })).status).toBe(404);
@@ -121,6 +132,7 @@ describe('zones, files and downloads', () => {
         'zone météo déclarée Plaine de Caen',
         'fichier météo importé Q_14_latest-2025-2026_RR-T-Vent.csv.gz',
         'fichier météo refusé Q_14_abîmé.csv.gz',
+        'téléchargement météo Météo-France',
         'téléchargement météo Météo-France',
         'zone météo retirée Plaine de Caen',
       ]),

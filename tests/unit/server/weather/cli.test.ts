@@ -7,6 +7,7 @@ import path from 'node:path';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../../../server/db/index.js';
+import { listJournal } from '../../../../server/db/staff.js';
 import { listWeatherZones, stationDays } from '../../../../server/db/weather.js';
 import { dailyFile, type Row } from './files.js';
 
@@ -72,6 +73,12 @@ describe('npm run weather', { timeout: 60_000 }, () => {
     expect(weather('remove', 'Ardennes')).toMatchObject({ code: 1, err: expect.stringContaining('Aucune zone déclarée « Ardennes »') });
     const db = openDatabase(dbPath);
     expect(listWeatherZones(db)).toEqual([]);
+    expect(listJournal(db, 10).map((e) => `${e.actor} ${e.action} ${e.target}`).reverse()).toEqual([
+      'console zone météo déclarée Ardennes',
+      'console fichier météo importé Q_08_latest.csv.gz',
+      'console fichier météo refusé Q_08_cut.csv.gz',
+      'console zone météo retirée Ardennes',
+    ]);
     db.close();
   });
 
