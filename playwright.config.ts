@@ -50,12 +50,12 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
-  // Every simulated phone of the run registers from this one address: lift the per-address limit.
+  // Every browser and simulated phone of the run comes from this one address: lift the per-address limits.
   webServer: [E2E_PORT, E2E_STAFF_PORT].map((port) => {
     const dir = port === E2E_PORT ? E2E_DB_DIR : E2E_STAFF_DB_DIR;
     const db = port === E2E_PORT ? E2E_DB : E2E_STAFF_DB;
     return {
-      command: `rm -rf ${dir} && mkdir -p ${dir} && SKIP_BUILD=1 PORT=${port} DB_PATH=${db} WRITES_PER_MINUTE=100000 npx tsx server/start.ts`,
+      command: `rm -rf ${dir} && mkdir -p ${dir} && SKIP_BUILD=1 PORT=${port} DB_PATH=${db} WRITES_PER_MINUTE=100000 MAX_CONNECTIONS_PER_CLIENT=1000 NEW_PHONES_PER_CLIENT=100000 NEW_PHONES_PER_HOUR=100000 npx tsx server/start.ts`,
       url: `http://localhost:${port}/?feed=quorvel_actus&callback=callback`,
       reuseExistingServer: false,
       timeout: 120_000,

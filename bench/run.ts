@@ -6,6 +6,7 @@ import { benchFirstStart, firstStartRows } from './firststart.bench';
 import { benchHostileHtml } from './hostile.bench';
 import { benchLighthouse } from './lighthouse.bench';
 import { BIG_FEEDS, benchBigLists, benchListTaps } from './lists.bench';
+import { benchHostile, hostileRows } from './hostile-server.bench';
 import { benchPictures, pictureRows } from './pictures.bench';
 import { benchServer, serverRows } from './server.bench';
 import { benchHomeTap } from './shell.bench';
@@ -72,6 +73,7 @@ async function main(): Promise<void> {
     if (lh.failed.length) console.log('Lighthouse audits below 0.9:', lh.failed.join(', '));
     for (const [what, lines] of Object.entries(lh.notes)) if (lines.length) console.log(`Lighthouse ${what}: ${lines.join('; ')}`);
     rows.push(...serverRows(await benchServer()));
+    rows.push(...hostileRows(await benchHostile()));
     rows.push(...pictureRows(await benchPictures()));
     rows.push(...weatherRows(await benchWeather()));
   } finally {

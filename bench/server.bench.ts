@@ -40,7 +40,7 @@ export interface ServerFigures {
   lock: { heldMs: number; slowestReadMs: number; writeMs: number; writeStatus: number };
 }
 
-interface Server {
+export interface Server {
   url: string;
   pid: number;
   dbPath: string;
@@ -48,7 +48,7 @@ interface Server {
 }
 
 /** The server on its own, run by node itself so that its memory is its own process's. */
-async function start(root: string, port: number): Promise<Server> {
+export async function start(root: string, port: number, env: Record<string, string> = {}): Promise<Server> {
   const dist = join(root, 'dist');
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`no build in ${dist}: run npm run build first`);
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-load-'));
@@ -56,7 +56,7 @@ async function start(root: string, port: number): Promise<Server> {
   const dbPath = join(dir, 'load.db');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
     cwd: root,
-    env: { ...process.env, SKIP_BUILD: '1', PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, DIST_DIR: join(dir, 'dist') },
+    env: { ...process.env, SKIP_BUILD: '1', PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, DIST_DIR: join(dir, 'dist'), ...env },
     stdio: 'ignore',
   });
   const stop = () => {
@@ -76,7 +76,7 @@ async function start(root: string, port: number): Promise<Server> {
   throw new Error('the back office did not start');
 }
 
-function rssMB(pid: number): number {
+export function rssMB(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
 }
@@ -131,7 +131,7 @@ export async function benchServer(root = '.', port = 4610, progress: (step: stri
       connections: 10,
       duration: 3,
       maxOverallRequests: 30_000,
-      requests: [{ setupRequest: (req) => ({ ...req, path: `/subscribe?devicename=Pixel%208&deviceuid=bench-${n++}&devicetoken=t${n}&devicetype=android` }) }],
+      requests: [{ setupRequest: (req) => ({ ...req, path: `/subscribe?devicename=iPhone&deviceuid=bench-${n++}&devicetoken=${n.toString(16).padStart(64, 'a')}&devicetype=ios` }) }],
     });
     const stored = new Database(server.dbPath, { readonly: true });
     const rows = (stored.prepare('SELECT COUNT(*) AS n FROM subscriptions').get() as { n: number }).n;
@@ -154,7 +154,7 @@ export async function benchServer(root = '.', port = 4610, progress: (step: stri
     // Another process holds the write lock for 3 s: reads and a write meanwhile.
     const heldMs = 3000;
     const holder = await holdLock(server.dbPath, heldMs);
-    const write = timed(`${server.url}/subscribe?devicename=Pixel%208&deviceuid=during-lock&devicetoken=t&devicetype=android`, '127.0.0.2');
+    const write = timed(`${server.url}/subscribe?devicename=Pixel%208&deviceuid=during-lock&devicetoken=${'d'.repeat(64)}&devicetype=ios`, '127.0.0.2');
     let slowestReadMs = 0;
     for (let i = 0; i < 10; i++) {
       const reads = await Promise.all([...FEEDS, PICTURE, '/'].map((p) => timed(server.url + p)));
@@ -186,7 +186,7 @@ export function serverRows(f: ServerFigures): Row[] {
   rows.push({
     measure: `junk registrations stored from one client flooding /subscribe for ${f.stored.seconds.toFixed(1)} s`,
     value: `${f.stored.rows} rows`,
-    target: '≤ 60 a minute',
+    target: '≤ 20 (new phones per client and hour)',
   });
   rows.push({ measure: 'back office memory, idle', value: `${f.idleMB.toFixed(0)} MB`, target: '' });
   rows.push({

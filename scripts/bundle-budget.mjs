@@ -7,12 +7,14 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-// Sizes at the time the budget was last set, plus a tenth: the entry 1.1 KB (it only waits for
-// the first paint, then imports the app) and 26.0 KB before the first screen, the app's
-// start-up chunk included. Raise them on purpose, never by habit.
+// Sizes at the time the budget was last set, with a little room: the entry 1.4 KB (it waits
+// for the first paint, then imports the app; meanwhile it sends the feeds' requests and keeps
+// an early tap) and 30.2 KB before the first screen, the app's start-up chunk included (the
+// shared feed requests and the offline copy's progress line among it). Raise them on purpose,
+// never by habit.
 const BUDGET_KB = {
-  entry: 1.2,
-  firstScreen: 28.6,
+  entry: 1.5,
+  firstScreen: 31.0,
 };
 
 const dist = process.argv[2] ?? 'dist';

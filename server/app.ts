@@ -9,6 +9,7 @@ import { DEFAULT_DIST_DIR, DEFAULT_MEDIA_DIR, normalisePublicUrl, type ServerOpt
 import { DEFAULT_DB_PATH, openDatabase } from './db/index.js';
 import { WriteQueue, WriteRefused, isBusy } from './db/writes.js';
 import { feedsRoom } from './feeds/room.js';
+import { limitConnections } from './http/connections.js';
 import { HttpError } from './http/errors.js';
 import { FileCache } from './http/files.js';
 import { origins } from './http/origin.js';
@@ -91,12 +92,18 @@ export function createServer(options: ServerOptions = {}): http.Server {
   }
 
   // Slow or idle clients must not hold connections: whole headers within 10 s, the whole
-  // request within 30 s, an idle keep-alive connection closed after 5 s.
+  // request within 30 s, an idle keep-alive connection closed after 5 s; sooner when
+  // connections run short, and one client holds only a share of them (http/connections.ts).
   server.headersTimeout = 10_000;
   server.requestTimeout = 30_000;
   server.keepAliveTimeout = 5_000;
   server.setTimeout(60_000, (socket) => socket.destroy());
-  server.maxConnections = options.maxConnections ?? 1000;
+  const maxConnections = options.maxConnections ?? 1000;
+  limitConnections(server, {
+    max: maxConnections,
+    perClient: options.maxConnectionsPerClient ?? Math.max(1, Math.min(50, Math.floor(maxConnections / 20))),
+    idleUnderPressureMs: options.idleUnderPressureMs,
+  });
   server.on('listening', () => {
     if (options.warmCache !== false) ctx.files.warm(ctx.distDir).catch((err: unknown) => ctx.logError('Cache warm-up failed', err));
   });

@@ -35,12 +35,20 @@ export interface ServerOptions {
   allowedOrigins?: readonly string[];
   /** Registrations accepted per client address and minute (default 60). */
   writesPerMinute?: number;
+  /** New phones accepted per hour across all clients (default 1,000; each client's first of the hour has a budget of its own). */
+  newPhonesPerHour?: number;
+  /** New phones accepted per client address (or IPv6 /64) and hour (default 20). */
+  newPhonesPerClient?: number;
   /** Phones the subscriptions table may hold; new ones are refused past it (default 100,000). */
   maxSubscriptions?: number;
   /** How long a registration may wait for another process's write lock, in ms (default 1000). */
   writeWaitMs?: number;
   /** Open connections at once (default 1000); more are closed at once. */
   maxConnections?: number;
+  /** Open connections of one client address or IPv6 /64 (default 50, or a twentieth of maxConnections if less). */
+  maxConnectionsPerClient?: number;
+  /** When half the connections are taken, one without a request for this long is closed (ms, default 1000). */
+  idleUnderPressureMs?: number;
   /** Staff sign-in attempts per client address in 15 minutes (default 30). */
   signInsPerAddress?: number;
   /** The forum mailbox to read (FORUM_IMAP_*); unset, the queue page says it is not set up. */
@@ -52,9 +60,7 @@ export interface ServerOptions {
 }
 
 /** The settings that the environment gives `npm start` (README, back office section). */
-export function optionsFromEnv(
-  env: NodeJS.ProcessEnv,
-): Pick<ServerOptions, 'publicUrl' | 'allowedOrigins' | 'writesPerMinute' | 'maxSubscriptions' | 'maxConnections' | 'uploadDir' | 'mailbox' | 'ownAddresses'> {
+export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   const count = (name: string): number | undefined => {
     const raw = env[name];
     if (raw === undefined || raw === '') return undefined;
@@ -66,8 +72,11 @@ export function optionsFromEnv(
     publicUrl: env.PUBLIC_URL || undefined,
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     writesPerMinute: count('WRITES_PER_MINUTE'),
+    newPhonesPerHour: count('NEW_PHONES_PER_HOUR'),
+    newPhonesPerClient: count('NEW_PHONES_PER_CLIENT'),
     maxSubscriptions: count('MAX_SUBSCRIPTIONS'),
     maxConnections: count('MAX_CONNECTIONS'),
+    maxConnectionsPerClient: count('MAX_CONNECTIONS_PER_CLIENT'),
     uploadDir: env.UPLOAD_DIR || undefined,
     mailbox: mailboxConfigFromEnv(env),
     ownAddresses: ownAddressesFromEnv(env),

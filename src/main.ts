@@ -6,10 +6,16 @@ import { errorText, log } from './app/log';
 import { StoreManager } from './app/store/stores';
 import { feedAges } from './app/store/feedAge';
 import { CONTENT_SERVER_URL } from './app/settings';
+import { FEED_TABLE, feedUrl } from './app/feeds';
 import { loadPlatform } from './platform';
 import { capabilities } from './platform/capabilities';
 import { localPath } from './platform/files';
 import { startOfflineCache } from './fileDownload';
+import { createFeedFetch } from './fileDownload/feedFetch';
+import { takeEarlyFeed } from './earlyFeeds';
+import type { OfflineStatus } from './fileDownload/progress';
+import { OfflineLine } from './app/features/home/offlineLine';
+import type { NetworkService } from './platform/definitions';
 
 declare global {
   interface Window {
@@ -24,12 +30,15 @@ async function start(): Promise<void> {
   document.documentElement.dataset.look = capabilities().look;
   const platform = await loadPlatform();
   const stores = new StoreManager();
+  const chained = FEED_TABLE.filter((f) => f.chained).map((f) => feedUrl(CONTENT_SERVER_URL, f.id));
+  const feeds = createFeedFetch(globalThis.fetch.bind(globalThis), chained, takeEarlyFeed);
   const offline = startOfflineCache({
     files: platform.files,
     network: platform.network,
     lifecycle: platform.lifecycle,
     dialogs: platform.dialogs,
-    fetch: globalThis.fetch.bind(globalThis),
+    fetch: feeds.fetch,
+    feedRead: (url) => feeds.renew(url),
     loading: Loading,
     stores,
     server: CONTENT_SERVER_URL,
@@ -39,7 +48,7 @@ async function start(): Promise<void> {
   const app = new Application(
     platform,
     stores,
-    undefined,
+    feeds.fetch,
     (id) => offline.copies.keptCopy(id),
     () => offline.chain.refresh(),
   );
@@ -51,13 +60,61 @@ async function start(): Promise<void> {
   });
   window.Quorvel = { app, offline };
   app.launch();
+  const home = document.getElementById('accueilview');
+  if (home) {
+    const line = new OfflineLine(home);
+    offline.status.subscribe((progress) => line.show(progress));
+  }
   // Phones load the app from packaged files: the service worker is the browser's offline start.
-  if (platform.kind !== 'phone') registerServiceWorker();
+  if (platform.kind !== 'phone') keepAppFiles(offline.status, platform.network);
 }
 
-function registerServiceWorker(): void {
+/** Longest wait on a first start before the app's own files are stored, whatever the feeds do. */
+const APP_FILES_WAIT_MS = 20_000;
+
+/**
+ * The service worker stores the app's files and tells how far it is. On a first start it waits
+ * for the feeds and their pictures (or their failure): they share the network, and the decision
+ * aids need those first. A copy cut off is completed at the next connection.
+ */
+function keepAppFiles(status: OfflineStatus, network: NetworkService): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register('sw.js', { type: 'module' }).catch((e) => log(`service worker: ${errorText(e)}`));
+  const sw = navigator.serviceWorker;
+  const register = () => {
+    // Offline, the next connection registers it.
+    if (!navigator.onLine) return;
+    sw.register('sw.js', { type: 'module' }).catch((e) => log(`service worker: ${errorText(e)}`));
+  };
+  status.setApp({ stored: 0, total: 0 });
+  sw.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { type?: unknown; stored?: unknown; total?: unknown; failed?: unknown } | null;
+    if (data?.type !== 'quorvel-stored' || typeof data.stored !== 'number' || typeof data.total !== 'number') return;
+    // A new version installing behind a whole copy changes nothing the grower has.
+    if (sw.controller && event.source !== sw.controller) return;
+    status.setApp({ stored: data.stored, total: data.total, failed: data.failed === true });
+  });
+  sw.startMessages();
+  network.onOnline(() => {
+    if (!sw.controller) register();
+  });
+  if (sw.controller) {
+    sw.controller.postMessage({ type: 'quorvel-stored' });
+    register();
+    return;
+  }
+  let unsubscribe = () => {};
+  let started = false;
+  const go = () => {
+    if (started) return;
+    started = true;
+    unsubscribe();
+    clearTimeout(timer);
+    register();
+  };
+  const timer = setTimeout(go, APP_FILES_WAIT_MS);
+  unsubscribe = status.subscribe((p) => {
+    if (p.interrupted || (p.feeds.stored === p.feeds.total && p.pictures.stored >= p.pictures.total)) go();
+  });
 }
 
 start().catch((e) => {

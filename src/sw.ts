@@ -54,7 +54,7 @@ self.addEventListener('message', (event) => {
   // The page asks how much of its code is stored (its progress line).
   if ((event.data as { type?: string } | null)?.type !== 'quorvel-stored') return;
   event.waitUntil(
-    countStored().then((stored) => event.source?.postMessage({ type: 'quorvel-stored', stored, total: ENTRIES.length })),
+    countStored().then((stored) => event.source?.postMessage({ type: 'quorvel-stored', stored, total: ENTRIES.length, failed: false })),
   );
 });
 
@@ -85,23 +85,38 @@ async function cached(url: string): Promise<Response | undefined> {
   return key ? (await caches.open(CACHE)).match(key) : undefined;
 }
 
-/** Stores every file not stored yet; fails (and is tried again at the next start) if one fails. */
+/**
+ * Stores every file not stored yet; fails (and is tried again at the next start or connection)
+ * if one fails. The pages hear how many are stored as it goes, for their progress line.
+ */
 async function storeAll(): Promise<void> {
   const cache = await caches.open(CACHE);
   const older = (await caches.keys()).filter((n) => n.startsWith(CACHE_PREFIX) && n !== CACHE);
-  await Promise.all(
-    ENTRIES.map(async (e) => {
-      if (await cache.match(e.key)) return;
-      for (const name of older) {
-        const hit = await (await caches.open(name)).match(e.key);
-        if (hit) return cache.put(e.key, hit);
-      }
-      // Files without a hash in their name are checked with the server; a hashed one never changes.
-      const response = await fetch(e.url, { cache: e.revision ? 'no-cache' : 'default', credentials: 'same-origin' });
-      if (!response.ok) throw new Error(`${e.url}: HTTP ${response.status}`);
-      await cache.put(e.key, response);
-    }),
-  );
+  let stored = await countStored();
+  void tell(stored, false);
+  try {
+    await Promise.all(
+      ENTRIES.map(async (e) => {
+        if (await cache.match(e.key)) return;
+        let hit: Response | undefined;
+        for (const name of older) hit ??= await (await caches.open(name)).match(e.key);
+        // Files without a hash in their name are checked with the server; a hashed one never changes.
+        const response = hit ?? (await fetch(e.url, { cache: e.revision ? 'no-cache' : 'default', credentials: 'same-origin' }));
+        if (!response.ok) throw new Error(`${e.url}: HTTP ${response.status}`);
+        await cache.put(e.key, response);
+        void tell(++stored, false);
+      }),
+    );
+  } catch (error) {
+    void tell(await countStored(), true);
+    throw error;
+  }
+}
+
+async function tell(stored: number, failed: boolean): Promise<void> {
+  for (const client of await self.clients.matchAll({ includeUncontrolled: true, type: 'window' })) {
+    client.postMessage({ type: 'quorvel-stored', stored, total: ENTRIES.length, failed });
+  }
 }
 
 async function countStored(): Promise<number> {

@@ -300,9 +300,10 @@ export function restoreMailItem(db: Db, id: number): void {
 /**
  * Takes a published message out of the forum: its subject counts one message less, and a
  * subject left without any message goes with it; one that goes on keeps nothing of it.
+ * Returns the ids of its pictures, which no message shows any more, for the caller to delete.
  */
-export function withdrawMailItem(db: Db, id: number, at: Date, by: string): void {
-  db.transaction(() => {
+export function withdrawMailItem(db: Db, id: number, at: Date, by: string): string[] {
+  return db.transaction(() => {
     const cur = getMailItem(db, id);
     if (!cur || cur.state !== 'published') throw new MailItemState(cur?.state ?? 'missing');
     const removed = db
@@ -321,25 +322,31 @@ export function withdrawMailItem(db: Db, id: number, at: Date, by: string): void
          WHERE id = ?`,
       ).run(cur.discussionId, cur.discussionId);
     }
-    db.prepare(`UPDATE mail_items SET state = 'withdrawn', decided_at = ?, decided_by = ? WHERE id = ?`).run(
+    db.prepare(`UPDATE mail_items SET state = 'withdrawn', decided_at = ?, decided_by = ?, pictures = '[]' WHERE id = ?`).run(
       at.toISOString(),
       by,
       id,
     );
+    return cur.pictures.map((p) => p.id);
   })();
 }
 
 /**
  * Deletes what rejected and skipped items older than `before` (decision, else fetch) said; their
  * keys stay, so a message left in the mailbox (no folder to move it to) is never taken again.
+ * Returns the ids of their pictures, for the caller to delete.
  */
-export function purgeMailItems(db: Db, before: Date): number {
-  return db
-    .prepare(
+export function purgeMailItems(db: Db, before: Date): string[] {
+  return db.transaction(() => {
+    const old = `state IN ('rejected', 'skipped') AND COALESCE(decided_at, fetched_at) < ?`;
+    const cutoff = before.toISOString();
+    const rows = db.prepare(`SELECT pictures FROM mail_items WHERE ${old}`).all(cutoff) as { pictures: string }[];
+    db.prepare(
       `UPDATE mail_items SET state = 'deleted', author = '', subject = '', body = '', pictures = '[]', dropped = '[]', title = NULL
-       WHERE state IN ('rejected', 'skipped') AND COALESCE(decided_at, fetched_at) < ?`,
-    )
-    .run(before.toISOString()).changes;
+       WHERE ${old}`,
+    ).run(cutoff);
+    return rows.flatMap((r) => (JSON.parse(r.pictures) as MailPictureRef[]).map((p) => p.id));
+  })();
 }
 
 // ---- the mailbox's last good check, kept across restarts ----

@@ -45,3 +45,16 @@ export function pictureByFile(db: Db, file: string): PictureRow | undefined {
     | PictureRow
     | undefined;
 }
+
+/** Deletes the rows of these forum pictures (a staff upload is never among them); returns them, for their files. */
+export function removeForumPictures(db: Db, ids: readonly string[]): PictureRow[] {
+  if (ids.length === 0) return [];
+  return db.transaction(() => {
+    const marks = ids.map(() => '?').join(', ');
+    const rows = db
+      .prepare(`SELECT id, use, file, fallback, width, height, created_at FROM pictures WHERE use = 'forum' AND id IN (${marks})`)
+      .all(...ids) as PictureRow[];
+    db.prepare(`DELETE FROM pictures WHERE use = 'forum' AND id IN (${marks})`).run(...ids);
+    return rows;
+  })();
+}

@@ -34,9 +34,27 @@ DELETE FROM subscriptions WHERE id NOT IN (
 CREATE UNIQUE INDEX subscriptions_by_device ON subscriptions (deviceuid);
 `;
 
+// Phones not seen for a long time are dropped by their last registration's date.
+const BY_LAST_SEEN = `CREATE INDEX IF NOT EXISTS subscriptions_by_last_seen ON subscriptions (updated_at);`;
+
 export function migrateSubscriptions(db: Db): void {
   const indexed = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'subscriptions_by_device'`).get();
   if (!indexed) db.transaction(() => db.exec(ONE_ROW_PER_DEVICE))();
+  db.exec(BY_LAST_SEEN);
+}
+
+/** Whether this phone already has its row (a registration of it is an update, not a new phone). */
+export function isKnownDevice(db: Db, deviceuid: string): boolean {
+  return db.prepare(`SELECT 1 FROM subscriptions WHERE deviceuid = ?`).get(deviceuid) !== undefined;
+}
+
+/**
+ * Drops the phones whose last registration is older than `before`; returns how many.
+ * Throws SQLITE_BUSY at once when another connection holds the write lock (see saveSubscription).
+ */
+export function dropStaleSubscriptions(db: Db, before: Date): number {
+  const drop = db.transaction(() => db.prepare(`DELETE FROM subscriptions WHERE updated_at < ?`).run(before.toISOString()).changes);
+  return drop.immediate();
 }
 
 export type SaveResult = 'saved' | 'full';

@@ -1,6 +1,6 @@
 // Feed answers made once per content change: serialised, hashed into a strong ETag and
-// compressed (gzip and brotli) once, then sent as they are to every request until the
-// database or the day changes.
+// compressed (gzip and brotli) once, when first asked for, then sent as they are to every
+// request until the database or the day changes.
 
 import crypto from 'node:crypto';
 import { compress, MIN_COMPRESS_BYTES, type Encoding } from '../http/files.js';
@@ -9,7 +9,8 @@ export interface FeedAnswer {
   /** Strong validator of the content, the same for all its encodings. */
   hash: string;
   identity: Buffer;
-  encoded: Record<Exclude<Encoding, 'identity'>, Promise<Buffer>>;
+  /** Compressed forms, made on first use; none for an answer sent only as it is. */
+  encoded?: Record<Exclude<Encoding, 'identity'>, Promise<Buffer>>;
 }
 
 interface Entry {
@@ -47,14 +48,30 @@ export class FeedCache {
   }
 }
 
-function makeAnswer(identity: Buffer, hash: string): FeedAnswer {
+/** An answer whose compressed forms are made once, the first time each is asked for. */
+export function makeAnswer(identity: Buffer, hash: string): FeedAnswer {
   const small = identity.length < MIN_COMPRESS_BYTES;
+  const made: Partial<Record<'gzip' | 'br', Promise<Buffer>>> = {};
   const encode = (encoding: 'gzip' | 'br'): Promise<Buffer> => {
     if (small) return Promise.resolve(identity);
-    const p = compress(identity, encoding, true);
-    // A request awaits it; a failure is reported there, not as an unhandled rejection.
-    p.catch(() => {});
+    let p = made[encoding];
+    if (!p) {
+      p = made[encoding] = compress(identity, encoding, true);
+      // A request awaits it; a failure is reported there, not as an unhandled rejection.
+      p.catch(() => {});
+    }
     return p;
   };
-  return { hash, identity, encoded: { gzip: encode('gzip'), br: encode('br') } };
+  return {
+    hash,
+    identity,
+    encoded: {
+      get gzip() {
+        return encode('gzip');
+      },
+      get br() {
+        return encode('br');
+      },
+    },
+  };
 }

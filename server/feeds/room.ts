@@ -1,7 +1,7 @@
 // The five feeds at /?feed=<name>: each answer made once per content change and kept with its
 // compressed forms (cache.ts), sent with a strong ETag, 304 while nothing changed.
 import type http from 'node:http';
-import { BASE, FEEDS, changeStamp, feedDate, type FeedName } from '../db/index.js';
+import { FEEDS, changeStamp, feedDate, type FeedName } from '../db/index.js';
 import { isBusy } from '../db/writes.js';
 import { publicRead } from '../http/cors.js';
 import { HttpError } from '../http/errors.js';
@@ -9,12 +9,14 @@ import { MIN_COMPRESS_BYTES, pickEncoding, type Encoding } from '../http/files.j
 import type { Room, ServerContext } from '../http/room.js';
 import { matches, sendJson } from '../http/send.js';
 import { FeedCache } from './cache.js';
+import { HostedFeeds } from './hosts.js';
 import { feedRecords } from './records.js';
 
 const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
 
 export function feedsRoom(ctx: ServerContext): Room {
   const feeds = new FeedCache();
+  const hosted = new HostedFeeds();
   return {
     async handle(req, res, url) {
       if (url.pathname !== '/' || !url.searchParams.has('feed')) return false;
@@ -37,21 +39,22 @@ export function feedsRoom(ctx: ServerContext): Room {
     const rootKey = feed === 'json_feed_temperature' ? 'Place_Temperatures' : (callback ?? 'posts');
     const base = ctx.baseUrl(req);
     const at = ctx.now();
-    const key = `${feed}\n${rootKey}\n${base}`;
-    let answer;
+    const key = `${feed}\n${rootKey}`;
+    let template;
     try {
       // The temperatures run up to yesterday: a new day is new content.
       const stamp = `${changeStamp(ctx.db)}:${ctx.contentVersion}:${feedDate(at).slice(0, 10)}`;
-      // The base holds host characters only, so it cannot break the JSON text.
-      answer = feeds.get(key, stamp, () => JSON.stringify({ [rootKey]: feedRecords(ctx.db, feed as FeedName, at) }).split(BASE).join(base));
+      template = feeds.get(key, stamp, () => JSON.stringify({ [rootKey]: feedRecords(ctx.db, feed as FeedName, at) }));
     } catch (err) {
       // Another process holds the database: the answer made last is still the best one.
-      answer = isBusy(err) ? feeds.last(key) : undefined;
-      if (!answer) throw err;
+      template = isBusy(err) ? feeds.last(key) : undefined;
+      if (!template) throw err;
     }
-    let encoding: Encoding = answer.identity.length >= MIN_COMPRESS_BYTES ? pickEncoding(req.headers['accept-encoding']) : 'identity';
+    // The base holds host characters only, so it cannot break the JSON text.
+    const answer = hosted.answerFor(key, template, base);
+    let encoding: Encoding = answer.encoded && answer.identity.length >= MIN_COMPRESS_BYTES ? pickEncoding(req.headers['accept-encoding']) : 'identity';
     let body = answer.identity;
-    if (encoding !== 'identity') {
+    if (encoding !== 'identity' && answer.encoded) {
       try {
         body = await answer.encoded[encoding];
       } catch (err) {

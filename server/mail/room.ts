@@ -1,7 +1,9 @@
 // The forum mailbox's room: the poller that fills the moderation queue, and the moderators'
 // API under /gestion/api/moderation/, answered through the staff room (its guard, its errors).
 
+import fs from 'node:fs';
 import type http from 'node:http';
+import path from 'node:path';
 import {
   MailItemState,
   getMailItem,
@@ -14,6 +16,7 @@ import {
   withdrawMailItem,
   type MailItem,
 } from '../db/mail.js';
+import { removeForumPictures } from '../db/pictures.js';
 import { HttpError } from '../http/errors.js';
 import type { Room, ServerContext } from '../http/room.js';
 import { sendJson } from '../http/send.js';
@@ -46,7 +49,7 @@ export function mailRoom(ctx: ServerContext, config: MailboxConfig, ownAddresses
     now: () => ctx.now(),
     logError: (message, err) => ctx.logError(message, err),
   });
-  if ('invalid' in config) ctx.logError(`Forum mailbox not read: ${config.invalid}`, undefined);
+  if ('invalid' in config) ctx.logError('Forum mailbox not read:', config.invalid);
   mailbox.start();
 
   const read = (req: Req) => requireStaff(ctx, req, 'moderator', { write: false });
@@ -57,8 +60,20 @@ export function mailRoom(ctx: ServerContext, config: MailboxConfig, ownAddresses
       throw new HttpError(405, 'Méthode non acceptée ici.', { Allow: methods.join(', ') });
   }
 
-  const purge = () =>
-    ctx.writes.submit(() => purgeMailItems(ctx.db, new Date(ctx.now().getTime() - REJECTED_KEPT_DAYS * DAY_MS)));
+  /** Pictures no message shows any more: their rows, then their files (a file left over is harmless). */
+  async function forgetPictures(ids: string[]): Promise<void> {
+    if (ids.length === 0) return;
+    const rows = await ctx.writes.submit(() => removeForumPictures(ctx.db, ids));
+    const files = rows.flatMap((r) => [r.file, r.fallback]).map((f) => path.join(ctx.uploadDir, path.basename(f)));
+    await Promise.all(
+      files.map((f) => fs.promises.rm(f, { force: true }).catch((err: unknown) => ctx.logError(`Cannot delete ${f}`, err))),
+    );
+  }
+
+  const purge = async () =>
+    forgetPictures(
+      await ctx.writes.submit(() => purgeMailItems(ctx.db, new Date(ctx.now().getTime() - REJECTED_KEPT_DAYS * DAY_MS))),
+    );
 
   function views(items: MailItem[]) {
     const subjects = listSubjectTitles(ctx.db);
@@ -178,17 +193,20 @@ export function mailRoom(ctx: ServerContext, config: MailboxConfig, ownAddresses
       case 'restore':
         await decide(req, res, user, item, 'remise en attente', () => restoreMailItem(ctx.db, item.id));
         return true;
-      case 'withdraw':
+      case 'withdraw': {
+        let pictures: string[] = [];
         await decide(
           req,
           res,
           user,
           item,
           'retrait',
-          () => withdrawMailItem(ctx.db, item.id, at(), user.email),
+          () => void (pictures = withdrawMailItem(ctx.db, item.id, at(), user.email)),
           () => `sujet ${item.discussionId}`,
         );
+        await forgetPictures(pictures);
         return true;
+      }
     }
     return false;
   };

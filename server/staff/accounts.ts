@@ -35,7 +35,20 @@ export class AccountError extends Error {
   }
 }
 
-/** Creates an account with the password given, or a generated one; returns the password. */
+/** Runs a write and the console's journal entry for it in one transaction. */
+function withConsoleEntry<T>(db: Db, run: () => T, entry: (result: T) => [action: string, target: string, detail?: string] | undefined): T {
+  return db.transaction(() => {
+    const result = run();
+    const line = entry(result);
+    if (line) journalFromConsole(db, ...line);
+    return result;
+  })();
+}
+
+/**
+ * Creates an account (from the command line, journaled as the console's) with the password
+ * given, or a generated one; returns the password.
+ */
 export async function addAccount(db: Db, rawEmail: string, role: string, at: Date, password?: string): Promise<{ email: string; password: string }> {
   const email = normaliseEmail(rawEmail);
   if (!email) throw new AccountError(BAD_EMAIL, 400, 'email');
@@ -43,18 +56,32 @@ export async function addAccount(db: Db, rawEmail: string, role: string, at: Dat
   const chosen = password ?? generatePassword();
   const problem = passwordProblem(chosen);
   if (problem) throw new AccountError(problem, 400, 'password');
-  const created = createAccount(db, { email, role, passwordHash: await hashPassword(chosen), at });
+  const passwordHash = await hashPassword(chosen);
+  const created = withConsoleEntry(
+    db,
+    () => createAccount(db, { email, role, passwordHash, at }),
+    (done) => (done ? ['compte créé', email, ROLE_NAMES[role]] : undefined),
+  );
   if (!created) throw new AccountError(ACCOUNT_EXISTS, 409, 'email');
   return { email, password: chosen };
 }
 
-/** A new generated password (every session of the account ends). */
+/** A new generated password from the command line (every session of the account ends). */
 export async function resetPassword(db: Db, rawEmail: string): Promise<{ email: string; password: string }> {
   const email = normaliseEmail(rawEmail);
   if (!email || !getAccount(db, email)) throw new AccountError(UNKNOWN_ACCOUNT, 404);
   const password = generatePassword();
-  if (setPasswordHash(db, email, await hashPassword(password)) !== 'done') throw new AccountError(UNKNOWN_ACCOUNT, 404);
+  const passwordHash = await hashPassword(password);
+  checkChange(withConsoleEntry(db, () => setPasswordHash(db, email, passwordHash), (r) => (r === 'done' ? ['mot de passe renouvelé', email] : undefined)));
   return { email, password };
+}
+
+/** Disables or enables an account from the command line; the last admin too (it can be enabled again). */
+export function setDisabledFromConsole(db: Db, rawEmail: string, disabled: boolean): string {
+  const email = normaliseEmail(rawEmail) ?? '';
+  const action = disabled ? 'compte désactivé' : 'compte réactivé';
+  checkChange(withConsoleEntry(db, () => setDisabled(db, email, disabled, { keepLastAdmin: false }), (r) => (r === 'done' ? [action, email] : undefined)));
+  return email;
 }
 
 export function checkChange(result: AccountChange): void {

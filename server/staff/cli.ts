@@ -6,9 +6,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DB_PATH, openDatabase } from '../db/index.js';
-import { listAccounts, setDisabled, type StaffRole } from '../db/staff.js';
-import { AccountError, addAccount, checkChange, journalFromConsole, resetPassword, ROLE_NAMES } from './accounts.js';
-import { normaliseEmail } from './passwords.js';
+import { listAccounts } from '../db/staff.js';
+import { AccountError, addAccount, resetPassword, setDisabledFromConsole } from './accounts.js';
 
 const USAGE = `Utilisation : npm run staff -- <commande>
   add <e-mail> --role admin|editor|moderator [--password-stdin]
@@ -52,7 +51,6 @@ export async function run(args: string[], out: (line: string) => void): Promise<
       const db = openDatabase(dbPath);
       try {
         const made = await addAccount(db, email, role, new Date(), password);
-        journalFromConsole(db, 'compte créé', made.email, ROLE_NAMES[role as StaffRole]);
         out(`Compte créé : ${made.email} (${role}).`);
         if (!password) {
           out('Mot de passe, à transmettre à son titulaire (il ne sera plus affiché) :');
@@ -79,12 +77,9 @@ export async function run(args: string[], out: (line: string) => void): Promise<
     }
     case 'disable':
     case 'enable': {
-      const email = normaliseEmail(needsOne()) ?? '';
       const db = openDatabase(dbPath);
       try {
-        // From the console the last admin may be disabled too: whoever runs it can enable it again.
-        checkChange(setDisabled(db, email, command === 'disable', { keepLastAdmin: false }));
-        journalFromConsole(db, command === 'disable' ? 'compte désactivé' : 'compte réactivé', email);
+        const email = setDisabledFromConsole(db, needsOne(), command === 'disable');
         out(command === 'disable' ? `Compte désactivé : ${email}.` : `Compte réactivé : ${email}.`);
       } finally {
         db.close();
@@ -95,7 +90,6 @@ export async function run(args: string[], out: (line: string) => void): Promise<
       const db = openDatabase(dbPath);
       try {
         const made = await resetPassword(db, needsOne());
-        journalFromConsole(db, 'mot de passe renouvelé', made.email);
         out(`Nouveau mot de passe de ${made.email} (ses sessions ont pris fin) :`);
         out(made.password);
       } finally {

@@ -158,23 +158,23 @@ export function staffRoom(ctx: ServerContext, options: StaffRoomOptions = {}): R
 
   async function uploadPicture(req: Req, res: Res, url: URL): Promise<void> {
     const use = url.searchParams.get('use') ?? 'content';
-    if (use !== 'thumbnail' && use !== 'content') throw new HttpError(400, 'Usage attendu : « thumbnail » ou « content ».');
+    if (use !== 'thumbnail' && use !== 'content') throw new HttpError(400, 'Usage attendu : « thumbnail » ou « content ».', { Connection: 'close' });
     let name: string;
     try {
       name = decodeURIComponent(String(req.headers['x-file-name'] ?? ''));
     } catch {
       name = '';
     }
-    if (!name) throw new HttpError(400, 'Nom de fichier absent (en-tête X-File-Name).');
+    // A refusal may come before the body is read: the connection closes rather than take it in.
+    const close = { Connection: 'close' };
+    if (!name) throw new HttpError(400, 'Nom de fichier absent (en-tête X-File-Name).', close);
     try {
       checkDeclaredType(req.headers['content-type'], name);
       const bytes = await readBody(req, MAX_PICTURE_BYTES, TOO_LARGE);
       const stored = await storePicture(ctx, bytes, name, use as PictureUse);
       sendJson(req, res, 201, stored);
     } catch (err) {
-      if (err instanceof PictureRefused) {
-        throw new HttpError(err.status, err.message, err.status === 413 ? { Connection: 'close' } : {});
-      }
+      if (err instanceof PictureRefused) throw new HttpError(err.status, err.message, close);
       throw err;
     }
   }

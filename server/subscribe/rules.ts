@@ -21,6 +21,19 @@ export const SUBSCRIPTION_RULES: Record<keyof Subscription, Rule> = {
 
 export const SUBSCRIPTION_KEYS = Object.keys(SUBSCRIPTION_RULES) as (keyof Subscription)[];
 
+/**
+ * The token each platform's push service hands out: APNs device tokens are 32 bytes written
+ * as 64 hexadecimal digits; FCM registration tokens are base64url text, about 150 characters,
+ * most of them an instance id and a payload joined by one colon.
+ */
+export const TOKEN_SHAPES: Record<(typeof DEVICE_TYPES)[number], { pattern: RegExp; what: string }> = {
+  ios: { pattern: /^[0-9A-Fa-f]{64}$/, what: 'jeton APNs de 64 chiffres hexadécimaux attendu pour ios' },
+  android: {
+    pattern: /^(?=.{100,512}$)[A-Za-z0-9_-]+(?::[A-Za-z0-9_-]+)?$/,
+    what: 'jeton FCM attendu pour android (100 à 512 caractères A–Z a–z 0–9 _ -, un « : » au plus)',
+  },
+};
+
 export type Checked = { ok: true; value: Subscription } | { ok: false; error: string };
 
 /** The registration in the query, or a short French text naming the first faulty key. */
@@ -39,5 +52,7 @@ export function checkSubscription(params: URLSearchParams): Checked {
     }
     value[key] = v;
   }
+  const shape = TOKEN_SHAPES[value.devicetype as (typeof DEVICE_TYPES)[number]];
+  if (!shape.pattern.test(value.devicetoken)) return { ok: false, error: `devicetoken : ${shape.what}` };
   return { ok: true, value };
 }

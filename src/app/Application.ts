@@ -78,7 +78,7 @@ export class Application {
         notifications,
         temperatures: stores.temperatures,
         varieties: stores.varieties,
-        calculate: () => calculator.computeMaturity(),
+        calculate: (field) => calculator.computeMaturity(field),
         log,
       }),
       DecisionController: new DecisionController({

@@ -5,6 +5,7 @@ import type { FeedId, FeedSpec } from '../app/feeds';
 import type { Activity } from './activity';
 import { fetchJson, FetchFailure } from './http';
 import type { PictureLocaliser } from './PictureLocaliser';
+import type { OfflineStatus } from './progress';
 import { isPlainObject, readEntries } from '../app/model/records';
 import type { KeptCopy } from '../app/store/Store';
 import { CACHE_FOLDER, cachedFilePath, FETCH_TIMEOUT_MS, KEPT_FEEDS, type Folder, type OfflineCacheDeps } from './types';
@@ -37,6 +38,8 @@ export class FeedCopies {
     /** The picture localisation, loaded with the first feed that has pictures to keep. */
     private readonly pictures: () => Promise<PictureLocaliser>,
     private readonly activity: Activity,
+    /** How complete the offline copy is, for the home screen's line. */
+    private readonly status?: OfflineStatus,
   ) {}
 
   /** The feed's latest copy; an empty envelope until one is known. */
@@ -120,6 +123,7 @@ export class FeedCopies {
         this.deps.log(`Read File failed: ${errorCode(error)}`);
         return false;
       }
+      void this.status?.changed();
       const answered = this.answered.get(feed.id);
       if (answered !== undefined) this.deps.refreshed?.(feed.id, answered);
       return true;

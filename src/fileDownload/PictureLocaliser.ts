@@ -3,6 +3,9 @@ import { isLocalFileAddress } from '../platform/files/addresses';
 import { errorCode, FileError } from '../platform/files/errors';
 import type { Activity } from './activity';
 import { localiseEnvelope, localPictureUrl, pictureName } from './pictures';
+import { validatorsOf } from '../platform/files/checks';
+import type { OfflineStatus } from './progress';
+import { conditionalHeaders, maxAgeOf, PictureValidators, validatorFrom } from './validators';
 import type { Folder } from './types';
 
 export interface PictureEntry {
@@ -27,11 +30,19 @@ export class PictureLocaliser {
   /** Bytes of the pictures kept in this run. */
   private keptBytes = 0;
 
+  private readonly validators: PictureValidators;
+
   constructor(
     private readonly files: FilesService,
     private readonly log: (line: string) => void,
     private readonly activity: Activity,
-  ) {}
+    private readonly status?: OfflineStatus,
+    /** For asking whether a stored picture changed; without it every picture is fetched. */
+    private readonly fetcher?: typeof fetch,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.validators = new PictureValidators(files, log);
+  }
 
   /** Rewrites the copy in place and starts the downloads; does not wait for them. */
   localise(folder: Folder, copy: unknown): void {
@@ -55,7 +66,11 @@ export class PictureLocaliser {
       if (this.keptBytes >= OFFLINE_PICTURES_MAX_BYTES) throw new FileError('OVER_BUDGET', url);
       // The address escaped as a whole: blanks and accented letters percent-encoded, the rest kept.
       const source = new URL(url).href;
-      await this.files.download(source, target);
+      if (await this.unchanged(source, target)) {
+        this.keptBytes += (await this.files.stat(target)).size;
+        return false;
+      }
+      const answered = await this.files.download(source, target);
       const { size } = await this.files.stat(target);
       this.keptBytes += size;
       if (this.keptBytes > OFFLINE_PICTURES_MAX_BYTES) {
@@ -63,16 +78,54 @@ export class PictureLocaliser {
         await this.files.remove(target);
         throw new FileError('OVER_BUDGET', url);
       }
+      // The phones' file transfer shows no headers: a HEAD asks for them.
+      const headers = answered ?? (await this.headOf(source));
+      await this.validators.set(target, headers ? validatorFrom(source, headers, this.now()) : undefined);
+      return true;
     })().then(
-      () => this.log(`download complete: ${target}`),
+      (downloaded) => {
+        this.log(downloaded ? `download complete: ${target}` : `picture unchanged: ${target}`);
+        void this.status?.changed();
+      },
       (error: unknown) => {
         const reason = errorCode(error);
         this.log(`download failed: source ${url} target ${target} error ${reason}`);
         this.skipped.push({ url, reason });
         const i = this.pictureUrl.indexOf(entry);
         if (i >= 0) this.pictureUrl.splice(i, 1);
+        this.status?.setInterrupted(true);
+        void this.status?.changed();
       },
     );
     this.activity.track(job);
+  }
+
+  /**
+   * Whether the stored copy is still the server's: fresh by its Cache-Control, or answered 304
+   * to its validator. Never true for a missing file or one fetched from another address.
+   */
+  private async unchanged(source: string, target: string): Promise<boolean> {
+    const known = await this.validators.get(target);
+    if (!known || known.url !== source || !this.fetcher) return false;
+    try {
+      if ((await this.files.stat(target)).size === 0) return false;
+    } catch {
+      return false;
+    }
+    if (this.now() < known.checkedAt + known.maxAgeMs) return true;
+    const response = await this.fetcher(source, { method: 'HEAD', headers: conditionalHeaders(known), cache: 'no-store' });
+    if (response.status !== 304) return false;
+    await this.validators.set(target, { ...known, checkedAt: this.now(), maxAgeMs: maxAgeOf(response.headers.get('cache-control')) });
+    return true;
+  }
+
+  private async headOf(source: string) {
+    if (!this.fetcher) return undefined;
+    try {
+      const response = await this.fetcher(source, { method: 'HEAD', cache: 'no-store' });
+      return response.ok ? validatorsOf(response) : undefined;
+    } catch {
+      return undefined;
+    }
   }
 }

@@ -5,6 +5,7 @@ import { feedUrl, type FeedSpec } from '../app/feeds';
 import { readEntries } from '../app/model/records';
 import type { Activity } from './activity';
 import type { FeedCopies } from './FeedCopies';
+import type { OfflineStatus } from './progress';
 import { fetchJson, FetchFailure } from './http';
 import { CHAINED_FEEDS, FETCH_TIMEOUT_MS, KEPT_FEEDS, type Folder, type OfflineCacheDeps } from './types';
 
@@ -34,18 +35,30 @@ export class RefreshChain {
   private runWork: Promise<void>[] = [];
   private offlineAlertOpen = false;
   private offlineAlertAt = -Infinity;
+  /** The feeds the chain asked for, in order, run after run (the `feed=` of each). */
+  readonly asked: string[] = [];
 
   constructor(
     private readonly deps: OfflineCacheDeps,
     private readonly copies: FeedCopies,
     private readonly activity: Activity,
+    /** How complete the offline copy is, for the home screen's line. */
+    private readonly status?: OfflineStatus,
   ) {
     this.now = deps.now ?? Date.now;
   }
 
   onDeviceReady(): void {
     // Once the storage is open, the offline copies stand in until the feeds answer.
-    this.activity.track(this.copies.openStorage().then(() => this.primeStores(), () => undefined));
+    this.activity.track(
+      this.copies.openStorage().then(
+        () => {
+          this.primeStores();
+          void this.status?.changed();
+        },
+        () => undefined,
+      ),
+    );
     this.activity.track(
       this.isConnected().then((connected) => {
         // Phones and browsers send no event for a network that is already down at start:
@@ -66,6 +79,7 @@ export class RefreshChain {
 
   onOffline(): void {
     this.deps.log('Not connected');
+    this.status?.setInterrupted(true);
     // The stores switch at once; the grower closes the alert whenever.
     this.showOfflineAlert();
     for (const feed of CHAINED_FEEDS) this.showCopy(feed);
@@ -111,7 +125,7 @@ export class RefreshChain {
       this.runWork = [];
       let refreshed = 0;
       for (const [index, feed] of CHAINED_FEEDS.entries()) {
-        const step = await this.step(feed, index === CHAINED_FEEDS.length - 1);
+        const step = await this.step(feed, index === 0, index === CHAINED_FEEDS.length - 1);
         if (step === 'failed') {
           // This feed and the ones the run will not reach now show their copies, not nothing.
           for (const rest of CHAINED_FEEDS.slice(index)) this.showCopy(rest);
@@ -139,7 +153,10 @@ export class RefreshChain {
 
   /** The feed's store reads the back office. */
   showFeed(feed: FeedSpec): void {
-    this.switchStore(feed, feedUrl(this.deps.server, feed.id));
+    const url = feedUrl(this.deps.server, feed.id);
+    this.switchStore(feed, url);
+    // The store's reload has taken the answer it shares with the chain: the next read asks again.
+    this.deps.feedRead?.(url);
   }
 
   /** The feed's store reads its offline copy. */
@@ -173,19 +190,23 @@ export class RefreshChain {
   }
 
   /** One feed of the chain: fetched and written, read from its copy when offline, or failed (the run stops). */
-  private async step(feed: FeedSpec, last: boolean): Promise<'online' | 'offline' | 'failed'> {
+  private async step(feed: FeedSpec, first: boolean, last: boolean): Promise<'online' | 'offline' | 'failed'> {
     const offline = (await this.connectionType()) === 'none';
+    if (!offline && first) this.status?.setInterrupted(false);
     if (!offline) this.deps.loading.show();
     // The plain address: the web view's HTTP cache revalidates an unchanged feed for a few bytes.
+    const url = feedUrl(this.deps.server, feed.id);
+    this.asked.push(feed.query);
     let answer: Record<string, unknown>;
     try {
-      const raw = await fetchJson(this.deps.fetch, feedUrl(this.deps.server, feed.id), FETCH_TIMEOUT_MS);
+      const raw = await fetchJson(this.deps.fetch, url, FETCH_TIMEOUT_MS);
       // A JSON answer without the feed's records would wipe the cached copy: treat it as failed.
       if (!isEnvelope(raw, feed.rootKey)) throw new FetchFailure(`no "${feed.rootKey}" array in the answer`);
       answer = await this.goodRecords(feed, raw);
     } catch (error) {
       const status = error instanceof FetchFailure && error.status !== undefined ? ` status ${error.status}` : '';
       this.deps.log(`${feed.cacheFolder}: fetch failed (${errorText(error)}${status})`);
+      this.status?.setInterrupted(true);
       this.withFolder(feed, (folder) => this.copies.read(feed, folder), false);
       return 'failed';
     }

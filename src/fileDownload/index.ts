@@ -2,6 +2,7 @@ import { errorText } from '../platform/events';
 import { Activity } from './activity';
 import { FeedCopies } from './FeedCopies';
 import { RefreshChain } from './RefreshChain';
+import { OfflineStatus } from './progress';
 import type { PictureLocaliser } from './PictureLocaliser';
 import type { OfflineCacheDeps } from './types';
 
@@ -12,6 +13,8 @@ export { CHAINED_FEEDS, KEPT_FEEDS, cachedFilePath, type OfflineCacheDeps, type 
 export interface OfflineCacheHandle {
   chain: RefreshChain;
   copies: FeedCopies;
+  /** How complete the offline copy is, for the home screen's line. */
+  status: OfflineStatus;
 }
 
 /**
@@ -20,17 +23,20 @@ export interface OfflineCacheHandle {
  */
 export function startOfflineCache(deps: OfflineCacheDeps): OfflineCacheHandle {
   const activity = new Activity();
+  const status = new OfflineStatus(deps.files, deps.log);
   let localiser: Promise<PictureLocaliser> | undefined;
   const pictures = () =>
     (localiser ??= import('./PictureLocaliser').then(
-      (m) => new m.PictureLocaliser(deps.files, deps.log, activity),
+      (m) => new m.PictureLocaliser(deps.files, deps.log, activity, status, deps.fetch, deps.now),
       (error: unknown) => {
         localiser = undefined;
         throw error;
       },
     ));
-  const copies = new FeedCopies(deps, pictures, activity);
-  const chain = new RefreshChain(deps, copies, activity);
+  const copies = new FeedCopies(deps, pictures, activity, status);
+  const chain = new RefreshChain(deps, copies, activity, status);
+  // Fetched now, so the first feed's pictures start as soon as it arrives.
+  pictures().catch((error: unknown) => deps.log(`picture code not loaded: ${errorText(error)}`));
 
   const guard = (event: string, handler: () => void) => () => {
     try {
@@ -43,5 +49,5 @@ export function startOfflineCache(deps: OfflineCacheDeps): OfflineCacheHandle {
   deps.lifecycle.onResume(guard('resume', () => chain.onResume()));
   deps.network.onOffline(guard('offline', () => chain.onOffline()));
   deps.network.onOnline(guard('online', () => chain.onOnline()));
-  return { chain, copies };
+  return { chain, copies, status };
 }

@@ -15,6 +15,8 @@ export interface OfflineCacheDeps {
   dialogs: Pick<DialogService, 'native' | 'alert'>;
   /** The chain's HTTP client; the chain adds its own time-out. */
   fetch: typeof fetch;
+  /** Told when the chain has switched a store to the feed, which read the chain's answer. */
+  feedRead?: (url: string) => void;
   /** The global loading indicator. */
   loading: { show(): void; hide(): void };
   stores: { lookup(id: string): CachedStore | undefined };

@@ -40,8 +40,11 @@ export interface FilesService {
   /** Replaces a file's content whole or not at all: a failed write leaves the former content readable. */
   writeText(path: string, text: string): Promise<void>;
   stat(path: string): Promise<FileStat>;
-  /** Downloads an address to a file, replacing it; rejects on an HTTP error or a body that is not a picture. */
-  download(url: string, path: string): Promise<void>;
+  /**
+   * Downloads an address to a file, replacing it; rejects on an HTTP error or a body that is not
+   * a picture. Gives the answer's validators where the service sees its headers.
+   */
+  download(url: string, path: string): Promise<DownloadValidators | void>;
   /** The names of the files directly in a folder (staging files included); empty when the folder is missing. */
   list(path: string): Promise<string[]>;
   /** Deletes a file; succeeds when it does not exist. */
@@ -56,6 +59,13 @@ export interface PreferencesService {
 
 // ---- network state and phone life-cycle ----
 export type ConnectionType = 'none' | 'ethernet' | 'wifi' | 'cellular' | '2g' | '3g' | '4g' | 'unknown';
+/** What an answer said about asking for it again. */
+export interface DownloadValidators {
+  etag?: string;
+  lastModified?: string;
+  cacheControl?: string;
+}
+
 export interface NetworkService {
   getConnectionType(): Promise<ConnectionType>;
   onOffline(listener: () => void): Handle;

@@ -27,7 +27,7 @@ export async function createSimulatedPlatform(
   const uuid = simulatedUuid();
   // Leaving the app is what the app's plugin does, so it is recorded under that plugin's name.
   const lifecycle = createSimLifecycle(platform, win, () => recorder.record('app', 'exitApp', []));
-  const push = createSimPush(uuid);
+  const push = createSimPush(uuid, platform);
   const notifications = createSimNotifications(notifyFlag(win.location.search), doc);
   const share = createSimShare(doc);
 

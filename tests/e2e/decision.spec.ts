@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { chainOf, recordChain } from './chain';
+import { chainOf } from './chain';
 import { expect, openApp, openFromHome, test } from './fixtures';
 import { settled } from './motion';
 import { analyticsEvents as events, clearCalls, screenViews as views } from './sim';
@@ -224,7 +224,6 @@ test.describe('disease list', () => {
   /** Serves the disease feed from a list the test can change; counts its requests (the store's, once the chain is done). */
   async function serveDiseases(page: Page, records: Array<Record<string, unknown>>) {
     const hits = { store: 0 };
-    await recordChain(page);
     await page.route(
       (url) => url.searchParams.get('feed') === 'quorvel_disease',
       (route) => {

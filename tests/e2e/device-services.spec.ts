@@ -30,12 +30,14 @@ test.describe('device services on the simulated phone', () => {
     expect(subscriptionsOf(uuid)[0]).toMatchObject({
       devicetype: 'ios',
       devicename: 'iPhone15,2',
-      devicetoken: `sim-token-${uuid}`,
+      // An APNs token's shape, or the server would have refused it.
+      devicetoken: expect.stringMatching(/^[0-9a-f]{64}$/),
     });
 
-    await page.evaluate(() => window.__quorvelSim!.fireRegistration('renewed-token'));
+    const renewed = 'c0ffee'.repeat(10) + 'beef';
+    await page.evaluate((token) => window.__quorvelSim!.fireRegistration(token), renewed);
     // The same phone keeps one row, with its new token.
-    await expect.poll(() => subscriptionsOf(uuid).map((s) => s.devicetoken)).toEqual(['renewed-token']);
+    await expect.poll(() => subscriptionsOf(uuid).map((s) => s.devicetoken)).toEqual([renewed]);
   });
 
   test('on iOS opens a web link of shown content in the in-app browser, over the app', async ({ page }) => {

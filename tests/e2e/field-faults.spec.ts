@@ -77,7 +77,7 @@ async function offlineJourney(page: Page, expected: Truth): Promise<void> {
   await expect(page.locator('#search-criteria-data-age')).toHaveText(AGE);
   expect(await page.evaluate(() => window.Quorvel!.app.stores.varieties.getCount())).toBe(expected.varieties);
 
-  // The calculator's zones and varieties on their wheels, and the age line of both forms.
+  // The calculator's zones and varieties on their wheels, and the maturity form's age line.
   await page.locator('#mainview_tabbar-tab-3').click();
   await expect(page.locator('#maturite_cal_view')).toBeVisible();
   await expect(page.locator('#maturite-data-age')).toHaveText(AGE);
@@ -87,8 +87,10 @@ async function offlineJourney(page: Page, expected: Truth): Promise<void> {
     await wheel(page).getByRole('button', { name: 'Annuler' }).click();
     await expect(wheel(page)).toHaveCount(0);
   }
+  // The density form reads no feed: no age line there.
   await page.locator('#calculatorview_tabbar-tab-1').click();
-  await expect(page.locator('#densite-data-age')).toHaveText(AGE);
+  await expect(page.locator('#densite_cal_view')).toBeVisible();
+  await expect(page.locator('#densite-data-age')).toHaveCount(0);
 }
 
 for (const [phone, query] of PHONES) {

@@ -29,3 +29,77 @@ test.describe('a tap before the app runs', () => {
     });
   }
 });
+
+const line = (page: Page) => page.locator('#accueil-offline');
+
+/** Holds the feeds' pictures until released; the ones asked so far. */
+async function holdPictures(page: Page) {
+  let release!: () => void;
+  const open = new Promise<void>((resolve) => (release = resolve));
+  const asked: string[] = [];
+  await page.route(/\/media\//, async (route) => {
+    asked.push(route.request().url());
+    await open;
+    await route.continue().catch(() => undefined);
+  });
+  return { release, asked };
+}
+
+test.describe('the offline copy of a first start', () => {
+  test.use({ allowedConsoleErrors: [/Failed to load resource|ERR_INTERNET_DISCONNECTED|net::ERR/] });
+
+  test('cut off once the home screen says "Prêt hors ligne", the app starts again offline with its decision aids and their pictures', async ({ page, context }) => {
+    await page.goto('/');
+    await expect(line(page)).toHaveText('Prêt hors ligne', { timeout: 20_000 });
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('#accueilview')).toBeVisible();
+    await page.waitForFunction(() => Boolean(window.Quorvel?.app));
+    await page.locator('#qv-dialog').getByRole('button', { name: 'OK' }).click();
+    await page.locator('#accueil-varietes-button').getByText('Maladies').click();
+    const thumbs = page.locator('#maladielist img');
+    await expect(thumbs.first()).toBeVisible();
+    await expect
+      .poll(() => thumbs.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0 && (i as HTMLImageElement).src.includes('/__files/'))))
+      .not.toContain(false);
+  });
+
+  test('cut off before its pictures, it says what is missing, and completes at the next connection', async ({ page, context }) => {
+    const pictures = await holdPictures(page);
+    await page.goto('/');
+    await expect(line(page)).toHaveText(/^Préparation du mode hors ligne… 0\/\d+ images/);
+    await context.setOffline(true);
+    pictures.release();
+    await page.locator('#qv-dialog').getByRole('button', { name: 'OK' }).click();
+    await expect(line(page)).toHaveText(/^Mode hors ligne incomplet : il manque \d+ images sur \d+.* Il se complétera à la prochaine connexion\.$/);
+    await context.setOffline(false);
+    await expect(line(page)).toHaveText('Prêt hors ligne', { timeout: 20_000 });
+    await expect(line(page)).toBeHidden({ timeout: 10_000 });
+  });
+});
+
+test.describe('the offline line on the simulated phones', () => {
+  for (const [phone, query] of [
+    ['ios', '?phone=ios&os=17.2'],
+    ['android', '?phone=android'],
+  ] as const) {
+    test(`${phone}: counts the pictures, says "Prêt hors ligne", then nothing`, async ({ page }) => {
+      const pictures = await holdPictures(page);
+      await page.goto(`/${query}`);
+      await expect(line(page)).toHaveText(/^Préparation du mode hors ligne… 0\/(\d+) images/);
+      await expect(line(page)).toHaveAttribute('role', 'status');
+      // Nothing blocks the entries meanwhile.
+      await expect(page.locator('#loading')).toHaveCSS('pointer-events', 'none');
+      for (const size of [{ width: 390, height: 844 }, { width: 844, height: 390 }]) {
+        await page.setViewportSize(size);
+        await line(page).scrollIntoViewIfNeeded();
+        await page.screenshot({ path: `test-results/shots/offline-line-${phone}-${size.width}x${size.height}.png` });
+      }
+      await page.setViewportSize({ width: 390, height: 844 });
+      pictures.release();
+      await expect(line(page)).toHaveText('Prêt hors ligne', { timeout: 20_000 });
+      await expect(line(page)).toBeHidden({ timeout: 10_000 });
+      expect(pictures.asked.length).toBeGreaterThan(0);
+    });
+  }
+});

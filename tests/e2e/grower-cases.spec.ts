@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, openApp, openFromHome, test } from './fixtures';
-import { CAEN, fillForm, openMaturite } from './maturity-form';
+import { CAEN, openMaturite, type Choice } from './maturity-form';
 import { settled } from './motion';
 import { closeNetworkAlert } from './offline-cache';
 import { calculatorDataRead, pick, wheel } from './wheel';
@@ -37,6 +37,18 @@ const exits = (page: Page) => page.evaluate(() => window.__quorvelSim!.callsOf('
 const pending = (page: Page) =>
   page.evaluate(() => window.__quorvelSim!.pendingNotifications().map((n) => ({ id: n.id, title: n.title, at: n.schedule.at.getTime() })));
 const wheelTexts = (page: Page) => wheel(page).locator('ion-picker-column-option').allTextContents();
+
+/** The form filled as a grower does; the year stays the current one, as the form starts with it. */
+async function fillForm(page: Page, c: Choice): Promise<void> {
+  await calculatorDataRead(page);
+  await pick(page, 'selectfield-zone', [[null, c.zone]]);
+  await pick(page, 'datepickerfield-date-de-semis', [
+    ['Mois', c.month],
+    ['Jour', String(c.day)],
+  ]);
+  await pick(page, 'selectfield-variete', [[null, c.variete]]);
+  await page.locator(`#${c.type.toLowerCase()}_variete`).click();
+}
 
 async function search(page: Page, answers: string[]): Promise<void> {
   for (const id of answers) await page.locator(`#critere-${id}`).click();
@@ -498,7 +510,6 @@ const CASES: Case[] = [
   },
   {
     name: '"Mes parcelles": each card shows its zone; a field opened from the list is titled with its name and updated in place',
-    fixme: true,
     run: async (page, phone) => {
       await page.clock.install({ time: NOW });
       await openMaturite(page, QUERY[phone]);

@@ -14,7 +14,7 @@ const PHONES = [
 ] as const;
 
 const ERROR_ANSWER = { callback: [{ error: 'Service indisponible' }], Place_Temperatures: [{ error: 'Service indisponible' }] };
-const KEPT = ['maladies', 'varietes', 'temperatures', 'actualites', 'disscutions'];
+const KEPT = ['maladies', 'varietes', 'tenyeartempstore', 'actualites', 'disscutions'];
 
 /** Every feed answers `body` from now on. */
 const serveAllFeeds = (page: Page, body: unknown) =>

@@ -1,7 +1,7 @@
 // The offline cache in a real browser: the origin-private files written by a first start, the
 // service worker serving them and the app shell, and the phone events from the network state.
 import type { Page } from '@playwright/test';
-import { chainOf, recordChain } from './chain';
+import { chainOf } from './chain';
 import { expect, openApp, openFromHome, test } from './fixtures';
 import { readFile } from './offline-cache';
 
@@ -156,7 +156,6 @@ test.describe('offline cache', () => {
   });
 
   test('back online, the stores return to their feeds and the chain runs', async ({ page, context }) => {
-    await recordChain(page);
     await firstStart(page);
     await context.setOffline(true);
     await page.locator('#qv-dialog').getByRole('button', { name: 'OK' }).click();
@@ -174,7 +173,6 @@ test.describe('offline cache', () => {
   });
 
   test('a back office that does not answer ends in the "Alerte" fallback and stops the chain', async ({ page }) => {
-    await recordChain(page);
     // The feeds hang: the chain's own time-out must end the wait.
     await page.route(/\/\?feed=(quorvel_disease|json_feed_varieties|json_feed_temperature)/, () => undefined);
     await page.clock.install();

@@ -8,12 +8,12 @@ describe('the debug log', () => {
   afterEach(() => setCapabilities(before));
 
   it.each([
-    ['a production build', false, ['getJsonId temperatures']],
-    ['a development build or ?debug=1', true, ['getJsonId temperatures {"Place_Temperatures":[]}']],
+    ['a production build', false, ['getJsonId tenyeartempstore']],
+    ['a development build or ?debug=1', true, ['getJsonId tenyeartempstore {"Place_Temperatures":[]}']],
   ])('in %s', (_name, dev, expected) => {
     setCapabilities(detectCapabilities('', { isNativePlatform: () => false, dev }));
     let asked = 0;
-    log('getJsonId temperatures', () => {
+    log('getJsonId tenyeartempstore', () => {
       asked++;
       return JSON.stringify({ Place_Temperatures: [] });
     });

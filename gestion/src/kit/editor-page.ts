@@ -283,33 +283,35 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
     return html`${back}
       <h1>${heading}</h1>
       ${st ? html`<p>État : ${stateBadge(st)}</p>` : nothing}
-      <form class="editor-layout" novalidate @submit=${(e: Event) => e.preventDefault()}>
-        ${this.fields()} ${messageLine(this.message)}
-        <div class="buttons">
-          ${
-            st !== 'published'
-              ? html`<button type="button" class="secondary" ?disabled=${this.busy} @click=${() => this.save('draft')}>
-                  Enregistrer le brouillon
-                </button>`
-              : nothing
-          }
-          <button type="button" ?disabled=${this.busy} @click=${() => this.save('published')}>Publier</button>
-          ${
-            st === 'published' && typeof this.editing === 'number'
-              ? html`<button
-                  type="button"
-                  class="danger"
-                  ?disabled=${this.busy}
-                  @click=${() => this.changeState('withdraw', this.editing as number, true)}
-                >
-                  Retirer
-                </button>`
-              : nothing
-          }
-          ${this.moreButtons()}
-        </div>
-      </form>
-      ${this.afterForm()}`;
+      <div class="editor-columns">
+        <form class="editor-layout" novalidate @submit=${(e: Event) => e.preventDefault()}>
+          ${this.fields()} ${messageLine(this.message)}
+          <div class="buttons">
+            ${
+              st !== 'published'
+                ? html`<button type="button" class="secondary" ?disabled=${this.busy} @click=${() => this.save('draft')}>
+                    Enregistrer le brouillon
+                  </button>`
+                : nothing
+            }
+            <button type="button" ?disabled=${this.busy} @click=${() => this.save('published')}>Publier</button>
+            ${
+              st === 'published' && typeof this.editing === 'number'
+                ? html`<button
+                    type="button"
+                    class="danger"
+                    ?disabled=${this.busy}
+                    @click=${() => this.changeState('withdraw', this.editing as number, true)}
+                  >
+                    Retirer
+                  </button>`
+                : nothing
+            }
+            ${this.moreButtons()}
+          </div>
+        </form>
+        ${this.afterForm()}
+      </div>`;
   }
 
   override render() {

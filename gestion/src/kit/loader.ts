@@ -70,7 +70,8 @@ export function listView<T>(loader: Listing<T>, options: ListViewOptions<T>) {
       <button type="button" class="secondary" @click=${() => loader.reload()}>Réessayer</button>
     </div>`;
   if (s.data.length === 0) return html`<p class="list-state">${options.emptyText}</p>`;
-  return html`<div class="table-wrap">
+  // A table wider than a phone scrolls on its own: reachable by keyboard to be scrolled.
+  return html`<div class="table-wrap" tabindex="0" role="region" aria-label=${options.caption}>
       <table class="records">
         <caption>
           ${options.caption}

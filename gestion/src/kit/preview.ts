@@ -45,7 +45,7 @@ export class PhonePreview extends LightElement {
   }
 
   override render() {
-    return html`<div class="preview-scroll">
+    return html`<div class="preview-scroll" tabindex="0" role="region" aria-label="Écran du téléphone">
       <iframe
         class="preview-frame"
         src=${PREVIEW_ROUTE}

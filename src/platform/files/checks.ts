@@ -1,4 +1,11 @@
+import type { DownloadValidators } from '../definitions';
 import { FileError } from './errors';
+
+/** The headers that let a later start ask whether the file changed. */
+export function validatorsOf(response: Response): DownloadValidators {
+  const get = (name: string) => response.headers.get(name) ?? undefined;
+  return { etag: get('etag'), lastModified: get('last-modified'), cacheControl: get('cache-control') };
+}
 
 /** Refuses an HTTP error or a body that is not a picture, so an error page is never saved as one. */
 export function checkPictureResponse(response: Response): void {
@@ -48,7 +55,7 @@ export async function fetchPicture(
   fetcher: typeof fetch,
   url: string,
   limits: PictureLimits = PICTURE_LIMITS,
-): Promise<{ data: Uint8Array; type: string }> {
+): Promise<{ data: Uint8Array; type: string; validators: DownloadValidators }> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let stalled!: Promise<never>;
@@ -76,7 +83,7 @@ export async function fetchPicture(
     if (!response.body) {
       const data = new Uint8Array(await Promise.race([response.arrayBuffer(), stalled]));
       if (data.length > limits.maxBytes) throw tooLarge();
-      return { data, type };
+      return { data, type, validators: validatorsOf(response) };
     }
     const reader = response.body.getReader();
     const chunks: Uint8Array[] = [];
@@ -101,7 +108,7 @@ export async function fetchPicture(
       data.set(chunk, at);
       at += chunk.length;
     }
-    return { data, type };
+    return { data, type, validators: validatorsOf(response) };
   } catch (error) {
     if (controller.signal.aborted && !(error instanceof FileError)) throw new FileError('TIMEOUT', url);
     throw error;

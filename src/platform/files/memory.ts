@@ -2,7 +2,7 @@
 // It keeps the same contract as the real ones (whole-or-nothing writes through a staging
 // file, per-file write order, picture checks on download) and lets a test inject failures.
 
-import type { FileStat, FilesService } from '../definitions';
+import type { DownloadValidators, FileStat, FilesService } from '../definitions';
 import { fetchPicture } from './checks';
 import { FileError } from './errors';
 import { KeyedQueue } from './queue';
@@ -100,11 +100,12 @@ export class MemoryFiles implements FilesService {
     return { size: entry.data.byteLength, mtime: entry.mtime };
   }
 
-  async download(url: string, path: string): Promise<void> {
+  async download(url: string, path: string): Promise<DownloadValidators> {
     splitPath(path);
     this.fault('download', path);
-    const { data } = await fetchPicture(this.fetcher, url);
+    const { data, validators } = await fetchPicture(this.fetcher, url);
     await this.writeBytes(path, data, 'download');
+    return validators;
   }
 
   async list(path: string): Promise<string[]> {

@@ -1,7 +1,7 @@
 // Persistent files of the web build, in the origin-private file system. The service worker
 // (src/sw.ts) serves the same tree under `rootUrl`, so cached pictures load in <img>.
 
-import type { FileStat, FilesService } from '../definitions';
+import type { DownloadValidators, FileStat, FilesService } from '../definitions';
 import { fetchPicture } from './checks';
 import { FileError } from './errors';
 import { KeyedQueue } from './queue';
@@ -54,11 +54,12 @@ export class WebFiles implements FilesService {
     return { size: file.size, mtime: file.lastModified };
   }
 
-  async download(url: string, path: string): Promise<void> {
+  async download(url: string, path: string): Promise<DownloadValidators> {
     splitPath(path);
-    const { data, type } = await fetchPicture(this.fetcher, url);
+    const { data, type, validators } = await fetchPicture(this.fetcher, url);
     const blob = new Blob([data as BlobPart], { type });
     await this.replace(path, blob, async (written) => written.size === blob.size);
+    return validators;
   }
 
   async list(path: string): Promise<string[]> {

@@ -51,6 +51,7 @@ describe('refresh chain with a working network', () => {
     expect(phone.store('diseases').records).toHaveLength(2);
     expect(phone.files.all().filter((p) => p.endsWith('.json'))).toEqual([
       file('maladies'),
+      'quorvel/pictures.json',
       file('tenyeartempstore'),
       file('varietes'),
     ]);
@@ -66,7 +67,8 @@ describe('refresh chain with a working network', () => {
     expect(phone.copies.latest('temperatures')).toEqual(temperatures());
     const written = phone.timeline.indexOf(`wrote ${file('tenyeartempstore')}`);
     expect(written).toBeGreaterThan(phone.timeline.indexOf(`wrote ${file('maladies')}`));
-    expect(phone.timeline.slice(written + 1)).toEqual(['hide']);
+    // The pictures' validators may be written after it: they are no feed's file.
+    expect(phone.timeline.slice(written + 1).filter((e) => !e.endsWith('quorvel/pictures.json'))).toEqual(['hide']);
     expect(phone.timeline.filter((e) => e === 'show')).toHaveLength(3);
   });
 

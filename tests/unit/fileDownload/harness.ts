@@ -73,7 +73,7 @@ export const subjects = () => ({
   ],
 });
 
-type Answer = Response | 'hang' | (() => Response | 'hang');
+type Answer = Response | 'hang' | ((init?: RequestInit) => Response | 'hang');
 type Handler = (url: URL) => Answer | undefined;
 
 /** A scripted HTTP server; every request is recorded in order. */
@@ -97,10 +97,10 @@ export class FakeServer {
   readonly fetch: typeof fetch = (input, init) => {
     const url = String(input instanceof Request ? input.url : input);
     this.requests.push(url);
-    this.timeline.push(`GET ${url}`);
+    this.timeline.push(`${init?.method ?? 'GET'} ${url}`);
     let answer: Answer | undefined;
     for (const h of this.handlers) if ((answer = h(new URL(url))) !== undefined) break;
-    const resolved = typeof answer === 'function' ? answer() : (answer ?? new Response('Not found', { status: 404 }));
+    const resolved = typeof answer === 'function' ? answer(init) : (answer ?? new Response('Not found', { status: 404 }));
     return new Promise<Response>((resolve, reject) => {
       init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
       if (resolved === 'hang') return;

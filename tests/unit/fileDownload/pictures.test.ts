@@ -207,6 +207,70 @@ describe('picture localisation in the cache', () => {
   });
 });
 
+describe('pictures kept between starts', () => {
+  const T0 = 1_750_000_000_000;
+  const DAY = 86_400_000;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(T0);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** A back office whose pictures carry an ETag and a day's max-age, and answer 304 to it. */
+  function serve(phone: Phone, version: { etag: string }) {
+    phone.serveSamples();
+    phone.server.on(
+      (u) => u.pathname.startsWith('/media/'),
+      (init) => {
+        const headers = { 'content-type': 'image/jpeg', etag: version.etag, 'cache-control': 'public, max-age=86400' };
+        const asked = new Headers(init?.headers).get('if-none-match');
+        if (asked === version.etag) return new Response(null, { status: 304, headers });
+        return new Response(init?.method === 'HEAD' ? null : picture().body, { headers });
+      },
+    );
+    return phone;
+  }
+  /** Starts the app on the phone's files and lets the chain end; the requests the start made. */
+  async function start(files: Phone['files'] | undefined, version: { etag: string }) {
+    const phone = serve(new Phone(files ? { files } : {}), version);
+    phone.deviceReady();
+    await vi.runAllTimersAsync();
+    await phone.chain.whenIdle();
+    return phone;
+  }
+  const pictureTraffic = (phone: Phone) => phone.timeline.filter((e) => / \S+\/media\//.test(e) && !e.includes('?feed='));
+
+  it.each([
+    ['within its max-age: nothing is asked', DAY / 2, '"v1"', [] as string[], 'picture unchanged'],
+    ['past it, unchanged: one HEAD answered 304', DAY * 2, '"v1"', ['HEAD'], 'picture unchanged'],
+    ['past it, changed: the new picture is downloaded', DAY * 2, '"v2"', ['HEAD', 'GET'], 'download complete'],
+  ])('%s', async (_name, later, etag, methods, logged) => {
+    const version = { etag: '"v1"' };
+    const first = await start(undefined, version);
+    const target = first.log.find((l) => l.startsWith('download complete: quorvel/maladies/') && l.endsWith('oidium.jpg'))!.slice('download complete: '.length);
+    expect(JSON.parse(await first.files.readText('quorvel/pictures.json'))[target]).toMatchObject({ etag: '"v1"', maxAgeMs: DAY });
+
+    vi.setSystemTime(T0 + later);
+    version.etag = etag;
+    // The files' own downloads go through the first phone's server: both answer alike.
+    const next = await start(first.files, version);
+    const asked = [...pictureTraffic(first), ...pictureTraffic(next)].filter((e) => e.endsWith('/media/oidium.jpg')).slice(1);
+    // Two phones' timelines: the methods, not their order.
+    expect(asked.map((e) => e.split(' ')[0]).sort()).toEqual([...methods].sort());
+    expect(next.log).toContain(`${logged}: ${target}`);
+    expect(first.files.bytes(target)).toBeDefined();
+  });
+
+  it('a picture whose file went missing is fetched again whatever its validator says', async () => {
+    const version = { etag: '"v1"' };
+    const first = await start(undefined, version);
+    const target = first.log.find((l) => l.startsWith('download complete: quorvel/maladies/') && l.endsWith('oidium.jpg'))!.slice('download complete: '.length);
+    await first.files.remove(target);
+    const next = await start(first.files, version);
+    expect(next.log).toContain(`download complete: ${target}`);
+  });
+});
+
 describe('pictures past their limits', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../../../src/platform/definitions';
 import { createSimulatedPlatform } from '../../../src/platform/simulated';
+import { simPushToken } from '../../../src/platform/push/sim';
 import { createSimNotifications, notifyFlag } from '../../../src/platform/notifications/sim';
 
 let platform: Platform;
@@ -34,9 +35,11 @@ describe('simulated push and resume', () => {
     await platform.push.register({ ios: { alert: true, badge: true, sound: false } });
     expect(tokens).toEqual([]);
     vi.advanceTimersByTime(50);
-    expect(tokens).toEqual([`sim-token-${sim().uuid}`]);
+    // An APNs token: 64 hexadecimal digits, the phone's own.
+    expect(tokens).toEqual([expect.stringMatching(/^[0-9a-f]{64}$/)]);
+    expect(tokens[0]).toBe(simPushToken('ios', sim().uuid));
     sim().fireRegistration('renewed');
-    expect(tokens).toEqual([`sim-token-${sim().uuid}`, 'renewed']);
+    expect(tokens).toEqual([tokens[0], 'renewed']);
     expect(sim().callsOf('push', 'register')).toEqual([
       expect.objectContaining({ args: [{ ios: { alert: true, badge: true, sound: false } }] }),
     ]);

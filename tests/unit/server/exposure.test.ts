@@ -8,10 +8,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { normalisePublicUrl, optionsFromEnv } from '../../../server/config.js';
 import { addArticle, listSubscriptions, openDatabase } from '../../../server/db/index.js';
 import { FeedCache } from '../../../server/feeds/cache.js';
+import { HostedFeeds, KEPT_HOSTS } from '../../../server/feeds/hosts.js';
 import { WriteQueue, WriteRefused } from '../../../server/db/writes.js';
 import { startTestServer, type TestServer } from './http.js';
 
-const phone = { devicename: 'Pixel 8', deviceuid: 'f3a1c2d4e5b60718', devicetoken: 'cX1:APA91bH-abc_DEF', devicetype: 'android' };
+const fcm = (fill: string): string => `cX1dGhpcyBp:APA91b${fill.repeat(144 / fill.length)}`;
+const phone = { devicename: 'Pixel 8', deviceuid: 'f3a1c2d4e5b60718', devicetoken: fcm('x-_Y'), devicetype: 'android' };
 const query = (o: Record<string, string>): string => `/subscribe?${new URLSearchParams(o)}`;
 
 function rows(srv: TestServer) {
@@ -116,6 +118,12 @@ describe('registrations', () => {
     ['a name too long', { devicename: 'a'.repeat(101) }, 'devicename'],
     ['an id too long', { deviceuid: 'a'.repeat(129) }, 'deviceuid'],
     ['a token too long', { devicetoken: 'a'.repeat(513) }, 'devicetoken'],
+    ['an APNs token one digit short', { devicetype: 'ios', devicetoken: 'a'.repeat(63) }, 'devicetoken'],
+    ['an APNs token with a letter past f', { devicetype: 'ios', devicetoken: 'g'.repeat(64) }, 'devicetoken'],
+    ['an FCM token sent as an iPhone’s', { devicetype: 'ios' }, 'devicetoken'],
+    ['an APNs token sent as an Android’s', { devicetoken: 'a'.repeat(64) }, 'devicetoken'],
+    ['an FCM token with a dot', { devicetoken: fcm('x.Y_') }, 'devicetoken'],
+    ['an FCM token with two colons', { devicetoken: `${fcm('x-_Y')}:more` }, 'devicetoken'],
   ])('refuses %s with 400 naming the key, storing nothing', async (_label, change, key) => {
     const before = rows(srv).length;
     const res = await srv.request(query({ ...phone, deviceuid: 'refused-1', ...change }));
@@ -170,11 +178,30 @@ describe('write limits', () => {
     const refused = await srv.request(query({ ...phone, deviceuid: 'full-3' }));
     expect(refused.status).toBe(503);
     expect(refused.headers['retry-after']).toBeTruthy();
-    expect((await srv.request(query({ ...phone, deviceuid: 'full-1', devicetoken: 'renewed' }))).status).toBe(200);
+    expect((await srv.request(query({ ...phone, deviceuid: 'full-1', devicetoken: fcm('renewed_') }))).status).toBe(200);
     expect(rows(srv).map((r) => [r.deviceuid, r.devicetoken])).toEqual([
-      ['full-1', 'renewed'],
+      ['full-1', fcm('renewed_')],
       ['full-2', phone.devicetoken],
     ]);
+  });
+});
+
+describe('phones not seen for 270 days', () => {
+  it('are dropped before a later registration, the others kept', async () => {
+    let now = new Date('2026-01-05T10:00:00Z');
+    const day = 86_400_000;
+    const srv = await startTestServer({ now: () => now });
+    try {
+      expect((await srv.request(query({ ...phone, deviceuid: 'gone' }))).status).toBe(200);
+      now = new Date(now.getTime() + 200 * day);
+      expect((await srv.request(query({ ...phone, deviceuid: 'still-here' }))).status).toBe(200);
+      expect(rows(srv).map((r) => r.deviceuid)).toEqual(['gone', 'still-here']);
+      now = new Date(now.getTime() + 71 * day);
+      expect((await srv.request(query({ ...phone, deviceuid: 'new' }))).status).toBe(200);
+      expect(rows(srv).map((r) => r.deviceuid)).toEqual(['still-here', 'new']);
+    } finally {
+      await srv.close();
+    }
   });
 });
 
@@ -362,6 +389,33 @@ describe('connections', () => {
   });
 });
 
+describe('feed answers per host', () => {
+  const template = (text: string) => new FeedCache().get('k', 's', () => text);
+
+  it('is one answer for every host when the text names none', () => {
+    const hosted = new HostedFeeds();
+    const t = template('{"Place_Temperatures":[]}');
+    expect(hosted.answerFor('k', t, 'http://a.example')).toBe(t);
+    expect(hosted.answerFor('k', t, 'http://b.example')).toBe(t);
+  });
+
+  it('keeps a handful of hosts, and their places when the text changes', () => {
+    const hosted = new HostedFeeds();
+    const first = template('{"posts":[{"thumbnail_url":"{{BASE}}/media/a.png"}]}');
+    const own = hosted.answerFor('k', first, 'http://own.example');
+    expect(own.identity.toString()).toBe('{"posts":[{"thumbnail_url":"http://own.example/media/a.png"}]}');
+    expect(hosted.answerFor('k', first, 'http://own.example')).toBe(own);
+    const others = Array.from({ length: 10 }, (_, i) => hosted.answerFor('k', first, `http://h${i}.example`));
+    expect(others.filter((a) => a.encoded)).toHaveLength(KEPT_HOSTS - 1);
+    // The same text for a host always has the same validator, kept or not.
+    expect(hosted.answerFor('k', first, 'http://h9.example').hash).toBe(others[9]!.hash);
+    expect(new Set(others.map((a) => a.hash)).size).toBe(10);
+    const next = template('{"posts":[{"thumbnail_url":"{{BASE}}/media/b.png"}]}');
+    for (let i = 20; i < 30; i++) hosted.answerFor('k', next, `http://h${i}.example`);
+    expect(hosted.answerFor('k', next, 'http://own.example').encoded).toBeDefined();
+  });
+});
+
 describe('answers made once per content change', () => {
   const text = (n: number) => JSON.stringify({ callback: Array.from({ length: n }, (_, i) => ({ id: i, title: 'Lin fibre' })) });
 
@@ -381,8 +435,8 @@ describe('answers made once per content change', () => {
     const changed = cache.get('actus', 's3', build(101));
     expect(changed).not.toBe(first);
     expect(changed.hash).not.toBe(first.hash);
-    expect(zlib.gunzipSync(await changed.encoded.gzip).toString()).toBe(text(101));
-    expect(zlib.brotliDecompressSync(await changed.encoded.br).toString()).toBe(text(101));
+    expect(zlib.gunzipSync(await changed.encoded!.gzip).toString()).toBe(text(101));
+    expect(zlib.brotliDecompressSync(await changed.encoded!.br).toString()).toBe(text(101));
   });
 
   it('keeps a bounded number of answers', () => {

@@ -282,7 +282,7 @@ describe.skipIf(!dovecotAvailable())('the forum mailbox', () => {
       publish(r.db, opening, at, 'm');
       const answer = add('<repond@ferme.example>', 'Zoé', 'Re: Teillage à façon', 'La coopérative.');
       publish(r.db, answer, at, 'm');
-      withdrawMailItem(r.db, opening, at, 'm');
+      expect(withdrawMailItem(r.db, opening, at, 'm')).toEqual(['p']);
       const subject = listDiscussions(r.db).find((s) => s.title === 'Teillage à façon')!;
       expect(subject).toMatchObject({ comments_num: 1, thumbnail_url: '', comments: [{ comment_author: 'Zoé' }] });
       expect(subject.content).toBe(subject.comments[0].comment_content);
@@ -316,7 +316,7 @@ describe.skipIf(!dovecotAvailable())('the forum mailbox', () => {
       const paul = byAuthor(queue, 'Paul Martin');
       rejectMailItem(r.db, paul.id, new Date('2026-05-01T00:00:00Z'), 'm');
       expect(listMailItems(r.db, ['rejected']).map((i) => i.id)).toEqual([paul.id]);
-      expect(purgeMailItems(r.db, new Date('2026-05-31T00:00:00Z'))).toBeGreaterThan(0);
+      expect(purgeMailItems(r.db, new Date('2026-05-31T00:00:00Z'))).toEqual([]);
       expect(listMailItems(r.db, ['rejected'])).toEqual([]);
       expect(
         addMailItem(r.db, {

@@ -122,7 +122,8 @@ describe.skipIf(!dovecotAvailable())('the moderation API', () => {
     expect(message.comment_content).toMatch(
       /^<p>Même chose chez nous, à Yvetot\.<\/p>\n<p><img src="http:\/\/127\.0\.0\.1:\d+\/media\/[^"]+" width="\d+" height="\d+" alt="Photo jointe"><\/p>$/,
     );
-    const picture = await srv.request(new URL(/src="([^"]+)"/.exec(message.comment_content)![1]).pathname);
+    const picturePath = new URL(/src="([^"]+)"/.exec(message.comment_content)![1]).pathname;
+    const picture = await srv.request(picturePath);
     expect(picture.status).toBe(200);
     expect(JSON.stringify(after.records).replace(/http:\/\/127\.0\.0\.1:\d+/g, '')).not.toMatch(ADDRESS);
 
@@ -140,6 +141,8 @@ describe.skipIf(!dovecotAvailable())('the moderation API', () => {
     const withdrawn = await srv.call('POST', `/gestion/api/moderation/${reply.id}/withdraw`, { session: moderator, json: {} });
     expect(withdrawn.status).toBe(200);
     const last = (await feed(srv, 'quorvel_disscution')).records.find((r) => r.id === subject.id) as { comments_num: number };
+    // No message shows the photo any more: it is not served either.
+    expect((await srv.request(picturePath)).status).toBe(404);
     expect(last.comments_num).toBe(subject.comments_num);
 
     const admin = await srv.as('admin');

@@ -130,7 +130,7 @@ describe('paths that leave the served folders', () => {
 
 describe('push subscriptions', () => {
   const query = (o: Record<string, string>): string => `/subscribe?${new URLSearchParams(o)}`;
-  const phone = { devicename: 'iPhone15,2', deviceuid: 'A1B2-C3D4', devicetoken: 'tok-1', devicetype: 'ios' };
+  const phone = { devicename: 'iPhone15,2', deviceuid: 'A1B2-C3D4', devicetoken: '1a'.repeat(32), devicetype: 'ios' };
 
   it('stores the phone and updates its one row at later registrations', async () => {
     const res = await srv.request(query(phone));
@@ -138,14 +138,14 @@ describe('push subscriptions', () => {
     expect(res.json()).toEqual({ ok: true });
     clock = new Date(2026, 3, 3, 9, 0, 0);
     await srv.request(query({ ...phone, devicename: 'iPhone16,1' }));
-    await srv.request(query({ ...phone, devicename: 'iPhone16,1', devicetoken: 'tok-2' }));
+    await srv.request(query({ ...phone, devicename: 'iPhone16,1', devicetoken: '2b'.repeat(32) }));
 
     // Read from another connection, as a test in another process would.
     const db = openDatabase(srv.dbPath);
     try {
       const rows = listSubscriptions(db).filter((s) => s.deviceuid === phone.deviceuid);
       expect(rows).toHaveLength(1);
-      expect(rows[0]).toMatchObject({ devicename: 'iPhone16,1', devicetoken: 'tok-2', devicetype: 'ios' });
+      expect(rows[0]).toMatchObject({ devicename: 'iPhone16,1', devicetoken: '2b'.repeat(32), devicetype: 'ios' });
       expect(rows[0]!.created_at).toBe(new Date(2026, 3, 2, 9, 0, 0).toISOString());
       expect(rows[0]!.updated_at).toBe(new Date(2026, 3, 3, 9, 0, 0).toISOString());
     } finally {

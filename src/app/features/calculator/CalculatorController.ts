@@ -25,7 +25,7 @@ import { loadOnce } from '../../tasks';
 import type { DensityForm } from '../density/DensityFormView';
 import type { DensityResult } from '../density/DensityResultView';
 import type { MaturityResult as MaturityResultScreen } from '../maturity/MaturityResultView';
-import type { MaturityForm } from '../maturity/MaturityFormView';
+import type { MaturityForm, OpenedField } from '../maturity/MaturityFormView';
 import type { ScreenSize } from '../maturity/MaturityChartModalView';
 
 export type { ScreenSize };
@@ -261,7 +261,7 @@ export class CalculatorController {
    * while the temperatures or the varieties are still on their way, it waits for them (the form
    * says so) and goes on once their first read has ended.
    */
-  computeMaturity(): void {
+  computeMaturity(field?: OpenedField): void {
     const form = this.screens.maturityForm();
     if (!form) return;
     if (this.temperatures.isFirstLoadRunning() || this.varieties.isFirstLoadRunning()) {
@@ -271,7 +271,7 @@ export class CalculatorController {
       void Promise.all([this.temperatures.firstLoadEnded(), this.varieties.firstLoadEnded()]).then(() => {
         this.waitingForData = false;
         this.screens.maturityForm()?.setWaiting(false);
-        this.computeMaturity();
+        this.computeMaturity(field);
       });
       return;
     }
@@ -297,7 +297,7 @@ export class CalculatorController {
     }
     // The restore under way (if any) would put back the values these replace.
     this.restoreSeq++;
-    form.openResult();
+    form.openResult(field);
   }
 
   /**

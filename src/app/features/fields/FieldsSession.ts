@@ -18,7 +18,7 @@ export interface FieldsSessionOptions {
   temperatures: TemperatureStore;
   varieties: VarietyStore;
   /** "Calculer" of the maturity form: a tap on a field goes the same way. */
-  calculate: () => void;
+  calculate: (field: { id: number; name: string }) => void;
   maturityForm: () => MaturityForm | null;
   now: () => Date;
   /** The lines may have changed: the list draws them again. */

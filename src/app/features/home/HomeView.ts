@@ -20,10 +20,15 @@ type Action = (typeof ACTIONS)[number];
 const isAction = (name: string | undefined): name is Action => (ACTIONS as readonly (string | undefined)[]).includes(name);
 
 export class HomeView {
+  /** A tap made on the painted entries before the app ran. */
+  private early: string | undefined;
+
   constructor(
     private readonly root: HTMLElement,
     private readonly entries: HomeEntries,
   ) {
+    // From here on the entries answer taps themselves.
+    this.early = window.__quorvelEarlyTap?.();
     root.addEventListener('click', (event) => {
       const target = (event.target as Element).closest<HTMLElement>('[data-action]');
       if (!target || !root.contains(target)) return;
@@ -40,10 +45,10 @@ export class HomeView {
       Loading.hide();
       trackView('AccueilView');
       performance.mark('quorvel-home-ready');
-      // A tap made on the painted entries before the app ran.
-      const early = window.__quorvelEarlyTap?.();
-      if (isAction(early)) this.entries[early]();
     });
+    const early = this.early;
+    this.early = undefined;
+    if (isAction(early)) this.entries[early]();
   }
 
   hide(): void {

@@ -45,6 +45,12 @@ const TYPES = [
   { id: 'fibres_variete', value: 'FIBRES' },
 ] as const;
 
+/** A saved field opened from "Mes parcelles": its result updates it rather than saving a new one. */
+export interface OpenedField {
+  id: number;
+  name: string;
+}
+
 /** The form's values as the grower sees them. */
 export interface MaturityValues {
   zone: string;
@@ -65,8 +71,8 @@ export interface MaturityForm {
    * is not among the choices or its date cannot be read.
    */
   fill(field: { zone: string; sowingDate: string; variety: string; type: string }): boolean;
-  /** Pushes the result screen on the form's stack. */
-  openResult(): void;
+  /** Pushes the result screen on the form's stack; a saved field's result is titled with its name. */
+  openResult(field?: OpenedField): void;
   /** "Calculer" was tapped before the data came: the form says it waits for them. */
   setWaiting(waiting: boolean): void;
   /** Which of the zone and the variety the form cannot offer (its list is empty). */
@@ -264,9 +270,9 @@ export class MaturityFormView extends Screen implements MaturityForm {
     this.draw();
   }
 
-  openResult(): void {
+  openResult(field?: OpenedField): void {
     const nav = this.closest<NavigationView>(TAGS.navigation);
-    nav?.push(new MaturityResultView(), 'Résultats');
+    nav?.push(new MaturityResultView(field), field?.name ?? 'Résultats');
   }
 }
 

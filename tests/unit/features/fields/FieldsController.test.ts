@@ -104,6 +104,7 @@ async function setup(
   const taps = {
     saveResult: (shown: typeof CAEN) => controller.act((f) => f.actions.saveResult(shown), null),
     openField: (id: number) => controller.act((f) => f.actions.openField(id), undefined),
+    updateField: (id: number, shown: typeof CAEN) => controller.act((f) => f.actions.updateField(id, shown), null),
     deleteField: (id: number) => controller.act((f) => f.actions.deleteField(id), undefined),
     setReminders: (id: number, on: boolean) => controller.act((f) => f.actions.setReminders(id, on), undefined),
     listShown: () => controller.act((f) => f.listShown(), undefined),
@@ -183,9 +184,20 @@ describe('FieldsController', () => {
     expect(c.controller.lines().map((l) => l.kind)).toEqual(['dates']);
     await c.taps.openField(1);
     expect(c.filled).toEqual([expect.objectContaining({ variety: 'Aramis', zone: 'Caen', sowingDate: SOWN })]);
-    expect(c.calculate).toHaveBeenCalledOnce();
+    expect(c.calculate).toHaveBeenCalledWith({ id: 1, name: 'Le Haut' });
     // The chooser's results are left as it narrowed them.
     expect(c.varieties.isFiltered()).toBe(true);
+  });
+
+  it('a field opened from the list is updated in place under its name, asking nothing; one gone meanwhile is said so', async () => {
+    const c = await setup({ answers: { names: ['Le Haut'] } });
+    await c.taps.saveResult(CAEN);
+    expect(await c.taps.updateField(1, { ...CAEN, type: 'SEMENCES' })).toBe('Parcelle « Le Haut » mise à jour.');
+    expect(c.prompts).toHaveLength(1);
+    expect(c.questions).toEqual([]);
+    expect(c.fields.store.list()).toEqual([expect.objectContaining({ id: 1, name: 'Le Haut', type: 'SEMENCES' })]);
+    expect(await c.taps.updateField(7, CAEN)).toBeNull();
+    expect(c.alerts).toEqual(['Cette parcelle ne figure plus dans Mes parcelles : enregistrez-la de nouveau.']);
   });
 
   it('a tap on a field that cannot be computed says why and computes nothing', async () => {

@@ -142,7 +142,8 @@ describe('the accounts page’s API', () => {
 
 describe('the journal', () => {
   let server: StaffServer;
-  let clock = new Date('2026-03-01T09:00:00Z');
+  // The command line writes at the real time: the server's clock starts there too.
+  let clock = new Date();
 
   beforeAll(async () => {
     server = await startStaffServer({ now: () => clock });
@@ -166,6 +167,7 @@ describe('the journal', () => {
       ['chef@quorvel.example', 'publication', `actualité ${id}`, 'Récolte'],
       ['chef@quorvel.example', 'connexion', 'chef@quorvel.example', null],
       ['chef@quorvel.example', 'échec de connexion', 'chef@quorvel.example', null],
+      ['console', 'compte créé', 'chef@quorvel.example', 'administrateur'],
     ]);
     expect(page.next).toBeNull();
 
@@ -173,11 +175,11 @@ describe('the journal', () => {
     const first = (await server.call('GET', '/gestion/api/journal', { session: admin })).json<{ entries: { id: number }[]; next: number }>();
     expect(first.entries).toHaveLength(50);
     const second = (await server.call('GET', `/gestion/api/journal?before=${first.next}`, { session: admin })).json<{ entries: { id: number }[]; next: number | null }>();
-    expect(second.entries).toHaveLength(11);
+    expect(second.entries).toHaveLength(12);
     expect(second.entries[0]!.id).toBeLessThan(first.entries.at(-1)!.id);
 
     // A year and more later, the next entry sweeps out the old ones.
-    clock = new Date('2027-03-03T09:00:00Z');
+    clock = new Date(clock.getTime() + 367 * 24 * 3600_000);
     const later = await server.signIn('chef@quorvel.example');
     const kept = (await server.call('GET', '/gestion/api/journal', { session: later })).json<{ entries: { action: string }[] }>();
     expect(kept.entries.map((e) => e.action)).toEqual(['connexion']);
