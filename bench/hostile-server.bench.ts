@@ -12,6 +12,8 @@ import { rssMB, start, type Server } from './server.bench';
 const FEED = '/?feed=quorvel_actus&callback=callback';
 const TEMPERATURES = '/?feed=json_feed_temperature';
 const PICTURE = '/media/lin-tiges.png';
+// The app's own header on registrations (older servers ignore it).
+const APP = { 'x-quorvel-app': '1' };
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 interface Timed {
@@ -129,7 +131,7 @@ async function flood(server: Server): Promise<FloodFigures> {
     while (performance.now() < until) {
       await new Promise<void>((ok) => {
         http
-          .get(server.url + registration(`flood-${n++}`, 'android'), { agent }, (res) => {
+          .get(server.url + registration(`flood-${n++}`, 'android'), { agent, headers: APP }, (res) => {
             res.resume();
             res.on('end', ok);
           })
@@ -141,7 +143,7 @@ async function flood(server: Server): Promise<FloodFigures> {
   };
   const senders = addresses.flatMap((a) => [sender(a), sender(a)]);
   await sleep(2500);
-  const real = await get(server.url + registration('real-new-phone', 'ios'), { localAddress: '127.0.0.200' });
+  const real = await get(server.url + registration('real-new-phone', 'ios'), { localAddress: '127.0.0.200', headers: APP });
   await Promise.all(senders);
   const db = new Database(server.dbPath, { readonly: true });
   const rows = (db.prepare(`SELECT COUNT(*) AS n FROM subscriptions WHERE deviceuid LIKE 'flood-%'`).get() as { n: number }).n;

@@ -104,7 +104,7 @@ function timed(url: string, localAddress?: string): Promise<{ ms: number; status
   const t0 = performance.now();
   return new Promise((ok, fail) => {
     http
-      .get(url, { localAddress, agent: false }, (res) => {
+      .get(url, { localAddress, agent: false, headers: { 'x-quorvel-app': '1' } }, (res) => {
         res.resume();
         res.on('end', () => ok({ ms: performance.now() - t0, status: res.statusCode ?? 0 }));
       })
@@ -131,6 +131,8 @@ export async function benchServer(root = '.', port = 4610, progress: (step: stri
       connections: 10,
       duration: 3,
       maxOverallRequests: 30_000,
+      // The app's own header: without it a registration is refused as another page's.
+      headers: { 'x-quorvel-app': '1' },
       requests: [{ setupRequest: (req) => ({ ...req, path: `/subscribe?devicename=iPhone&deviceuid=bench-${n++}&devicetoken=${n.toString(16).padStart(64, 'a')}&devicetype=ios` }) }],
     });
     const stored = new Database(server.dbPath, { readonly: true });

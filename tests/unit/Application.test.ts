@@ -68,6 +68,9 @@ describe('Application launch', () => {
       { devicename: 'iPhone15,2', deviceuid: 'U-1', devicetoken: 'tok 1', devicetype: 'ios' },
       { devicename: 'iPhone15,2', deviceuid: 'U-1', devicetoken: 'tok&2', devicetype: 'ios' },
     ]);
+    // Each carries the header that tells the back office it is the app's own call.
+    const inits = fetchMock.mock.calls.filter(([url]) => String(url).includes('/subscribe')).map(([, init]) => (init as RequestInit).headers);
+    expect(inits).toEqual([{ 'X-Quorvel-App': '1' }, { 'X-Quorvel-App': '1' }]);
     expect(PUSH_OPTIONS).toMatchObject({ ios: { alert: true, badge: true, sound: false } });
     // One success line per subscription answered.
     expect(takeConsole().sort()).toEqual([...NO_RECORDS, 'push registration success', 'push registration success'].sort());
