@@ -2,7 +2,7 @@
 // The contract between the back office and the app: each of the five feeds, as the embedded
 // back office serves its sample content, read through the app's own table and record readers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FEED_TABLE, feedUrl } from '../../../src/app/feeds';
+import { FEED_TABLE, feedUrl, type FeedSpec } from '../../../src/app/feeds';
 import { readMessage } from '../../../src/app/model/Message';
 import { readEntries } from '../../../src/app/model/records';
 import { startTestServer, type TestServer } from '../server/http.js';
@@ -15,7 +15,7 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 
 /** The feed's answer at the address the app asks, and its records as the app reads them. */
-async function read(feed: (typeof FEED_TABLE)[number]) {
+async function read(feed: FeedSpec) {
   const res = await srv.request(feedUrl('', feed.id));
   expect(res.status, res.text).toBe(200);
   const envelope = res.json<Record<string, unknown>>();
@@ -23,7 +23,7 @@ async function read(feed: (typeof FEED_TABLE)[number]) {
   expect(Array.isArray(entries), `no array under "${feed.rootKey}"`).toBe(true);
   const skipped: string[] = [];
   const { records } = readEntries(entries as unknown[], feed.reader, (i, kind) => skipped.push(`${i}: ${kind}`));
-  return { entries: entries as unknown[], records: records as Record<string, unknown>[], skipped };
+  return { entries: entries as unknown[], records: records as unknown as Record<string, unknown>[], skipped };
 }
 
 /** What each screen needs of a record: the fields it cannot do without (a variety's criteria may be left out). */
