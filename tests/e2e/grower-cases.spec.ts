@@ -222,7 +222,7 @@ const CASES: Case[] = [
     run: async (page, phone) => {
       await openApp(page, QUERY[phone]);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-      await page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
+      await page.evaluate(() => window.Quorvel!.offline.chain.whenIdle());
       await page.context().setOffline(true);
       await closeNetworkAlert(page);
       await page.reload();
@@ -252,7 +252,7 @@ const CASES: Case[] = [
     run: async (page, phone) => {
       await openApp(page, QUERY[phone]);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-      await page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
+      await page.evaluate(() => window.Quorvel!.offline.chain.whenIdle());
       await page.context().setOffline(true);
       await closeNetworkAlert(page);
       await page.reload();
@@ -261,7 +261,7 @@ const CASES: Case[] = [
       await openFromHome(page, '#accueil-actu-button');
       const rows = page.locator('#actualitelist .news-row');
       const withPicture = await page.evaluate(() =>
-        window.Quorvel!.app.stores.actualitestore.getRecords().findIndex((r) => /<img/i.test(r.content ?? '')),
+        window.Quorvel!.app.stores.news.getRecords().findIndex((r) => /<img/i.test(r.content ?? '')),
       );
       expect(withPicture).toBeGreaterThanOrEqual(0);
       await rows.nth(withPicture).click();
@@ -299,7 +299,6 @@ const CASES: Case[] = [
   // ---------------------------------------------------------------- large text
   {
     name: 'at 200 % text the chart keeps its plot, dialogs keep their words whole, the wheel keeps "Valider" on screen',
-    fixme: true,
     run: async (page, phone) => {
       await page.clock.install({ time: NOW });
       await openMaturite(page, QUERY[phone]);
@@ -316,7 +315,7 @@ const CASES: Case[] = [
       await page.locator('#maturite-enregistrer-parcelle-button').click();
       await expect(dialog(page).locator('#qv-dialog-input')).toBeVisible();
       await shot(page, `text-200-prompt-${phone}`);
-      expect(await brokenWords(page, '#qv-dialog')).toEqual([]);
+      expect(await brokenWords(page, "#qv-dialog")).toEqual([]);
       const [field, box] = await dialog(page).evaluate((d) => [
         d.querySelector('#qv-dialog-input')!.getBoundingClientRect().width,
         d.getBoundingClientRect().width,
@@ -343,7 +342,6 @@ const CASES: Case[] = [
   // ---------------------------------------------------------------- small and sideways screens
   {
     name: 'sideways and on a small phone: one bar on top, labels of 11 px, content on 60 % of the screen',
-    fixme: true,
     run: async (page, phone) => {
       await openMaturite(page, QUERY[phone]);
       for (const [size, name] of [[SIDEWAYS, 'sideways'], [SMALL, 'small']] as const) {
@@ -362,7 +360,6 @@ const CASES: Case[] = [
   },
   {
     name: 'the tab bar\'s icons stand level, and a pressed choice\'s "✓" moves nothing',
-    fixme: true,
     run: async (page, phone) => {
       await openApp(page, QUERY[phone]);
       await openFromHome(page, '#accueil-decision-button');
@@ -488,7 +485,7 @@ const CASES: Case[] = [
     run: async (page, phone) => {
       await openApp(page, QUERY[phone]);
       await openFromHome(page, '#accueil-actu-button');
-      const first = await page.evaluate(() => window.Quorvel!.app.stores.actualitestore.getRecords()[0].title ?? '');
+      const first = await page.evaluate(() => window.Quorvel!.app.stores.news.getRecords()[0].title ?? '');
       await page.locator('#actualitelist .news-row').first().click();
       await expect(page.locator('#actualiteDroite h2.article-headline')).toHaveText(first);
 

@@ -97,6 +97,8 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
 
   private openFromQuery(): void {
     const id = this.query.get('id');
+    // Back at a new record being written (after a new sign-in): it stays as it was.
+    if (id === NEW && this.editing === 'new') return;
     this.errors = {};
     this.loadError = null;
     if (id === NEW) {
