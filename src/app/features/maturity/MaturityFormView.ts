@@ -123,19 +123,19 @@ export class MaturityFormView extends Screen implements MaturityForm {
     this.date.setDate(localDate(new Date().getFullYear(), 1, 25));
     this.draw();
 
-    const { tenyeartempstore, varietestore } = this.controller();
+    const { temperatures, varieties } = this.controller();
     const renderZones = () =>
-      this.zone.setOptions(uniqueOptions(tenyeartempstore.allRecords().map((r) => r.PlaceName)).sort((a, b) => frenchOrder.compare(a.text, b.text)));
+      this.zone.setOptions(uniqueOptions(temperatures.allRecords().map((r) => r.PlaceName)).sort((a, b) => frenchOrder.compare(a.text, b.text)));
     // Every variety, whatever the chooser's search left on the shared store.
-    const renderVarieties = () => this.variete.setOptions(uniqueOptions(varietestore.allRecords().map((r) => r.title)));
-    tenyeartempstore.addEventListener('change', renderZones);
-    varietestore.addEventListener('change', renderVarieties);
+    const renderVarieties = () => this.variete.setOptions(uniqueOptions(varieties.allRecords().map((r) => r.title)));
+    temperatures.addEventListener('change', renderZones);
+    varieties.addEventListener('change', renderVarieties);
     renderZones();
     renderVarieties();
     // Until the first read of its store ends, an empty field says the data are coming.
     for (const [field, store] of [
-      [this.zone, tenyeartempstore],
-      [this.variete, varietestore],
+      [this.zone, temperatures],
+      [this.variete, varieties],
     ] as const) {
       const follow = () => {
         field.setLoading(store.isFirstLoadRunning());
@@ -211,7 +211,7 @@ export class MaturityFormView extends Screen implements MaturityForm {
         >Calculer</button>
       </div>
       ${this.waiting ? loadingLine('maturite-calculer-waiting') : nothing}
-      <qv-data-age id="maturite-data-age" stores="tenyeartempstore varietestore"></qv-data-age>
+      <qv-data-age id="maturite-data-age" stores="temperatures varieties"></qv-data-age>
       <qv-mes-parcelles-list id="mes-parcelles"></qv-mes-parcelles-list>`;
   }
 

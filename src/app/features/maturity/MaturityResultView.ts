@@ -172,7 +172,7 @@ export class MaturityResultView extends Screen implements MaturityResult {
             }
           }}
         ></qv-maturite-chart>
-        <qv-data-age id="maturite-result-data-age" stores="tenyeartempstore varietestore"></qv-data-age>
+        <qv-data-age id="maturite-result-data-age" stores="temperatures varieties"></qv-data-age>
       </div>`;
   }
 
