@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import http from 'node:http';
+import net from 'node:net';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
@@ -51,6 +52,10 @@ export interface Server {
 export async function start(root: string, port: number, env: Record<string, string> = {}): Promise<Server> {
   const dist = join(root, 'dist');
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`no build in ${dist}: run npm run build first`);
+  await new Promise<void>((ok, fail) => {
+    const probe = net.createServer().once('error', () => fail(new Error(`port ${port} is taken by another process`)));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => ok()));
+  });
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-load-'));
   cpSync(dist, join(dir, 'dist'), { recursive: true });
   const dbPath = join(dir, 'load.db');
@@ -63,17 +68,21 @@ export async function start(root: string, port: number, env: Record<string, stri
     child.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });
   };
+  // A server that exits at once (its port taken by another process) must not be taken for
+  // the one answering there.
+  let exited = false;
+  child.once('exit', () => (exited = true));
   const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; i < 100 && !exited; i++) {
     try {
-      if ((await fetch(`${url}${FEEDS[0]}`)).ok) return { url, pid: child.pid!, dbPath, stop };
+      if ((await fetch(`${url}${FEEDS[0]}`)).ok && !exited) return { url, pid: child.pid!, dbPath, stop };
     } catch {
       // not up yet
     }
     await new Promise((r) => setTimeout(r, 200));
   }
   stop();
-  throw new Error('the back office did not start');
+  throw new Error(exited ? `the back office stopped at once (is port ${port} taken?)` : 'the back office did not start');
 }
 
 export function rssMB(pid: number): number {
@@ -104,7 +113,7 @@ function timed(url: string, localAddress?: string): Promise<{ ms: number; status
   const t0 = performance.now();
   return new Promise((ok, fail) => {
     http
-      .get(url, { localAddress, agent: false }, (res) => {
+      .get(url, { localAddress, agent: false, headers: { 'x-quorvel-app': '1' } }, (res) => {
         res.resume();
         res.on('end', () => ok({ ms: performance.now() - t0, status: res.statusCode ?? 0 }));
       })
@@ -131,6 +140,8 @@ export async function benchServer(root = '.', port = 4610, progress: (step: stri
       connections: 10,
       duration: 3,
       maxOverallRequests: 30_000,
+      // The app's own header: without it a registration is refused as another page's.
+      headers: { 'x-quorvel-app': '1' },
       requests: [{ setupRequest: (req) => ({ ...req, path: `/subscribe?devicename=iPhone&deviceuid=bench-${n++}&devicetoken=${n.toString(16).padStart(64, 'a')}&devicetype=ios` }) }],
     });
     const stored = new Database(server.dbPath, { readonly: true });

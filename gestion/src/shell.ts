@@ -21,6 +21,13 @@ export function routeOf(pathname: string): string | null {
   return m ? m[1] : null;
 }
 
+function focusTitle(element: HTMLElement): void {
+  const h1 = element.querySelector<HTMLElement>('h1');
+  if (!h1) return;
+  h1.tabIndex = -1;
+  h1.focus();
+}
+
 type View =
   | { kind: 'starting' }
   | { kind: 'failed'; error: string }
@@ -37,6 +44,8 @@ export class GestionShell extends LightElement {
   /** Where to go once signed in: the address asked for before the sign-in page. */
   private wanted: string | null = null;
   private readonly elements = new Map<string, PageElement>();
+  /** Whose pages (with what they hold, a text being written) wait through an ended session. */
+  private keptFor: string | null = null;
   private readonly onNavigated = () => this.route();
   private readonly onSessionEnded = (e: Event) => this.sessionEnded((e as CustomEvent<string>).detail);
 
@@ -134,7 +143,10 @@ export class GestionShell extends LightElement {
     if (routeOf(location.pathname) !== page.route || this.session !== session) return;
     element.user = session.user;
     element.query = query;
+    const moved = this.view.kind === 'page' || this.view.kind === 'forbidden' || this.view.kind === 'not-found';
     this.view = { kind: 'page', page, element };
+    // After a link of the navigation, the keyboard and the screen reader go on at the page's title.
+    if (moved) this.updateComplete.then(() => element.updateComplete).then(() => focusTitle(element));
   }
 
   private setTitle(label: string): void {
@@ -149,8 +161,9 @@ export class GestionShell extends LightElement {
 
   private sessionEnded(message: string): void {
     if (!this.session) return;
+    // The pages are kept as they are: signed in again, the same person finds the text being written.
+    this.keptFor = this.session.user.email;
     this.session = null;
-    this.elements.clear();
     this.signInMessage = errorMessage(message);
     this.wanted = location.pathname + location.search;
     history.replaceState(null, '', `${ROOT}/${SIGN_IN_ROUTE}`);
@@ -178,6 +191,8 @@ export class GestionShell extends LightElement {
       return;
     }
     this.signingIn = false;
+    if (this.session.user.email !== this.keptFor) this.elements.clear();
+    this.keptFor = null;
     const wanted = this.wanted;
     this.wanted = null;
     const route = wanted ? routeOf(new URL(wanted, location.origin).pathname) : null;
@@ -193,6 +208,7 @@ export class GestionShell extends LightElement {
     }
     this.session = null;
     this.elements.clear();
+    this.keptFor = null;
     this.signInMessage = null;
     this.wanted = null;
     history.pushState(null, '', `${ROOT}/${SIGN_IN_ROUTE}`);

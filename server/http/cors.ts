@@ -6,10 +6,10 @@ export const ALLOWED_HEADERS = 'Accept, Accept-Language, Content-Language, Conte
 export const READ_METHODS = 'GET, HEAD, OPTIONS';
 
 /** Answers a preflight with 204 and a fixed header list. */
-export function sendPreflight(res: http.ServerResponse, methods: string): void {
+export function sendPreflight(res: http.ServerResponse, methods: string, headers = ALLOWED_HEADERS): void {
   res.writeHead(204, {
     'Access-Control-Allow-Methods': methods,
-    'Access-Control-Allow-Headers': ALLOWED_HEADERS,
+    'Access-Control-Allow-Headers': headers,
     'Access-Control-Max-Age': '86400',
     'Content-Length': '0',
   });

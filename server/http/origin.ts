@@ -13,6 +13,27 @@ export function requestHost(req: http.IncomingMessage): string | undefined {
   return host && host.length <= 261 && HOST_HEADER.test(host) ? host : undefined;
 }
 
+/**
+ * The header the app's own registration carries. A page of another origin cannot send it
+ * without a preflight, which names no Access-Control-Allow-Origin for it, so the browser
+ * never sends the request.
+ */
+export const APP_HEADER = 'X-Quorvel-App';
+
+/**
+ * A browser write is taken only from the server's own origin or an allowed one, never merely
+ * from the same site: an `Origin` must be one of those; without one (same-origin GET, the
+ * phones' native HTTP) the request must carry APP_HEADER and not be marked cross-site or
+ * same-site by the browser. Sec-Fetch-Site is not relied on alone: plain-http pages lack it.
+ */
+export function isAcceptedWrite(req: http.IncomingMessage, isOwnOrigin: Origins['isOwnOrigin']): boolean {
+  const origin = req.headers.origin;
+  if (typeof origin === 'string') return isOwnOrigin(req, origin);
+  const site = req.headers['sec-fetch-site'];
+  if (site === 'cross-site' || site === 'same-site') return false;
+  return req.headers[APP_HEADER.toLowerCase()] !== undefined;
+}
+
 export interface Origins {
   baseUrl(req: http.IncomingMessage): string;
   isOwnOrigin(req: http.IncomingMessage, origin: string): boolean;

@@ -28,9 +28,10 @@ export function picturesRoom(ctx: ServerContext): Room {
       // are, so that a picture is served the moment it is stored, not after the next listing.
       const upload = UPLOAD_NAME.test(rest[0]) ? rest[0] : undefined;
       if (!upload) throw new HttpError(404, 'No such picture');
-      // An upload's WebP has a JPEG twin for the web views that cannot show WebP: those
-      // that do say so in their Accept header.
-      const twin = upload.endsWith('.webp') && !acceptsWebp(req.headers.accept) ? await ctx.files.get(path.join(ctx.uploadDir, upload.replace(/\.webp$/, '.jpg'))) : null;
+      // An upload's WebP has a JPEG twin for the browsers that cannot show WebP: they name the
+      // picture types they take, without WebP. A client that names none (the app's own
+      // downloads, the phones' file transfer) gets the WebP, which every supported phone shows.
+      const twin = upload.endsWith('.webp') && wantsJpegTwin(req.headers.accept) ? await ctx.files.get(path.join(ctx.uploadDir, upload.replace(/\.webp$/, '.jpg'))) : null;
       const entry = twin ?? (await ctx.files.get(path.join(ctx.uploadDir, upload)));
       if (!entry) throw new HttpError(404, 'No such picture');
       if (upload.endsWith('.webp')) res.setHeader('Vary', 'Accept');
@@ -43,11 +44,14 @@ export function picturesRoom(ctx: ServerContext): Room {
 
 const UPLOAD_NAME = /^[A-Za-z0-9_-]{1,40}-\d{1,5}\.(webp|jpg)$/;
 
-function acceptsWebp(accept: string | undefined): boolean {
-  return (accept ?? '').split(',').some((part) => {
+function wantsJpegTwin(accept: string | undefined): boolean {
+  const types = (accept ?? '').split(',').map((part) => {
     const [type, ...params] = part.trim().toLowerCase().split(';');
-    return type?.trim() === 'image/webp' && !params.some((p) => /^\s*q=0(\.0*)?\s*$/.test(p));
+    return { type: type?.trim() ?? '', refused: params.some((p) => /^\s*q=0(\.0*)?\s*$/.test(p)) };
   });
+  const webp = types.some((t) => t.type === 'image/webp' && !t.refused);
+  const namesPictures = types.some((t) => t.type.startsWith('image/') && t.type !== 'image/*');
+  return namesPictures && !webp;
 }
 
 /** Looks a requested picture name up in the folder's listing, so only real files match. */

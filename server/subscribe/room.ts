@@ -7,8 +7,9 @@ import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
 import { dropStaleSubscriptions, isKnownDevice, saveSubscription } from '../db/index.js';
 import { isBusy, WriteRefused } from '../db/writes.js';
 import { clientKey } from '../http/clients.js';
-import { sendPreflight } from '../http/cors.js';
+import { ALLOWED_HEADERS, sendPreflight } from '../http/cors.js';
 import { HttpError } from '../http/errors.js';
+import { APP_HEADER, isAcceptedWrite } from '../http/origin.js';
 import type { Room, ServerContext } from '../http/room.js';
 import { sendJson } from '../http/send.js';
 import { checkSubscription } from './rules.js';
@@ -37,22 +38,19 @@ export function subscribeRoom(ctx: ServerContext): Room {
       const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
       if (origin && ctx.isOwnOrigin(req, origin)) res.setHeader('Access-Control-Allow-Origin', origin);
       if (req.method === 'OPTIONS') {
-        sendPreflight(res, 'GET, OPTIONS');
+        sendPreflight(res, 'GET, OPTIONS', `${ALLOWED_HEADERS}, ${APP_HEADER}`);
         return true;
       }
-      await subscribe(req, res, url.searchParams, origin);
+      await subscribe(req, res, url.searchParams);
       return true;
     },
   };
 
-  async function subscribe(req: http.IncomingMessage, res: http.ServerResponse, params: URLSearchParams, origin: string | undefined): Promise<void> {
+  async function subscribe(req: http.IncomingMessage, res: http.ServerResponse, params: URLSearchParams): Promise<void> {
     // Storing is an effect: a HEAD request must not make one.
     if (req.method !== 'GET') throw new HttpError(405, 'Use GET for /subscribe', { Allow: 'GET, OPTIONS' });
-    // A page of another site may not register phones through its visitors' browsers; the
-    // phones' native HTTP sends no Sec-Fetch-Site and is let through.
-    if (req.headers['sec-fetch-site'] === 'cross-site' && !(origin && ctx.isOwnOrigin(req, origin))) {
-      throw new HttpError(403, 'Inscription refusée depuis un autre site');
-    }
+    // A page of another origin may not register phones through its visitors' browsers.
+    if (!isAcceptedWrite(req, ctx.isOwnOrigin)) throw new HttpError(403, 'Inscription refusée depuis un autre site');
     const client = clientKey(req.socket.remoteAddress);
     await take(writes, client, 'Trop d’inscriptions depuis cette adresse : réessayez plus tard');
     const checked = checkSubscription(params);

@@ -58,8 +58,8 @@ export class Application {
     // A browser tab cannot promise a reminder days ahead: no reminder switch there.
     const notifications = capabilities().schedulesNotifications ? platform.notifications : null;
     const calculator = new CalculatorController({
-      tenyeartempstore: stores.tenyeartempstore,
-      varietestore: stores.varietestore,
+      temperatures: stores.temperatures,
+      varieties: stores.varieties,
       dialogs,
       preferences: platform.preferences,
       share: platform.share,
@@ -70,27 +70,27 @@ export class Application {
     const controllers: ControllerMap = {
       ServicesController: main,
       HomeController: new HomeController({ splash, log }),
-      NewsController: new NewsController({ news: bindStore(stores.actualitestore), main, splash, log }),
+      NewsController: new NewsController({ news: bindStore(stores.news), main, splash, log }),
       CalculatorController: calculator,
       FieldsController: new FieldsController({
         preferences: platform.preferences,
         dialogs,
         notifications,
-        tenyeartempstore: stores.tenyeartempstore,
-        varietestore: stores.varietestore,
-        calculate: () => calculator.computeMaturity(),
+        temperatures: stores.temperatures,
+        varieties: stores.varieties,
+        calculate: (field) => calculator.computeMaturity(field),
         log,
       }),
       DecisionController: new DecisionController({
-        varieties: bindStore(stores.varietestore),
-        diseases: bindStore(stores.maladiestore),
+        varieties: bindStore(stores.varieties),
+        diseases: bindStore(stores.diseases),
         main,
         dialogs,
         log,
       }),
       DiscussionsController: new DiscussionsController({
-        subjects: bindStore(stores.disscutionstore),
-        messages: bindStore(stores.messagestore),
+        subjects: bindStore(stores.discussions),
+        messages: bindStore(stores.messages),
         main,
         dialogs,
         log,
@@ -138,7 +138,8 @@ export class Application {
       devicetype: info.platform.toLowerCase(),
     });
     try {
-      const res = await this.fetchImpl(`${PUSH_SERVER_URL}/subscribe?${query}`, { cache: 'no-store' });
+      // The header tells the server this is the app's own call: another site's page cannot send it.
+      const res = await this.fetchImpl(`${PUSH_SERVER_URL}/subscribe?${query}`, { cache: 'no-store', headers: { 'X-Quorvel-App': '1' } });
       if (res.ok) log('push registration success');
     } catch {
       // A failed subscription is neither reported nor retried.

@@ -119,7 +119,7 @@ async function expectedLines(request: APIRequestContext, fields: Array<[string, 
     const dates = line.kind === 'dates' ? line : null;
     return {
       name: line.field.name,
-      meta: `${line.field.variety} · semis du ${line.field.sowingDate} · ${line.field.type}`,
+      meta: `${line.field.zone} · ${line.field.variety} · semis du ${line.field.sowingDate} · ${line.field.type}`,
       dates: `Floraison : ${dates?.floweringText} Arrachage : ${dates?.pullingText}`,
     };
   });
@@ -195,7 +195,10 @@ test.describe('Mes parcelles', () => {
     // The tap: the form takes the field, and the result is the one "Calculer" gives for it.
     await row(page, 'Nord').locator('.field-open').click();
     await expect(page.locator('#maturite-result-somme-temp')).not.toBeEmpty();
-    const shownByTap = await page.locator('#maturite-result-figures').innerText();
+    // Titled with the field's name; the figures as "Calculer" gives them.
+    await expect(page.locator('#maturite_navigation_view .qvl-nav-title')).toHaveText('Nord');
+    const figures = () => page.locator('#maturite-result-figures .calc-block').allInnerTexts();
+    const shownByTap = await figures();
     await back(page);
     await expect(page.locator('#selectfield-zone')).toHaveText('Caen');
     await expect(page.locator('#datepickerfield-date-de-semis')).toHaveText('10/03/2026');
@@ -203,7 +206,7 @@ test.describe('Mes parcelles', () => {
     await expect(page.locator('#fibres_variete')).toHaveAttribute('aria-pressed', 'true');
     await calculer(page);
     await expect(page.locator('#maturite-result-somme-temp')).not.toBeEmpty();
-    expect(await page.locator('#maturite-result-figures').innerText()).toBe(shownByTap);
+    expect(await figures()).toEqual(shownByTap);
 
     // Saving under a name taken asks; "Annuler" keeps the field as it was.
     await page.locator('#maturite-enregistrer-parcelle-button').click();
@@ -218,7 +221,7 @@ test.describe('Mes parcelles', () => {
     await expect(page.locator('#maturite-result-field-status')).toHaveText('Parcelle « sud » enregistrée dans Mes parcelles.');
     await back(page);
     await expect(rows(page)).toHaveCount(2);
-    await expect(row(page, 'sud').locator('.field-meta')).toHaveText('Delphane · semis du 10/03/2026 · FIBRES');
+    await expect(row(page, 'sud').locator('.field-meta')).toHaveText('Caen · Delphane · semis du 10/03/2026 · FIBRES');
 
     // Rename: a name another field bears is refused; a new one is taken.
     await page.getByRole('button', { name: 'Renommer la parcelle sud' }).click();

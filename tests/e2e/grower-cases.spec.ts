@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, openApp, openFromHome, test } from './fixtures';
-import { CAEN, fillForm, openMaturite } from './maturity-form';
+import { CAEN, openMaturite, type Choice } from './maturity-form';
 import { settled } from './motion';
 import { closeNetworkAlert } from './offline-cache';
 import { calculatorDataRead, pick, wheel } from './wheel';
@@ -37,6 +37,18 @@ const exits = (page: Page) => page.evaluate(() => window.__quorvelSim!.callsOf('
 const pending = (page: Page) =>
   page.evaluate(() => window.__quorvelSim!.pendingNotifications().map((n) => ({ id: n.id, title: n.title, at: n.schedule.at.getTime() })));
 const wheelTexts = (page: Page) => wheel(page).locator('ion-picker-column-option').allTextContents();
+
+/** The form filled as a grower does; the year stays the current one, as the form starts with it. */
+async function fillForm(page: Page, c: Choice): Promise<void> {
+  await calculatorDataRead(page);
+  await pick(page, 'selectfield-zone', [[null, c.zone]]);
+  await pick(page, 'datepickerfield-date-de-semis', [
+    ['Mois', c.month],
+    ['Jour', String(c.day)],
+  ]);
+  await pick(page, 'selectfield-variete', [[null, c.variete]]);
+  await page.locator(`#${c.type.toLowerCase()}_variete`).click();
+}
 
 async function search(page: Page, answers: string[]): Promise<void> {
   for (const id of answers) await page.locator(`#critere-${id}`).click();
@@ -210,7 +222,7 @@ const CASES: Case[] = [
     run: async (page, phone) => {
       await openApp(page, QUERY[phone]);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-      await page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
+      await page.evaluate(() => window.Quorvel!.offline.chain.whenIdle());
       await page.context().setOffline(true);
       await closeNetworkAlert(page);
       await page.reload();
@@ -240,7 +252,7 @@ const CASES: Case[] = [
     run: async (page, phone) => {
       await openApp(page, QUERY[phone]);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-      await page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
+      await page.evaluate(() => window.Quorvel!.offline.chain.whenIdle());
       await page.context().setOffline(true);
       await closeNetworkAlert(page);
       await page.reload();
@@ -249,7 +261,7 @@ const CASES: Case[] = [
       await openFromHome(page, '#accueil-actu-button');
       const rows = page.locator('#actualitelist .news-row');
       const withPicture = await page.evaluate(() =>
-        window.Quorvel!.app.stores.actualitestore.getRecords().findIndex((r) => /<img/i.test(r.content ?? '')),
+        window.Quorvel!.app.stores.news.getRecords().findIndex((r) => /<img/i.test(r.content ?? '')),
       );
       expect(withPicture).toBeGreaterThanOrEqual(0);
       await rows.nth(withPicture).click();
@@ -287,7 +299,6 @@ const CASES: Case[] = [
   // ---------------------------------------------------------------- large text
   {
     name: 'at 200 % text the chart keeps its plot, dialogs keep their words whole, the wheel keeps "Valider" on screen',
-    fixme: true,
     run: async (page, phone) => {
       await page.clock.install({ time: NOW });
       await openMaturite(page, QUERY[phone]);
@@ -304,7 +315,7 @@ const CASES: Case[] = [
       await page.locator('#maturite-enregistrer-parcelle-button').click();
       await expect(dialog(page).locator('#qv-dialog-input')).toBeVisible();
       await shot(page, `text-200-prompt-${phone}`);
-      expect(await brokenWords(page, '#qv-dialog')).toEqual([]);
+      expect(await brokenWords(page, "#qv-dialog")).toEqual([]);
       const [field, box] = await dialog(page).evaluate((d) => [
         d.querySelector('#qv-dialog-input')!.getBoundingClientRect().width,
         d.getBoundingClientRect().width,
@@ -331,7 +342,6 @@ const CASES: Case[] = [
   // ---------------------------------------------------------------- small and sideways screens
   {
     name: 'sideways and on a small phone: one bar on top, labels of 11 px, content on 60 % of the screen',
-    fixme: true,
     run: async (page, phone) => {
       await openMaturite(page, QUERY[phone]);
       for (const [size, name] of [[SIDEWAYS, 'sideways'], [SMALL, 'small']] as const) {
@@ -350,7 +360,6 @@ const CASES: Case[] = [
   },
   {
     name: 'the tab bar\'s icons stand level, and a pressed choice\'s "✓" moves nothing',
-    fixme: true,
     run: async (page, phone) => {
       await openApp(page, QUERY[phone]);
       await openFromHome(page, '#accueil-decision-button');
@@ -476,7 +485,7 @@ const CASES: Case[] = [
     run: async (page, phone) => {
       await openApp(page, QUERY[phone]);
       await openFromHome(page, '#accueil-actu-button');
-      const first = await page.evaluate(() => window.Quorvel!.app.stores.actualitestore.getRecords()[0].title ?? '');
+      const first = await page.evaluate(() => window.Quorvel!.app.stores.news.getRecords()[0].title ?? '');
       await page.locator('#actualitelist .news-row').first().click();
       await expect(page.locator('#actualiteDroite h2.article-headline')).toHaveText(first);
 
@@ -498,7 +507,6 @@ const CASES: Case[] = [
   },
   {
     name: '"Mes parcelles": each card shows its zone; a field opened from the list is titled with its name and updated in place',
-    fixme: true,
     run: async (page, phone) => {
       await page.clock.install({ time: NOW });
       await openMaturite(page, QUERY[phone]);

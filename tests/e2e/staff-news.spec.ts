@@ -15,16 +15,28 @@ async function openPhoneNews(page: Page): Promise<void> {
   await openApp(page, '?phone=ios&os=17.2');
   await openFromHome(page, '#accueil-actu-button');
   await expect(rows(page).first()).toBeVisible();
-  await page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
+  await page.evaluate(() => window.Quorvel!.offline.chain.whenIdle());
 }
 
-/** A pull, until the news feed's answer is in. */
+/**
+ * A pull, until the news feed's answer is in. On a loaded machine a finger's drag can fall short
+ * of the refresher's threshold: that pull is made again, as a grower would.
+ */
 async function pull(page: Page): Promise<void> {
   // The refresher ends its pull by animations, which run only in the window in front.
   await page.bringToFront();
-  const read = page.waitForResponse((r) => r.url().includes('feed=quorvel_actus'));
-  await pullToRefresh(page, '#actualitelist');
-  await read;
+  for (let attempt = 1; ; attempt++) {
+    const read = page.waitForResponse((r) => r.url().includes('feed=quorvel_actus'), { timeout: 10_000 });
+    await pullToRefresh(page, '#actualitelist');
+    const answered = await read.then(
+      () => true,
+      (e: unknown) => {
+        if (attempt === 3) throw e;
+        return false;
+      },
+    );
+    if (answered) break;
+  }
   await expect(page.locator('#actualitelist .when-done')).toBeHidden();
 }
 

@@ -1,5 +1,5 @@
-// axe-core's WCAG 2.1 A and AA rules on every staff page, on a phone's browser (390 px) and on
-// a desktop's, with a message and a field error shown; and the accounts page's one-time password.
+// axe-core's WCAG 2.1 A and AA rules on every staff page, on a phone's browser (390 px, and
+// 844 px turned) and on a desktop's, with a message and a field error shown; and the accounts page's one-time password.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
@@ -21,6 +21,7 @@ async function audit(page: Page, name: string, shot: string): Promise<void> {
 
 for (const { size, viewport } of [
   { size: 'phone', viewport: { width: 390, height: 844 } },
+  { size: 'landscape', viewport: { width: 844, height: 390 } },
   { size: 'desktop', viewport: { width: 1280, height: 900 } },
 ]) {
   test.describe(`at ${viewport.width} px`, () => {
@@ -92,17 +93,29 @@ test('an admin adds an account, sees its password once, changes its role, resets
   await expect(page.getByRole('status')).toContainText(`${email} : rôle « Rédaction »`);
   await expect(row.getByRole('combobox')).toHaveValue('editor');
 
+  // A new password waits for a confirmation, since the old one stops working.
   await row.getByRole('button', { name: 'Nouveau mot de passe' }).click();
-  const reset = (await page.getByRole('region', { name: `Mot de passe de ${email}` }).locator('.secret').textContent())!.trim();
+  await expect(row.getByRole('button', { name: 'Confirmer le nouveau mot de passe' })).toBeFocused();
+  await row.getByRole('button', { name: 'Confirmer le nouveau mot de passe' }).click();
+  const reset = (await page
+    .getByRole('region', { name: `Mot de passe de ${email}` })
+    .locator('.secret')
+    .textContent())!.trim();
   expect(reset).not.toBe(password);
   await row.getByRole('button', { name: 'Désactiver' }).click();
   await expect(row.getByText('Désactivé')).toBeVisible();
   await expect(row.getByRole('button', { name: 'Réactiver' })).toBeVisible();
   // The admin's own account cannot be disabled from its own session.
-  await expect(page.getByRole('row').filter({ has: page.getByRole('rowheader', { name: admin.email }) }).getByRole('button', { name: 'Désactiver' })).toBeDisabled();
+  await expect(
+    page
+      .getByRole('row')
+      .filter({ has: page.getByRole('rowheader', { name: admin.email }) })
+      .getByRole('button', { name: 'Désactiver' }),
+  ).toBeDisabled();
 
   // Each change is in the journal, newest first.
   await page.getByRole('navigation').getByRole('link', { name: 'Journal' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Journal' })).toBeFocused();
   const actions = page.getByRole('row').filter({ hasText: email });
   await expect(actions.first()).toBeVisible();
   const texts = await actions.allTextContents();

@@ -73,14 +73,29 @@ test('signing in by keyboard alone: a wrong password is said, the right one open
   await expect(page).toHaveURL(/\/gestion\/connexion$/);
 });
 
-test("a session that ends under an open page leads back to the sign-in page with the server's words", async ({ page }) => {
-  await signIn(page, addStaff('editor'), '/gestion/actualites?id=nouveau');
+test("a session that ends under an open page leads to the sign-in page with the server's words, and back to the text being written", async ({
+  page,
+}) => {
+  const editor = addStaff('editor');
+  await signIn(page, editor, '/gestion/actualites?id=nouveau');
   await expect(page.getByLabel('Titre')).toBeVisible();
   await page.context().clearCookies();
-  await page.getByLabel('Titre').fill('Article jamais envoyé');
+  const title = `Article écrit pendant la pause ${Date.now()}`;
+  await page.getByLabel('Titre').fill(title);
+  await page.getByRole('textbox', { name: 'Texte' }).click();
+  await page.keyboard.type('Une heure de rédaction à ne pas perdre.');
   await page.getByRole('button', { name: 'Enregistrer le brouillon' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Connexion' })).toBeVisible();
   await expect(page.getByRole('alert')).toHaveText('Session expirée : reconnectez-vous.');
+
+  await page.getByLabel('Adresse e-mail').fill(editor.email);
+  await page.getByLabel('Mot de passe').fill(editor.password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page).toHaveURL(/\/gestion\/actualites\?id=nouveau$/);
+  await expect(page.getByLabel('Titre')).toHaveValue(title);
+  await expect(page.getByRole('textbox', { name: 'Texte' })).toHaveText('Une heure de rédaction à ne pas perdre.');
+  await page.getByRole('button', { name: 'Enregistrer le brouillon' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Brouillon enregistré' })).toBeVisible();
 });
 
 test.describe('hostile HTML', () => {

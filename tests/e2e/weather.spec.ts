@@ -207,13 +207,6 @@ test.describe('the staff page "Météo"', () => {
       'Pays de Caux : 3288 jours ajoutés, 0 modifiés. Jours écartés : aucun.',
     );
 
-    // A file that is not one: refused, named, nothing changed.
-    const wrong = path.join(weatherServer.dir, 'releve.csv');
-    fs.writeFileSync(wrong, 'date;temperature\n2026-05-01;12.5\n');
-    await page.getByLabel('Fichier quotidien de Météo-France (.csv ou .csv.gz)').setInputFiles(wrong);
-    await page.getByRole('button', { name: 'Importer le fichier' }).click();
-    await expect(page.locator('div.messages[role="alert"]')).toContainText('Fichier refusé : releve.csv : ce n’est pas un fichier de données quotidiennes de Météo-France');
-
     await expect(row.getByRole('cell').nth(3)).toHaveText('10 sur 10');
     const chart = page.locator('figure.meteo-chart', { hasText: 'Pays de Caux' });
     await expect(chart.locator('canvas')).toBeVisible();
@@ -229,6 +222,15 @@ test.describe('the staff page "Météo"', () => {
     }
     await page.setViewportSize({ width: 1280, height: 900 });
     await page.screenshot({ path: `${SHOTS}/gestion-meteo-1280.png`, fullPage: true });
+
+    // A file that is not one: refused, named, nothing changed.
+    const wrong = path.join(weatherServer.dir, 'releve.csv');
+    fs.writeFileSync(wrong, 'date;temperature\n2026-05-01;12.5\n');
+    await page.getByLabel('Fichier quotidien de Météo-France (.csv ou .csv.gz)').setInputFiles(wrong);
+    await page.getByRole('button', { name: 'Importer le fichier' }).click();
+    await expect(page.locator('div.messages[role="alert"]')).toContainText('Fichier refusé : releve.csv : ce n’est pas un fichier de données quotidiennes de Météo-France');
+    await expect(row).toContainText('19/05/2026');
+    await expect(row.getByRole('cell').nth(3)).toHaveText('10 sur 10');
 
     page.once('dialog', (d) => d.accept());
     await row.getByRole('button', { name: 'Retirer' }).click();

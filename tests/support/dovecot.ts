@@ -64,6 +64,11 @@ async function waitForPort(port: number, child: ChildProcess, logFile: string, t
         resolve(d.toString().startsWith('* OK'));
       });
       sock.once('error', () => resolve(false));
+      // A listener that never greets (its login process failing) is no server yet.
+      sock.setTimeout(1000, () => {
+        sock.destroy();
+        resolve(false);
+      });
     });
     if (ok) return;
     if (Date.now() > until) throw new Error(`dovecot did not answer on port ${port}:\n${readLog(logFile)}`);
@@ -97,12 +102,30 @@ function mailOwner(): { uid: number; gid: number } {
   return { uid: 65534, gid: 65534 };
 }
 
+function groupName(gid: number): string | undefined {
+  try {
+    const line = fs
+      .readFileSync('/etc/group', 'utf8')
+      .split('\n')
+      .find((l) => l.split(':')[2] === String(gid));
+    return line?.split(':')[0];
+  } catch {
+    return undefined;
+  }
+}
+
 function config(dir: string, port: number, owner: { uid: number; gid: number }): string {
   const { uid, gid } = owner;
   const me = os.userInfo().username;
   // As root, Dovecot's own unprivileged users (from the Debian package) run the login and
   // internal processes; as anyone else, everything runs as that user.
-  const runAs = process.getuid?.() === 0 ? '' : `default_internal_user = ${me}\ndefault_login_user = ${me}\n`;
+  const group = groupName(process.getgid?.() ?? 0) ?? me;
+  // Without root, nothing can change user or chroot.
+  const runAs =
+    process.getuid?.() === 0
+      ? ''
+      : `default_internal_user = ${me}\ndefault_login_user = ${me}\ndefault_internal_group = ${group}\n` +
+        `service anvil {\n  chroot =\n}\nservice imap-login {\n  chroot =\n}\n`;
   return `# Written by the tests; nothing here is read from /etc/dovecot.
 base_dir = ${dir}/run
 state_dir = ${dir}/state

@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Application, PUSH_OPTIONS } from '../../src/app/Application';
+import { FEED_TABLE } from '../../src/app/feeds';
 import { gaPlugin, setGaPlugin } from '../../src/app/analytics';
 import type { AnalyticsClient, DeviceInfo, Platform } from '../../src/platform/definitions';
 import { takeConsole } from './console';
 
-const FEED_STORES = ['actualitestore', 'maladiestore', 'disscutionstore', 'tenyeartempstore', 'varietestore'];
+// The feed stores start their first reads in the order of the feed table.
+const FEED_STORES = FEED_TABLE.map((f) => f.id);
 /** The feed stores' first reads, as the debug log tells them when each read fails for `reason`. */
 const failedReads = (reason: (store: string) => string) => FEED_STORES.map((s) => `store ${s}: load failed (${reason(s)})`);
 /** The fake back office answers `{"ok":true}`: no feed's records are under its key. */
-const NO_RECORDS = failedReads((s) => `no array under "${s === 'tenyeartempstore' ? 'Place_Temperatures' : 'callback'}"`);
+const NO_RECORDS = failedReads((s) => `no array under "${s === 'temperatures' ? 'Place_Temperatures' : 'callback'}"`);
 
 function fakePlatform(info: DeviceInfo | null) {
   const registration: Array<(token: string) => void> = [];
@@ -66,6 +68,9 @@ describe('Application launch', () => {
       { devicename: 'iPhone15,2', deviceuid: 'U-1', devicetoken: 'tok 1', devicetype: 'ios' },
       { devicename: 'iPhone15,2', deviceuid: 'U-1', devicetoken: 'tok&2', devicetype: 'ios' },
     ]);
+    // Each carries the header that tells the back office it is the app's own call.
+    const inits = fetchMock.mock.calls.filter(([url]) => String(url).includes('/subscribe')).map(([, init]) => (init as RequestInit).headers);
+    expect(inits).toEqual([{ 'X-Quorvel-App': '1' }, { 'X-Quorvel-App': '1' }]);
     expect(PUSH_OPTIONS).toMatchObject({ ios: { alert: true, badge: true, sound: false } });
     // One success line per subscription answered.
     expect(takeConsole().sort()).toEqual([...NO_RECORDS, 'push registration success', 'push registration success'].sort());

@@ -81,8 +81,19 @@ export class RichTextField extends LightElement {
   }
 
   override firstUpdated(): void {
+    this.mount();
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // Moved back into the page (after a new sign-in): the editor comes back with its text.
+    if (this.hasUpdated && !this.editor) this.mount();
+  }
+
+  private mount(): void {
     const mount = this.querySelector<HTMLElement>('.rich-text-mount');
     if (!mount) return;
+    mount.replaceChildren();
     this.editor = new Editor({
       element: mount,
       // The CSP forbids inline styles: the editor's own rules are in the pages' style sheet.
@@ -132,6 +143,7 @@ export class RichTextField extends LightElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    if (this.editor) this.initial = this.value;
     this.editor?.destroy();
     this.editor = undefined;
   }
@@ -286,7 +298,7 @@ export class RichTextField extends LightElement {
           ?disabled=${!editor}
           @click=${() => this.openPanel('picture')}
         >
-          Image
+          Insérer une image
         </button>
       </div>
       ${this.panelTemplate()}

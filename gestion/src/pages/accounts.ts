@@ -35,6 +35,8 @@ export default class AccountsPage extends PageElement {
   @state() private busy = false;
   /** The roles chosen in the rows, before "Changer le rôle". */
   @state() private chosen: Record<string, Role> = {};
+  /** The account whose new password waits for a confirmation: the old one stops working. */
+  @state() private confirmReset: string | null = null;
 
   private readonly list = new Loader<Account[]>(this, () => api.get<Account[]>('/accounts'));
 
@@ -70,7 +72,13 @@ export default class AccountsPage extends PageElement {
     }
   }
 
+  private askReset(a: Account): void {
+    this.confirmReset = a.email;
+    this.updateComplete.then(() => this.querySelector<HTMLElement>('.confirm-reset button')?.focus());
+  }
+
   private reset(a: Account) {
+    this.confirmReset = null;
     return this.act(async () => {
       const { password } = await api.post<{ password: string }>(`/accounts/${segment(a.email)}/reset`);
       this.secret = { email: a.email, password };
@@ -142,7 +150,7 @@ export default class AccountsPage extends PageElement {
             class="secondary"
             aria-describedby="${id}-email"
             ?disabled=${this.busy}
-            @click=${() => this.reset(a)}
+            @click=${() => this.askReset(a)}
           >
             Nouveau mot de passe
           </button>
@@ -168,6 +176,19 @@ export default class AccountsPage extends PageElement {
                 </button>`
           }
         </div>
+        ${
+          this.confirmReset === a.email
+            ? html`<div class="confirm-reset" role="group" aria-labelledby="${id}-email ${id}-confirmer">
+                <p id="${id}-confirmer">Son mot de passe actuel ne servira plus.</p>
+                <div class="row-actions">
+                  <button type="button" class="danger" ?disabled=${this.busy} @click=${() => this.reset(a)}>
+                    Confirmer le nouveau mot de passe
+                  </button>
+                  <button type="button" class="secondary" @click=${() => (this.confirmReset = null)}>Annuler</button>
+                </div>
+              </div>`
+            : nothing
+        }
       </td>
     </tr>`;
   }

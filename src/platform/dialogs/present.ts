@@ -7,14 +7,16 @@ export const DIALOG_ID = 'qv-dialog';
 
 const CSS = `
 #qv-dialog {
-  box-sizing: border-box; width: min(20rem, calc(100vw - 2rem)); padding: 1.25rem 1.25rem 0.75rem;
+  box-sizing: border-box; width: min(20rem, calc(100vw - 32px)); padding: min(1.25rem, 20px) min(1.25rem, 20px) min(0.75rem, 12px);
+  overflow-wrap: normal; word-break: normal; hyphens: manual;
   border: none; border-radius: 0.875rem; background: #fff; color: #1c1c1e;
   font: 1rem/1.4 -apple-system, system-ui, Roboto, "Segoe UI", sans-serif; text-align: center;
   box-shadow: 0 0.5rem 2rem rgba(0, 0, 0, 0.3);
 }
 #qv-dialog::backdrop { background: rgba(0, 0, 0, 0.4); }
 #qv-dialog h2 { margin: 0 0 0.5rem; font-size: 1.0625rem; font-weight: 600; }
-#qv-dialog p { margin: 0 0 1rem; white-space: pre-line; overflow-wrap: anywhere; }
+/* Large text: words stay whole (a line breaks between them); only a word longer than the line breaks. */
+#qv-dialog p { margin: 0 0 1rem; white-space: pre-line; overflow-wrap: break-word; }
 #qv-dialog button {
   min-width: 44px; min-height: 44px; width: 100%; border: none; border-top: 1px solid #d1d1d6;
   background: none; color: #0a6ebd; font: inherit; font-weight: 600; cursor: pointer;
@@ -26,12 +28,12 @@ const CSS = `
 }
 /* Android: a Material dialog, text at the start, its buttons as text buttons at the end. */
 #qv-dialog[data-look='md'] {
-  width: min(22.5rem, calc(100vw - 3rem)); padding: 1.5rem 1.5rem 0.5rem; border-radius: 1.75rem;
+  width: min(22.5rem, calc(100vw - 32px)); padding: min(1.5rem, 24px) min(1.5rem, 24px) 0.5rem; border-radius: 1.75rem;
   background: #f3f5fa; color: #1b1c1f; font-family: Roboto, "Noto Sans", system-ui, sans-serif; text-align: start;
   box-shadow: 0 0.25rem 0.5rem 0.1875rem rgba(0, 0, 0, 0.15), 0 0.0625rem 0.1875rem rgba(0, 0, 0, 0.3);
 }
 #qv-dialog[data-look='md']::backdrop { background: rgba(0, 0, 0, 0.32); }
-#qv-dialog[data-look='md'] h2 { margin: 0 0 1rem; font-size: 1.5rem; font-weight: 400; line-height: 1.33; }
+#qv-dialog[data-look='md'] h2 { margin: 0 0 1rem; font-size: min(1.5rem, 36px); font-weight: 400; line-height: 1.33; }
 #qv-dialog[data-look='md'] p { margin: 0 0 1.5rem; font-size: 0.875rem; line-height: 1.43; letter-spacing: 0.016em; color: #44474e; }
 #qv-dialog[data-look='md'] > button {
   display: block; width: auto; margin: 0 -0.75rem 0 auto; padding: 0 0.75rem; border: none; border-radius: 1.25rem;

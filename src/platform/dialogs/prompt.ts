@@ -5,14 +5,14 @@ import { el, installStyles } from '../dom';
 import { present } from './present';
 
 const CSS = `
-#qv-dialog label { display: block; margin: 0 0 0.75rem; overflow-wrap: anywhere; }
+#qv-dialog label { display: block; margin: 0 0 0.75rem; overflow-wrap: break-word; }
 /* 1rem at least: a smaller field makes iOS zoom into the page. */
 #qv-dialog input {
   box-sizing: border-box; width: 100%; min-height: 44px; margin: 0 0 1rem; padding: 0.5rem 0.75rem;
   border: 1px solid #8e8e93; border-radius: 0.5rem; background: #fff; color: inherit; font: inherit; font-size: max(1rem, 16px); text-align: start;
 }
 #qv-dialog input:focus-visible { outline: 2px solid #0a6ebd; outline-offset: 1px; }
-.qv-dialog-actions { display: flex; flex-wrap: wrap; margin: 0 -1.25rem -0.75rem; border-top: 1px solid #d1d1d6; }
+.qv-dialog-actions { display: flex; flex-wrap: wrap; margin: 0 max(-1.25rem, -20px) max(-0.75rem, -12px); border-top: 1px solid #d1d1d6; }
 #qv-dialog .qv-dialog-actions button { flex: 1 1 7rem; width: auto; border-top: none; }
 #qv-dialog .qv-dialog-actions button + button { border-left: 1px solid #d1d1d6; }
 #qv-dialog .qv-dialog-actions button[type='button'] { font-weight: 400; }

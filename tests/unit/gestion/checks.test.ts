@@ -2,6 +2,7 @@
 // criteria and degree-day sums, the routes of the addresses.
 import { describe, expect, it } from 'vitest';
 import { dateForField, dateForServer, frenchDate } from '../../../gestion/src/kit/dates';
+import { pictureFileProblem } from '../../../gestion/src/kit/picture-field';
 import { linkAddress } from '../../../gestion/src/kit/rich-text';
 import { readSum, varietyProblems, type VarietyDraft } from '../../../gestion/src/pages/varieties';
 import { routeOf } from '../../../gestion/src/shell';
@@ -113,5 +114,19 @@ describe('routes', () => {
     ['/ailleurs', null],
   ])('%j is the route %j', (path, route) => {
     expect(routeOf(path)).toBe(route);
+  });
+});
+
+describe('picture files, before they are sent', () => {
+  const file = (type: string, bytes: number) => new File([new Uint8Array(bytes)], 'photo', { type });
+  it.each([
+    ['image/jpeg', 1000, null],
+    ['image/webp', 15 * 1024 * 1024, null],
+    ['', 1000, null],
+    ['image/png', 15 * 1024 * 1024 + 1, "L'image dépasse 15 Mo : choisissez un fichier plus léger."],
+    ['image/gif', 1000, "Ce fichier n'est pas une image JPEG, PNG ou WebP."],
+    ['application/pdf', 1000, "Ce fichier n'est pas une image JPEG, PNG ou WebP."],
+  ])('%s of %i bytes: %j', (type, bytes, problem) => {
+    expect(pictureFileProblem(file(type, bytes))).toBe(problem);
   });
 });

@@ -15,6 +15,8 @@ import { startTestServer, type TestServer } from './http.js';
 const fcm = (fill: string): string => `cX1dGhpcyBp:APA91b${fill.repeat(144 / fill.length)}`;
 const phone = { devicename: 'Pixel 8', deviceuid: 'f3a1c2d4e5b60718', devicetoken: fcm('x-_Y'), devicetype: 'android' };
 const query = (o: Record<string, string>): string => `/subscribe?${new URLSearchParams(o)}`;
+/** The header of the app's own registration. */
+const APP = { 'X-Quorvel-App': '1' };
 
 function rows(srv: TestServer) {
   const db = openDatabase(srv.dbPath);
@@ -28,7 +30,7 @@ function rows(srv: TestServer) {
 /** A GET from another loopback address, as a second client would come. */
 function requestFrom(srv: TestServer, localAddress: string, url: string): Promise<{ status: number }> {
   return new Promise((resolve, reject) => {
-    const req = http.get({ host: '127.0.0.1', port: srv.port, path: url, localAddress, agent: false }, (res) => {
+    const req = http.get({ host: '127.0.0.1', port: srv.port, path: url, localAddress, headers: APP, agent: false }, (res) => {
       res.resume();
       res.on('end', () => resolve({ status: res.statusCode ?? 0 }));
     });
@@ -67,7 +69,7 @@ describe('feed validators', () => {
   it('keeps the ETag across a registration and changes it with the content', async () => {
     const url = '/?feed=quorvel_actus&callback=callback';
     const before = (await srv.request(url)).headers.etag;
-    expect((await srv.request(query(phone))).status).toBe(200);
+    expect((await srv.request(query(phone), { headers: APP })).status).toBe(200);
     expect((await srv.request(url)).headers.etag).toBe(before);
 
     const db = openDatabase(srv.dbPath);
@@ -126,7 +128,7 @@ describe('registrations', () => {
     ['an FCM token with two colons', { devicetoken: `${fcm('x-_Y')}:more` }, 'devicetoken'],
   ])('refuses %s with 400 naming the key, storing nothing', async (_label, change, key) => {
     const before = rows(srv).length;
-    const res = await srv.request(query({ ...phone, deviceuid: 'refused-1', ...change }));
+    const res = await srv.request(query({ ...phone, deviceuid: 'refused-1', ...change }), { headers: APP });
     expect(res.status).toBe(400);
     const error = res.json<{ error: string }>().error;
     expect(error.startsWith(key)).toBe(true);
@@ -136,7 +138,7 @@ describe('registrations', () => {
   });
 
   it('refuses a key given twice', async () => {
-    const res = await srv.request(`${query(phone)}&devicetype=ios`);
+    const res = await srv.request(`${query(phone)}&devicetype=ios`, { headers: APP });
     expect(res.status).toBe(400);
     expect(res.json<{ error: string }>().error).toContain('devicetype');
   });
@@ -146,7 +148,7 @@ describe('registrations', () => {
     ['an Android with an FCM token', { ...phone, devicetoken: `dGhpcyBp:APA91b${'x-_Y'.repeat(36)}` }],
     ['a name with accents and an apostrophe', { ...phone, deviceuid: 'named-1', devicename: 'Galaxy S24 d’Hélène (pro)' }],
   ])('accepts %s', async (_label, value) => {
-    expect((await srv.request(query(value))).status).toBe(200);
+    expect((await srv.request(query(value), { headers: APP })).status).toBe(200);
     expect(rows(srv).find((r) => r.deviceuid === value.deviceuid)).toMatchObject(value);
   });
 });
@@ -160,8 +162,8 @@ describe('write limits', () => {
 
   it('answers 429 with Retry-After past the writes of a minute, for that address only', async () => {
     srv = await startTestServer({ writesPerMinute: 3 });
-    for (let i = 0; i < 3; i++) expect((await srv.request(query({ ...phone, deviceuid: `rate-${i}` }))).status).toBe(200);
-    const refused = await srv.request(query({ ...phone, deviceuid: 'rate-3' }));
+    for (let i = 0; i < 3; i++) expect((await srv.request(query({ ...phone, deviceuid: `rate-${i}` }), { headers: APP })).status).toBe(200);
+    const refused = await srv.request(query({ ...phone, deviceuid: 'rate-3' }), { headers: APP });
     expect(refused.status).toBe(429);
     const wait = Number(refused.headers['retry-after']);
     expect(wait).toBeGreaterThanOrEqual(1);
@@ -174,11 +176,11 @@ describe('write limits', () => {
 
   it('refuses new phones once the table is full, and still updates known ones', async () => {
     srv = await startTestServer({ maxSubscriptions: 2 });
-    for (const uid of ['full-1', 'full-2']) expect((await srv.request(query({ ...phone, deviceuid: uid }))).status).toBe(200);
-    const refused = await srv.request(query({ ...phone, deviceuid: 'full-3' }));
+    for (const uid of ['full-1', 'full-2']) expect((await srv.request(query({ ...phone, deviceuid: uid }), { headers: APP })).status).toBe(200);
+    const refused = await srv.request(query({ ...phone, deviceuid: 'full-3' }), { headers: APP });
     expect(refused.status).toBe(503);
     expect(refused.headers['retry-after']).toBeTruthy();
-    expect((await srv.request(query({ ...phone, deviceuid: 'full-1', devicetoken: fcm('renewed_') }))).status).toBe(200);
+    expect((await srv.request(query({ ...phone, deviceuid: 'full-1', devicetoken: fcm('renewed_') }), { headers: APP })).status).toBe(200);
     expect(rows(srv).map((r) => [r.deviceuid, r.devicetoken])).toEqual([
       ['full-1', fcm('renewed_')],
       ['full-2', phone.devicetoken],
@@ -192,12 +194,12 @@ describe('phones not seen for 270 days', () => {
     const day = 86_400_000;
     const srv = await startTestServer({ now: () => now });
     try {
-      expect((await srv.request(query({ ...phone, deviceuid: 'gone' }))).status).toBe(200);
+      expect((await srv.request(query({ ...phone, deviceuid: 'gone' }), { headers: APP })).status).toBe(200);
       now = new Date(now.getTime() + 200 * day);
-      expect((await srv.request(query({ ...phone, deviceuid: 'still-here' }))).status).toBe(200);
+      expect((await srv.request(query({ ...phone, deviceuid: 'still-here' }), { headers: APP })).status).toBe(200);
       expect(rows(srv).map((r) => r.deviceuid)).toEqual(['gone', 'still-here']);
       now = new Date(now.getTime() + 71 * day);
-      expect((await srv.request(query({ ...phone, deviceuid: 'new' }))).status).toBe(200);
+      expect((await srv.request(query({ ...phone, deviceuid: 'new' }), { headers: APP })).status).toBe(200);
       expect(rows(srv).map((r) => r.deviceuid)).toEqual(['still-here', 'new']);
     } finally {
       await srv.close();
@@ -220,7 +222,14 @@ describe('cross-site writes', () => {
     ['the Android app', { 'Sec-Fetch-Site': 'cross-site', Origin: 'https://localhost' }, 200, 'https://localhost'],
     ['a configured origin', { 'Sec-Fetch-Site': 'cross-site', Origin: 'https://partenaire.example' }, 200, 'https://partenaire.example'],
     ['the back office itself', { 'Sec-Fetch-Site': 'same-origin', Origin: 'http://localhost' }, 200, 'http://localhost'],
-    ['native HTTP without browser headers', {}, 200, undefined],
+    ['the app served by the back office (same origin: no Origin, its header)', { 'Sec-Fetch-Site': 'same-origin', ...APP }, 200, undefined],
+    ['the phones’ native HTTP (no browser headers, the app’s header)', APP, 200, undefined],
+    ['an <img> over plain http (no Origin, no Sec-Fetch-*, no header)', {}, 403, undefined],
+    ['a page of another site over plain http (no Sec-Fetch-*)', { Origin: 'http://evil.example' }, 403, undefined],
+    ['a page on another port of this host', { 'Sec-Fetch-Site': 'same-site', Origin: 'http://127.0.0.1:1' }, 403, undefined],
+    ['a sibling subdomain', { 'Sec-Fetch-Site': 'same-site', Origin: 'https://autre.example.org' }, 403, undefined],
+    ['an opaque origin (sandboxed frame)', { Origin: 'null', ...APP }, 403, undefined],
+    ['the app’s header on a request the browser marks same-site', { 'Sec-Fetch-Site': 'same-site', ...APP }, 403, undefined],
   ])('%s: %s', async (label, headers, status, allowOrigin) => {
     const uid = `site-${label.replace(/[^a-z]/gi, '')}`;
     const res = await srv.request(query({ ...phone, deviceuid: uid }), { headers });
@@ -264,7 +273,7 @@ describe('a write lock held by another process', () => {
         ),
       );
       expect(reads.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
-      const write = await srv.request(query({ ...phone, deviceuid: 'locked-out' }));
+      const write = await srv.request(query({ ...phone, deviceuid: 'locked-out' }), { headers: APP });
       expect(write.status).toBe(503);
       expect(Number(write.headers['retry-after'])).toBeGreaterThan(0);
       // Still locked: the answers above came without waiting for the other process.
@@ -277,7 +286,7 @@ describe('a write lock held by another process', () => {
 
   it('stores a write once the other process lets go within its wait', async () => {
     holder.exec('BEGIN IMMEDIATE');
-    const write = srv.request(query({ ...phone, deviceuid: 'after-lock' }));
+    const write = srv.request(query({ ...phone, deviceuid: 'after-lock' }), { headers: APP });
     setTimeout(() => holder.exec('ROLLBACK'), 100);
     expect((await write).status).toBe(200);
     expect(rows(srv).some((r) => r.deviceuid === 'after-lock')).toBe(true);
@@ -304,7 +313,7 @@ describe('headers on every answer', () => {
     ['a preflight', '/subscribe', 'OPTIONS', 204],
     ['another method', '/', 'POST', 405],
   ])('nosniff on %s', async (_label, url, method, status) => {
-    const res = await srv.request(url, { method });
+    const res = await srv.request(url, { method, headers: APP });
     expect(res.status).toBe(status);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
@@ -321,7 +330,8 @@ describe('headers on every answer', () => {
     '/?feed=%3Cscript%3Ealert(1)%3C%2Fscript%3E',
     '/subscribe?devicename=%3Cscript%3Ealert(1)%3C%2Fscript%3E&deviceuid=a&devicetoken=b&devicetype=ios',
   ])('does not echo the request in the error for %s', async (url) => {
-    const res = await srv.request(url);
+    // With the app's header, so that the registration reaches its checks.
+    const res = await srv.request(url, { headers: APP });
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.text).not.toMatch(/script|alert/);
   });

@@ -16,9 +16,15 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const KNOWN = { devicename: 'iPhone15,2', deviceuid: 'known-phone', devicetoken: 'a'.repeat(64), devicetype: 'ios' };
 const query = (o: Record<string, string>): string => `/subscribe?${new URLSearchParams(o)}`;
 
-function get(srv: TestServer, url: string, options: { localAddress?: string; headers?: Record<string, string> } = {}): Promise<{ status: number; text: string }> {
+function get(
+  srv: TestServer,
+  url: string,
+  options: { localAddress?: string; headers?: Record<string, string>; app?: boolean } = {},
+): Promise<{ status: number; text: string }> {
   return new Promise((resolve) => {
-    const req = http.get({ host: '127.0.0.1', port: srv.port, path: url, agent: false, ...options }, (res) => {
+    // Requests carry the app's header unless a case says otherwise.
+    const headers = { ...(options.app === false ? {} : { 'X-Quorvel-App': '1' }), ...options.headers };
+    const req = http.get({ host: '127.0.0.1', port: srv.port, path: url, agent: false, localAddress: options.localAddress, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
@@ -139,6 +145,25 @@ const cases: Case[] = [
     async attack(srv) {
       for (const [type, token] of [['ios', 'junk'], ['android', 'a'.repeat(64)], ['ios', 'f'.repeat(65)], ['android', `${'x'.repeat(120)}:a:b`]]) {
         expect((await get(srv, query({ ...KNOWN, deviceuid: `junk-${type}-${token.length}`, devicetype: type!, devicetoken: token! }), { localAddress: '127.0.0.2' })).status).toBe(400);
+      }
+    },
+    check: (srv) => expect(stored(srv).map((s) => s.deviceuid)).toEqual([KNOWN.deviceuid]),
+  },
+  {
+    name: 'thirty registrations from pages of other origins, over plain http and from the same site, are all refused',
+    async attack(srv) {
+      // Plain http without Sec-Fetch-*, a look-alike carrying the header, another port, a sibling subdomain, an <img>.
+      const pages: [Record<string, string>, boolean][] = [
+        [{ Origin: 'http://evil.example' }, false],
+        [{ Origin: 'http://evil.example' }, true],
+        [{ 'Sec-Fetch-Site': 'same-site', Origin: `http://127.0.0.1:${srv.port + 1}` }, false],
+        [{ 'Sec-Fetch-Site': 'same-site', Origin: 'https://autre.example.org' }, false],
+        [{}, false],
+      ];
+      for (let i = 0; i < 30; i++) {
+        const [headers, app] = pages[i % pages.length]!;
+        const phone = { ...KNOWN, deviceuid: `cross-${i}`, devicetoken: 'c'.repeat(64) };
+        expect((await get(srv, query(phone), { localAddress: '127.0.0.2', headers, app })).status).toBe(403);
       }
     },
     check: (srv) => expect(stored(srv).map((s) => s.deviceuid)).toEqual([KNOWN.deviceuid]),

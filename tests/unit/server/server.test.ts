@@ -130,15 +130,16 @@ describe('paths that leave the served folders', () => {
 
 describe('push subscriptions', () => {
   const query = (o: Record<string, string>): string => `/subscribe?${new URLSearchParams(o)}`;
+  const APP = { 'X-Quorvel-App': '1' };
   const phone = { devicename: 'iPhone15,2', deviceuid: 'A1B2-C3D4', devicetoken: '1a'.repeat(32), devicetype: 'ios' };
 
   it('stores the phone and updates its one row at later registrations', async () => {
-    const res = await srv.request(query(phone));
+    const res = await srv.request(query(phone), { headers: APP });
     expect(res.status).toBe(200);
     expect(res.json()).toEqual({ ok: true });
     clock = new Date(2026, 3, 3, 9, 0, 0);
-    await srv.request(query({ ...phone, devicename: 'iPhone16,1' }));
-    await srv.request(query({ ...phone, devicename: 'iPhone16,1', devicetoken: '2b'.repeat(32) }));
+    await srv.request(query({ ...phone, devicename: 'iPhone16,1' }), { headers: APP });
+    await srv.request(query({ ...phone, devicename: 'iPhone16,1', devicetoken: '2b'.repeat(32) }), { headers: APP });
 
     // Read from another connection, as a test in another process would.
     const db = openDatabase(srv.dbPath);
@@ -160,7 +161,7 @@ describe('push subscriptions', () => {
     ['a value too long', { devicename: 'x'.repeat(600), deviceuid: 'u', devicetoken: 't', devicetype: 'android' }, 'devicename'],
   ])('refuses a request with %s', async (_label, params, named) => {
     const before = listCount();
-    const res = await srv.request(query(params));
+    const res = await srv.request(query(params), { headers: APP });
     expect(res.status).toBe(400);
     expect(res.json<{ error: string }>().error).toContain(named);
     expect(listCount()).toBe(before);
@@ -168,7 +169,7 @@ describe('push subscriptions', () => {
 
   it('does not store on HEAD', async () => {
     const before = listCount();
-    expect((await srv.request(query({ ...phone, deviceuid: 'head' }), { method: 'HEAD' })).status).toBe(405);
+    expect((await srv.request(query({ ...phone, deviceuid: 'head' }), { method: 'HEAD', headers: APP })).status).toBe(405);
     expect(listCount()).toBe(before);
   });
 
@@ -198,7 +199,7 @@ describe('methods and CORS', () => {
     expect(res.status).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(res.headers['access-control-allow-methods']).toContain('GET');
-    expect(res.headers['access-control-allow-headers']).toBe('Accept, Accept-Language, Content-Language, Content-Type, If-None-Match, X-Requested-With');
+    expect(res.headers['access-control-allow-headers']).toBe('Accept, Accept-Language, Content-Language, Content-Type, If-None-Match, X-Requested-With, X-Quorvel-App');
   });
 
   it('keeps serving after bad requests', async () => {

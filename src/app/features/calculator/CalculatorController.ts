@@ -25,7 +25,7 @@ import { loadOnce } from '../../tasks';
 import type { DensityForm } from '../density/DensityFormView';
 import type { DensityResult } from '../density/DensityResultView';
 import type { MaturityResult as MaturityResultScreen } from '../maturity/MaturityResultView';
-import type { MaturityForm } from '../maturity/MaturityFormView';
+import type { MaturityForm, OpenedField } from '../maturity/MaturityFormView';
 import type { ScreenSize } from '../maturity/MaturityChartModalView';
 
 export type { ScreenSize };
@@ -95,8 +95,8 @@ export const calculatorScreens: CalculatorScreens = {
 };
 
 export interface CalculatorControllerOptions {
-  tenyeartempstore: TemperatureStore;
-  varietestore: VarietyStore;
+  temperatures: TemperatureStore;
+  varieties: VarietyStore;
   dialogs: Pick<DialogService, 'alert'>;
   /** Where the maturity form's four values are kept between runs. */
   preferences?: PreferencesService;
@@ -141,8 +141,8 @@ export class CalculatorController {
   lastResult: MaturityResult | undefined;
 
   private readonly measureScreen: (() => ScreenSize) | undefined;
-  readonly tenyeartempstore: TemperatureStore;
-  readonly varietestore: VarietyStore;
+  readonly temperatures: TemperatureStore;
+  readonly varieties: VarietyStore;
   private readonly dialogs: Pick<DialogService, 'alert'>;
   private readonly preferences: PreferencesService;
   private readonly now: () => Date;
@@ -159,8 +159,8 @@ export class CalculatorController {
   private restoreSeq = 0;
 
   constructor(options: CalculatorControllerOptions) {
-    this.tenyeartempstore = options.tenyeartempstore;
-    this.varietestore = options.varietestore;
+    this.temperatures = options.temperatures;
+    this.varieties = options.varieties;
     this.dialogs = options.dialogs;
     this.preferences = options.preferences ?? NO_PREFERENCES;
     this.now = options.now ?? (() => new Date());
@@ -261,17 +261,17 @@ export class CalculatorController {
    * while the temperatures or the varieties are still on their way, it waits for them (the form
    * says so) and goes on once their first read has ended.
    */
-  computeMaturity(): void {
+  computeMaturity(field?: OpenedField): void {
     const form = this.screens.maturityForm();
     if (!form) return;
-    if (this.tenyeartempstore.isFirstLoadRunning() || this.varietestore.isFirstLoadRunning()) {
+    if (this.temperatures.isFirstLoadRunning() || this.varieties.isFirstLoadRunning()) {
       if (this.waitingForData) return;
       this.waitingForData = true;
       form.setWaiting(true);
-      void Promise.all([this.tenyeartempstore.firstLoadEnded(), this.varietestore.firstLoadEnded()]).then(() => {
+      void Promise.all([this.temperatures.firstLoadEnded(), this.varieties.firstLoadEnded()]).then(() => {
         this.waitingForData = false;
         this.screens.maturityForm()?.setWaiting(false);
-        this.computeMaturity();
+        this.computeMaturity(field);
       });
       return;
     }
@@ -297,7 +297,7 @@ export class CalculatorController {
     }
     // The restore under way (if any) would put back the values these replace.
     this.restoreSeq++;
-    form.openResult();
+    form.openResult(field);
   }
 
   /**
@@ -325,8 +325,8 @@ export class CalculatorController {
     };
     // Exactly the zone and variety the form shows, from every record: the chooser's narrowing
     // of the shared variety store is its own and stays as it left it.
-    const place = this.tenyeartempstore.allRecords().find((r) => r.PlaceName === zone);
-    const variety = this.varietestore.allRecords().find((r) => r.title === varietyTitle);
+    const place = this.temperatures.allRecords().find((r) => r.PlaceName === zone);
+    const variety = this.varieties.allRecords().find((r) => r.title === varietyTitle);
     const today = this.now();
     const result = engine.computeMaturity({
       place,
@@ -410,13 +410,13 @@ export class CalculatorController {
    * stores to the feeds that answer); settles once both stores have read again.
    */
   async reloadMaturityData(): Promise<void> {
-    const { tenyeartempstore, varietestore } = this;
+    const { temperatures, varieties } = this;
     if (!this.refreshFeeds) {
-      await Promise.all([tenyeartempstore.load(), varietestore.load()]);
+      await Promise.all([temperatures.load(), varieties.load()]);
       return;
     }
     const readAgain = (store: EventTarget) => new Promise<void>((resolve) => store.addEventListener('load', () => resolve(), { once: true }));
-    const both = Promise.all([readAgain(tenyeartempstore), readAgain(varietestore)]);
+    const both = Promise.all([readAgain(temperatures), readAgain(varieties)]);
     this.refreshFeeds();
     // A chain that stops before a store is read again frees the button all the same.
     let timer: ReturnType<typeof setTimeout> | undefined;

@@ -8,6 +8,7 @@ import { proposedFieldName } from './FieldStore';
 import type { GrowerFields } from './GrowerFields';
 
 export const FIELDS_TITLE = 'Mes parcelles';
+export const MSG_FIELD_GONE = 'Cette parcelle ne figure plus dans Mes parcelles : enregistrez-la de nouveau.';
 export const MSG_FORM_REFUSED = 'Les valeurs de cette parcelle ne peuvent pas être reprises dans le formulaire.';
 
 /** The conditions of a result, as the result screen shows them. */
@@ -24,7 +25,7 @@ export interface FieldActionsContext {
   dialogs: Pick<DialogService, 'alert' | 'prompt' | 'confirm'>;
   maturityForm: () => MaturityForm | null;
   /** "Calculer" of the maturity form. */
-  calculate: () => void;
+  calculate: (field: { id: number; name: string }) => void;
   /** The switches show the stored state again. */
   redraw: () => void;
   log: (line: string) => void;
@@ -90,6 +91,26 @@ export class FieldActions {
     return `Parcelle ${quoted(change.field.name)} enregistrée dans Mes parcelles.`;
   }
 
+  /**
+   * "Mettre à jour la parcelle" on a field's result: the field takes the conditions shown
+   * under its own name, its reminders following. Returns the text telling so, or null.
+   */
+  async updateField(id: number, conditions: FieldConditionsShown): Promise<string | null> {
+    const { fields } = this.c;
+    const field = fields.store.get(id);
+    if (!field) {
+      await this.alert(MSG_FIELD_GONE);
+      return null;
+    }
+    const { change, reminders } = await fields.save({ ...conditions, name: field.name });
+    if (!change.ok) {
+      await this.alert(change.message);
+      return null;
+    }
+    if (reminders?.status === 'failed') await this.alert(reminders.message);
+    return `Parcelle ${quoted(change.field.name)} mise à jour.`;
+  }
+
   /** A tap on a field: the form takes its values and its result is shown as "Calculer" would. */
   async openField(id: number): Promise<void> {
     const line = this.c.fields.lines().find((l) => l.field.id === id);
@@ -103,7 +124,7 @@ export class FieldActions {
       await this.alert(MSG_FORM_REFUSED);
       return;
     }
-    this.c.calculate();
+    this.c.calculate({ id: line.field.id, name: line.field.name });
   }
 
   async renameField(id: number): Promise<void> {

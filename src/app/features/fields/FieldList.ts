@@ -64,7 +64,7 @@ export class FieldList extends HTMLElement {
     return html`<li class="field-line" id=${rowId} data-field-id=${field.id}>
       <button type="button" class="field-open" aria-describedby="${rowId}-dates" @click=${() => void controller.act((s) => s.actions.openField(field.id), undefined)}>
         <span class="field-name" id=${nameId}>${field.name}</span>
-        <span class="field-meta">${field.variety} · semis du ${field.sowingDate} · ${field.type}</span>
+        <span class="field-meta">${field.zone} · ${field.variety} · semis du ${field.sowingDate} · ${field.type}</span>
       </button>
       <p class="field-dates" id="${rowId}-dates">
         ${line.kind === 'dates'

@@ -45,6 +45,12 @@ const TYPES = [
   { id: 'fibres_variete', value: 'FIBRES' },
 ] as const;
 
+/** A saved field opened from "Mes parcelles": its result updates it rather than saving a new one. */
+export interface OpenedField {
+  id: number;
+  name: string;
+}
+
 /** The form's values as the grower sees them. */
 export interface MaturityValues {
   zone: string;
@@ -65,8 +71,8 @@ export interface MaturityForm {
    * is not among the choices or its date cannot be read.
    */
   fill(field: { zone: string; sowingDate: string; variety: string; type: string }): boolean;
-  /** Pushes the result screen on the form's stack. */
-  openResult(): void;
+  /** Pushes the result screen on the form's stack; a saved field's result is titled with its name. */
+  openResult(field?: OpenedField): void;
   /** "Calculer" was tapped before the data came: the form says it waits for them. */
   setWaiting(waiting: boolean): void;
   /** Which of the zone and the variety the form cannot offer (its list is empty). */
@@ -117,19 +123,19 @@ export class MaturityFormView extends Screen implements MaturityForm {
     this.date.setDate(localDate(new Date().getFullYear(), 1, 25));
     this.draw();
 
-    const { tenyeartempstore, varietestore } = this.controller();
+    const { temperatures, varieties } = this.controller();
     const renderZones = () =>
-      this.zone.setOptions(uniqueOptions(tenyeartempstore.allRecords().map((r) => r.PlaceName)).sort((a, b) => frenchOrder.compare(a.text, b.text)));
+      this.zone.setOptions(uniqueOptions(temperatures.allRecords().map((r) => r.PlaceName)).sort((a, b) => frenchOrder.compare(a.text, b.text)));
     // Every variety, whatever the chooser's search left on the shared store.
-    const renderVarieties = () => this.variete.setOptions(uniqueOptions(varietestore.allRecords().map((r) => r.title)));
-    tenyeartempstore.addEventListener('change', renderZones);
-    varietestore.addEventListener('change', renderVarieties);
+    const renderVarieties = () => this.variete.setOptions(uniqueOptions(varieties.allRecords().map((r) => r.title)));
+    temperatures.addEventListener('change', renderZones);
+    varieties.addEventListener('change', renderVarieties);
     renderZones();
     renderVarieties();
     // Until the first read of its store ends, an empty field says the data are coming.
     for (const [field, store] of [
-      [this.zone, tenyeartempstore],
-      [this.variete, varietestore],
+      [this.zone, temperatures],
+      [this.variete, varieties],
     ] as const) {
       const follow = () => {
         field.setLoading(store.isFirstLoadRunning());
@@ -205,7 +211,7 @@ export class MaturityFormView extends Screen implements MaturityForm {
         >Calculer</button>
       </div>
       ${this.waiting ? loadingLine('maturite-calculer-waiting') : nothing}
-      <qv-data-age id="maturite-data-age" stores="tenyeartempstore varietestore"></qv-data-age>
+      <qv-data-age id="maturite-data-age" stores="temperatures varieties"></qv-data-age>
       <qv-mes-parcelles-list id="mes-parcelles"></qv-mes-parcelles-list>`;
   }
 
@@ -264,9 +270,9 @@ export class MaturityFormView extends Screen implements MaturityForm {
     this.draw();
   }
 
-  openResult(): void {
+  openResult(field?: OpenedField): void {
     const nav = this.closest<NavigationView>(TAGS.navigation);
-    nav?.push(new MaturityResultView(), 'Résultats');
+    nav?.push(new MaturityResultView(field), field?.name ?? 'Résultats');
   }
 }
 

@@ -9,6 +9,7 @@ import { getController } from '../../registry';
 import { loadOnce, whenIdle } from '../../tasks';
 import { Screen } from '../../kit/Screen';
 import '../../kit/DataAge';
+import type { OpenedField } from './MaturityFormView';
 import type { ResultActionsPanel } from '../calculator/ResultActions';
 import '../calculator/ResultActions';
 
@@ -76,12 +77,20 @@ export function prefetchChart(): void {
   });
 }
 
+export const SAVE_CAPTION = 'Enregistrer la parcelle';
+export const UPDATE_CAPTION = 'Mettre à jour la parcelle';
+
 export class MaturityResultView extends Screen implements MaturityResult {
   private shown: MaturityShown | null = null;
   private onChartTap: () => void = () => {};
   /** What the latest save said ("Parcelle … enregistrée"), until the next result. */
   private saved = '';
   private saving = false;
+
+  /** The saved field whose result this is, when it was opened from "Mes parcelles". */
+  constructor(private readonly field?: OpenedField) {
+    super();
+  }
 
   protected override build(): void {
     this.id = IDS.maturityResult;
@@ -145,7 +154,7 @@ export class MaturityResultView extends Screen implements MaturityResult {
               event.stopPropagation();
               void this.saveField();
             }}
-          >Enregistrer la parcelle</button>
+          >${this.field ? UPDATE_CAPTION : SAVE_CAPTION}</button>
         </div>
         <p class="calc-result-status" id="maturite-result-field-status" role="status">${this.saved}</p>
         <qv-result-actions data-stem="maturite-result"></qv-result-actions>
@@ -163,7 +172,7 @@ export class MaturityResultView extends Screen implements MaturityResult {
             }
           }}
         ></qv-maturite-chart>
-        <qv-data-age id="maturite-result-data-age" stores="tenyeartempstore varietestore"></qv-data-age>
+        <qv-data-age id="maturite-result-data-age" stores="temperatures varieties"></qv-data-age>
       </div>`;
   }
 
@@ -186,7 +195,12 @@ export class MaturityResultView extends Screen implements MaturityResult {
     try {
       const { zone, variety, sowingDate, type } = s;
       const conditions = { zone, variety, sowingDate, type };
-      this.saved = (await getController('FieldsController').act((f) => f.actions.saveResult(conditions), null)) ?? this.saved;
+      const field = this.field;
+      const fields = getController('FieldsController');
+      const said = field
+        ? await fields.act((f) => f.actions.updateField(field.id, conditions), null)
+        : await fields.act((f) => f.actions.saveResult(conditions), null);
+      this.saved = said ?? this.saved;
     } catch (e) {
       log(`parcelles: ${errorText(e)}`);
     } finally {

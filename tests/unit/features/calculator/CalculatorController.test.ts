@@ -11,7 +11,7 @@ import {
   MATURITY_INFO_MESSAGE,
 } from '../../../../src/app/features/calculator/CalculatorController';
 import { byId } from '../../../../src/app/ids';
-import { TemperatureStore, VarietyStore } from '../../../../src/app/store/stores';
+import { FeedStore } from '../../../../src/app/store/stores';
 import { DensityResultView } from '../../../../src/app/features/density/DensityResultView';
 import type { DensityValues } from '../../../../src/app/features/density/DensityFormView';
 import { MaturityResultView } from '../../../../src/app/features/maturity/MaturityResultView';
@@ -47,11 +47,11 @@ const form = { zone: '', sowingDate: '', variety: '' };
 let density: DensityValues | null = null;
 
 function setup(options: { dialogsNative?: boolean; notLoaded?: boolean; engineLoaded?: boolean } = {}) {
-  const tenyeartempstore = new TemperatureStore();
-  const varietestore = new VarietyStore();
+  const temperatures = new FeedStore('temperatures');
+  const varieties = new FeedStore('varieties');
   if (!options.notLoaded) {
-    tenyeartempstore.setRecords([place('Abbeville'), place('Caen')]);
-    varietestore.setRecords([variety('Azurine'), variety('Brumaire', { temperature_semences: null }), variety('Caudelin')]);
+    temperatures.setRecords([place('Abbeville'), place('Caen')]);
+    varieties.setRecords([variety('Azurine'), variety('Brumaire', { temperature_semences: null }), variety('Caudelin')]);
   }
   const alert = vi.fn(async () => {});
   const dialogs = options.dialogsNative === false ? createPlainDialogs(window) : { native: true, alert };
@@ -63,8 +63,8 @@ function setup(options: { dialogsNative?: boolean; notLoaded?: boolean; engineLo
     openResult: vi.fn(),
     setWaiting: vi.fn(),
     missing: () => ({
-      zone: !tenyeartempstore.allRecords().some((r) => r.PlaceName === form.zone),
-      variety: !varietestore.allRecords().some((r) => r.title === form.variety),
+      zone: !temperatures.allRecords().some((r) => r.PlaceName === form.zone),
+      variety: !varieties.allRecords().some((r) => r.title === form.variety),
     }),
   };
   const screens: CalculatorScreens = {
@@ -75,14 +75,14 @@ function setup(options: { dialogsNative?: boolean; notLoaded?: boolean; engineLo
     chartModal: async () => ({ open: () => {} }),
   };
   const controller = new CalculatorController({
-    tenyeartempstore,
-    varietestore,
+    temperatures,
+    varieties,
     dialogs,
     now: () => new Date(TODAY.getTime() + 9 * 3600_000),
     screens,
     engine: options.engineLoaded === false ? undefined : { computeMaturity },
   });
-  return { controller, tenyeartempstore, varietestore, alert, maturityForm };
+  return { controller, temperatures, varieties, alert, maturityForm };
 }
 
 function maturityForm(zone: string, date: string, variete: string): void {
@@ -123,7 +123,7 @@ afterEach(() => {
 
 describe('"Calculer" before the first reads have ended', () => {
   it('waits for the temperatures and the varieties, saying so, then goes on once whatever the reads gave', async () => {
-    const { controller, tenyeartempstore, varietestore, alert, maturityForm: shown } = setup({ notLoaded: true });
+    const { controller, temperatures, varieties, alert, maturityForm: shown } = setup({ notLoaded: true });
     maturityForm('Caen', '25/02/2026', '');
     controller.Types_variete = 'FIBRES';
     controller.computeMaturity();
@@ -131,11 +131,11 @@ describe('"Calculer" before the first reads have ended', () => {
     expect(shown.setWaiting).toHaveBeenCalledTimes(1);
     expect(shown.setWaiting).toHaveBeenLastCalledWith(true);
 
-    tenyeartempstore.setRecords([place('Caen')]);
+    temperatures.setRecords([place('Caen')]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(shown.openResult).not.toHaveBeenCalled();
     // A failed read ends the wait too: "Calculer" then says what is missing.
-    await varietestore.load();
+    await varieties.load();
     await vi.advanceTimersByTimeAsync(1000);
     expect(shown.setWaiting).toHaveBeenLastCalledWith(false);
     expect(shown.openResult).not.toHaveBeenCalled();
@@ -161,20 +161,20 @@ describe('"Calculer" with an empty list', () => {
 
 describe('calculTemperatureTotal', () => {
   it('reads the form, computes the variety it shows whatever the chooser narrowed, and publishes those conditions', async () => {
-    const { controller, tenyeartempstore, varietestore } = setup();
+    const { controller, temperatures, varieties } = setup();
     maturityForm('Caen', '25/02/2026', 'Caudelin');
     resultScreen();
     controller.Types_variete = 'FIBRES';
     // The variety search left its narrowing on the shared store.
-    varietestore.filterBy([(v) => v.risque_verse === 'MOYEN']);
+    varieties.filterBy([(v) => v.risque_verse === 'MOYEN']);
     const seenByPicker: number[] = [];
-    varietestore.addEventListener('change', () => seenByPicker.push(varietestore.getCount()));
+    varieties.addEventListener('change', () => seenByPicker.push(varieties.getCount()));
 
     controller.calculTemperatureTotal();
 
     // The chooser's results keep their narrowing; the computation never touches the stores.
-    expect(tenyeartempstore.isFiltered()).toBe(false);
-    expect(varietestore.isFiltered()).toBe(true);
+    expect(temperatures.isFiltered()).toBe(false);
+    expect(varieties.isFiltered()).toBe(true);
     expect(seenByPicker).toEqual([]);
     expect(text('maturite-result-somme-temp')).toBe('');
 
@@ -213,7 +213,7 @@ describe('calculTemperatureTotal', () => {
     ['a variety without a record', 'Caen', 'Inconnue', 'SEMENCES', /variété « Inconnue » est introuvable/],
     ['a variety without the pulling sum of the type', 'Caen', 'Brumaire', 'SEMENCES', /pas de somme de températures pour le type SEMENCES/],
   ])('%s shows the message instead of the figures and empties the series', async (_name, zone, title, type, message) => {
-    const { controller, tenyeartempstore, varietestore } = setup();
+    const { controller, temperatures, varieties } = setup();
     resultScreen();
     maturityForm('Caen', '25/02/2026', 'Azurine');
     controller.Types_variete = 'SEMENCES';
@@ -235,13 +235,13 @@ describe('calculTemperatureTotal', () => {
     expect(text('maturite-result-somme-temp')).toBe('');
     expect(drawn).toEqual([]);
     expect(controller.getChartData().every((s) => s.values.length === 0)).toBe(true);
-    expect(tenyeartempstore.isFiltered() || varietestore.isFiltered()).toBe(false);
+    expect(temperatures.isFiltered() || varieties.isFiltered()).toBe(false);
   });
 
   it('shows the figures with a notice when the day bound ends before today', async () => {
-    const { controller, tenyeartempstore } = setup();
+    const { controller, temperatures } = setup();
     // Twenty ten-year days from the sowing date: the loop stops on 16 March, before today.
-    tenyeartempstore.setRecords([{ ...place('Caen'), currentYearAvarage: [], avarageOfTenYears: daily(SOWN, 20, DD10) }]);
+    temperatures.setRecords([{ ...place('Caen'), currentYearAvarage: [], avarageOfTenYears: daily(SOWN, 20, DD10) }]);
     maturityForm('Caen', '25/02/2026', 'Azurine');
     resultScreen();
     controller.Types_variete = 'SEMENCES';
@@ -259,8 +259,8 @@ describe('calculTemperatureTotal', () => {
   });
 
   it('a variety without a flowering sum gets its figures and chart; its flowering lines say why not', async () => {
-    const { controller, varietestore } = setup();
-    varietestore.setRecords([variety('Azurine', { temperature_floraison: null })]);
+    const { controller, varieties } = setup();
+    varieties.setRecords([variety('Azurine', { temperature_floraison: null })]);
     maturityForm('Caen', '25/02/2026', 'Azurine');
     resultScreen();
     controller.Types_variete = 'FIBRES';
@@ -289,7 +289,7 @@ describe('calculTemperatureTotal', () => {
     ]);
 
     // The next variety has its sum again: the notice goes.
-    varietestore.setRecords([variety('Azurine')]);
+    varieties.setRecords([variety('Azurine')]);
     controller.calculTemperatureTotal();
     await vi.advanceTimersByTimeAsync(1000);
     expect(text('maturite-result-date-floraison')).toBe('16/03/2026');

@@ -6,7 +6,7 @@ import { localDate } from '../../../../src/app/calc/dates';
 import { reminderIds } from '../../../../src/app/calc/reminders';
 import { FieldsController } from '../../../../src/app/features/fields/FieldsController';
 import { FIELDS_KEY, MSG_NAME_EMPTY, MSG_SET_ASIDE_WHOLE } from '../../../../src/app/features/fields/FieldStore';
-import { TemperatureStore, VarietyStore } from '../../../../src/app/store/stores';
+import { FeedStore } from '../../../../src/app/store/stores';
 import type { MaturityForm } from '../../../../src/app/features/maturity/MaturityFormView';
 import type { ConfirmOptions, PromptOptions } from '../../../../src/platform/definitions';
 import { DD10, DD20, daily } from '../../calc/dayItems';
@@ -49,10 +49,10 @@ async function setup(
 ) {
   const prefs = options.prefs ?? new FakePreferences();
   const phone = options.phone ?? new FakeNotifications();
-  let temperatures = feedOf(DD10);
-  const readSource = async (url: string) => (url.includes('temperature') ? temperatures : VARIETIES);
-  const tenyeartempstore = new TemperatureStore({ readSource });
-  const varietestore = new VarietyStore({ readSource });
+  let temperaturesFeed = feedOf(DD10);
+  const readSource = async (url: string) => (url.includes('temperature') ? temperaturesFeed : VARIETIES);
+  const temperatures = new FeedStore('temperatures', { readSource });
+  const varieties = new FeedStore('varieties', { readSource });
   const names = [...(options.answers?.names ?? [])];
   const confirms = [...(options.answers?.confirms ?? [])];
   const prompts: PromptOptions[] = [];
@@ -77,7 +77,7 @@ async function setup(
     restore: () => {},
     // Like the real form: every variety is offered, whatever the chooser narrowed.
     fill: (field) => {
-      if (!varietestore.allRecords().some((v) => v.title === field.variety)) return false;
+      if (!varieties.allRecords().some((v) => v.title === field.variety)) return false;
       filled.push(field);
       return true;
     },
@@ -92,18 +92,19 @@ async function setup(
     preferences: prefs,
     dialogs,
     notifications: options.reminders === false ? null : phone,
-    tenyeartempstore,
-    varietestore,
+    temperatures,
+    varieties,
     calculate,
     now: () => NOW,
     screens: { maturityForm: () => form },
   });
-  if (options.loadStores !== false) await Promise.all([tenyeartempstore.load(), varietestore.load()]);
+  if (options.loadStores !== false) await Promise.all([temperatures.load(), varieties.load()]);
   const { fields } = await controller.open();
   // The calls as the screens make them.
   const taps = {
     saveResult: (shown: typeof CAEN) => controller.act((f) => f.actions.saveResult(shown), null),
     openField: (id: number) => controller.act((f) => f.actions.openField(id), undefined),
+    updateField: (id: number, shown: typeof CAEN) => controller.act((f) => f.actions.updateField(id, shown), null),
     deleteField: (id: number) => controller.act((f) => f.actions.deleteField(id), undefined),
     setReminders: (id: number, on: boolean) => controller.act((f) => f.actions.setReminders(id, on), undefined),
     listShown: () => controller.act((f) => f.listShown(), undefined),
@@ -121,11 +122,11 @@ async function setup(
     alerts,
     filled,
     calculate,
-    varietestore,
-    loadStores: () => Promise.all([tenyeartempstore.load(), varietestore.load()]),
+    varieties,
+    loadStores: () => Promise.all([temperatures.load(), varieties.load()]),
     newTemperatures: async (temps: typeof DD10) => {
-      temperatures = feedOf(temps);
-      await tenyeartempstore.load();
+      temperaturesFeed = feedOf(temps);
+      await temperatures.load();
     },
   };
 }
@@ -179,13 +180,24 @@ describe('FieldsController', () => {
   it("lines and taps see every variety, whatever narrowing the variety chooser left on the store", async () => {
     const c = await setup({ answers: { names: ['Le Haut'] } });
     await c.taps.saveResult(CAEN);
-    c.varietestore.filter('title', 'Belinka');
+    c.varieties.filter('title', 'Belinka');
     expect(c.controller.lines().map((l) => l.kind)).toEqual(['dates']);
     await c.taps.openField(1);
     expect(c.filled).toEqual([expect.objectContaining({ variety: 'Aramis', zone: 'Caen', sowingDate: SOWN })]);
-    expect(c.calculate).toHaveBeenCalledOnce();
+    expect(c.calculate).toHaveBeenCalledWith({ id: 1, name: 'Le Haut' });
     // The chooser's results are left as it narrowed them.
-    expect(c.varietestore.isFiltered()).toBe(true);
+    expect(c.varieties.isFiltered()).toBe(true);
+  });
+
+  it('a field opened from the list is updated in place under its name, asking nothing; one gone meanwhile is said so', async () => {
+    const c = await setup({ answers: { names: ['Le Haut'] } });
+    await c.taps.saveResult(CAEN);
+    expect(await c.taps.updateField(1, { ...CAEN, type: 'SEMENCES' })).toBe('Parcelle « Le Haut » mise à jour.');
+    expect(c.prompts).toHaveLength(1);
+    expect(c.questions).toEqual([]);
+    expect(c.fields.store.list()).toEqual([expect.objectContaining({ id: 1, name: 'Le Haut', type: 'SEMENCES' })]);
+    expect(await c.taps.updateField(7, CAEN)).toBeNull();
+    expect(c.alerts).toEqual(['Cette parcelle ne figure plus dans Mes parcelles : enregistrez-la de nouveau.']);
   });
 
   it('a tap on a field that cannot be computed says why and computes nothing', async () => {

@@ -92,6 +92,19 @@ describe('picture uploads', { timeout: 30_000 }, () => {
     }
   });
 
+  it.each<[string, string | undefined, string]>([
+    ['a browser that shows WebP', 'image/avif,image/webp,*/*', 'image/webp'],
+    ['a browser without WebP', 'image/png,image/svg+xml,image/*;q=0.8,*/*;q=0.5', 'image/jpeg'],
+    ['a browser that refuses WebP', 'image/webp;q=0,image/png', 'image/jpeg'],
+    ["the app's own download", '*/*', 'image/webp'],
+    ["the phone's file transfer, with no Accept", undefined, 'image/webp'],
+  ])('serves an upload to %s as %s', async (_, accept, type) => {
+    const res = await upload(await phonePhoto(), 'photo.jpg', 'image/jpeg');
+    const path = res.json<Stored>().url.replace('{{BASE}}', '');
+    const served = await server.request(path, { headers: accept === undefined ? {} : { Accept: accept } });
+    expect(served.headers['content-type']).toBe(type);
+  });
+
   it('keeps thumbnails as the 144 px squares the lists draw at 2x, and names their size in the feed', async () => {
     const wide = await sharp({ create: { width: 1600, height: 900, channels: 4, background: { r: 10, g: 120, b: 40, alpha: 0.5 } } }).png().toBuffer();
     const res = await upload(wide, 'vignette.png', 'image/png', 'thumbnail');
