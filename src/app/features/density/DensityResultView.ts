@@ -65,7 +65,7 @@ export class DensityResultView extends Screen implements DensityResult {
   }
 
   protected override entered(): void {
-    getController('CalculatorController').computeDensity();
+    getController('DensityController').computeDensity();
   }
 }
 

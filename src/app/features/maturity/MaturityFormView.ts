@@ -2,6 +2,7 @@
 // `CalculatorController` stores its four values when "Calculer" passes the check and puts them
 // back each time the form shows, so a choice that was not computed never survives leaving it.
 import { html, nothing } from 'lit';
+import type { SowingType } from '../../calc/sowing';
 import { convertDateToString, formatDayItemDate, localDate, parseDDMMYYYY } from '../../calc/dates';
 import { define, IDS, TAGS } from '../../ids';
 import { getController } from '../../registry';
@@ -104,7 +105,7 @@ export class MaturityFormView extends Screen implements MaturityForm {
   }
 
   private controller() {
-    return getController('CalculatorController');
+    return getController('MaturityController');
   }
 
   protected override build(): void {
@@ -234,8 +235,8 @@ export class MaturityFormView extends Screen implements MaturityForm {
   }
 
   /** Marks the tapped type and sets it on the controller. */
-  selectType(type: string): void {
-    this.controller().Types_variete = type;
+  selectType(type: SowingType): void {
+    this.controller().sowingType = type;
     this.type = type;
     this.draw();
   }

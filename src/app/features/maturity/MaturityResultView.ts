@@ -226,7 +226,7 @@ export class MaturityResultView extends Screen implements MaturityResult {
   }
 
   protected override entered(): void {
-    getController('CalculatorController').calculTemperatureTotal();
+    getController('MaturityController').showResult();
   }
 }
 
