@@ -7,19 +7,19 @@ import { byId, IDS } from '../../ids';
 import { log as debugLog } from '../../log';
 import type { ResultActionsRunner } from '../calculator/ResultActionsRunner';
 import type { DensityForm } from './DensityFormView';
-import type { DensityResult } from './DensityResultView';
+import type { DensityResultScreen } from './DensityResultView';
 
 export const DENSITY_INFO_MESSAGE =
   'La densité de semis est proposée en fonction d’un objectif de plante au m² et du pmg de la variété semée. Contactez votre technicien habituel pour affiner ce choix.';
 
 export interface DensityScreens {
   densityForm(): DensityForm | null;
-  densityResult(): DensityResult | null;
+  densityResult(): DensityResultScreen | null;
 }
 
 export const densityScreens: DensityScreens = {
   densityForm: () => byId<DensityForm>(IDS.densityForm),
-  densityResult: () => byId<DensityResult>(IDS.densityResult),
+  densityResult: () => byId<DensityResultScreen>(IDS.densityResult),
 };
 
 export interface DensityControllerOptions {

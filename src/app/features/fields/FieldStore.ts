@@ -5,6 +5,7 @@
 // key of its own first, the readable fields are kept, and the grower is told once.
 
 import { formatDDMMYYYY, parseDDMMYYYY } from '../../calc/dates';
+import { isPlainObject } from '../../model/records';
 import { STORAGE_KEYS } from '../../storageKeys';
 import { isSowingType, type SowingType } from '../../calc/sowing';
 import type { FieldConditions } from '../../calc/fieldLines';
@@ -79,13 +80,12 @@ export function proposedFieldName(zone: string, variety: string): string {
   return cleanName([zone, variety].map(cleanName).filter(Boolean).join(', '));
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
 const isType = isSowingType;
 const isFieldId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 1 && (v as number) <= MAX_FIELD_ID;
 
 function readField(raw: unknown): SavedField | null {
-  if (!isObject(raw)) return null;
+  if (!isPlainObject(raw)) return null;
   const { id, name, zone, variety, sowingDate, type, reminders } = raw;
   if (!isFieldId(id) || !isText(name) || !isText(zone) || !isText(variety) || !isType(type)) return null;
   if (typeof reminders !== 'boolean' || !parseDDMMYYYY(sowingDate)) return null;
@@ -93,7 +93,7 @@ function readField(raw: unknown): SavedField | null {
 }
 
 function readSetAside(raw: unknown): SetAside | null {
-  if (!isObject(raw) || !isText(raw.key) || typeof raw.whole !== 'boolean') return null;
+  if (!isPlainObject(raw) || !isText(raw.key) || typeof raw.whole !== 'boolean') return null;
   return { key: raw.key, whole: raw.whole };
 }
 
@@ -106,7 +106,7 @@ function readStored(text: string): { state: State; complete: boolean } {
   } catch {
     return { state: empty, complete: false };
   }
-  if (!isObject(json) || json.version !== FIELDS_VERSION || !Array.isArray(json.fields)) {
+  if (!isPlainObject(json) || json.version !== FIELDS_VERSION || !Array.isArray(json.fields)) {
     return { state: empty, complete: false };
   }
   const fields: SavedField[] = [];

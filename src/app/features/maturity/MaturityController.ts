@@ -14,8 +14,8 @@ import { STORAGE_KEYS } from '../../storageKeys';
 import type { TemperatureStore, VarietyStore } from '../../store/stores';
 import { loadOnce } from '../../tasks';
 import type { ResultActionsRunner } from '../calculator/ResultActionsRunner';
-import type { MaturityResult as MaturityResultScreen } from './MaturityResultView';
-import type { MaturityForm, OpenedField } from './MaturityFormView';
+import type { MaturityResultScreen, OpenedField } from './MaturityResultView';
+import type { MaturityForm } from './MaturityFormView';
 import type { ScreenSize } from './MaturityChartModalView';
 
 export type { ScreenSize };

@@ -12,7 +12,7 @@ import { Screen } from '../../kit/Screen';
 import '../../kit/DataAge';
 import type { NavigationView } from '../../kit/NavigationView';
 import { loadWheelParts, WheelDateField, WheelSelectField, type WheelOption } from '../../kit/WheelPicker';
-import { MaturityResultView, prefetchChart } from './MaturityResultView';
+import { MaturityResultView, prefetchChart, type OpenedField } from './MaturityResultView';
 import '../fields/FieldList';
 
 /**
@@ -45,12 +45,6 @@ const TYPES = [
   { id: 'semences_variete', value: 'SEMENCES' },
   { id: 'fibres_variete', value: 'FIBRES' },
 ] as const;
-
-/** A saved field opened from "Mes parcelles": its result updates it rather than saving a new one. */
-export interface OpenedField {
-  id: number;
-  name: string;
-}
 
 /** The form's values as the grower sees them. */
 export interface MaturityValues {
