@@ -35,7 +35,7 @@ function layer(files, rules, ignores) {
 const FEATURES = ['home', 'news', 'discussions', 'decision', 'calculator', 'maturity', 'density', 'fields', 'contact'];
 const FACES = {
   calculator: ['ResultActions', 'ResultActionsRunner'],
-  maturity: ['MaturityFormView', 'MaturityChartModalView'],
+  maturity: ['MaturityFormView'],
   density: ['DensityFormView'],
   fields: ['FieldList'],
 };

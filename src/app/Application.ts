@@ -9,7 +9,9 @@ import { setGaPlugin } from './analytics';
 import { setBackKeyDispatcher } from './backKey';
 import { HomeController } from './features/home/HomeController';
 import { NewsController } from './features/news/NewsController';
-import { CalculatorController } from './features/calculator/CalculatorController';
+import { ResultActionsRunner } from './features/calculator/ResultActionsRunner';
+import { DensityController } from './features/density/DensityController';
+import { MaturityController } from './features/maturity/MaturityController';
 import { DecisionController } from './features/decision/DecisionController';
 import { DiscussionsController } from './features/discussions/DiscussionsController';
 import { FieldsController } from './features/fields/FieldsController';
@@ -57,13 +59,20 @@ export class Application {
     });
     // A browser tab cannot promise a reminder days ahead: no reminder switch there.
     const notifications = capabilities().schedulesNotifications ? platform.notifications : null;
-    const calculator = new CalculatorController({
+    // One action area for both results: the reminder switch and the sharing state are shared.
+    const resultActions = new ResultActionsRunner({
+      share: platform.share,
+      notifications,
+      preferences: platform.preferences,
+      now: () => new Date(),
+      log,
+    });
+    const maturity = new MaturityController({
       temperatures: stores.temperatures,
       varieties: stores.varieties,
       dialogs,
       preferences: platform.preferences,
-      share: platform.share,
-      notifications,
+      resultActions,
       refreshFeeds,
       log,
     });
@@ -71,14 +80,15 @@ export class Application {
       ServicesController: main,
       HomeController: new HomeController({ splash, log }),
       NewsController: new NewsController({ news: bindStore(stores.news), main, splash, log }),
-      CalculatorController: calculator,
+      MaturityController: maturity,
+      DensityController: new DensityController({ dialogs, resultActions, log }),
       FieldsController: new FieldsController({
         preferences: platform.preferences,
         dialogs,
         notifications,
         temperatures: stores.temperatures,
         varieties: stores.varieties,
-        calculate: (field) => calculator.computeMaturity(field),
+        calculate: (field) => maturity.computeMaturity(field),
         log,
       }),
       DecisionController: new DecisionController({

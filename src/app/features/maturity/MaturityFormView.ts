@@ -2,6 +2,7 @@
 // `CalculatorController` stores its four values when "Calculer" passes the check and puts them
 // back each time the form shows, so a choice that was not computed never survives leaving it.
 import { html, nothing } from 'lit';
+import type { SowingType } from '../../calc/sowing';
 import { convertDateToString, formatDayItemDate, localDate, parseDDMMYYYY } from '../../calc/dates';
 import { define, IDS, TAGS } from '../../ids';
 import { getController } from '../../registry';
@@ -11,7 +12,7 @@ import { Screen } from '../../kit/Screen';
 import '../../kit/DataAge';
 import type { NavigationView } from '../../kit/NavigationView';
 import { loadWheelParts, WheelDateField, WheelSelectField, type WheelOption } from '../../kit/WheelPicker';
-import { MaturityResultView, prefetchChart } from './MaturityResultView';
+import { MaturityResultView, prefetchChart, type OpenedField } from './MaturityResultView';
 import '../fields/FieldList';
 
 /**
@@ -44,12 +45,6 @@ const TYPES = [
   { id: 'semences_variete', value: 'SEMENCES' },
   { id: 'fibres_variete', value: 'FIBRES' },
 ] as const;
-
-/** A saved field opened from "Mes parcelles": its result updates it rather than saving a new one. */
-export interface OpenedField {
-  id: number;
-  name: string;
-}
 
 /** The form's values as the grower sees them. */
 export interface MaturityValues {
@@ -104,7 +99,7 @@ export class MaturityFormView extends Screen implements MaturityForm {
   }
 
   private controller() {
-    return getController('CalculatorController');
+    return getController('MaturityController');
   }
 
   protected override build(): void {
@@ -234,8 +229,8 @@ export class MaturityFormView extends Screen implements MaturityForm {
   }
 
   /** Marks the tapped type and sets it on the controller. */
-  selectType(type: string): void {
-    this.controller().Types_variete = type;
+  selectType(type: SowingType): void {
+    this.controller().sowingType = type;
     this.type = type;
     this.draw();
   }

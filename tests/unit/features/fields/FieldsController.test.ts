@@ -2,10 +2,11 @@
 // delete, the unfiltered data the lines are computed from, the tap that fills the form, the
 // notice of a list set aside, and the reminders moved when new temperatures arrive.
 import { describe, expect, it, vi } from 'vitest';
+import { STORAGE_KEYS } from '../../../../src/app/storageKeys';
 import { localDate } from '../../../../src/app/calc/dates';
 import { reminderIds } from '../../../../src/app/calc/reminders';
 import { FieldsController } from '../../../../src/app/features/fields/FieldsController';
-import { FIELDS_KEY, MSG_NAME_EMPTY, MSG_SET_ASIDE_WHOLE } from '../../../../src/app/features/fields/FieldStore';
+import { MSG_NAME_EMPTY, MSG_SET_ASIDE_WHOLE } from '../../../../src/app/features/fields/FieldStore';
 import { FeedStore } from '../../../../src/app/store/stores';
 import type { MaturityForm } from '../../../../src/app/features/maturity/MaturityFormView';
 import type { ConfirmOptions, PromptOptions } from '../../../../src/platform/definitions';
@@ -252,7 +253,7 @@ describe('FieldsController', () => {
 
   it('a list set aside is told once, and not again after a restart', async () => {
     const prefs = new FakePreferences();
-    prefs.values.set(FIELDS_KEY, 'pas du JSON');
+    prefs.values.set(STORAGE_KEYS.fields, 'pas du JSON');
     const first = await setup({ prefs });
     await first.taps.listShown();
     await first.taps.listShown();

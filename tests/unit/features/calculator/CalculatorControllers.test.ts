@@ -3,13 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localDate } from '../../../../src/app/calc/dates';
 import { computeMaturity, type ChartSeries } from '../../../../src/app/calc/degreeDays';
-import {
-  CalculatorController,
-  type CalculatorScreens,
-  CHART_TAG,
-  DENSITY_INFO_MESSAGE,
-  MATURITY_INFO_MESSAGE,
-} from '../../../../src/app/features/calculator/CalculatorController';
+import { CHART_TAG, MATURITY_INFO_MESSAGE, MaturityController, type MaturityScreens } from '../../../../src/app/features/maturity/MaturityController';
+import { DENSITY_INFO_MESSAGE, DensityController, type DensityScreens } from '../../../../src/app/features/density/DensityController';
+import { ResultActionsRunner } from '../../../../src/app/features/calculator/ResultActionsRunner';
 import { byId } from '../../../../src/app/ids';
 import { FeedStore } from '../../../../src/app/store/stores';
 import { DensityResultView } from '../../../../src/app/features/density/DensityResultView';
@@ -67,22 +63,26 @@ function setup(options: { dialogsNative?: boolean; notLoaded?: boolean; engineLo
       variety: !varieties.allRecords().some((r) => r.title === form.variety),
     }),
   };
-  const screens: CalculatorScreens = {
+  const screens: MaturityScreens & DensityScreens = {
     maturityForm: () => maturityForm,
     maturityResult: () => byId<MaturityResultView>('maturite-right'),
     densityForm: () => (density ? { values: () => density as DensityValues } : null),
     densityResult: () => byId<DensityResultView>('densite_cal_result_view'),
     chartModal: async () => ({ open: () => {} }),
   };
-  const controller = new CalculatorController({
+  const now = () => new Date(TODAY.getTime() + 9 * 3600_000);
+  const resultActions = new ResultActionsRunner({ notifications: null, preferences: { get: async () => null, set: async () => {} }, now, log: () => {} });
+  const controller = new MaturityController({
     temperatures,
     varieties,
     dialogs,
-    now: () => new Date(TODAY.getTime() + 9 * 3600_000),
+    now,
     screens,
+    resultActions,
     engine: options.engineLoaded === false ? undefined : { computeMaturity },
   });
-  return { controller, temperatures, varieties, alert, maturityForm };
+  const densityController = new DensityController({ dialogs, screens, resultActions });
+  return { controller, densityController, temperatures, varieties, alert, maturityForm };
 }
 
 function maturityForm(zone: string, date: string, variete: string): void {
@@ -125,7 +125,7 @@ describe('"Calculer" before the first reads have ended', () => {
   it('waits for the temperatures and the varieties, saying so, then goes on once whatever the reads gave', async () => {
     const { controller, temperatures, varieties, alert, maturityForm: shown } = setup({ notLoaded: true });
     maturityForm('Caen', '25/02/2026', '');
-    controller.Types_variete = 'FIBRES';
+    controller.sowingType = 'FIBRES';
     controller.computeMaturity();
     controller.computeMaturity();
     expect(shown.setWaiting).toHaveBeenCalledTimes(1);
@@ -164,13 +164,13 @@ describe('calculTemperatureTotal', () => {
     const { controller, temperatures, varieties } = setup();
     maturityForm('Caen', '25/02/2026', 'Caudelin');
     resultScreen();
-    controller.Types_variete = 'FIBRES';
+    controller.sowingType = 'FIBRES';
     // The variety search left its narrowing on the shared store.
     varieties.filterBy([(v) => v.risque_verse === 'MOYEN']);
     const seenByPicker: number[] = [];
     varieties.addEventListener('change', () => seenByPicker.push(varieties.getCount()));
 
-    controller.calculTemperatureTotal();
+    controller.showResult();
 
     // The chooser's results keep their narrowing; the computation never touches the stores.
     expect(temperatures.isFiltered()).toBe(false);
@@ -212,12 +212,12 @@ describe('calculTemperatureTotal', () => {
     ['a zone without a record', 'Dieppe', 'Azurine', 'SEMENCES', /zone « Dieppe »/],
     ['a variety without a record', 'Caen', 'Inconnue', 'SEMENCES', /variété « Inconnue » est introuvable/],
     ['a variety without the pulling sum of the type', 'Caen', 'Brumaire', 'SEMENCES', /pas de somme de températures pour le type SEMENCES/],
-  ])('%s shows the message instead of the figures and empties the series', async (_name, zone, title, type, message) => {
+  ] as const)('%s shows the message instead of the figures and empties the series', async (_name, zone, title, type, message) => {
     const { controller, temperatures, varieties } = setup();
     resultScreen();
     maturityForm('Caen', '25/02/2026', 'Azurine');
-    controller.Types_variete = 'SEMENCES';
-    controller.calculTemperatureTotal();
+    controller.sowingType = 'SEMENCES';
+    controller.showResult();
     await vi.advanceTimersByTimeAsync(1000);
     expect(controller.getChartData()[3].values.length).toBeGreaterThan(0);
     drawn.length = 0;
@@ -225,8 +225,8 @@ describe('calculTemperatureTotal', () => {
     document.body.replaceChildren();
     resultScreen();
     maturityForm(zone, '25/02/2026', title);
-    controller.Types_variete = type;
-    controller.calculTemperatureTotal();
+    controller.sowingType = type;
+    controller.showResult();
     await vi.advanceTimersByTimeAsync(1000);
 
     expect(text('maturite-result-problem')).toMatch(message);
@@ -244,8 +244,8 @@ describe('calculTemperatureTotal', () => {
     temperatures.setRecords([{ ...place('Caen'), currentYearAvarage: [], avarageOfTenYears: daily(SOWN, 20, DD10) }]);
     maturityForm('Caen', '25/02/2026', 'Azurine');
     resultScreen();
-    controller.Types_variete = 'SEMENCES';
-    controller.calculTemperatureTotal();
+    controller.sowingType = 'SEMENCES';
+    controller.showResult();
     await vi.advanceTimersByTimeAsync(1000);
     expect(document.getElementById('maturite-result-figures')?.hidden).toBe(false);
     expect(document.getElementById('maturite-result-notice')?.hidden).toBe(false);
@@ -263,8 +263,8 @@ describe('calculTemperatureTotal', () => {
     varieties.setRecords([variety('Azurine', { temperature_floraison: null })]);
     maturityForm('Caen', '25/02/2026', 'Azurine');
     resultScreen();
-    controller.Types_variete = 'FIBRES';
-    controller.calculTemperatureTotal();
+    controller.sowingType = 'FIBRES';
+    controller.showResult();
     await vi.advanceTimersByTimeAsync(1000);
     expect(document.getElementById('maturite-result-problem')?.hidden).toBe(true);
     expect(document.getElementById('maturite-result-figures')?.hidden).toBe(false);
@@ -290,7 +290,7 @@ describe('calculTemperatureTotal', () => {
 
     // The next variety has its sum again: the notice goes.
     varieties.setRecords([variety('Azurine')]);
-    controller.calculTemperatureTotal();
+    controller.showResult();
     await vi.advanceTimersByTimeAsync(1000);
     expect(text('maturite-result-date-floraison')).toBe('16/03/2026');
     expect(document.getElementById('maturite-result-floraison-notice')?.hidden).toBe(true);
@@ -301,8 +301,8 @@ describe('calculTemperatureTotal', () => {
     const { controller } = setup({ engineLoaded: false });
     maturityForm('Caen', '25/02/2026', 'Azurine');
     resultScreen();
-    controller.Types_variete = 'SEMENCES';
-    controller.calculTemperatureTotal();
+    controller.sowingType = 'SEMENCES';
+    controller.showResult();
     expect(controller.lastResult).toBeUndefined();
     await vi.waitFor(() => expect(text('maturite-result-somme-temp')).toMatch(/^\d+℃$/));
     expect(controller.lastResult?.problem).toBeNull();
@@ -313,26 +313,26 @@ describe('calculTemperatureTotal', () => {
     const open = vi.spyOn(controller, 'openChartModal').mockResolvedValue();
     maturityForm('Caen', '25/02/2026', 'Azurine');
     resultScreen();
-    controller.Types_variete = 'SEMENCES';
-    controller.calculTemperatureTotal();
+    controller.sowingType = 'SEMENCES';
+    controller.showResult();
     await vi.advanceTimersByTimeAsync(1000);
-    controller.calculTemperatureTotal();
+    controller.showResult();
     await vi.advanceTimersByTimeAsync(1000);
     document.getElementById('maturitechart')?.click();
     expect(open).toHaveBeenCalledTimes(1);
   });
 });
 
-describe('checkSemisDateValidation', () => {
+describe('checkSowingDate', () => {
   it.each([
-    ['25/02/2026', undefined, 'false', 'Veuillez renseigner le champ type'],
-    ['24/02/2026', 'SEMENCES', 'false', 'Veuillez vous choisir une date de semis entre 25/02 et 30/04'],
-    ['30/04/2025', 'FIBRES', 'true', ''],
-  ])('reads %s from the date field with type %s', (date, type, value, msg) => {
+    ['25/02/2026', undefined, false, 'Veuillez renseigner le champ type'],
+    ['24/02/2026', 'SEMENCES', false, 'Veuillez vous choisir une date de semis entre 25/02 et 30/04'],
+    ['30/04/2025', 'FIBRES', true, ''],
+  ] as const)('reads %s from the date field with type %s', (date, type, ok, message) => {
     const { controller } = setup();
     maturityForm('Caen', date, 'Azurine');
-    controller.Types_variete = type;
-    expect(controller.checkSemisDateValidation()).toEqual({ value, msg });
+    controller.sowingType = type;
+    expect(controller.checkSowingDate()).toEqual({ ok, message });
   });
 });
 
@@ -356,11 +356,11 @@ describe('computeDensity', () => {
     ['2000', 'DU 15/03 DE 05/04', '0', 'BONNE', 6.499999999, 12.5, ['6.5', '12.5', '2000', '130', '1625']],
     ['2000', 'DU 15/03 DE 05/04', '0', 'BONNE', 6.5, 0, ['6.5', '0', '2000', '130', '0']],
   ])('%s / %s with %s g and %s ha', (period, periodText, condition, conditionText, weight, surface, shown) => {
-    const { controller } = setup();
+    const { densityController } = setup();
     density = { period: { value: period, text: periodText }, condition: { value: condition, text: conditionText }, weight, surface };
     document.body.append(new DensityResultView());
 
-    controller.computeDensity();
+    densityController.computeDensity();
 
     expect(RESULT.map(text)).toEqual([
       `Date de semis : ${periodText}`,
@@ -376,16 +376,16 @@ describe('computeDensity', () => {
 
 describe('info messages', () => {
   it.each([
-    ['showMaturityInfo', MATURITY_INFO_MESSAGE],
-    ['showDensityInfo', DENSITY_INFO_MESSAGE],
-  ] as const)('%s: "Infos" with "Fermer", or a plain alert without native dialogs', (method, message) => {
+    ['showMaturityInfo', MATURITY_INFO_MESSAGE, (s: ReturnType<typeof setup>) => s.controller.showMaturityInfo()],
+    ['showDensityInfo', DENSITY_INFO_MESSAGE, (s: ReturnType<typeof setup>) => s.densityController.showDensityInfo()],
+  ] as const)('%s: "Infos" with "Fermer", or a plain alert without native dialogs', (_, message, show) => {
     const native = setup();
-    native.controller[method]();
+    show(native);
     expect(native.alert).toHaveBeenCalledWith({ title: 'Infos', message, buttonTitle: 'Fermer' });
 
     const plain = setup({ dialogsNative: false });
     const windowAlert = vi.spyOn(window, 'alert').mockImplementation(() => {});
-    plain.controller[method]();
+    show(plain);
     expect(windowAlert).toHaveBeenCalledWith(message);
     expect(plain.alert).not.toHaveBeenCalled();
   });
