@@ -111,7 +111,15 @@ export class FileCache {
     if (!stat.isFile()) return null;
     const known = this.entries.get(file);
     if (known && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return known;
-    const body = await fs.readFile(file);
+    let body: Buffer;
+    try {
+      body = await fs.readFile(file);
+    } catch (err) {
+      // Removed between the stat and the read: gone, like a file that failed the stat.
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      this.entries.delete(file);
+      return null;
+    }
     const entry: CachedFile = {
       file,
       type: contentType(file),

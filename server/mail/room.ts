@@ -87,7 +87,10 @@ export function mailRoom(ctx: ServerContext, config: MailboxConfig, ownAddresses
     return item;
   }
 
-  /** Runs one decision on an item; a decision already taken elsewhere answers 409. */
+  /**
+   * Runs one decision on an item; a decision already taken elsewhere answers 409. `settle` runs
+   * before the answer, so that what the answer reports is already true on disk.
+   */
   async function decide(
     req: Req,
     res: Res,
@@ -96,6 +99,7 @@ export function mailRoom(ctx: ServerContext, config: MailboxConfig, ownAddresses
     action: string,
     run: () => MailItem | void,
     detail?: () => string,
+    settle?: () => Promise<void>,
   ): Promise<void> {
     try {
       await ctx.writes.submit(run);
@@ -110,6 +114,7 @@ export function mailRoom(ctx: ServerContext, config: MailboxConfig, ownAddresses
       throw err;
     }
     ctx.contentChanged();
+    await settle?.();
     const after = getMailItem(ctx.db, item.id)!;
     await journal(ctx, user, action, `contribution ${item.id}`, detail?.());
     sendJson(req, res, 200, { item: views([after])[0] });
@@ -206,8 +211,10 @@ export function mailRoom(ctx: ServerContext, config: MailboxConfig, ownAddresses
           'retrait',
           () => void (pictures = withdrawMailItem(ctx.db, item.id, at(), user.email)),
           () => `sujet ${item.discussionId}`,
+          // A withdrawn message's photos are gone before the answer says so: a request that
+          // follows it never gets them.
+          () => forgetPictures(pictures),
         );
-        await forgetPictures(pictures);
         return true;
       }
     }

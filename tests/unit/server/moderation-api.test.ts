@@ -1,5 +1,7 @@
 // @vitest-environment node
 // The moderators' API over HTTP, with a real Dovecot behind the mailbox.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MailboxSettings } from '../../../server/mail/settings.js';
 import { dovecotAvailable, startDovecot, type Dovecot } from '../../support/dovecot.js';
@@ -138,11 +140,15 @@ describe.skipIf(!dovecotAvailable())('the moderation API', () => {
     expect(rejected.map((i) => [i.id, i.state])).toEqual([[untitled.id, 'rejected']]);
     expect((await overview()).queue).toEqual([]);
 
+    // The photo was served (and so cached) just above. Straight after the withdrawal's answer,
+    // with no other request between, its files are gone and it is not served any more.
     const withdrawn = await srv.call('POST', `/gestion/api/moderation/${reply.id}/withdraw`, { session: moderator, json: {} });
     expect(withdrawn.status).toBe(200);
-    const last = (await feed(srv, 'quorvel_disscution')).records.find((r) => r.id === subject.id) as { comments_num: number };
-    // No message shows the photo any more: it is not served either.
+    const pictureFile = path.join(srv.uploadDir, path.basename(picturePath));
+    expect(fs.existsSync(pictureFile)).toBe(false);
     expect((await srv.request(picturePath)).status).toBe(404);
+    expect((await srv.request(picturePath.replace(/\.webp$/, '.jpg'))).status).toBe(404);
+    const last = (await feed(srv, 'quorvel_disscution')).records.find((r) => r.id === subject.id) as { comments_num: number };
     expect(last.comments_num).toBe(subject.comments_num);
 
     const admin = await srv.as('admin');
