@@ -45,11 +45,13 @@ describe('feed validators', () => {
   });
   afterAll(() => srv.close());
 
+  // Time-out, not a measure: the temperature feed is the largest, and each case compresses it
+  // at the feeds' thorough levels (brotli 11, gzip 9) in both encodings.
   it.each([
     ['identity', undefined],
     ['gzip', 'gzip'],
     ['br', 'br'],
-  ])('a strong ETag per encoding (%s), and 304 without a body for it', async (accept, encoding) => {
+  ])('a strong ETag per encoding (%s), and 304 without a body for it', { timeout: 30_000 }, async (accept, encoding) => {
     const url = '/?feed=json_feed_temperature';
     const first = await srv.request(url, { headers: { 'Accept-Encoding': accept } });
     expect(first.status).toBe(200);

@@ -218,7 +218,9 @@ describe('picture addresses', () => {
   });
 });
 
-describe('temperatures', () => {
+// Time-out, not a measure: each case builds the temperature feed (every zone, a day's item for
+// this year, last year and ten years) for a new day, some several times.
+describe('temperatures', { timeout: 30_000 }, () => {
   async function places(at: Date): Promise<Place[]> {
     clock = at;
     return (await feed('feed=json_feed_temperature')).Place_Temperatures as unknown as Place[];

@@ -209,7 +209,9 @@ async function realNewPhone(srv: TestServer): Promise<void> {
 }
 
 describe('hostile clients', () => {
-  it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+  // Time-out, not a measure: each case starts its own server and plays a whole attack, up to
+  // hundreds of requests (300 feeds built for 300 hosts) or connections held open to the cap.
+  it.each(cases.map((c) => [c.name, c] as const))('%s', { timeout: 30_000 }, async (_name, c) => {
     const srv = await startTestServer(c.options);
     try {
       expect((await get(srv, query(KNOWN), { localAddress: '127.0.0.9' })).status).toBe(200);

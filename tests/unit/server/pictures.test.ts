@@ -62,7 +62,8 @@ describe('packaged pictures', () => {
     }
   });
 
-  it('every picture a feed names is a 320×200 WebP in server/media', async () => {
+  // Time-outs, not measures: these decode every picture of the feeds and of the phone projects with sharp.
+  it('every picture a feed names is a 320×200 WebP in server/media', { timeout: 30_000 }, async () => {
     const seedDir = path.join(ROOT, 'server', 'seed');
     const seed = fs.readdirSync(seedDir).filter((f) => f.endsWith('.json')).map((f) => fs.readFileSync(path.join(seedDir, f), 'utf8')).join('\n');
     const names = new Set([...seed.matchAll(/\{\{BASE\}\}\/media\/([^"\\]+)/g)].map((m) => m[1]!));
@@ -73,7 +74,7 @@ describe('packaged pictures', () => {
     }
   });
 
-  it('every launcher icon and start-up picture of the phone projects and the web app is there at its size', async () => {
+  it('every launcher icon and start-up picture of the phone projects and the web app is there at its size', { timeout: 30_000 }, async () => {
     for (const p of PICTURES) {
       const img = await read(p.file);
       expect([img.format, img.width, img.height], p.file).toEqual(['png', p.width, p.height]);
