@@ -3,8 +3,6 @@
 import type http from 'node:http';
 import path from 'node:path';
 import sharp from 'sharp';
-import { BASE } from '../db/addresses.js';
-import { feedDate } from '../db/common.js';
 import type { ArticleFeed } from '../db/content.js';
 import {
   getEditedArticle,
@@ -17,39 +15,20 @@ import {
   setVarietyState,
   updateEditedArticle,
   updateEditedVariety,
-  type ArticleFields,
   type ContentState,
   type EditedArticle,
   type EditedVariety,
-  type VarietyFields,
 } from '../db/editing.js';
-import { getPicture, pictureByFile } from '../db/pictures.js';
+import { getPicture } from '../db/pictures.js';
 import { HttpError } from '../http/errors.js';
 import type { ServerContext } from '../http/room.js';
 import { sendJson } from '../http/send.js';
+import { checkVariety, contentFields, criterionValues, CRITERION_NAMES, DEGREE_DAYS, mediaFile, wholeSum, type ArticleKind, type DegreeDays } from './content-fields.js';
 import { FieldErrors, journaledWrite, type StaffUser } from './guard.js';
-import { cleanContent, cleanText } from './sanitize.js';
 
-export type ArticleKind = 'news' | 'disease';
 const FEED_OF: Record<ArticleKind, ArticleFeed> = { news: 'quorvel_actus', disease: 'quorvel_disease' };
 const KIND_OF: Record<ArticleFeed, ArticleKind> = { quorvel_actus: 'news', quorvel_disease: 'disease' };
 const TARGET_NAME: Record<ArticleKind, string> = { news: 'actualité', disease: 'maladie' };
-
-const MAX_TITLE = 200;
-const MAX_CONTENT = 500_000;
-
-/** The criteria of a variety and the values each admits, in the order the feed writes them. */
-export const CRITERIA = {
-  risque_brulure: ['OUI', 'NON'],
-  potentiel_parcelle: ['FAIBLE', 'MOYEN', 'ELEVE'],
-  risque_verse: ['FAIBLE', 'MOYEN', 'ELEVE'],
-  precocite: ['PRECOCE', 'INTERMEDIAIRE', 'TARDIVE'],
-} as const;
-type Criterion = keyof typeof CRITERIA;
-const CRITERION_NAMES = Object.keys(CRITERIA) as Criterion[];
-
-export const DEGREE_DAYS = ['temperature_floraison', 'temperature_semences', 'temperature_fibres'] as const;
-type DegreeDays = (typeof DEGREE_DAYS)[number];
 
 export interface PictureAnswer {
   id: string;
@@ -58,44 +37,9 @@ export interface PictureAnswer {
   height: number | null;
 }
 
-/** The value as the chooser compares it: capitals without accents. */
-const asCode = (value: string): string =>
-  value
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .trim()
-    .toUpperCase();
-
-/** A stored criterion text ("ELEVE,MOYEN", or older spellings) as the values it admits. */
-export function criterionValues(criterion: Criterion, stored: string | null): string[] {
-  if (!stored) return [];
-  const given = new Set(stored.split(',').map(asCode));
-  return CRITERIA[criterion].filter((v) => given.has(v));
-}
-
 export function contentHandlers(ctx: ServerContext) {
+  const { readArticle, readVariety } = contentFields(ctx);
   const legacySizes = new Map<string, Promise<{ width: number; height: number } | undefined>>();
-
-  const mediaFile = (url: string): string | undefined => {
-    const prefix = `${BASE}/media/`;
-    return url.startsWith(prefix) && !url.slice(prefix.length).includes('/') ? url.slice(prefix.length) : undefined;
-  };
-
-  /** The back office's own addresses, absolute or from the root, under the placeholder. */
-  function storedAddress(req: http.IncomingMessage, url: string): string {
-    const base = ctx.baseUrl(req);
-    for (const own of [`${base}/media/`, '/media/']) if (url.startsWith(own)) return `${BASE}/media/${url.slice(own.length)}`;
-    return url;
-  }
-
-  const contentPictures = (req: http.IncomingMessage) => ({
-    stored: (url: string) => storedAddress(req, url),
-    sizeOf: (url: string) => {
-      const file = mediaFile(url);
-      const row = file ? pictureByFile(ctx.db, file) : undefined;
-      return row ? { width: row.width, height: row.height } : undefined;
-    },
-  });
 
   /** A record's picture as the pages show it: an upload by its id, an older picture by its address. */
   async function pictureAnswer(url: string, id: string | null): Promise<PictureAnswer | null> {
@@ -118,60 +62,6 @@ export function contentHandlers(ctx: ServerContext) {
     return { id: url, url, width: size?.width ?? null, height: size?.height ?? null };
   }
 
-  /** The picture a body names: an upload's id, the record's current picture, or none. */
-  function readThumbnail(raw: unknown, current: { thumbnail_url: string; thumbnail_id: string | null } | undefined, fields: Record<string, string>) {
-    if (raw === null || raw === undefined || raw === '') return { thumbnail_url: '', thumbnail_id: null };
-    if (typeof raw === 'object' && raw !== null && 'id' in raw) raw = (raw as { id: unknown }).id;
-    if (typeof raw === 'string') {
-      if (current && (raw === current.thumbnail_id || (raw === current.thumbnail_url && current.thumbnail_url))) {
-        return { thumbnail_url: current.thumbnail_url, thumbnail_id: current.thumbnail_id };
-      }
-      const row = getPicture(ctx.db, raw);
-      if (row) return { thumbnail_url: `${BASE}/media/${row.file}`, thumbnail_id: row.id };
-    }
-    fields.thumbnail = 'Image inconnue : envoyez-la de nouveau.';
-    return { thumbnail_url: '', thumbnail_id: null };
-  }
-
-  function readTitle(raw: unknown, fields: Record<string, string>, label = 'Titre'): string {
-    const title = typeof raw === 'string' ? cleanText(raw) : '';
-    if (!title) fields.title = `${label} obligatoire.`;
-    else if ([...title].length > MAX_TITLE) fields.title = `${label} trop long : ${MAX_TITLE} caractères au plus.`;
-    return title;
-  }
-
-  function readContent(req: http.IncomingMessage, raw: unknown, fields: Record<string, string>): string {
-    if (raw === undefined || raw === null) return '';
-    if (typeof raw !== 'string') {
-      fields.content = 'Texte illisible.';
-      return '';
-    }
-    if (raw.length > MAX_CONTENT) {
-      fields.content = 'Texte trop long : 500 000 caractères au plus.';
-      return '';
-    }
-    return cleanContent(raw, contentPictures(req));
-  }
-
-  function readState(raw: unknown, fields: Record<string, string>): ContentState {
-    if (raw === undefined) return 'draft';
-    if (raw === 'draft' || raw === 'published') return raw;
-    fields.state = 'État attendu : « draft » (brouillon) ou « published » (publié).';
-    return 'draft';
-  }
-
-  function readDate(raw: unknown, fields: Record<string, string>): string {
-    if (raw === undefined || raw === null || raw === '') return feedDate(ctx.now());
-    const m = typeof raw === 'string' ? /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?$/.exec(raw.trim()) : null;
-    if (m) {
-      const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0)) as [number, number, number, number, number, number];
-      const date = new Date(y, mo - 1, d, h, mi, s);
-      if (date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && h < 24 && mi < 60 && s < 60) return feedDate(date);
-    }
-    fields.date = 'Date attendue sous la forme AAAA-MM-JJ HH:MM.';
-    return feedDate(ctx.now());
-  }
-
   // ---- articles ----
 
   function articleKind(raw: string | null): ArticleKind {
@@ -189,20 +79,6 @@ export function contentHandlers(ctx: ServerContext) {
     const article = getEditedArticle(ctx.db, articleId(raw));
     if (!article) throw new HttpError(404, 'Cet article n’existe pas.');
     return article;
-  }
-
-  function readArticle(req: http.IncomingMessage, kind: ArticleKind, body: Record<string, unknown>, current?: EditedArticle): ArticleFields {
-    const fields: Record<string, string> = {};
-    const out: ArticleFields = {
-      // The pages call a disease's title its name ("Nom").
-      title: readTitle(body.title, fields, kind === 'disease' ? 'Nom' : 'Titre'),
-      date: readDate(body.date, fields),
-      content: readContent(req, body.content, fields),
-      ...readThumbnail(body.thumbnail, current, fields),
-      state: readState(body.state, fields),
-    };
-    if (Object.keys(fields).length > 0) throw new FieldErrors(fields);
-    return out;
   }
 
   async function listArticles(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
@@ -286,65 +162,6 @@ export function contentHandlers(ctx: ServerContext) {
     const v = /^[A-Za-z0-9_-]{1,64}$/.test(id) ? getEditedVariety(ctx.db, id) : undefined;
     if (!v) throw new HttpError(404, 'Cette variété n’existe pas.');
     return v;
-  }
-
-  const wholeSum = (v: unknown): number | null | 'bad' => {
-    if (v === undefined || v === null || v === '') return null;
-    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN;
-    return Number.isInteger(n) && n > 0 && n < 5000 ? n : 'bad';
-  };
-
-  /** The checks of a variety; a published one needs every criterion and every sum. */
-  function checkVariety(v: Pick<VarietyFields, Criterion | DegreeDays | 'state'>, fields: Record<string, string>): void {
-    if (v.state !== 'published') return;
-    for (const c of CRITERION_NAMES) if (!v[c] && !fields[c]) fields[c] = 'Cochez au moins une valeur.';
-    for (const d of DEGREE_DAYS) if ((v[d] === null || v[d] === '') && !fields[d]) fields[d] = 'Somme obligatoire pour publier : un nombre entier de 1 à 4 999.';
-  }
-
-  function readVariety(req: http.IncomingMessage, body: Record<string, unknown>, current?: EditedVariety): VarietyFields {
-    const fields: Record<string, string> = {};
-    const criteria = {} as Record<Criterion, string | null>;
-    for (const c of CRITERION_NAMES) {
-      const raw = body[c];
-      const list = raw === undefined || raw === null ? [] : Array.isArray(raw) ? raw : [raw];
-      const codes = new Set<string>();
-      for (const item of list) {
-        const code = typeof item === 'string' ? asCode(item) : '';
-        if (!(CRITERIA[c] as readonly string[]).includes(code)) {
-          fields[c] = `Valeur inconnue : choisissez parmi ${CRITERIA[c].join(', ')}.`;
-          break;
-        }
-        codes.add(code);
-      }
-      const ordered = CRITERIA[c].filter((v) => codes.has(v));
-      criteria[c] = ordered.length > 0 ? ordered.join(',') : null;
-    }
-    const sums = {} as Record<DegreeDays, number | null>;
-    for (const d of DEGREE_DAYS) {
-      const n = wholeSum(body[d]);
-      if (n === 'bad') fields[d] = 'Nombre entier attendu, au-dessus de 0 et au-dessous de 5 000.';
-      sums[d] = n === 'bad' ? null : n;
-    }
-    const flowering = sums.temperature_floraison;
-    if (flowering !== null) {
-      if (sums.temperature_semences !== null && sums.temperature_semences <= flowering) {
-        fields.temperature_semences = 'La somme semences doit dépasser la somme floraison.';
-      }
-      if (sums.temperature_fibres !== null && sums.temperature_fibres <= flowering) {
-        fields.temperature_fibres = 'La somme fibres doit dépasser la somme floraison.';
-      }
-    }
-    const out: VarietyFields = {
-      title: readTitle(body.title, fields, 'Nom'),
-      content: readContent(req, body.content, fields),
-      ...readThumbnail(body.thumbnail, current, fields),
-      state: readState(body.state, fields),
-      ...criteria,
-      ...sums,
-    };
-    checkVariety(out, fields);
-    if (Object.keys(fields).length > 0) throw new FieldErrors(fields);
-    return out;
   }
 
   async function varietyAnswer(v: EditedVariety) {
