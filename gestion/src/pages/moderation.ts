@@ -3,61 +3,14 @@
 // published messages, which can be withdrawn from the forum.
 import { html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
-import { api, ApiError, failureText, segment, type Picture } from '../kit/api';
+import { api, ApiError, failureText, segment } from '../kit/api';
 import { frenchDate } from '../kit/dates';
 import '../kit/fields';
 import { errorMessage, messageLine, successMessage, type Message } from '../kit/messages';
 import { followLink, PageElement, ROOT } from '../kit/page';
 import { pictureSrc } from '../kit/pictures';
+import { draftOf, draftProblems, NEW, type Contribution, type Draft, type MailboxStatus, type Overview, type Subject } from './moderation-items';
 import './moderation.css';
-
-type ItemState = 'waiting' | 'skipped' | 'published' | 'rejected' | 'withdrawn';
-
-type Place =
-  | { kind: 'reply'; subjectId: number; title: string; label: string }
-  | { kind: 'new'; title: string; label: string; needsTitle: boolean };
-
-export interface Contribution {
-  id: number;
-  state: ItemState;
-  reason: string | null;
-  date: string;
-  author: string;
-  subject: string;
-  text: string;
-  photos: Picture[];
-  dropped: string[];
-  place: Place;
-  decidedAt: string | null;
-  decidedBy: string | null;
-}
-
-export interface MailboxStatus {
-  state: 'off' | 'invalid' | 'never' | 'ok' | 'failing';
-  message: string | null;
-  help: string | null;
-  checking: boolean;
-  lastGoodCheck: string | null;
-  nextTry: string | null;
-}
-
-interface Subject {
-  id: number;
-  title: string;
-}
-
-interface Overview {
-  mailbox: MailboxStatus;
-  queue: Contribution[];
-  subjects: Subject[];
-}
-
-interface Draft {
-  target: string;
-  title: string;
-  author: string;
-  text: string;
-}
 
 type View = 'queue' | 'rejected' | 'published';
 const VIEWS: { view: View; query: string; label: string }[] = [
@@ -65,27 +18,6 @@ const VIEWS: { view: View; query: string; label: string }[] = [
   { view: 'rejected', query: 'rejetees', label: 'Rejetées' },
   { view: 'published', query: 'publiees', label: 'Publiées' },
 ];
-
-const NEW = 'new';
-
-function draftOf(c: Contribution): Draft {
-  return {
-    target: c.place.kind === 'reply' ? String(c.place.subjectId) : NEW,
-    title: c.place.kind === 'new' ? c.place.title : '',
-    author: c.author,
-    text: c.text,
-  };
-}
-
-/** What the page checks before sending; the server checks again. */
-export function draftProblems(d: Draft, hasPhotos: boolean): Record<string, string> {
-  const problems: Record<string, string> = {};
-  if (d.target === NEW && !d.title.trim()) problems.title = 'Ce message n’a pas d’objet : donnez un titre à la discussion.';
-  if (!d.author.trim()) problems.author = 'Indiquez le nom de l’auteur.';
-  else if (d.author.includes('@')) problems.author = 'Le nom de l’auteur ne doit pas être une adresse e-mail.';
-  if (!d.text.trim() && !hasPhotos) problems.text = 'Écrivez le texte du message.';
-  return problems;
-}
 
 export default class ModerationPage extends PageElement {
   @state() private view: View = 'queue';
