@@ -5,8 +5,8 @@
 import { html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
 import { computeMaturity, type MaturityFigures } from '../../../src/app/calc/degreeDays';
-import { readZoneTemperatures, type ZoneTemperatures } from '../../../src/app/model/ZoneTemperatures';
-import { readVariety, type Variety } from '../../../src/app/model/Variety';
+import type { ZoneTemperatures } from '../../../src/app/model/ZoneTemperatures';
+import type { Variety } from '../../../src/app/model/Variety';
 import { api, ApiError, failureText, request, segment } from '../kit/api';
 import { frenchDate } from '../kit/dates';
 import { define } from '../kit/element';
@@ -15,101 +15,20 @@ import { listView, Loader, type Listing } from '../kit/loader';
 import { errorMessage, messageLine, successMessage, type Message } from '../kit/messages';
 import { PageElement } from '../kit/page';
 import { SeasonChart } from './weather-chart';
+import {
+  dayText,
+  KIND_LABELS,
+  pad,
+  readFeeds,
+  RESULT_LABELS,
+  resultClass,
+  type ImportReport,
+  type LogEntry,
+  type Outcome,
+  type Overview,
+  type ZoneStatus,
+} from './weather-data';
 import './weather.css';
-
-type LogResult = 'ok' | 'fallback' | 'absent' | 'failed' | 'refused';
-
-interface LogEntry {
-  id: number;
-  at: string;
-  dept: string | null;
-  kind: 'latest' | 'previous' | 'import';
-  file: string;
-  result: LogResult;
-  message: string;
-  added: number;
-  changed: number;
-}
-
-interface ZoneStatus {
-  placeName: string;
-  poste: string;
-  stationName: string | null;
-  lastDay: string | null;
-  missingThisYear: number;
-  yearsInAverage: number;
-  lastDownload: LogEntry | null;
-}
-
-interface Overview {
-  zones: ZoneStatus[];
-  log: LogEntry[];
-  nextDownload: string | null;
-  source: string;
-}
-
-interface ZoneReport {
-  placeName: string;
-  poste: string;
-  stationName: string | null;
-  inFile: number;
-  added: number;
-  changed: number;
-  removed: number;
-  leftOut: { missing: number; doubtful: number; tooOld: number };
-}
-
-interface ImportReport {
-  files: string[];
-  lines: number;
-  zones: ZoneReport[];
-}
-
-interface Outcome {
-  dept: string;
-  kind: 'latest' | 'previous';
-  file: string;
-  result: LogResult;
-  message: string;
-  added: number;
-  changed: number;
-}
-
-const RESULT_LABELS: Record<LogResult, string> = {
-  ok: 'Réussi',
-  fallback: 'Réussi (fichier de l’an dernier)',
-  absent: 'Fichier absent',
-  failed: 'Échec',
-  refused: 'Fichier refusé',
-};
-
-const KIND_LABELS: Record<LogEntry['kind'], string> = {
-  latest: 'Téléchargement (deux dernières années)',
-  previous: 'Téléchargement (archives depuis 1950)',
-  import: 'Import d’un fichier',
-};
-
-const dayText = (d: string | null) => (d && /^\d{8}$/.test(d) ? `${d.slice(6)}/${d.slice(4, 6)}/${d.slice(0, 4)}` : 'Aucun');
-const resultClass = (r: LogResult) => (r === 'ok' || r === 'fallback' ? 'state-published' : r === 'absent' ? 'state-draft' : 'state-withdrawn');
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** The feeds the phones read, for the charts. */
-async function readFeeds(): Promise<{ places: ZoneTemperatures[]; varieties: Variety[] }> {
-  const get = async (query: string, key: string): Promise<unknown[]> => {
-    const res = await fetch(`/?feed=${query}`, { cache: 'no-cache' });
-    if (!res.ok) throw new ApiError(res.status, 'Le flux des températures ne répond pas.');
-    const body = (await res.json()) as Record<string, unknown>;
-    return Array.isArray(body[key]) ? (body[key] as unknown[]) : [];
-  };
-  const [places, varieties] = await Promise.all([
-    get('json_feed_temperature', 'Place_Temperatures'),
-    get('json_feed_varieties&callback=callback', 'callback'),
-  ]);
-  return {
-    places: places.map(readZoneTemperatures).filter((p): p is ZoneTemperatures => p !== null),
-    varieties: varieties.map(readVariety).filter((v): v is Variety => v !== null && Boolean(v.title)),
-  };
-}
 
 export default class WeatherPage extends PageElement {
   @state() private message: Message | null = null;
