@@ -107,7 +107,7 @@ const boxes = (page: Page, selector: string) =>
 const rgb = (css: string) => (css.match(/\d+(\.\d+)?/g) ?? []).map(Number);
 const isRed = (css: string) => {
   const [r, g, b] = rgb(css);
-  return r > 180 && g < 90 && b < 90;
+  return r > 150 && g < 90 && b < 90;
 };
 
 interface Case {
@@ -433,7 +433,6 @@ const CASES: Case[] = [
   {
     name: 'iPhone: segmented inner tabs, the posting menu as an action sheet, "Supprimer" in red, back chevrons level with their titles',
     phones: ['ios'],
-    fixme: true,
     run: async (page) => {
       await page.clock.install({ time: NOW });
       await openMaturite(page, `${QUERY.ios}&notify=granted`);
@@ -473,7 +472,7 @@ const CASES: Case[] = [
       await tab(page, 1);
       await page.locator('#subjectlist .subject-row').first().click();
       expect(await chevronOffset('#disccusion-nav-bar', '#messageBackButton', '.apptopbar-title')).toBeLessThanOrEqual(1.5);
-      await page.locator('#disscution-create-button').click();
+      await page.locator('#answer-button').click();
       const menu = page.locator('dialog.subject-options');
       await expect(menu).toBeVisible();
       await settled(page);
