@@ -12,18 +12,63 @@ const CHART = '^chart\\.js(/|$)';
 const CONTROLLERS = 'Controller$';
 
 /** One folder's rules: each `regex` is matched against the import's specifier as written; an
- *  import() always loads code, so `allowTypeImports` spares only `import type`. */
-function layer(files, rules) {
+ *  import() always loads code, so `allowTypeImports` spares only `import type`. A rule marked
+ *  `staticOnly` leaves import() alone: code loaded lazily on purpose. */
+function layer(files, rules, ignores) {
   // esquery reads a regex up to its first slash: spell the slashes as \x2F there.
   const selector = (regex) => `ImportExpression[source.value=/${regex.replaceAll('/', '\\x2F')}/]`;
+  const patterns = rules.map(({ staticOnly: _, ...r }) => r);
+  const dynamic = rules.filter((r) => !r.staticOnly);
   return {
     files,
+    ...(ignores ? { ignores } : {}),
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { patterns: rules }],
-      'no-restricted-syntax': ['error', ...rules.map((r) => ({ selector: selector(r.regex), message: r.message }))],
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
+      'no-restricted-syntax': ['error', ...dynamic.map((r) => ({ selector: selector(r.regex), message: r.message }))],
     },
   };
 }
+
+// The feature rooms, and what each shows the others: the screens another feature embeds (the
+// calculator tab its two forms, the maturity form the grower's fields, both results the action
+// area). Everything else in a room is its own; types cross freely.
+const FEATURES = ['home', 'news', 'discussions', 'decision', 'calculator', 'maturity', 'density', 'fields', 'contact'];
+const FACES = {
+  calculator: ['ResultActions', 'ResultActionsRunner'],
+  maturity: ['MaturityFormView'],
+  density: ['DensityFormView'],
+  fields: ['FieldList'],
+};
+/** A screen's module, as a controller would name it. */
+const SCREEN_MODULE = '(View|List|Bar|ResultActions)$|^lit(/|$)|^@ionic/|(^|/)kit(/|$)';
+
+function featureRules(feature) {
+  const others = FEATURES.filter((f) => f !== feature);
+  const faces = others.filter((f) => FACES[f]).map((f) => `${f}/(${FACES[f].join('|')})$`);
+  return [
+    {
+      regex: `^\\.\\./(?!(${faces.join('|')}))(${others.join('|')})/`,
+      allowTypeImports: true,
+      message: `A feature imports another feature only through its face (${Object.entries(FACES).map(([f, m]) => `${f}/${m.join(', ')}`).join('; ')}) or with \`import type\`: move what both use to kit/, store/, calc/ or model/, or hand it in through the constructor.`,
+    },
+    {
+      regex: '(^|/)shell(/|$)',
+      allowTypeImports: true,
+      staticOnly: true,
+      message: 'A feature takes the app frame (shell/) only as types: the services controller is handed in through the constructor; the tab view is loaded with import().',
+    },
+    { regex: '(^|/)Application$|(^|/)main$', message: 'A feature never holds the application: take what you need through the constructor.' },
+  ];
+}
+
+const CONTROLLER_RULES = [
+  {
+    regex: SCREEN_MODULE,
+    allowTypeImports: true,
+    staticOnly: true,
+    message: 'A controller imports screens only as types (`import type`), and loads their code with import(): find the screen by id (`byId`) or take a factory in its screens object.',
+  },
+];
 
 const layers = [
   // Pure calculations and records: they run the same in Node, in the browser and in tests.
@@ -57,6 +102,47 @@ const layers = [
     ['src/platform/files/layout.ts', 'src/platform/files/errors.ts'],
     [{ regex: '^(?!\\./(layout|errors)$)', message: 'The file layout is shared with the service worker: it imports only ./layout and ./errors.' }],
   ),
+  // The screen kit serves every feature and knows none of them.
+  layer(
+    ['src/app/kit/**/*.ts'],
+    [
+      {
+        regex: '(^|/)(features|shell)(/|$)|(^|/)Application$|Controller$',
+        message: 'The screen kit (kit/) imports no feature, frame or controller: pass what a piece needs as a property or a callback.',
+      },
+      {
+        regex: '(^|/)store/(?!feedAge$)',
+        allowTypeImports: true,
+        message: 'The screen kit takes the stores as types only (`import type`), and reads the data\'s age from store/feedAge: the feature hands its store in.',
+      },
+    ],
+  ),
+  // The phone services sit under the app and know nothing of it.
+  layer(
+    ['src/platform/**/*.ts'],
+    [
+      {
+        regex: '^\\.{1,2}/(.*/)?((app|loader|fileDownload)(/|$)|(main|boot)$)',
+        message: 'The platform layer (src/platform/) imports nothing of the app: let the caller pass the value in, or add it to the service\'s options.',
+      },
+    ],
+  ),
+  // The app frame holds the tabs: it embeds the features' tab screens and bars, nothing else of them.
+  layer(
+    ['src/app/shell/**/*.ts'],
+    [
+      {
+        regex: '(^|/)features/[^/]+/(?![A-Za-z]+(View|Bar)$)',
+        allowTypeImports: true,
+        message: 'The app frame (shell/) embeds only the features\' tab screens and bars (`…View`, `…Bar`): anything else a tab needs stays in its feature.',
+      },
+    ],
+  ),
+  layer(['src/app/shell/*Controller.ts'], CONTROLLER_RULES),
+  ...FEATURES.flatMap((f) => [
+    layer([`src/app/features/${f}/**/*.ts`], featureRules(f), [`src/app/features/${f}/**/*Controller.ts`]),
+    layer([`src/app/features/${f}/**/*Controller.ts`], [...featureRules(f), ...CONTROLLER_RULES]),
+  ]),
   // The back office runs in Node on its own; it shares the record types with the app, nothing more.
   layer(
     ['server/**/*.ts', 'server/**/*.js'],

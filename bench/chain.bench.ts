@@ -23,7 +23,7 @@ export async function benchChain(baseUrl: string, runs = 5): Promise<ChainBench>
     const files = new MemoryFiles({ rootUrl: 'memory://bench' });
     const log: string[] = [];
     const noop = { remove: () => undefined };
-    const { api } = startOfflineCache({
+    const { chain } = startOfflineCache({
       files,
       network: { getConnectionType: async () => 'wifi', onOffline: () => noop, onOnline: () => noop },
       lifecycle: { onDeviceReady: () => undefined, onResume: () => noop },
@@ -31,11 +31,7 @@ export async function benchChain(baseUrl: string, runs = 5): Promise<ChainBench>
       fetch: (input, init) => fetch(input, init),
       loading: { show: () => undefined, hide: () => undefined },
       stores: { lookup: () => undefined },
-      settings: {
-        BASE_URL_DISEASE: `${baseUrl}/?feed=quorvel_disease&callback=callback`,
-        BASE_URL_VARIETY: `${baseUrl}/?feed=json_feed_varieties&callback=callback`,
-        BASE_URL_TENYEAR_TEMPERATURE: `${baseUrl}/?feed=json_feed_temperature`,
-      },
+      server: baseUrl,
       log: (line) => log.push(line),
     });
     (globalThis as { gc?: () => void }).gc?.();
@@ -43,8 +39,8 @@ export async function benchChain(baseUrl: string, runs = 5): Promise<ChainBench>
     const sample = () => (runPeak = Math.max(runPeak, process.memoryUsage().heapUsed));
     const sampler = setInterval(sample, 1);
     const t0 = performance.now();
-    api.getJsonDataStart(0);
-    await api.whenIdle();
+    chain.refresh();
+    await chain.whenIdle();
     const ms = performance.now() - t0;
     clearInterval(sampler);
     if (i < 0) continue;

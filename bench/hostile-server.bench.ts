@@ -11,7 +11,7 @@ import { rssMB, start, type Server } from './server.bench';
 
 const FEED = '/?feed=quorvel_actus&callback=callback';
 const TEMPERATURES = '/?feed=json_feed_temperature';
-const PICTURE = '/media/lin-tiges.png';
+const PICTURE = '/media/lin-tiges.webp';
 // The app's own header on registrations (older servers ignore it).
 const APP = { 'x-quorvel-app': '1' };
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -156,6 +156,7 @@ export interface HostFigures {
   requests: number;
   realP50: number;
   realP99: number;
+  realAsked: number;
   realFailed: number;
   idleMB: number;
   peakMB: number;
@@ -187,9 +188,10 @@ async function manyHosts(server: Server): Promise<HostFigures> {
   stop = true;
   await Promise.all(attackers);
   clearInterval(sampler);
-  const times = real.filter((r) => r.status === 200).map((r) => r.ms).sort((a, b) => a - b);
+  // A request that failed counts with the time it took to fail (its time-out at most).
+  const times = real.map((r) => r.ms).sort((a, b) => a - b);
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN;
-  return { hosts, requests, realP50: at(0.5), realP99: at(0.99), realFailed: real.length - times.length, idleMB, peakMB };
+  return { hosts, requests, realP50: at(0.5), realP99: at(0.99), realAsked: real.length, realFailed: real.filter((r) => r.status !== 200).length, idleMB, peakMB };
 }
 
 export interface HostileFigures {
@@ -199,32 +201,23 @@ export interface HostileFigures {
 }
 
 /** `root`: the project whose server/ and dist/ are measured (this one by default). */
-export async function benchHostile(root = '.', port = 4620, progress: (step: string) => void = () => {}): Promise<HostileFigures> {
-  const hogs: HogFigures[] = [];
-  for (const mode of ['head every 4 s', 'idle', 'slowloris'] as const) {
-    progress(mode);
-    const server = await start(root, port);
+export async function benchHostile(root = '.', port = 4730, progress: (step: string) => void = () => {}): Promise<HostileFigures> {
+  // Each phase on a fresh server and port of its own: the last one may still be closing.
+  let next = port;
+  const phase = async <T>(step: string, run: (server: Server, port: number) => Promise<T>): Promise<T> => {
+    progress(step);
+    const p = next++;
+    const server = await start(root, p);
     try {
-      hogs.push(await underHog(server, port, mode));
+      return await run(server, p);
     } finally {
       server.stop();
     }
-  }
-  progress('flood');
-  let server = await start(root, port);
-  let floodFigures: FloodFigures;
-  try {
-    floodFigures = await flood(server);
-  } finally {
-    server.stop();
-  }
-  progress('hosts');
-  server = await start(root, port);
-  try {
-    return { hogs, flood: floodFigures, hosts: await manyHosts(server) };
-  } finally {
-    server.stop();
-  }
+  };
+  const hogs: HogFigures[] = [];
+  for (const mode of ['head every 4 s', 'idle', 'slowloris'] as const) hogs.push(await phase(mode, (s, p) => underHog(s, p, mode)));
+  const floodFigures = await phase('flood', (s) => flood(s));
+  return { hogs, flood: floodFigures, hosts: await phase('hosts', (s) => manyHosts(s)) };
 }
 
 type Row = { measure: string; value: string; target: string };
@@ -242,12 +235,12 @@ export function hostileRows(f: HostileFigures): Row[] {
   rows.push({
     measure: `new phones stored from ${fl.addresses} addresses flooding /subscribe for ${fl.seconds} s (${fl.sent} requests)`,
     value: `${fl.rows} rows`,
-    target: 'bounded by the per-client and hourly limits',
+    target: `≤ ${fl.addresses} × 20 and ≤ 1,000 + ${fl.addresses} (the hourly limits)`,
   });
   rows.push({ measure: 'a real new phone from another address meanwhile', value: `${fl.realStatus} in ${fl.realMs.toFixed(0)} ms`, target: '200' });
   const h = f.hosts;
   rows.push({
-    measure: `${h.hosts} made-up Host headers asking for the temperatures (${h.requests} requests): real client's feed and picture p50 / p99${h.realFailed ? `, ${h.realFailed} failed` : ''}`,
+    measure: `${h.hosts} made-up Host headers asking for the temperatures (${h.requests} requests): real client's feed and picture p50 / p99 (${h.realAsked} asked, ${h.realFailed} failed)`,
     value: `${h.realP50.toFixed(0)} / ${h.realP99.toFixed(0)} ms`,
     target: '≤ 50 ms',
   });
@@ -256,7 +249,7 @@ export function hostileRows(f: HostileFigures): Row[] {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  benchHostile(process.argv[2] ?? '.', 4620, (s) => console.error(`… ${s}`))
+  benchHostile(process.argv[2] ?? '.', 4730, (s) => console.error(`… ${s}`))
     .then((f) => console.table(hostileRows(f)))
     .catch((e) => {
       console.error(e);

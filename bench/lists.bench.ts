@@ -197,7 +197,7 @@ export async function benchBigLists(browser: Browser, baseUrl: string, runs = 3)
       await page.waitForTimeout(3000);
       const held = await page.evaluate(() => {
         const stores = (window as unknown as { Quorvel: { app: { stores: Record<string, { getRecords(): unknown[] }> } } }).Quorvel.app.stores;
-        return [stores.actualitestore, stores.disscutionstore, stores.maladiestore].map((s) => s.getRecords().length);
+        return [stores.news, stores.discussions, stores.diseases].map((s) => s.getRecords().length);
       });
       if (held.join() !== Object.values(BIG_FEEDS).join()) throw new Error(`the stores hold ${held.join(', ')} records, not the grown feeds`);
       for (const c of BIG_CASES) {

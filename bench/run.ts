@@ -15,6 +15,23 @@ import { benchWeather, weatherRows } from './weather.bench';
 
 type Row = { measure: string; value: string; target: string };
 
+/** The targets of the app's own measures, each stated once; the rows print them. */
+const TARGETS = {
+  paintMs: 1000,
+  /** The app's "ready for good" over the limit page's. */
+  readyRatio: 1.3,
+  kbBeforeReady: 120,
+  tapMs: 150,
+  bigListTapMs: 300,
+  scrollTaskMs: 50,
+  hostileTaskMs: 200,
+  calculerMs: 100,
+  fcpMs: 900,
+  lcpMs: 1200,
+  tbtMs: 200,
+} as const;
+const atMost = (figure: number, unit: string) => `≤ ${figure} ${unit}`;
+
 async function main(): Promise<void> {
   const server = await startServer();
   const browser = await launchBrowser();
@@ -29,33 +46,37 @@ async function main(): Promise<void> {
       rows.push(...weatherRows(await benchWeather()));
       return;
     }
-    rows.push(...firstStartRows(await benchFirstStart(browser, server.url)));
+    // BENCH_COMPARE_URL: another build's back office, run alternately with this one.
+    const other = process.env.BENCH_COMPARE_URL;
+    const [mine, theirs] = await benchFirstStart(browser, other ? [server.url, other] : [server.url]);
+    rows.push(...firstStartRows(mine));
+    if (theirs) rows.push(...firstStartRows(theirs, `${other}: `));
     if (only.includes('firststart')) return;
     const s = await benchStartup(browser, server.url);
     const pairs = `median of ${s.pairs} cold pairs, CPU ×4`;
-    add(`first screen painted (${pairs})`, s.app.paintMs, 'ms', '≤ 1000 ms');
+    add(`first screen painted (${pairs})`, s.app.paintMs, 'ms', atMost(TARGETS.paintMs, 'ms'));
     add(`limit page painted: the home screen without script (${pairs})`, s.limit.paintMs, 'ms', 'reference');
-    add(`home screen ready for good: no overlay from then on (${pairs}; ready ${s.app.readyTurns}× at most)`, s.app.readyMs, 'ms', `≤ 1.3 × limit (${(1.3 * s.limit.readyMs).toFixed(0)} ms)`);
+    add(`home screen ready for good: no overlay from then on (${pairs}; ready ${s.app.readyTurns}× at most)`, s.app.readyMs, 'ms', `≤ ${TARGETS.readyRatio} × limit (${(TARGETS.readyRatio * s.limit.readyMs).toFixed(0)} ms)`);
     add(`limit page ready (${pairs})`, s.limit.readyMs, 'ms', 'reference');
-    rows.push({ measure: 'ready for good, app ÷ limit page', value: s.readyRatio.toFixed(2), target: '≤ 1.30' });
-    add('JS + CSS before the first paint (gzip)', s.kbBeforePaint, 'KB', '≤ 120 KB');
-    add('JS + CSS before the home screen is ready (gzip)', s.kbBeforeReady, 'KB', '≤ 120 KB');
-    add('home entry tap → tab painted (median of 5, CPU ×4)', await benchHomeTap(browser, server.url), 'ms', '≤ 150 ms');
+    rows.push({ measure: 'ready for good, app ÷ limit page', value: s.readyRatio.toFixed(2), target: `≤ ${TARGETS.readyRatio.toFixed(2)}` });
+    add('JS + CSS before the first paint (gzip)', s.kbBeforePaint, 'KB', atMost(TARGETS.kbBeforeReady, 'KB'));
+    add('JS + CSS before the home screen is ready (gzip)', s.kbBeforeReady, 'KB', atMost(TARGETS.kbBeforeReady, 'KB'));
+    add('home entry tap → tab painted (median of 5, CPU ×4)', await benchHomeTap(browser, server.url), 'ms', atMost(TARGETS.tapMs, 'ms'));
     const lists = await benchListTaps(browser, server.url);
-    add('news list tap → article painted (median, CPU ×4)', lists.readerMs, 'ms', '≤ 150 ms');
-    add('subject list tap → messages painted (median, CPU ×4)', lists.subjectMs, 'ms', '≤ 150 ms');
+    add('news list tap → article painted (median, CPU ×4)', lists.readerMs, 'ms', atMost(TARGETS.tapMs, 'ms'));
+    add('subject list tap → messages painted (median, CPU ×4)', lists.subjectMs, 'ms', atMost(TARGETS.tapMs, 'ms'));
     const big = await benchBigLists(browser, server.url);
     const sizes = { news: BIG_FEEDS.quorvel_actus, subjects: BIG_FEEDS.quorvel_disscution, diseases: BIG_FEEDS.quorvel_disease };
     for (const [name, b] of Object.entries(big) as Array<[keyof typeof sizes, (typeof big)['news']]>) {
-      add(`${sizes[name]} ${name}: tab tap → list shown (median of 3, CPU ×4; ${b.rows} rows in the page)`, b.tapMs, 'ms', '≤ 300 ms');
-      add(`${sizes[name]} ${name}: longest task while scrolling (CPU ×4)`, b.longestScrollTaskMs, 'ms', '≤ 50 ms');
+      add(`${sizes[name]} ${name}: tab tap → list shown (median of 3, CPU ×4; ${b.rows} rows in the page)`, b.tapMs, 'ms', atMost(TARGETS.bigListTapMs, 'ms'));
+      add(`${sizes[name]} ${name}: longest task while scrolling (CPU ×4)`, b.longestScrollTaskMs, 'ms', atMost(TARGETS.scrollTaskMs, 'ms'));
     }
     for (const h of await benchHostileHtml(browser, server.url)) {
-      add(`article of ${h.name}: longest task from its tap to its screen (CPU ×4)`, h.longestTaskMs, 'ms', '≤ 200 ms');
+      add(`article of ${h.name}: longest task from its tap to its screen (CPU ×4)`, h.longestTaskMs, 'ms', atMost(TARGETS.hostileTaskMs, 'ms'));
     }
     const engine = benchEngine();
     rows.push({ measure: `degree-day engine, one computation (${engine.daysProcessed} days of 365-day arrays, median, Node)`, value: `${engine.medianMs.toFixed(2)} ms`, target: 'part of "Calculer"' });
-    add('"Calculer" tap → result texts and chart painted (median, CPU ×4)', await benchCalculer(browser, server.url), 'ms', '≤ 100 ms');
+    add('"Calculer" tap → result texts and chart painted (median, CPU ×4)', await benchCalculer(browser, server.url), 'ms', atMost(TARGETS.calculerMs, 'ms'));
     const chain = await benchChain(server.url);
     add(`refresh chain, one full run on loopback (3 feeds, ${chain.pictures} pictures)`, chain.ms, 'ms', 'for information');
     add('peak JavaScript heap during the chain run', chain.peakHeapMB, 'MB', 'for information');
@@ -64,12 +85,12 @@ async function main(): Promise<void> {
     add('Lighthouse accessibility', lh.accessibility, 'pts', '≥ 95');
     add('Lighthouse best practices', lh.bestPractices, 'pts', 'for information');
     const lhLimit = await benchLighthouse(server.url, `/${LIMIT_PAGE}`);
-    add('Lighthouse first contentful paint', lh.fcpMs, 'ms', '≤ 900 ms');
-    add('Lighthouse largest contentful paint', lh.lcpMs, 'ms', '≤ 1200 ms');
+    add('Lighthouse first contentful paint', lh.fcpMs, 'ms', atMost(TARGETS.fcpMs, 'ms'));
+    add('Lighthouse largest contentful paint', lh.lcpMs, 'ms', atMost(TARGETS.lcpMs, 'ms'));
     rows.push({ measure: 'Lighthouse first / largest contentful paint of the limit page', value: `${lhLimit.fcpMs.toFixed(0)} / ${lhLimit.lcpMs.toFixed(0)} ms`, target: 'reference' });
     rows.push({ measure: 'Lighthouse render-blocking resources', value: String(lh.notes.renderBlocking.length), target: '0' });
     // Lighthouse's own bound for a good mobile score.
-    add('Lighthouse total blocking time', lh.tbtMs, 'ms', '≤ 200 ms');
+    add('Lighthouse total blocking time', lh.tbtMs, 'ms', atMost(TARGETS.tbtMs, 'ms'));
     if (lh.failed.length) console.log('Lighthouse audits below 0.9:', lh.failed.join(', '));
     for (const [what, lines] of Object.entries(lh.notes)) if (lines.length) console.log(`Lighthouse ${what}: ${lines.join('; ')}`);
     rows.push(...serverRows(await benchServer()));

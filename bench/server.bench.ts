@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import http from 'node:http';
+import net from 'node:net';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
@@ -51,6 +52,10 @@ export interface Server {
 export async function start(root: string, port: number, env: Record<string, string> = {}): Promise<Server> {
   const dist = join(root, 'dist');
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`no build in ${dist}: run npm run build first`);
+  await new Promise<void>((ok, fail) => {
+    const probe = net.createServer().once('error', () => fail(new Error(`port ${port} is taken by another process`)));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => ok()));
+  });
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-load-'));
   cpSync(dist, join(dir, 'dist'), { recursive: true });
   const dbPath = join(dir, 'load.db');
@@ -63,17 +68,21 @@ export async function start(root: string, port: number, env: Record<string, stri
     child.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });
   };
+  // A server that exits at once (its port taken by another process) must not be taken for
+  // the one answering there.
+  let exited = false;
+  child.once('exit', () => (exited = true));
   const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; i < 100 && !exited; i++) {
     try {
-      if ((await fetch(`${url}${FEEDS[0]}`)).ok) return { url, pid: child.pid!, dbPath, stop };
+      if ((await fetch(`${url}${FEEDS[0]}`)).ok && !exited) return { url, pid: child.pid!, dbPath, stop };
     } catch {
       // not up yet
     }
     await new Promise((r) => setTimeout(r, 200));
   }
   stop();
-  throw new Error('the back office did not start');
+  throw new Error(exited ? `the back office stopped at once (is port ${port} taken?)` : 'the back office did not start');
 }
 
 export function rssMB(pid: number): number {

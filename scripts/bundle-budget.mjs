@@ -7,11 +7,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-// Sizes at the time the budget was last set, with a little room: the entry 1.4 KB (it waits
-// for the first paint, then imports the app; meanwhile it sends the feeds' requests and keeps
-// an early tap) and 30.2 KB before the first screen, the app's start-up chunk included (the
-// shared feed requests and the offline copy's progress line among it). Raise them on purpose,
-// never by habit.
+// The gzip budgets, a little above the sizes when they were last set (each run prints both):
+// the entry waits for the first paint, then imports the app, and meanwhile sends the feeds'
+// requests and keeps an early tap; the first screen counts the app's start-up chunk too. Raise
+// them on purpose, never by habit.
 const BUDGET_KB = {
   entry: 1.5,
   firstScreen: 31.0,

@@ -5,7 +5,8 @@ import { Application } from './app/Application';
 import { errorText, log } from './app/log';
 import { StoreManager } from './app/store/stores';
 import { feedAges } from './app/store/feedAge';
-import * as settings from './app/settings';
+import { CONTENT_SERVER_URL } from './app/settings';
+import { FEED_TABLE, feedUrl } from './app/feeds';
 import { loadPlatform } from './platform';
 import { capabilities } from './platform/capabilities';
 import { localPath } from './platform/files';
@@ -29,7 +30,7 @@ async function start(): Promise<void> {
   document.documentElement.dataset.look = capabilities().look;
   const platform = await loadPlatform();
   const stores = new StoreManager();
-  const chained = [settings.BASE_URL_DISEASE, settings.BASE_URL_VARIETY, settings.BASE_URL_TENYEAR_TEMPERATURE];
+  const chained = FEED_TABLE.filter((f) => f.chained).map((f) => feedUrl(CONTENT_SERVER_URL, f.id));
   const feeds = createFeedFetch(globalThis.fetch.bind(globalThis), chained, takeEarlyFeed);
   const offline = startOfflineCache({
     files: platform.files,
@@ -40,7 +41,7 @@ async function start(): Promise<void> {
     feedRead: (url) => feeds.renew(url),
     loading: Loading,
     stores,
-    settings,
+    server: CONTENT_SERVER_URL,
     log,
     refreshed: (store, time) => feedAges.refreshed(store, time),
   });
@@ -48,8 +49,8 @@ async function start(): Promise<void> {
     platform,
     stores,
     feeds.fetch,
-    (id) => offline.cache.keptCopy(id),
-    () => offline.cache.downloadAllData(),
+    (id) => offline.copies.keptCopy(id),
+    () => offline.chain.refresh(),
   );
   void feedAges.attach({
     preferences: platform.preferences,

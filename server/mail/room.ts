@@ -101,6 +101,9 @@ export function mailRoom(ctx: ServerContext, config: MailboxConfig, ownAddresses
       await ctx.writes.submit(run);
     } catch (err) {
       if (err instanceof EditRefused) throw new FieldErrors(err.fields, err.message);
+      if (err instanceof MailItemState && err.message === 'subject') {
+        throw new FieldErrors({ target: 'Ce sujet n’existe plus : choisissez-en un autre.' }, 'Corrigez les champs signalés.');
+      }
       if (err instanceof MailItemState) {
         throw new HttpError(409, 'Cette contribution a déjà été traitée par ailleurs : la liste est rechargée.');
       }

@@ -9,7 +9,9 @@ import { setGaPlugin } from './analytics';
 import { setBackKeyDispatcher } from './backKey';
 import { HomeController } from './features/home/HomeController';
 import { NewsController } from './features/news/NewsController';
-import { CalculatorController } from './features/calculator/CalculatorController';
+import { ResultActionsRunner } from './features/calculator/ResultActionsRunner';
+import { DensityController } from './features/density/DensityController';
+import { MaturityController } from './features/maturity/MaturityController';
 import { DecisionController } from './features/decision/DecisionController';
 import { DiscussionsController } from './features/discussions/DiscussionsController';
 import { FieldsController } from './features/fields/FieldsController';
@@ -57,40 +59,48 @@ export class Application {
     });
     // A browser tab cannot promise a reminder days ahead: no reminder switch there.
     const notifications = capabilities().schedulesNotifications ? platform.notifications : null;
-    const calculator = new CalculatorController({
-      tenyeartempstore: stores.tenyeartempstore,
-      varietestore: stores.varietestore,
-      dialogs,
-      preferences: platform.preferences,
+    // One action area for both results: the reminder switch and the sharing state are shared.
+    const resultActions = new ResultActionsRunner({
       share: platform.share,
       notifications,
+      preferences: platform.preferences,
+      now: () => new Date(),
+      log,
+    });
+    const maturity = new MaturityController({
+      temperatures: stores.temperatures,
+      varieties: stores.varieties,
+      dialogs,
+      preferences: platform.preferences,
+      resultActions,
       refreshFeeds,
       log,
     });
     const controllers: ControllerMap = {
       ServicesController: main,
       HomeController: new HomeController({ splash, log }),
-      NewsController: new NewsController({ news: bindStore(stores.actualitestore), main, splash, log }),
-      CalculatorController: calculator,
+      NewsController: new NewsController({ news: bindStore(stores.news), main, splash, log }),
+      MaturityController: maturity,
+      DensityController: new DensityController({ dialogs, resultActions, log }),
       FieldsController: new FieldsController({
         preferences: platform.preferences,
         dialogs,
         notifications,
-        tenyeartempstore: stores.tenyeartempstore,
-        varietestore: stores.varietestore,
-        calculate: (field) => calculator.computeMaturity(field),
+        temperatures: stores.temperatures,
+        varieties: stores.varieties,
+        calculate: (field) => maturity.computeMaturity(field),
         log,
       }),
       DecisionController: new DecisionController({
-        varieties: bindStore(stores.varietestore),
-        diseases: bindStore(stores.maladiestore),
+        varieties: bindStore(stores.varieties),
+        diseases: bindStore(stores.diseases),
         main,
         dialogs,
         log,
       }),
       DiscussionsController: new DiscussionsController({
-        subjects: bindStore(stores.disscutionstore),
-        messages: bindStore(stores.messagestore),
+        subjects: bindStore(stores.discussions),
+        messages: bindStore(stores.messages),
         main,
         dialogs,
         log,

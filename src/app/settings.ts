@@ -1,7 +1,5 @@
 // Compiled-in settings. Each comes from a build-time variable (VITE_…, see the README);
 // without one, the build points at the embedded back office that serves the app itself.
-import { feedUrl } from './feeds';
-
 const env = import.meta.env;
 
 function defaultServer(): string {
@@ -21,9 +19,3 @@ export const ANALYTICS_TRACKER_ID: string = env.VITE_ANALYTICS_TRACKER_ID || 'UA
 export const MAILBOX_FORUM: string = env.VITE_MAILBOX_FORUM || 'forum@quorvel.example';
 export const MAILBOX_CONTACT: string = env.VITE_MAILBOX_CONTACT || 'contact@quorvel.example';
 export const MAILBOX_ADVICE: string = env.VITE_MAILBOX_ADVICE || 'conseil@quorvel.example';
-
-export const BASE_URL_DISEASE = feedUrl(CONTENT_SERVER_URL, 'maladiestore');
-export const BASE_URL_VARIETY = feedUrl(CONTENT_SERVER_URL, 'varietestore');
-export const BASE_URL_TENYEAR_TEMPERATURE = feedUrl(CONTENT_SERVER_URL, 'tenyeartempstore');
-export const URL_ACTUALITES = feedUrl(CONTENT_SERVER_URL, 'actualitestore');
-export const URL_DISSCUTIONS = feedUrl(CONTENT_SERVER_URL, 'disscutionstore');

@@ -45,7 +45,7 @@ export class PictureLocaliser {
   }
 
   /** Rewrites the copy in place and starts the downloads; does not wait for them. */
-  changeUrlFromJson(folder: Folder, copy: unknown): void {
+  localise(folder: Folder, copy: unknown): void {
     const localFor = (address: string) =>
       localPictureUrl(this.files.rootUrl, folder.path, pictureName(address, folder.name));
     const isLocal = (address: string) => isLocalFileAddress(address, this.files.rootUrl);

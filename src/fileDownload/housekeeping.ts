@@ -3,7 +3,8 @@
 import type { FilesService } from '../platform/definitions';
 import { errorCode } from '../platform/files/errors';
 import { isStagingName } from '../platform/files/layout';
-import { CACHE_FOLDER, CACHE_FOLDERS, cachedFilePath, FEEDS } from './types';
+import { FEED_TABLE } from '../app/feeds';
+import { CACHE_FOLDER, CACHE_FOLDERS, cachedFilePath } from './types';
 
 export async function removeStagingFiles(files: FilesService, log: (line: string) => void): Promise<void> {
   for (const feedFolder of CACHE_FOLDERS) {
@@ -24,13 +25,12 @@ export async function removeUnusedPictures(
   log: (line: string) => void,
   readCached: (path: string) => Promise<string>,
 ): Promise<void> {
-  for (const feed of FEEDS) {
-    if (feed.name === 'tenyeartempstore') continue;
-    const folder = `${CACHE_FOLDER}/${feed.name}`;
+  for (const feed of FEED_TABLE.filter((f) => f.pictures)) {
+    const folder = `${CACHE_FOLDER}/${feed.cacheFolder}`;
     try {
-      const named = namedFiles(await readCached(cachedFilePath(feed.name)), `${files.rootUrl}/${folder}/`);
+      const named = namedFiles(await readCached(cachedFilePath(feed.cacheFolder)), `${files.rootUrl}/${folder}/`);
       for (const name of await files.list(folder)) {
-        if (name === `${feed.name}.json` || isStagingName(name) || named.has(name)) continue;
+        if (name === `${feed.cacheFolder}.json` || isStagingName(name) || named.has(name)) continue;
         await files.remove(`${folder}/${name}`);
         log(`unused picture removed: ${folder}/${name}`);
       }

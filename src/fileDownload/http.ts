@@ -49,6 +49,3 @@ export async function fetchJson(fetcher: typeof fetch, url: string, timeoutMs: n
     clearTimeout(timer);
   }
 }
-
-/** The text of a failure, for the debug log. */
-export const describe = errorText;

@@ -1,30 +1,29 @@
+import { errorText } from '../platform/events';
 import { Activity } from './activity';
-import { API } from './API';
-import { describe } from './http';
-import { OfflineCache } from './OfflineCache';
+import { FeedCopies } from './FeedCopies';
+import { RefreshChain } from './RefreshChain';
 import { OfflineStatus } from './progress';
 import type { PictureLocaliser } from './PictureLocaliser';
 import type { OfflineCacheDeps } from './types';
 
-export { API } from './API';
-export { OfflineCache, OFFLINE_ALERT, OFFLINE_ALERT_QUIET_MS, NO_DATA_ALERT } from './OfflineCache';
-export { FEEDS, KEPT_FEEDS, cachedFilePath, type OfflineCacheDeps, type CachedStore, type Folder } from './types';
+export { RefreshChain, OFFLINE_ALERT, OFFLINE_ALERT_QUIET_MS } from './RefreshChain';
+export { FeedCopies, NO_DATA_ALERT } from './FeedCopies';
+export { CHAINED_FEEDS, KEPT_FEEDS, cachedFilePath, type OfflineCacheDeps, type CachedStore, type Folder } from './types';
 
 export interface OfflineCacheHandle {
-  api: API;
-  cache: OfflineCache;
+  chain: RefreshChain;
+  copies: FeedCopies;
   /** How complete the offline copy is, for the home screen's line. */
   status: OfflineStatus;
 }
 
 /**
- * Builds the refresh chain and the offline cache and attaches the phone-event handlers at once,
- * before the application exists.
+ * Builds the offline copies and the refresh chain over them and attaches the phone-event
+ * handlers at once, before the application exists.
  */
 export function startOfflineCache(deps: OfflineCacheDeps): OfflineCacheHandle {
   const activity = new Activity();
   const status = new OfflineStatus(deps.files, deps.log);
-  const api = new API(deps, activity, status);
   let localiser: Promise<PictureLocaliser> | undefined;
   const pictures = () =>
     (localiser ??= import('./PictureLocaliser').then(
@@ -34,21 +33,21 @@ export function startOfflineCache(deps: OfflineCacheDeps): OfflineCacheHandle {
         throw error;
       },
     ));
-  const cache = new OfflineCache(deps, api, pictures, activity, status);
-  api.useCache(cache);
+  const copies = new FeedCopies(deps, pictures, activity, status);
+  const chain = new RefreshChain(deps, copies, activity, status);
   // Fetched now, so the first feed's pictures start as soon as it arrives.
-  pictures().catch((error: unknown) => deps.log(`picture code not loaded: ${describe(error)}`));
+  pictures().catch((error: unknown) => deps.log(`picture code not loaded: ${errorText(error)}`));
 
   const guard = (event: string, handler: () => void) => () => {
     try {
       handler();
     } catch (error) {
-      deps.log(`${event} handler failed: ${describe(error)}`);
+      deps.log(`${event} handler failed: ${errorText(error)}`);
     }
   };
-  deps.lifecycle.onDeviceReady(guard('device ready', () => cache.onDeviceReady()));
-  deps.lifecycle.onResume(guard('resume', () => cache.onResume()));
-  deps.network.onOffline(guard('offline', () => cache.onOffline()));
-  deps.network.onOnline(guard('online', () => cache.online()));
-  return { api, cache, status };
+  deps.lifecycle.onDeviceReady(guard('device ready', () => chain.onDeviceReady()));
+  deps.lifecycle.onResume(guard('resume', () => chain.onResume()));
+  deps.network.onOffline(guard('offline', () => chain.onOffline()));
+  deps.network.onOnline(guard('online', () => chain.onOnline()));
+  return { chain, copies, status };
 }

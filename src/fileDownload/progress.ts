@@ -3,7 +3,7 @@
 // from what is under way, so a restart with a whole copy says nothing.
 import type { FilesService } from '../platform/definitions';
 import { namedFiles } from './housekeeping';
-import { CACHE_FOLDER, cachedFilePath, FEEDS, type FeedName } from './types';
+import { CACHE_FOLDER, CHAINED_FEEDS, cachedFilePath } from './types';
 import { isPlainObject, readEntries } from '../app/model/records';
 
 export interface Count {
@@ -13,7 +13,7 @@ export interface Count {
 
 export interface OfflineProgress {
   /** The kept feeds whose cached file holds records, and those that do not yet. */
-  feeds: Count & { missing: FeedName[] };
+  feeds: Count & { missing: string[] };
   pictures: Count;
   /** The app's own files, where a service worker keeps them; unknown until it says. */
   app?: Count;
@@ -34,7 +34,7 @@ type Listener = (progress: OfflineProgress) => void;
 /** Re-reads the stored copy when told something changed; one read at a time, the last one wins. */
 export class OfflineStatus {
   private current: OfflineProgress = {
-    feeds: { stored: 0, total: FEEDS.length, missing: FEEDS.map((f) => f.name) },
+    feeds: { stored: 0, total: CHAINED_FEEDS.length, missing: CHAINED_FEEDS.map((f) => f.cacheFolder) },
     pictures: { stored: 0, total: 0 },
     interrupted: false,
   };
@@ -108,29 +108,29 @@ export class OfflineStatus {
   }
 
   private async read(): Promise<Pick<OfflineProgress, 'feeds' | 'pictures'>> {
-    const missing: FeedName[] = [];
+    const missing: string[] = [];
     let pictures = 0;
     let present = 0;
-    for (const feed of FEEDS) {
+    for (const feed of CHAINED_FEEDS) {
       let text: string;
       try {
-        text = await this.files.readText(cachedFilePath(feed.name));
+        text = await this.files.readText(cachedFilePath(feed.cacheFolder));
       } catch {
-        missing.push(feed.name);
+        missing.push(feed.cacheFolder);
         continue;
       }
       if (!holdsRecords(text, feed)) {
-        missing.push(feed.name);
+        missing.push(feed.cacheFolder);
         continue;
       }
-      const folder = `${CACHE_FOLDER}/${feed.name}`;
+      const folder = `${CACHE_FOLDER}/${feed.cacheFolder}`;
       for (const name of namedFiles(text, `${this.files.rootUrl}/${folder}/`)) {
         pictures++;
         if (await this.present(`${folder}/${name}`)) present++;
       }
     }
     return {
-      feeds: { stored: FEEDS.length - missing.length, total: FEEDS.length, missing },
+      feeds: { stored: CHAINED_FEEDS.length - missing.length, total: CHAINED_FEEDS.length, missing },
       pictures: { stored: present, total: pictures },
     };
   }
@@ -144,7 +144,7 @@ export class OfflineStatus {
   }
 }
 
-function holdsRecords(text: string, feed: (typeof FEEDS)[number]): boolean {
+function holdsRecords(text: string, feed: (typeof CHAINED_FEEDS)[number]): boolean {
   try {
     const json: unknown = JSON.parse(text);
     const entries = isPlainObject(json) ? json[feed.rootKey] : undefined;

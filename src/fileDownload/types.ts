@@ -1,4 +1,4 @@
-import { FEED_TABLE, type FeedSpec } from '../app/feeds';
+import { FEED_TABLE, type FeedId, type FeedSpec } from '../app/feeds';
 import type { DialogService, FilesService, LifecycleService, NetworkService } from '../platform/definitions';
 
 export interface CachedStore {
@@ -20,60 +20,25 @@ export interface OfflineCacheDeps {
   /** The global loading indicator. */
   loading: { show(): void; hide(): void };
   stores: { lookup(id: string): CachedStore | undefined };
-  settings: { BASE_URL_DISEASE: string; BASE_URL_VARIETY: string; BASE_URL_TENYEAR_TEMPERATURE: string };
+  /** The back office's address (scheme and host); each feed's address derives from it. */
+  server: string;
   /** The debug log. */
   log: (line: string, detail?: () => string) => void;
   now?: () => number;
-  /** Told the time of each feed's answer once its cached copy is written. */
-  refreshed?: (store: string, time: number) => void;
+  /** Told the time of each feed's answer once its offline copy is written. */
+  refreshed?: (feed: FeedId, time: number) => void;
   /** Where the app's packaged files are served from; the document's base address by default. */
   packagedBaseUrl?: string;
 }
 
-export type FeedName = 'maladies' | 'varietes' | 'tenyeartempstore';
+/** The refresh chain's feeds, in chain order. */
+export const CHAINED_FEEDS: readonly FeedSpec[] = FEED_TABLE.filter((f) => f.chained);
 
-export interface Feed {
-  name: FeedName;
-  setting: keyof OfflineCacheDeps['settings'];
-  store: string;
-  rootKey: string;
-  /** The record reader of the feed's store: it decides both what the store shows and what is cached. */
-  reader: (raw: unknown) => object | null;
-}
+/** The feeds the chain does not fetch: their stores hand each good read to be kept (no picture is downloaded). */
+export const KEPT_FEEDS: readonly FeedSpec[] = FEED_TABLE.filter((f) => !f.chained);
 
-/** Which setting holds the address of each cached feed. */
-const SETTING_OF: Record<FeedName, Feed['setting']> = {
-  maladies: 'BASE_URL_DISEASE',
-  varietes: 'BASE_URL_VARIETY',
-  tenyeartempstore: 'BASE_URL_TENYEAR_TEMPERATURE',
-};
-
-/** The chain's feeds, in chain order: the feeds of the app's table that the chain fetches. */
-export const FEEDS: readonly Feed[] = FEED_TABLE.flatMap((f: FeedSpec) => {
-  const name = f.cacheFolder as FeedName;
-  return f.chained ? [{ name, setting: SETTING_OF[name], store: f.store, rootKey: f.rootKey, reader: f.reader }] : [];
-});
-
-export type KeptFeedName = 'actualites' | 'disscutions';
-
-/** A feed the chain does not fetch: its store hands each good read to be kept (no picture is downloaded). */
-export interface KeptFeed {
-  name: KeptFeedName;
-  store: string;
-  rootKey: string;
-  reader: (raw: unknown) => object | null;
-}
-
-export const KEPT_FEEDS: readonly KeptFeed[] = FEED_TABLE.flatMap((f: FeedSpec) =>
-  f.chained ? [] : [{ name: f.cacheFolder as KeptFeedName, store: f.store, rootKey: f.rootKey, reader: f.reader }],
-);
-
-/** The folders of the cache: the chain's feeds', then the kept feeds'. */
-export const CACHE_FOLDERS: readonly string[] = [...FEEDS, ...KEPT_FEEDS].map((f) => f.name);
-
-export function feedNamed(name: string): Feed | undefined {
-  return FEEDS.find((f) => f.name === name);
-}
+/** The folders of the offline copies. */
+export const CACHE_FOLDERS: readonly string[] = FEED_TABLE.map((f) => f.cacheFolder);
 
 /** A feed's folder, opened (created if needed) under the persistent root. */
 export interface Folder {
@@ -86,8 +51,8 @@ export interface Folder {
 export const CACHE_FOLDER = 'quorvel';
 
 /** "quorvel/maladies/maladies.json" and so on. */
-export function cachedFilePath(name: string): string {
-  return `${CACHE_FOLDER}/${name}/${name}.json`;
+export function cachedFilePath(folder: string): string {
+  return `${CACHE_FOLDER}/${folder}/${folder}.json`;
 }
 
 /** Both the chain's fetch and the packaged-copy fetch give up after this long. */

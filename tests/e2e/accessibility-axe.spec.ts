@@ -17,7 +17,7 @@ async function expectNoViolations(page: Page, screen: string): Promise<void> {
   await test.step(screen, async () => {
     // The screen as it stays: the start-up refresh over and the loading indicator gone with it,
     // slide-ins and fades ended, since axe reads colours as painted.
-    await page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
+    await page.evaluate(() => window.Quorvel!.offline.chain.whenIdle());
     await expect(page.locator('#loading')).not.toHaveClass(/visible/);
     await settled(page);
     await audit(page, screen);

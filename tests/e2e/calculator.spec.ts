@@ -1,5 +1,5 @@
 // The calculator tab: its inner tabs and stacks, their "i" messages and the screen views.
-import { MATURITY_INFO_MESSAGE } from '../../src/app/features/calculator/CalculatorController';
+import { MATURITY_INFO_MESSAGE } from '../../src/app/features/maturity/MaturityController';
 import { expect, openApp, test } from './fixtures';
 import { screenViews } from './sim';
 

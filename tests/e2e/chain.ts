@@ -2,4 +2,4 @@
 // (which share one request with it): the chain keeps the list of what it asked for.
 import type { Page } from '@playwright/test';
 
-export const chainOf = (page: Page) => page.evaluate(() => [...(window.Quorvel?.offline.api.asked ?? [])]);
+export const chainOf = (page: Page) => page.evaluate(() => [...(window.Quorvel?.offline.chain.asked ?? [])]);

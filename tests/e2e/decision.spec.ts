@@ -58,7 +58,7 @@ test.describe('variety chooser', () => {
       await expect(page.locator('#varietes-right')).toHaveCount(0);
       await expect(navTitle(page, VARIETY_NAV)).toHaveText('Critères de recherche');
       await expect(back(page, VARIETY_NAV)).toBeHidden();
-      expect(await page.evaluate(() => window.Quorvel!.app.stores.varietestore.isFiltered())).toBe(false);
+      expect(await page.evaluate(() => window.Quorvel!.app.stores.varieties.isFiltered())).toBe(false);
     });
   }
 
@@ -93,10 +93,10 @@ test.describe('variety chooser', () => {
     await expect(page.locator('#varietelist-empty')).toBeHidden();
     await expect.poll(() => views(page)).toContain('VarieteView');
     // The maturity calculator's look-up clears the store's filter: an open results list follows.
-    await page.evaluate(() => window.Quorvel!.app.stores.varietestore.clearFilter());
+    await page.evaluate(() => window.Quorvel!.app.stores.varieties.clearFilter());
     await expect(page.locator('#varietelist .decision-item')).toHaveCount(10);
     await page.evaluate(() => {
-      const store = window.Quorvel!.app.stores.varietestore;
+      const store = window.Quorvel!.app.stores.varieties;
       store.filterBy([(v) => v.title === 'Galerne']);
     });
     await expect(page.locator('#varietelist .decision-item')).toHaveText(['Galerne']);
@@ -247,7 +247,7 @@ test.describe('disease list', () => {
     await openDecision(page);
     // Let the start-up refresh chain (which reloads the store too) finish first.
     await expect.poll(async () => (await chainOf(page)).includes('quorvel_disease')).toBe(true);
-    await page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
+    await page.evaluate(() => window.Quorvel!.offline.chain.whenIdle());
     const items = page.locator('#maladielist .decision-item');
 
     records.push(disease(3, 'Pasmo'));
@@ -303,7 +303,7 @@ test.describe('disease list', () => {
       await page.route((url) => url.searchParams.get('feed') === 'quorvel_disease', (r) => r.abort());
       await page.locator('#decisionview_tabbar-tab-0').click();
       const reloaded = page.evaluate(
-        () => new Promise<void>((resolve) => window.Quorvel!.app.stores.maladiestore.addEventListener('load', () => resolve(), { once: true })),
+        () => new Promise<void>((resolve) => window.Quorvel!.app.stores.diseases.addEventListener('load', () => resolve(), { once: true })),
       );
       await page.locator('#decisionview_tabbar-tab-1').click();
       await expect.poll(() => views(page).then((v) => v.filter((n) => n === 'MaladieView').length)).toBe(2);

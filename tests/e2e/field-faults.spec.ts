@@ -29,7 +29,7 @@ async function truth(page: Page): Promise<Truth> {
   };
 }
 
-const whenIdle = (page: Page) => page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
+const whenIdle = (page: Page) => page.evaluate(() => window.Quorvel!.offline.chain.whenIdle());
 
 /** Every feed answer with a null, a number, a text and an array slipped among its records. */
 async function withBadEntries(route: Route): Promise<void> {
@@ -75,7 +75,7 @@ async function offlineJourney(page: Page, expected: Truth): Promise<void> {
   // Every variety under the chooser, and its age line.
   await page.locator('#decisionview_tabbar-tab-0').click();
   await expect(page.locator('#search-criteria-data-age')).toHaveText(AGE);
-  expect(await page.evaluate(() => window.Quorvel!.app.stores.varietestore.getCount())).toBe(expected.varieties);
+  expect(await page.evaluate(() => window.Quorvel!.app.stores.varieties.getCount())).toBe(expected.varieties);
 
   // The calculator's zones and varieties on their wheels, and the maturity form's age line.
   await page.locator('#mainview_tabbar-tab-3').click();
@@ -144,7 +144,7 @@ for (const [phone, query] of PHONES) {
         else await openApp(page, query);
         await expect(page.locator('#accueilview')).toBeVisible();
         // The chain is waiting for its first feed.
-        await expect.poll(() => page.evaluate(() => window.Quorvel?.offline.api.JsonDisease !== undefined)).toBe(true);
+        await expect.poll(() => page.evaluate(() => window.Quorvel?.offline.copies.latest("diseases") !== undefined)).toBe(true);
         const taps = await page.evaluate(() => (window as unknown as { __taps: Record<string, boolean>[] }).__taps);
         expect(taps.length).toBeGreaterThan(0);
         expect(taps.every((t) => t['accueil-cal-button'] && t['accueil-decision-button']), JSON.stringify(taps)).toBe(true);
@@ -155,8 +155,8 @@ for (const [phone, query] of PHONES) {
           // The cached copies stand in at once: the grower does not wait for the feeds' time-out.
           const counts = () =>
             page.evaluate(() => {
-              const { maladiestore, varietestore, tenyeartempstore } = window.Quorvel!.app.stores;
-              return [maladiestore, varietestore, tenyeartempstore].map((s) => s.getCount() > 0);
+              const { diseases, varieties, temperatures } = window.Quorvel!.app.stores;
+              return [diseases, varieties, temperatures].map((s) => s.getCount() > 0);
             });
           await expect.poll(counts).toEqual([true, true, true]);
           await expect(page.locator('#maturite-data-age')).toHaveText(AGE);

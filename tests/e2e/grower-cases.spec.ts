@@ -222,7 +222,7 @@ const CASES: Case[] = [
     run: async (page, phone) => {
       await openApp(page, QUERY[phone]);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-      await page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
+      await page.evaluate(() => window.Quorvel!.offline.chain.whenIdle());
       await page.context().setOffline(true);
       await closeNetworkAlert(page);
       await page.reload();
@@ -252,7 +252,7 @@ const CASES: Case[] = [
     run: async (page, phone) => {
       await openApp(page, QUERY[phone]);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-      await page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
+      await page.evaluate(() => window.Quorvel!.offline.chain.whenIdle());
       await page.context().setOffline(true);
       await closeNetworkAlert(page);
       await page.reload();
@@ -261,7 +261,7 @@ const CASES: Case[] = [
       await openFromHome(page, '#accueil-actu-button');
       const rows = page.locator('#actualitelist .news-row');
       const withPicture = await page.evaluate(() =>
-        window.Quorvel!.app.stores.actualitestore.getRecords().findIndex((r) => /<img/i.test(r.content ?? '')),
+        window.Quorvel!.app.stores.news.getRecords().findIndex((r) => /<img/i.test(r.content ?? '')),
       );
       expect(withPicture).toBeGreaterThanOrEqual(0);
       await rows.nth(withPicture).click();
@@ -489,7 +489,7 @@ const CASES: Case[] = [
     run: async (page, phone) => {
       await openApp(page, QUERY[phone]);
       await openFromHome(page, '#accueil-actu-button');
-      const first = await page.evaluate(() => window.Quorvel!.app.stores.actualitestore.getRecords()[0].title ?? '');
+      const first = await page.evaluate(() => window.Quorvel!.app.stores.news.getRecords()[0].title ?? '');
       await page.locator('#actualitelist .news-row').first().click();
       await expect(page.locator('#actualiteDroite h2.article-headline')).toHaveText(first);
 

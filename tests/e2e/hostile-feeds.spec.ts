@@ -48,7 +48,7 @@ for (const [phone, query] of PHONES) {
       await serveAllFeeds(page, ERROR_ANSWER);
       await page.reload();
       await page.waitForFunction(() => window.Quorvel?.offline !== undefined);
-      await page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
+      await page.evaluate(() => window.Quorvel!.offline.chain.whenIdle());
       await openFromHome(page, '#accueil-actu-button');
       await expect(page.locator('#actualitelist .news-row')).toHaveCount(before.actualites);
       await pullToRefresh(page, '#actualitelist');

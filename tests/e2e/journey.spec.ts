@@ -38,8 +38,8 @@ async function cutNetwork(page: Page): Promise<void> {
   // From here the decision aids and the calculators read the files of the offline cache.
   const sources = () =>
     page.evaluate(() => {
-      const { maladiestore, varietestore, tenyeartempstore } = window.Quorvel!.app.stores;
-      return [maladiestore, varietestore, tenyeartempstore].map((s) => new URL(s.getSource() ?? '', document.baseURI).pathname);
+      const { diseases, varieties, temperatures } = window.Quorvel!.app.stores;
+      return [diseases, varieties, temperatures].map((s) => new URL(s.getSource() ?? '', document.baseURI).pathname);
     });
   await expect
     .poll(sources)

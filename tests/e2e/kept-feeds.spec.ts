@@ -48,7 +48,7 @@ async function readOnline(page: Page, query: string): Promise<void> {
   for (const name of ['actualites', 'disscutions']) {
     await expect.poll(() => fileSize(page, `quorvel/${name}/${name}.json`), name).toBeGreaterThan(0);
   }
-  await page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
+  await page.evaluate(() => window.Quorvel!.offline.chain.whenIdle());
 }
 
 for (const [phone, query] of PHONES) {
@@ -142,7 +142,7 @@ test('an answer with no valid record leaves the kept copy shown, under its age',
   await expect(page.locator('#actualitelist .when-failed')).toBeVisible();
   await expect(newsRows(page)).toHaveCount(articles.length);
   await expect(page.locator('#actualitelist-data-age')).toHaveText(AGE);
-  await page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
+  await page.evaluate(() => window.Quorvel!.offline.chain.whenIdle());
   expect(await fileSize(page, 'quorvel/actualites/actualites.json')).toBe(kept);
 
   // An empty answer is no better than a broken one while the copy holds records.
@@ -151,7 +151,7 @@ test('an answer with no valid record leaves the kept copy shown, under its age',
   await pullToRefresh(page, '#actualitelist');
   await expect(page.locator('#actualitelist .when-failed')).toBeVisible();
   await expect(newsRows(page)).toHaveCount(articles.length);
-  await page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
+  await page.evaluate(() => window.Quorvel!.offline.chain.whenIdle());
   expect(await fileSize(page, 'quorvel/actualites/actualites.json')).toBe(kept);
 });
 
@@ -169,5 +169,5 @@ test('back online, the lists leave their kept copies for the feeds', async ({ pa
   await page.locator('#mainview_tabbar-tab-1').click();
   await expect(page.locator('#subjectlist-data-age')).toBeHidden();
   await expect(subjectRows(page).first()).toBeVisible();
-  await page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
+  await page.evaluate(() => window.Quorvel!.offline.chain.whenIdle());
 });

@@ -258,7 +258,7 @@ test.describe('maturity calculator', () => {
     await page.locator('#mainview_tabbar-tab-3').click();
     await expect(page.locator('#maturite_cal_view')).toBeVisible();
     // Of the sample varieties, two admit the four answers; the form still offers all ten.
-    expect(await page.evaluate(() => window.Quorvel!.app.stores.varietestore.getRecords().map((v) => v.title))).toEqual(['Brumaire', 'Jaspelin']);
+    expect(await page.evaluate(() => window.Quorvel!.app.stores.varieties.getRecords().map((v) => v.title))).toEqual(['Brumaire', 'Jaspelin']);
     expect(await varieties()).toEqual(all);
     await expect(page.locator('#selectfield-variete')).toHaveText('Azurine');
     await page.locator('#selectfield-variete button').click();
@@ -272,7 +272,7 @@ test.describe('maturity calculator', () => {
     await page.locator('#semences_variete').click();
     await calculer(page);
     await expect(page.locator('#maturite-condition-variete-label')).toHaveText('Variété : Caudelin');
-    expect(await page.evaluate(() => window.Quorvel!.app.stores.varietestore.getCount())).toBe(2);
+    expect(await page.evaluate(() => window.Quorvel!.app.stores.varieties.getCount())).toBe(2);
     await page.getByRole('button', { name: 'Retour' }).click();
     expect(await varieties()).toEqual(all);
   });
@@ -375,11 +375,11 @@ test.describe('maturity calculator', () => {
       // The restore has run, into lists that are still empty.
       await expect(page.locator('#fibres_variete')).toHaveAttribute('aria-pressed', 'true');
       await expect(page.locator('#datepickerfield-date-de-semis')).toHaveText('10/03/2026');
-      expect(await page.evaluate(() => window.Quorvel!.app.stores.tenyeartempstore.getCount())).toBe(0);
+      expect(await page.evaluate(() => window.Quorvel!.app.stores.temperatures.getCount())).toBe(0);
 
       for (const r of reads) r.release();
-      await expect.poll(() => page.evaluate(() => window.Quorvel!.app.stores.tenyeartempstore.getCount())).toBeGreaterThan(0);
-      await expect.poll(() => page.evaluate(() => window.Quorvel!.app.stores.varietestore.getCount())).toBeGreaterThan(0);
+      await expect.poll(() => page.evaluate(() => window.Quorvel!.app.stores.temperatures.getCount())).toBeGreaterThan(0);
+      await expect.poll(() => page.evaluate(() => window.Quorvel!.app.stores.varieties.getCount())).toBeGreaterThan(0);
       await expect(page.locator('#selectfield-zone')).toHaveText('Caen');
       await expect(page.locator('#selectfield-variete')).toHaveText('Delphane');
       await calculer(page);

@@ -242,7 +242,7 @@ test.describe('news list', () => {
 
       // A pull that fails too keeps the empty text and says so in the header. The start-up
       // refresh ends first, and with it any dialog it raised, which would take the gesture.
-      await page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
+      await page.evaluate(() => window.Quorvel!.offline.chain.whenIdle());
       await expect(page.locator('#qv-dialog')).toHaveCount(0);
       await pullToRefresh(page, '#actualitelist');
       await expect(page.locator('#actualitelist .when-failed')).toBeVisible();

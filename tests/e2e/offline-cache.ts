@@ -26,7 +26,7 @@ export async function fillOfflineCache(page: Page): Promise<void> {
       return false;
     }
   });
-  await page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
+  await page.evaluate(() => window.Quorvel!.offline.chain.whenIdle());
 }
 
 /** The app tells of the lost network with its "Etat réseau" alert: closed with its button. */

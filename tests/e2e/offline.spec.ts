@@ -9,7 +9,7 @@ import { readFile } from './offline-cache';
 test.use({ allowedConsoleErrors: [[/ERR_INTERNET_DISCONNECTED/, /Failed to load resource/], { scope: 'test' }] });
 
 const FEEDS = ['maladies', 'varietes', 'tenyeartempstore'] as const;
-const STORES = { maladies: 'maladiestore', varietes: 'varietestore', tenyeartempstore: 'tenyeartempstore' } as const;
+const STORES = { maladies: 'diseases', varietes: 'varieties', tenyeartempstore: 'temperatures' } as const;
 type Rec = { title?: string; thumbnail_url?: unknown; content?: string };
 
 const listFolder = (page: Page, path: string) =>
@@ -22,7 +22,7 @@ const listFolder = (page: Page, path: string) =>
   }, path);
 
 const rootUrl = (page: Page) => page.evaluate(() => new URL('__files', document.baseURI).href);
-const whenIdle = (page: Page) => page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
+const whenIdle = (page: Page) => page.evaluate(() => window.Quorvel!.offline.chain.whenIdle());
 const storeState = (page: Page, id: string) =>
   page.evaluate((s) => {
     const store = (window.Quorvel!.app.stores as unknown as Record<string, { getSource(): string; getCount(): number; getRecords(): readonly Rec[] }>)[s];
@@ -115,7 +115,7 @@ test.describe('offline cache', () => {
       await expect.poll(async () => (await storeState(page, STORES[name])).source).toBe(`${root}/quorvel/${name}/${name}.json`);
       await expect.poll(async () => (await storeState(page, STORES[name])).count).toBeGreaterThan(0);
     }
-    const { records } = await storeState(page, 'maladiestore');
+    const { records } = await storeState(page, 'diseases');
     expect(localPictures(records, root).length).toBeGreaterThan(2);
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(dialog).toHaveCount(0);
@@ -130,11 +130,11 @@ test.describe('offline cache', () => {
     await page.reload();
     await expect(page.locator('#accueilview')).toBeVisible();
     await expect(page.locator('#qv-dialog-title')).toHaveText('Etat réseau');
-    await expect.poll(async () => (await storeState(page, 'maladiestore')).count).toBeGreaterThan(0);
-    const { records, source } = await storeState(page, 'maladiestore');
+    await expect.poll(async () => (await storeState(page, 'diseases')).count).toBeGreaterThan(0);
+    const { records, source } = await storeState(page, 'diseases');
     expect(source).toBe(`${root}/quorvel/maladies/maladies.json`);
     expect(localPictures(records, root).length).toBeGreaterThan(2);
-    await expect.poll(async () => (await storeState(page, 'tenyeartempstore')).count).toBeGreaterThan(0);
+    await expect.poll(async () => (await storeState(page, 'temperatures')).count).toBeGreaterThan(0);
     await page.locator('#qv-dialog').getByRole('button', { name: 'OK' }).click();
 
     // The disease list and a sheet draw their pictures from the cached files.
@@ -159,14 +159,14 @@ test.describe('offline cache', () => {
     await firstStart(page);
     await context.setOffline(true);
     await page.locator('#qv-dialog').getByRole('button', { name: 'OK' }).click();
-    await expect.poll(async () => (await storeState(page, 'varietestore')).source).toContain('/__files/');
+    await expect.poll(async () => (await storeState(page, 'varieties')).source).toContain('/__files/');
 
     const from = (await chainOf(page)).length;
     await context.setOffline(false);
     const origin = new URL(page.url()).origin;
-    await expect.poll(async () => (await storeState(page, 'maladiestore')).source).toBe(`${origin}/?feed=quorvel_disease&callback=callback`);
-    expect((await storeState(page, 'varietestore')).source).toBe(`${origin}/?feed=json_feed_varieties&callback=callback`);
-    expect((await storeState(page, 'tenyeartempstore')).source).toBe(`${origin}/?feed=json_feed_temperature`);
+    await expect.poll(async () => (await storeState(page, 'diseases')).source).toBe(`${origin}/?feed=quorvel_disease&callback=callback`);
+    expect((await storeState(page, 'varieties')).source).toBe(`${origin}/?feed=json_feed_varieties&callback=callback`);
+    expect((await storeState(page, 'temperatures')).source).toBe(`${origin}/?feed=json_feed_temperature`);
     await expect.poll(async () => (await chainOf(page)).slice(from)).toEqual(['quorvel_disease', 'json_feed_varieties', 'json_feed_temperature']);
     await whenIdle(page);
     await expect(page.locator('#qv-dialog')).toHaveCount(0);
@@ -185,7 +185,7 @@ test.describe('offline cache', () => {
       "Impossible de télécharger les données, veuillez relancer ou réinstaller l'application",
     );
     const root = await rootUrl(page);
-    await expect.poll(async () => (await storeState(page, 'maladiestore')).source).toBe(`${root}/quorvel/maladies/maladies.json`);
+    await expect.poll(async () => (await storeState(page, 'diseases')).source).toBe(`${root}/quorvel/maladies/maladies.json`);
     expect(await readFile(page, 'quorvel/maladies/maladies.json')).toBe('');
     await expect(page.locator('#loading')).not.toHaveClass(/visible/);
     await page.clock.runFor(20_000);

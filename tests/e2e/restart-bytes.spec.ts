@@ -28,7 +28,7 @@ async function recordFeeds(page: Page): Promise<{ cdp: CDPSession; traffic: Feed
 
 async function startAndSettle(page: Page): Promise<void> {
   await openApp(page);
-  await page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
+  await page.evaluate(() => window.Quorvel!.offline.chain.whenIdle());
   await page.waitForLoadState('networkidle');
 }
 

@@ -15,7 +15,7 @@ async function openPhoneNews(page: Page): Promise<void> {
   await openApp(page, '?phone=ios&os=17.2');
   await openFromHome(page, '#accueil-actu-button');
   await expect(rows(page).first()).toBeVisible();
-  await page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
+  await page.evaluate(() => window.Quorvel!.offline.chain.whenIdle());
 }
 
 /**

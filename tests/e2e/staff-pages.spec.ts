@@ -1,5 +1,5 @@
-// axe-core's WCAG 2.1 A and AA rules on every staff page, on a phone's browser (390 px) and on
-// a desktop's, with a message and a field error shown; and the accounts page's one-time password.
+// axe-core's WCAG 2.1 A and AA rules on every staff page, on a phone's browser (390 px, and
+// 844 px turned) and on a desktop's, with a message and a field error shown; and the accounts page's one-time password.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
@@ -21,6 +21,7 @@ async function audit(page: Page, name: string, shot: string): Promise<void> {
 
 for (const { size, viewport } of [
   { size: 'phone', viewport: { width: 390, height: 844 } },
+  { size: 'landscape', viewport: { width: 844, height: 390 } },
   { size: 'desktop', viewport: { width: 1280, height: 900 } },
 ]) {
   test.describe(`at ${viewport.width} px`, () => {

@@ -104,7 +104,7 @@ test.describe('a disease sheet', () => {
     await s.getByRole('textbox', { name: 'Texte' }).click();
     await s.keyboard.type('Taches brunes sur les tiges à la floraison.');
     await s.keyboard.press('Enter');
-    await s.getByRole('toolbar').getByRole('button', { name: 'Image', exact: true }).click();
+    await s.getByRole('toolbar').getByRole('button', { name: 'Insérer une image' }).click();
     await s.getByLabel("Description de l'image (lue aux malvoyants)").fill('Tige de lin atteinte');
     await s.getByLabel("Fichier de l'image").setInputFiles(await pictureFile('tige atteinte é.jpg'));
     const inText = s.getByRole('textbox', { name: 'Texte' }).getByRole('img', { name: 'Tige de lin atteinte' });

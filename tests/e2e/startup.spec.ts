@@ -14,7 +14,7 @@ test.describe('start-up', () => {
     await openApp(page);
     await expect(page).toHaveTitle('Quorvel');
     // The refresh chain shows the indicator again for each feed: read the history once it is over.
-    await page.evaluate(() => window.Quorvel!.offline.api.whenIdle());
+    await page.evaluate(() => window.Quorvel!.offline.chain.whenIdle());
     await expect(page.locator('#loading')).not.toHaveClass(/visible/);
     const states = await page.evaluate(() => (window as unknown as { loadingStates: string[] }).loadingStates);
     expect(states).toContain('shown');
@@ -24,7 +24,7 @@ test.describe('start-up', () => {
       .poll(() =>
         page.evaluate(() => {
           const { stores } = window.Quorvel!.app;
-          return [stores.actualitestore, stores.maladiestore, stores.varietestore, stores.tenyeartempstore, stores.disscutionstore].map((s) => s.getCount() > 0);
+          return [stores.news, stores.diseases, stores.varieties, stores.temperatures, stores.discussions].map((s) => s.getCount() > 0);
         }),
       )
       .toEqual([true, true, true, true, true]);

@@ -7,8 +7,8 @@ export const wheel = (page: Page) => page.locator('ion-modal.qv-wheel-modal');
 /** The temperatures and varieties are read: the calculator's wheels hold their options. */
 export async function calculatorDataRead(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const { tenyeartempstore, varietestore } = window.Quorvel!.app.stores;
-    return tenyeartempstore.allRecords().length > 0 && varietestore.allRecords().length > 0;
+    const { temperatures, varieties } = window.Quorvel!.app.stores;
+    return temperatures.allRecords().length > 0 && varieties.allRecords().length > 0;
   });
 }
 

@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Application, PUSH_OPTIONS } from '../../src/app/Application';
+import { FEED_TABLE } from '../../src/app/feeds';
 import { gaPlugin, setGaPlugin } from '../../src/app/analytics';
 import type { AnalyticsClient, DeviceInfo, Platform } from '../../src/platform/definitions';
 import { takeConsole } from './console';
 
-const FEED_STORES = ['actualitestore', 'maladiestore', 'disscutionstore', 'tenyeartempstore', 'varietestore'];
+// The feed stores start their first reads in the order of the feed table.
+const FEED_STORES = FEED_TABLE.map((f) => f.id);
 /** The feed stores' first reads, as the debug log tells them when each read fails for `reason`. */
 const failedReads = (reason: (store: string) => string) => FEED_STORES.map((s) => `store ${s}: load failed (${reason(s)})`);
 /** The fake back office answers `{"ok":true}`: no feed's records are under its key. */
-const NO_RECORDS = failedReads((s) => `no array under "${s === 'tenyeartempstore' ? 'Place_Temperatures' : 'callback'}"`);
+const NO_RECORDS = failedReads((s) => `no array under "${s === 'temperatures' ? 'Place_Temperatures' : 'callback'}"`);
 
 function fakePlatform(info: DeviceInfo | null) {
   const registration: Array<(token: string) => void> = [];

@@ -156,7 +156,9 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
         id = this.editing as number;
         await api.put(`${this.collection}/${segment(id)}`, body);
       }
-      this.record = { ...(this.record ?? {}), id, state } as Rec;
+      // The date sent is the record's from now on (a sheet keeps the one of its first save).
+      const date = typeof body.date === 'string' ? { date: body.date } : {};
+      this.record = { ...(this.record ?? {}), ...date, id, state } as Rec;
       this.editing = id;
       this.message = successMessage(
         state === 'published'

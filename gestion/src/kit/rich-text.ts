@@ -298,7 +298,7 @@ export class RichTextField extends LightElement {
           ?disabled=${!editor}
           @click=${() => this.openPanel('picture')}
         >
-          Image
+          Insérer une image
         </button>
       </div>
       ${this.panelTemplate()}

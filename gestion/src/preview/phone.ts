@@ -35,7 +35,7 @@ function record(article: PreviewArticle): Article | null {
 document.documentElement.classList.toggle('reduce-motion', capabilities().reducedMotion);
 document.documentElement.dataset.look = capabilities().look;
 setupIonic();
-const store = new Store<Article>({ storeId: 'actualitestore', reader: readArticle });
+const store = new Store<Article>({ storeId: 'news', reader: readArticle });
 const bar = document.createElement(TAGS.newsBar) as NewsBar;
 bar.id = IDS.newsBar;
 bar.setTitle('Actualités');

@@ -6,7 +6,7 @@ import { readLeadingNumber } from './numbers';
 export const TEMPERATURE_LIMITS = { min: -60, max: 60 } as const;
 
 /** A temperature in °C, or NaN when the value is missing, not a number or out of range. */
-export function readTemperature(v: unknown): number {
+export function readZoneTemperatures(v: unknown): number {
   const t = readLeadingNumber(v);
   return t >= TEMPERATURE_LIMITS.min && t <= TEMPERATURE_LIMITS.max ? t : NaN;
 }
@@ -18,8 +18,8 @@ export function readTemperature(v: unknown): number {
  * the day as having no data.
  */
 export function dailyDegreeDays(min: unknown, max: unknown): number {
-  const tn = readTemperature(min);
-  const tx = readTemperature(max);
+  const tn = readZoneTemperatures(min);
+  const tx = readZoneTemperatures(max);
   if (!Number.isFinite(tn) || !Number.isFinite(tx)) return NaN;
   if (tn === 0 && tx === 0) return 0;
   if (tn >= 5 && tx <= 28) return (tn + tx) / 2 - 5;

@@ -83,9 +83,10 @@ export function shiftBackOneYear(d: Date): Date {
   return localDate(y, m, Math.min(day, lastOfMonth));
 }
 
-export interface DateCheck {
-  value: 'true' | 'false';
-  msg: string;
+export interface SowingDateCheck {
+  ok: boolean;
+  /** Why not, when not. */
+  message: string;
 }
 
 export const MSG_TYPE_MISSING = 'Veuillez renseigner le champ type';
@@ -95,13 +96,13 @@ export const MSG_SOWING_WINDOW = 'Veuillez vous choisir une date de semis entre 
  * Check of the maturity form before computing: a type must be chosen (tested
  * first), and the sowing day must lie between 25/02 and 30/04 of any year.
  */
-export function checkSemisDateValidation(dateText: string, type: string | null | undefined): DateCheck {
-  if (!type) return { value: 'false', msg: MSG_TYPE_MISSING };
+export function checkSowingDate(dateText: string, type: string | null | undefined): SowingDateCheck {
+  if (!type) return { ok: false, message: MSG_TYPE_MISSING };
   const parts = String(dateText ?? '').trim().split('/');
   const month = (parts[1] ?? '').trim();
   const day = (parts[0] ?? '').trim();
   // Both pieces must be digits: Number("") would read as 0 and "1e3" as 1000.
   const key = /^\d+$/.test(month) && /^\d+$/.test(day) ? Number(month + day) : NaN;
-  if (key >= 225 && key <= 430) return { value: 'true', msg: '' };
-  return { value: 'false', msg: MSG_SOWING_WINDOW };
+  if (key >= 225 && key <= 430) return { ok: true, message: '' };
+  return { ok: false, message: MSG_SOWING_WINDOW };
 }

@@ -1,6 +1,6 @@
 // One quiet line that tells the grower how old the data of a screen is, when that matters:
 // "Données du 23/12/2026 à 18:04" for data from the cached copy or more than a day old.
-// Screens put `<qv-data-age id="…" stores="varietestore …">` where the line belongs.
+// Screens put `<qv-data-age id="…" stores="varieties …">` where the line belongs.
 import { ageWorthShowing, feedAges } from '../store/feedAge';
 import './data-age.css';
 

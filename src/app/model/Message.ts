@@ -1,12 +1,7 @@
-import { readRecord, type FieldSpec } from './records';
+import { recordReader, type RecordOf } from './records';
 
-export interface Message {
-  id: number | null;
-  comment_author: string | null;
-  comment_date: string | null;
-  comment_content: string | null;
-}
+/** One message of a discussion subject. */
+const MESSAGE = { id: 'whole', comment_author: 'text', comment_date: 'text', comment_content: 'text' } as const;
 
-const fields: FieldSpec = { id: 'whole', comment_author: 'text', comment_date: 'text', comment_content: 'text' };
-
-export const readMessage = (raw: unknown): Message | null => readRecord<Message>(raw, fields);
+export type Message = RecordOf<typeof MESSAGE>;
+export const readMessage = recordReader(MESSAGE);

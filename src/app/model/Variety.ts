@@ -1,27 +1,13 @@
-import { hasTitle, readRecord, type FieldSpec } from './records';
+import { hasTitle, recordReader, type RecordOf } from './records';
 
-export interface Variety {
-  id: string | null;
-  date: string | null;
-  title: string | null;
-  content: string | null;
-  thumbnail_url: string | null;
-  /** Criterion fields: the admitted answers joined by commas ("OUI,NON"); null when the key is missing. */
-  risque_brulure: string | null;
-  risque_verse: string | null;
-  potentiel_parcelle: string | null;
-  precocite: string | null;
-  temperature_floraison: number | null;
-  temperature_semences: number | null;
-  temperature_fibres: number | null;
-}
-
-const fields: FieldSpec = {
+/** A variety sheet, with the chooser's four criteria and the calculator's degree-day sums. */
+const VARIETY = {
   id: 'text',
   date: 'text',
   title: 'text',
   content: 'text',
   thumbnail_url: 'text',
+  /** Criterion fields: the admitted answers joined by commas ("OUI,NON"); null when the key is missing. */
   risque_brulure: 'text',
   risque_verse: 'text',
   potentiel_parcelle: 'text',
@@ -29,6 +15,7 @@ const fields: FieldSpec = {
   temperature_floraison: 'whole',
   temperature_semences: 'whole',
   temperature_fibres: 'whole',
-};
+} as const;
 
-export const readVariety = (raw: unknown): Variety | null => readRecord<Variety>(raw, fields, hasTitle);
+export type Variety = RecordOf<typeof VARIETY>;
+export const readVariety = recordReader(VARIETY, hasTitle);

@@ -1,19 +1,14 @@
-import { readRecord, type FieldSpec, type RecordCheck } from './records';
+import { recordReader, type RecordCheck, type RecordOf } from './records';
 
 /** A weather zone with its three arrays of day items ({DATE, TM, TX, POSTE}). */
-export interface ZoneTemperatures {
-  PlaceName: string | null;
-  currentYearAvarage: unknown;
-  lastYearAvarage: unknown;
-  avarageOfTenYears: unknown;
-}
-
-const fields: FieldSpec = {
+const ZONE = {
   PlaceName: 'text',
   currentYearAvarage: 'untyped',
   lastYearAvarage: 'untyped',
   avarageOfTenYears: 'untyped',
-};
+} as const;
+
+export type ZoneTemperatures = RecordOf<typeof ZONE>;
 
 /** A zone has a name and its three arrays of days (empty ones count). */
 const isPlace: RecordCheck = (r) =>
@@ -23,4 +18,4 @@ const isPlace: RecordCheck = (r) =>
   Array.isArray(r.lastYearAvarage) &&
   Array.isArray(r.avarageOfTenYears);
 
-export const readZoneTemperatures = (raw: unknown): ZoneTemperatures | null => readRecord<ZoneTemperatures>(raw, fields, isPlace);
+export const readZoneTemperatures = recordReader(ZONE, isPlace);

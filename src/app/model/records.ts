@@ -3,7 +3,11 @@
 import { readWholeNumber } from '../calc/numbers';
 
 export type FieldKind = 'whole' | 'text' | 'untyped';
-export type FieldSpec = Record<string, FieldKind>;
+export type FieldSpec = Readonly<Record<string, FieldKind>>;
+
+type ValueOf = { whole: number | null; text: string | null; untyped: unknown };
+/** The record type a field table declares: a whole number or a text holds null when missing. */
+export type RecordOf<S extends FieldSpec> = { -readonly [K in keyof S]: ValueOf[S[K]] };
 
 /** A text field: a missing key or a value that is not text-like holds no value (null). */
 export function readText(v: unknown): string | null {
@@ -38,6 +42,11 @@ export function readRecord<T>(raw: unknown, fields: FieldSpec, isRecord: RecordC
     out[key] = kind === 'whole' ? readWholeNumber(v) : kind === 'text' ? readText(v) : (v ?? null);
   }
   return isRecord(out) ? (out as T) : null;
+}
+
+/** The reader of the record type a field table declares, each type stated once. */
+export function recordReader<S extends FieldSpec>(fields: S, isRecord?: RecordCheck): (raw: unknown) => RecordOf<S> | null {
+  return (raw) => readRecord<RecordOf<S>>(raw, fields, isRecord);
 }
 
 /** What a feed entry is, for the log line of one that is not a record. */

@@ -2,13 +2,12 @@
 // refresh (kept in the preferences across restarts) and whether a store's records come from
 // its cached copy. Screens read it to tell the grower the age of the data they show.
 import type { PreferencesService } from '../../platform/definitions';
-import { FEED_TABLE } from '../feeds';
+import { FEED_TABLE, type FeedId } from '../feeds';
+import { FEED_AGE_KEYS } from '../storageKeys';
 import type { Store } from './Store';
 
 /** The stores whose feeds have an offline copy, and so a refresh time: every feed's. */
-export const CACHED_STORES: readonly string[] = FEED_TABLE.map((f) => f.store);
-
-export const refreshPreference = (storeId: string) => `date_donnees_${storeId}`;
+export const CACHED_STORES: readonly FeedId[] = FEED_TABLE.map((f) => f.id);
 
 export interface DataAge {
   /** When the records shown were fetched from the back office (ms since the epoch). */
@@ -44,7 +43,7 @@ export class FeedAges extends EventTarget {
       await Promise.all(
         CACHED_STORES.map(async (id) => {
           try {
-            const time = Number(await prefs.get(refreshPreference(id)));
+            const time = Number(await prefs.get(FEED_AGE_KEYS[id]));
             if (Number.isFinite(time) && time > 0 && !this.times.has(id)) this.times.set(id, time);
           } catch (error) {
             context.log?.(`refresh time of ${id} not read: ${String(error)}`);
@@ -56,10 +55,10 @@ export class FeedAges extends EventTarget {
   }
 
   /** A feed was refreshed: its cached copy now holds the answer of `time`. */
-  refreshed(storeId: string, time: number): void {
+  refreshed(storeId: FeedId, time: number): void {
     this.times.set(storeId, time);
     this.context?.preferences
-      ?.set(refreshPreference(storeId), String(time))
+      ?.set(FEED_AGE_KEYS[storeId], String(time))
       .catch((error: unknown) => this.context?.log?.(`refresh time of ${storeId} not kept: ${String(error)}`));
     this.dispatchEvent(new Event('change'));
   }

@@ -1,11 +1,8 @@
-// The six stores of the app and the registry by which everybody finds them.
-import { readArticle, type Article } from '../model/Article';
+// The app's stores, one for each feed of the table and one for a subject's messages, and the
+// registry by which everybody finds them by id.
 import { readMessage, type Message } from '../model/Message';
-import { readDiscussion, type Discussion } from '../model/Discussion';
-import { readZoneTemperatures, type ZoneTemperatures } from '../model/ZoneTemperatures';
-import { readVariety, type Variety } from '../model/Variety';
-import * as settings from '../settings';
-import { feedOf, type FeedStoreId } from '../feeds';
+import { CONTENT_SERVER_URL } from '../settings';
+import { FEED_TABLE, feedOf, feedUrl, type Feed, type FeedId } from '../feeds';
 import { Store, type KeptCopy, type SourceReader } from './Store';
 
 type Common = {
@@ -15,51 +12,36 @@ type Common = {
   keptCopies?: (storeId: string) => KeptCopy | undefined;
 };
 
-/** The store options of one feed of the table; each class passes the same reader, typed. */
-function feedStore(store: FeedStoreId, source: string, { keptCopies, ...common }: Common) {
-  const { rootKey, reader } = feedOf(store);
-  return { ...common, storeId: store, rootKey, source, reader, keptCopy: keptCopies?.(store) };
+/** The record type of a feed, as its reader in the table gives it. */
+export type RecordOf<K extends FeedId> = NonNullable<ReturnType<Extract<Feed, { id: K }>['reader']>>;
+
+/** The store of one feed of the table, bound to the feed's address on the back office. */
+export class FeedStore<K extends FeedId> extends Store<RecordOf<K>> {
+  constructor(id: K, { keptCopies, ...common }: Common = {}) {
+    const { rootKey, reader } = feedOf(id);
+    super({
+      ...common,
+      storeId: id,
+      rootKey,
+      source: feedUrl(CONTENT_SERVER_URL, id),
+      reader: reader as (raw: unknown) => RecordOf<K> | null,
+      keptCopy: keptCopies?.(id),
+    });
+  }
 }
 
-export class NewsStore extends Store<Article> {
-  constructor(o: Common = {}) {
-    super({ ...feedStore('actualitestore', settings.URL_ACTUALITES, o), reader: readArticle });
-  }
-}
-export class DiseaseStore extends Store<Article> {
-  constructor(o: Common = {}) {
-    super({ ...feedStore('maladiestore', settings.BASE_URL_DISEASE, o), reader: readArticle });
-  }
-}
-export class DiscussionStore extends Store<Discussion> {
-  constructor(o: Common = {}) {
-    super({ ...feedStore('disscutionstore', settings.URL_DISSCUTIONS, o), reader: readDiscussion });
-  }
-}
-export class TemperatureStore extends Store<ZoneTemperatures> {
-  constructor(o: Common = {}) {
-    super({ ...feedStore('tenyeartempstore', settings.BASE_URL_TENYEAR_TEMPERATURE, o), reader: readZoneTemperatures });
-  }
-}
+export type TemperatureStore = FeedStore<'temperatures'>;
+export type VarietyStore = FeedStore<'varieties'>;
+
+export const MESSAGES = 'messages';
+
 export class MessageStore extends Store<Message> {
   constructor(o: Common = {}) {
-    super({ readSource: o.readSource, log: o.log, storeId: 'messagestore', reader: readMessage });
-  }
-}
-export class VarietyStore extends Store<Variety> {
-  constructor(o: Common = {}) {
-    super({ ...feedStore('varietestore', settings.BASE_URL_VARIETY, o), reader: readVariety });
+    super({ readSource: o.readSource, log: o.log, storeId: MESSAGES, reader: readMessage });
   }
 }
 
-export interface StoreMap {
-  actualitestore: NewsStore;
-  maladiestore: DiseaseStore;
-  disscutionstore: DiscussionStore;
-  tenyeartempstore: TemperatureStore;
-  messagestore: MessageStore;
-  varietestore: VarietyStore;
-}
+export type StoreMap = { [K in FeedId]: FeedStore<K> } & { messages: MessageStore };
 export type StoreId = keyof StoreMap;
 
 /** Finds stores by their identifiers; finds nothing while a store does not exist yet. */
@@ -77,16 +59,10 @@ export class StoreManager {
   }
 }
 
-/** Creates the six stores; the five feed stores start loading at once. */
+/** Creates the stores; the feed stores start loading at once. */
 export function createStores(manager: StoreManager, common: Common): StoreMap {
-  const map: StoreMap = {
-    actualitestore: new NewsStore(common),
-    maladiestore: new DiseaseStore(common),
-    disscutionstore: new DiscussionStore(common),
-    tenyeartempstore: new TemperatureStore(common),
-    messagestore: new MessageStore(common),
-    varietestore: new VarietyStore(common),
-  };
+  const feeds = Object.fromEntries(FEED_TABLE.map((f) => [f.id, new FeedStore(f.id, common)]));
+  const map = { ...feeds, messages: new MessageStore(common) } as StoreMap;
   for (const store of Object.values(map)) manager.register(store as Store<object>);
   for (const store of Object.values(map)) if (store.rootKey) void store.load();
   return map;

@@ -11,7 +11,7 @@ import {
   type SearchValues,
 } from '../../../src/app/calc/criteria';
 import { readVariety, type Variety } from '../../../src/app/model/Variety';
-import { VarietyStore } from '../../../src/app/store/stores';
+import { FeedStore, type VarietyStore } from '../../../src/app/store/stores';
 
 const criterion = (id: string) => CRITERIA.find((c) => c.id === id)!;
 
@@ -108,7 +108,7 @@ describe('the four tests on the variety store', () => {
     [search('NON', 'MOYEN', 'ELEVE', 'PRECOCE'), []],
     [search('OUI', 'FAIBLE', 'FAIBLE', 'TARDIVE'), []],
   ])('%j keeps %j', (values, expected) => {
-    const store = new VarietyStore();
+    const store = new FeedStore('varieties');
     store.setRecords(feed);
     store.filterBy(criteriaTests(values));
     expect(titles(store)).toEqual(expected);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   addZero,
-  checkSemisDateValidation,
+  checkSowingDate,
   convertDate,
   convertDateToString,
   formatDayItemDate,
@@ -116,25 +116,25 @@ describe('shiftBackOneYear', () => {
   ])('%s', (d, expected) => expect(ymd(shiftBackOneYear(d))).toEqual(expected));
 });
 
-describe('checkSemisDateValidation', () => {
+describe('checkSowingDate', () => {
   const TYPE_MSG = 'Veuillez renseigner le champ type';
   const DATE_MSG = 'Veuillez vous choisir une date de semis entre 25/02 et 30/04';
 
-  it.each<[string, string | null | undefined, 'true' | 'false', string]>([
-    ['24/02/2015', 'FIBRES', 'false', DATE_MSG],
-    ['01/05/2015', 'SEMENCES', 'false', DATE_MSG],
-    ['25/02/2015', 'FIBRES', 'true', ''],
-    ['31/03/2015', 'FIBRES', 'true', ''],
-    ['30/04/2014', 'SEMENCES', 'true', ''],
-    ['29/02/2016', 'SEMENCES', 'true', ''],
-    ['15/01/2015', 'SEMENCES', 'false', DATE_MSG],
-    ['', 'SEMENCES', 'false', DATE_MSG],
-    ['garbage', 'SEMENCES', 'false', DATE_MSG],
+  it.each<[string, string | null | undefined, boolean, string]>([
+    ['24/02/2015', 'FIBRES', false, DATE_MSG],
+    ['01/05/2015', 'SEMENCES', false, DATE_MSG],
+    ['25/02/2015', 'FIBRES', true, ''],
+    ['31/03/2015', 'FIBRES', true, ''],
+    ['30/04/2014', 'SEMENCES', true, ''],
+    ['29/02/2016', 'SEMENCES', true, ''],
+    ['15/01/2015', 'SEMENCES', false, DATE_MSG],
+    ['', 'SEMENCES', false, DATE_MSG],
+    ['garbage', 'SEMENCES', false, DATE_MSG],
     // The type is tested before the date, whatever the date.
-    ['25/02/2015', undefined, 'false', TYPE_MSG],
-    ['24/02/2015', null, 'false', TYPE_MSG],
-    ['01/05/2015', '', 'false', TYPE_MSG],
-  ])('%j with type %j', (date, type, value, msg) => {
-    expect(checkSemisDateValidation(date, type)).toEqual({ value, msg });
+    ['25/02/2015', undefined, false, TYPE_MSG],
+    ['24/02/2015', null, false, TYPE_MSG],
+    ['01/05/2015', '', false, TYPE_MSG],
+  ])('%j with type %j', (date, type, ok, message) => {
+    expect(checkSowingDate(date, type)).toEqual({ ok, message });
   });
 });

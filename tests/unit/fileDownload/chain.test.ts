@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_DATA_ALERT, OFFLINE_ALERT, OFFLINE_ALERT_QUIET_MS } from '../../../src/fileDownload';
-import { diseases, json, Phone, ROOT, SETTINGS, temperatures, varieties } from './harness';
+import { diseases, json, Phone, ROOT, URLS, temperatures, varieties } from './harness';
+import { feedOf } from '../../../src/app/feeds';
 
 const T0 = 1_750_000_000_000;
 const file = (name: string) => `quorvel/${name}/${name}.json`;
@@ -9,7 +10,7 @@ const local = (name: string) => `${ROOT}/${file(name)}`;
 
 async function settle(phone: Phone) {
   await vi.runAllTimersAsync();
-  await phone.api.whenIdle();
+  await phone.chain.whenIdle();
 }
 
 beforeEach(() => {
@@ -28,26 +29,26 @@ describe('refresh chain with a working network', () => {
     await settle(phone);
 
     expect(phone.chainRequests()).toEqual([
-      `${SETTINGS.BASE_URL_DISEASE}`,
-      `${SETTINGS.BASE_URL_VARIETY}`,
-      `${SETTINGS.BASE_URL_TENYEAR_TEMPERATURE}`,
+      `${URLS.diseases}`,
+      `${URLS.varieties}`,
+      `${URLS.temperatures}`,
     ]);
     const feedTraffic = phone.timeline.filter((e) => e.startsWith('GET') ? e.includes('?feed=') : / (source|load)/.test(e));
     expect(feedTraffic).toEqual([
-      `GET ${SETTINGS.BASE_URL_DISEASE}`,
-      `maladiestore source ${SETTINGS.BASE_URL_DISEASE}`,
-      'maladiestore load',
-      `GET ${SETTINGS.BASE_URL_DISEASE}`,
-      `GET ${SETTINGS.BASE_URL_VARIETY}`,
-      `varietestore source ${SETTINGS.BASE_URL_VARIETY}`,
-      'varietestore load',
-      `GET ${SETTINGS.BASE_URL_VARIETY}`,
-      `GET ${SETTINGS.BASE_URL_TENYEAR_TEMPERATURE}`,
-      `tenyeartempstore source ${SETTINGS.BASE_URL_TENYEAR_TEMPERATURE}`,
-      'tenyeartempstore load',
-      `GET ${SETTINGS.BASE_URL_TENYEAR_TEMPERATURE}`,
+      `GET ${URLS.diseases}`,
+      `diseases source ${URLS.diseases}`,
+      'diseases load',
+      `GET ${URLS.diseases}`,
+      `GET ${URLS.varieties}`,
+      `varieties source ${URLS.varieties}`,
+      'varieties load',
+      `GET ${URLS.varieties}`,
+      `GET ${URLS.temperatures}`,
+      `temperatures source ${URLS.temperatures}`,
+      'temperatures load',
+      `GET ${URLS.temperatures}`,
     ]);
-    expect(phone.store('maladiestore').records).toHaveLength(2);
+    expect(phone.store('diseases').records).toHaveLength(2);
     expect(phone.files.all().filter((p) => p.endsWith('.json'))).toEqual([
       file('maladies'),
       'quorvel/pictures.json',
@@ -63,7 +64,7 @@ describe('refresh chain with a working network', () => {
     await settle(phone);
 
     expect(await phone.files.readText(file('tenyeartempstore'))).toBe(JSON.stringify(temperatures()));
-    expect(phone.api.JsonTenyeartemps).toEqual(temperatures());
+    expect(phone.copies.latest('temperatures')).toEqual(temperatures());
     const written = phone.timeline.indexOf(`wrote ${file('tenyeartempstore')}`);
     expect(written).toBeGreaterThan(phone.timeline.indexOf(`wrote ${file('maladies')}`));
     // The pictures' validators may be written after it: they are no feed's file.
@@ -78,8 +79,8 @@ describe('refresh chain with a working network', () => {
     phone.deviceReady();
     await settle(phone);
     expect(phone.refreshed).toEqual([
-      ['maladiestore', T0 + 40],
-      ['varietestore', T0 + 80],
+      ['diseases', T0 + 40],
+      ['varieties', T0 + 80],
     ]);
   });
 
@@ -93,10 +94,10 @@ describe('refresh chain with a working network', () => {
   });
 
   it('skips a store that does not exist yet and still writes its file', async () => {
-    const phone = new Phone({ stores: ['maladiestore', 'varietestore'] }).serveSamples();
+    const phone = new Phone({ stores: ['diseases', 'varieties'] }).serveSamples();
     phone.deviceReady();
     await settle(phone);
-    expect(phone.timeline.some((e) => e.startsWith('tenyeartempstore'))).toBe(false);
+    expect(phone.timeline.some((e) => e.startsWith('temperatures'))).toBe(false);
     expect(await phone.readJson(file('tenyeartempstore'))).toEqual(temperatures());
     expect(phone.log.filter((l) => /fail|error/i.test(l))).toEqual([]);
   });
@@ -109,20 +110,20 @@ describe('refresh chain failures', () => {
     phone.deviceReady();
 
     await vi.advanceTimersByTimeAsync(14_999);
-    expect(phone.store('maladiestore').source).toBe('');
+    expect(phone.store('diseases').source).toBe('');
     await vi.advanceTimersByTimeAsync(1);
     await settle(phone);
 
     expect(phone.chainRequests()).toHaveLength(1);
-    expect(phone.store('maladiestore').source).toBe(local('maladies'));
-    expect(phone.store('varietestore').source).toBe(local('varietes'));
-    expect(phone.store('tenyeartempstore').source).toBe(local('tenyeartempstore'));
+    expect(phone.store('diseases').source).toBe(local('maladies'));
+    expect(phone.store('varieties').source).toBe(local('varietes'));
+    expect(phone.store('temperatures').source).toBe(local('tenyeartempstore'));
     expect(phone.timeline).toContain('hide');
     // No cache yet: an empty file, no packaged copy, the alert.
     expect(await phone.files.readText(file('maladies'))).toBe('');
     expect(phone.server.requests).toContain(`http://app.test/${file('maladies')}`);
     expect(phone.alerts).toEqual([NO_DATA_ALERT]);
-    expect(phone.api.JsonDisease).toEqual({});
+    expect(phone.copies.latest('diseases')).toEqual({});
   });
 
   it('after a non-JSON variety answer, keeps the written disease file and does not fetch the temperatures', async () => {
@@ -133,8 +134,8 @@ describe('refresh chain failures', () => {
 
     expect(phone.chainRequests().map((u) => new URL(u).searchParams.get('feed'))).toEqual(['quorvel_disease', 'json_feed_varieties']);
     expect((await phone.readJson(file('maladies'))).callback).toHaveLength(2);
-    expect(phone.store('varietestore').source).toBe(local('varietes'));
-    expect(phone.store('tenyeartempstore').source).toBe(local('tenyeartempstore'));
+    expect(phone.store('varieties').source).toBe(local('varietes'));
+    expect(phone.store('temperatures').source).toBe(local('tenyeartempstore'));
     expect(phone.log.some((l) => l.includes('not JSON'))).toBe(true);
   });
 
@@ -151,8 +152,8 @@ describe('refresh chain failures', () => {
     await settle(phone);
 
     expect(await phone.readJson(file('maladies'))).toEqual(diseases());
-    expect(phone.api.JsonDisease).toEqual(diseases());
-    expect(phone.store('maladiestore').records).toHaveLength(2);
+    expect(phone.copies.latest('diseases')).toEqual(diseases());
+    expect(phone.store('diseases').records).toHaveLength(2);
     expect(phone.chainRequests()).toHaveLength(1);
     expect(phone.alerts).toEqual([]);
   });
@@ -194,9 +195,9 @@ describe('refresh chain failures', () => {
 describe('bad entries among good records', () => {
   const BAD = [null, 42, 'Oïdium', [{ id: 3, title: 'Rouille' }]];
   it.each([
-    ['quorvel_disease', 'maladies', 'maladiestore', 'callback', diseases],
-    ['json_feed_varieties', 'varietes', 'varietestore', 'callback', varieties],
-    ['json_feed_temperature', 'tenyeartempstore', 'tenyeartempstore', 'Place_Temperatures', temperatures],
+    ['quorvel_disease', 'maladies', 'diseases', 'callback', diseases],
+    ['json_feed_varieties', 'varietes', 'varieties', 'callback', varieties],
+    ['json_feed_temperature', 'tenyeartempstore', 'temperatures', 'Place_Temperatures', temperatures],
   ] as const)('%s: the bad entries are skipped, and the store and the cached file hold the same good records', async (feed, name, store, key, sample) => {
     const phone = new Phone().serveSamples();
     const good = sample()[key as keyof ReturnType<typeof sample>] as unknown[];
@@ -212,7 +213,7 @@ describe('bad entries among good records', () => {
     // (picture addresses aside, which the cached copy names locally).
     const names = () => phone.store(store).records.map((r) => JSON.stringify([(r as Record<string, unknown>).title ?? (r as Record<string, unknown>).PlaceName, (r as Record<string, unknown>).id]));
     const shown = names();
-    phone.api.setOfflineStoreURL(name);
+    phone.chain.showCopy(feedOf(store));
     await settle(phone);
     expect(phone.store(store).source).toBe(local(name));
     expect(names()).toEqual(shown);
@@ -237,8 +238,8 @@ describe('bad entries among good records', () => {
     await settle(phone);
 
     expect(await phone.readJson(file('varietes'))).toEqual(varieties());
-    expect(phone.store('varietestore').source).toBe(local('varietes'));
-    expect(phone.store('varietestore').records).toHaveLength(2);
+    expect(phone.store('varieties').source).toBe(local('varietes'));
+    expect(phone.store('varieties').records).toHaveLength(2);
     expect(phone.log).toContain('varietes: fetch failed (no record in the answer: the cached copy is kept)');
   });
 
@@ -272,7 +273,7 @@ describe('a back office that errors or hangs, with a full cache', () => {
     phone.deviceReady();
     await settle(phone);
 
-    for (const [store, name] of [['maladiestore', 'maladies'], ['varietestore', 'varietes'], ['tenyeartempstore', 'tenyeartempstore']]) {
+    for (const [store, name] of [['diseases', 'maladies'], ['varieties', 'varietes'], ['temperatures', 'tenyeartempstore']]) {
       expect(phone.store(store).source, store).toBe(local(name));
       expect(phone.store(store).records.length, store).toBeGreaterThan(0);
     }
@@ -289,19 +290,19 @@ describe('no-network state read by the chain', () => {
     await phone.files.mkdir('quorvel/maladies');
     await phone.files.writeText(file('maladies'), JSON.stringify(cached));
     phone.connection = 'none';
-    phone.api.getJsonDataStart(0);
+    phone.chain.refresh();
     await settle(phone);
 
     expect(phone.chainRequests()).toHaveLength(3);
-    expect(phone.store('maladiestore').source).toBe(local('maladies'));
-    expect(phone.store('maladiestore').records).toEqual(cached.callback);
-    expect(phone.api.JsonDisease).toEqual(cached);
+    expect(phone.store('diseases').source).toBe(local('maladies'));
+    expect(phone.store('diseases').records).toEqual(cached.callback);
+    expect(phone.copies.latest('diseases')).toEqual(cached);
     // Nothing is written and the indicator is not shown in that state.
     expect(await phone.readJson(file('maladies'))).toEqual(cached);
     expect(phone.timeline).not.toContain('show');
     // Files that were missing are created empty; no packaged copy exists.
     expect(await phone.files.readText(file('varietes'))).toBe('');
-    expect(phone.api.JsonVarietes).toEqual(varieties());
+    expect(phone.copies.latest('varieties')).toEqual(varieties());
   });
 });
 
@@ -329,9 +330,9 @@ describe('phone events', () => {
     await settle(restarted);
     expect(restarted.server.requests).toEqual([]);
     expect(restarted.alerts).toEqual([OFFLINE_ALERT]);
-    expect(restarted.store('maladiestore').source).toBe(local('maladies'));
-    expect(restarted.store('maladiestore').records).toHaveLength(2);
-    expect(restarted.store('tenyeartempstore').records).toEqual(temperatures().Place_Temperatures);
+    expect(restarted.store('diseases').source).toBe(local('maladies'));
+    expect(restarted.store('diseases').records).toHaveLength(2);
+    expect(restarted.store('temperatures').records).toEqual(temperatures().Place_Temperatures);
   });
 
   it('on losing the network shows the alert each time and switches the three stores at once, in order', async () => {
@@ -343,16 +344,16 @@ describe('phone events', () => {
     phone.goOffline();
     expect(phone.timeline).toEqual([
       'alert Etat réseau',
-      `maladiestore source ${local('maladies')}`,
-      'maladiestore load',
-      `varietestore source ${local('varietes')}`,
-      'varietestore load',
-      `tenyeartempstore source ${local('tenyeartempstore')}`,
-      'tenyeartempstore load',
+      `diseases source ${local('maladies')}`,
+      'diseases load',
+      `varieties source ${local('varietes')}`,
+      'varieties load',
+      `temperatures source ${local('tenyeartempstore')}`,
+      'temperatures load',
     ]);
     await settle(phone);
-    expect(phone.store('tenyeartempstore').records).toEqual(temperatures().Place_Temperatures);
-    expect((phone.store('maladiestore').records[0] as { thumbnail_url: string }).thumbnail_url).toMatch(/^memory:\/\/files\/quorvel\/maladies\//);
+    expect(phone.store('temperatures').records).toEqual(temperatures().Place_Temperatures);
+    expect((phone.store('diseases').records[0] as { thumbnail_url: string }).thumbnail_url).toMatch(/^memory:\/\/files\/quorvel\/maladies\//);
 
     // The first alert is still open: the stores switch again, no second alert is queued.
     phone.goOffline();
@@ -384,12 +385,12 @@ describe('phone events', () => {
     phone.connection = 'none';
     phone.goOnline();
     expect(phone.timeline.slice(0, 6)).toEqual([
-      `maladiestore source ${SETTINGS.BASE_URL_DISEASE}`,
-      'maladiestore load',
-      `GET ${SETTINGS.BASE_URL_DISEASE}`,
-      `varietestore source ${SETTINGS.BASE_URL_VARIETY}`,
-      'varietestore load',
-      `GET ${SETTINGS.BASE_URL_VARIETY}`,
+      `diseases source ${URLS.diseases}`,
+      'diseases load',
+      `GET ${URLS.diseases}`,
+      `varieties source ${URLS.varieties}`,
+      'varieties load',
+      `GET ${URLS.varieties}`,
     ]);
     await settle(phone);
     expect(phone.chainRequests()).toHaveLength(3);
@@ -445,8 +446,8 @@ describe('overlapping runs', () => {
     phone.goOnline();
     await settle(phone);
 
-    expect(phone.store('maladiestore').source).toBe(SETTINGS.BASE_URL_DISEASE);
-    expect(phone.store('tenyeartempstore').source).toBe(SETTINGS.BASE_URL_TENYEAR_TEMPERATURE);
+    expect(phone.store('diseases').source).toBe(URLS.diseases);
+    expect(phone.store('temperatures').source).toBe(URLS.temperatures);
     expect((await phone.readJson(file('maladies'))).callback).toHaveLength(2);
   });
 });
@@ -494,12 +495,12 @@ describe('what the cache keeps on the phone', () => {
     // The back office drops the first disease; the run stops at the varieties.
     phone.server.feed('quorvel_disease', () => json({ callback: [diseases().callback[1]] }));
     phone.server.feed('json_feed_varieties', () => new Response('', { status: 500 }));
-    phone.api.getJsonDataStart(0);
+    phone.chain.refresh();
     await settle(phone);
     expect(pictures('maladies')).toEqual(before);
 
     phone.serveSamples().server.feed('quorvel_disease', () => json({ callback: [diseases().callback[1]] }));
-    phone.api.getJsonDataStart(0);
+    phone.chain.refresh();
     await settle(phone);
     const left = pictures('maladies');
     expect(left.length).toBe(before.length - 2);

@@ -2,9 +2,9 @@
 // the loading indicator, stores that really read their sources, and a scripted HTTP server.
 // The stores of the kept feeds are the app's own, handing their good reads to the cache.
 
-import { FEEDS, startOfflineCache } from '../../../src/fileDownload';
+import { startOfflineCache } from '../../../src/fileDownload';
 import { readEntries } from '../../../src/app/model/records';
-import { feedOf, type FeedStoreId } from '../../../src/app/feeds';
+import { feedOf, type FeedId } from '../../../src/app/feeds';
 import { createSourceReader } from '../../../src/app/store/sources';
 import { Store } from '../../../src/app/store/Store';
 import type { CachedStore } from '../../../src/fileDownload';
@@ -17,10 +17,11 @@ await import('../../../src/fileDownload/PictureLocaliser');
 await import('../../../src/fileDownload/housekeeping');
 
 export const SERVER = 'http://back.test';
-export const SETTINGS = {
-  BASE_URL_DISEASE: `${SERVER}/?feed=quorvel_disease&callback=callback`,
-  BASE_URL_VARIETY: `${SERVER}/?feed=json_feed_varieties&callback=callback`,
-  BASE_URL_TENYEAR_TEMPERATURE: `${SERVER}/?feed=json_feed_temperature`,
+/** The chained feeds' addresses on the scripted server. */
+export const URLS = {
+  diseases: `${SERVER}/?feed=quorvel_disease&callback=callback`,
+  varieties: `${SERVER}/?feed=json_feed_varieties&callback=callback`,
+  temperatures: `${SERVER}/?feed=json_feed_temperature`,
 };
 export const ROOT = 'memory://files';
 export const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
@@ -147,7 +148,7 @@ export class FakeStore implements CachedStore {
       const text = path !== null ? await this.phone.files.readText(path) : await (await this.phone.server.fetch(this.source)).text();
       const records = (JSON.parse(text) as Record<string, unknown>)[this.rootKey];
       if (!Array.isArray(records)) return;
-      const reader = FEEDS.find((f) => f.store === this.id)!.reader;
+      const reader = feedOf(this.id as FeedId).reader;
       const { kept } = readEntries(records, reader);
       if (records.length === 0 || kept.length > 0) this.records = kept;
     } catch {
@@ -182,9 +183,9 @@ export class Phone {
     this.connection = options.connection ?? 'wifi';
     const alertsClose = options.alertsClose ?? false;
     const all: [string, string][] = [
-      ['maladiestore', 'callback'],
-      ['varietestore', 'callback'],
-      ['tenyeartempstore', 'Place_Temperatures'],
+      ['diseases', 'callback'],
+      ['varieties', 'callback'],
+      ['temperatures', 'Place_Temperatures'],
     ];
     for (const [id, key] of all) {
       if (!options.stores || options.stores.includes(id)) this.stores.set(id, new FakeStore(id, key, this));
@@ -219,7 +220,7 @@ export class Phone {
       },
       loading: { show: () => this.timeline.push('show'), hide: () => this.timeline.push('hide') },
       stores: { lookup: (id) => this.stores.get(id) ?? this.keptStores.get(id) },
-      settings: SETTINGS,
+      server: SERVER,
       log: (line) => this.log.push(line),
       refreshed: (store, time) => this.refreshed.push([store, time]),
       now: () => Date.now() + this.clockShift,
@@ -227,14 +228,17 @@ export class Phone {
     });
   }
 
-  get api() {
-    return this.offline.api;
+  get chain() {
+    return this.offline.chain;
+  }
+  get copies() {
+    return this.offline.copies;
   }
   store(id: string): FakeStore {
     return this.stores.get(id)!;
   }
   /** The app's store of a kept feed, reading the server and the phone's files, with its kept copy. */
-  keptStore(id: Extract<FeedStoreId, 'actualitestore' | 'disscutionstore'>, source = id === 'actualitestore' ? NEWS_URL : SUBJECTS_URL): Store<object> {
+  keptStore(id: Extract<FeedId, 'news' | 'discussions'>, source = id === 'news' ? NEWS_URL : SUBJECTS_URL): Store<object> {
     let store = this.keptStores.get(id);
     if (!store) {
       const { rootKey, reader } = feedOf(id);
@@ -244,7 +248,7 @@ export class Phone {
         reader,
         source,
         readSource: createSourceReader({ files: () => this.files, fetch: this.server.fetch }),
-        keptCopy: this.offline.cache.keptCopy(id),
+        keptCopy: this.offline.copies.keptCopy(id),
         log: (line) => this.log.push(line),
       });
       this.keptStores.set(id, store);

@@ -11,14 +11,14 @@ const titles = (records: readonly object[]) => records.map((r) => (r as { title:
 
 async function settle(phone: Phone) {
   await vi.runAllTimersAsync();
-  await phone.api.whenIdle();
+  await phone.chain.whenIdle();
 }
 
 /** A phone whose news store has read the sample feed once, so its copy is kept. */
 async function phoneWithKeptNews(): Promise<Phone> {
   const phone = new Phone();
   phone.server.feed('quorvel_actus', () => json(news()));
-  await phone.keptStore('actualitestore').load();
+  await phone.keptStore('news').load();
   await settle(phone);
   return phone;
 }
@@ -36,21 +36,21 @@ describe('a good read of a kept feed', () => {
     const phone = new Phone();
     const answer = news();
     phone.server.feed('quorvel_actus', () => json({ ...answer, callback: [null, answer.callback[0], 42, 'Lin', answer.callback[1]] }));
-    const store = phone.keptStore('actualitestore');
+    const store = phone.keptStore('news');
     expect(await store.load()).toEqual({ ok: true, count: 2 });
     await settle(phone);
 
     expect(await phone.readJson(file('actualites'))).toEqual(answer);
     expect(phone.files.all().filter((p) => p.split('/').pop()!.startsWith('.'))).toEqual([]);
     expect(phone.server.requests).toEqual([NEWS_URL]);
-    expect(phone.refreshed).toEqual([['actualitestore', T0]]);
+    expect(phone.refreshed).toEqual([['news', T0]]);
     expect(store.lastGoodLoad()).toEqual({ url: NEWS_URL, at: T0 });
   });
 
   it('keeps each feed in its own folder, a subject with its messages', async () => {
     const phone = new Phone();
     phone.server.feed('quorvel_disscution', () => json(subjects()));
-    await phone.keptStore('disscutionstore').load();
+    await phone.keptStore('discussions').load();
     await settle(phone);
     expect(await phone.readJson(file('disscutions'))).toEqual(subjects());
     expect(phone.files.all().filter((p) => p.startsWith('quorvel/actualites/'))).toEqual([]);
@@ -59,7 +59,7 @@ describe('a good read of a kept feed', () => {
   it('an empty answer on a phone with nothing kept is written as it is', async () => {
     const phone = new Phone();
     phone.server.feed('quorvel_actus', () => json({ callback: [] }));
-    expect(await phone.keptStore('actualitestore').load()).toEqual({ ok: true, count: 0 });
+    expect(await phone.keptStore('news').load()).toEqual({ ok: true, count: 0 });
     await settle(phone);
     expect(await phone.readJson(file('actualites'))).toEqual({ callback: [] });
   });
@@ -70,10 +70,10 @@ describe('a good read of a kept feed', () => {
     vi.setSystemTime(T0 + 60_000);
     phone.server.feed('quorvel_actus', () => json({ callback: [news().callback[1]] }));
     phone.files.inject({ op: 'write', path: file('actualites'), afterBytes: 10 });
-    await phone.keptStore('actualitestore').load();
+    await phone.keptStore('news').load();
     await settle(phone);
     expect(phone.files.bytes(file('actualites'))).toEqual(before);
-    expect(phone.refreshed).toEqual([['actualitestore', T0]]);
+    expect(phone.refreshed).toEqual([['news', T0]]);
     expect(phone.log.some((l) => l.startsWith('Write failed: quorvel/actualites/actualites.json'))).toBe(true);
   });
 });
@@ -91,7 +91,7 @@ describe('a read of a kept feed that fails', () => {
     const phone = await phoneWithKeptNews();
     const before = phone.files.bytes(file('actualites'));
     phone.server.feed('quorvel_actus', answer);
-    const store = phone.keptStore('actualitestore');
+    const store = phone.keptStore('news');
     store.setRecords([]);
     vi.setSystemTime(T0 + 60_000);
 
@@ -100,13 +100,13 @@ describe('a read of a kept feed that fails', () => {
     expect(titles(store.getRecords())).toEqual(['Arrachage', 'Semis']);
     expect(store.lastGoodLoad()).toEqual({ url: local('actualites'), at: T0 + 60_000 });
     expect(phone.files.bytes(file('actualites'))).toEqual(before);
-    expect(phone.refreshed).toEqual([['actualitestore', T0]]);
+    expect(phone.refreshed).toEqual([['news', T0]]);
   });
 
   it('with nothing kept, keeps what the store showed and writes nothing', async () => {
     const phone = new Phone();
     phone.server.feed('quorvel_actus', () => new Response('', { status: 503 }));
-    const store = phone.keptStore('actualitestore');
+    const store = phone.keptStore('news');
     expect((await store.load()).ok).toBe(false);
     await settle(phone);
     expect(store.getRecords()).toEqual([]);
@@ -117,7 +117,7 @@ describe('a read of a kept feed that fails', () => {
   it('a read that hangs until its time-out shows the kept copy then', async () => {
     const phone = await phoneWithKeptNews();
     phone.server.feed('quorvel_actus', 'hang');
-    const store = phone.keptStore('actualitestore');
+    const store = phone.keptStore('news');
     store.setRecords([]);
     const result = store.load();
     await vi.advanceTimersByTimeAsync(15_000);
@@ -129,7 +129,7 @@ describe('a read of a kept feed that fails', () => {
 describe('the network coming back', () => {
   it('has the kept feeds read again, leaving their kept copies for the fresh answer', async () => {
     const phone = await phoneWithKeptNews();
-    const store = phone.keptStore('actualitestore');
+    const store = phone.keptStore('news');
     phone.server.feed('quorvel_actus', () => new Response('', { status: 503 }));
     await store.load();
     expect(store.lastGoodLoad()?.url).toBe(local('actualites'));
@@ -140,7 +140,7 @@ describe('the network coming back', () => {
     await settle(phone);
     expect(titles(store.getRecords())).toEqual(['Semis']);
     expect(store.lastGoodLoad()).toEqual({ url: NEWS_URL, at: T0 + 60_000 });
-    expect(phone.refreshed).toContainEqual(['actualitestore', T0 + 60_000]);
+    expect(phone.refreshed).toContainEqual(['news', T0 + 60_000]);
     expect(await phone.readJson(file('actualites'))).toEqual({ callback: [news().callback[1]] });
   });
 });
@@ -149,13 +149,13 @@ describe('the kept copies at the next start', () => {
   it('show in their stores once the storage is open, before any read of the feeds', async () => {
     const first = await phoneWithKeptNews();
     first.server.feed('quorvel_disscution', () => json(subjects()));
-    await first.keptStore('disscutionstore').load();
+    await first.keptStore('discussions').load();
     await settle(first);
 
     const next = new Phone({ files: first.files });
     next.server.on(() => true, 'hang');
-    const newsStore = next.keptStore('actualitestore');
-    const subjectStore = next.keptStore('disscutionstore');
+    const newsStore = next.keptStore('news');
+    const subjectStore = next.keptStore('discussions');
     next.deviceReady();
     await vi.advanceTimersByTimeAsync(10);
     expect(titles(newsStore.getRecords())).toEqual(['Arrachage', 'Semis']);
@@ -166,7 +166,7 @@ describe('the kept copies at the next start', () => {
   it('lose the staging files a killed write left', async () => {
     const first = await phoneWithKeptNews();
     first.files.inject({ op: 'write', path: file('actualites'), afterBytes: 10 });
-    await first.keptStore('actualitestore').load();
+    await first.keptStore('news').load();
     await settle(first);
     const staging = () => first.files.all().filter((p) => p.split('/').pop()!.startsWith('.'));
     expect(staging()).toHaveLength(1);

@@ -4,6 +4,7 @@ import { getFileName, getUrl, pictureName, searchForPicture } from '../../../src
 import { localPath } from '../../../src/platform/files';
 import { isLocalFileAddress } from '../../../src/platform/files/addresses';
 import { json, Phone, picture, ROOT, SERVER } from './harness';
+import { feedOf } from '../../../src/app/feeds';
 
 const localFor = (a: string) => `L(${a.slice(a.lastIndexOf('/') + 1)})`;
 const isLocal = (a: string) => a.startsWith('L(') || isLocalFileAddress(a, 'http://app.test/__files');
@@ -89,9 +90,9 @@ describe('picture localisation in the cache', () => {
   afterEach(() => vi.useRealTimers());
 
   async function run(phone: Phone) {
-    phone.api.getJsonDataStart(0);
+    phone.chain.refresh();
     await vi.runAllTimersAsync();
-    await phone.api.whenIdle();
+    await phone.chain.whenIdle();
   }
   const cached = async (phone: Phone, name: string) =>
     (await phone.readJson(`quorvel/${name}/${name}.json`)).callback as Record<string, string>[];
@@ -140,8 +141,8 @@ describe('picture localisation in the cache', () => {
     const mine = () => phone.downloads().filter((u) => u.includes('mon'));
     expect(mine()).toEqual([`${SERVER}/media/mon%20image.png`]);
     // The copy read back from the cache and written again is not localised a second time.
-    phone.api.getJsonId(await phone.readJson('quorvel/maladies/maladies.json'), 'maladies');
-    await phone.offline.cache.createDirectorySuccess({ path: 'quorvel/maladies', name: 'maladies' });
+    phone.copies.take(feedOf('diseases'), await phone.readJson('quorvel/maladies/maladies.json'));
+    await phone.copies.write(feedOf('diseases'), { path: 'quorvel/maladies', name: 'maladies' });
     expect((await cached(phone, 'maladies'))[0].content).toBe(first);
     expect(mine()).toHaveLength(1);
   });
@@ -234,7 +235,7 @@ describe('pictures kept between starts', () => {
     const phone = serve(new Phone(files ? { files } : {}), version);
     phone.deviceReady();
     await vi.runAllTimersAsync();
-    await phone.api.whenIdle();
+    await phone.chain.whenIdle();
     return phone;
   }
   const pictureTraffic = (phone: Phone) => phone.timeline.filter((e) => / \S+\/media\//.test(e) && !e.includes('?feed='));
@@ -282,9 +283,9 @@ describe('pictures past their limits', () => {
   };
   const headers = { 'content-type': 'image/jpeg' };
   async function run(phone: Phone) {
-    phone.api.getJsonDataStart(0);
+    phone.chain.refresh();
     await vi.runAllTimersAsync();
-    await phone.api.whenIdle();
+    await phone.chain.whenIdle();
   }
 
   it.each<[string, () => Response | 'hang', string]>([

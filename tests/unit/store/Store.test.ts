@@ -18,7 +18,7 @@ function varietyStore(answers: Record<string, string | Error>) {
     if (answer === undefined) throw new Error('404');
     return answer;
   };
-  return new Store<Variety>({ storeId: 'varietestore', reader: readVariety, rootKey: 'callback', source: 'feed', readSource });
+  return new Store<Variety>({ storeId: 'varieties', reader: readVariety, rootKey: 'callback', source: 'feed', readSource });
 }
 
 describe('field readers', () => {
@@ -108,7 +108,7 @@ describe('Store loading', () => {
   it('skips each entry that is not a record with one log line, and keeps the good ones', async () => {
     const log: string[] = [];
     const store = new Store<Variety>({
-      storeId: 'varietestore',
+      storeId: 'varieties',
       reader: readVariety,
       rootKey: 'callback',
       source: 'feed',
@@ -118,10 +118,10 @@ describe('Store loading', () => {
     expect(await store.load()).toEqual({ ok: true, count: 2 });
     expect(store.getRecords().map((r) => r.title)).toEqual(['A', 'B']);
     expect(log).toEqual([
-      'store varietestore: entry 1 skipped (null)',
-      'store varietestore: entry 2 skipped (a number)',
-      'store varietestore: entry 3 skipped (a text)',
-      'store varietestore: entry 4 skipped (an array)',
+      'store varieties: entry 1 skipped (null)',
+      'store varieties: entry 2 skipped (a number)',
+      'store varieties: entry 3 skipped (a text)',
+      'store varieties: entry 4 skipped (an array)',
     ]);
   });
 
@@ -133,7 +133,7 @@ describe('Store loading', () => {
     let release: () => void = () => {};
     const feed = new Promise<void>((r) => (release = r));
     const store = new Store<Variety>({
-      storeId: 'varietestore',
+      storeId: 'varieties',
       reader: readVariety,
       rootKey: 'callback',
       source: 'feed',
@@ -236,7 +236,7 @@ describe('store sources', () => {
     const manager = new StoreManager();
     createStores(manager, { readSource });
     expect(readSource).toHaveBeenCalledTimes(5);
-    for (const id of ['actualitestore', 'maladiestore', 'disscutionstore', 'tenyeartempstore', 'messagestore', 'varietestore'])
+    for (const id of ['news', 'diseases', 'discussions', 'temperatures', 'messages', 'varieties'])
       expect(manager.lookup(id)?.storeId).toBe(id);
     expect(manager.lookup('currentyeartempstore')).toBeUndefined();
   });

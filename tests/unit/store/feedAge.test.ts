@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readVariety } from '../../../src/app/model/Variety';
-import { ageWorthShowing, FeedAges, refreshPreference } from '../../../src/app/store/feedAge';
+import { ageWorthShowing, FeedAges } from '../../../src/app/store/feedAge';
+import { FEED_AGE_KEYS } from '../../../src/app/storageKeys';
 import { Store } from '../../../src/app/store/Store';
 import { StoreManager } from '../../../src/app/store/stores';
 import { formatDataAge } from '../../../src/app/kit/DataAge';
@@ -39,29 +40,29 @@ describe('the age of the data', () => {
     ['fresh from the feed: the time it was read', 'http://back.test/?feed=json_feed_varieties', REFRESHED + 2 * H, { time: REFRESHED + 2 * H, fromCache: false }],
     ['from the cached copy: the time of its refresh', `${ROOT}/quorvel/varietes/varietes.json`, REFRESHED + 2 * H, { time: REFRESHED, fromCache: true }],
   ])('%s', async (_, url, loadedAt, expected) => {
-    const store = await storeLoadedFrom('varietestore', url, loadedAt);
-    const a = await ages([store], preferences({ [refreshPreference('varietestore')]: String(REFRESHED) }));
-    expect(a.age(['varietestore'])).toEqual(expected);
+    const store = await storeLoadedFrom('varieties', url, loadedAt);
+    const a = await ages([store], preferences({ [FEED_AGE_KEYS.varieties]: String(REFRESHED) }));
+    expect(a.age(['varieties'])).toEqual(expected);
   });
 
   it('keeps the refresh time across restarts and takes the oldest of two stores', async () => {
     const prefs = preferences();
     const first = await ages([], prefs);
-    first.refreshed('tenyeartempstore', REFRESHED);
+    first.refreshed('temperatures', REFRESHED);
     await Promise.resolve();
-    expect(prefs.values[refreshPreference('tenyeartempstore')]).toBe(String(REFRESHED));
+    expect(prefs.values[FEED_AGE_KEYS.temperatures]).toBe(String(REFRESHED));
 
-    const temps = await storeLoadedFrom('tenyeartempstore', `${ROOT}/quorvel/tenyeartempstore/tenyeartempstore.json`, REFRESHED + 5 * H);
-    const varieties = await storeLoadedFrom('varietestore', 'http://back.test/?feed=json_feed_varieties', REFRESHED + 5 * H);
+    const temps = await storeLoadedFrom('temperatures', `${ROOT}/quorvel/tenyeartempstore/tenyeartempstore.json`, REFRESHED + 5 * H);
+    const varieties = await storeLoadedFrom('varieties', 'http://back.test/?feed=json_feed_varieties', REFRESHED + 5 * H);
     const restarted = await ages([temps, varieties], prefs);
-    expect(restarted.age(['tenyeartempstore', 'varietestore'])).toEqual({ time: REFRESHED, fromCache: true });
+    expect(restarted.age(['temperatures', 'varieties'])).toEqual({ time: REFRESHED, fromCache: true });
   });
 
   it('knows no age before a store has loaded, or for a cached copy of unknown time', async () => {
-    const never = new Store({ storeId: 'maladiestore', reader: readVariety, rootKey: 'callback' }) as unknown as Store<object>;
-    const cached = await storeLoadedFrom('varietestore', `${ROOT}/quorvel/varietes/varietes.json`, REFRESHED);
+    const never = new Store({ storeId: 'diseases', reader: readVariety, rootKey: 'callback' }) as unknown as Store<object>;
+    const cached = await storeLoadedFrom('varieties', `${ROOT}/quorvel/varietes/varietes.json`, REFRESHED);
     const a = await ages([never, cached]);
-    expect(a.age(['maladiestore', 'varietestore'])).toBeNull();
+    expect(a.age(['diseases', 'varieties'])).toBeNull();
   });
 });
 

@@ -3,11 +3,11 @@
 // one before.
 
 import type { PlannedNotification } from '../../calc/reminders';
+import { STORAGE_KEYS } from '../../storageKeys';
 import type { PreferencesService } from '../../../platform/definitions';
 import type { ReminderOutcome, Reminders, RemovalOutcome } from '../../reminders/Reminders';
 import { errorText } from '../../log';
 
-export const CALCULATOR_REMINDERS_KEY = 'rappels_calculateur';
 
 const CALCULATOR = { kind: 'calculator' } as const;
 type Log = (line: string) => void;
@@ -24,7 +24,7 @@ export class CalculatorReminders {
   static async open(prefs: PreferencesService, reminders: Reminders, log: Log = () => {}): Promise<CalculatorReminders> {
     let on = false;
     try {
-      on = (await prefs.get(CALCULATOR_REMINDERS_KEY)) === 'on';
+      on = (await prefs.get(STORAGE_KEYS.maturityReminders)) === 'on';
     } catch (e) {
       log(`rappels: switch not read (${errorText(e)})`);
     }
@@ -38,7 +38,7 @@ export class CalculatorReminders {
   private async store(on: boolean): Promise<void> {
     this.switchedOn = on;
     try {
-      await this.prefs.set(CALCULATOR_REMINDERS_KEY, on ? 'on' : 'off');
+      await this.prefs.set(STORAGE_KEYS.maturityReminders, on ? 'on' : 'off');
     } catch (e) {
       this.log(`rappels: switch not stored (${errorText(e)})`);
     }

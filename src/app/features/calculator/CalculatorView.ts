@@ -22,21 +22,20 @@ export class CalculatorView extends InnerTabsView {
   }
 
   protected innerTabs() {
-    const controller = () => getController('CalculatorController');
     const tabs = {
       maturity: {
         title: 'Maturité',
         navId: 'maturite_navigation_view',
         root: new MaturityFormView(),
         rootTitle: 'Critères de calcul',
-        onInfo: () => controller().showMaturityInfo(),
+        onInfo: () => getController('MaturityController').showMaturityInfo(),
       },
       density: {
         title: 'Densité semis',
         navId: 'densite_navigation_view',
         root: new DensityFormView(),
         rootTitle: 'Critères de calcul',
-        onInfo: () => controller().showDensityInfo(),
+        onInfo: () => getController('DensityController').showDensityInfo(),
       },
     };
     return INNER_TABS.calculator.map((name) => ({ name, ...tabs[name] }));

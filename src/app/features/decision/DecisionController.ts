@@ -68,9 +68,9 @@ const SCROLL_DELAY_MS = 50;
 const LINK_CATCHER_DELAY_MS = 700;
 
 export interface DecisionControllerOptions {
-  /** `varietestore`, which the search filters and the results list shows. */
+  /** `varieties`, which the search filters and the results list shows. */
   varieties: StoreBinding<Variety>;
-  /** `maladiestore`, shown by the disease list. */
+  /** `diseases`, shown by the disease list. */
   diseases: StoreBinding<Article>;
   main: Pick<ServicesController, 'catchLinks' | 'sendPhoto'>;
   dialogs: Pick<DialogService, 'alert'>;

@@ -5,7 +5,7 @@ import { HtmlSheetView } from '../../kit/HtmlSheetView';
 export class DiseaseDetailsView extends HtmlSheetView {
   protected readonly sheetLabel = 'Fiche de la maladie';
   protected readonly sheetId = IDS.diseaseSheet;
-  protected override readonly ageLine: [string, string] = ['disease-detail-data-age', 'maladiestore'];
+  protected override readonly ageLine: [string, string] = ['disease-detail-data-age', 'diseases'];
 }
 
 define(TAGS.diseaseSheet, DiseaseDetailsView);

@@ -1,4 +1,4 @@
-// The disease list `DiseaseList`: every record of `maladiestore`, in feed order, with its
+// The disease list `DiseaseList`: every record of `diseases`, in feed order, with its
 // picture and name. Its screen reloads the store each time it is shown.
 import { html, nothing } from 'lit';
 import { define } from '../../ids';
@@ -32,7 +32,7 @@ export class DiseaseList extends StoreList<Article> {
   }
 
   protected override header() {
-    return html`<qv-data-age id="maladielist-data-age" stores="maladiestore"></qv-data-age>`;
+    return html`<qv-data-age id="maladielist-data-age" stores="diseases"></qv-data-age>`;
   }
 
   protected row(r: Article, index: number) {

@@ -52,7 +52,7 @@ export class SearchCriteriaView extends Screen {
       <div class="recherche-line">
         <button type="button" id="recherche-button" class="decision-primary" @click=${() => this.controller().searchVarieties()}>Recherche</button>
       </div>
-      <qv-data-age id="search-criteria-data-age" stores="varietestore"></qv-data-age>`;
+      <qv-data-age id="search-criteria-data-age" stores="varieties"></qv-data-age>`;
   }
 }
 

@@ -1,5 +1,5 @@
 // The variety list `VarietyList`: the results header with the last search's four answers, then
-// the varieties of `varietestore` as filtered by that search, in store order, by title only.
+// the varieties of `varieties` as filtered by that search, in store order, by title only.
 import { html, nothing } from 'lit';
 import type { SearchValues } from '../../calc/criteria';
 import { define } from '../../ids';
@@ -79,7 +79,7 @@ export class VarietyList extends StoreList<Variety> {
               : html`<p class="variete-relax-title">${RELAX_NONE}</p>`}
           </div>`
         : nothing}
-      <qv-data-age id="varietelist-data-age" stores="varietestore"></qv-data-age>`;
+      <qv-data-age id="varietelist-data-age" stores="varieties"></qv-data-age>`;
   }
 
   protected row(r: Variety, index: number) {

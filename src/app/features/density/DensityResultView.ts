@@ -1,7 +1,7 @@
 // The sowing-density result screen `DensityResultView`: it holds nothing of its own and
 // shows the form's state each time it comes into view.
 import { html } from 'lit';
-import { formatNumberDisplay, type DensityResult as Density } from '../../calc/density';
+import { formatNumberDisplay, type DensityResult } from '../../calc/density';
 import { define, IDS, TAGS } from '../../ids';
 import { getController } from '../../registry';
 import { Screen } from '../../kit/Screen';
@@ -14,17 +14,17 @@ export interface DensityShown {
   conditionText: string;
   weight: number;
   surface: number;
-  result: Density | null;
+  result: DensityResult | null;
 }
 
 /** What the calculator controller drives of the result screen. */
-export interface DensityResult {
+export interface DensityResultScreen {
   show(shown: DensityShown): void;
   /** The action area ("Partager"). */
   actions(): ResultActionsPanel | null;
 }
 
-export class DensityResultView extends Screen implements DensityResult {
+export class DensityResultView extends Screen implements DensityResultScreen {
   private shown: DensityShown | null = null;
 
   protected override build(): void {
@@ -65,7 +65,7 @@ export class DensityResultView extends Screen implements DensityResult {
   }
 
   protected override entered(): void {
-    getController('CalculatorController').computeDensity();
+    getController('DensityController').computeDensity();
   }
 }
 

@@ -34,9 +34,9 @@ export const discussionScreens: DiscussionScreens = {
 };
 
 export interface DiscussionsControllerOptions {
-  /** `disscutionstore`, watched from start-up. */
+  /** `discussions`, watched from start-up. */
   subjects: StoreBinding<Discussion>;
-  /** `messagestore`, which takes the open subject's messages. */
+  /** `messages`, which takes the open subject's messages. */
   messages: StoreBinding<Message>;
   main: Pick<ServicesController, 'catchLinks' | 'sendEmail' | 'sendPhoto'>;
   dialogs: Pick<DialogService, 'alert'>;

@@ -1,5 +1,5 @@
 // The message list `MessageList`: the open subject's title `subject-title-detail` fixed at the
-// top, then one row per message of `messagestore` (author, date, the text shortened to 100
+// top, then one row per message of `messages` (author, date, the text shortened to 100
 // characters). No empty text and no pull to refresh.
 import { html } from 'lit';
 import { shortenText } from '../../calc/text';

@@ -1,4 +1,4 @@
-// The subject list `SubjectList`: one row per subject of `disscutionstore` (title shortened to
+// The subject list `SubjectList`: one row per subject of `discussions` (title shortened to
 // 70 characters, author, date, comment count as the feed gives it), the age line over the copy
 // kept on the phone, the empty text once the feed has failed with nothing kept or come back
 // empty, and pull to refresh.
@@ -28,7 +28,7 @@ export class SubjectList extends StoreList<Discussion> {
 
   /** Over the kept copy (or data more than a day old), the age of what is shown. */
   protected override header() {
-    return html`<qv-data-age id="subjectlist-data-age" stores="disscutionstore"></qv-data-age>`;
+    return html`<qv-data-age id="subjectlist-data-age" stores="discussions"></qv-data-age>`;
   }
 
   protected row(record: Discussion) {

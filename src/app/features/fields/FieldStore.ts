@@ -5,19 +5,19 @@
 // key of its own first, the readable fields are kept, and the grower is told once.
 
 import { formatDDMMYYYY, parseDDMMYYYY } from '../../calc/dates';
+import { isPlainObject } from '../../model/records';
+import { STORAGE_KEYS } from '../../storageKeys';
+import { isSowingType, type SowingType } from '../../calc/sowing';
 import type { FieldConditions } from '../../calc/fieldLines';
 import { MAX_FIELD_ID } from '../../calc/reminders';
 import type { PreferencesService } from '../../../platform/definitions';
 import { errorText } from '../../log';
 
-export const FIELDS_KEY = 'mes_parcelles';
 /** Unreadable values go to this prefix followed by 1, 2…: the first free key. */
-export const FIELDS_ASIDE_PREFIX = 'mes_parcelles_illisible_';
 export const FIELDS_VERSION = 1;
 const ASIDE_KEYS_TRIED = 1000;
 
-export const FIELD_TYPES = ['SEMENCES', 'FIBRES'] as const;
-export type FieldType = (typeof FIELD_TYPES)[number];
+export type FieldType = SowingType;
 
 export interface SavedField extends FieldConditions {
   type: FieldType;
@@ -80,13 +80,12 @@ export function proposedFieldName(zone: string, variety: string): string {
   return cleanName([zone, variety].map(cleanName).filter(Boolean).join(', '));
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
-const isType = (v: unknown): v is FieldType => (FIELD_TYPES as readonly unknown[]).includes(v);
+const isType = isSowingType;
 const isFieldId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 1 && (v as number) <= MAX_FIELD_ID;
 
 function readField(raw: unknown): SavedField | null {
-  if (!isObject(raw)) return null;
+  if (!isPlainObject(raw)) return null;
   const { id, name, zone, variety, sowingDate, type, reminders } = raw;
   if (!isFieldId(id) || !isText(name) || !isText(zone) || !isText(variety) || !isType(type)) return null;
   if (typeof reminders !== 'boolean' || !parseDDMMYYYY(sowingDate)) return null;
@@ -94,7 +93,7 @@ function readField(raw: unknown): SavedField | null {
 }
 
 function readSetAside(raw: unknown): SetAside | null {
-  if (!isObject(raw) || !isText(raw.key) || typeof raw.whole !== 'boolean') return null;
+  if (!isPlainObject(raw) || !isText(raw.key) || typeof raw.whole !== 'boolean') return null;
   return { key: raw.key, whole: raw.whole };
 }
 
@@ -107,7 +106,7 @@ function readStored(text: string): { state: State; complete: boolean } {
   } catch {
     return { state: empty, complete: false };
   }
-  if (!isObject(json) || json.version !== FIELDS_VERSION || !Array.isArray(json.fields)) {
+  if (!isPlainObject(json) || json.version !== FIELDS_VERSION || !Array.isArray(json.fields)) {
     return { state: empty, complete: false };
   }
   const fields: SavedField[] = [];
@@ -169,7 +168,7 @@ export class FieldStore extends EventTarget {
   static async open(prefs: PreferencesService, log: Log = () => {}): Promise<FieldStore> {
     let text: string | null;
     try {
-      text = await prefs.get(FIELDS_KEY);
+      text = await prefs.get(STORAGE_KEYS.fields);
     } catch (e) {
       log(`parcelles: not read (${errorText(e)})`);
       return new FieldStore(prefs, { nextId: 1, fields: [], unreadable: null }, false, log);
@@ -184,7 +183,7 @@ export class FieldStore extends EventTarget {
     const store = new FieldStore(prefs, { ...state, unreadable: { key, whole: state.fields.length === 0 } }, true, log);
     // The copy is safe: the readable part becomes the stored value, so the next start reads it clean.
     try {
-      await prefs.set(FIELDS_KEY, serialise(store.state));
+      await prefs.set(STORAGE_KEYS.fields, serialise(store.state));
     } catch (e) {
       log(`parcelles: cleaned list not stored (${errorText(e)})`);
     }
@@ -311,7 +310,7 @@ export class FieldStore extends EventTarget {
       const { state, result } = step(this.state);
       if (!state || state === this.state) return result;
       try {
-        await this.prefs.set(FIELDS_KEY, serialise(state));
+        await this.prefs.set(STORAGE_KEYS.fields, serialise(state));
       } catch (e) {
         this.log(`parcelles: not stored (${errorText(e)})`);
         return failed(MSG_WRITE_FAILED);
@@ -343,7 +342,7 @@ function cleanText(v: unknown): string {
 async function setAside(prefs: PreferencesService, text: string, log: Log): Promise<string | null> {
   try {
     for (let n = 1; n <= ASIDE_KEYS_TRIED; n++) {
-      const key = `${FIELDS_ASIDE_PREFIX}${n}`;
+      const key = `${STORAGE_KEYS.fieldsAsidePrefix}${n}`;
       const held = await prefs.get(key);
       if (held === text) return key;
       if (held !== null) continue;

@@ -15,8 +15,8 @@ export interface FieldsSessionOptions {
   dialogs: Pick<DialogService, 'alert' | 'prompt' | 'confirm'>;
   /** Where reminders can be scheduled; null: no switch, no reminder. */
   notifications: NotificationsService | null;
-  tenyeartempstore: TemperatureStore;
-  varietestore: VarietyStore;
+  temperatures: TemperatureStore;
+  varieties: VarietyStore;
   /** "Calculer" of the maturity form: a tap on a field goes the same way. */
   calculate: (field: { id: number; name: string }) => void;
   maturityForm: () => MaturityForm | null;
@@ -38,7 +38,7 @@ export class FieldsSession {
     readonly fields: GrowerFields,
     private readonly options: FieldsSessionOptions,
   ) {
-    const { varietestore, tenyeartempstore } = options;
+    const { varieties, temperatures } = options;
     this.pruneDue = fields.store.unreadableKey !== null;
     this.actions = new FieldActions({
       fields,
@@ -55,13 +55,13 @@ export class FieldsSession {
       options.changed();
       void this.refreshReminders();
     };
-    for (const store of [tenyeartempstore, varietestore]) store.addEventListener('load', onLoad);
+    for (const store of [temperatures, varieties]) store.addEventListener('load', onLoad);
   }
 
   /** Reads the saved fields; never rejects. */
   static async open(options: FieldsSessionOptions): Promise<FieldsSession> {
     const store = await FieldStore.open(options.preferences, options.log);
-    const { tenyeartempstore: places, varietestore: varieties, notifications } = options;
+    const { temperatures: places, varieties, notifications } = options;
     const reminders = notifications ? Reminders.of(notifications, options.log) : null;
     // Every record: the variety chooser's narrowing must not hide a field's variety.
     const data = () => ({ places: places.allRecords(), varieties: varieties.allRecords() });
@@ -93,8 +93,8 @@ export class FieldsSession {
    */
   refreshReminders(): Promise<void> {
     const { fields } = this;
-    const { tenyeartempstore, varietestore, log } = this.options;
-    if (!fields.reminders || !tenyeartempstore.hasLoaded() || !varietestore.hasLoaded()) return Promise.resolve();
+    const { temperatures, varieties, log } = this.options;
+    if (!fields.reminders || !temperatures.hasLoaded() || !varieties.hasLoaded()) return Promise.resolve();
     if (!this.pruneDue && !fields.store.list().some((f) => f.reminders)) return Promise.resolve();
     this.pruneDue = false;
     if (this.refreshing) {

@@ -3,25 +3,9 @@ import { Loading } from '../../../loader/Loading';
 import type { SplashService } from '../../../platform/definitions';
 import { errorText, log as debugLog } from '../../log';
 import type { InnerTabName, TabName } from '../../tabs';
-import { loadOnce, whenIdle } from '../../tasks';
-import { HomeView, type HomeEntries } from './HomeView';
-
-type TabsModule = typeof import('../../shell/MainView');
-
-export interface HomeScreens {
-  /** The home screen's markup, painted by index.html before any script. */
-  home(): HTMLElement | null;
-  /** Where the main tab view goes. */
-  appRoot(): HTMLElement | null;
-  /** The tab screens' code. */
-  loadTabs(): Promise<TabsModule>;
-}
-
-export const homeScreens: HomeScreens = {
-  home: () => document.getElementById('accueilview'),
-  appRoot: () => document.getElementById('app'),
-  loadTabs: loadOnce(() => import('../../shell/MainView')),
-};
+import { whenIdle } from '../../tasks';
+import type { HomeEntries } from './HomeView';
+import { homeScreens, type HomeScreen, type HomeScreens, type TabsModule } from './homeScreens';
 
 export interface HomeControllerOptions {
   splash: SplashService;
@@ -36,7 +20,7 @@ declare module '../../registry' {
 }
 
 export class HomeController implements HomeEntries {
-  private home: HomeView | undefined;
+  private home: HomeScreen | undefined;
   private opening: Promise<void> | undefined;
   /** The tab screens' code, once fetched ahead of the first tap. */
   private tabs: TabsModule | undefined;
@@ -52,10 +36,11 @@ export class HomeController implements HomeEntries {
 
   /** Builds the home screen over the markup that index.html painted before any script. */
   showHome(): void {
-    const root = this.screens.home();
-    if (!root || this.home) return;
-    this.home = new HomeView(root, this);
-    this.home.show();
+    if (this.home) return;
+    const home = this.screens.home(this);
+    if (!home) return;
+    this.home = home;
+    home.show();
     // The launch image would otherwise cover the home screen until the news list is drawn.
     this.splash.hide().catch(() => {});
     // Fetch the tab screens while the grower reads the home screen, so a tap only builds them.

@@ -3,7 +3,7 @@
 import type { Count, OfflineProgress } from '../../../fileDownload/progress';
 import './home.css';
 
-const FEED_NAMES: Record<string, string> = { maladies: 'les maladies', varietes: 'les variétés', tenyeartempstore: 'les températures' };
+const FEED_NAMES: Record<string, string> = { maladies: 'les maladies', varietes: 'les variétés', temperatures: 'les températures' };
 
 /** How long "Prêt hors ligne" stays. */
 export const READY_SHOWN_MS = 4000;

@@ -2,6 +2,7 @@
 // `CalculatorController` stores its four values when "Calculer" passes the check and puts them
 // back each time the form shows, so a choice that was not computed never survives leaving it.
 import { html, nothing } from 'lit';
+import type { SowingType } from '../../calc/sowing';
 import { convertDateToString, formatDayItemDate, localDate, parseDDMMYYYY } from '../../calc/dates';
 import { define, IDS, TAGS } from '../../ids';
 import { getController } from '../../registry';
@@ -11,7 +12,7 @@ import { Screen } from '../../kit/Screen';
 import '../../kit/DataAge';
 import type { NavigationView } from '../../kit/NavigationView';
 import { loadWheelParts, WheelDateField, WheelSelectField, type WheelOption } from '../../kit/WheelPicker';
-import { MaturityResultView, prefetchChart } from './MaturityResultView';
+import { MaturityResultView, prefetchChart, type OpenedField } from './MaturityResultView';
 import '../fields/FieldList';
 
 /**
@@ -44,12 +45,6 @@ const TYPES = [
   { id: 'semences_variete', value: 'SEMENCES' },
   { id: 'fibres_variete', value: 'FIBRES' },
 ] as const;
-
-/** A saved field opened from "Mes parcelles": its result updates it rather than saving a new one. */
-export interface OpenedField {
-  id: number;
-  name: string;
-}
 
 /** The form's values as the grower sees them. */
 export interface MaturityValues {
@@ -104,7 +99,7 @@ export class MaturityFormView extends Screen implements MaturityForm {
   }
 
   private controller() {
-    return getController('CalculatorController');
+    return getController('MaturityController');
   }
 
   protected override build(): void {
@@ -123,19 +118,19 @@ export class MaturityFormView extends Screen implements MaturityForm {
     this.date.setDate(localDate(new Date().getFullYear(), 1, 25));
     this.draw();
 
-    const { tenyeartempstore, varietestore } = this.controller();
+    const { temperatures, varieties } = this.controller();
     const renderZones = () =>
-      this.zone.setOptions(uniqueOptions(tenyeartempstore.allRecords().map((r) => r.PlaceName)).sort((a, b) => frenchOrder.compare(a.text, b.text)));
+      this.zone.setOptions(uniqueOptions(temperatures.allRecords().map((r) => r.PlaceName)).sort((a, b) => frenchOrder.compare(a.text, b.text)));
     // Every variety, whatever the chooser's search left on the shared store.
-    const renderVarieties = () => this.variete.setOptions(uniqueOptions(varietestore.allRecords().map((r) => r.title)));
-    tenyeartempstore.addEventListener('change', renderZones);
-    varietestore.addEventListener('change', renderVarieties);
+    const renderVarieties = () => this.variete.setOptions(uniqueOptions(varieties.allRecords().map((r) => r.title)));
+    temperatures.addEventListener('change', renderZones);
+    varieties.addEventListener('change', renderVarieties);
     renderZones();
     renderVarieties();
     // Until the first read of its store ends, an empty field says the data are coming.
     for (const [field, store] of [
-      [this.zone, tenyeartempstore],
-      [this.variete, varietestore],
+      [this.zone, temperatures],
+      [this.variete, varieties],
     ] as const) {
       const follow = () => {
         field.setLoading(store.isFirstLoadRunning());
@@ -211,7 +206,7 @@ export class MaturityFormView extends Screen implements MaturityForm {
         >Calculer</button>
       </div>
       ${this.waiting ? loadingLine('maturite-calculer-waiting') : nothing}
-      <qv-data-age id="maturite-data-age" stores="tenyeartempstore varietestore"></qv-data-age>
+      <qv-data-age id="maturite-data-age" stores="temperatures varieties"></qv-data-age>
       <qv-mes-parcelles-list id="mes-parcelles"></qv-mes-parcelles-list>`;
   }
 
@@ -234,8 +229,8 @@ export class MaturityFormView extends Screen implements MaturityForm {
   }
 
   /** Marks the tapped type and sets it on the controller. */
-  selectType(type: string): void {
-    this.controller().Types_variete = type;
+  selectType(type: SowingType): void {
+    this.controller().sowingType = type;
     this.type = type;
     this.draw();
   }

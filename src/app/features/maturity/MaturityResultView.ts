@@ -9,7 +9,6 @@ import { getController } from '../../registry';
 import { loadOnce, whenIdle } from '../../tasks';
 import { Screen } from '../../kit/Screen';
 import '../../kit/DataAge';
-import type { OpenedField } from './MaturityFormView';
 import type { ResultActionsPanel } from '../calculator/ResultActions';
 import '../calculator/ResultActions';
 
@@ -38,8 +37,14 @@ export type MaturityShown = {
   series: ChartSeries[];
 } & ({ problem: string; figures: null } | { problem: null; figures: MaturityFiguresShown });
 
+/** A saved field opened from "Mes parcelles": its result updates it rather than saving a new one. */
+export interface OpenedField {
+  id: number;
+  name: string;
+}
+
 /** What the calculator controller drives of the result screen. */
-export interface MaturityResult {
+export interface MaturityResultScreen {
   show(shown: MaturityShown, onChartTap: () => void): void;
   /** The action area ("Partager", the reminder switch). */
   actions(): ResultActionsPanel | null;
@@ -80,7 +85,7 @@ export function prefetchChart(): void {
 export const SAVE_CAPTION = 'Enregistrer la parcelle';
 export const UPDATE_CAPTION = 'Mettre à jour la parcelle';
 
-export class MaturityResultView extends Screen implements MaturityResult {
+export class MaturityResultView extends Screen implements MaturityResultScreen {
   private shown: MaturityShown | null = null;
   private onChartTap: () => void = () => {};
   /** What the latest save said ("Parcelle … enregistrée"), until the next result. */
@@ -172,7 +177,7 @@ export class MaturityResultView extends Screen implements MaturityResult {
             }
           }}
         ></qv-maturite-chart>
-        <qv-data-age id="maturite-result-data-age" stores="tenyeartempstore varietestore"></qv-data-age>
+        <qv-data-age id="maturite-result-data-age" stores="temperatures varieties"></qv-data-age>
       </div>`;
   }
 
@@ -226,7 +231,7 @@ export class MaturityResultView extends Screen implements MaturityResult {
   }
 
   protected override entered(): void {
-    getController('CalculatorController').calculTemperatureTotal();
+    getController('MaturityController').showResult();
   }
 }
 

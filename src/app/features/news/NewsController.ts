@@ -28,7 +28,7 @@ export const newsScreens: NewsScreens = {
 };
 
 export interface NewsControllerOptions {
-  /** `actualitestore`, watched from start-up. */
+  /** `news`, watched from start-up. */
   news: StoreBinding<Article>;
   main: Pick<ServicesController, 'catchLinks'>;
   splash: SplashService;

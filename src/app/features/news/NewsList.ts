@@ -1,4 +1,4 @@
-// The news list `NewsList`: one row per article of `actualitestore` (picture and title),
+// The news list `NewsList`: one row per article of `news` (picture and title),
 // the age line over the copy kept on the phone, the empty text once the feed has failed with
 // nothing kept or come back empty, and pull to refresh.
 import { html, nothing } from 'lit';
@@ -31,7 +31,7 @@ export class NewsList extends StoreList<Article> {
 
   /** Over the kept copy (or data more than a day old), the age of what is shown. */
   protected override header() {
-    return html`<qv-data-age id="actualitelist-data-age" stores="actualitestore"></qv-data-age>`;
+    return html`<qv-data-age id="actualitelist-data-age" stores="news"></qv-data-age>`;
   }
 
   protected row(record: Article, index: number) {

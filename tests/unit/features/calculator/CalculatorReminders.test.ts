@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { localDate } from '../../../../src/app/calc/dates';
+import { STORAGE_KEYS } from '../../../../src/app/storageKeys';
 import { computeMaturity } from '../../../../src/app/calc/degreeDays';
 import { planResultReminders } from '../../../../src/app/calc/reminders';
-import { CALCULATOR_REMINDERS_KEY, CalculatorReminders } from '../../../../src/app/features/calculator/CalculatorReminders';
+import { CalculatorReminders } from '../../../../src/app/features/calculator/CalculatorReminders';
 import { MSG_REFUSED, Reminders } from '../../../../src/app/reminders/Reminders';
 import { DD10, daily } from '../../calc/dayItems';
 import { FakePreferences } from '../fields/fakePreferences';
@@ -58,7 +59,7 @@ describe('CalculatorReminders', () => {
     expect(await calc.turn(false, [])).toEqual({ status: 'removed' });
     expect(await calc.computed(plan('01/03/2026'))).toBeNull();
     expect(phone.scheduled.size).toBe(0);
-    expect(prefs.values.get(CALCULATOR_REMINDERS_KEY)).toBe('off');
+    expect(prefs.values.get(STORAGE_KEYS.maturityReminders)).toBe('off');
   });
 
   it('refused: the switch goes back off with the plain message', async () => {
@@ -70,7 +71,7 @@ describe('CalculatorReminders', () => {
 
   it('unreadable preferences: the switch opens off, without a rejection', async () => {
     const { prefs, reminders } = await setup();
-    prefs.failGet.add(CALCULATOR_REMINDERS_KEY);
+    prefs.failGet.add(STORAGE_KEYS.maturityReminders);
     expect((await CalculatorReminders.open(prefs, reminders)).on).toBe(false);
   });
 });

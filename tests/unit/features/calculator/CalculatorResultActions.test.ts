@@ -1,6 +1,7 @@
 // The result screens' actions: what each share outcome leaves on the screen, the picture that
 // cannot be made, taps while a step is under way, and the switch kept in step with computations.
 import { describe, expect, it, vi } from 'vitest';
+import { STORAGE_KEYS } from '../../../../src/app/storageKeys';
 import { localDate } from '../../../../src/app/calc/dates';
 import { computeMaturity } from '../../../../src/app/calc/degreeDays';
 import {
@@ -9,7 +10,6 @@ import {
   MSG_SHARE_FAILED,
   scheduledMessage,
 } from '../../../../src/app/features/calculator/CalculatorResultActions';
-import { CALCULATOR_REMINDERS_KEY } from '../../../../src/app/features/calculator/CalculatorReminders';
 import { MSG_NOTHING_AHEAD } from '../../../../src/app/reminders/Reminders';
 import type { ActionsHandlers, ActionsShown, ResultActionsPanel } from '../../../../src/app/features/calculator/ResultActions';
 import type { ShareOptions, ShareResult } from '../../../../src/platform/definitions';
@@ -106,14 +106,14 @@ describe('the reminder switch', () => {
 
   it('waits while a computation replaces the reminders: a tap then is not taken', async () => {
     const { panel, notifications, preferences, showMaturity } = setup();
-    preferences.values.set(CALCULATOR_REMINDERS_KEY, 'on');
+    preferences.values.set(STORAGE_KEYS.maturityReminders, 'on');
     showMaturity();
     expect(panel.shown!.reminder).toEqual({ on: false, busy: true, nothingAhead: false });
     panel.handlers!.remind(false);
     await settle();
     expect(panel.shown).toMatchObject({ reminder: { on: true, busy: false }, message: { text: scheduledMessage(4), tone: 'info' } });
     expect(notifications.scheduled.size).toBe(4);
-    expect(preferences.values.get(CALCULATOR_REMINDERS_KEY)).toBe('on');
+    expect(preferences.values.get(STORAGE_KEYS.maturityReminders)).toBe('on');
     expect(notifications.calls).not.toContain('requestPermissions');
   });
 

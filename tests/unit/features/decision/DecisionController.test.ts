@@ -5,7 +5,7 @@ import type { Article } from '../../../../src/app/model/Article';
 import type { Variety } from '../../../../src/app/model/Variety';
 import { registerController } from '../../../../src/app/registry';
 import { bindStore } from '../../../../src/app/store/binding';
-import { DiseaseStore, VarietyStore } from '../../../../src/app/store/stores';
+import { FeedStore, type VarietyStore } from '../../../../src/app/store/stores';
 import { NavigationView } from '../../../../src/app/kit/NavigationView';
 import '../../../../src/app/features/decision/VarietyListView';
 import { createPlainDialogs } from '../../../../src/platform/dialogs/plain';
@@ -17,10 +17,10 @@ function setup({ native = true } = {}) {
   const alert = vi.fn(async () => {});
   const dialogs = native ? { native, alert } : createPlainDialogs(window);
   const main = { catchLinks: vi.fn(), sendPhoto: vi.fn() };
-  const varietestore = new VarietyStore();
+  const varieties = new FeedStore('varieties');
   const controller = new DecisionController({
-    varieties: bindStore(varietestore),
-    diseases: bindStore(new DiseaseStore()),
+    varieties: bindStore(varieties),
+    diseases: bindStore(new FeedStore('diseases')),
     main,
     dialogs,
   });
@@ -35,7 +35,7 @@ function setup({ native = true } = {}) {
     nav.init(root, 'root', () => {});
     return nav;
   });
-  return { controller, dialogs: { alert }, main, varietestore, varietyNav: navs[0], diseaseNav: navs[1] };
+  return { controller, dialogs: { alert }, main, varieties, varietyNav: navs[0], diseaseNav: navs[1] };
 }
 
 function answerAll(controller: DecisionController, [b, p, v, t]: string[]) {
@@ -45,7 +45,7 @@ function answerAll(controller: DecisionController, [b, p, v, t]: string[]) {
   controller.selectCriterion('precocite', t);
 }
 
-const varieties = [
+const VARIETIES = [
   { title: 'Azurine', risque_brulure: 'NON', risque_verse: 'FAIBLE', potentiel_parcelle: 'ELEVE', precocite: 'PRECOCE' },
   { title: 'Brumaire', risque_brulure: 'OUI,NON', risque_verse: 'MOYEN', potentiel_parcelle: 'MOYEN,ELEVE', precocite: 'INTERMEDIAIRE' },
 ];
@@ -65,9 +65,9 @@ describe('the search', () => {
     ['no answer', [] as string[]],
     ['three lines answered', ['OUI', 'MOYEN', 'FAIBLE']],
   ])('with %s shows the "Alerte" and leaves the filter and the screen alone', (_name, answers) => {
-    const { controller, dialogs, varietestore, varietyNav } = setup();
-    varietestore.setRecords(varieties);
-    varietestore.filterBy([(v) => v.title === 'Azurine']);
+    const { controller, dialogs, varieties, varietyNav } = setup();
+    varieties.setRecords(VARIETIES);
+    varieties.filterBy([(v) => v.title === 'Azurine']);
     (['brulure', 'parcelle', 'verse'] as const).forEach((id, i) => answers[i] && controller.selectCriterion(id, answers[i]));
     expect(controller.searchVarieties()).toBe(false);
     expect(dialogs.alert).toHaveBeenCalledExactlyOnceWith({
@@ -76,7 +76,7 @@ describe('the search', () => {
       buttonTitle: 'OK',
       plainText: TEXTS.alerteMessage,
     });
-    expect(titles(varietestore)).toEqual(['Azurine']);
+    expect(titles(varieties)).toEqual(['Azurine']);
     expect(varietyNav.depth()).toBe(1);
   });
 
@@ -88,18 +88,18 @@ describe('the search', () => {
   });
 
   it('filters the store, pushes the results, and a second search replaces the first', () => {
-    const { controller, varietestore, varietyNav } = setup();
-    varietestore.setRecords(varieties);
+    const { controller, varieties, varietyNav } = setup();
+    varieties.setRecords(VARIETIES);
     answerAll(controller, ['NON', 'ELEVE', 'FAIBLE', 'PRECOCE']);
     expect(controller.searchVarieties()).toBe(true);
-    expect(titles(varietestore)).toEqual(['Azurine']);
+    expect(titles(varieties)).toEqual(['Azurine']);
     expect(varietyNav.depth()).toBe(2);
     expect(varietyNav.querySelector('.qvl-nav-title')?.textContent).toBe('Résultats de recherche');
 
     varietyNav.pop();
     answerAll(controller, ['OUI', 'MOYEN', 'MOYEN', 'INTERMEDIAIRE']);
     controller.searchVarieties();
-    expect(titles(varietestore)).toEqual(['Brumaire']);
+    expect(titles(varieties)).toEqual(['Brumaire']);
     expect(controller.VarietySearch).toMatchObject({
       Critere_risque_de_brulure: 'OUI',
       Critere_potentiel_de_la_parcelle: 'MOYEN',
@@ -109,13 +109,13 @@ describe('the search', () => {
   });
 
   it('keeps filtering reloaded records by the last search, and the calculator can clear it', () => {
-    const { controller, varietestore } = setup();
+    const { controller, varieties } = setup();
     answerAll(controller, ['NON', 'ELEVE', 'FAIBLE', 'PRECOCE']);
     controller.searchVarieties();
-    varietestore.setRecords([...varieties, { title: 'Galerne', risque_brulure: 'NON', potentiel_parcelle: 'ELEVE', precocite: 'PRECOCE' }]);
-    expect(titles(varietestore)).toEqual(['Azurine', 'Galerne']);
-    varietestore.clearFilter();
-    expect(titles(varietestore)).toHaveLength(3);
+    varieties.setRecords([...VARIETIES, { title: 'Galerne', risque_brulure: 'NON', potentiel_parcelle: 'ELEVE', precocite: 'PRECOCE' }]);
+    expect(titles(varieties)).toEqual(['Azurine', 'Galerne']);
+    varieties.clearFilter();
+    expect(titles(varieties)).toHaveLength(3);
   });
 
   it('fills the results header with the values, after a 0 ms timer', () => {

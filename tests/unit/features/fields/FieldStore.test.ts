@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { STORAGE_KEYS } from '../../../../src/app/storageKeys';
 import {
-  FIELDS_KEY,
   FieldStore,
   MSG_INCOMPLETE,
   MSG_NAME_EMPTY,
@@ -52,7 +52,7 @@ describe('FieldStore: saving and reading back', () => {
       type: 'SEMENCES',
       reminders: false,
     });
-    expect(JSON.parse(prefs.values.get(FIELDS_KEY)!)).toMatchObject({ version: 1, nextId: 4 });
+    expect(JSON.parse(prefs.values.get(STORAGE_KEYS.fields)!)).toMatchObject({ version: 1, nextId: 4 });
     expect(again.unreadableNotice).toBeNull();
   });
 
@@ -76,7 +76,7 @@ describe('FieldStore: saving and reading back', () => {
   ])('refuses %s and stores nothing', async (_, over, message) => {
     const { prefs, store } = await withFields();
     expect(await store.save({ ...input(over.name ?? 'Champ'), ...over })).toEqual({ ok: false, message });
-    expect(prefs.values.has(FIELDS_KEY)).toBe(false);
+    expect(prefs.values.has(STORAGE_KEYS.fields)).toBe(false);
   });
 
   it('proposes the zone and variety as the name', () => {
@@ -117,7 +117,7 @@ describe('FieldStore: rename, delete, reminder switch', () => {
 
   it('a write the phone refuses changes nothing and says so; the next one works', async () => {
     const { prefs, store } = await withFields('A');
-    prefs.failSet.add(FIELDS_KEY);
+    prefs.failSet.add(STORAGE_KEYS.fields);
     expect(await store.save(input('B'))).toEqual({ ok: false, message: MSG_WRITE_FAILED });
     expect(await store.delete(1)).toEqual({ ok: false, message: MSG_WRITE_FAILED });
     expect(names(store)).toEqual(['A']);
@@ -137,7 +137,7 @@ describe('FieldStore: a stored value it cannot read', () => {
     ['no list', JSON.stringify({ version: 1, fields: 'Les Hauts' })],
   ])('%s: kept aside untouched, a new list begins, the grower is told once', async (_, text) => {
     const prefs = new FakePreferences();
-    prefs.values.set(FIELDS_KEY, text);
+    prefs.values.set(STORAGE_KEYS.fields, text);
     const store = await FieldStore.open(prefs);
     expect(prefs.values.get('mes_parcelles_illisible_1')).toBe(text);
     expect(store.list()).toEqual([]);
@@ -159,7 +159,7 @@ describe('FieldStore: a stored value it cannot read', () => {
       nextId: 4,
       fields: [GOOD, { ...GOOD, id: 2, name: 'Sans date', sowingDate: 'hier' }, { ...GOOD, id: 3, name: 'les hauts' }, { ...GOOD, id: 1, name: 'Même numéro' }],
     });
-    prefs.values.set(FIELDS_KEY, text);
+    prefs.values.set(STORAGE_KEYS.fields, text);
     const store = await FieldStore.open(prefs);
     expect(store.list()).toEqual([GOOD]);
     expect(store.unreadableNotice).toBe(MSG_SET_ASIDE_PART);
@@ -171,7 +171,7 @@ describe('FieldStore: a stored value it cannot read', () => {
   it('never overwrites an earlier copy: the next free key takes the new one', async () => {
     const prefs = new FakePreferences();
     prefs.values.set('mes_parcelles_illisible_1', 'older copy');
-    prefs.values.set(FIELDS_KEY, 'garbage');
+    prefs.values.set(STORAGE_KEYS.fields, 'garbage');
     const store = await FieldStore.open(prefs);
     expect(store.unreadableKey).toBe('mes_parcelles_illisible_2');
     expect(prefs.values.get('mes_parcelles_illisible_1')).toBe('older copy');
@@ -180,18 +180,18 @@ describe('FieldStore: a stored value it cannot read', () => {
 
   it('when the copy cannot be made, nothing overwrites the stored value', async () => {
     const prefs = new FakePreferences();
-    prefs.values.set(FIELDS_KEY, 'garbage');
+    prefs.values.set(STORAGE_KEYS.fields, 'garbage');
     prefs.failSet.add('mes_parcelles_illisible_1');
     const store = await FieldStore.open(prefs);
     expect(store.canWrite).toBe(false);
     expect(await store.save(input('A'))).toEqual({ ok: false, message: MSG_STORE_UNAVAILABLE });
-    expect(prefs.values.get(FIELDS_KEY)).toBe('garbage');
+    expect(prefs.values.get(STORAGE_KEYS.fields)).toBe('garbage');
   });
 
   it('when the preferences cannot be read, the store opens empty and changes nothing', async () => {
     const prefs = new FakePreferences();
-    prefs.values.set(FIELDS_KEY, JSON.stringify({ version: 1, nextId: 2, fields: [GOOD] }));
-    prefs.failGet.add(FIELDS_KEY);
+    prefs.values.set(STORAGE_KEYS.fields, JSON.stringify({ version: 1, nextId: 2, fields: [GOOD] }));
+    prefs.failGet.add(STORAGE_KEYS.fields);
     const store = await FieldStore.open(prefs);
     expect(store.list()).toEqual([]);
     expect(await store.setReminders(1, false)).toEqual({ ok: false, message: MSG_STORE_UNAVAILABLE });

@@ -2,11 +2,12 @@
 // delete, the unfiltered data the lines are computed from, the tap that fills the form, the
 // notice of a list set aside, and the reminders moved when new temperatures arrive.
 import { describe, expect, it, vi } from 'vitest';
+import { STORAGE_KEYS } from '../../../../src/app/storageKeys';
 import { localDate } from '../../../../src/app/calc/dates';
 import { reminderIds } from '../../../../src/app/calc/reminders';
 import { FieldsController } from '../../../../src/app/features/fields/FieldsController';
-import { FIELDS_KEY, MSG_NAME_EMPTY, MSG_SET_ASIDE_WHOLE } from '../../../../src/app/features/fields/FieldStore';
-import { TemperatureStore, VarietyStore } from '../../../../src/app/store/stores';
+import { MSG_NAME_EMPTY, MSG_SET_ASIDE_WHOLE } from '../../../../src/app/features/fields/FieldStore';
+import { FeedStore } from '../../../../src/app/store/stores';
 import type { MaturityForm } from '../../../../src/app/features/maturity/MaturityFormView';
 import type { ConfirmOptions, PromptOptions } from '../../../../src/platform/definitions';
 import { DD10, DD20, daily } from '../../calc/dayItems';
@@ -49,10 +50,10 @@ async function setup(
 ) {
   const prefs = options.prefs ?? new FakePreferences();
   const phone = options.phone ?? new FakeNotifications();
-  let temperatures = feedOf(DD10);
-  const readSource = async (url: string) => (url.includes('temperature') ? temperatures : VARIETIES);
-  const tenyeartempstore = new TemperatureStore({ readSource });
-  const varietestore = new VarietyStore({ readSource });
+  let temperaturesFeed = feedOf(DD10);
+  const readSource = async (url: string) => (url.includes('temperature') ? temperaturesFeed : VARIETIES);
+  const temperatures = new FeedStore('temperatures', { readSource });
+  const varieties = new FeedStore('varieties', { readSource });
   const names = [...(options.answers?.names ?? [])];
   const confirms = [...(options.answers?.confirms ?? [])];
   const prompts: PromptOptions[] = [];
@@ -77,7 +78,7 @@ async function setup(
     restore: () => {},
     // Like the real form: every variety is offered, whatever the chooser narrowed.
     fill: (field) => {
-      if (!varietestore.allRecords().some((v) => v.title === field.variety)) return false;
+      if (!varieties.allRecords().some((v) => v.title === field.variety)) return false;
       filled.push(field);
       return true;
     },
@@ -92,13 +93,13 @@ async function setup(
     preferences: prefs,
     dialogs,
     notifications: options.reminders === false ? null : phone,
-    tenyeartempstore,
-    varietestore,
+    temperatures,
+    varieties,
     calculate,
     now: () => NOW,
     screens: { maturityForm: () => form },
   });
-  if (options.loadStores !== false) await Promise.all([tenyeartempstore.load(), varietestore.load()]);
+  if (options.loadStores !== false) await Promise.all([temperatures.load(), varieties.load()]);
   const { fields } = await controller.open();
   // The calls as the screens make them.
   const taps = {
@@ -122,11 +123,11 @@ async function setup(
     alerts,
     filled,
     calculate,
-    varietestore,
-    loadStores: () => Promise.all([tenyeartempstore.load(), varietestore.load()]),
+    varieties,
+    loadStores: () => Promise.all([temperatures.load(), varieties.load()]),
     newTemperatures: async (temps: typeof DD10) => {
-      temperatures = feedOf(temps);
-      await tenyeartempstore.load();
+      temperaturesFeed = feedOf(temps);
+      await temperatures.load();
     },
   };
 }
@@ -180,13 +181,13 @@ describe('FieldsController', () => {
   it("lines and taps see every variety, whatever narrowing the variety chooser left on the store", async () => {
     const c = await setup({ answers: { names: ['Le Haut'] } });
     await c.taps.saveResult(CAEN);
-    c.varietestore.filter('title', 'Belinka');
+    c.varieties.filter('title', 'Belinka');
     expect(c.controller.lines().map((l) => l.kind)).toEqual(['dates']);
     await c.taps.openField(1);
     expect(c.filled).toEqual([expect.objectContaining({ variety: 'Aramis', zone: 'Caen', sowingDate: SOWN })]);
     expect(c.calculate).toHaveBeenCalledWith({ id: 1, name: 'Le Haut' });
     // The chooser's results are left as it narrowed them.
-    expect(c.varietestore.isFiltered()).toBe(true);
+    expect(c.varieties.isFiltered()).toBe(true);
   });
 
   it('a field opened from the list is updated in place under its name, asking nothing; one gone meanwhile is said so', async () => {
@@ -252,7 +253,7 @@ describe('FieldsController', () => {
 
   it('a list set aside is told once, and not again after a restart', async () => {
     const prefs = new FakePreferences();
-    prefs.values.set(FIELDS_KEY, 'pas du JSON');
+    prefs.values.set(STORAGE_KEYS.fields, 'pas du JSON');
     const first = await setup({ prefs });
     await first.taps.listShown();
     await first.taps.listShown();

@@ -15,7 +15,7 @@ describe('the offline line', () => {
     ['the app files not counted yet, alone', progress({ app: { stored: 0, total: 0 } }), 'Préparation du mode hors ligne… fichiers de l’application'],
     [
       'cut off: feeds and pictures missing',
-      progress({ feeds: { stored: 2, total: 3, missing: ['tenyeartempstore'] }, pictures: { stored: 9, total: 15 }, interrupted: true }),
+      progress({ feeds: { stored: 2, total: 3, missing: ['temperatures'] }, pictures: { stored: 9, total: 15 }, interrupted: true }),
       'Mode hors ligne incomplet : il manque les températures et 6 images sur 15. Il se complétera à la prochaine connexion.',
     ],
     [

@@ -8,7 +8,7 @@ import type { Discussion } from '../../../../src/app/model/Discussion';
 import { MAILBOX_FORUM } from '../../../../src/app/settings';
 import { registerController } from '../../../../src/app/registry';
 import { bindStore } from '../../../../src/app/store/binding';
-import { NewsStore, DiscussionStore, MessageStore } from '../../../../src/app/store/stores';
+import { FeedStore, MessageStore } from '../../../../src/app/store/stores';
 import type { SubjectOption, SubjectOptionHandlers } from '../../../../src/app/features/discussions/SubjectOptionView';
 import { NewsBar } from '../../../../src/app/features/news/NewsBar';
 import { createPlainDialogs } from '../../../../src/platform/dialogs/plain';
@@ -57,7 +57,7 @@ describe('NewsController', () => {
     bar.setTitle(NEWS_TITLE);
     document.body.append(bar);
     const ctrl = new NewsController({
-      news: bindStore(new NewsStore()),
+      news: bindStore(new FeedStore('news')),
       main: env.main,
       splash: env.splash,
       screens: { news: () => view, bar: () => bar },
@@ -138,7 +138,7 @@ describe('a store binding', () => {
     ['no network', async () => Promise.reject(new TypeError('Failed to fetch')), { settled: true, read: false }],
     ['a broken feed', async () => new Response('<html>'), { settled: true, read: false }],
   ])('knows when the first read of the feed ended: %s', async (_name, answer, expected) => {
-    const store = new NewsStore({ readSource: async () => (await answer()).text() });
+    const store = new FeedStore('news', { readSource: async () => (await answer()).text() });
     const binding = bindStore(store);
     expect(binding.reads()).toEqual({ settled: false, lastRead: null });
     void store.load();
@@ -172,7 +172,7 @@ describe('DiscussionsController', () => {
     const bar = { setOnList: vi.fn() };
     const messages = bindStore(new MessageStore());
     const ctrl = new DiscussionsController({
-      subjects: bindStore(new DiscussionStore()),
+      subjects: bindStore(new FeedStore('discussions')),
       messages,
       main: env.main,
       dialogs: env.dialogs,

@@ -1,48 +1,36 @@
-// The calculators' controller: reads the maturity and density forms through their interfaces,
-// runs the pure engines, and shows the results on the result screens. It stays light (no
-// Ionic, no Chart.js, not even the degree-day engine): the engine is fetched when the maturity
-// form first shows, the chart modal on its first tap.
+// The maturity calculator's controller: reads the form through its interface, keeps its four
+// values, runs the degree-day engine and shows the result. It stays light (no Ionic, no
+// Chart.js, not even the engine): the engine is fetched when the form first shows, the chart
+// modal on its first tap.
 import { showAlert } from '../../../platform/dialogs/plain';
-import type { DialogService, NotificationsService, PreferencesService, ShareService } from '../../../platform/definitions';
-import {
-  addZero as addZeroText,
-  checkSemisDateValidation as checkDate,
-  convertDate as dayKey,
-  convertDateToString as dayText,
-  formatDayItemDate,
-  parseDDMMYYYY,
-  readDayItemDate,
-  type DateCheck,
-} from '../../calc/dates';
-import { dailyDegreeDays as degreeDays, SERIES_KEYS, type ChartPoint, type ChartSeries } from '../../calc/dailyDegreeDays';
+import type { DialogService, PreferencesService } from '../../../platform/definitions';
+import { checkSowingDate, formatDayItemDate, parseDDMMYYYY, readDayItemDate, type SowingDateCheck } from '../../calc/dates';
+import { SERIES_KEYS, type ChartSeries } from '../../calc/dailyDegreeDays';
 import type { computeMaturity, MaturityResult } from '../../calc/degreeDays';
-import { computeDensity, snapToStep, SURFACE_SLIDER, WEIGHT_SLIDER } from '../../calc/density';
+import { isSowingType, type SowingType } from '../../calc/sowing';
 import { byId, IDS, TAGS } from '../../ids';
-import type { CalculatorResultActions, ResultActionsOptions } from './CalculatorResultActions';
 import { errorText, log as debugLog } from '../../log';
+import { STORAGE_KEYS } from '../../storageKeys';
 import type { TemperatureStore, VarietyStore } from '../../store/stores';
 import { loadOnce } from '../../tasks';
-import type { DensityForm } from '../density/DensityFormView';
-import type { DensityResult } from '../density/DensityResultView';
-import type { MaturityResult as MaturityResultScreen } from '../maturity/MaturityResultView';
-import type { MaturityForm, OpenedField } from '../maturity/MaturityFormView';
-import type { ScreenSize } from '../maturity/MaturityChartModalView';
+import type { ResultActionsRunner } from '../calculator/ResultActionsRunner';
+import type { MaturityResultScreen, OpenedField } from './MaturityResultView';
+import type { MaturityForm } from './MaturityFormView';
+import type { ScreenSize } from './MaturityChartModalView';
 
 export type { ScreenSize };
 
 export const MATURITY_INFO_MESSAGE =
   'Ce module vous donne la somme de températures depuis la date de votre semis en fonction de votre station météo la plus proche. Les dates approximatives de floraison et d’arrachage sont basées sur de températures moyennes. Elles seront plus précises dès l’approche de ces stades.Contactez votre technicien habituel avant toutes interventions.';
-export const DENSITY_INFO_MESSAGE =
-  'La densité de semis est proposée en fonction d’un objectif de plante au m² et du pmg de la variété semée. Contactez votre technicien habituel pour affiner ce choix.';
 
 /** Tag of the chart view; its module (with Chart.js) is loaded by the result screen. */
 export const CHART_TAG = TAGS.chart;
 
-/** The maturity form's stored values. */
-export const PREF_ZONE = 'zone_picker_value';
-export const PREF_DATE = 'date_semis_value';
-export const PREF_VARIETE = 'variete_picker_value';
-export const PREF_TYPE = 'Types_variete';
+/** The maturity form's four stored values, in the order the restore reads them. */
+const STORED = [STORAGE_KEYS.maturityZone, STORAGE_KEYS.maturitySowingDate, STORAGE_KEYS.maturityVariety, STORAGE_KEYS.maturitySowingType];
+
+/** A stored type, as a type of the form; anything else is no type. */
+const sowingTypeOf = (text: string | null): SowingType | null => (isSowingType(text) ? text : null);
 
 /** The sowing date is stored as its day-item form (YYYYMMDD); older DD/MM/YYYY texts still read. */
 export function readStoredDate(text: string | null): Date | null {
@@ -66,11 +54,9 @@ export interface ChartModal {
   open(series: ChartSeries[]): void;
 }
 
-export interface CalculatorScreens {
+export interface MaturityScreens {
   maturityForm(): MaturityForm | null;
   maturityResult(): MaturityResultScreen | null;
-  densityForm(): DensityForm | null;
-  densityResult(): DensityResult | null;
   /** The chart modal, created on first use; it is fitted to the screen each time it opens. */
   chartModal(measure?: () => ScreenSize): Promise<ChartModal>;
 }
@@ -82,42 +68,36 @@ export interface MaturityEngine {
 
 const loadEngine = loadOnce((): Promise<MaturityEngine> => import('../../calc/degreeDays'));
 
-const loadChartModal = loadOnce(() => import('../maturity/MaturityChartModalView'));
-/** Sharing and reminders (with the share texts and the reminder plans) come with the first result. */
-const loadResultActions = loadOnce(() => import('./CalculatorResultActions'));
+const loadChartModal = loadOnce(() => import('./MaturityChartModalView'));
 
-export const calculatorScreens: CalculatorScreens = {
+export const maturityScreens: MaturityScreens = {
   maturityForm: () => byId<MaturityForm>(IDS.maturityForm),
   maturityResult: () => byId<MaturityResultScreen>(IDS.maturityResult),
-  densityForm: () => byId<DensityForm>(IDS.densityForm),
-  densityResult: () => byId<DensityResult>(IDS.densityResult),
   chartModal: async (measure) => (await loadChartModal()).MaturityChartModalView.create(measure),
 };
 
-export interface CalculatorControllerOptions {
-  tenyeartempstore: TemperatureStore;
-  varietestore: VarietyStore;
+export interface MaturityControllerOptions {
+  temperatures: TemperatureStore;
+  varieties: VarietyStore;
   dialogs: Pick<DialogService, 'alert'>;
   /** Where the maturity form's four values are kept between runs. */
   preferences?: PreferencesService;
   now?: () => Date;
-  screens?: CalculatorScreens;
+  screens?: MaturityScreens;
   /** Measures the screen when the chart modal opens and when the phone turns (the page's viewport by default). */
   measureScreen?: () => ScreenSize;
   /** The engine at hand (tests); the app fetches it on first use. */
   engine?: MaturityEngine;
   log?: (line: string) => void;
-  /** Where "Partager" hands a result; without it the result screens cannot share. */
-  share?: ShareService;
-  /** The phone's local notifications; null or left out where reminders cannot be kept (a plain browser). */
-  notifications?: NotificationsService | null;
+  /** "Partager" and the reminder switch of the result, shared with the density calculator. */
+  resultActions: ResultActionsRunner;
   /** Runs the feeds' refresh chain again; left out, "Réessayer" reads the two stores' sources again. */
   refreshFeeds?: () => void;
 }
 
 declare module '../../registry' {
   interface ControllerMap {
-    CalculatorController: CalculatorController;
+    MaturityController: MaturityController;
   }
 }
 
@@ -126,107 +106,55 @@ const NO_PREFERENCES: PreferencesService = {
   set: async () => {},
 };
 
-export class CalculatorController {
-  /** "SEMENCES" or "FIBRES"; unset until a type button is tapped (or restored). */
-  Types_variete: string | undefined;
+export class MaturityController {
+  /** Unset until a type button is tapped (or restored). */
+  sowingType: SowingType | undefined;
 
-  lastYearValues: ChartPoint[] = [];
-  currentYearValues: ChartPoint[] = [];
-  currentYearValuesAfter: ChartPoint[] = [];
-  tenYearsValues: ChartPoint[] = [];
-  floraisonValues: ChartPoint[] = [];
-  arrachageValues: ChartPoint[] = [];
+  /** The chart's series of the latest computation, in the order of `SERIES_KEYS`; empty until one. */
+  private series: ChartSeries[] = emptySeries();
 
   /** The latest computation, for the result screen and tests. */
   lastResult: MaturityResult | undefined;
 
   private readonly measureScreen: (() => ScreenSize) | undefined;
-  readonly tenyeartempstore: TemperatureStore;
-  readonly varietestore: VarietyStore;
+  readonly temperatures: TemperatureStore;
+  readonly varieties: VarietyStore;
   private readonly dialogs: Pick<DialogService, 'alert'>;
   private readonly preferences: PreferencesService;
   private readonly now: () => Date;
-  private readonly screens: CalculatorScreens;
+  private readonly screens: MaturityScreens;
   private readonly log: (line: string) => void;
   private readonly refreshFeeds: (() => void) | undefined;
 
-  private readonly resultActionsOptions: ResultActionsOptions;
-  private resultActionsMade: Promise<CalculatorResultActions> | undefined;
+  private readonly resultActions: ResultActionsRunner;
   private engine: MaturityEngine | undefined;
   private chartModal: Promise<ChartModal> | undefined;
   private waitingForData = false;
   /** Counts the restores and saves: a restore answered after a later one (or a save) is dropped. */
   private restoreSeq = 0;
 
-  constructor(options: CalculatorControllerOptions) {
-    this.tenyeartempstore = options.tenyeartempstore;
-    this.varietestore = options.varietestore;
+  constructor(options: MaturityControllerOptions) {
+    this.temperatures = options.temperatures;
+    this.varieties = options.varieties;
     this.dialogs = options.dialogs;
     this.preferences = options.preferences ?? NO_PREFERENCES;
     this.now = options.now ?? (() => new Date());
-    this.screens = options.screens ?? calculatorScreens;
+    this.screens = options.screens ?? maturityScreens;
     this.log = options.log ?? debugLog;
     this.engine = options.engine;
     this.measureScreen = options.measureScreen;
     this.refreshFeeds = options.refreshFeeds;
-    this.resultActionsOptions = {
-      share: options.share,
-      notifications: options.notifications ?? null,
-      preferences: this.preferences,
-      now: this.now,
-      log: this.log,
-    };
+    this.resultActions = options.resultActions;
   }
 
-  /**
-   * Runs a step of "Partager" and the reminder switch once their code is there; steps run in
-   * the order they were asked for. Without the code (offline, not yet cached) the result
-   * screens show their figures without the action area's buttons working.
-   */
-  private withResultActions(step: (actions: CalculatorResultActions) => void): void {
-    this.resultActionsMade ??= loadResultActions().then(
-      (m) => new m.CalculatorResultActions(this.resultActionsOptions),
-      (e: unknown) => {
-        this.resultActionsMade = undefined;
-        throw e;
-      },
-    );
-    this.resultActionsMade.then(step).catch((e: unknown) => this.log(`actions des résultats: ${errorText(e)}`));
+  /** The sowing date and type as "Calculer" checks them. */
+  checkSowingDate(): SowingDateCheck {
+    return checkSowingDate(this.screens.maturityForm()?.values().sowingDate ?? '', this.sowingType);
   }
 
-  // ---- degree days -------------------------------------------------------------------------
-
-  dailyDegreeDays(min: unknown, max: unknown): number {
-    return degreeDays(min, max);
-  }
-
-  convertDate(d: Date): number {
-    return dayKey(d);
-  }
-
-  addZero(v: number | string): string {
-    return addZeroText(v);
-  }
-
-  convertDateToString(d: Date): string {
-    return dayText(d);
-  }
-
-  checkSemisDateValidation(): DateCheck {
-    return checkDate(this.screens.maturityForm()?.values().sowingDate ?? '', this.Types_variete);
-  }
-
-  /** The six series of the latest computation, in their fixed order. */
+  /** The chart's series of the latest computation, in their fixed order. */
   getChartData(): ChartSeries[] {
-    const lists = [
-      this.lastYearValues,
-      this.currentYearValues,
-      this.currentYearValuesAfter,
-      this.tenYearsValues,
-      this.floraisonValues,
-      this.arrachageValues,
-    ];
-    return SERIES_KEYS.map((key, i) => ({ key, interactive: false as const, values: lists[i] }));
+    return this.series;
   }
 
   // ---- the maturity form -------------------------------------------------------------------
@@ -246,14 +174,14 @@ export class CalculatorController {
     const seq = ++this.restoreSeq;
     let stored: Array<string | null>;
     try {
-      stored = await Promise.all([PREF_ZONE, PREF_DATE, PREF_VARIETE, PREF_TYPE].map((k) => this.preferences.get(k)));
+      stored = await Promise.all(STORED.map((k) => this.preferences.get(k)));
     } catch (e) {
       this.log(`maturité: stored values unreadable (${errorText(e)})`);
       return;
     }
     if (seq !== this.restoreSeq) return;
     const [zone, date, variety, type] = stored;
-    this.screens.maturityForm()?.restore({ zone, date: readStoredDate(date), variety, type });
+    this.screens.maturityForm()?.restore({ zone, date: readStoredDate(date), variety, type: sowingTypeOf(type) });
   }
 
   /**
@@ -264,11 +192,11 @@ export class CalculatorController {
   computeMaturity(field?: OpenedField): void {
     const form = this.screens.maturityForm();
     if (!form) return;
-    if (this.tenyeartempstore.isFirstLoadRunning() || this.varietestore.isFirstLoadRunning()) {
+    if (this.temperatures.isFirstLoadRunning() || this.varieties.isFirstLoadRunning()) {
       if (this.waitingForData) return;
       this.waitingForData = true;
       form.setWaiting(true);
-      void Promise.all([this.tenyeartempstore.firstLoadEnded(), this.varietestore.firstLoadEnded()]).then(() => {
+      void Promise.all([this.temperatures.firstLoadEnded(), this.varieties.firstLoadEnded()]).then(() => {
         this.waitingForData = false;
         this.screens.maturityForm()?.setWaiting(false);
         this.computeMaturity(field);
@@ -280,17 +208,17 @@ export class CalculatorController {
       showAlert(this.dialogs, { title: 'Erreur', message: missing }, (text) => this.log(`dialog: ${text}`));
       return;
     }
-    const check = this.checkSemisDateValidation();
-    if (check.value !== 'true') {
-      showAlert(this.dialogs, { title: 'Erreur', message: check.msg }, (text) => this.log(`dialog: ${text}`));
+    const check = this.checkSowingDate();
+    if (!check.ok) {
+      showAlert(this.dialogs, { title: 'Erreur', message: check.message }, (text) => this.log(`dialog: ${text}`));
       return;
     }
     const { zone, variety } = form.values();
     const values: Array<[string, string]> = [
-      [PREF_DATE, formatDayItemDate(form.sowingDay())],
-      [PREF_ZONE, zone],
-      [PREF_VARIETE, variety],
-      [PREF_TYPE, this.Types_variete ?? ''],
+      [STORAGE_KEYS.maturitySowingDate, formatDayItemDate(form.sowingDay())],
+      [STORAGE_KEYS.maturityZone, zone],
+      [STORAGE_KEYS.maturityVariety, variety],
+      [STORAGE_KEYS.maturitySowingType, this.sowingType ?? ''],
     ];
     for (const [key, value] of values) {
       this.preferences.set(key, value).catch((e: unknown) => this.log(`maturité: ${key} not stored (${errorText(e)})`));
@@ -304,19 +232,14 @@ export class CalculatorController {
    * Computes the maturity result from the form's current values and today, and shows it on
    * the result screen on a 0 ms timer (after the screen's layout).
    */
-  calculTemperatureTotal(): void {
+  showResult(): void {
     const engine = this.engine;
     if (!engine) {
       // The result came before the engine: computed as soon as it is there.
-      void this.prepareMaturity().then(() => this.engine && this.calculTemperatureTotal());
+      void this.prepareMaturity().then(() => this.engine && this.showResult());
       return;
     }
-    this.lastYearValues = [];
-    this.currentYearValues = [];
-    this.currentYearValuesAfter = [];
-    this.tenYearsValues = [];
-    this.floraisonValues = [];
-    this.arrachageValues = [];
+    this.series = emptySeries();
 
     const { zone, sowingDate, variety: varietyTitle } = this.screens.maturityForm()?.values() ?? {
       zone: '',
@@ -325,30 +248,23 @@ export class CalculatorController {
     };
     // Exactly the zone and variety the form shows, from every record: the chooser's narrowing
     // of the shared variety store is its own and stays as it left it.
-    const place = this.tenyeartempstore.allRecords().find((r) => r.PlaceName === zone);
-    const variety = this.varietestore.allRecords().find((r) => r.title === varietyTitle);
+    const place = this.temperatures.allRecords().find((r) => r.PlaceName === zone);
+    const variety = this.varieties.allRecords().find((r) => r.title === varietyTitle);
     const today = this.now();
     const result = engine.computeMaturity({
       place,
       variety,
-      type: this.Types_variete,
+      type: this.sowingType,
       sowingDate,
       today,
       zone,
       varietyTitle,
     });
     this.lastResult = result;
-    this.withResultActions((actions) => actions.maturityComputed(result, zone, varietyTitle));
-    [
-      this.lastYearValues,
-      this.currentYearValues,
-      this.currentYearValuesAfter,
-      this.tenYearsValues,
-      this.floraisonValues,
-      this.arrachageValues,
-    ] = result.problem ? SERIES_KEYS.map(() => []) : result.series.map((s) => s.values);
-    const series = this.getChartData();
-    const type = this.Types_variete ?? '';
+    this.resultActions.run((actions) => actions.maturityComputed(result, zone, varietyTitle));
+    if (!result.problem) this.series = result.series;
+    const series = this.series;
+    const type = this.sowingType ?? '';
     setTimeout(() => this.publish(result, { zone, sowingDate, variety: varietyTitle, type }, series, today), 0);
   }
 
@@ -383,7 +299,7 @@ export class CalculatorController {
           },
       () => void this.openChartModal(),
     );
-    this.withResultActions((actions) =>
+    this.resultActions.run((actions) =>
       actions.showMaturity(screen.actions(), {
         share: { zone: conditions.zone, variety, sowingDate: conditions.sowingDate, type: conditions.type, today, result },
         picture: () => screen.chartPicture(),
@@ -410,13 +326,13 @@ export class CalculatorController {
    * stores to the feeds that answer); settles once both stores have read again.
    */
   async reloadMaturityData(): Promise<void> {
-    const { tenyeartempstore, varietestore } = this;
+    const { temperatures, varieties } = this;
     if (!this.refreshFeeds) {
-      await Promise.all([tenyeartempstore.load(), varietestore.load()]);
+      await Promise.all([temperatures.load(), varieties.load()]);
       return;
     }
     const readAgain = (store: EventTarget) => new Promise<void>((resolve) => store.addEventListener('load', () => resolve(), { once: true }));
-    const both = Promise.all([readAgain(tenyeartempstore), readAgain(varietestore)]);
+    const both = Promise.all([readAgain(temperatures), readAgain(varieties)]);
     this.refreshFeeds();
     // A chain that stops before a store is read again frees the button all the same.
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -428,38 +344,11 @@ export class CalculatorController {
     this.info(MATURITY_INFO_MESSAGE);
   }
 
-  // ---- sowing density ----------------------------------------------------------------------
-
-  /** Reads the density form and shows its conditions and result on the density result screen. */
-  computeDensity(): void {
-    const form = this.screens.densityForm()?.values();
-    if (!form) return;
-    const weight = snapToStep(form.weight, WEIGHT_SLIDER);
-    const surface = snapToStep(form.surface, SURFACE_SLIDER);
-    const result = computeDensity({
-      periodValue: form.period.value,
-      conditionValue: form.condition.value,
-      weight,
-      surface,
-    });
-    const shown = {
-      periodText: form.period.text,
-      conditionText: form.condition.text,
-      weight,
-      surface,
-      result,
-    };
-    const screen = this.screens.densityResult();
-    if (!screen) return;
-    screen.show(shown);
-    this.withResultActions((actions) => actions.showDensity(screen.actions(), shown));
-  }
-
-  showDensityInfo(): void {
-    this.info(DENSITY_INFO_MESSAGE);
-  }
-
   private info(message: string): void {
     showAlert(this.dialogs, { title: 'Infos', message, buttonTitle: 'Fermer' }, (text) => this.log(`dialog: ${text}`));
   }
+}
+
+function emptySeries(): ChartSeries[] {
+  return SERIES_KEYS.map((key) => ({ key, interactive: false as const, values: [] }));
 }

@@ -3,15 +3,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localDate } from '../../../../src/app/calc/dates';
 import { computeMaturity, type ChartSeries } from '../../../../src/app/calc/degreeDays';
-import {
-  CalculatorController,
-  type CalculatorScreens,
-  CHART_TAG,
-  DENSITY_INFO_MESSAGE,
-  MATURITY_INFO_MESSAGE,
-} from '../../../../src/app/features/calculator/CalculatorController';
+import { CHART_TAG, MATURITY_INFO_MESSAGE, MaturityController, type MaturityScreens } from '../../../../src/app/features/maturity/MaturityController';
+import { DENSITY_INFO_MESSAGE, DensityController, type DensityScreens } from '../../../../src/app/features/density/DensityController';
+import { ResultActionsRunner } from '../../../../src/app/features/calculator/ResultActionsRunner';
 import { byId } from '../../../../src/app/ids';
-import { TemperatureStore, VarietyStore } from '../../../../src/app/store/stores';
+import { FeedStore } from '../../../../src/app/store/stores';
 import { DensityResultView } from '../../../../src/app/features/density/DensityResultView';
 import type { DensityValues } from '../../../../src/app/features/density/DensityFormView';
 import { MaturityResultView } from '../../../../src/app/features/maturity/MaturityResultView';
@@ -47,11 +43,11 @@ const form = { zone: '', sowingDate: '', variety: '' };
 let density: DensityValues | null = null;
 
 function setup(options: { dialogsNative?: boolean; notLoaded?: boolean; engineLoaded?: boolean } = {}) {
-  const tenyeartempstore = new TemperatureStore();
-  const varietestore = new VarietyStore();
+  const temperatures = new FeedStore('temperatures');
+  const varieties = new FeedStore('varieties');
   if (!options.notLoaded) {
-    tenyeartempstore.setRecords([place('Abbeville'), place('Caen')]);
-    varietestore.setRecords([variety('Azurine'), variety('Brumaire', { temperature_semences: null }), variety('Caudelin')]);
+    temperatures.setRecords([place('Abbeville'), place('Caen')]);
+    varieties.setRecords([variety('Azurine'), variety('Brumaire', { temperature_semences: null }), variety('Caudelin')]);
   }
   const alert = vi.fn(async () => {});
   const dialogs = options.dialogsNative === false ? createPlainDialogs(window) : { native: true, alert };
@@ -63,26 +59,30 @@ function setup(options: { dialogsNative?: boolean; notLoaded?: boolean; engineLo
     openResult: vi.fn(),
     setWaiting: vi.fn(),
     missing: () => ({
-      zone: !tenyeartempstore.allRecords().some((r) => r.PlaceName === form.zone),
-      variety: !varietestore.allRecords().some((r) => r.title === form.variety),
+      zone: !temperatures.allRecords().some((r) => r.PlaceName === form.zone),
+      variety: !varieties.allRecords().some((r) => r.title === form.variety),
     }),
   };
-  const screens: CalculatorScreens = {
+  const screens: MaturityScreens & DensityScreens = {
     maturityForm: () => maturityForm,
     maturityResult: () => byId<MaturityResultView>('maturite-right'),
     densityForm: () => (density ? { values: () => density as DensityValues } : null),
     densityResult: () => byId<DensityResultView>('densite_cal_result_view'),
     chartModal: async () => ({ open: () => {} }),
   };
-  const controller = new CalculatorController({
-    tenyeartempstore,
-    varietestore,
+  const now = () => new Date(TODAY.getTime() + 9 * 3600_000);
+  const resultActions = new ResultActionsRunner({ notifications: null, preferences: { get: async () => null, set: async () => {} }, now, log: () => {} });
+  const controller = new MaturityController({
+    temperatures,
+    varieties,
     dialogs,
-    now: () => new Date(TODAY.getTime() + 9 * 3600_000),
+    now,
     screens,
+    resultActions,
     engine: options.engineLoaded === false ? undefined : { computeMaturity },
   });
-  return { controller, tenyeartempstore, varietestore, alert, maturityForm };
+  const densityController = new DensityController({ dialogs, screens, resultActions });
+  return { controller, densityController, temperatures, varieties, alert, maturityForm };
 }
 
 function maturityForm(zone: string, date: string, variete: string): void {
@@ -123,19 +123,19 @@ afterEach(() => {
 
 describe('"Calculer" before the first reads have ended', () => {
   it('waits for the temperatures and the varieties, saying so, then goes on once whatever the reads gave', async () => {
-    const { controller, tenyeartempstore, varietestore, alert, maturityForm: shown } = setup({ notLoaded: true });
+    const { controller, temperatures, varieties, alert, maturityForm: shown } = setup({ notLoaded: true });
     maturityForm('Caen', '25/02/2026', '');
-    controller.Types_variete = 'FIBRES';
+    controller.sowingType = 'FIBRES';
     controller.computeMaturity();
     controller.computeMaturity();
     expect(shown.setWaiting).toHaveBeenCalledTimes(1);
     expect(shown.setWaiting).toHaveBeenLastCalledWith(true);
 
-    tenyeartempstore.setRecords([place('Caen')]);
+    temperatures.setRecords([place('Caen')]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(shown.openResult).not.toHaveBeenCalled();
     // A failed read ends the wait too: "Calculer" then says what is missing.
-    await varietestore.load();
+    await varieties.load();
     await vi.advanceTimersByTimeAsync(1000);
     expect(shown.setWaiting).toHaveBeenLastCalledWith(false);
     expect(shown.openResult).not.toHaveBeenCalled();
@@ -161,20 +161,20 @@ describe('"Calculer" with an empty list', () => {
 
 describe('calculTemperatureTotal', () => {
   it('reads the form, computes the variety it shows whatever the chooser narrowed, and publishes those conditions', async () => {
-    const { controller, tenyeartempstore, varietestore } = setup();
+    const { controller, temperatures, varieties } = setup();
     maturityForm('Caen', '25/02/2026', 'Caudelin');
     resultScreen();
-    controller.Types_variete = 'FIBRES';
+    controller.sowingType = 'FIBRES';
     // The variety search left its narrowing on the shared store.
-    varietestore.filterBy([(v) => v.risque_verse === 'MOYEN']);
+    varieties.filterBy([(v) => v.risque_verse === 'MOYEN']);
     const seenByPicker: number[] = [];
-    varietestore.addEventListener('change', () => seenByPicker.push(varietestore.getCount()));
+    varieties.addEventListener('change', () => seenByPicker.push(varieties.getCount()));
 
-    controller.calculTemperatureTotal();
+    controller.showResult();
 
     // The chooser's results keep their narrowing; the computation never touches the stores.
-    expect(tenyeartempstore.isFiltered()).toBe(false);
-    expect(varietestore.isFiltered()).toBe(true);
+    expect(temperatures.isFiltered()).toBe(false);
+    expect(varieties.isFiltered()).toBe(true);
     expect(seenByPicker).toEqual([]);
     expect(text('maturite-result-somme-temp')).toBe('');
 
@@ -212,12 +212,12 @@ describe('calculTemperatureTotal', () => {
     ['a zone without a record', 'Dieppe', 'Azurine', 'SEMENCES', /zone « Dieppe »/],
     ['a variety without a record', 'Caen', 'Inconnue', 'SEMENCES', /variété « Inconnue » est introuvable/],
     ['a variety without the pulling sum of the type', 'Caen', 'Brumaire', 'SEMENCES', /pas de somme de températures pour le type SEMENCES/],
-  ])('%s shows the message instead of the figures and empties the series', async (_name, zone, title, type, message) => {
-    const { controller, tenyeartempstore, varietestore } = setup();
+  ] as const)('%s shows the message instead of the figures and empties the series', async (_name, zone, title, type, message) => {
+    const { controller, temperatures, varieties } = setup();
     resultScreen();
     maturityForm('Caen', '25/02/2026', 'Azurine');
-    controller.Types_variete = 'SEMENCES';
-    controller.calculTemperatureTotal();
+    controller.sowingType = 'SEMENCES';
+    controller.showResult();
     await vi.advanceTimersByTimeAsync(1000);
     expect(controller.getChartData()[3].values.length).toBeGreaterThan(0);
     drawn.length = 0;
@@ -225,8 +225,8 @@ describe('calculTemperatureTotal', () => {
     document.body.replaceChildren();
     resultScreen();
     maturityForm(zone, '25/02/2026', title);
-    controller.Types_variete = type;
-    controller.calculTemperatureTotal();
+    controller.sowingType = type;
+    controller.showResult();
     await vi.advanceTimersByTimeAsync(1000);
 
     expect(text('maturite-result-problem')).toMatch(message);
@@ -235,17 +235,17 @@ describe('calculTemperatureTotal', () => {
     expect(text('maturite-result-somme-temp')).toBe('');
     expect(drawn).toEqual([]);
     expect(controller.getChartData().every((s) => s.values.length === 0)).toBe(true);
-    expect(tenyeartempstore.isFiltered() || varietestore.isFiltered()).toBe(false);
+    expect(temperatures.isFiltered() || varieties.isFiltered()).toBe(false);
   });
 
   it('shows the figures with a notice when the day bound ends before today', async () => {
-    const { controller, tenyeartempstore } = setup();
+    const { controller, temperatures } = setup();
     // Twenty ten-year days from the sowing date: the loop stops on 16 March, before today.
-    tenyeartempstore.setRecords([{ ...place('Caen'), currentYearAvarage: [], avarageOfTenYears: daily(SOWN, 20, DD10) }]);
+    temperatures.setRecords([{ ...place('Caen'), currentYearAvarage: [], avarageOfTenYears: daily(SOWN, 20, DD10) }]);
     maturityForm('Caen', '25/02/2026', 'Azurine');
     resultScreen();
-    controller.Types_variete = 'SEMENCES';
-    controller.calculTemperatureTotal();
+    controller.sowingType = 'SEMENCES';
+    controller.showResult();
     await vi.advanceTimersByTimeAsync(1000);
     expect(document.getElementById('maturite-result-figures')?.hidden).toBe(false);
     expect(document.getElementById('maturite-result-notice')?.hidden).toBe(false);
@@ -259,12 +259,12 @@ describe('calculTemperatureTotal', () => {
   });
 
   it('a variety without a flowering sum gets its figures and chart; its flowering lines say why not', async () => {
-    const { controller, varietestore } = setup();
-    varietestore.setRecords([variety('Azurine', { temperature_floraison: null })]);
+    const { controller, varieties } = setup();
+    varieties.setRecords([variety('Azurine', { temperature_floraison: null })]);
     maturityForm('Caen', '25/02/2026', 'Azurine');
     resultScreen();
-    controller.Types_variete = 'FIBRES';
-    controller.calculTemperatureTotal();
+    controller.sowingType = 'FIBRES';
+    controller.showResult();
     await vi.advanceTimersByTimeAsync(1000);
     expect(document.getElementById('maturite-result-problem')?.hidden).toBe(true);
     expect(document.getElementById('maturite-result-figures')?.hidden).toBe(false);
@@ -289,8 +289,8 @@ describe('calculTemperatureTotal', () => {
     ]);
 
     // The next variety has its sum again: the notice goes.
-    varietestore.setRecords([variety('Azurine')]);
-    controller.calculTemperatureTotal();
+    varieties.setRecords([variety('Azurine')]);
+    controller.showResult();
     await vi.advanceTimersByTimeAsync(1000);
     expect(text('maturite-result-date-floraison')).toBe('16/03/2026');
     expect(document.getElementById('maturite-result-floraison-notice')?.hidden).toBe(true);
@@ -301,8 +301,8 @@ describe('calculTemperatureTotal', () => {
     const { controller } = setup({ engineLoaded: false });
     maturityForm('Caen', '25/02/2026', 'Azurine');
     resultScreen();
-    controller.Types_variete = 'SEMENCES';
-    controller.calculTemperatureTotal();
+    controller.sowingType = 'SEMENCES';
+    controller.showResult();
     expect(controller.lastResult).toBeUndefined();
     await vi.waitFor(() => expect(text('maturite-result-somme-temp')).toMatch(/^\d+℃$/));
     expect(controller.lastResult?.problem).toBeNull();
@@ -313,26 +313,26 @@ describe('calculTemperatureTotal', () => {
     const open = vi.spyOn(controller, 'openChartModal').mockResolvedValue();
     maturityForm('Caen', '25/02/2026', 'Azurine');
     resultScreen();
-    controller.Types_variete = 'SEMENCES';
-    controller.calculTemperatureTotal();
+    controller.sowingType = 'SEMENCES';
+    controller.showResult();
     await vi.advanceTimersByTimeAsync(1000);
-    controller.calculTemperatureTotal();
+    controller.showResult();
     await vi.advanceTimersByTimeAsync(1000);
     document.getElementById('maturitechart')?.click();
     expect(open).toHaveBeenCalledTimes(1);
   });
 });
 
-describe('checkSemisDateValidation', () => {
+describe('checkSowingDate', () => {
   it.each([
-    ['25/02/2026', undefined, 'false', 'Veuillez renseigner le champ type'],
-    ['24/02/2026', 'SEMENCES', 'false', 'Veuillez vous choisir une date de semis entre 25/02 et 30/04'],
-    ['30/04/2025', 'FIBRES', 'true', ''],
-  ])('reads %s from the date field with type %s', (date, type, value, msg) => {
+    ['25/02/2026', undefined, false, 'Veuillez renseigner le champ type'],
+    ['24/02/2026', 'SEMENCES', false, 'Veuillez vous choisir une date de semis entre 25/02 et 30/04'],
+    ['30/04/2025', 'FIBRES', true, ''],
+  ] as const)('reads %s from the date field with type %s', (date, type, ok, message) => {
     const { controller } = setup();
     maturityForm('Caen', date, 'Azurine');
-    controller.Types_variete = type;
-    expect(controller.checkSemisDateValidation()).toEqual({ value, msg });
+    controller.sowingType = type;
+    expect(controller.checkSowingDate()).toEqual({ ok, message });
   });
 });
 
@@ -356,11 +356,11 @@ describe('computeDensity', () => {
     ['2000', 'DU 15/03 DE 05/04', '0', 'BONNE', 6.499999999, 12.5, ['6.5', '12.5', '2000', '130', '1625']],
     ['2000', 'DU 15/03 DE 05/04', '0', 'BONNE', 6.5, 0, ['6.5', '0', '2000', '130', '0']],
   ])('%s / %s with %s g and %s ha', (period, periodText, condition, conditionText, weight, surface, shown) => {
-    const { controller } = setup();
+    const { densityController } = setup();
     density = { period: { value: period, text: periodText }, condition: { value: condition, text: conditionText }, weight, surface };
     document.body.append(new DensityResultView());
 
-    controller.computeDensity();
+    densityController.computeDensity();
 
     expect(RESULT.map(text)).toEqual([
       `Date de semis : ${periodText}`,
@@ -376,16 +376,16 @@ describe('computeDensity', () => {
 
 describe('info messages', () => {
   it.each([
-    ['showMaturityInfo', MATURITY_INFO_MESSAGE],
-    ['showDensityInfo', DENSITY_INFO_MESSAGE],
-  ] as const)('%s: "Infos" with "Fermer", or a plain alert without native dialogs', (method, message) => {
+    ['showMaturityInfo', MATURITY_INFO_MESSAGE, (s: ReturnType<typeof setup>) => s.controller.showMaturityInfo()],
+    ['showDensityInfo', DENSITY_INFO_MESSAGE, (s: ReturnType<typeof setup>) => s.densityController.showDensityInfo()],
+  ] as const)('%s: "Infos" with "Fermer", or a plain alert without native dialogs', (_, message, show) => {
     const native = setup();
-    native.controller[method]();
+    show(native);
     expect(native.alert).toHaveBeenCalledWith({ title: 'Infos', message, buttonTitle: 'Fermer' });
 
     const plain = setup({ dialogsNative: false });
     const windowAlert = vi.spyOn(window, 'alert').mockImplementation(() => {});
-    plain.controller[method]();
+    show(plain);
     expect(windowAlert).toHaveBeenCalledWith(message);
     expect(plain.alert).not.toHaveBeenCalled();
   });
