@@ -284,23 +284,29 @@ export interface FirstStartBench {
   unthrottled: number;
 }
 
-export async function benchFirstStart(browser: Browser, url: string, runs = 5, profiles = PROFILES): Promise<FirstStartBench[]> {
-  const out: FirstStartBench[] = [];
+/**
+ * Cold runs on each profile. With more than one address (another build of the app, served by
+ * its own back office), their runs alternate, so both see the same load of the machine.
+ */
+export async function benchFirstStart(browser: Browser, urls: string[], runs = 5, profiles = PROFILES): Promise<FirstStartBench[][]> {
+  const out: FirstStartBench[][] = urls.map(() => []);
   for (const profile of profiles) {
-    const all: FirstStartRun[] = [];
-    for (let i = 0; i < runs; i++) all.push(await coldRun(browser, url, profile));
-    const med = <K extends string>(pick: (r: FirstStartRun) => Record<K, number>, keys: readonly K[]) =>
-      Object.fromEntries(keys.map((k) => [k, median(all.map((r) => pick(r)[k]))])) as Record<K, number>;
-    const keys = Object.keys(ROUND_TRIPS) as Milestone[];
-    out.push({
-      profile,
-      runs,
-      times: { ...med((r) => r.times, keys), pictures: median(all.map((r) => r.times.pictures)) },
-      limits: med((r) => r.limits, keys),
-      firstStartKiB: median(all.map((r) => r.firstStartBytes)) / 1024,
-      restartRequests: median(all.map((r) => r.restartRequests)),
-      unthrottled: Math.max(...all.map((r) => r.unthrottled)),
-    });
+    const all: FirstStartRun[][] = urls.map(() => []);
+    for (let i = 0; i < runs; i++) for (const [u, url] of urls.entries()) all[u].push(await coldRun(browser, url, profile));
+    for (const [u, list] of all.entries()) {
+      const med = <K extends string>(pick: (r: FirstStartRun) => Record<K, number>, keys: readonly K[]) =>
+        Object.fromEntries(keys.map((k) => [k, median(list.map((r) => pick(r)[k]))])) as Record<K, number>;
+      const keys = Object.keys(ROUND_TRIPS) as Milestone[];
+      out[u].push({
+        profile,
+        runs,
+        times: { ...med((r) => r.times, keys), pictures: median(list.map((r) => r.times.pictures)) },
+        limits: med((r) => r.limits, keys),
+        firstStartKiB: median(list.map((r) => r.firstStartBytes)) / 1024,
+        restartRequests: median(list.map((r) => r.restartRequests)),
+        unthrottled: Math.max(...list.map((r) => r.unthrottled)),
+      });
+    }
   }
   return out;
 }
@@ -319,10 +325,10 @@ const GOALS: Partial<Record<Milestone, { ratio: number; rural?: number }>> = {
   restart: { ratio: 1.5 },
 };
 
-export function firstStartRows(results: FirstStartBench[]): Array<{ measure: string; value: string; target: string }> {
+export function firstStartRows(results: FirstStartBench[], label = ''): Array<{ measure: string; value: string; target: string }> {
   const rows: Array<{ measure: string; value: string; target: string }> = [];
   for (const r of results) {
-    const p = `${r.profile.name}, median of ${r.runs} cold, CPU ×${CPU_SLOWDOWN}`;
+    const p = `${label}${r.profile.name}, median of ${r.runs} cold, CPU ×${CPU_SLOWDOWN}`;
     for (const m of Object.keys(LABELS) as Milestone[]) {
       const ratio = r.times[m] / r.limits[m];
       const goal = GOALS[m];

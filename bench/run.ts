@@ -46,7 +46,11 @@ async function main(): Promise<void> {
       rows.push(...weatherRows(await benchWeather()));
       return;
     }
-    rows.push(...firstStartRows(await benchFirstStart(browser, server.url)));
+    // BENCH_COMPARE_URL: another build's back office, run alternately with this one.
+    const other = process.env.BENCH_COMPARE_URL;
+    const [mine, theirs] = await benchFirstStart(browser, other ? [server.url, other] : [server.url]);
+    rows.push(...firstStartRows(mine));
+    if (theirs) rows.push(...firstStartRows(theirs, `${other}: `));
     if (only.includes('firststart')) return;
     const s = await benchStartup(browser, server.url);
     const pairs = `median of ${s.pairs} cold pairs, CPU ×4`;
