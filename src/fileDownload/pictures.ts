@@ -1,5 +1,6 @@
 // Picture addresses of a cached feed: which ones are localised and how they are rewritten.
 // Pure text work, no files and no network; PictureLocaliser does the downloading.
+import { isPlainObject } from '../app/model/records';
 
 /** Accented Latin letters to their plain letters; other scripts come back as they were. */
 export function transliterate(text: string): string {
@@ -95,18 +96,15 @@ export function searchForPicture(record: Record<string, unknown>, localFor: Loca
 
 /** Rewrites the records under "callback" of a feed envelope in place; returns their picture addresses. */
 export function localiseEnvelope(envelope: unknown, localFor: LocalAddressFor, isLocal: IsLocal = () => false): string[] {
-  const records = isObject(envelope) ? envelope.callback : undefined;
+  const records = isPlainObject(envelope) ? envelope.callback : undefined;
   if (!Array.isArray(records)) return [];
   const found: string[] = [];
   for (const record of records) {
-    if (isObject(record)) found.push(...searchForPicture(record, localFor, isLocal));
+    if (isPlainObject(record)) found.push(...searchForPicture(record, localFor, isLocal));
   }
   return found;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** FNV-1a: a short stable name part from an address. */
 function hash(text: string): string {

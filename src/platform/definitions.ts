@@ -117,6 +117,8 @@ export interface ConfirmOptions {
   message: string;
   okButtonTitle?: string;
   cancelButtonTitle?: string;
+  /** The yes answer destroys something ("Supprimer"): drawn in red where the platform does so. */
+  destructive?: boolean;
 }
 export interface DialogService {
   /** Shows the alert; never throws, and resolves once it is closed. */

@@ -299,8 +299,9 @@ test.describe('posting menu', () => {
       await expect(menu).toBeVisible();
       await expect(page.locator('#subject-option-label')).toHaveText(heading);
       await expect(menu.getByRole('button')).toHaveText(['Texte', 'Texte + Image', 'Annuler']);
+      // On the iPhone the menu is an action sheet: along the bottom, 8 px from the edges.
       const box = (await menu.boundingBox())!;
-      expect([box.width, box.height]).toEqual([250, 165]);
+      expect([Math.round(box.width), Math.round(box.y + box.height)]).toEqual([374, 836]);
       expect(Math.round(box.x + box.width / 2)).toBe(195);
       if (state === 'subject detail') await page.screenshot({ path: 'test-results/shots/discussions-posting-menu.png' });
 

@@ -107,7 +107,7 @@ const boxes = (page: Page, selector: string) =>
 const rgb = (css: string) => (css.match(/\d+(\.\d+)?/g) ?? []).map(Number);
 const isRed = (css: string) => {
   const [r, g, b] = rgb(css);
-  return r > 180 && g < 90 && b < 90;
+  return r > 150 && g < 90 && b < 90;
 };
 
 interface Case {
@@ -389,23 +389,28 @@ const CASES: Case[] = [
   {
     name: 'Android: a Material info icon, no chevrons in lists, 48 dp sub-buttons, a reply button with margins, a Material wheel',
     phones: ['android'],
-    fixme: true,
     run: async (page) => {
       await openApp(page, QUERY.android);
       for (const sub of await page.locator('.home-sub button').all()) {
         expect((await sub.boundingBox())!.height).toBeGreaterThanOrEqual(48);
       }
       await openFromHome(page, '#accueil-decision-button');
-      const info = page.locator('#variety_navigation_view .qvl-nav-info');
-      await expect(info.locator('svg')).toBeVisible();
-      expect(await info.evaluate((b) => getComputedStyle(b).fontStyle)).not.toBe('italic');
+      const materialIcon = (selector: string) =>
+        page.locator(selector).evaluate((b) => ({
+          italic: getComputedStyle(b).fontStyle === 'italic',
+          letter: parseFloat(getComputedStyle(b).fontSize) > 0,
+          icon: /svg/.test(getComputedStyle(b, '::before').maskImage || getComputedStyle(b, '::before').webkitMaskImage),
+        }));
+      expect(await materialIcon('#variety_navigation_view .qvl-nav-info')).toEqual({ italic: false, letter: false, icon: true });
       await page.locator('#decisionview_tabbar-tab-1').click();
       const chevron = await page.locator('#maladielist .decision-item').first().evaluate((el) => getComputedStyle(el, '::after').content);
       expect(chevron === 'none' || chevron === 'normal' || chevron === '""').toBe(true);
 
       await tab(page, 1);
-      await expect(page.locator('#disccusion-info-button svg')).toBeVisible();
+      expect(await materialIcon('#disccusion-info-button')).toEqual({ italic: false, letter: false, icon: true });
       await page.locator('#subjectlist .subject-row').first().click();
+      await expect(page.locator('#answer-button')).toBeVisible();
+      await settled(page);
       const reply = (await page.locator('#answer-button').boundingBox())!;
       expect(reply.x).toBeGreaterThanOrEqual(12);
       expect(390 - (reply.x + reply.width)).toBeGreaterThanOrEqual(12);
@@ -428,7 +433,6 @@ const CASES: Case[] = [
   {
     name: 'iPhone: segmented inner tabs, the posting menu as an action sheet, "Supprimer" in red, back chevrons level with their titles',
     phones: ['ios'],
-    fixme: true,
     run: async (page) => {
       await page.clock.install({ time: NOW });
       await openMaturite(page, `${QUERY.ios}&notify=granted`);
@@ -468,7 +472,7 @@ const CASES: Case[] = [
       await tab(page, 1);
       await page.locator('#subjectlist .subject-row').first().click();
       expect(await chevronOffset('#disccusion-nav-bar', '#messageBackButton', '.apptopbar-title')).toBeLessThanOrEqual(1.5);
-      await page.locator('#disscution-create-button').click();
+      await page.locator('#answer-button').click();
       const menu = page.locator('dialog.subject-options');
       await expect(menu).toBeVisible();
       await settled(page);

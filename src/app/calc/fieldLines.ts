@@ -2,6 +2,7 @@
 // computed afresh with the degree-day engine from the temperatures and varieties at hand,
 // so that new temperatures move them. A field that cannot be computed keeps its line.
 
+import type { SowingType } from './sowing';
 import { formatDDMMYYYY } from './dates';
 import { computeMaturity, type PlaceLike, type VarietyLike } from './degreeDays';
 import { expectedStages, type StageDate } from './reminders';
@@ -18,8 +19,7 @@ export interface FieldConditions {
   variety: string;
   /** DD/MM/YYYY. */
   sowingDate: string;
-  /** "SEMENCES" or "FIBRES". */
-  type: string;
+  type: SowingType;
 }
 
 interface LineBase<F extends FieldConditions> {

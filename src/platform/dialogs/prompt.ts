@@ -16,6 +16,8 @@ const CSS = `
 #qv-dialog .qv-dialog-actions button { flex: 1 1 7rem; width: auto; border-top: none; }
 #qv-dialog .qv-dialog-actions button + button { border-left: 1px solid #d1d1d6; }
 #qv-dialog .qv-dialog-actions button[type='button'] { font-weight: 400; }
+/* iOS draws a destructive answer in its system red. */
+#qv-dialog:not([data-look='md']) .qv-dialog-actions button.qv-dialog-destructive { color: #d70015; }
 /* Android: an outlined Material field, the two text buttons together at the end. */
 #qv-dialog[data-look='md'] label { margin: 0 0 1rem; font-size: 0.875rem; color: #44474e; }
 #qv-dialog[data-look='md'] input { border: 1px solid #74777f; border-radius: 0.25rem; background: transparent; padding: 0.5rem 1rem; }
@@ -74,11 +76,12 @@ export function showPrompt(doc: Document, options: PromptOptions): Promise<Promp
 
 /** A question with two answers; Escape and "Annuler" answer no. The safe answer has the focus. */
 export function showConfirm(doc: Document, options: ConfirmOptions): Promise<boolean> {
-  const { title, message, okButtonTitle = 'OK', cancelButtonTitle = 'Annuler' } = options;
+  const { title, message, okButtonTitle = 'OK', cancelButtonTitle = 'Annuler', destructive = false } = options;
   return present<boolean>(doc, { class: 'qv-prompt', 'aria-describedby': 'qv-dialog-message', role: 'alertdialog' }, (settle) => {
     installStyles('qv-prompt', CSS, doc);
     const cancel = el(doc, 'button', { type: 'button', id: 'qv-dialog-cancel' }, cancelButtonTitle);
     const ok = el(doc, 'button', { type: 'submit', id: 'qv-dialog-ok' }, okButtonTitle);
+    if (destructive) ok.classList.add('qv-dialog-destructive');
     cancel.addEventListener('click', () => settle(false));
     ok.addEventListener('click', () => settle(true));
     const content = [

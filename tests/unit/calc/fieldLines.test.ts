@@ -1,3 +1,4 @@
+import type { SowingType } from '../../../src/app/calc/sowing';
 import { describe, expect, it } from 'vitest';
 import { localDate } from '../../../src/app/calc/dates';
 import type { PlaceLike, VarietyLike } from '../../../src/app/calc/degreeDays';
@@ -24,7 +25,7 @@ const VARIETIES: VarietyLike[] = [
 ];
 
 let nextId = 1;
-const field = (name: string, zone: string, variety: string, sowingDate: string, type = 'FIBRES'): FieldConditions => ({
+const field = (name: string, zone: string, variety: string, sowingDate: string, type: SowingType = 'FIBRES'): FieldConditions => ({
   id: nextId++,
   name,
   zone,

@@ -151,6 +151,7 @@ export class FieldActions {
       title: 'Supprimer la parcelle ?',
       message: `La parcelle ${quoted(field.name)} et ses rappels seront retirés de Mes parcelles.`,
       okButtonTitle: 'Supprimer',
+      destructive: true,
     });
     if (!sure) return;
     const { change, reminders } = await fields.delete(id);
