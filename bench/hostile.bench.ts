@@ -15,7 +15,7 @@ const LONG_TASKS = () => {
   w.__longTasks = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__longTasks.push(e.duration);
-  }).observe({ type: 'longtask', buffered: true });
+  }).observe({ type: 'longtask' });
 };
 
 /** The longest task of the page, in ms, from the article's tap until its reader shows. */

@@ -75,6 +75,7 @@ function parseInert(html: string): DocumentFragment {
 // when the next one of their kind opens).
 const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr']);
 const OPTIONAL_END = new Set(['p', 'li', 'dt', 'dd', 'option', 'optgroup', 'tr', 'td', 'th', 'thead', 'tbody', 'tfoot', 'rb', 'rt', 'rp']);
+const NESTING = new Set(['table', 'ul', 'ol', 'dl', 'select', 'div', 'blockquote']);
 const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9-]*)\b[^>]*?(\/?)>/g;
 
 /**
@@ -87,7 +88,12 @@ const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9-]*)\b[^>]*?(\/?)>/g;
 function cutTags(html: string): { text: string; cut: boolean } {
   // Past the cut the start of the text is kept, without its markup.
   const cutAt = (at: number) => {
-    const rest = html.slice(at).replace(/<[^>]*>?/g, ' ').replace(/\s+/g, ' ').slice(0, HTML_LIMITS.restChars);
+    // The text is looked for in a bounded stretch: a rest made only of tags costs no more.
+    const rest = html
+      .slice(at, at + 4 * HTML_LIMITS.restChars)
+      .replace(/<[^>]*>?/g, ' ')
+      .replace(/\s+/g, ' ')
+      .slice(0, HTML_LIMITS.restChars);
     return { text: `${html.slice(0, at)}<p>${rest.replace(/</g, '&lt;')}</p>`, cut: true };
   };
   const open: string[] = [];
@@ -105,8 +111,9 @@ function cutTags(html: string): { text: string; cut: boolean } {
       continue;
     }
     if (OPTIONAL_END.has(name)) {
+      // A cell, row or item of its own kind ends here, unless a new table or list began inside it.
       const at = open.lastIndexOf(name);
-      if (at >= 0 && at >= open.length - 3) open.length = at;
+      if (at >= 0 && at >= open.length - 3 && !open.slice(at + 1).some((n) => NESTING.has(n))) open.length = at;
     }
     open.push(name);
     if (open.length > HTML_LIMITS.depth || count > HTML_LIMITS.elements) return cutAt(m.index);

@@ -89,6 +89,8 @@ describe('feed HTML past the sane limits', () => {
     ['deeply nested blocks', nested('div', 2_000), true],
     ['unclosed bold tags', nested('b', 2_000, false), true],
     ['nested tables', `${'<table><tr><td>'.repeat(300)}fond${'</td></tr></table>'.repeat(300)}`, true],
+    ['a long table with rows and cells left open', `<table>${'<tr><td>a<td>b'.repeat(1_000)}</table>`, false],
+    ['lists with items left open', `<ul>${'<li>un'.repeat(1_000)}</ul><p>a<p>b<p>c`, false],
     ['too many elements', '<p>ligne</p>'.repeat(HTML_LIMITS.elements + 10), true],
     ['a text past the size limit', `<p>${'blé '.repeat(HTML_LIMITS.chars / 2)}</p>`, true],
   ])('%s', (_, html, reduced) => {
