@@ -49,15 +49,23 @@ function featureRules(feature) {
     {
       regex: `^\\.\\./(?!(${faces.join('|')}))(${others.join('|')})/`,
       allowTypeImports: true,
-      message: `A feature imports another feature only through its face (${Object.entries(FACES).map(([f, m]) => `${f}/${m.join(', ')}`).join('; ')}) or with \`import type\`: move what both use to kit/, store/, calc/ or model/, or hand it in through the constructor.`,
+      message: `A feature imports another feature only through its face (${Object.entries(FACES)
+        .map(([f, m]) => `${f}/${m.join(', ')}`)
+        .join(
+          '; ',
+        )}) or with \`import type\`: move what both use to kit/, store/, calc/ or model/, or hand it in through the constructor.`,
     },
     {
       regex: '(^|/)shell(/|$)',
       allowTypeImports: true,
       staticOnly: true,
-      message: 'A feature takes the app frame (shell/) only as types: the services controller is handed in through the constructor; the tab view is loaded with import().',
+      message:
+        'A feature takes the app frame (shell/) only as types: the services controller is handed in through the constructor; the tab view is loaded with import().',
     },
-    { regex: '(^|/)Application$|(^|/)main$', message: 'A feature never holds the application: take what you need through the constructor.' },
+    {
+      regex: '(^|/)Application$|(^|/)main$',
+      message: 'A feature never holds the application: take what you need through the constructor.',
+    },
   ];
 }
 
@@ -66,7 +74,8 @@ const CONTROLLER_RULES = [
     regex: SCREEN_MODULE,
     allowTypeImports: true,
     staticOnly: true,
-    message: 'A controller imports screens only as types (`import type`), and loads their code with import(): find the screen by id (`byId`) or take a factory in its screens object.',
+    message:
+      'A controller imports screens only as types (`import type`), and loads their code with import(): find the screen by id (`byId`) or take a factory in its screens object.',
   },
 ];
 
@@ -75,9 +84,20 @@ const layers = [
   layer(
     ['src/app/calc/**/*.ts', 'src/app/model/**/*.ts'],
     [
-      { regex: PHONE_BRIDGE, message: 'calc/ and model/ are pure: they import no phone bridge (@capacitor/*, src/platform/). Let the caller pass the value in.' },
-      { regex: CHART, message: 'calc/ and model/ are pure: they import no chart library. The result screen draws the chart from the figures.' },
-      { regex: SCREENS, message: 'calc/ and model/ are pure: they import no screen (src/app/features/, kit/, shell/, Lit, Ionic). Screens call the calculations, not the reverse.' },
+      {
+        regex: PHONE_BRIDGE,
+        message:
+          'calc/ and model/ are pure: they import no phone bridge (@capacitor/*, src/platform/). Let the caller pass the value in.',
+      },
+      {
+        regex: CHART,
+        message: 'calc/ and model/ are pure: they import no chart library. The result screen draws the chart from the figures.',
+      },
+      {
+        regex: SCREENS,
+        message:
+          'calc/ and model/ are pure: they import no screen (src/app/features/, kit/, shell/, Lit, Ionic). Screens call the calculations, not the reverse.',
+      },
       {
         regex: `(^|/)(store|fileDownload)(/|$)|${CONTROLLERS}|(^|/)Application$`,
         message: 'calc/ and model/ are pure: they import nothing of the stores, controllers or refresh chain built on them.',
@@ -88,19 +108,33 @@ const layers = [
   layer(
     ['src/app/store/**/*.ts'],
     [
-      { regex: `${SCREENS}|${CHART}`, message: 'Stores import no screen (src/app/features/, kit/, shell/, Lit, Ionic, the chart): a screen reads a store, a store never drives a screen.' },
+      {
+        regex: `${SCREENS}|${CHART}`,
+        message:
+          'Stores import no screen (src/app/features/, kit/, shell/, Lit, Ionic, the chart): a screen reads a store, a store never drives a screen.',
+      },
       { regex: CONTROLLERS, message: 'Stores import no controller: controllers are handed the stores they use.' },
     ],
   ),
   // The service worker runs without the DOM, the app or the phone bridge.
   layer(
     ['src/sw.ts'],
-    [{ regex: '^(?!workbox-|\\./platform/files/layout$)', message: 'The service worker imports only the file layout (./platform/files/layout) and Workbox.' }],
+    [
+      {
+        regex: '^(?!workbox-|\\./platform/files/layout$)',
+        message: 'The service worker imports only the file layout (./platform/files/layout) and Workbox.',
+      },
+    ],
   ),
   // The file layout is shared with the service worker: it stays free of everything else.
   layer(
     ['src/platform/files/layout.ts', 'src/platform/files/errors.ts'],
-    [{ regex: '^(?!\\./(layout|errors)$)', message: 'The file layout is shared with the service worker: it imports only ./layout and ./errors.' }],
+    [
+      {
+        regex: '^(?!\\./(layout|errors)$)',
+        message: 'The file layout is shared with the service worker: it imports only ./layout and ./errors.',
+      },
+    ],
   ),
   // The screen kit serves every feature and knows none of them.
   layer(
@@ -108,12 +142,14 @@ const layers = [
     [
       {
         regex: '(^|/)(features|shell)(/|$)|(^|/)Application$|Controller$',
-        message: 'The screen kit (kit/) imports no feature, frame or controller: pass what a piece needs as a property or a callback.',
+        message:
+          'The screen kit (kit/) imports no feature, frame or controller: pass what a piece needs as a property or a callback.',
       },
       {
         regex: '(^|/)store/(?!feedAge$)',
         allowTypeImports: true,
-        message: 'The screen kit takes the stores as types only (`import type`), and reads the data\'s age from store/feedAge: the feature hands its store in.',
+        message:
+          "The screen kit takes the stores as types only (`import type`), and reads the data's age from store/feedAge: the feature hands its store in.",
       },
     ],
   ),
@@ -123,7 +159,8 @@ const layers = [
     [
       {
         regex: '^\\.{1,2}/(.*/)?((app|loader|fileDownload)(/|$)|(main|boot)$)',
-        message: 'The platform layer (src/platform/) imports nothing of the app: let the caller pass the value in, or add it to the service\'s options.',
+        message:
+          "The platform layer (src/platform/) imports nothing of the app: let the caller pass the value in, or add it to the service's options.",
       },
     ],
   ),
@@ -134,7 +171,8 @@ const layers = [
       {
         regex: '(^|/)features/[^/]+/(?![A-Za-z]+(View|Bar)$)',
         allowTypeImports: true,
-        message: 'The app frame (shell/) embeds only the features\' tab screens and bars (`…View`, `…Bar`): anything else a tab needs stays in its feature.',
+        message:
+          "The app frame (shell/) embeds only the features' tab screens and bars (`…View`, `…Bar`): anything else a tab needs stays in its feature.",
       },
     ],
   ),
@@ -147,8 +185,16 @@ const layers = [
   layer(
     ['server/**/*.ts', 'server/**/*.js'],
     [
-      { regex: '(^|/)src/(?!app/model/)', message: 'The back office imports nothing of the app (src/) but its record types, from src/app/model/ with `import type`.' },
-      { regex: '(^|/)src/app/model/', allowTypeImports: true, message: 'The back office takes only the record types from src/app/model/ (`import type`), never their code.' },
+      {
+        regex: '(^|/)src/(?!app/model/)',
+        message:
+          'The back office imports nothing of the app (src/) but its record types, from src/app/model/ with `import type`.',
+      },
+      {
+        regex: '(^|/)src/app/model/',
+        allowTypeImports: true,
+        message: 'The back office takes only the record types from src/app/model/ (`import type`), never their code.',
+      },
     ],
   ),
 ];
@@ -169,7 +215,12 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)gestion(/|$)', message: "The grower's app imports nothing of the staff pages (gestion/)." }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ regex: '(^|/)gestion(/|$)', message: "The grower's app imports nothing of the staff pages (gestion/)." }],
+        },
+      ],
     },
   },
   {

@@ -63,7 +63,10 @@ function firstPaintFirst(): Plugin {
         if (!ctx.bundle) return html;
         const bundle = ctx.bundle;
         return html
-          .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, '<script type="module" crossorigin fetchpriority="low" src="$1"></script>')
+          .replace(
+            /<script type="module" crossorigin src="([^"]+)"><\/script>/,
+            '<script type="module" crossorigin fetchpriority="low" src="$1"></script>',
+          )
           .replace(/<link rel="stylesheet"(?: crossorigin)? href="\.?\/?([^"]+\.css)">/g, (tag, file: string) => {
             const asset = bundle[file];
             if (asset?.type !== 'asset') return tag;
@@ -107,7 +110,16 @@ export default defineConfig({
         // Only what a screen uses: not the launcher icons (the system reads them from the
         // manifest itself), nor the manifest, which the page has already read; nor the staff
         // pages, which are no part of the app.
-        globIgnores: ['**/gestion/**', '**/resources/startup/**', '**/startup-*.png', '**/resources/icons/**', '**/assets/icon-*.png', 'manifest.webmanifest', '**/android/**', '**/ios/**'],
+        globIgnores: [
+          '**/gestion/**',
+          '**/resources/startup/**',
+          '**/startup-*.png',
+          '**/resources/icons/**',
+          '**/assets/icon-*.png',
+          'manifest.webmanifest',
+          '**/android/**',
+          '**/ios/**',
+        ],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
       devOptions: { enabled: false },

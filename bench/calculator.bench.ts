@@ -26,7 +26,10 @@ export function benchEngine(runs = 500): { medianMs: number; daysProcessed: numb
   // Some stations send numeric text; the engine reads both.
   const place = {
     PlaceName: 'Yvetot',
-    currentYearAvarage: year(2026, (i) => (i % 7 === 0 ? seasonal(i).map(String) as [string, string] : seasonal(i))).slice(0, 200),
+    currentYearAvarage: year(2026, (i) => (i % 7 === 0 ? (seasonal(i).map(String) as [string, string]) : seasonal(i))).slice(
+      0,
+      200,
+    ),
     lastYearAvarage: year(2025, seasonal),
     avarageOfTenYears: year(2016, seasonal),
   };
@@ -88,8 +91,16 @@ async function main(): Promise<void> {
   try {
     const tap = await benchCalculer(browser, server.url);
     console.table([
-      { measure: `computeMaturity, ${engine.daysProcessed} days (median of 500, Node)`, value: `${engine.medianMs.toFixed(3)} ms`, target: '' },
-      { measure: '"Calculer" tap → result and chart painted (median of 5, CPU ×4)', value: `${tap.toFixed(0)} ms`, target: '≤ 100 ms' },
+      {
+        measure: `computeMaturity, ${engine.daysProcessed} days (median of 500, Node)`,
+        value: `${engine.medianMs.toFixed(3)} ms`,
+        target: '',
+      },
+      {
+        measure: '"Calculer" tap → result and chart painted (median of 5, CPU ×4)',
+        value: `${tap.toFixed(0)} ms`,
+        target: '≤ 100 ms',
+      },
     ]);
   } finally {
     await browser.close();

@@ -49,10 +49,12 @@ export async function benchChain(baseUrl: string, runs = 5): Promise<ChainBench>
     peak = Math.max(peak, runPeak);
     // The sample content also names a picture on an outside host (an https address), which a
     // machine without the internet cannot reach: only the back office's own must all arrive.
-    const outside = (l: string) => /^download failed: source https?:\/\//.test(l) && !l.startsWith(`download failed: source ${baseUrl}/`);
+    const outside = (l: string) =>
+      /^download failed: source https?:\/\//.test(l) && !l.startsWith(`download failed: source ${baseUrl}/`);
     const failed = log.filter((l) => /failed|not /.test(l) && !l.startsWith('getJsonId') && !outside(l));
     if (failed.length) throw new Error(`chain run failed: ${failed.join('; ')}`);
-    if (!files.all().includes('quorvel/tenyeartempstore/tenyeartempstore.json')) throw new Error('chain run wrote no temperature file');
+    if (!files.all().includes('quorvel/tenyeartempstore/tenyeartempstore.json'))
+      throw new Error('chain run wrote no temperature file');
     pictures = log.filter((l) => l.startsWith('download complete: ')).length;
   }
   return { ms: Math.round(median(times) * 10) / 10, peakHeapMB: Math.round((peak / 2 ** 20) * 10) / 10, pictures };

@@ -107,41 +107,58 @@ async function throttleServiceWorkers(browser: Browser, profile: NetworkProfile,
   const replies = new Map<number, () => void>();
   const open = new Map<string, { url: string; wall: number; mime: string; type: string }>();
   let unthrottled = 0;
-  session.on('Target.receivedMessageFromTarget' as never, ((ev: { message: string }) => {
-    const m = JSON.parse(ev.message) as { id?: number; method?: string; params?: Record<string, unknown> };
-    if (m.id !== undefined) replies.get(m.id)?.();
-    const p = m.params as Record<string, never> | undefined;
-    if (!p) return;
-    if (m.method === 'Network.requestWillBeSent') {
-      open.set(p.requestId, { url: (p.request as { url: string }).url, wall: p.wallTime as number, mime: '', type: p.type ?? 'Other' });
-    } else if (m.method === 'Network.responseReceived') {
-      const o = open.get(p.requestId);
-      if (o) o.mime = (p.response as { mimeType: string }).mimeType;
-    } else if (m.method === 'Network.loadingFinished') {
-      const o = open.get(p.requestId);
-      const bytes = p.encodedDataLength as number;
-      if (!o) return;
-      const end = Date.now() - t0.wall;
-      if (bytes > 0 && Date.now() - o.wall * 1000 < profile.rttMs * 0.9) unthrottled++;
-      reqs.push({ url: o.url, type: o.type, mime: o.mime, bytes, end, fromSw: true });
-    }
-  }) as never);
+  session.on(
+    'Target.receivedMessageFromTarget' as never,
+    ((ev: { message: string }) => {
+      const m = JSON.parse(ev.message) as { id?: number; method?: string; params?: Record<string, unknown> };
+      if (m.id !== undefined) replies.get(m.id)?.();
+      const p = m.params as Record<string, never> | undefined;
+      if (!p) return;
+      if (m.method === 'Network.requestWillBeSent') {
+        open.set(p.requestId, {
+          url: (p.request as { url: string }).url,
+          wall: p.wallTime as number,
+          mime: '',
+          type: p.type ?? 'Other',
+        });
+      } else if (m.method === 'Network.responseReceived') {
+        const o = open.get(p.requestId);
+        if (o) o.mime = (p.response as { mimeType: string }).mimeType;
+      } else if (m.method === 'Network.loadingFinished') {
+        const o = open.get(p.requestId);
+        const bytes = p.encodedDataLength as number;
+        if (!o) return;
+        const end = Date.now() - t0.wall;
+        if (bytes > 0 && Date.now() - o.wall * 1000 < profile.rttMs * 0.9) unthrottled++;
+        reqs.push({ url: o.url, type: o.type, mime: o.mime, bytes, end, fromSw: true });
+      }
+    }) as never,
+  );
   const send = (sessionId: string, method: string, params: object) =>
     new Promise<void>((resolve) => {
       const mid = ++id;
       replies.set(mid, resolve);
-      void session.send('Target.sendMessageToTarget' as never, { sessionId, message: JSON.stringify({ id: mid, method, params }) } as never);
+      void session.send(
+        'Target.sendMessageToTarget' as never,
+        { sessionId, message: JSON.stringify({ id: mid, method, params }) } as never,
+      );
     });
-  session.on('Target.targetCreated' as never, (async (ev: { targetInfo: { type: string; targetId: string } }) => {
-    if (ev.targetInfo.type !== 'service_worker') return;
-    try {
-      const { sessionId } = (await session.send('Target.attachToTarget' as never, { targetId: ev.targetInfo.targetId, flatten: false } as never)) as { sessionId: string };
-      await send(sessionId, 'Network.enable', {});
-      await send(sessionId, 'Network.emulateNetworkConditions', conditions(profile));
-    } catch {
-      // the worker went away
-    }
-  }) as never);
+  session.on(
+    'Target.targetCreated' as never,
+    (async (ev: { targetInfo: { type: string; targetId: string } }) => {
+      if (ev.targetInfo.type !== 'service_worker') return;
+      try {
+        const { sessionId } = (await session.send(
+          'Target.attachToTarget' as never,
+          { targetId: ev.targetInfo.targetId, flatten: false } as never,
+        )) as { sessionId: string };
+        await send(sessionId, 'Network.enable', {});
+        await send(sessionId, 'Network.emulateNetworkConditions', conditions(profile));
+      } catch {
+        // the worker went away
+      }
+    }) as never,
+  );
   await session.send('Target.setDiscoverTargets' as never, { discover: true } as never);
   return { unthrottled: () => unthrottled, detach: () => session.detach().catch(() => undefined) };
 }
@@ -178,7 +195,10 @@ const isDocument = (r: Req) => r.type === 'Document';
 const isFeedPicture = (r: Req) => r.mime.startsWith('image/') && !/\/(assets|images|resources)\//.test(new URL(r.url).pathname);
 /** What the app needs stored to start offline: its page, code and the pictures its screens draw. */
 const isAppFile = (r: Req) =>
-  isDocument(r) || isCode(r) || r.url.endsWith('/sw.js') || (/\/images\//.test(new URL(r.url).pathname) && !r.url.includes('/resources/icons/'));
+  isDocument(r) ||
+  isCode(r) ||
+  r.url.endsWith('/sw.js') ||
+  (/\/images\//.test(new URL(r.url).pathname) && !r.url.includes('/resources/icons/'));
 
 /** Each file counted once, by its address without query. */
 function bytesOf(reqs: Req[], keep: (r: Req) => boolean, until = Infinity): number {
@@ -242,7 +262,9 @@ async function coldRun(browser: Browser, url: string, profile: NetworkProfile): 
     await throttledPage(again, profile, reqs, t0);
     t0.wall = Date.now();
     await again.goto(`${url}/`, { waitUntil: 'commit' });
-    await again.waitForFunction(() => performance.getEntriesByName('quorvel-home-ready').length > 0, undefined, { timeout: SETTLE_CAP_MS });
+    await again.waitForFunction(() => performance.getEntriesByName('quorvel-home-ready').length > 0, undefined, {
+      timeout: SETTLE_CAP_MS,
+    });
     await waitQuiet(reqs, 2000, t0, 30_000);
     const restartPaint = await again.evaluate(() => performance.getEntriesByName('quorvel-home-ready')[0]?.startTime ?? NaN);
     const restart = Math.max(restartPaint, ...reqs.map((r) => r.end));
@@ -267,7 +289,13 @@ async function coldRun(browser: Browser, url: string, profile: NetworkProfile): 
       codeStored: limit('codeStored', bytesOf(firstReqs, isAppFile)),
       restart: limit('restart', bytesOf(restartReqs, isAnyFeed)),
     };
-    return { times, limits, firstStartBytes, restartRequests: restartReqs.filter((r) => r.bytes > 0).length, unthrottled: sw.unthrottled() };
+    return {
+      times,
+      limits,
+      firstStartBytes,
+      restartRequests: restartReqs.filter((r) => r.bytes > 0).length,
+      unthrottled: sw.unthrottled(),
+    };
   } finally {
     await context.close();
     await sw.detach();
@@ -288,7 +316,12 @@ export interface FirstStartBench {
  * Cold runs on each profile. With more than one address (another build of the app, served by
  * its own back office), their runs alternate, so both see the same load of the machine.
  */
-export async function benchFirstStart(browser: Browser, urls: string[], runs = 5, profiles = PROFILES): Promise<FirstStartBench[][]> {
+export async function benchFirstStart(
+  browser: Browser,
+  urls: string[],
+  runs = 5,
+  profiles = PROFILES,
+): Promise<FirstStartBench[][]> {
   const out: FirstStartBench[][] = urls.map(() => []);
   for (const profile of profiles) {
     const all: FirstStartRun[][] = urls.map(() => []);
@@ -325,23 +358,41 @@ const GOALS: Partial<Record<Milestone, { ratio: number; rural?: number }>> = {
   restart: { ratio: 1.5 },
 };
 
-export function firstStartRows(results: FirstStartBench[], label = ''): Array<{ measure: string; value: string; target: string }> {
+export function firstStartRows(
+  results: FirstStartBench[],
+  label = '',
+): Array<{ measure: string; value: string; target: string }> {
   const rows: Array<{ measure: string; value: string; target: string }> = [];
   for (const r of results) {
     const p = `${label}${r.profile.name}, median of ${r.runs} cold, CPU ×${CPU_SLOWDOWN}`;
     for (const m of Object.keys(LABELS) as Milestone[]) {
       const ratio = r.times[m] / r.limits[m];
       const goal = GOALS[m];
-      const bound = goal ? `≤ ${goal.ratio} × limit${goal.rural && r.profile.name === 'rural 3G' ? ` and ≤ ${goal.rural / 1000} s` : ''}` : 'for information';
+      const bound = goal
+        ? `≤ ${goal.ratio} × limit${goal.rural && r.profile.name === 'rural 3G' ? ` and ≤ ${goal.rural / 1000} s` : ''}`
+        : 'for information';
       rows.push({
         measure: `${LABELS[m]} (${p})`,
         value: `${(r.times[m] / 1000).toFixed(2)} s, limit ${(r.limits[m] / 1000).toFixed(2)} s, ×${ratio.toFixed(2)}`,
         target: bound,
       });
     }
-    rows.push({ measure: `first start on the wire (${p}; ${r.times.pictures} pictures stored)`, value: `${r.firstStartKiB.toFixed(0)} KiB`, target: '≤ 450 KiB' });
-    rows.push({ measure: `requests of a restart with nothing changed (${r.profile.name})`, value: String(r.restartRequests), target: 'for information' });
-    if (r.unthrottled > 0) rows.push({ measure: `service-worker requests that escaped the emulation (${r.profile.name})`, value: String(r.unthrottled), target: '0' });
+    rows.push({
+      measure: `first start on the wire (${p}; ${r.times.pictures} pictures stored)`,
+      value: `${r.firstStartKiB.toFixed(0)} KiB`,
+      target: '≤ 450 KiB',
+    });
+    rows.push({
+      measure: `requests of a restart with nothing changed (${r.profile.name})`,
+      value: String(r.restartRequests),
+      target: 'for information',
+    });
+    if (r.unthrottled > 0)
+      rows.push({
+        measure: `service-worker requests that escaped the emulation (${r.profile.name})`,
+        value: String(r.unthrottled),
+        target: '0',
+      });
   }
   return rows;
 }

@@ -22,7 +22,10 @@ interface Timed {
 }
 
 /** One GET on a new connection from `localAddress`; status 0 when refused or past `timeoutMs`. */
-function get(url: string, options: { localAddress?: string; headers?: Record<string, string>; timeoutMs?: number } = {}): Promise<Timed> {
+function get(
+  url: string,
+  options: { localAddress?: string; headers?: Record<string, string>; timeoutMs?: number } = {},
+): Promise<Timed> {
   const t0 = performance.now();
   return new Promise((ok) => {
     const done = (status: number) => ok({ ms: performance.now() - t0, status });
@@ -107,7 +110,10 @@ async function underHog(server: Server, port: number, mode: HogMode): Promise<Ho
 
 /** A registration's query with a token of the platform's shape. */
 function registration(uid: string, type: 'ios' | 'android'): string {
-  const token = type === 'ios' ? randomBytes(32).toString('hex') : `${randomBytes(16).toString('base64url')}:APA91b${randomBytes(100).toString('base64url')}`;
+  const token =
+    type === 'ios'
+      ? randomBytes(32).toString('hex')
+      : `${randomBytes(16).toString('base64url')}:APA91b${randomBytes(100).toString('base64url')}`;
   return `/subscribe?${new URLSearchParams({ devicename: 'Pixel 8', deviceuid: uid, devicetoken: token, devicetype: type })}`;
 }
 
@@ -173,7 +179,11 @@ async function manyHosts(server: Server): Promise<HostFigures> {
   const headers = { 'accept-encoding': 'gzip, deflate, br' };
   const attacker = async (k: number) => {
     for (let i = k; !stop; i += 20) {
-      await get(server.url + TEMPERATURES, { localAddress: '127.0.0.3', headers: { ...headers, host: `h${i % hosts}.example.org` }, timeoutMs: 30_000 });
+      await get(server.url + TEMPERATURES, {
+        localAddress: '127.0.0.3',
+        headers: { ...headers, host: `h${i % hosts}.example.org` },
+        timeoutMs: 30_000,
+      });
       requests++;
     }
   };
@@ -191,7 +201,16 @@ async function manyHosts(server: Server): Promise<HostFigures> {
   // A request that failed counts with the time it took to fail (its time-out at most).
   const times = real.map((r) => r.ms).sort((a, b) => a - b);
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN;
-  return { hosts, requests, realP50: at(0.5), realP99: at(0.99), realAsked: real.length, realFailed: real.filter((r) => r.status !== 200).length, idleMB, peakMB };
+  return {
+    hosts,
+    requests,
+    realP50: at(0.5),
+    realP99: at(0.99),
+    realAsked: real.length,
+    realFailed: real.filter((r) => r.status !== 200).length,
+    idleMB,
+    peakMB,
+  };
 }
 
 export interface HostileFigures {
@@ -201,7 +220,11 @@ export interface HostileFigures {
 }
 
 /** `root`: the project whose server/ and dist/ are measured (this one by default). */
-export async function benchHostile(root = '.', port = 4730, progress: (step: string) => void = () => {}): Promise<HostileFigures> {
+export async function benchHostile(
+  root = '.',
+  port = 4730,
+  progress: (step: string) => void = () => {},
+): Promise<HostileFigures> {
   // Each phase on a fresh server and port of its own: the last one may still be closing.
   let next = port;
   const phase = async <T>(step: string, run: (server: Server, port: number) => Promise<T>): Promise<T> => {
@@ -215,7 +238,8 @@ export async function benchHostile(root = '.', port = 4730, progress: (step: str
     }
   };
   const hogs: HogFigures[] = [];
-  for (const mode of ['head every 4 s', 'idle', 'slowloris'] as const) hogs.push(await phase(mode, (s, p) => underHog(s, p, mode)));
+  for (const mode of ['head every 4 s', 'idle', 'slowloris'] as const)
+    hogs.push(await phase(mode, (s, p) => underHog(s, p, mode)));
   const floodFigures = await phase('flood', (s) => flood(s));
   return { hogs, flood: floodFigures, hosts: await phase('hosts', (s) => manyHosts(s)) };
 }
@@ -237,14 +261,22 @@ export function hostileRows(f: HostileFigures): Row[] {
     value: `${fl.rows} rows`,
     target: `≤ ${fl.addresses} × 20 and ≤ 1,000 + ${fl.addresses} (the hourly limits)`,
   });
-  rows.push({ measure: 'a real new phone from another address meanwhile', value: `${fl.realStatus} in ${fl.realMs.toFixed(0)} ms`, target: '200' });
+  rows.push({
+    measure: 'a real new phone from another address meanwhile',
+    value: `${fl.realStatus} in ${fl.realMs.toFixed(0)} ms`,
+    target: '200',
+  });
   const h = f.hosts;
   rows.push({
     measure: `${h.hosts} made-up Host headers asking for the temperatures (${h.requests} requests): real client's feed and picture p50 / p99 (${h.realAsked} asked, ${h.realFailed} failed)`,
     value: `${h.realP50.toFixed(0)} / ${h.realP99.toFixed(0)} ms`,
     target: '≤ 50 ms',
   });
-  rows.push({ measure: 'back office memory meanwhile', value: `${h.peakMB.toFixed(0)} MB (+${(h.peakMB - h.idleMB).toFixed(0)} MB)`, target: '≤ idle + 100 MB' });
+  rows.push({
+    measure: 'back office memory meanwhile',
+    value: `${h.peakMB.toFixed(0)} MB (+${(h.peakMB - h.idleMB).toFixed(0)} MB)`,
+    target: '≤ idle + 100 MB',
+  });
   return rows;
 }
 

@@ -4,7 +4,10 @@ import type { Browser } from 'playwright-core';
 import { slowPage } from './lib';
 
 export const HOSTILE_HTML: Array<{ name: string; html: string }> = [
-  { name: 'an ordinary article (reference)', html: `<h2>Semis</h2>${'<p>Le lin se sème <b>tôt</b> dans une terre fine et ressuyée.</p>'.repeat(40)}` },
+  {
+    name: 'an ordinary article (reference)',
+    html: `<h2>Semis</h2>${'<p>Le lin se sème <b>tôt</b> dans une terre fine et ressuyée.</p>'.repeat(40)}`,
+  },
   { name: '100,000 nested <div>', html: `${'<div>'.repeat(100_000)}fond${'</div>'.repeat(100_000)}` },
   { name: '100,000 unclosed <b>', html: `${'<b>'.repeat(100_000)}fond` },
   { name: '20,000 nested tables', html: `${'<table><tr><td>'.repeat(20_000)}fond${'</td></tr></table>'.repeat(20_000)}` },
@@ -19,12 +22,20 @@ const LONG_TASKS = () => {
 };
 
 /** The longest task of the page, in ms, from the article's tap until its reader shows. */
-export async function benchHostileHtml(browser: Browser, baseUrl: string): Promise<Array<{ name: string; longestTaskMs: number }>> {
+export async function benchHostileHtml(
+  browser: Browser,
+  baseUrl: string,
+): Promise<Array<{ name: string; longestTaskMs: number }>> {
   const out: Array<{ name: string; longestTaskMs: number }> = [];
   for (const c of HOSTILE_HTML) {
     const page = await slowPage(browser);
-    const body = JSON.stringify({ callback: [{ id: 1, date: '2026-12-01 08:00:00', title: 'Hostile', thumbnail_url: null, content: c.html }] });
-    await page.route((url) => url.searchParams.get('feed') === 'quorvel_actus', (route) => route.fulfill({ contentType: 'application/json', body }));
+    const body = JSON.stringify({
+      callback: [{ id: 1, date: '2026-12-01 08:00:00', title: 'Hostile', thumbnail_url: null, content: c.html }],
+    });
+    await page.route(
+      (url) => url.searchParams.get('feed') === 'quorvel_actus',
+      (route) => route.fulfill({ contentType: 'application/json', body }),
+    );
     await page.goto(`${baseUrl}/`);
     await page.locator('#accueil-actu-button').click();
     await page.locator('#actualitelist .news-row').first().waitFor();

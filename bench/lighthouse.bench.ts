@@ -8,7 +8,8 @@ type Item = Record<string, unknown>;
 type Details = { items?: Item[] } | undefined;
 
 // Some audits (the LCP element) list tables, each with its own items.
-const flatItems = (items: Item[]): Item[] => items.flatMap((item) => (Array.isArray(item.items) ? flatItems(item.items as Item[]) : [item]));
+const flatItems = (items: Item[]): Item[] =>
+  items.flatMap((item) => (Array.isArray(item.items) ? flatItems(item.items as Item[]) : [item]));
 
 /** The audit's listed items as short lines (address or element, and the saving). */
 function itemsOf(details: Details): string[] {
@@ -24,7 +25,15 @@ function itemsOf(details: Details): string[] {
 export async function benchLighthouse(url: string, path = '/') {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    chromeFlags: [
+      '--headless=new',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
   });
   try {
     const result = await lighthouse(url + path, {
@@ -36,10 +45,18 @@ export async function benchLighthouse(url: string, path = '/') {
     });
     const lhr = result?.lhr;
     if (!lhr) throw new Error('Lighthouse gave no result');
-    if (process.env.LH_DUMP) (await import('node:fs')).writeFileSync(process.env.LH_DUMP + path.replace(/\W/g, '_') + '.json', JSON.stringify(lhr));
+    if (process.env.LH_DUMP)
+      (await import('node:fs')).writeFileSync(process.env.LH_DUMP + path.replace(/\W/g, '_') + '.json', JSON.stringify(lhr));
     const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
     const failed = Object.values(lhr.audits)
-      .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable' && a.scoreDisplayMode !== 'manual')
+      .filter(
+        (a) =>
+          a.score !== null &&
+          a.score < 0.9 &&
+          a.scoreDisplayMode !== 'informative' &&
+          a.scoreDisplayMode !== 'notApplicable' &&
+          a.scoreDisplayMode !== 'manual',
+      )
       .map((a) => `${a.id} (${a.displayValue ?? a.score})`);
     return {
       performance: score('performance'),
@@ -55,7 +72,9 @@ export async function benchLighthouse(url: string, path = '/') {
         renderBlocking: itemsOf(lhr.audits['render-blocking-resources']?.details as Details),
         unusedJs: itemsOf(lhr.audits['unused-javascript']?.details as Details),
         console: itemsOf(lhr.audits['errors-in-console']?.details as Details),
-        images: itemsOf(lhr.audits['modern-image-formats']?.details as Details).concat(itemsOf(lhr.audits['uses-responsive-images']?.details as Details)),
+        images: itemsOf(lhr.audits['modern-image-formats']?.details as Details).concat(
+          itemsOf(lhr.audits['uses-responsive-images']?.details as Details),
+        ),
       },
     };
   } finally {

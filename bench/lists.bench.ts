@@ -82,8 +82,14 @@ export function growFeed(sample: Array<Record<string, unknown>>, count: number):
   return Array.from({ length: count }, (_, i) => {
     const t = sample[i % sample.length];
     const id = 100_000 + i;
-    const record: Record<string, unknown> = { ...t, id, date: feedDate(new Date(start - i * 6 * 3600_000)), title: `${String(t.title)} (${i + 1})` };
-    if (Array.isArray(t.comments)) record.comments = t.comments.map((c: Record<string, unknown>, k: number) => ({ ...c, id: id * 10 + k }));
+    const record: Record<string, unknown> = {
+      ...t,
+      id,
+      date: feedDate(new Date(start - i * 6 * 3600_000)),
+      title: `${String(t.title)} (${i + 1})`,
+    };
+    if (Array.isArray(t.comments))
+      record.comments = t.comments.map((c: Record<string, unknown>, k: number) => ({ ...c, id: id * 10 + k }));
     return record;
   });
 }
@@ -92,7 +98,9 @@ export function growFeed(sample: Array<Record<string, unknown>>, count: number):
 async function bigFeeds(baseUrl: string): Promise<Record<BigFeed, string>> {
   const out = {} as Record<BigFeed, string>;
   for (const feed of Object.keys(BIG_FEEDS) as BigFeed[]) {
-    const body = (await (await fetch(`${baseUrl}/?feed=${feed}&callback=callback`)).json()) as { callback: Array<Record<string, unknown>> };
+    const body = (await (await fetch(`${baseUrl}/?feed=${feed}&callback=callback`)).json()) as {
+      callback: Array<Record<string, unknown>>;
+    };
     out[feed] = JSON.stringify({ callback: growFeed(body.callback, BIG_FEEDS[feed]) });
   }
   return out;
@@ -139,7 +147,12 @@ interface BigListCase {
 const BIG_CASES: BigListCase[] = [
   { name: 'news', tab: '#mainview_tabbar-tab-0', list: '#actualitelist ul.news-list' },
   { name: 'subjects', tab: '#mainview_tabbar-tab-1', list: '#subjectlist ul.subject-rows' },
-  { name: 'diseases', before: '#mainview_tabbar-tab-2', tab: '#decisionview_tabbar-tab-1', list: '#maladielist ul.maladie-items' },
+  {
+    name: 'diseases',
+    before: '#mainview_tabbar-tab-2',
+    tab: '#decisionview_tabbar-tab-1',
+    list: '#maladielist ul.maladie-items',
+  },
 ];
 
 export type BigListTimes = Record<BigListCase['name'], { tapMs: number; longestScrollTaskMs: number; rows: number }>;
@@ -196,10 +209,12 @@ export async function benchBigLists(browser: Browser, baseUrl: string, runs = 3)
       await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
       await page.waitForTimeout(3000);
       const held = await page.evaluate(() => {
-        const stores = (window as unknown as { Quorvel: { app: { stores: Record<string, { getRecords(): unknown[] }> } } }).Quorvel.app.stores;
+        const stores = (window as unknown as { Quorvel: { app: { stores: Record<string, { getRecords(): unknown[] }> } } })
+          .Quorvel.app.stores;
         return [stores.news, stores.discussions, stores.diseases].map((s) => s.getRecords().length);
       });
-      if (held.join() !== Object.values(BIG_FEEDS).join()) throw new Error(`the stores hold ${held.join(', ')} records, not the grown feeds`);
+      if (held.join() !== Object.values(BIG_FEEDS).join())
+        throw new Error(`the stores hold ${held.join(', ')} records, not the grown feeds`);
       for (const c of BIG_CASES) {
         if (c.before) {
           await page.click(c.before);
@@ -215,6 +230,7 @@ export async function benchBigLists(browser: Browser, baseUrl: string, runs = 3)
     }
   }
   const out = {} as BigListTimes;
-  for (const c of BIG_CASES) out[c.name] = { tapMs: median(taps[c.name]), longestScrollTaskMs: longest[c.name], rows: rows[c.name] };
+  for (const c of BIG_CASES)
+    out[c.name] = { tapMs: median(taps[c.name]), longestScrollTaskMs: longest[c.name], rows: rows[c.name] };
   return out;
 }

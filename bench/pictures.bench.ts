@@ -17,7 +17,9 @@ export interface PictureBench {
 
 export async function benchPictures(runs = 5): Promise<PictureBench> {
   // Noise compresses like a real photo does (badly), so the file has a phone photo's weight.
-  const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+  const photo = await sharp({
+    create: { width: 4000, height: 3000, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+  })
     .jpeg({ quality: 90 })
     .toBuffer();
   const baseRss = process.memoryUsage().rss;
@@ -33,7 +35,12 @@ export async function benchPictures(runs = 5): Promise<PictureBench> {
     return median(ms);
   };
   try {
-    return { contentMs: await time('content'), thumbnailMs: await time('thumbnail'), photoMB: photo.length / 1e6, peakRssMB: (peak - baseRss) / 1e6 };
+    return {
+      contentMs: await time('content'),
+      thumbnailMs: await time('thumbnail'),
+      photoMB: photo.length / 1e6,
+      peakRssMB: (peak - baseRss) / 1e6,
+    };
   } finally {
     clearInterval(timer);
   }
@@ -42,8 +49,20 @@ export async function benchPictures(runs = 5): Promise<PictureBench> {
 export function pictureRows(b: PictureBench): { measure: string; value: string; target: string }[] {
   const photo = `${b.photoMB.toFixed(1)} MB, 4000 × 3000 JPEG`;
   return [
-    { measure: `staff picture upload: a phone photo (${photo}) checked and re-encoded as a sheet picture (median)`, value: `${b.contentMs.toFixed(0)} ms`, target: 'for information' },
-    { measure: `staff picture upload: the same as a thumbnail (median)`, value: `${b.thumbnailMs.toFixed(0)} ms`, target: 'for information' },
-    { measure: 'staff picture upload: memory added at the peak', value: `${b.peakRssMB.toFixed(0)} MB`, target: 'for information' },
+    {
+      measure: `staff picture upload: a phone photo (${photo}) checked and re-encoded as a sheet picture (median)`,
+      value: `${b.contentMs.toFixed(0)} ms`,
+      target: 'for information',
+    },
+    {
+      measure: `staff picture upload: the same as a thumbnail (median)`,
+      value: `${b.thumbnailMs.toFixed(0)} ms`,
+      target: 'for information',
+    },
+    {
+      measure: 'staff picture upload: memory added at the peak',
+      value: `${b.peakRssMB.toFixed(0)} MB`,
+      target: 'for information',
+    },
   ];
 }

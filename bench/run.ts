@@ -56,27 +56,65 @@ async function main(): Promise<void> {
     const pairs = `median of ${s.pairs} cold pairs, CPU ×4`;
     add(`first screen painted (${pairs})`, s.app.paintMs, 'ms', atMost(TARGETS.paintMs, 'ms'));
     add(`limit page painted: the home screen without script (${pairs})`, s.limit.paintMs, 'ms', 'reference');
-    add(`home screen ready for good: no overlay from then on (${pairs}; ready ${s.app.readyTurns}× at most)`, s.app.readyMs, 'ms', `≤ ${TARGETS.readyRatio} × limit (${(TARGETS.readyRatio * s.limit.readyMs).toFixed(0)} ms)`);
+    add(
+      `home screen ready for good: no overlay from then on (${pairs}; ready ${s.app.readyTurns}× at most)`,
+      s.app.readyMs,
+      'ms',
+      `≤ ${TARGETS.readyRatio} × limit (${(TARGETS.readyRatio * s.limit.readyMs).toFixed(0)} ms)`,
+    );
     add(`limit page ready (${pairs})`, s.limit.readyMs, 'ms', 'reference');
-    rows.push({ measure: 'ready for good, app ÷ limit page', value: s.readyRatio.toFixed(2), target: `≤ ${TARGETS.readyRatio.toFixed(2)}` });
+    rows.push({
+      measure: 'ready for good, app ÷ limit page',
+      value: s.readyRatio.toFixed(2),
+      target: `≤ ${TARGETS.readyRatio.toFixed(2)}`,
+    });
     add('JS + CSS before the first paint (gzip)', s.kbBeforePaint, 'KB', atMost(TARGETS.kbBeforeReady, 'KB'));
     add('JS + CSS before the home screen is ready (gzip)', s.kbBeforeReady, 'KB', atMost(TARGETS.kbBeforeReady, 'KB'));
-    add('home entry tap → tab painted (median of 5, CPU ×4)', await benchHomeTap(browser, server.url), 'ms', atMost(TARGETS.tapMs, 'ms'));
+    add(
+      'home entry tap → tab painted (median of 5, CPU ×4)',
+      await benchHomeTap(browser, server.url),
+      'ms',
+      atMost(TARGETS.tapMs, 'ms'),
+    );
     const lists = await benchListTaps(browser, server.url);
     add('news list tap → article painted (median, CPU ×4)', lists.readerMs, 'ms', atMost(TARGETS.tapMs, 'ms'));
     add('subject list tap → messages painted (median, CPU ×4)', lists.subjectMs, 'ms', atMost(TARGETS.tapMs, 'ms'));
     const big = await benchBigLists(browser, server.url);
     const sizes = { news: BIG_FEEDS.quorvel_actus, subjects: BIG_FEEDS.quorvel_disscution, diseases: BIG_FEEDS.quorvel_disease };
     for (const [name, b] of Object.entries(big) as Array<[keyof typeof sizes, (typeof big)['news']]>) {
-      add(`${sizes[name]} ${name}: tab tap → list shown (median of 3, CPU ×4; ${b.rows} rows in the page)`, b.tapMs, 'ms', atMost(TARGETS.bigListTapMs, 'ms'));
-      add(`${sizes[name]} ${name}: longest task while scrolling (CPU ×4)`, b.longestScrollTaskMs, 'ms', atMost(TARGETS.scrollTaskMs, 'ms'));
+      add(
+        `${sizes[name]} ${name}: tab tap → list shown (median of 3, CPU ×4; ${b.rows} rows in the page)`,
+        b.tapMs,
+        'ms',
+        atMost(TARGETS.bigListTapMs, 'ms'),
+      );
+      add(
+        `${sizes[name]} ${name}: longest task while scrolling (CPU ×4)`,
+        b.longestScrollTaskMs,
+        'ms',
+        atMost(TARGETS.scrollTaskMs, 'ms'),
+      );
     }
     for (const h of await benchHostileHtml(browser, server.url)) {
-      add(`article of ${h.name}: longest task from its tap to its screen (CPU ×4)`, h.longestTaskMs, 'ms', atMost(TARGETS.hostileTaskMs, 'ms'));
+      add(
+        `article of ${h.name}: longest task from its tap to its screen (CPU ×4)`,
+        h.longestTaskMs,
+        'ms',
+        atMost(TARGETS.hostileTaskMs, 'ms'),
+      );
     }
     const engine = benchEngine();
-    rows.push({ measure: `degree-day engine, one computation (${engine.daysProcessed} days of 365-day arrays, median, Node)`, value: `${engine.medianMs.toFixed(2)} ms`, target: 'part of "Calculer"' });
-    add('"Calculer" tap → result texts and chart painted (median, CPU ×4)', await benchCalculer(browser, server.url), 'ms', atMost(TARGETS.calculerMs, 'ms'));
+    rows.push({
+      measure: `degree-day engine, one computation (${engine.daysProcessed} days of 365-day arrays, median, Node)`,
+      value: `${engine.medianMs.toFixed(2)} ms`,
+      target: 'part of "Calculer"',
+    });
+    add(
+      '"Calculer" tap → result texts and chart painted (median, CPU ×4)',
+      await benchCalculer(browser, server.url),
+      'ms',
+      atMost(TARGETS.calculerMs, 'ms'),
+    );
     const chain = await benchChain(server.url);
     add(`refresh chain, one full run on loopback (3 feeds, ${chain.pictures} pictures)`, chain.ms, 'ms', 'for information');
     add('peak JavaScript heap during the chain run', chain.peakHeapMB, 'MB', 'for information');
@@ -87,12 +125,17 @@ async function main(): Promise<void> {
     const lhLimit = await benchLighthouse(server.url, `/${LIMIT_PAGE}`);
     add('Lighthouse first contentful paint', lh.fcpMs, 'ms', atMost(TARGETS.fcpMs, 'ms'));
     add('Lighthouse largest contentful paint', lh.lcpMs, 'ms', atMost(TARGETS.lcpMs, 'ms'));
-    rows.push({ measure: 'Lighthouse first / largest contentful paint of the limit page', value: `${lhLimit.fcpMs.toFixed(0)} / ${lhLimit.lcpMs.toFixed(0)} ms`, target: 'reference' });
+    rows.push({
+      measure: 'Lighthouse first / largest contentful paint of the limit page',
+      value: `${lhLimit.fcpMs.toFixed(0)} / ${lhLimit.lcpMs.toFixed(0)} ms`,
+      target: 'reference',
+    });
     rows.push({ measure: 'Lighthouse render-blocking resources', value: String(lh.notes.renderBlocking.length), target: '0' });
     // Lighthouse's own bound for a good mobile score.
     add('Lighthouse total blocking time', lh.tbtMs, 'ms', atMost(TARGETS.tbtMs, 'ms'));
     if (lh.failed.length) console.log('Lighthouse audits below 0.9:', lh.failed.join(', '));
-    for (const [what, lines] of Object.entries(lh.notes)) if (lines.length) console.log(`Lighthouse ${what}: ${lines.join('; ')}`);
+    for (const [what, lines] of Object.entries(lh.notes))
+      if (lines.length) console.log(`Lighthouse ${what}: ${lines.join('; ')}`);
     rows.push(...serverRows(await benchServer()));
     rows.push(...hostileRows(await benchHostile()));
     rows.push(...pictureRows(await benchPictures()));

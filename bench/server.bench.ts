@@ -61,7 +61,15 @@ export async function start(root: string, port: number, env: Record<string, stri
   const dbPath = join(dir, 'load.db');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
     cwd: root,
-    env: { ...process.env, SKIP_BUILD: '1', PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, DIST_DIR: join(dir, 'dist'), ...env },
+    env: {
+      ...process.env,
+      SKIP_BUILD: '1',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: dbPath,
+      DIST_DIR: join(dir, 'dist'),
+      ...env,
+    },
     stdio: 'ignore',
   });
   const stop = () => {
@@ -91,7 +99,14 @@ export function rssMB(pid: number): number {
 }
 
 async function load(url: string, path: string, options: Partial<autocannon.Options> = {}): Promise<LoadFigures> {
-  const result = await autocannon({ url: url + path, connections: 10, duration: 3, maxOverallRequests: 30_000, headers: BROWSER, ...options });
+  const result = await autocannon({
+    url: url + path,
+    connections: 10,
+    duration: 3,
+    maxOverallRequests: 30_000,
+    headers: BROWSER,
+    ...options,
+  });
   const statuses: Record<string, number> = {};
   for (const k of ['1xx', '2xx', '3xx', '4xx', '5xx'] as const) if (result[k]) statuses[k] = result[k];
   return { path, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, statuses };
@@ -142,14 +157,27 @@ export async function benchServer(root = '.', port = 4610, progress: (step: stri
       maxOverallRequests: 30_000,
       // The app's own header: without it a registration is refused as another page's.
       headers: { 'x-quorvel-app': '1' },
-      requests: [{ setupRequest: (req) => ({ ...req, path: `/subscribe?devicename=iPhone&deviceuid=bench-${n++}&devicetoken=${n.toString(16).padStart(64, 'a')}&devicetype=ios` }) }],
+      requests: [
+        {
+          setupRequest: (req) => ({
+            ...req,
+            path: `/subscribe?devicename=iPhone&deviceuid=bench-${n++}&devicetoken=${n.toString(16).padStart(64, 'a')}&devicetype=ios`,
+          }),
+        },
+      ],
     });
     const stored = new Database(server.dbPath, { readonly: true });
     const rows = (stored.prepare('SELECT COUNT(*) AS n FROM subscriptions').get() as { n: number }).n;
     stored.close();
     const statuses: Record<string, number> = {};
     for (const k of ['2xx', '4xx', '5xx'] as const) if (subscribe[k]) statuses[k] = subscribe[k];
-    loads.push({ path: '/subscribe (new phones, one address)', rps: subscribe.requests.average, p50: subscribe.latency.p50, p99: subscribe.latency.p99, statuses });
+    loads.push({
+      path: '/subscribe (new phones, one address)',
+      rps: subscribe.requests.average,
+      p50: subscribe.latency.p50,
+      p99: subscribe.latency.p99,
+      statuses,
+    });
 
     progress('memory');
     // Memory: idle, then 200 brotli requests of the temperatures at once.
@@ -157,7 +185,13 @@ export async function benchServer(root = '.', port = 4610, progress: (step: stri
     const idleMB = rssMB(server.pid);
     let peakMB = idleMB;
     const sampler = setInterval(() => (peakMB = Math.max(peakMB, rssMB(server.pid))), 20);
-    const br = await autocannon({ url: server.url + FEEDS[3], connections: 200, amount: 2000, timeout: 30, headers: { 'accept-encoding': 'br' } });
+    const br = await autocannon({
+      url: server.url + FEEDS[3],
+      connections: 200,
+      amount: 2000,
+      timeout: 30,
+      headers: { 'accept-encoding': 'br' },
+    });
     clearInterval(sampler);
     peakMB = Math.max(peakMB, rssMB(server.pid));
 
@@ -165,7 +199,10 @@ export async function benchServer(root = '.', port = 4610, progress: (step: stri
     // Another process holds the write lock for 3 s: reads and a write meanwhile.
     const heldMs = 3000;
     const holder = await holdLock(server.dbPath, heldMs);
-    const write = timed(`${server.url}/subscribe?devicename=Pixel%208&deviceuid=during-lock&devicetoken=${'d'.repeat(64)}&devicetype=ios`, '127.0.0.2');
+    const write = timed(
+      `${server.url}/subscribe?devicename=Pixel%208&deviceuid=during-lock&devicetoken=${'d'.repeat(64)}&devicetype=ios`,
+      '127.0.0.2',
+    );
     let slowestReadMs = 0;
     for (let i = 0; i < 10; i++) {
       const reads = await Promise.all([...FEEDS, PICTURE, '/'].map((p) => timed(server.url + p)));
@@ -175,7 +212,15 @@ export async function benchServer(root = '.', port = 4610, progress: (step: stri
     const w = await write;
     await holder.released;
 
-    return { loads, stored: { rows, seconds: subscribe.duration }, idleMB, peakMB, brP99: br.latency.p99, brRequests: br.requests.total, lock: { heldMs, slowestReadMs, writeMs: w.ms, writeStatus: w.status } };
+    return {
+      loads,
+      stored: { rows, seconds: subscribe.duration },
+      idleMB,
+      peakMB,
+      brP99: br.latency.p99,
+      brRequests: br.requests.total,
+      lock: { heldMs, slowestReadMs, writeMs: w.ms, writeStatus: w.status },
+    };
   } finally {
     server.stop();
   }
@@ -187,7 +232,9 @@ type Row = { measure: string; value: string; target: string };
 export function serverRows(f: ServerFigures): Row[] {
   const rows: Row[] = [];
   for (const l of f.loads) {
-    const answers = Object.entries(l.statuses).map(([k, v]) => `${v} ${k}`).join(', ');
+    const answers = Object.entries(l.statuses)
+      .map(([k, v]) => `${v} ${k}`)
+      .join(', ');
     rows.push({
       measure: `back office ${l.path}: req/s, p50 / p99 (10 connections, 3 s; ${answers})`,
       value: `${l.rps.toFixed(0)} req/s, ${l.p50} / ${l.p99} ms`,
@@ -206,7 +253,15 @@ export function serverRows(f: ServerFigures): Row[] {
     target: '≤ idle + 300 MB',
   });
   rows.push({ measure: 'p99 of those 200 concurrent br requests', value: `${f.brP99} ms`, target: '≤ 500 ms' });
-  rows.push({ measure: `slowest read while another process holds the write lock ${f.lock.heldMs / 1000} s`, value: `${f.lock.slowestReadMs.toFixed(0)} ms`, target: '≤ 500 ms' });
-  rows.push({ measure: 'a registration meanwhile: answer and its time', value: `${f.lock.writeStatus} in ${f.lock.writeMs.toFixed(0)} ms`, target: '503 within ~1 s' });
+  rows.push({
+    measure: `slowest read while another process holds the write lock ${f.lock.heldMs / 1000} s`,
+    value: `${f.lock.slowestReadMs.toFixed(0)} ms`,
+    target: '≤ 500 ms',
+  });
+  rows.push({
+    measure: 'a registration meanwhile: answer and its time',
+    value: `${f.lock.writeStatus} in ${f.lock.writeMs.toFixed(0)} ms`,
+    target: '503 within ~1 s',
+  });
   return rows;
 }

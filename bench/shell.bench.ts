@@ -4,7 +4,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { median, slowPage } from './lib';
 
-const ENTRIES = ['#accueil-contact-button', '#accueil-actu-button', '#accueil-cal-button', '#accueil-decision-button', '#accueil-discussions-button'];
+const ENTRIES = [
+  '#accueil-contact-button',
+  '#accueil-actu-button',
+  '#accueil-cal-button',
+  '#accueil-decision-button',
+  '#accueil-discussions-button',
+];
 
 /** Collects the page's Event Timing entries from its start. */
 export async function watchInteractions(page: Page): Promise<void> {

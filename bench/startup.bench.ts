@@ -56,7 +56,8 @@ async function loadCold(browser: Browser, url: string, isApp: boolean): Promise<
   await page.addInitScript(READY_RECORDER);
   const t0 = Date.now();
   await page.goto(url);
-  if (isApp) await page.waitForFunction(() => Boolean((window as { Quorvel?: unknown }).Quorvel), undefined, { timeout: SETTLE_CAP_MS });
+  if (isApp)
+    await page.waitForFunction(() => Boolean((window as { Quorvel?: unknown }).Quorvel), undefined, { timeout: SETTLE_CAP_MS });
   // Settled: no request in flight for a while, then no change of the home screen's state for a while.
   await page.waitForLoadState('networkidle', { timeout: SETTLE_CAP_MS }).catch(() => undefined);
   for (;;) {
@@ -105,7 +106,10 @@ export async function benchStartup(browser: Browser, url: string, pairs = 7): Pr
             .map((r) => ({ name: r.name, end: r.responseEnd })),
         );
         const sizes = await Promise.all(
-          res.map(async (r) => ({ ...r, gz: gzipSync(Buffer.from(await (await fetch(r.name)).arrayBuffer()), { level: 9 }).length })),
+          res.map(async (r) => ({
+            ...r,
+            gz: gzipSync(Buffer.from(await (await fetch(r.name)).arrayBuffer()), { level: 9 }).length,
+          })),
         );
         kbBeforePaint = sizes.filter((r) => r.end <= times.paintMs).reduce((a, r) => a + r.gz, 0) / 1024;
         kbBeforeReady = sizes.filter((r) => r.end <= times.readyMs).reduce((a, r) => a + r.gz, 0) / 1024;

@@ -36,7 +36,13 @@ function* fileText(lastYear: number): Generator<string> {
       for (let t = Date.UTC(y, 0, 1); t < Date.UTC(y + 1, 0, 1); t += 86_400_000) {
         const day = t / 86_400_000;
         const tn = 6 - 5 * Math.cos((2 * Math.PI * (day - 200)) / 365.25) + ((day * 37 + s) % 7) / 3;
-        rows.push({ poste, name: `STATION ${s} É`, date: new Date(t).toISOString().slice(0, 10).replaceAll('-', ''), tn: tn.toFixed(1), tx: (tn + 8).toFixed(1) });
+        rows.push({
+          poste,
+          name: `STATION ${s} É`,
+          date: new Date(t).toISOString().slice(0, 10).replaceAll('-', ''),
+          tn: tn.toFixed(1),
+          tx: (tn + 8).toFixed(1),
+        });
       }
       const text = dailyText(rows, 60);
       yield header ? text : text.slice(text.indexOf('\n') + 1);
@@ -96,8 +102,20 @@ export async function benchWeather(): Promise<WeatherBench> {
 export function weatherRows(b: WeatherBench): { measure: string; value: string; target: string }[] {
   const file = `${b.lines.toLocaleString('en')} lines, ${b.compressedMB.toFixed(1)} MB gzip, ${b.plainMB.toFixed(0)} MB of text`;
   return [
-    { measure: `weather file import: a department's archive (${file}) for one declared station (${b.daysStored} days kept)`, value: `${(b.importMs / 1000).toFixed(1)} s`, target: '≤ 30 s' },
-    { measure: 'weather file import: resident memory added at the peak', value: `${b.peakRssMB.toFixed(0)} MB`, target: '≤ 100 MB, whatever the file size' },
-    { measure: 'weather file import: JavaScript heap added at the peak', value: `${b.peakHeapMB.toFixed(0)} MB`, target: 'for information' },
+    {
+      measure: `weather file import: a department's archive (${file}) for one declared station (${b.daysStored} days kept)`,
+      value: `${(b.importMs / 1000).toFixed(1)} s`,
+      target: '≤ 30 s',
+    },
+    {
+      measure: 'weather file import: resident memory added at the peak',
+      value: `${b.peakRssMB.toFixed(0)} MB`,
+      target: '≤ 100 MB, whatever the file size',
+    },
+    {
+      measure: 'weather file import: JavaScript heap added at the peak',
+      value: `${b.peakHeapMB.toFixed(0)} MB`,
+      target: 'for information',
+    },
   ];
 }

@@ -42,7 +42,12 @@ async function main(): Promise<void> {
   fs.mkdirSync(OUT, { recursive: true });
   try {
     for (const phone of PHONES) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR', timezoneId: 'Europe/Paris', serviceWorkers: 'block' });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        locale: 'fr-FR',
+        timezoneId: 'Europe/Paris',
+        serviceWorkers: 'block',
+      });
       // The secure thumbnail host of the sample content is not reachable from here.
       await context.route('https://images.quorvel.example/**', (route) => route.fulfill({ status: 404 }));
       const page = await context.newPage();

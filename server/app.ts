@@ -23,7 +23,6 @@ import { staffRoom } from './staff/room.js';
 import { subscribeRoom } from './subscribe/room.js';
 import { weatherRoom } from './weather/room.js';
 
-
 export function createServer(options: ServerOptions = {}): http.Server {
   const ownsDb = !options.db;
   const db = options.db ?? openDatabase(options.dbPath ?? DEFAULT_DB_PATH);
@@ -41,7 +40,8 @@ export function createServer(options: ServerOptions = {}): http.Server {
       }
       if (isBusy(err) || err instanceof WriteRefused) {
         if (res.headersSent) res.destroy();
-        else sendError(req, res, new HttpError(503, 'Base de données occupée : réessayez dans un instant', { 'Retry-After': '2' }));
+        else
+          sendError(req, res, new HttpError(503, 'Base de données occupée : réessayez dans un instant', { 'Retry-After': '2' }));
         return;
       }
       ctx.logError(`Request failed: ${req.method} ${req.url}`, err);
@@ -77,7 +77,11 @@ export function createServer(options: ServerOptions = {}): http.Server {
   // In order: the first room that takes a request answers it; the bundle takes the rest.
   const weather = weatherRoom(ctx, options.weather);
   // The mailbox's and the weather's APIs answer under the staff room's /gestion/api/, with its guard.
-  const mail = mailRoom(ctx, options.mailbox ?? { missing: 'La boîte du forum n’est pas configurée.' }, options.ownAddresses ?? []);
+  const mail = mailRoom(
+    ctx,
+    options.mailbox ?? { missing: 'La boîte du forum n’est pas configurée.' },
+    options.ownAddresses ?? [],
+  );
   const staff = staffRoom(ctx, { signInsPerAddress: options.signInsPerAddress, apis: [mail.api, weather.api] });
   const rooms: Room[] = [feedsRoom(ctx), subscribeRoom(ctx), picturesRoom(ctx), weather, staff, mail, bundleRoom(ctx)];
 
@@ -105,7 +109,8 @@ export function createServer(options: ServerOptions = {}): http.Server {
     idleUnderPressureMs: options.idleUnderPressureMs,
   });
   server.on('listening', () => {
-    if (options.warmCache !== false) ctx.files.warm(ctx.distDir).catch((err: unknown) => ctx.logError('Cache warm-up failed', err));
+    if (options.warmCache !== false)
+      ctx.files.warm(ctx.distDir).catch((err: unknown) => ctx.logError('Cache warm-up failed', err));
   });
   server.on('close', () => {
     ctx.writes.close();
@@ -121,5 +126,7 @@ export function createServer(options: ServerOptions = {}): http.Server {
 
 /** Uploads live with the data they belong to: beside the database file. */
 function defaultUploadDir(dbFile: string): string {
-  return dbFile === ':memory:' || !dbFile ? path.join(os.tmpdir(), 'quorvel-uploads') : path.join(path.dirname(path.resolve(dbFile)), 'media');
+  return dbFile === ':memory:' || !dbFile
+    ? path.join(os.tmpdir(), 'quorvel-uploads')
+    : path.join(path.dirname(path.resolve(dbFile)), 'media');
 }

@@ -70,7 +70,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   };
   return {
     publicUrl: env.PUBLIC_URL || undefined,
-    allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
     writesPerMinute: count('WRITES_PER_MINUTE'),
     newPhonesPerHour: count('NEW_PHONES_PER_HOUR'),
     newPhonesPerClient: count('NEW_PHONES_PER_CLIENT'),

@@ -5,7 +5,9 @@ import { startEarlyFeeds } from './earlyFeeds';
 
 // As src/app/settings.ts picks the back office (a phone build names it).
 startEarlyFeeds(
-  (import.meta.env.VITE_CONTENT_SERVER_URL || (/^https?:$/.test(location.protocol) ? location.origin : 'http://localhost:8080')).replace(/\/+$/, ''),
+  (
+    import.meta.env.VITE_CONTENT_SERVER_URL || (/^https?:$/.test(location.protocol) ? location.origin : 'http://localhost:8080')
+  ).replace(/\/+$/, ''),
 );
 
 // A tap on a home entry before the app's code runs is kept, and carried out by the home screen

@@ -54,7 +54,9 @@ self.addEventListener('message', (event) => {
   // The page asks how much of its code is stored (its progress line).
   if ((event.data as { type?: string } | null)?.type !== 'quorvel-stored') return;
   event.waitUntil(
-    countStored().then((stored) => event.source?.postMessage({ type: 'quorvel-stored', stored, total: ENTRIES.length, failed: false })),
+    countStored().then((stored) =>
+      event.source?.postMessage({ type: 'quorvel-stored', stored, total: ENTRIES.length, failed: false }),
+    ),
   );
 });
 

@@ -234,9 +234,7 @@ export function addComment(db: Db, discussionId: number, c: NewComment): number 
 /** Subjects newest first, each with its messages in posting order. */
 export function listDiscussions(db: Db): Discussion[] {
   const subjects = db
-    .prepare(
-      `SELECT id, date, title, author, thumbnail_url, content, comments_num FROM discussions ORDER BY date DESC, id DESC`,
-    )
+    .prepare(`SELECT id, date, title, author, thumbnail_url, content, comments_num FROM discussions ORDER BY date DESC, id DESC`)
     .all() as Omit<Discussion, 'comments'>[];
   const byId = new Map<number, Comment[]>(subjects.map((s) => [s.id, []]));
   const rows = db
@@ -261,4 +259,3 @@ export function clearFeed(db: Db, feed: FeedName): void {
   };
   db.exec(sql[feed]);
 }
-

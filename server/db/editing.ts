@@ -8,10 +8,18 @@ export const CONTENT_STATES = ['published', 'draft', 'withdrawn'] as const;
 export type ContentState = (typeof CONTENT_STATES)[number];
 
 const COLUMNS: { table: 'articles' | 'varieties'; name: string; sql: string }[] = [
-  { table: 'articles', name: 'state', sql: `state TEXT NOT NULL DEFAULT 'published' CHECK (state IN ('published', 'draft', 'withdrawn'))` },
+  {
+    table: 'articles',
+    name: 'state',
+    sql: `state TEXT NOT NULL DEFAULT 'published' CHECK (state IN ('published', 'draft', 'withdrawn'))`,
+  },
   { table: 'articles', name: 'updated_at', sql: `updated_at TEXT` },
   { table: 'articles', name: 'thumbnail_id', sql: `thumbnail_id TEXT` },
-  { table: 'varieties', name: 'state', sql: `state TEXT NOT NULL DEFAULT 'published' CHECK (state IN ('published', 'draft', 'withdrawn'))` },
+  {
+    table: 'varieties',
+    name: 'state',
+    sql: `state TEXT NOT NULL DEFAULT 'published' CHECK (state IN ('published', 'draft', 'withdrawn'))`,
+  },
   { table: 'varieties', name: 'updated_at', sql: `updated_at TEXT` },
   { table: 'varieties', name: 'thumbnail_id', sql: `thumbnail_id TEXT` },
 ];
@@ -20,7 +28,9 @@ const COLUMNS: { table: 'articles' | 'varieties'; name: string; sql: string }[] 
 export function migrateEditing(db: Db): void {
   db.transaction(() => {
     for (const c of COLUMNS) {
-      const has = (db.prepare(`SELECT name FROM pragma_table_info(?)`).all(c.table) as { name: string }[]).some((r) => r.name === c.name);
+      const has = (db.prepare(`SELECT name FROM pragma_table_info(?)`).all(c.table) as { name: string }[]).some(
+        (r) => r.name === c.name,
+      );
       if (!has) db.exec(`ALTER TABLE ${c.table} ADD COLUMN ${c.sql}`);
     }
   })();
@@ -46,7 +56,9 @@ const ARTICLE_COLUMNS = `id, feed, date, title, content, thumbnail_url, thumbnai
 
 /** Every article of a feed whatever its state, newest first. */
 export function listEditedArticles(db: Db, feed: ArticleFeed): EditedArticle[] {
-  return db.prepare(`SELECT ${ARTICLE_COLUMNS} FROM articles WHERE feed = ? ORDER BY date DESC, id DESC`).all(feed) as EditedArticle[];
+  return db
+    .prepare(`SELECT ${ARTICLE_COLUMNS} FROM articles WHERE feed = ? ORDER BY date DESC, id DESC`)
+    .all(feed) as EditedArticle[];
 }
 
 export function getEditedArticle(db: Db, id: number): EditedArticle | undefined {
@@ -80,7 +92,10 @@ export function updateEditedArticle(db: Db, id: number, feed: ArticleFeed, a: Ar
 }
 
 export function setArticleState(db: Db, id: number, state: ContentState, at: Date): boolean {
-  return write(db, () => db.prepare(`UPDATE articles SET state = ?, updated_at = ? WHERE id = ?`).run(state, at.toISOString(), id).changes === 1);
+  return write(
+    db,
+    () => db.prepare(`UPDATE articles SET state = ?, updated_at = ? WHERE id = ?`).run(state, at.toISOString(), id).changes === 1,
+  );
 }
 
 // ---- varieties ----
@@ -139,5 +154,9 @@ export function updateEditedVariety(db: Db, id: string, v: VarietyFields, at: Da
 }
 
 export function setVarietyState(db: Db, id: string, state: ContentState, at: Date): boolean {
-  return write(db, () => db.prepare(`UPDATE varieties SET state = ?, updated_at = ? WHERE id = ?`).run(state, at.toISOString(), id).changes === 1);
+  return write(
+    db,
+    () =>
+      db.prepare(`UPDATE varieties SET state = ?, updated_at = ? WHERE id = ?`).run(state, at.toISOString(), id).changes === 1,
+  );
 }

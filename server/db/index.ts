@@ -37,7 +37,18 @@ export function openDatabase(file: string = DEFAULT_DB_PATH): Db {
     db.pragma('foreign_keys = ON');
     // Another process (a test) may write while the server reads.
     db.pragma('busy_timeout = 5000');
-    db.exec([META_SCHEMA, CONTENT_SCHEMA, ZONES_SCHEMA, SUBSCRIPTIONS_SCHEMA, MAIL_SCHEMA, PICTURES_SCHEMA, STAFF_SCHEMA, WEATHER_SCHEMA].join('\n'));
+    db.exec(
+      [
+        META_SCHEMA,
+        CONTENT_SCHEMA,
+        ZONES_SCHEMA,
+        SUBSCRIPTIONS_SCHEMA,
+        MAIL_SCHEMA,
+        PICTURES_SCHEMA,
+        STAFF_SCHEMA,
+        WEATHER_SCHEMA,
+      ].join('\n'),
+    );
     migrateSubscriptions(db);
     migrateEditing(db);
   } catch (err) {

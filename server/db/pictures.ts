@@ -35,15 +35,13 @@ export function addPicture(db: Db, row: PictureRow): void {
 
 export function getPicture(db: Db, id: string): PictureRow | undefined {
   return db.prepare(`SELECT id, use, file, fallback, width, height, created_at FROM pictures WHERE id = ?`).get(id) as
-    | PictureRow
-    | undefined;
+    PictureRow | undefined;
 }
 
 /** The picture whose shown rendition is this file name, if it is an upload. */
 export function pictureByFile(db: Db, file: string): PictureRow | undefined {
   return db.prepare(`SELECT id, use, file, fallback, width, height, created_at FROM pictures WHERE file = ?`).get(file) as
-    | PictureRow
-    | undefined;
+    PictureRow | undefined;
 }
 
 /** Deletes the rows of these forum pictures (a staff upload is never among them); returns them, for their files. */

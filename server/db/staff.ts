@@ -104,7 +104,8 @@ export function setRole(db: Db, email: string, role: StaffRole): AccountChange {
   return write(db, () => {
     const account = getAccount(db, email);
     if (!account) return 'unknown';
-    if (account.role === 'admin' && role !== 'admin' && !account.disabled && otherActiveAdmins(db, email) === 0) return 'last-admin';
+    if (account.role === 'admin' && role !== 'admin' && !account.disabled && otherActiveAdmins(db, email) === 0)
+      return 'last-admin';
     db.prepare(`UPDATE staff_accounts SET role = ? WHERE email = ?`).run(role, email);
     return 'done';
   });
@@ -115,7 +116,13 @@ export function setDisabled(db: Db, email: string, disabled: boolean, options: {
   return write(db, () => {
     const account = getAccount(db, email);
     if (!account) return 'unknown';
-    if (disabled && options.keepLastAdmin !== false && account.role === 'admin' && !account.disabled && otherActiveAdmins(db, email) === 0) {
+    if (
+      disabled &&
+      options.keepLastAdmin !== false &&
+      account.role === 'admin' &&
+      !account.disabled &&
+      otherActiveAdmins(db, email) === 0
+    ) {
       return 'last-admin';
     }
     db.prepare(`UPDATE staff_accounts SET disabled = ? WHERE email = ?`).run(disabled ? 1 : 0, email);
@@ -193,8 +200,7 @@ export function closeSession(db: Db, tokenHash: string): void {
 /** When the address is refused until, if it is now. */
 export function lockedUntil(db: Db, key: string, at: Date): Date | undefined {
   const row = db.prepare(`SELECT until FROM staff_lockouts WHERE key = ? AND until > ?`).get(key, at.toISOString()) as
-    | { until: string }
-    | undefined;
+    { until: string } | undefined;
   return row ? new Date(row.until) : undefined;
 }
 
@@ -210,10 +216,9 @@ export function recordFailure(db: Db, key: string, at: Date, rule: { max: number
     db.prepare(`INSERT INTO staff_signin_failures (key, at) VALUES (?, ?)`).run(key, at.toISOString());
     const { n } = db.prepare(`SELECT COUNT(*) AS n FROM staff_signin_failures WHERE key = ?`).get(key) as { n: number };
     if (n < rule.max) return false;
-    db.prepare(`INSERT INTO staff_lockouts (key, until) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET until = excluded.until`).run(
-      key,
-      new Date(at.getTime() + rule.lockMs).toISOString(),
-    );
+    db.prepare(
+      `INSERT INTO staff_lockouts (key, until) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET until = excluded.until`,
+    ).run(key, new Date(at.getTime() + rule.lockMs).toISOString());
     db.prepare(`DELETE FROM staff_signin_failures WHERE key = ?`).run(key);
     return true;
   });

@@ -53,7 +53,9 @@ export function isKnownDevice(db: Db, deviceuid: string): boolean {
  * Throws SQLITE_BUSY at once when another connection holds the write lock (see saveSubscription).
  */
 export function dropStaleSubscriptions(db: Db, before: Date): number {
-  const drop = db.transaction(() => db.prepare(`DELETE FROM subscriptions WHERE updated_at < ?`).run(before.toISOString()).changes);
+  const drop = db.transaction(
+    () => db.prepare(`DELETE FROM subscriptions WHERE updated_at < ?`).run(before.toISOString()).changes,
+  );
   return drop.immediate();
 }
 
@@ -87,8 +89,6 @@ export function saveSubscription(db: Db, s: Subscription, at: Date = new Date(),
 
 export function listSubscriptions(db: Db): StoredSubscription[] {
   return db
-    .prepare(
-      `SELECT id, devicename, deviceuid, devicetoken, devicetype, created_at, updated_at FROM subscriptions ORDER BY id`,
-    )
+    .prepare(`SELECT id, devicename, deviceuid, devicetoken, devicetype, created_at, updated_at FROM subscriptions ORDER BY id`)
     .all() as StoredSubscription[];
 }

@@ -75,28 +75,37 @@ export type DeclareResult = 'declared' | 'changed' | 'unchanged';
  * of the first start: from then on the feed carries the cooperative's zones only.
  */
 export function declareWeatherZone(db: Db, placeName: string, poste: string, at: Date): DeclareResult {
-  return db.transaction((): DeclareResult => {
-    const known = db.prepare(`SELECT poste FROM weather_zones WHERE place_name = ?`).get(placeName) as { poste: string } | undefined;
-    if (known?.poste === poste) return 'unchanged';
-    if (known) {
-      db.prepare(`UPDATE weather_zones SET poste = ?, declared_at = ? WHERE place_name = ?`).run(poste, at.toISOString(), placeName);
-      return 'changed';
-    }
-    const first = !db.prepare(`SELECT 1 FROM weather_zones LIMIT 1`).get() && !db.prepare(`SELECT 1 FROM meta WHERE key = 'weather_declared_at'`).get();
-    if (first) {
-      // The sample zones (and their stored day values) leave with the first declaration.
-      db.exec(`DELETE FROM zones`);
-      db.prepare(`INSERT INTO meta (key, value) VALUES ('weather_declared_at', ?)`).run(at.toISOString());
-    }
-    const { p } = db.prepare(`SELECT COALESCE(MAX(position), 0) + 1 AS p FROM weather_zones`).get() as { p: number };
-    db.prepare(`INSERT INTO weather_zones (place_name, poste, position, declared_at) VALUES (?, ?, ?, ?)`).run(
-      placeName,
-      poste,
-      p,
-      at.toISOString(),
-    );
-    return 'declared';
-  }).immediate();
+  return db
+    .transaction((): DeclareResult => {
+      const known = db.prepare(`SELECT poste FROM weather_zones WHERE place_name = ?`).get(placeName) as
+        { poste: string } | undefined;
+      if (known?.poste === poste) return 'unchanged';
+      if (known) {
+        db.prepare(`UPDATE weather_zones SET poste = ?, declared_at = ? WHERE place_name = ?`).run(
+          poste,
+          at.toISOString(),
+          placeName,
+        );
+        return 'changed';
+      }
+      const first =
+        !db.prepare(`SELECT 1 FROM weather_zones LIMIT 1`).get() &&
+        !db.prepare(`SELECT 1 FROM meta WHERE key = 'weather_declared_at'`).get();
+      if (first) {
+        // The sample zones (and their stored day values) leave with the first declaration.
+        db.exec(`DELETE FROM zones`);
+        db.prepare(`INSERT INTO meta (key, value) VALUES ('weather_declared_at', ?)`).run(at.toISOString());
+      }
+      const { p } = db.prepare(`SELECT COALESCE(MAX(position), 0) + 1 AS p FROM weather_zones`).get() as { p: number };
+      db.prepare(`INSERT INTO weather_zones (place_name, poste, position, declared_at) VALUES (?, ?, ?, ?)`).run(
+        placeName,
+        poste,
+        p,
+        at.toISOString(),
+      );
+      return 'declared';
+    })
+    .immediate();
 }
 
 /** Removes a declared zone; its station's days stay, for a zone that takes it again. */
@@ -132,7 +141,11 @@ export function stationSummary(
               (SELECT COUNT(*) FROM weather_days WHERE poste = @poste AND day BETWEEN @from AND @to) AS n,
               (SELECT COUNT(DISTINCT substr(day, 1, 4)) FROM weather_days WHERE poste = @poste AND day BETWEEN @yearsFrom AND @yearsTo) AS years`,
     )
-    .get({ poste, from: days.from, to: days.to, yearsFrom: years.from, yearsTo: years.to }) as { lastDay: string | null; n: number; years: number };
+    .get({ poste, from: days.from, to: days.to, yearsFrom: years.from, yearsTo: years.to }) as {
+    lastDay: string | null;
+    n: number;
+    years: number;
+  };
   return { poste, lastDay: row.lastDay, daysBetween: row.n, years: row.years };
 }
 
@@ -167,33 +180,35 @@ export function applyDayChanges(db: Db, changes: DayChanges): Map<string, Statio
   const setName = db.prepare(
     `INSERT INTO weather_stations (poste, name) VALUES (?, ?) ON CONFLICT (poste) DO UPDATE SET name = excluded.name`,
   );
-  return db.transaction(() => {
-    const counts = new Map<string, StationCounts>();
-    const countsOf = (poste: string) => {
-      let c = counts.get(poste);
-      if (!c) counts.set(poste, (c = { added: 0, changed: 0, removed: 0 }));
-      return c;
-    };
-    for (const [poste, name] of changes.stationNames) {
-      const known = nameOf.get(poste) as { name: string } | undefined;
-      if (name && known?.name !== name) setName.run(poste, name);
-    }
-    for (const [poste, days] of changes.usable) {
-      const c = countsOf(poste);
-      for (const [day, v] of days) {
-        const old = get.get(poste, day) as Omit<StoredDay, 'day'> | undefined;
-        if (old && old.tn === v.tn && old.tx === v.tx && old.qtn === v.qtn && old.qtx === v.qtx) continue;
-        put.run(poste, day, v.tn, v.tx, v.qtn, v.qtx);
-        if (!old) c.added++;
-        else if (old.tn !== v.tn || old.tx !== v.tx) c.changed++;
+  return db
+    .transaction(() => {
+      const counts = new Map<string, StationCounts>();
+      const countsOf = (poste: string) => {
+        let c = counts.get(poste);
+        if (!c) counts.set(poste, (c = { added: 0, changed: 0, removed: 0 }));
+        return c;
+      };
+      for (const [poste, name] of changes.stationNames) {
+        const known = nameOf.get(poste) as { name: string } | undefined;
+        if (name && known?.name !== name) setName.run(poste, name);
       }
-    }
-    for (const [poste, days] of changes.unusable) {
-      const c = countsOf(poste);
-      for (const day of days) if (drop.run(poste, day).changes) c.removed++;
-    }
-    return counts;
-  }).immediate();
+      for (const [poste, days] of changes.usable) {
+        const c = countsOf(poste);
+        for (const [day, v] of days) {
+          const old = get.get(poste, day) as Omit<StoredDay, 'day'> | undefined;
+          if (old && old.tn === v.tn && old.tx === v.tx && old.qtn === v.qtn && old.qtx === v.qtx) continue;
+          put.run(poste, day, v.tn, v.tx, v.qtn, v.qtx);
+          if (!old) c.added++;
+          else if (old.tn !== v.tn || old.tx !== v.tx) c.changed++;
+        }
+      }
+      for (const [poste, days] of changes.unusable) {
+        const c = countsOf(poste);
+        for (const day of days) if (drop.run(poste, day).changes) c.removed++;
+      }
+      return counts;
+    })
+    .immediate();
 }
 
 // ---- the log of downloads and imports ----
@@ -244,7 +259,8 @@ export function lastSuccess(db: Db, dept: string, kind: LogKind): LogEntry | und
 }
 
 export function lastAttempt(db: Db, dept: string, kind: LogKind): LogEntry | undefined {
-  return db.prepare(`SELECT * FROM weather_log WHERE dept = ? AND kind = ? ORDER BY id DESC LIMIT 1`).get(dept, kind) as LogEntry | undefined;
+  return db.prepare(`SELECT * FROM weather_log WHERE dept = ? AND kind = ? ORDER BY id DESC LIMIT 1`).get(dept, kind) as
+    LogEntry | undefined;
 }
 
 /** The latest entries, newest first (imports and downloads). */

@@ -112,8 +112,8 @@ export function setDayOverride(db: Db, o: DayOverride): void {
 }
 
 export function listDayOverrides(db: Db, zoneId: number): Omit<DayOverride, 'placeName'>[] {
-  return db
-    .prepare(`SELECT series, mmdd, tm AS TM, tx AS TX FROM day_overrides WHERE zone_id = ?`)
-    .all(zoneId) as Omit<DayOverride, 'placeName'>[];
+  return db.prepare(`SELECT series, mmdd, tm AS TM, tx AS TX FROM day_overrides WHERE zone_id = ?`).all(zoneId) as Omit<
+    DayOverride,
+    'placeName'
+  >[];
 }
-

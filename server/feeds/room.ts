@@ -52,7 +52,8 @@ export function feedsRoom(ctx: ServerContext): Room {
     }
     // The base holds host characters only, so it cannot break the JSON text.
     const answer = hosted.answerFor(key, template, base);
-    let encoding: Encoding = answer.encoded && answer.identity.length >= MIN_COMPRESS_BYTES ? pickEncoding(req.headers['accept-encoding']) : 'identity';
+    let encoding: Encoding =
+      answer.encoded && answer.identity.length >= MIN_COMPRESS_BYTES ? pickEncoding(req.headers['accept-encoding']) : 'identity';
     let body = answer.identity;
     if (encoding !== 'identity' && answer.encoded) {
       try {

@@ -37,7 +37,13 @@ export class PictureRefused extends Error {
 type Format = 'jpeg' | 'png' | 'webp';
 const FORMAT_NAMES: Record<Format, string> = { jpeg: 'JPEG', png: 'PNG', webp: 'WebP' };
 const EXTENSIONS: Record<string, Format> = { '.jpg': 'jpeg', '.jpeg': 'jpeg', '.jpe': 'jpeg', '.png': 'png', '.webp': 'webp' };
-const MIME_TYPES: Record<string, Format> = { 'image/jpeg': 'jpeg', 'image/jpg': 'jpeg', 'image/pjpeg': 'jpeg', 'image/png': 'png', 'image/webp': 'webp' };
+const MIME_TYPES: Record<string, Format> = {
+  'image/jpeg': 'jpeg',
+  'image/jpg': 'jpeg',
+  'image/pjpeg': 'jpeg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+};
 
 // The lists draw thumbnails in 72 px (news) and 64 px (diseases) squares cut to cover: one
 // 144 px square serves both at 2x. Sheets and messages draw pictures across the page less its
@@ -55,8 +61,10 @@ const NOT_ACCEPTED = 'Type de fichier refusé : seules les images JPEG, PNG ou W
 /** The format the first bytes announce, if it is one we take. */
 export function sniffFormat(bytes: Buffer): Format | 'other' {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return 'webp';
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png';
+  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP')
+    return 'webp';
   return 'other';
 }
 
@@ -90,12 +98,23 @@ export async function storePicture(ctx: ServerContext, bytes: Buffer, fileName: 
   const written: string[] = [];
   try {
     await fs.promises.mkdir(dir, { recursive: true });
-    for (const [name, data] of [[file, encoded.webp], [fallback, encoded.jpeg]] as const) {
+    for (const [name, data] of [
+      [file, encoded.webp],
+      [fallback, encoded.jpeg],
+    ] as const) {
       const target = path.join(dir, name);
       await fs.promises.writeFile(target, data, { flag: 'wx' });
       written.push(target);
     }
-    const row: PictureRow = { id, use, file, fallback, width: encoded.width, height: encoded.height, created_at: ctx.now().toISOString() };
+    const row: PictureRow = {
+      id,
+      use,
+      file,
+      fallback,
+      width: encoded.width,
+      height: encoded.height,
+      created_at: ctx.now().toISOString(),
+    };
     await ctx.writes.submit(() => addPicture(ctx.db, row));
   } catch (err) {
     // Half a picture is no picture: take back what was written.
@@ -135,7 +154,8 @@ export async function encodePicture(bytes: Buffer, fileName: string, use: Pictur
   } catch (err) {
     throw refusal(err, 'Image illisible : le fichier est abîmé.');
   }
-  if (meta.format !== sniffed) throw new PictureRefused('Type de fichier refusé : ce fichier n’est pas une image JPEG, PNG ou WebP.');
+  if (meta.format !== sniffed)
+    throw new PictureRefused('Type de fichier refusé : ce fichier n’est pas une image JPEG, PNG ou WebP.');
   if (!meta.width || !meta.height) throw new PictureRefused('Image illisible : le fichier est abîmé.');
   if (meta.width * meta.height > MAX_PICTURE_PIXELS) throw new PictureRefused(TOO_MANY_PIXELS);
 

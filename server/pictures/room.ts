@@ -31,7 +31,10 @@ export function picturesRoom(ctx: ServerContext): Room {
       // An upload's WebP has a JPEG twin for the browsers that cannot show WebP: they name the
       // picture types they take, without WebP. A client that names none (the app's own
       // downloads, the phones' file transfer) gets the WebP, which every supported phone shows.
-      const twin = upload.endsWith('.webp') && wantsJpegTwin(req.headers.accept) ? await ctx.files.get(path.join(ctx.uploadDir, upload.replace(/\.webp$/, '.jpg'))) : null;
+      const twin =
+        upload.endsWith('.webp') && wantsJpegTwin(req.headers.accept)
+          ? await ctx.files.get(path.join(ctx.uploadDir, upload.replace(/\.webp$/, '.jpg')))
+          : null;
       const entry = twin ?? (await ctx.files.get(path.join(ctx.uploadDir, upload)));
       if (!entry) throw new HttpError(404, 'No such picture');
       if (upload.endsWith('.webp')) res.setHeader('Vary', 'Accept');

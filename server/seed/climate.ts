@@ -51,7 +51,7 @@ function uniform(seed: number, day: number, channel: number): number {
 // Weather persists over a few days: a triangular moving average of daily white noise,
 // scaled back to unit variance (sum of squared weights 44/256, variance of uniform 1/3).
 const SMOOTH_WEIGHTS = [1, 2, 3, 4, 3, 2, 1].map((w) => w / 16);
-const SMOOTH_SCALE = 1 / Math.sqrt((44 / 256) / 3);
+const SMOOTH_SCALE = 1 / Math.sqrt(44 / 256 / 3);
 
 function smoothNoise(seed: number, day: number, channel: number): number {
   let s = 0;

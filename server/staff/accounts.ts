@@ -36,7 +36,11 @@ export class AccountError extends Error {
 }
 
 /** Runs a write and the console's journal entry for it in one transaction. */
-function withConsoleEntry<T>(db: Db, run: () => T, entry: (result: T) => [action: string, target: string, detail?: string] | undefined): T {
+function withConsoleEntry<T>(
+  db: Db,
+  run: () => T,
+  entry: (result: T) => [action: string, target: string, detail?: string] | undefined,
+): T {
   return db.transaction(() => {
     const result = run();
     const line = entry(result);
@@ -49,7 +53,13 @@ function withConsoleEntry<T>(db: Db, run: () => T, entry: (result: T) => [action
  * Creates an account (from the command line, journaled as the console's) with the password
  * given, or a generated one; returns the password.
  */
-export async function addAccount(db: Db, rawEmail: string, role: string, at: Date, password?: string): Promise<{ email: string; password: string }> {
+export async function addAccount(
+  db: Db,
+  rawEmail: string,
+  role: string,
+  at: Date,
+  password?: string,
+): Promise<{ email: string; password: string }> {
   const email = normaliseEmail(rawEmail);
   if (!email) throw new AccountError(BAD_EMAIL, 400, 'email');
   if (!isRole(role)) throw new AccountError(BAD_ROLE, 400, 'role');
@@ -72,7 +82,13 @@ export async function resetPassword(db: Db, rawEmail: string): Promise<{ email: 
   if (!email || !getAccount(db, email)) throw new AccountError(UNKNOWN_ACCOUNT, 404);
   const password = generatePassword();
   const passwordHash = await hashPassword(password);
-  checkChange(withConsoleEntry(db, () => setPasswordHash(db, email, passwordHash), (r) => (r === 'done' ? ['mot de passe renouvelé', email] : undefined)));
+  checkChange(
+    withConsoleEntry(
+      db,
+      () => setPasswordHash(db, email, passwordHash),
+      (r) => (r === 'done' ? ['mot de passe renouvelé', email] : undefined),
+    ),
+  );
   return { email, password };
 }
 
@@ -80,7 +96,13 @@ export async function resetPassword(db: Db, rawEmail: string): Promise<{ email: 
 export function setDisabledFromConsole(db: Db, rawEmail: string, disabled: boolean): string {
   const email = normaliseEmail(rawEmail) ?? '';
   const action = disabled ? 'compte désactivé' : 'compte réactivé';
-  checkChange(withConsoleEntry(db, () => setDisabled(db, email, disabled, { keepLastAdmin: false }), (r) => (r === 'done' ? [action, email] : undefined)));
+  checkChange(
+    withConsoleEntry(
+      db,
+      () => setDisabled(db, email, disabled, { keepLastAdmin: false }),
+      (r) => (r === 'done' ? [action, email] : undefined),
+    ),
+  );
   return email;
 }
 
@@ -114,7 +136,12 @@ export function accountHandlers(ctx: ServerContext) {
     sendJson(req, res, 200, listAccounts(ctx.db));
   }
 
-  async function create(req: http.IncomingMessage, res: http.ServerResponse, user: StaffUser, body: Record<string, unknown>): Promise<void> {
+  async function create(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    user: StaffUser,
+    body: Record<string, unknown>,
+  ): Promise<void> {
     const email = typeof body.email === 'string' ? body.email : '';
     const role = typeof body.role === 'string' ? body.role : '';
     // The hash is made before the write: only the insert waits in the queue.
@@ -141,23 +168,49 @@ export function accountHandlers(ctx: ServerContext) {
     if (!created) throw new AccountError(ACCOUNT_EXISTS, 409, 'email');
   }
 
-  async function changeRole(req: http.IncomingMessage, res: http.ServerResponse, user: StaffUser, rawEmail: string, body: Record<string, unknown>): Promise<void> {
+  async function changeRole(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    user: StaffUser,
+    rawEmail: string,
+    body: Record<string, unknown>,
+  ): Promise<void> {
     const email = emailOf(rawEmail);
     if (!isRole(body.role)) throw new FieldErrors({ role: BAD_ROLE }, BAD_ROLE);
     const role = body.role;
     try {
-      checkChange(await journaledWrite(ctx, user, () => setRole(ctx.db, email, role), (r) => (r === 'done' ? { action: 'rôle changé', target: email, detail: ROLE_NAMES[role] } : undefined)));
+      checkChange(
+        await journaledWrite(
+          ctx,
+          user,
+          () => setRole(ctx.db, email, role),
+          (r) => (r === 'done' ? { action: 'rôle changé', target: email, detail: ROLE_NAMES[role] } : undefined),
+        ),
+      );
     } catch (err) {
       return asHttp(err);
     }
     sendJson(req, res, 200, { email, role });
   }
 
-  async function disable(req: http.IncomingMessage, res: http.ServerResponse, user: StaffUser, rawEmail: string, disabled: boolean): Promise<void> {
+  async function disable(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    user: StaffUser,
+    rawEmail: string,
+    disabled: boolean,
+  ): Promise<void> {
     const email = emailOf(rawEmail);
     try {
       const action = disabled ? 'compte désactivé' : 'compte réactivé';
-      checkChange(await journaledWrite(ctx, user, () => setDisabled(ctx.db, email, disabled), (r) => (r === 'done' ? { action, target: email } : undefined)));
+      checkChange(
+        await journaledWrite(
+          ctx,
+          user,
+          () => setDisabled(ctx.db, email, disabled),
+          (r) => (r === 'done' ? { action, target: email } : undefined),
+        ),
+      );
     } catch (err) {
       return asHttp(err);
     }
@@ -170,7 +223,11 @@ export function accountHandlers(ctx: ServerContext) {
     const passwordHash = await hashPassword(password);
     try {
       const write = () => setPasswordHash(ctx.db, email, passwordHash);
-      checkChange(await journaledWrite(ctx, user, write, (r) => (r === 'done' ? { action: 'mot de passe renouvelé', target: email } : undefined)));
+      checkChange(
+        await journaledWrite(ctx, user, write, (r) =>
+          r === 'done' ? { action: 'mot de passe renouvelé', target: email } : undefined,
+        ),
+      );
     } catch (err) {
       return asHttp(err);
     }

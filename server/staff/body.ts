@@ -49,6 +49,7 @@ export async function readJsonObject(req: http.IncomingMessage): Promise<Record<
   } catch {
     throw new HttpError(400, 'Corps de requête illisible : JSON attendu.');
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new HttpError(400, 'Corps de requête illisible : objet JSON attendu.');
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new HttpError(400, 'Corps de requête illisible : objet JSON attendu.');
   return value as Record<string, unknown>;
 }

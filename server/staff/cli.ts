@@ -25,7 +25,9 @@ async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
   // One line: the end of line a shell or a pipe adds is not part of the password.
-  return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '');
+  return Buffer.concat(chunks)
+    .toString('utf8')
+    .replace(/\r?\n$/, '');
 }
 
 export async function run(args: string[], out: (line: string) => void): Promise<void> {
@@ -68,7 +70,9 @@ export async function run(args: string[], out: (line: string) => void): Promise<
         const accounts = listAccounts(db);
         if (accounts.length === 0) out('Aucun compte.');
         for (const a of accounts) {
-          out(`${a.email}\t${a.role}\t${a.disabled ? 'désactivé' : 'actif'}\t${a.lastSignIn ? `dernière connexion ${a.lastSignIn}` : 'jamais connecté'}`);
+          out(
+            `${a.email}\t${a.role}\t${a.disabled ? 'désactivé' : 'actif'}\t${a.lastSignIn ? `dernière connexion ${a.lastSignIn}` : 'jamais connecté'}`,
+          );
         }
       } finally {
         db.close();

@@ -28,12 +28,7 @@ export const DEGREE_DAYS = ['temperature_floraison', 'temperature_semences', 'te
 export type DegreeDays = (typeof DEGREE_DAYS)[number];
 
 /** The value as the chooser compares it: capitals without accents. */
-const asCode = (value: string): string =>
-  value
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .trim()
-    .toUpperCase();
+const asCode = (value: string): string => value.normalize('NFD').replace(/\p{M}/gu, '').trim().toUpperCase();
 
 /** A stored criterion text ("ELEVE,MOYEN", or older spellings) as the values it admits. */
 export function criterionValues(criterion: Criterion, stored: string | null): string[] {
@@ -53,7 +48,9 @@ export const wholeSum = (v: unknown): number | null | 'bad' => {
 export function checkVariety(v: Pick<VarietyFields, Criterion | DegreeDays | 'state'>, fields: Record<string, string>): void {
   if (v.state !== 'published') return;
   for (const c of CRITERION_NAMES) if (!v[c] && !fields[c]) fields[c] = 'Cochez au moins une valeur.';
-  for (const d of DEGREE_DAYS) if ((v[d] === null || v[d] === '') && !fields[d]) fields[d] = 'Somme obligatoire pour publier : un nombre entier de 1 à 4 999.';
+  for (const d of DEGREE_DAYS)
+    if ((v[d] === null || v[d] === '') && !fields[d])
+      fields[d] = 'Somme obligatoire pour publier : un nombre entier de 1 à 4 999.';
 }
 
 /** The file a stored `{{BASE}}/media/<file>` address names, when it is one. */
@@ -81,7 +78,11 @@ export function contentFields(ctx: ServerContext) {
   });
 
   /** The picture a body names: an upload's id, the record's current picture, or none. */
-  function readThumbnail(raw: unknown, current: { thumbnail_url: string; thumbnail_id: string | null } | undefined, fields: Record<string, string>) {
+  function readThumbnail(
+    raw: unknown,
+    current: { thumbnail_url: string; thumbnail_id: string | null } | undefined,
+    fields: Record<string, string>,
+  ) {
     if (raw === null || raw === undefined || raw === '') return { thumbnail_url: '', thumbnail_id: null };
     if (typeof raw === 'object' && raw !== null && 'id' in raw) raw = (raw as { id: unknown }).id;
     if (typeof raw === 'string') {
@@ -124,17 +125,24 @@ export function contentFields(ctx: ServerContext) {
 
   function readDate(raw: unknown, fields: Record<string, string>): string {
     if (raw === undefined || raw === null || raw === '') return feedDate(ctx.now());
-    const m = typeof raw === 'string' ? /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?$/.exec(raw.trim()) : null;
+    const m =
+      typeof raw === 'string' ? /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?$/.exec(raw.trim()) : null;
     if (m) {
       const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0)) as [number, number, number, number, number, number];
       const date = new Date(y, mo - 1, d, h, mi, s);
-      if (date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && h < 24 && mi < 60 && s < 60) return feedDate(date);
+      if (date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && h < 24 && mi < 60 && s < 60)
+        return feedDate(date);
     }
     fields.date = 'Date attendue sous la forme AAAA-MM-JJ HH:MM.';
     return feedDate(ctx.now());
   }
 
-  function readArticle(req: http.IncomingMessage, kind: ArticleKind, body: Record<string, unknown>, current?: EditedArticle): ArticleFields {
+  function readArticle(
+    req: http.IncomingMessage,
+    kind: ArticleKind,
+    body: Record<string, unknown>,
+    current?: EditedArticle,
+  ): ArticleFields {
     const fields: Record<string, string> = {};
     const out: ArticleFields = {
       // The pages call a disease's title its name ("Nom").

@@ -23,7 +23,17 @@ import { getPicture } from '../db/pictures.js';
 import { HttpError } from '../http/errors.js';
 import type { ServerContext } from '../http/room.js';
 import { sendJson } from '../http/send.js';
-import { checkVariety, contentFields, criterionValues, CRITERION_NAMES, DEGREE_DAYS, mediaFile, wholeSum, type ArticleKind, type DegreeDays } from './content-fields.js';
+import {
+  checkVariety,
+  contentFields,
+  criterionValues,
+  CRITERION_NAMES,
+  DEGREE_DAYS,
+  mediaFile,
+  wholeSum,
+  type ArticleKind,
+  type DegreeDays,
+} from './content-fields.js';
 import { FieldErrors, journaledWrite, type StaffUser } from './guard.js';
 
 const FEED_OF: Record<ArticleKind, ArticleFeed> = { news: 'quorvel_actus', disease: 'quorvel_disease' };
@@ -113,20 +123,35 @@ export function contentHandlers(ctx: ServerContext) {
 
   const articleTarget = (kind: ArticleKind, id: number) => `${TARGET_NAME[kind]} ${id}`;
 
-  async function createArticle(req: http.IncomingMessage, res: http.ServerResponse, user: StaffUser, body: Record<string, unknown>): Promise<void> {
+  async function createArticle(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    user: StaffUser,
+    body: Record<string, unknown>,
+  ): Promise<void> {
     const kind = articleKind(typeof body.kind === 'string' ? body.kind : null);
     const fields = readArticle(req, kind, body);
     const id = await journaledWrite(
       ctx,
       user,
       () => insertEditedArticle(ctx.db, FEED_OF[kind], fields, ctx.now()),
-      (made) => ({ action: fields.state === 'published' ? 'publication' : 'création', target: articleTarget(kind, made), detail: fields.title }),
+      (made) => ({
+        action: fields.state === 'published' ? 'publication' : 'création',
+        target: articleTarget(kind, made),
+        detail: fields.title,
+      }),
     );
     ctx.contentChanged();
     sendJson(req, res, 201, { id });
   }
 
-  async function updateArticle(req: http.IncomingMessage, res: http.ServerResponse, user: StaffUser, rawId: string, body: Record<string, unknown>): Promise<void> {
+  async function updateArticle(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    user: StaffUser,
+    rawId: string,
+    body: Record<string, unknown>,
+  ): Promise<void> {
     const current = findArticle(rawId);
     const kind = KIND_OF[current.feed];
     if (body.kind !== undefined && body.kind !== kind) throw new FieldErrors({ kind: 'Un article ne change pas de genre.' });
@@ -143,14 +168,27 @@ export function contentHandlers(ctx: ServerContext) {
     sendJson(req, res, 200, { id: current.id, state: fields.state });
   }
 
-  async function articleState(req: http.IncomingMessage, res: http.ServerResponse, user: StaffUser, rawId: string, state: ContentState): Promise<void> {
+  async function articleState(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    user: StaffUser,
+    rawId: string,
+    state: ContentState,
+  ): Promise<void> {
     const current = findArticle(rawId);
     const kind = KIND_OF[current.feed];
     await journaledWrite(
       ctx,
       user,
       () => setArticleState(ctx.db, current.id, state, ctx.now()),
-      (done) => (done ? { action: state === 'published' ? 'publication' : 'retrait', target: articleTarget(kind, current.id), detail: current.title } : undefined),
+      (done) =>
+        done
+          ? {
+              action: state === 'published' ? 'publication' : 'retrait',
+              target: articleTarget(kind, current.id),
+              detail: current.title,
+            }
+          : undefined,
     );
     ctx.contentChanged();
     sendJson(req, res, 200, { id: current.id, state });
@@ -201,19 +239,34 @@ export function contentHandlers(ctx: ServerContext) {
     sendJson(req, res, 200, await varietyAnswer(findVariety(id)));
   }
 
-  async function createVariety(req: http.IncomingMessage, res: http.ServerResponse, user: StaffUser, body: Record<string, unknown>): Promise<void> {
+  async function createVariety(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    user: StaffUser,
+    body: Record<string, unknown>,
+  ): Promise<void> {
     const fields = readVariety(req, body);
     const id = await journaledWrite(
       ctx,
       user,
       () => insertEditedVariety(ctx.db, fields, ctx.now()),
-      (made) => ({ action: fields.state === 'published' ? 'publication' : 'création', target: `variété ${made}`, detail: fields.title }),
+      (made) => ({
+        action: fields.state === 'published' ? 'publication' : 'création',
+        target: `variété ${made}`,
+        detail: fields.title,
+      }),
     );
     ctx.contentChanged();
     sendJson(req, res, 201, { id });
   }
 
-  async function updateVariety(req: http.IncomingMessage, res: http.ServerResponse, user: StaffUser, rawId: string, body: Record<string, unknown>): Promise<void> {
+  async function updateVariety(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    user: StaffUser,
+    rawId: string,
+    body: Record<string, unknown>,
+  ): Promise<void> {
     const current = findVariety(rawId);
     const fields = readVariety(req, body, current);
     const action = fields.state === 'published' && current.state !== 'published' ? 'publication' : 'modification';
@@ -228,7 +281,13 @@ export function contentHandlers(ctx: ServerContext) {
     sendJson(req, res, 200, { id: current.id, state: fields.state });
   }
 
-  async function varietyState(req: http.IncomingMessage, res: http.ServerResponse, user: StaffUser, rawId: string, state: ContentState): Promise<void> {
+  async function varietyState(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    user: StaffUser,
+    rawId: string,
+    state: ContentState,
+  ): Promise<void> {
     const current = findVariety(rawId);
     if (state === 'published') {
       const fields: Record<string, string> = {};
@@ -238,13 +297,17 @@ export function contentHandlers(ctx: ServerContext) {
         sums[d] = n === 'bad' ? null : n;
       }
       checkVariety({ ...current, ...sums, state }, fields);
-      if (Object.keys(fields).length > 0) throw new FieldErrors(fields, 'Cette variété ne peut pas être publiée : certains champs sont à compléter.');
+      if (Object.keys(fields).length > 0)
+        throw new FieldErrors(fields, 'Cette variété ne peut pas être publiée : certains champs sont à compléter.');
     }
     await journaledWrite(
       ctx,
       user,
       () => setVarietyState(ctx.db, current.id, state, ctx.now()),
-      (done) => (done ? { action: state === 'published' ? 'publication' : 'retrait', target: `variété ${current.id}`, detail: current.title } : undefined),
+      (done) =>
+        done
+          ? { action: state === 'published' ? 'publication' : 'retrait', target: `variété ${current.id}`, detail: current.title }
+          : undefined,
     );
     ctx.contentChanged();
     sendJson(req, res, 200, { id: current.id, state });

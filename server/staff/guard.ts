@@ -165,7 +165,12 @@ export interface JournalLine {
  * entry, nor the entry without the change. `entry` gets the write's result; undefined when
  * nothing was done.
  */
-export function journaledWrite<T>(ctx: ServerContext, actor: StaffUser | string, run: () => T, entry: (result: T) => JournalLine | undefined): Promise<T> {
+export function journaledWrite<T>(
+  ctx: ServerContext,
+  actor: StaffUser | string,
+  run: () => T,
+  entry: (result: T) => JournalLine | undefined,
+): Promise<T> {
   return ctx.writes.submit(() =>
     ctx.db
       .transaction(() => {
@@ -175,7 +180,13 @@ export function journaledWrite<T>(ctx: ServerContext, actor: StaffUser | string,
           const at = ctx.now();
           addJournalEntry(
             ctx.db,
-            { at, actor: typeof actor === 'string' ? actor : actor.email, action: line.action, target: line.target, detail: line.detail ?? null },
+            {
+              at,
+              actor: typeof actor === 'string' ? actor : actor.email,
+              action: line.action,
+              target: line.target,
+              detail: line.detail ?? null,
+            },
             new Date(at.getTime() - JOURNAL_KEEP_MS),
           );
         }

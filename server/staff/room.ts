@@ -9,7 +9,14 @@ import type { CachedFile } from '../http/files.js';
 import { decodeSegments } from '../http/paths.js';
 import type { Room, ServerContext } from '../http/room.js';
 import { matches, sendJson } from '../http/send.js';
-import { storePicture, checkDeclaredType, MAX_PICTURE_BYTES, PictureRefused, TOO_LARGE, type PictureUse } from '../pictures/process.js';
+import {
+  storePicture,
+  checkDeclaredType,
+  MAX_PICTURE_BYTES,
+  PictureRefused,
+  TOO_LARGE,
+  type PictureUse,
+} from '../pictures/process.js';
 import { accountHandlers } from './accounts.js';
 import { readBody, readJsonObject } from './body.js';
 import { contentHandlers } from './content.js';
@@ -23,10 +30,10 @@ export const SIGN_IN_PAGE = '/gestion/connexion';
 /** The phone preview's frame runs the app's own article screen: only the staff pages may frame
  *  it, and it takes the inline styles the app's screens set, as the app does (scripts stay files). */
 export const PREVIEW_PAGE = 'apercu';
-const PREVIEW_CSP = STAFF_HEADERS['Content-Security-Policy']!.replace("style-src 'self'", "style-src 'self' 'unsafe-inline'").replace(
-  "frame-ancestors 'none'",
-  "frame-ancestors 'self'",
-);
+const PREVIEW_CSP = STAFF_HEADERS['Content-Security-Policy']!.replace(
+  "style-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+).replace("frame-ancestors 'none'", "frame-ancestors 'self'");
 const JOURNAL_PAGE = 50;
 
 /**
@@ -65,7 +72,8 @@ export function staffRoom(ctx: ServerContext, options: StaffRoomOptions = {}): R
   };
 
   function allow(req: Req, ...methods: string[]): void {
-    if (!methods.includes(req.method ?? 'GET')) throw new HttpError(405, 'Méthode non acceptée ici.', { Allow: methods.join(', ') });
+    if (!methods.includes(req.method ?? 'GET'))
+      throw new HttpError(405, 'Méthode non acceptée ici.', { Allow: methods.join(', ') });
   }
 
   async function api(req: Req, res: Res, url: URL): Promise<void> {
@@ -158,7 +166,8 @@ export function staffRoom(ctx: ServerContext, options: StaffRoomOptions = {}): R
 
   async function uploadPicture(req: Req, res: Res, url: URL): Promise<void> {
     const use = url.searchParams.get('use') ?? 'content';
-    if (use !== 'thumbnail' && use !== 'content') throw new HttpError(400, 'Usage attendu : « thumbnail » ou « content ».', { Connection: 'close' });
+    if (use !== 'thumbnail' && use !== 'content')
+      throw new HttpError(400, 'Usage attendu : « thumbnail » ou « content ».', { Connection: 'close' });
     let name: string;
     try {
       name = decodeURIComponent(String(req.headers['x-file-name'] ?? ''));

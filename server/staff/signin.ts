@@ -10,7 +10,20 @@ import { HttpError } from '../http/errors.js';
 import type { ServerContext } from '../http/room.js';
 import { sendJson } from '../http/send.js';
 import { readJsonObject } from './body.js';
-import { CROSS_SITE, NO_FORM_TOKEN, SESSION_COOKIE, SESSION_EXPIRED, SESSION_IDLE_MS, currentSession, FieldErrors, hasFormToken, hashToken, isSameOrigin, journal, journaledWrite } from './guard.js';
+import {
+  CROSS_SITE,
+  NO_FORM_TOKEN,
+  SESSION_COOKIE,
+  SESSION_EXPIRED,
+  SESSION_IDLE_MS,
+  currentSession,
+  FieldErrors,
+  hasFormToken,
+  hashToken,
+  isSameOrigin,
+  journal,
+  journaledWrite,
+} from './guard.js';
 import { checkPassword, generatePassword, hashPassword, passwordProblem } from './passwords.js';
 
 export const WRONG_CREDENTIALS = 'Adresse e-mail ou mot de passe incorrect.';
@@ -41,9 +54,13 @@ export function signInHandlers(ctx: ServerContext, options: SignInOptions = {}) 
     } catch (err) {
       if (!(err instanceof RateLimiterRes)) throw err;
       const minutes = Math.max(1, Math.ceil(err.msBeforeNext / 60_000));
-      throw new HttpError(429, `Trop d'essais depuis cette adresse : réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`, {
-        'Retry-After': String(Math.ceil(err.msBeforeNext / 1000)),
-      });
+      throw new HttpError(
+        429,
+        `Trop d'essais depuis cette adresse : réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
+        {
+          'Retry-After': String(Math.ceil(err.msBeforeNext / 1000)),
+        },
+      );
     }
     const body = await readJsonObject(req);
     const typed = typeof body.email === 'string' ? body.email.trim().toLowerCase().slice(0, 254) : '';
@@ -64,7 +81,13 @@ export function signInHandlers(ctx: ServerContext, options: SignInOptions = {}) 
     const token = crypto.randomBytes(32).toString('base64url');
     const csrf = crypto.randomBytes(32).toString('base64url');
     await ctx.writes.submit(() =>
-      openSession(ctx.db, { tokenHash: hashToken(token), email: account.email, csrf, at, idleSince: new Date(at.getTime() - SESSION_IDLE_MS) }),
+      openSession(ctx.db, {
+        tokenHash: hashToken(token),
+        email: account.email,
+        csrf,
+        at,
+        idleSince: new Date(at.getTime() - SESSION_IDLE_MS),
+      }),
     );
     await journal(ctx, account.email, 'connexion', account.email);
     sendJson(req, res, 200, { user: { email: account.email, role: account.role }, csrf }, { 'Set-Cookie': cookie(token) });

@@ -13,7 +13,7 @@ interface Rule {
 // Model names ("iPhone15,2", "Pixel 8", "SM-G991B"), device ids (UUIDs, hex) and push tokens
 // (APNs hex, FCM "id:payload" with base64url letters).
 export const SUBSCRIPTION_RULES: Record<keyof Subscription, Rule> = {
-  devicename: { max: 100, pattern: /^[\p{L}\p{N} ._,'’()+\-/]+$/u, what: 'lettres, chiffres, espaces et . _ , \' ( ) + - /' },
+  devicename: { max: 100, pattern: /^[\p{L}\p{N} ._,'’()+\-/]+$/u, what: "lettres, chiffres, espaces et . _ , ' ( ) + - /" },
   deviceuid: { max: 128, pattern: /^[A-Za-z0-9._:-]+$/, what: 'lettres sans accent, chiffres et . _ : -' },
   devicetoken: { max: 512, pattern: /^[A-Za-z0-9._:-]+$/, what: 'lettres sans accent, chiffres et . _ : -' },
   devicetype: { max: 16, pattern: new RegExp(`^(?:${DEVICE_TYPES.join('|')})$`), what: DEVICE_TYPES.join(' ou ') },
@@ -48,7 +48,10 @@ export function checkSubscription(params: URLSearchParams): Checked {
     const v = all[0]!;
     if (v.length > rule.max) return { ok: false, error: `${key} : ${rule.max} caractères au plus` };
     if (!rule.pattern.test(v)) {
-      return { ok: false, error: key === 'devicetype' ? `${key} : ${rule.what} attendu` : `${key} : caractères permis : ${rule.what}` };
+      return {
+        ok: false,
+        error: key === 'devicetype' ? `${key} : ${rule.what} attendu` : `${key} : caractères permis : ${rule.what}`,
+      };
     }
     value[key] = v;
   }

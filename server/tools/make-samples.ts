@@ -16,9 +16,39 @@ interface Station extends ZoneClimate {
 }
 
 const STATIONS: Station[] = [
-  { zone: 'ABBEVILLE', poste: '80001001', seed: 80001, tmWinter: 1.8, tmSummer: 12.8, txWinter: 6.8, txSummer: 21.8, noiseSd: 2.2, textShare: 0 },
-  { zone: 'YVETOT', poste: '76758001', seed: 76758, tmWinter: 2.0, tmSummer: 12.5, txWinter: 6.6, txSummer: 21.4, noiseSd: 2.0, textShare: 0 },
-  { zone: 'SAINT-OMER', poste: '62765001', seed: 62765, tmWinter: 1.4, tmSummer: 12.9, txWinter: 6.4, txSummer: 22.4, noiseSd: 2.3, textShare: 0 },
+  {
+    zone: 'ABBEVILLE',
+    poste: '80001001',
+    seed: 80001,
+    tmWinter: 1.8,
+    tmSummer: 12.8,
+    txWinter: 6.8,
+    txSummer: 21.8,
+    noiseSd: 2.2,
+    textShare: 0,
+  },
+  {
+    zone: 'YVETOT',
+    poste: '76758001',
+    seed: 76758,
+    tmWinter: 2.0,
+    tmSummer: 12.5,
+    txWinter: 6.6,
+    txSummer: 21.4,
+    noiseSd: 2.0,
+    textShare: 0,
+  },
+  {
+    zone: 'SAINT-OMER',
+    poste: '62765001',
+    seed: 62765,
+    tmWinter: 1.4,
+    tmSummer: 12.9,
+    txWinter: 6.4,
+    txSummer: 22.4,
+    noiseSd: 2.3,
+    textShare: 0,
+  },
 ];
 
 const comma = (v: number): string => v.toFixed(1).replace('.', ',');
@@ -64,7 +94,13 @@ write('temperatures_annee_en_cours.json', layout('Place_Temperatures', current, 
 const saintOmer = STATIONS[2]!;
 const longer = days(2014, [1, 1], [8, 31]).map((d) => {
   const t = dayTemperature(saintOmer, d.year, d.month, d.day);
-  return { ZONE: saintOmer.zone, POSTE: saintOmer.poste, DATE: dateKey(d.year, d.month, d.day), TN: comma(t.tm), TX: comma(t.tx) };
+  return {
+    ZONE: saintOmer.zone,
+    POSTE: saintOmer.poste,
+    DATE: dateKey(d.year, d.month, d.day),
+    TN: comma(t.tm),
+    TX: comma(t.tx),
+  };
 });
 write('temperatures_saint_omer.json', layout('Place_Temperatures', longer));
 

@@ -39,22 +39,49 @@ export const PICTURES: Picture[] = [
   ...[57, 72, 114, 144, 192, 512].map((s) => onBackground(`resources/icons/icon-${s}.png`, s, s, 0.86)),
   // The maskable icon keeps the logo inside the safe zone.
   onBackground('resources/icons/icon-512-maskable.png', 512, 512, 0.6),
-  ...([[320, 460], [640, 920], [768, 1004], [748, 1024], [1536, 2008], [1496, 2048]] as const).map(([w, h]) =>
-    onBackground(`resources/startup/startup-${w}x${h}.png`, w, h, 0.42),
-  ),
-  ...([['mdpi', 48], ['hdpi', 72], ['xhdpi', 96], ['xxhdpi', 144], ['xxxhdpi', 192]] as const).flatMap(([dpi, s]) => [
+  ...(
+    [
+      [320, 460],
+      [640, 920],
+      [768, 1004],
+      [748, 1024],
+      [1536, 2008],
+      [1496, 2048],
+    ] as const
+  ).map(([w, h]) => onBackground(`resources/startup/startup-${w}x${h}.png`, w, h, 0.42)),
+  ...(
+    [
+      ['mdpi', 48],
+      ['hdpi', 72],
+      ['xhdpi', 96],
+      ['xxhdpi', 144],
+      ['xxxhdpi', 192],
+    ] as const
+  ).flatMap(([dpi, s]) => [
     onBackground(`${ANDROID}/mipmap-${dpi}/ic_launcher.png`, s, s, 0.86),
     onBackground(`${ANDROID}/mipmap-${dpi}/ic_launcher_round.png`, s, s, 0.8),
     // Android's adaptive-icon foreground layer: the logo alone, inside the layer's safe zone.
-    { file: `${ANDROID}/mipmap-${dpi}/ic_launcher_foreground.png`, width: Math.round(s * 2.25), height: Math.round(s * 2.25), logoShare: 0.5, background: false },
+    {
+      file: `${ANDROID}/mipmap-${dpi}/ic_launcher_foreground.png`,
+      width: Math.round(s * 2.25),
+      height: Math.round(s * 2.25),
+      logoShare: 0.5,
+      background: false,
+    },
   ]),
   ...(
     [
       ['drawable', 480, 320],
-      ['drawable-port-mdpi', 320, 480], ['drawable-port-hdpi', 480, 800], ['drawable-port-xhdpi', 720, 1280],
-      ['drawable-port-xxhdpi', 960, 1600], ['drawable-port-xxxhdpi', 1280, 1920],
-      ['drawable-land-mdpi', 480, 320], ['drawable-land-hdpi', 800, 480], ['drawable-land-xhdpi', 1280, 720],
-      ['drawable-land-xxhdpi', 1600, 960], ['drawable-land-xxxhdpi', 1920, 1280],
+      ['drawable-port-mdpi', 320, 480],
+      ['drawable-port-hdpi', 480, 800],
+      ['drawable-port-xhdpi', 720, 1280],
+      ['drawable-port-xxhdpi', 960, 1600],
+      ['drawable-port-xxxhdpi', 1280, 1920],
+      ['drawable-land-mdpi', 480, 320],
+      ['drawable-land-hdpi', 800, 480],
+      ['drawable-land-xhdpi', 1280, 720],
+      ['drawable-land-xxhdpi', 1600, 960],
+      ['drawable-land-xxxhdpi', 1920, 1280],
     ] as const
   ).map(([dir, w, h]) => onBackground(`${ANDROID}/${dir}/splash.png`, w, h, 0.42)),
   onBackground(`${IOS}/AppIcon.appiconset/AppIcon-512@2x.png`, 1024, 1024, 0.86),

@@ -24,7 +24,9 @@ for (const name of pngs) {
   fs.rmSync(source);
   before += bytes.length;
   after += webp.length;
-  console.log(`${name} → ${path.basename(target)}  ${width}×${height}  ${(bytes.length / 1024).toFixed(1)} → ${(webp.length / 1024).toFixed(1)} KiB`);
+  console.log(
+    `${name} → ${path.basename(target)}  ${width}×${height}  ${(bytes.length / 1024).toFixed(1)} → ${(webp.length / 1024).toFixed(1)} KiB`,
+  );
 }
 for (const file of fs.readdirSync(SEED).filter((f) => f.endsWith('.json'))) {
   const p = path.join(SEED, file);

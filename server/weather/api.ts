@@ -62,8 +62,11 @@ function uploadName(req: IncomingMessage): string {
   } catch {
     // Left as sent: it is only shown back, cleaned below.
   }
-  // eslint-disable-next-line no-control-regex -- control characters are what is removed
-  name = (name.split(/[\\/]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 120);
+  name = (name.split(/[\\/]/).pop() ?? '')
+    // eslint-disable-next-line no-control-regex -- control characters are what is removed
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .trim()
+    .slice(0, 120);
   return name || 'fichier envoyé';
 }
 
@@ -108,7 +111,9 @@ async function readJson(req: IncomingMessage): Promise<Record<string, unknown> |
 }
 
 function outcomeSummary(o: DownloadOutcome): string {
-  return o.report ? `${o.file} : ${o.result}, ${o.report.added} ajoutés, ${o.report.changed} modifiés` : `${o.file} : ${o.result} ${o.message}`.trim();
+  return o.report
+    ? `${o.file} : ${o.result}, ${o.report.added} ajoutés, ${o.report.changed} modifiés`
+    : `${o.file} : ${o.result} ${o.message}`.trim();
 }
 
 /**
@@ -155,7 +160,12 @@ export async function weatherApi(deps: WeatherApiDeps, req: IncomingMessage, res
     if (Object.keys(fields).length) return error(400, 'La zone n’a pas été enregistrée : corrigez les champs signalés.', fields);
     const result = await deps.write(() => declareWeatherZone(db, placeName, poste, deps.now()));
     if (result !== 'unchanged') {
-      await deps.journal(actor, result === 'declared' ? 'zone météo déclarée' : 'station de zone changée', placeName, `station ${poste}`);
+      await deps.journal(
+        actor,
+        result === 'declared' ? 'zone météo déclarée' : 'station de zone changée',
+        placeName,
+        `station ${poste}`,
+      );
       background('a zone declaration');
     }
     return { status: result === 'declared' ? 201 : 200, body: { result } };
@@ -203,16 +213,28 @@ export async function weatherApi(deps: WeatherApiDeps, req: IncomingMessage, res
     if (method !== 'POST') return error(405, 'Méthode non permise.');
     const actor = await deps.requireEditor(req, true);
     const run = deps.schedule.run(true).then(async (outcomes) => {
-      await deps.journal(actor, 'téléchargement météo', 'Météo-France', outcomes.map(outcomeSummary).join(' ; ') || 'aucune zone déclarée');
+      await deps.journal(
+        actor,
+        'téléchargement météo',
+        'Météo-France',
+        outcomes.map(outcomeSummary).join(' ; ') || 'aucune zone déclarée',
+      );
       return outcomes;
     });
     run.catch((err: unknown) => deps.logError('Weather download asked by the staff failed', err));
     // Several departments' archives take a while: past the wait, the page is told it goes on.
     let timer: NodeJS.Timeout | undefined;
-    const waited = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), deps.fetchAnswerWaitMs ?? FETCH_ANSWER_WAIT_MS)));
+    const waited = new Promise<null>(
+      (resolve) => (timer = setTimeout(() => resolve(null), deps.fetchAnswerWaitMs ?? FETCH_ANSWER_WAIT_MS)),
+    );
     const outcomes = await Promise.race([run, waited]).finally(() => clearTimeout(timer));
     if (!outcomes) return { status: 202, body: { running: true } };
-    return { status: 200, body: { outcomes: outcomes.map(({ report, ...o }) => ({ ...o, added: report?.added ?? 0, changed: report?.changed ?? 0 })) } };
+    return {
+      status: 200,
+      body: {
+        outcomes: outcomes.map(({ report, ...o }) => ({ ...o, added: report?.added ?? 0, changed: report?.changed ?? 0 })),
+      },
+    };
   }
 
   return null;

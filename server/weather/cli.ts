@@ -33,7 +33,11 @@ function outcomeText(o: DownloadOutcome): string {
   switch (o.result) {
     case 'ok':
     case 'fallback':
-      return head + (o.report ? `${o.report.added} jours ajoutés, ${o.report.changed} modifiés` : 'importé') + (o.result === 'fallback' ? ' (fichier de l’an dernier : celui de cette année n’est pas encore publié)' : '');
+      return (
+        head +
+        (o.report ? `${o.report.added} jours ajoutés, ${o.report.changed} modifiés` : 'importé') +
+        (o.result === 'fallback' ? ' (fichier de l’an dernier : celui de cette année n’est pas encore publié)' : '')
+      );
     case 'absent':
       return `${o.dept} : ${o.message}`;
     default:
@@ -50,10 +54,21 @@ async function main(args: string[], db: Db): Promise<number> {
       const placeName = checkPlaceName(rest[0]!);
       const poste = checkPoste(rest[1]!);
       const result = declareWeatherZone(db, placeName, poste, now);
-      if (result !== 'unchanged') journalFromConsole(db, result === 'declared' ? 'zone météo déclarée' : 'station de zone changée', placeName, `station ${poste}`);
+      if (result !== 'unchanged')
+        journalFromConsole(
+          db,
+          result === 'declared' ? 'zone météo déclarée' : 'station de zone changée',
+          placeName,
+          `station ${poste}`,
+        );
       const said = { declared: 'déclarée', changed: 'prend désormais la station', unchanged: 'a déjà la station' }[result];
-      console.log(result === 'declared' ? `Zone « ${placeName} » ${said} (station ${poste}).` : `Zone « ${placeName} » : ${said} ${poste}.`);
-      if (result !== 'unchanged') console.log('Ses fichiers seront téléchargés par le serveur dans les dix minutes (ou tout de suite : npm run weather -- fetch).');
+      console.log(
+        result === 'declared' ? `Zone « ${placeName} » ${said} (station ${poste}).` : `Zone « ${placeName} » : ${said} ${poste}.`,
+      );
+      if (result !== 'unchanged')
+        console.log(
+          'Ses fichiers seront téléchargés par le serveur dans les dix minutes (ou tout de suite : npm run weather -- fetch).',
+        );
       return 0;
     }
     case 'remove': {
@@ -94,7 +109,12 @@ async function main(args: string[], db: Db): Promise<number> {
         return 1;
       }
       const report = await storeReadings({ db, now }, readings);
-      journalFromConsole(db, 'fichier météo importé', report.files.join(', '), `${report.added} jours ajoutés, ${report.changed} modifiés`);
+      journalFromConsole(
+        db,
+        'fichier météo importé',
+        report.files.join(', '),
+        `${report.added} jours ajoutés, ${report.changed} modifiés`,
+      );
       console.log(reportText(report));
       return 0;
     }
@@ -102,7 +122,13 @@ async function main(args: string[], db: Db): Promise<number> {
       const settings = weatherSettingsFromEnv(process.env);
       const outcomes = await fetchDue({ db, now: () => new Date() }, settings, now, true);
       if (outcomes.length === 0) console.log('Aucune zone déclarée : rien à télécharger.');
-      else journalFromConsole(db, 'téléchargement météo', 'Météo-France', outcomes.map((o) => `${o.file} : ${o.result}`).join(' ; '));
+      else
+        journalFromConsole(
+          db,
+          'téléchargement météo',
+          'Météo-France',
+          outcomes.map((o) => `${o.file} : ${o.result}`).join(' ; '),
+        );
       for (const o of outcomes) console.log(outcomeText(o));
       return outcomes.some((o) => o.result === 'failed' || o.result === 'refused') ? 1 : 0;
     }
@@ -110,7 +136,9 @@ async function main(args: string[], db: Db): Promise<number> {
       const zones = zoneStatuses(db, now);
       if (zones.length === 0) console.log('Aucune zone déclarée : le flux des températures donne les zones d’exemple.');
       for (const z of zones) {
-        console.log(`${z.placeName} : station ${z.poste}${z.stationName ? ` ${z.stationName}` : ''}, dernier jour ${z.lastDay ?? 'aucun'}, ${z.missingThisYear} jours manquants cette année, moyenne sur ${z.yearsInAverage} des dix dernières années.`);
+        console.log(
+          `${z.placeName} : station ${z.poste}${z.stationName ? ` ${z.stationName}` : ''}, dernier jour ${z.lastDay ?? 'aucun'}, ${z.missingThisYear} jours manquants cette année, moyenne sur ${z.yearsInAverage} des dix dernières années.`,
+        );
       }
       return 0;
     }

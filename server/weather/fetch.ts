@@ -2,14 +2,7 @@
 // through the parser chunk by chunk, never whole in memory. A stalled answer is given up
 // after `idleTimeoutMs` without a byte; a failed download changes no stored day.
 
-import {
-  lastAttempt,
-  lastSuccess,
-  listWeatherZones,
-  logWeather,
-  type LogEntry,
-  type LogKind,
-} from '../db/weather.js';
+import { lastAttempt, lastSuccess, listWeatherZones, logWeather, type LogEntry, type LogKind } from '../db/weather.js';
 import type { Db } from '../db/index.js';
 import { importWeatherFile, type ImportReport } from './importer.js';
 import { WeatherFileRefused } from './parse.js';
@@ -139,12 +132,16 @@ export async function fetchDepartmentFile(
       if (err instanceof NotFound) continue;
       if (err instanceof WeatherFileRefused) return { dept, kind, file, result: 'refused', message: err.reason };
       const message = failureText(err);
-      await write(() => logWeather(ctx.db, { at: at.toISOString(), dept, kind, file, result: 'failed', message, added: 0, changed: 0 }));
+      await write(() =>
+        logWeather(ctx.db, { at: at.toISOString(), dept, kind, file, result: 'failed', message, added: 0, changed: 0 }),
+      );
       return { dept, kind, file, result: 'failed', message };
     }
   }
   const message = `aucun fichier ${names.join(' ni ')}`;
-  await write(() => logWeather(ctx.db, { at: at.toISOString(), dept, kind, file: names[0], result: 'absent', message, added: 0, changed: 0 }));
+  await write(() =>
+    logWeather(ctx.db, { at: at.toISOString(), dept, kind, file: names[0], result: 'absent', message, added: 0, changed: 0 }),
+  );
   return { dept, kind, file: names[0], result: 'absent', message };
 }
 
@@ -166,7 +163,12 @@ export function declaredDepartments(db: Db): Map<string, string> {
  * both again when a zone was declared there after the last download. A failure is tried
  * again after `retryMs`; a file absent under both names the next day.
  */
-export function dueDownloads(db: Db, now: Date, dailyFrom: Date, retryMs: number): { dept: string; kind: 'latest' | 'previous' }[] {
+export function dueDownloads(
+  db: Db,
+  now: Date,
+  dailyFrom: Date,
+  retryMs: number,
+): { dept: string; kind: 'latest' | 'previous' }[] {
   const due: { dept: string; kind: 'latest' | 'previous' }[] = [];
   const waited = (e: LogEntry | undefined, ms: number) => !e || Date.parse(e.at) <= now.getTime() - ms;
   for (const [dept, declaredAt] of declaredDepartments(db)) {
@@ -179,7 +181,8 @@ export function dueDownloads(db: Db, now: Date, dailyFrom: Date, retryMs: number
       if (!ok || ok.at < declaredAt) wanted = true;
       else if (kind === 'latest') wanted = Date.parse(ok.at) < dailyFrom.getTime();
       // Last year's name stands until this year's is out: try that once a day.
-      else wanted = ok.file !== fileNames(dept, 'previous', now.getFullYear())[0] && Date.parse(ok.at) <= now.getTime() - 86_400_000;
+      else
+        wanted = ok.file !== fileNames(dept, 'previous', now.getFullYear())[0] && Date.parse(ok.at) <= now.getTime() - 86_400_000;
       if (wanted && waited(tried, pause)) due.push({ dept, kind });
     }
   }

@@ -131,7 +131,11 @@ export async function storeReadings(ctx: ImportContext, readings: FileReading[])
     for (const [poste, days] of r.changes.unusable) for (const day of days) setDay(merged, poste, day, null);
     for (const [poste, o] of r.leftOut) {
       const sum = leftOut.get(poste) ?? { missing: 0, doubtful: 0, tooOld: 0 };
-      leftOut.set(poste, { missing: sum.missing + o.missing, doubtful: sum.doubtful + o.doubtful, tooOld: sum.tooOld + o.tooOld });
+      leftOut.set(poste, {
+        missing: sum.missing + o.missing,
+        doubtful: sum.doubtful + o.doubtful,
+        tooOld: sum.tooOld + o.tooOld,
+      });
     }
     for (const [poste, n] of r.inFile) inFile.set(poste, (inFile.get(poste) ?? 0) + n);
   }

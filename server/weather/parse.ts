@@ -162,7 +162,9 @@ function reasonOf(err: unknown): string | null {
   }
   if (code === 'Z_DATA_ERROR' || code === 'Z_STREAM_ERROR') return 'fichier abîmé (compression illisible)';
   if (err instanceof RangeError && (err.message === 'trop volumineux' || err.message === 'ligne trop longue')) {
-    return err.message === 'trop volumineux' ? 'fichier trop volumineux une fois décompressé' : 'ligne trop longue : ce n’est pas un fichier de données quotidiennes';
+    return err.message === 'trop volumineux'
+      ? 'fichier trop volumineux une fois décompressé'
+      : 'ligne trop longue : ce n’est pas un fichier de données quotidiennes';
   }
   return null;
 }

@@ -6,7 +6,13 @@ import { journal, requireStaff } from '../staff/guard.js';
 import type { StaffApi } from '../staff/room.js';
 import { weatherApi } from './api.js';
 import { DEFAULT_FETCH_SETTINGS } from './fetch.js';
-import { DEFAULT_FETCH_AT, DEFAULT_TIMEZONE, startWeatherSchedule, type ScheduleSettings, type WeatherSchedule } from './schedule.js';
+import {
+  DEFAULT_FETCH_AT,
+  DEFAULT_TIMEZONE,
+  startWeatherSchedule,
+  type ScheduleSettings,
+  type WeatherSchedule,
+} from './schedule.js';
 
 export interface WeatherOptions extends Partial<ScheduleSettings> {
   /** Download on the schedule (npm start); otherwise only when asked. */
@@ -35,7 +41,8 @@ export function weatherRoom(ctx: ServerContext, options: WeatherOptions = {}): W
     write,
     logError: ctx.logError,
     requireEditor: (req: Parameters<StaffApi>[0], w: boolean) => requireStaff(ctx, req, 'editor', { write: w }),
-    journal: (actor: { email: string }, action: string, target: string, detail?: string) => journal(ctx, actor.email, action, target, detail),
+    journal: (actor: { email: string }, action: string, target: string, detail?: string) =>
+      journal(ctx, actor.email, action, target, detail),
     schedule,
     sourceUrl: settings.sourceUrl,
     fetchAnswerWaitMs,

@@ -46,9 +46,7 @@ export function startWeatherSchedule(
 
   const run = (all = false): Promise<DownloadOutcome[]> => {
     // One download at a time: a run asked for meanwhile waits for the one under way.
-    running = running
-      .catch(() => [])
-      .then(() => (stopped ? [] : fetchDue(ctx, settings, dailyFrom(ctx.now()), all)));
+    running = running.catch(() => []).then(() => (stopped ? [] : fetchDue(ctx, settings, dailyFrom(ctx.now()), all)));
     return running;
   };
   const background = (all: boolean) => {

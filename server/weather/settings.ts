@@ -20,7 +20,8 @@ export function weatherSettingsFromEnv(env: NodeJS.ProcessEnv): ScheduleSettings
   let idleTimeoutMs = DEFAULT_FETCH_SETTINGS.idleTimeoutMs;
   if (env.WEATHER_FETCH_TIMEOUT) {
     const s = Number(env.WEATHER_FETCH_TIMEOUT);
-    if (!Number.isFinite(s) || s <= 0) throw new RangeError(`WEATHER_FETCH_TIMEOUT must be a number of seconds above 0, not "${env.WEATHER_FETCH_TIMEOUT}"`);
+    if (!Number.isFinite(s) || s <= 0)
+      throw new RangeError(`WEATHER_FETCH_TIMEOUT must be a number of seconds above 0, not "${env.WEATHER_FETCH_TIMEOUT}"`);
     idleTimeoutMs = s * 1000;
   }
   return { ...DEFAULT_FETCH_SETTINGS, sourceUrl: url.href, idleTimeoutMs, at, timezone: DEFAULT_TIMEZONE };
@@ -40,6 +41,7 @@ export function checkPlaceName(raw: string): string {
 /** NUM_POSTE: eight digits, kept as text; throws a RangeError in French. */
 export function checkPoste(raw: string): string {
   const poste = raw.trim();
-  if (!/^\d{8}$/.test(poste)) throw new RangeError(`Le numéro de station (NUM_POSTE) compte 8 chiffres, pas « ${poste.slice(0, 20)} ».`);
+  if (!/^\d{8}$/.test(poste))
+    throw new RangeError(`Le numéro de station (NUM_POSTE) compte 8 chiffres, pas « ${poste.slice(0, 20)} ».`);
   return poste;
 }

@@ -149,7 +149,10 @@ export class Application {
     });
     try {
       // The header tells the server this is the app's own call: another site's page cannot send it.
-      const res = await this.fetchImpl(`${PUSH_SERVER_URL}/subscribe?${query}`, { cache: 'no-store', headers: { 'X-Quorvel-App': '1' } });
+      const res = await this.fetchImpl(`${PUSH_SERVER_URL}/subscribe?${query}`, {
+        cache: 'no-store',
+        headers: { 'X-Quorvel-App': '1' },
+      });
       if (res.ok) log('push registration success');
     } catch {
       // A failed subscription is neither reported nor retried.

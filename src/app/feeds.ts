@@ -26,8 +26,26 @@ export interface FeedSpec {
 }
 
 export const FEED_TABLE = [
-  { id: 'diseases', query: 'quorvel_disease', rootKey: 'callback', reader: readArticle, callback: true, cacheFolder: 'maladies', chained: true, pictures: true },
-  { id: 'varieties', query: 'json_feed_varieties', rootKey: 'callback', reader: readVariety, callback: true, cacheFolder: 'varietes', chained: true, pictures: true },
+  {
+    id: 'diseases',
+    query: 'quorvel_disease',
+    rootKey: 'callback',
+    reader: readArticle,
+    callback: true,
+    cacheFolder: 'maladies',
+    chained: true,
+    pictures: true,
+  },
+  {
+    id: 'varieties',
+    query: 'json_feed_varieties',
+    rootKey: 'callback',
+    reader: readVariety,
+    callback: true,
+    cacheFolder: 'varietes',
+    chained: true,
+    pictures: true,
+  },
   {
     id: 'temperatures',
     query: 'json_feed_temperature',
@@ -38,7 +56,16 @@ export const FEED_TABLE = [
     chained: true,
     pictures: false,
   },
-  { id: 'news', query: 'quorvel_actus', rootKey: 'callback', reader: readArticle, callback: true, cacheFolder: 'actualites', chained: false, pictures: false },
+  {
+    id: 'news',
+    query: 'quorvel_actus',
+    rootKey: 'callback',
+    reader: readArticle,
+    callback: true,
+    cacheFolder: 'actualites',
+    chained: false,
+    pictures: false,
+  },
   {
     id: 'discussions',
     query: 'quorvel_disscution',

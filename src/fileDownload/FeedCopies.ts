@@ -12,7 +12,7 @@ import { CACHE_FOLDER, cachedFilePath, FETCH_TIMEOUT_MS, KEPT_FEEDS, type Folder
 
 export const NO_DATA_ALERT = {
   title: 'Alerte',
-  message: 'Impossible de télécharger les données, veuillez relancer ou réinstaller l\'application',
+  message: "Impossible de télécharger les données, veuillez relancer ou réinstaller l'application",
   buttonTitle: 'OK',
 };
 
@@ -82,7 +82,9 @@ export class FeedCopies {
   /** Deletes the pictures of the picture folders that their cached file no longer names. */
   async removeUnusedPictures(): Promise<void> {
     const { removeUnusedPictures } = await import('./housekeeping');
-    await removeUnusedPictures(this.deps.files, this.deps.log, (path) => this.fileOps.run(path, () => this.deps.files.readText(path)));
+    await removeUnusedPictures(this.deps.files, this.deps.log, (path) =>
+      this.fileOps.run(path, () => this.deps.files.readText(path)),
+    );
   }
 
   /** Opens (creating if needed) a feed's folder, once the storage is open. */
@@ -169,7 +171,9 @@ export class FeedCopies {
       url: this.url(feed),
       keep: (envelope, time) => {
         void this.activity.track(
-          this.keep(feed, envelope, time).catch((error: unknown) => this.deps.log(`kept copy of ${feed.cacheFolder}: ${errorText(error)}`)),
+          this.keep(feed, envelope, time).catch((error: unknown) =>
+            this.deps.log(`kept copy of ${feed.cacheFolder}: ${errorText(error)}`),
+          ),
         );
       },
     };
@@ -234,9 +238,7 @@ export class FeedCopies {
       this.deps.log(
         `packaged copy of ${path} not read: text ${JSON.stringify(failure?.text ?? '')} status ${failure?.status ?? 0} error ${errorText(error)}`,
       );
-      this.deps.dialogs
-        .alert(NO_DATA_ALERT)
-        .catch((e: unknown) => this.deps.log(`alert failed: ${errorText(e)}`));
+      this.deps.dialogs.alert(NO_DATA_ALERT).catch((e: unknown) => this.deps.log(`alert failed: ${errorText(e)}`));
       this.deps.loading.hide();
     }
   }

@@ -46,8 +46,7 @@ export class PictureLocaliser {
 
   /** Rewrites the copy in place and starts the downloads; does not wait for them. */
   localise(folder: Folder, copy: unknown): void {
-    const localFor = (address: string) =>
-      localPictureUrl(this.files.rootUrl, folder.path, pictureName(address, folder.name));
+    const localFor = (address: string) => localPictureUrl(this.files.rootUrl, folder.path, pictureName(address, folder.name));
     const isLocal = (address: string) => isLocalFileAddress(address, this.files.rootUrl);
     for (const address of localiseEnvelope(copy, localFor, isLocal)) {
       if (!this.checkUrl(address, folder)) this.downloadPicture(address, folder);
@@ -115,7 +114,11 @@ export class PictureLocaliser {
     if (this.now() < known.checkedAt + known.maxAgeMs) return true;
     const response = await this.fetcher(source, { method: 'HEAD', headers: conditionalHeaders(known), cache: 'no-store' });
     if (response.status !== 304) return false;
-    await this.validators.set(target, { ...known, checkedAt: this.now(), maxAgeMs: maxAgeOf(response.headers.get('cache-control')) });
+    await this.validators.set(target, {
+      ...known,
+      checkedAt: this.now(),
+      maxAgeMs: maxAgeOf(response.headers.get('cache-control')),
+    });
     return true;
   }
 

@@ -11,7 +11,8 @@ import { CHAINED_FEEDS, FETCH_TIMEOUT_MS, KEPT_FEEDS, type Folder, type OfflineC
 
 export const OFFLINE_ALERT = {
   title: 'Etat réseau',
-  message: 'Vous êtes hors réseau, les données affichées ne seront peut-être pas à jour. Vous pouvez utiliser l’ « aide à la décision » ainsi que le « calculateur » hors connexion.',
+  message:
+    'Vous êtes hors réseau, les données affichées ne seront peut-être pas à jour. Vous pouvez utiliser l’ « aide à la décision » ainsi que le « calculateur » hors connexion.',
   buttonTitle: 'OK',
 };
 
@@ -104,7 +105,8 @@ export class RefreshChain {
     // The kept feeds' stores read their feeds again, so their lists leave the kept copies.
     for (const feed of KEPT_FEEDS) {
       const store = this.deps.stores.lookup(feed.id);
-      if (store) this.activity.track(store.load().catch((error: unknown) => this.deps.log(`${feed.id} load failed: ${errorText(error)}`)));
+      if (store)
+        this.activity.track(store.load().catch((error: unknown) => this.deps.log(`${feed.id} load failed: ${errorText(error)}`)));
     }
   }
 
@@ -169,7 +171,9 @@ export class RefreshChain {
     for (const feed of [...CHAINED_FEEDS, ...KEPT_FEEDS]) {
       const store = this.deps.stores.lookup(feed.id);
       if (!store?.prime) continue;
-      this.activity.track(store.prime(this.copies.url(feed)).catch((error: unknown) => this.deps.log(`${feed.id} not primed: ${errorText(error)}`)));
+      this.activity.track(
+        store.prime(this.copies.url(feed)).catch((error: unknown) => this.deps.log(`${feed.id} not primed: ${errorText(error)}`)),
+      );
     }
   }
 
@@ -235,7 +239,9 @@ export class RefreshChain {
    */
   private async goodRecords(feed: FeedSpec, envelope: Record<string, unknown>): Promise<Record<string, unknown>> {
     const entries = envelope[feed.rootKey] as unknown[];
-    const { kept } = readEntries(entries, feed.reader, (i, kind) => this.deps.log(`${feed.cacheFolder}: entry ${i} skipped (${kind})`));
+    const { kept } = readEntries(entries, feed.reader, (i, kind) =>
+      this.deps.log(`${feed.cacheFolder}: entry ${i} skipped (${kind})`),
+    );
     if (kept.length === 0 && (await this.copies.holdsRecords(feed))) {
       throw new FetchFailure('no record in the answer: the cached copy is kept');
     }
@@ -266,5 +272,10 @@ export class RefreshChain {
 }
 
 function isEnvelope(answer: unknown, rootKey: string): answer is Record<string, unknown> {
-  return typeof answer === 'object' && answer !== null && !Array.isArray(answer) && Array.isArray((answer as Record<string, unknown>)[rootKey]);
+  return (
+    typeof answer === 'object' &&
+    answer !== null &&
+    !Array.isArray(answer) &&
+    Array.isArray((answer as Record<string, unknown>)[rootKey])
+  );
 }

@@ -58,4 +58,3 @@ export function namedFiles(jsonText: string, folderUrl: string): Set<string> {
   }
   return names;
 }
-

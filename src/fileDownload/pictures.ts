@@ -46,7 +46,11 @@ export type IsLocal = (address: string) => boolean;
 const REMOTE = /^https?:\/\//i;
 
 /** Rewrites the record's thumbnail when it is a web address (http or https); returns that address. */
-export function getUrlThumbnail(record: Record<string, unknown>, localFor: LocalAddressFor, isLocal: IsLocal = () => false): string | null {
+export function getUrlThumbnail(
+  record: Record<string, unknown>,
+  localFor: LocalAddressFor,
+  isLocal: IsLocal = () => false,
+): string | null {
   const value = record.thumbnail_url;
   if (typeof value !== 'string' || !REMOTE.test(value) || isLocal(value)) return null;
   record.thumbnail_url = localFor(value);
@@ -64,7 +68,11 @@ const QUOTED_VALUE = /="(https?:\/\/[^"]*)"/gi;
  * so a link around the picture follows it; a longer address that merely starts with it does
  * not. Returns the new text and the addresses, in order.
  */
-export function getUrl(content: string, localFor: LocalAddressFor, isLocal: IsLocal = () => false): { content: string; addresses: string[] } {
+export function getUrl(
+  content: string,
+  localFor: LocalAddressFor,
+  isLocal: IsLocal = () => false,
+): { content: string; addresses: string[] } {
   const locals = new Map<string, string>();
   const addresses: string[] = [];
   for (const [, address] of content.matchAll(SOURCE)) {
@@ -82,7 +90,11 @@ export function getUrl(content: string, localFor: LocalAddressFor, isLocal: IsLo
 }
 
 /** Rewrites one record in place; returns the picture addresses it named, in order. */
-export function searchForPicture(record: Record<string, unknown>, localFor: LocalAddressFor, isLocal: IsLocal = () => false): string[] {
+export function searchForPicture(
+  record: Record<string, unknown>,
+  localFor: LocalAddressFor,
+  isLocal: IsLocal = () => false,
+): string[] {
   const found: string[] = [];
   const thumbnail = getUrlThumbnail(record, localFor, isLocal);
   if (thumbnail !== null) found.push(thumbnail);
@@ -104,7 +116,6 @@ export function localiseEnvelope(envelope: unknown, localFor: LocalAddressFor, i
   }
   return found;
 }
-
 
 /** FNV-1a: a short stable name part from an address. */
 function hash(text: string): string {

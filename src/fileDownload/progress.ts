@@ -92,7 +92,8 @@ export class OfflineStatus {
   setApp(app: Count & { failed?: boolean }): void {
     const same = this.current.app?.stored === app.stored && this.current.app?.total === app.total;
     const interrupted = this.current.interrupted || app.failed === true;
-    if (!same || interrupted !== this.current.interrupted) this.set({ ...this.current, app: { stored: app.stored, total: app.total }, interrupted });
+    if (!same || interrupted !== this.current.interrupted)
+      this.set({ ...this.current, app: { stored: app.stored, total: app.total }, interrupted });
   }
 
   private set(next: OfflineProgress): void {

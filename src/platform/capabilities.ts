@@ -6,10 +6,7 @@ import { Capacitor } from '@capacitor/core';
 
 export type SimulatedOs = 'ios' | 'android';
 
-export type Runtime =
-  | { kind: 'phone' }
-  | { kind: 'simulated'; platform: SimulatedOs; osVersion: string }
-  | { kind: 'browser' };
+export type Runtime = { kind: 'phone' } | { kind: 'simulated'; platform: SimulatedOs; osVersion: string } | { kind: 'browser' };
 
 export interface Capabilities {
   runtime: Runtime;

@@ -9,7 +9,9 @@ const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 async function audit(page: Page, screen: string): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_21_AA).analyze();
-  const found = violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} (${n.failureSummary ?? ''})`).join(', ')}`);
+  const found = violations.map(
+    (v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} (${n.failureSummary ?? ''})`).join(', ')}`,
+  );
   expect(found, screen).toEqual([]);
 }
 
@@ -61,7 +63,8 @@ test('every screen passes the WCAG 2.1 A and AA rules of axe-core', async ({ pag
   await page.locator('#mainview_tabbar-tab-2').click();
   await expectNoViolations(page, 'criteria');
   const lines = page.locator('#search_criteria_view [role=group]');
-  for (const [i, answer] of ['NON', 'ÉLEVÉ', 'FAIBLE', 'PRÉCOCE'].entries()) await lines.nth(i).getByRole('button', { name: answer, exact: true }).click();
+  for (const [i, answer] of ['NON', 'ÉLEVÉ', 'FAIBLE', 'PRÉCOCE'].entries())
+    await lines.nth(i).getByRole('button', { name: answer, exact: true }).click();
   await page.getByRole('button', { name: 'Recherche' }).click();
   await expect(page.locator('#varietelist li button').first()).toBeVisible();
   await expectNoViolations(page, 'variety results');

@@ -115,7 +115,10 @@ const unreached = (page: Page) =>
   });
 
 const activeIndex = (page: Page, id: string) =>
-  page.evaluate((panelId) => (document.getElementById(panelId) as HTMLElement & { getActiveIndex(): number }).getActiveIndex(), id);
+  page.evaluate(
+    (panelId) => (document.getElementById(panelId) as HTMLElement & { getActiveIndex(): number }).getActiveIndex(),
+    id,
+  );
 
 /** Tabs until the named control has the focus. */
 async function tabTo(page: Page, name: string | RegExp, max = 40): Promise<void> {
@@ -130,12 +133,30 @@ async function tabTo(page: Page, name: string | RegExp, max = 40): Promise<void>
 
 test.describe('keyboard', () => {
   const expected: Record<string, string[]> = {
-    home: ['Actualités', 'Discussions', 'Aide à la décision', 'Variétés', 'Maladies', 'Calculateur', 'Maturité', 'Densité semis', 'Contact'],
+    home: [
+      'Actualités',
+      'Discussions',
+      'Aide à la décision',
+      'Variétés',
+      'Maladies',
+      'Calculateur',
+      'Maturité',
+      'Densité semis',
+      'Contact',
+    ],
     news: [ARTICLE, 'Actualités'],
     discussions: ['Informations sur les discussions', 'Écrire une nouvelle discussion', 'Discussions'],
     varieties: ['Variétés', 'Informations', 'OUI', 'NON', 'INTERMÉDIAIRE', 'Recherche', 'Aide à la décision'],
     diseases: ['Maladies', 'Informations', 'Envoyez-nous une photo', 'Oïdium', 'Rouille du lin'],
-    maturity: ['Maturité', 'Zone de semis : Abbeville', 'Date de semis : 25/02/2026', 'SEMENCES', 'FIBRES', 'Calculer', 'Calculateur'],
+    maturity: [
+      'Maturité',
+      'Zone de semis : Abbeville',
+      'Date de semis : 25/02/2026',
+      'SEMENCES',
+      'FIBRES',
+      'Calculer',
+      'Calculateur',
+    ],
     density: ['Densité semis', 'Poids de mille grains(g), en grammes', 'Surface(ha), en hectares', 'Calculer'],
     contact: ['Envoyez-nous un email', 'Contact'],
   };
@@ -193,7 +214,9 @@ test.describe('keyboard', () => {
     await expect(page.locator('#actualitelist .news-row').filter({ hasText: ARTICLE })).toBeFocused();
   });
 
-  test('discussions: a subject, a message and a post by keyboard, the composer keeping the focus until closed', async ({ page }) => {
+  test('discussions: a subject, a message and a post by keyboard, the composer keeping the focus until closed', async ({
+    page,
+  }) => {
     await openApp(page, '?phone=ios&os=17.2');
     await SCREENS[2].open(page);
     await tabTo(page, /^Arrachage retardé/);
@@ -212,7 +235,8 @@ test.describe('keyboard', () => {
     // The composer stands over the app: Tab stays in it.
     for (let i = 0; i < 4; i++) {
       await page.keyboard.press('Tab');
-      if ((await page.locator(':focus').count()) > 0) expect(await focused(page).evaluate((el) => Boolean(el.closest('#sim-email')))).toBe(true);
+      if ((await page.locator(':focus').count()) > 0)
+        expect(await focused(page).evaluate((el) => Boolean(el.closest('#sim-email')))).toBe(true);
     }
     await page.keyboard.press('Escape');
     await expect(page.locator('#sim-email')).toHaveCount(0);
@@ -252,7 +276,13 @@ test.describe('keyboard', () => {
     await expect(close).toBeFocused();
     // The screens behind are inert: Tab cannot leave the modal.
     await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.getElementById('maturitechartmodal')!.contains(document.activeElement) || document.activeElement === document.body)).toBe(true);
+    expect(
+      await page.evaluate(
+        () =>
+          document.getElementById('maturitechartmodal')!.contains(document.activeElement) ||
+          document.activeElement === document.body,
+      ),
+    ).toBe(true);
     await close.focus();
     await page.keyboard.press('Enter');
     await expect(page.locator('#maturitechartmodal')).toBeHidden();
@@ -273,7 +303,21 @@ test.describe('keyboard', () => {
 
 // ---------------------------------------------------------------- names, language, contrast
 
-const ROLES = ['button', 'link', 'textbox', 'slider', 'combobox', 'listbox', 'checkbox', 'radio', 'switch', 'tab', 'spinbutton', 'searchbox', 'menuitem'] as const;
+const ROLES = [
+  'button',
+  'link',
+  'textbox',
+  'slider',
+  'combobox',
+  'listbox',
+  'checkbox',
+  'radio',
+  'switch',
+  'tab',
+  'spinbutton',
+  'searchbox',
+  'menuitem',
+] as const;
 
 async function expectNamedControls(page: Page, where: string): Promise<number> {
   let count = 0;
@@ -292,10 +336,14 @@ function lowContrastTexts(): string[] {
   const parse = (c: string): RGBA | null => {
     const m = /rgba?\(([^)]+)\)/.exec(c);
     if (!m) return null;
-    const p = m[1].split(/[\s,/]+/).filter(Boolean).map(Number);
+    const p = m[1]
+      .split(/[\s,/]+/)
+      .filter(Boolean)
+      .map(Number);
     return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
   };
-  const over = (top: RGBA, below: RGBA): RGBA => [0, 1, 2].map((i) => top[i] * top[3] + below[i] * (1 - top[3])).concat(1) as RGBA;
+  const over = (top: RGBA, below: RGBA): RGBA =>
+    [0, 1, 2].map((i) => top[i] * top[3] + below[i] * (1 - top[3])).concat(1) as RGBA;
   const lum = (c: RGBA) => {
     const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
     return 0.2126 * f(c[0]) + 0.7152 * f(c[1]) + 0.0722 * f(c[2]);
@@ -321,7 +369,8 @@ function lowContrastTexts(): string[] {
     const el = n.parentElement;
     if (!el || done.has(el) || !n.textContent?.trim()) continue;
     done.add(el);
-    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) || el.closest('[inert], [aria-hidden="true"]')) continue;
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) || el.closest('[inert], [aria-hidden="true"]'))
+      continue;
     const r = el.getBoundingClientRect();
     if (r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue;
     const bg = behind(el);
@@ -332,7 +381,10 @@ function lowContrastTexts(): string[] {
     const large = size >= 24 || (Number(cs.fontWeight) >= 700 && size >= 18.66);
     const [a, b] = [lum(over(fg, bg)), lum(bg)].sort((x, y) => y - x);
     const ratio = (a + 0.05) / (b + 0.05);
-    if (ratio < (large ? 3 : 4.5)) low.push(`"${n.textContent.trim().slice(0, 40)}" ${ratio.toFixed(2)}:1 (${cs.color} on rgb(${bg.slice(0, 3).map(Math.round).join(', ')}))`);
+    if (ratio < (large ? 3 : 4.5))
+      low.push(
+        `"${n.textContent.trim().slice(0, 40)}" ${ratio.toFixed(2)}:1 (${cs.color} on rgb(${bg.slice(0, 3).map(Math.round).join(', ')}))`,
+      );
   }
   return low;
 }
@@ -345,59 +397,84 @@ test('every control of every screen and overlay has a French name, and every tex
     ['home', async () => {}],
     ['news list', () => SCREENS[1].open(page)],
     ['news article', () => page.locator('#actualitelist .news-row').filter({ hasText: ARTICLE }).click()],
-    ['subjects', async () => {
-      await page.locator('#actualiteBackButton').click();
-      await page.locator('#mainview_tabbar-tab-1').click();
-    }],
+    [
+      'subjects',
+      async () => {
+        await page.locator('#actualiteBackButton').click();
+        await page.locator('#mainview_tabbar-tab-1').click();
+      },
+    ],
     ['a subject', () => page.locator('#subjectlist .subject-row').filter({ hasText: 'Arrachage retardé' }).click()],
     ['a message', () => page.locator('#message_list .message-row').first().click()],
     ['posting menu', () => page.locator('#answer-button').click()],
     ['composer', () => page.locator('#subject-option-text').click()],
-    ['forum information', async () => {
-      await page.locator('#sim-email-close').click();
-      await page.locator('#messageBackButton').click();
-      await expect(page.locator('#message_list')).toBeVisible();
-      await page.locator('#messageBackButton').click();
-      await page.locator('#disccusion-info-button').click();
-      await expect(dialog).toBeVisible();
-    }],
-    ['criteria', async () => {
-      await dialog.getByRole('button').click();
-      await page.locator('#mainview_tabbar-tab-2').click();
-      for (const id of ['critere-brulure-NON', 'critere-parcelle-ELEVE', 'critere-verse-FAIBLE', 'critere-precocite-PRECOCE']) await page.locator(`#${id}`).click();
-    }],
+    [
+      'forum information',
+      async () => {
+        await page.locator('#sim-email-close').click();
+        await page.locator('#messageBackButton').click();
+        await expect(page.locator('#message_list')).toBeVisible();
+        await page.locator('#messageBackButton').click();
+        await page.locator('#disccusion-info-button').click();
+        await expect(dialog).toBeVisible();
+      },
+    ],
+    [
+      'criteria',
+      async () => {
+        await dialog.getByRole('button').click();
+        await page.locator('#mainview_tabbar-tab-2').click();
+        for (const id of ['critere-brulure-NON', 'critere-parcelle-ELEVE', 'critere-verse-FAIBLE', 'critere-precocite-PRECOCE'])
+          await page.locator(`#${id}`).click();
+      },
+    ],
     ['variety results', () => page.locator('#recherche-button').click()],
     ['variety sheet', () => page.locator('#varietelist').getByRole('button', { name: 'Azurine' }).click()],
     ['diseases', () => page.locator('#decisionview_tabbar-tab-1').click()],
     ['disease sheet', () => page.locator('#maladielist').getByRole('button', { name: 'Rouille du lin' }).click()],
-    ['camera', async () => {
-      await page.locator('#disease_navigation_view').getByRole('button', { name: 'Retour' }).click();
-      await page.locator('#disease-take-photo-button').click();
-    }],
+    [
+      'camera',
+      async () => {
+        await page.locator('#disease_navigation_view').getByRole('button', { name: 'Retour' }).click();
+        await page.locator('#disease-take-photo-button').click();
+      },
+    ],
     ['composer with a photo', () => page.locator('#sim-camera-use').click()],
-    ['maturity form', async () => {
-      await page.locator('#sim-email-close').click();
-      await page.locator('#mainview_tabbar-tab-3').click();
-    }],
+    [
+      'maturity form',
+      async () => {
+        await page.locator('#sim-email-close').click();
+        await page.locator('#mainview_tabbar-tab-3').click();
+      },
+    ],
     ['zone wheel', () => page.locator('#selectfield-zone button').click()],
-    ['date wheel', async () => {
-      await page.locator('ion-modal.qv-wheel-modal').getByRole('button', { name: 'Annuler' }).click();
-      await expect(page.locator('ion-modal.qv-wheel-modal')).toHaveCount(0);
-      await page.locator('#datepickerfield-date-de-semis button').click();
-    }],
-    ['maturity result', async () => {
-      await page.locator('ion-modal.qv-wheel-modal').getByRole('button', { name: 'Annuler' }).click();
-      await expect(page.locator('ion-modal.qv-wheel-modal')).toHaveCount(0);
-      await page.locator('#semences_variete').click();
-      await page.locator('#maturite-calculer-button').click();
-      await expect(page.locator('#maturitechart')).toHaveAttribute('data-drawn', /\d/);
-    }],
+    [
+      'date wheel',
+      async () => {
+        await page.locator('ion-modal.qv-wheel-modal').getByRole('button', { name: 'Annuler' }).click();
+        await expect(page.locator('ion-modal.qv-wheel-modal')).toHaveCount(0);
+        await page.locator('#datepickerfield-date-de-semis button').click();
+      },
+    ],
+    [
+      'maturity result',
+      async () => {
+        await page.locator('ion-modal.qv-wheel-modal').getByRole('button', { name: 'Annuler' }).click();
+        await expect(page.locator('ion-modal.qv-wheel-modal')).toHaveCount(0);
+        await page.locator('#semences_variete').click();
+        await page.locator('#maturite-calculer-button').click();
+        await expect(page.locator('#maturitechart')).toHaveAttribute('data-drawn', /\d/);
+      },
+    ],
     ['chart modal', () => page.locator('#maturitechart').click()],
-    ['density form', async () => {
-      await page.getByRole('button', { name: 'Fermer le graphique' }).click();
-      await page.locator('#calculatorview_tabbar-tab-1').click();
-      await expect(page.locator('#surface-slider [role="slider"]')).toBeVisible();
-    }],
+    [
+      'density form',
+      async () => {
+        await page.getByRole('button', { name: 'Fermer le graphique' }).click();
+        await page.locator('#calculatorview_tabbar-tab-1').click();
+        await expect(page.locator('#surface-slider [role="slider"]')).toBeVisible();
+      },
+    ],
     ['density result', () => page.locator('#densite-calculer-button').click()],
     ['contact', () => page.locator('#mainview_tabbar-tab-4').click()],
   ];
@@ -408,7 +485,11 @@ test('every control of every screen and overlay has a French name, and every tex
       expect(await expectNamedControls(page, name), `${name}: controls`).toBeGreaterThan(0);
       expect(await page.evaluate(lowContrastTexts), `${name}: contrast`).toEqual([]);
       // Overlays and dialogs added to the page speak French too.
-      expect(await page.evaluate(() => [...document.querySelectorAll('[lang]')].map((e) => e.getAttribute('lang')).filter((l) => l !== 'fr'))).toEqual([]);
+      expect(
+        await page.evaluate(() =>
+          [...document.querySelectorAll('[lang]')].map((e) => e.getAttribute('lang')).filter((l) => l !== 'fr'),
+        ),
+      ).toEqual([]);
     });
   }
 });
@@ -451,7 +532,8 @@ function largeTextProblems(): string[] {
     if (!shown(button)) continue;
     const r = button.getBoundingClientRect();
     if (r.left < 0 || r.right > innerWidth || r.bottom > innerHeight) problems.push(`the button ${label(button)} is off screen`);
-    if (r.width < 44 || r.height < 44) problems.push(`the button ${label(button)} is ${Math.round(r.width)}×${Math.round(r.height)}`);
+    if (r.width < 44 || r.height < 44)
+      problems.push(`the button ${label(button)} is ${Math.round(r.width)}×${Math.round(r.height)}`);
   }
   // The bars leave at least half of the screen to the screen's own content.
   const bars = [...document.querySelectorAll('.apptopbar, .qvl-tab-bar, .qvl-nav-bar')].filter(shown);
@@ -462,24 +544,30 @@ function largeTextProblems(): string[] {
 
 test.describe('at 200 % text size', () => {
   // Both looks: the iPhone's centred bars and Android's Material bars.
-  for (const [phone, query] of [['iPhone', '?phone=ios&os=17.2'], ['Android', '?phone=android']] as const)
-  for (const screen of SCREENS) {
-    test(`the ${screen.name} screen keeps to the width, with whole texts and usable bars (${phone})`, async ({ page }) => {
-      await page.clock.install({ time: new Date('2026-05-20T10:00:00+02:00') });
-      await openApp(page, query);
-      await page.addStyleTag({ content: 'html { font-size: 200% }' });
-      await screen.open(page);
-      await page.screenshot({ path: `${SHOTS}/text-200-${screen.name}${phone === 'Android' ? '-android' : ''}.png`, animations: 'disabled' });
-      expect(await page.evaluate(largeTextProblems)).toEqual([]);
-      if (screen.name === 'home') return;
-      // Every tab of the bar still opens its tab.
-      for (const index of [4, 0, 1, 2, 3]) {
-        await page.locator(`#mainview_tabbar-tab-${index}`).click();
-        expect(await activeIndex(page, 'mainview_tabbar')).toBe(index);
-        expect(await page.evaluate(largeTextProblems), `tab ${index}`).toEqual([]);
-      }
-    });
-  }
+  for (const [phone, query] of [
+    ['iPhone', '?phone=ios&os=17.2'],
+    ['Android', '?phone=android'],
+  ] as const)
+    for (const screen of SCREENS) {
+      test(`the ${screen.name} screen keeps to the width, with whole texts and usable bars (${phone})`, async ({ page }) => {
+        await page.clock.install({ time: new Date('2026-05-20T10:00:00+02:00') });
+        await openApp(page, query);
+        await page.addStyleTag({ content: 'html { font-size: 200% }' });
+        await screen.open(page);
+        await page.screenshot({
+          path: `${SHOTS}/text-200-${screen.name}${phone === 'Android' ? '-android' : ''}.png`,
+          animations: 'disabled',
+        });
+        expect(await page.evaluate(largeTextProblems)).toEqual([]);
+        if (screen.name === 'home') return;
+        // Every tab of the bar still opens its tab.
+        for (const index of [4, 0, 1, 2, 3]) {
+          await page.locator(`#mainview_tabbar-tab-${index}`).click();
+          expect(await activeIndex(page, 'mainview_tabbar')).toBe(index);
+          expect(await page.evaluate(largeTextProblems), `tab ${index}`).toEqual([]);
+        }
+      });
+    }
 
   test('the posting menu grows with its texts and keeps its three buttons whole', async ({ page }) => {
     await openApp(page, '?phone=android');
@@ -490,6 +578,7 @@ test.describe('at 200 % text size', () => {
     await expect(menu).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/text-200-posting-menu.png`, animations: 'disabled' });
     expect(await menu.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(0);
-    for (const name of ['Texte', 'Texte + Image', 'Annuler']) await expect(menu.getByRole('button', { name, exact: true })).toBeInViewport({ ratio: 1 });
+    for (const name of ['Texte', 'Texte + Image', 'Annuler'])
+      await expect(menu.getByRole('button', { name, exact: true })).toBeInViewport({ ratio: 1 });
   });
 });

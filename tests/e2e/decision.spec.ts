@@ -10,7 +10,6 @@ const navTitle = (page: Page, nav: string) => page.locator(`${nav} .qvl-nav-titl
 const back = (page: Page, nav: string) => page.locator(nav).getByRole('button', { name: 'Retour' });
 const info = (page: Page, nav: string) => page.locator(`${nav} .qvl-nav-info`);
 
-
 /** Opens the decision tab from the home screen on the simulated iPhone. */
 async function openDecision(page: Page): Promise<void> {
   await openApp(page, '?phone=ios&os=17.2');
@@ -32,7 +31,12 @@ async function search(page: Page, answers: Answers): Promise<void> {
 const pressed = (page: Page, line: string) =>
   page.locator(`#search_criteria_view [role=group][aria-labelledby="critere-${line}-label"] [aria-pressed=true]`);
 
-const HEADER = ['#critere-risque-brulure-value-label', '#critere-risque-verse-value-label', '#critere-percelle-value-label', '#critere-precocite-value-label'];
+const HEADER = [
+  '#critere-risque-brulure-value-label',
+  '#critere-risque-verse-value-label',
+  '#critere-percelle-value-label',
+  '#critere-precocite-value-label',
+];
 
 async function expectHeader(page: Page, texts: string[]): Promise<void> {
   for (const [i, id] of HEADER.entries()) await expect(page.locator(id)).toHaveText(texts[i]);
@@ -89,7 +93,12 @@ test.describe('variety chooser', () => {
     await expect(back(page, VARIETY_NAV)).toBeVisible();
     await expect(back(page, VARIETY_NAV)).toHaveText(' ');
     await expect(page.locator('#varietelist .decision-item')).toHaveText(['Azurine', 'Galerne']);
-    await expectHeader(page, ['Risque de brûlure:NON', 'Risque de verse:FAIBLE', 'Potentiel de la parcelle:ELEVE', 'Précocité:PRECOCE']);
+    await expectHeader(page, [
+      'Risque de brûlure:NON',
+      'Risque de verse:FAIBLE',
+      'Potentiel de la parcelle:ELEVE',
+      'Précocité:PRECOCE',
+    ]);
     await expect(page.locator('#varietelist-empty')).toBeHidden();
     await expect.poll(() => views(page)).toContain('VarieteView');
     // The maturity calculator's look-up clears the store's filter: an open results list follows.
@@ -106,14 +115,21 @@ test.describe('variety chooser', () => {
     await search(page, KEEPS_NONE);
     await expect(page.locator('#varietelist-empty')).toHaveText('il n’y a pas de variétés avec les critères sélectionnés');
     await expect(page.locator('#varietelist .decision-item')).toHaveCount(0);
-    await expectHeader(page, ['Risque de brûlure:OUI', 'Risque de verse:ELEVE', 'Potentiel de la parcelle:FAIBLE', 'Précocité:TARDIVE']);
+    await expectHeader(page, [
+      'Risque de brûlure:OUI',
+      'Risque de verse:ELEVE',
+      'Potentiel de la parcelle:FAIBLE',
+      'Précocité:TARDIVE',
+    ]);
     // The header stands above the empty text.
     const header = await page.locator('#variete-rechecher-conditions').boundingBox();
     const empty = await page.locator('#varietelist-empty').boundingBox();
     expect(empty!.y).toBeGreaterThanOrEqual(header!.y + header!.height);
   });
 
-  test('a sheet shows its title at once and its text 100 ms later, scrolled to the top; back and another variety', async ({ page }) => {
+  test('a sheet shows its title at once and its text 100 ms later, scrolled to the top; back and another variety', async ({
+    page,
+  }) => {
     await page.clock.install();
     await openDecision(page);
     await search(page, KEEPS_TWO);
@@ -140,7 +156,12 @@ test.describe('variety chooser', () => {
     await back(page, VARIETY_NAV).click();
     await page.clock.runFor(100);
     await expect(navTitle(page, VARIETY_NAV)).toHaveText('Résultats de recherche');
-    await expectHeader(page, ['Risque de brûlure:NON', 'Risque de verse:FAIBLE', 'Potentiel de la parcelle:ELEVE', 'Précocité:PRECOCE']);
+    await expectHeader(page, [
+      'Risque de brûlure:NON',
+      'Risque de verse:FAIBLE',
+      'Potentiel de la parcelle:ELEVE',
+      'Précocité:PRECOCE',
+    ]);
     expect((await views(page)).filter((v) => v === 'VarieteView')).toHaveLength(1);
 
     await page.locator('#varietelist').getByRole('button', { name: 'Galerne' }).click();
@@ -277,9 +298,14 @@ test.describe('disease list', () => {
       [
         'the feed cannot be read and nothing is cached',
         async (page) => {
-          await page.route((url) => url.searchParams.get('feed') === 'quorvel_disease', (r) => r.abort());
+          await page.route(
+            (url) => url.searchParams.get('feed') === 'quorvel_disease',
+            (r) => r.abort(),
+          );
           // The refresh chain then says it could not download anything; close that alert whenever it shows.
-          await page.addLocatorHandler(page.locator('#qv-dialog'), (dialog) => dialog.getByRole('button', { name: 'OK' }).click());
+          await page.addLocatorHandler(page.locator('#qv-dialog'), (dialog) =>
+            dialog.getByRole('button', { name: 'OK' }).click(),
+          );
         },
       ],
     ];
@@ -288,9 +314,12 @@ test.describe('disease list', () => {
         await serve(page);
         await openApp(page);
         await page.locator('#accueil-varietes-button').getByText('Maladies').click();
-        await expect(page.locator('#maladielist-empty')).toHaveText("Chargement échoué, verifiez votre connexion  et relancez l'applicaiton.", {
-          useInnerText: true,
-        });
+        await expect(page.locator('#maladielist-empty')).toHaveText(
+          "Chargement échoué, verifiez votre connexion  et relancez l'applicaiton.",
+          {
+            useInnerText: true,
+          },
+        );
         await expect(page.locator('#maladielist .decision-item')).toHaveCount(0);
       });
     }
@@ -300,10 +329,16 @@ test.describe('disease list', () => {
       await openApp(page, '?phone=android');
       await page.locator('#accueil-varietes-button').getByText('Maladies').click();
       await expect(page.locator('#maladielist .decision-item')).toHaveCount(8);
-      await page.route((url) => url.searchParams.get('feed') === 'quorvel_disease', (r) => r.abort());
+      await page.route(
+        (url) => url.searchParams.get('feed') === 'quorvel_disease',
+        (r) => r.abort(),
+      );
       await page.locator('#decisionview_tabbar-tab-0').click();
       const reloaded = page.evaluate(
-        () => new Promise<void>((resolve) => window.Quorvel!.app.stores.diseases.addEventListener('load', () => resolve(), { once: true })),
+        () =>
+          new Promise<void>((resolve) =>
+            window.Quorvel!.app.stores.diseases.addEventListener('load', () => resolve(), { once: true }),
+          ),
       );
       await page.locator('#decisionview_tabbar-tab-1').click();
       await expect.poll(() => views(page).then((v) => v.filter((n) => n === 'MaladieView').length)).toBe(2);
@@ -351,44 +386,44 @@ test.describe('disease list', () => {
     // inert document (nothing runs there); the sheet itself is checked below.
     test.use({ allowedConsoleErrors: [/Executing inline event handler violates the following Content Security Policy/] });
 
-  test('a sheet whose feed content carries scripts, handlers and javascript: links runs none of them', async ({ page }) => {
-    await page.clock.install();
-    const trap = [
-      '<p>Texte du piège</p>',
-      '<script>window.__pwned = "script"</script>',
-      '<img id="trap-img" src="data:image/png;base64,AAAA" onerror="window.__pwned = \'onerror\'" width="10" height="10">',
-      '<a id="trap-link" href="javascript:window.__pwned=\'link\';alert(1)">lien piégé</a>',
-      '<svg onload="window.__pwned = \'svg\'"><circle r="4"></circle></svg>',
-      '<iframe srcdoc="<script>parent.__pwned = \'iframe\'</script>"></iframe>',
-      '<p onmouseover="window.__pwned = \'hover\'" id="trap-hover">survol</p>',
-      '<a href="https://www.example.org/lin">lien sain</a>',
-    ].join('');
-    await serveDiseases(page, [disease(9, '<img src=x onerror="window.__pwned=\'title\'">Mildiou', trap)]);
-    const dialogs: string[] = [];
-    page.on('dialog', (d) => {
-      dialogs.push(d.message());
-      void d.dismiss();
-    });
-    await openApp(page, '?phone=android');
-    await page.locator('#accueil-varietes-button').getByText('Maladies').click();
-    const item = page.locator('#maladielist .decision-item');
-    await expect(item).toHaveText(['<img src=x onerror="window.__pwned=\'title\'">Mildiou']);
-    await item.click();
-    const sheet = page.locator('#disease_details_view');
-    await expect(sheet).toContainText('Texte du piège');
-    await sheet.getByText('lien piégé').click();
-    await sheet.locator('#user-content-trap-hover').hover();
-    await page.clock.runFor(300);
+    test('a sheet whose feed content carries scripts, handlers and javascript: links runs none of them', async ({ page }) => {
+      await page.clock.install();
+      const trap = [
+        '<p>Texte du piège</p>',
+        '<script>window.__pwned = "script"</script>',
+        '<img id="trap-img" src="data:image/png;base64,AAAA" onerror="window.__pwned = \'onerror\'" width="10" height="10">',
+        '<a id="trap-link" href="javascript:window.__pwned=\'link\';alert(1)">lien piégé</a>',
+        '<svg onload="window.__pwned = \'svg\'"><circle r="4"></circle></svg>',
+        '<iframe srcdoc="<script>parent.__pwned = \'iframe\'</script>"></iframe>',
+        '<p onmouseover="window.__pwned = \'hover\'" id="trap-hover">survol</p>',
+        '<a href="https://www.example.org/lin">lien sain</a>',
+      ].join('');
+      await serveDiseases(page, [disease(9, '<img src=x onerror="window.__pwned=\'title\'">Mildiou', trap)]);
+      const dialogs: string[] = [];
+      page.on('dialog', (d) => {
+        dialogs.push(d.message());
+        void d.dismiss();
+      });
+      await openApp(page, '?phone=android');
+      await page.locator('#accueil-varietes-button').getByText('Maladies').click();
+      const item = page.locator('#maladielist .decision-item');
+      await expect(item).toHaveText(['<img src=x onerror="window.__pwned=\'title\'">Mildiou']);
+      await item.click();
+      const sheet = page.locator('#disease_details_view');
+      await expect(sheet).toContainText('Texte du piège');
+      await sheet.getByText('lien piégé').click();
+      await sheet.locator('#user-content-trap-hover').hover();
+      await page.clock.runFor(300);
 
-    expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined();
-    expect(dialogs).toEqual([]);
-    await expect(page.locator('#qv-dialog')).toHaveCount(0);
-    const html = await sheet.innerHTML();
-    expect(html).not.toMatch(/<script|<iframe|onerror|onload|onmouseover|javascript:/i);
-    // Pictures and links stay.
-    await expect(sheet.locator('img')).toHaveCount(1);
-    await expect(sheet.getByRole('link', { name: 'lien sain' })).toHaveAttribute('href', 'https://www.example.org/lin');
-  });
+      expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined();
+      expect(dialogs).toEqual([]);
+      await expect(page.locator('#qv-dialog')).toHaveCount(0);
+      const html = await sheet.innerHTML();
+      expect(html).not.toMatch(/<script|<iframe|onerror|onload|onmouseover|javascript:/i);
+      // Pictures and links stay.
+      await expect(sheet.locator('img')).toHaveCount(1);
+      await expect(sheet.getByRole('link', { name: 'lien sain' })).toHaveAttribute('href', 'https://www.example.org/lin');
+    });
   });
 });
 
@@ -413,7 +448,9 @@ test.describe('photo for a diagnosis', () => {
     await expect(page.locator('#sim-email-subject')).toHaveText('');
     await expect(page.locator('#sim-email-attachments img')).toHaveCount(1);
     const mails = await page.evaluate(() => window.__quorvelSim!.callsOf('email').map((c) => c.args[0]));
-    expect(mails).toEqual([{ to: 'conseil@quorvel.example', subject: '', body: '', attachments: [expect.stringMatching(/photo\.jpg$/)] }]);
+    expect(mails).toEqual([
+      { to: 'conseil@quorvel.example', subject: '', body: '', attachments: [expect.stringMatching(/photo\.jpg$/)] },
+    ]);
     await page.locator('#sim-email-close').click();
   });
 
@@ -437,7 +474,9 @@ test('screens of the decision tab at 390×844', async ({ page }) => {
   // The widest answers marked: each line must still hold on one row.
   await answer(page, { brulure: 'NON', parcelle: 'ELEVE', verse: 'MOYEN', precocite: 'INTERMEDIAIRE' });
   for (const line of ['brulure', 'parcelle', 'verse', 'precocite']) {
-    const tops = await page.locator(`[aria-labelledby="critere-${line}-label"] button`).evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().top));
+    const tops = await page
+      .locator(`[aria-labelledby="critere-${line}-label"] button`)
+      .evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().top));
     expect(new Set(tops).size).toBe(1);
   }
   await page.screenshot({ path: 'test-results/shots/decision-criteria.png' });

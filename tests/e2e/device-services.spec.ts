@@ -78,7 +78,11 @@ test.describe('device services on the simulated phone', () => {
     const camera = calls.find((c) => c.service === 'camera')!;
     const email = calls.find((c) => c.service === 'email')!;
     expect(email.at - camera.at).toBeGreaterThanOrEqual(1000);
-    expect(email.args[0]).toMatchObject({ to: 'conseil@quorvel.example', body: '', attachments: [expect.stringMatching(/\/sim\/photo\.jpg$/)] });
+    expect(email.args[0]).toMatchObject({
+      to: 'conseil@quorvel.example',
+      body: '',
+      attachments: [expect.stringMatching(/\/sim\/photo\.jpg$/)],
+    });
     await page.locator('#sim-email-close').click();
     await expect(page.locator('#sim-email')).toHaveCount(0);
   });
@@ -110,9 +114,7 @@ test('in a plain browser: no simulated phone, no push subscription and no analyt
   // By the time every feed store is filled, a registration (50 ms after launch) would long
   // have sent its subscription.
   await expect
-    .poll(() =>
-      page.evaluate(() => Object.values(window.Quorvel!.app.stores).filter((s) => s.getCount() > 0).length),
-    )
+    .poll(() => page.evaluate(() => Object.values(window.Quorvel!.app.stores).filter((s) => s.getCount() > 0).length))
     .toBeGreaterThanOrEqual(5);
   expect(await page.evaluate(() => window.__quorvelSim)).toBeUndefined();
   expect(await page.evaluate(() => window.Quorvel!.app.platform.kind)).toBe('browser');

@@ -9,7 +9,8 @@ import { calls } from './sim';
 const MAILBOX_FORUM = process.env.VITE_MAILBOX_FORUM || 'forum@quorvel.example';
 const EMPTY_TEXT = "Chargement échoué, verifiez votre connexion  et relancez l'applicaiton.";
 
-const LONG_SUBJECT = 'Arrachage retardé par la pluie dans le Pays de Caux : faut-il retourner les andains plus souvent cette année ?';
+const LONG_SUBJECT =
+  'Arrachage retardé par la pluie dans le Pays de Caux : faut-il retourner les andains plus souvent cette année ?';
 const SEMIS_SUBJECT = 'Densité de semis en terres limoneuses : vos retours ?';
 
 const subjects = (page: Page) => page.locator('#subjectlist .subject-row');
@@ -26,7 +27,6 @@ async function openDiscussions(page: Page, query = '?phone=android'): Promise<vo
   await openFromHome(page, '#accueil-discussions-button');
   await expect(subjects(page).first()).toBeVisible();
 }
-
 
 type State = 'subject list' | 'subject detail' | 'message detail';
 
@@ -62,7 +62,9 @@ async function pull(page: Page, listSelector: string): Promise<void> {
 }
 
 test.describe('discussions', () => {
-  test('subjects, a subject\'s messages and one message, with the bar\'s buttons of each state and the way back', async ({ page }) => {
+  test("subjects, a subject's messages and one message, with the bar's buttons of each state and the way back", async ({
+    page,
+  }) => {
     await page.clock.install();
     await openDiscussions(page);
     await expectState(page, 'subject list');
@@ -221,7 +223,12 @@ test.describe('discussions feed content', () => {
     // Feed ids are prefixed: the message's "app" never stands for the app's own element.
     await expect(message.locator('#user-content-bad-img')).toHaveCount(1);
     await expect(message.locator('#user-content-ok-link')).toHaveAttribute('href', 'https://example.org/lin');
-    expect(await page.evaluate(() => [document.querySelectorAll('[id="app"]').length, document.getElementById('app')?.parentElement?.tagName])).toEqual([1, 'BODY']);
+    expect(
+      await page.evaluate(() => [
+        document.querySelectorAll('[id="app"]').length,
+        document.getElementById('app')?.parentElement?.tagName,
+      ]),
+    ).toEqual([1, 'BODY']);
     expect(await message.evaluate((el) => el.querySelectorAll('script, iframe, [onerror], [onclick]').length)).toBe(0);
     await page.clock.runFor(350);
     await message.locator('#user-content-ok-link').click();
@@ -237,7 +244,14 @@ test.describe('discussions feed content', () => {
         reads === 1
           ? feed
           : [
-              { id: 3, date: '2026-05-03 08:00:00', title: 'Nouveau sujet publié', author: 'Test', comments_num: 0, comments: [] },
+              {
+                id: 3,
+                date: '2026-05-03 08:00:00',
+                title: 'Nouveau sujet publié',
+                author: 'Test',
+                comments_num: 0,
+                comments: [],
+              },
               { ...feed[0], comments_num: 8 },
               feed[1],
             ];
@@ -268,8 +282,20 @@ test.describe('discussions feed content', () => {
 });
 
 test.describe('posting menu', () => {
-  const states: Array<{ state: State; heading: string; subject: string; open: (page: Page) => Promise<void>; from: () => string }> = [
-    { state: 'subject list', heading: 'Créer une discussion', subject: '', open: async () => {}, from: () => '#disscution-create-button' },
+  const states: Array<{
+    state: State;
+    heading: string;
+    subject: string;
+    open: (page: Page) => Promise<void>;
+    from: () => string;
+  }> = [
+    {
+      state: 'subject list',
+      heading: 'Créer une discussion',
+      subject: '',
+      open: async () => {},
+      from: () => '#disscution-create-button',
+    },
     {
       state: 'subject detail',
       heading: 'Répondre une discussion',
@@ -310,7 +336,9 @@ test.describe('posting menu', () => {
       await expect(page.locator('#sim-email')).toBeVisible();
       await expect(page.locator('#sim-email-to')).toHaveText(MAILBOX_FORUM);
       await expect(page.locator('#sim-email-subject')).toHaveText(mailSubject);
-      expect(await calls(page, 'email', 'open')).toEqual([[{ to: MAILBOX_FORUM, subject: mailSubject, body: '', attachments: [] }]]);
+      expect(await calls(page, 'email', 'open')).toEqual([
+        [{ to: MAILBOX_FORUM, subject: mailSubject, body: '', attachments: [] }],
+      ]);
       await page.locator('#sim-email-close').click();
 
       // With a picture: the camera first, and the composer a second after the picture.

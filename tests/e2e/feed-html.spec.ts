@@ -12,7 +12,8 @@ test.beforeAll(async () => {
 
 test.beforeEach(async ({ page }) => {
   await page.route('**/__harness/**', (route) => {
-    if (route.request().url().endsWith('/feed-html.js')) return route.fulfill({ contentType: 'text/javascript', body: moduleCode });
+    if (route.request().url().endsWith('/feed-html.js'))
+      return route.fulfill({ contentType: 'text/javascript', body: moduleCode });
     return route.fulfill({ contentType: 'text/html', body: '<!DOCTYPE html><title>harness</title>' });
   });
   await page.goto('/__harness/');
@@ -56,7 +57,8 @@ test.describe('feed HTML', () => {
       expect(result.downloads).toBe(3);
       expect(result.again).toBe(0);
       expect(result.sources).toHaveLength(3);
-      for (const src of [...result.sources, ...result.links]) expect(src).toMatch(new RegExp(`^${root.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/quorvel/maladies/[0-9a-f]{8}-`));
+      for (const src of [...result.sources, ...result.links])
+        expect(src).toMatch(new RegExp(`^${root.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/quorvel/maladies/[0-9a-f]{8}-`));
       expect(result.links).toEqual([result.sources[0]]);
       expect(result.sources[0]).toMatch(/-mon%20image\.png$/);
       expect(new Set(result.sources).size).toBe(3);
@@ -67,11 +69,13 @@ test.describe('feed HTML', () => {
     const out = await page.evaluate(
       async ([loader]) => {
         const h = (await (0, eval)(`(${loader})`)()) as Harness;
-        return ['capacitor://localhost/etc/passwd', 'capacitor://evil/_capacitor_file_/x.jpg', 'javascript:alert(1)'].map((src) => {
-          const box = document.createElement('div');
-          box.innerHTML = h.sanitizeHtml(`<img src="${src}"><a href="${src}">x</a>`);
-          return [box.querySelector('img')?.getAttribute('src') ?? null, box.querySelector('a')?.getAttribute('href') ?? null];
-        });
+        return ['capacitor://localhost/etc/passwd', 'capacitor://evil/_capacitor_file_/x.jpg', 'javascript:alert(1)'].map(
+          (src) => {
+            const box = document.createElement('div');
+            box.innerHTML = h.sanitizeHtml(`<img src="${src}"><a href="${src}">x</a>`);
+            return [box.querySelector('img')?.getAttribute('src') ?? null, box.querySelector('a')?.getAttribute('href') ?? null];
+          },
+        );
       },
       [load.toString()] as const,
     );

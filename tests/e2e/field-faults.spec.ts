@@ -43,7 +43,8 @@ async function withBadEntries(route: Route): Promise<void> {
 
 const FAULTS = {
   'a bad entry': (page: Page) => page.route(CACHED_FEEDS, withBadEntries),
-  'a back office down': (page: Page) => page.route(CACHED_FEEDS, (route) => route.fulfill({ status: 500, body: 'Erreur interne' })),
+  'a back office down': (page: Page) =>
+    page.route(CACHED_FEEDS, (route) => route.fulfill({ status: 500, body: 'Erreur interne' })),
   'a feed that never answers': (page: Page) => page.route(CACHED_FEEDS, () => undefined),
 } as const;
 
@@ -68,7 +69,12 @@ async function offlineJourney(page: Page, expected: Truth): Promise<void> {
   const root = await page.evaluate(() => new URL('__files', document.baseURI).href);
   const thumbs = page.locator('#maladielist img');
   await expect
-    .poll(() => thumbs.evaluateAll((imgs, r) => (imgs as HTMLImageElement[]).every((i) => i.src.startsWith(r) && i.complete && i.naturalWidth > 0), root))
+    .poll(() =>
+      thumbs.evaluateAll(
+        (imgs, r) => (imgs as HTMLImageElement[]).every((i) => i.src.startsWith(r) && i.complete && i.naturalWidth > 0),
+        root,
+      ),
+    )
     .toBe(true);
   expect(await thumbs.count()).toBeGreaterThan(0);
 
@@ -81,7 +87,10 @@ async function offlineJourney(page: Page, expected: Truth): Promise<void> {
   await page.locator('#mainview_tabbar-tab-3').click();
   await expect(page.locator('#maturite_cal_view')).toBeVisible();
   await expect(page.locator('#maturite-data-age')).toHaveText(AGE);
-  for (const [field, count] of [['selectfield-zone', expected.zones], ['selectfield-variete', expected.varieties]] as const) {
+  for (const [field, count] of [
+    ['selectfield-zone', expected.zones],
+    ['selectfield-variete', expected.varieties],
+  ] as const) {
     await page.locator(`#${field} button`).click();
     await expect(wheel(page).locator('ion-picker-column-option')).toHaveCount(count);
     await wheel(page).getByRole('button', { name: 'Annuler' }).click();
@@ -114,7 +123,9 @@ for (const [phone, query] of PHONES) {
     }
 
     for (const start of ['a cold start', 'a start with a full cache']) {
-      test(`with a feed that never answers, on ${start}, "Calculateur" and "Aide à la décision" open at the first tap`, async ({ page }) => {
+      test(`with a feed that never answers, on ${start}, "Calculateur" and "Aide à la décision" open at the first tap`, async ({
+        page,
+      }) => {
         if (start !== 'a cold start') {
           await openApp(page, query);
           await fillOfflineCache(page);
@@ -144,10 +155,13 @@ for (const [phone, query] of PHONES) {
         else await openApp(page, query);
         await expect(page.locator('#accueilview')).toBeVisible();
         // The chain is waiting for its first feed.
-        await expect.poll(() => page.evaluate(() => window.Quorvel?.offline.copies.latest("diseases") !== undefined)).toBe(true);
+        await expect.poll(() => page.evaluate(() => window.Quorvel?.offline.copies.latest('diseases') !== undefined)).toBe(true);
         const taps = await page.evaluate(() => (window as unknown as { __taps: Record<string, boolean>[] }).__taps);
         expect(taps.length).toBeGreaterThan(0);
-        expect(taps.every((t) => t['accueil-cal-button'] && t['accueil-decision-button']), JSON.stringify(taps)).toBe(true);
+        expect(
+          taps.every((t) => t['accueil-cal-button'] && t['accueil-decision-button']),
+          JSON.stringify(taps),
+        ).toBe(true);
 
         await page.locator('#accueil-cal-button').click();
         await expect(page.locator('#maturite_cal_view')).toBeVisible();

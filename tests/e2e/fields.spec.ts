@@ -21,7 +21,20 @@ test.use({ allowedConsoleErrors: [[/ERR_INTERNET_DISCONNECTED/, /Failed to load 
 const NOW = new Date('2026-05-20T10:00:00+02:00');
 const TODAY = new Date(2026, 4, 20, 12);
 
-const MONTHS = ['Janvier', 'Février', 'Mars', 'Avril', 'Mai', 'Juin', 'Juillet', 'Août', 'Septembre', 'Octobre', 'Novembre', 'Décembre'];
+const MONTHS = [
+  'Janvier',
+  'Février',
+  'Mars',
+  'Avril',
+  'Mai',
+  'Juin',
+  'Juillet',
+  'Août',
+  'Septembre',
+  'Octobre',
+  'Novembre',
+  'Décembre',
+];
 const two = (n: number) => String(n).padStart(2, '0');
 
 interface Choice {
@@ -40,7 +53,8 @@ const ABBEVILLE: Choice = { zone: 'Abbeville', day: 28, month: 'Février', varie
 const dialog = (page: Page) => page.locator('#qv-dialog');
 const list = (page: Page) => page.locator('#mes-parcelles');
 const rows = (page: Page) => list(page).locator('.field-line');
-const row = (page: Page, name: string) => rows(page).filter({ has: page.locator('.field-name', { hasText: new RegExp(`^${name}$`) }) });
+const row = (page: Page, name: string) =>
+  rows(page).filter({ has: page.locator('.field-name', { hasText: new RegExp(`^${name}$`) }) });
 
 async function openMaturite(page: Page, query: string): Promise<void> {
   await openApp(page, query);
@@ -52,7 +66,9 @@ async function openMaturite(page: Page, query: string): Promise<void> {
 /** The zones are read: the field offers them (before, it shows the loading line and opens nothing). */
 const zonesRead = (page: Page) =>
   expect
-    .poll(() => page.locator('#selectfield-zone').evaluate((el) => (el as HTMLElement & { getOptions(): unknown[] }).getOptions().length))
+    .poll(() =>
+      page.locator('#selectfield-zone').evaluate((el) => (el as HTMLElement & { getOptions(): unknown[] }).getOptions().length),
+    )
     .toBeGreaterThan(0);
 
 /** A restart: the page loaded again, up to the home screen with the app started behind it. */
@@ -111,9 +127,18 @@ async function saveField(page: Page, c: Choice, name: string): Promise<void> {
 async function expectedLines(request: APIRequestContext, fields: Array<[string, Choice]>) {
   const temps = await (await request.get('/?feed=json_feed_temperature')).json();
   const varieties = await (await request.get('/?feed=json_feed_varieties&callback=callback')).json();
-  const places = (temps.Place_Temperatures as unknown[]).map(readZoneTemperatures).filter((p): p is ZoneTemperatures => p !== null);
+  const places = (temps.Place_Temperatures as unknown[])
+    .map(readZoneTemperatures)
+    .filter((p): p is ZoneTemperatures => p !== null);
   const all = (varieties.callback as unknown[]).map(readVariety).filter((v): v is Variety => v !== null);
-  const saved = fields.map(([name, c], i) => ({ id: i + 1, name, zone: c.zone, variety: c.variety, sowingDate: sowingText(c), type: c.type }));
+  const saved = fields.map(([name, c], i) => ({
+    id: i + 1,
+    name,
+    zone: c.zone,
+    variety: c.variety,
+    sowingDate: sowingText(c),
+    type: c.type,
+  }));
   return fieldLines({ fields: saved, places, varieties: all, today: TODAY }).map((line) => {
     expect(line.kind, line.field.name).toBe('dates');
     const dates = line.kind === 'dates' ? line : null;
@@ -145,7 +170,11 @@ test.describe('Mes parcelles', () => {
     await page.clock.install({ time: NOW });
   });
 
-  test('three fields saved, the app restarted offline: each line gives its dates, soonest first', async ({ page, context, request }) => {
+  test('three fields saved, the app restarted offline: each line gives its dates, soonest first', async ({
+    page,
+    context,
+    request,
+  }) => {
     test.setTimeout(120_000);
     await openMaturite(page, '?phone=android');
     // Nothing saved yet: no list.
@@ -212,7 +241,9 @@ test.describe('Mes parcelles', () => {
     await page.locator('#maturite-enregistrer-parcelle-button').click();
     await answerPrompt(page, 'Caen, Delphane', 'sud');
     await expect(dialog(page).locator('#qv-dialog-title')).toHaveText('Remplacer la parcelle ?');
-    await expect(dialog(page).locator('#qv-dialog-message')).toHaveText('Une parcelle porte déjà le nom « Sud ». Elle sera remplacée par celle-ci.');
+    await expect(dialog(page).locator('#qv-dialog-message')).toHaveText(
+      'Une parcelle porte déjà le nom « Sud ». Elle sera remplacée par celle-ci.',
+    );
     await dialog(page).locator('#qv-dialog-cancel').click();
     await expect(page.locator('#maturite-result-field-status')).toBeEmpty();
     await page.locator('#maturite-enregistrer-parcelle-button').click();
@@ -249,7 +280,9 @@ test.describe('Mes parcelles', () => {
     await expect(list(page)).toBeHidden();
   });
 
-  test('on the simulated iPhone each field has its reminders, named after it, that follow renames and deletes', async ({ page }) => {
+  test('on the simulated iPhone each field has its reminders, named after it, that follow renames and deletes', async ({
+    page,
+  }) => {
     const pending = () =>
       page.evaluate(() => window.__quorvelSim!.pendingNotifications().map((n) => ({ id: n.id, title: n.title, body: n.body })));
     await openMaturite(page, '?phone=ios&os=17.2&notify=granted');
@@ -261,14 +294,21 @@ test.describe('Mes parcelles', () => {
     await expect(nord).toBeChecked();
     await expect.poll(async () => (await pending()).length).toBeGreaterThan(0);
     const first = await pending();
-    expect(first.every((n) => n.body.startsWith('Parcelle « Nord » :')), JSON.stringify(first)).toBe(true);
+    expect(
+      first.every((n) => n.body.startsWith('Parcelle « Nord » :')),
+      JSON.stringify(first),
+    ).toBe(true);
 
     await page.getByRole('switch', { name: 'Rappels de la parcelle Sud' }).click();
-    await expect.poll(async () => (await pending()).filter((n) => n.body.startsWith('Parcelle « Sud »')).length).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await pending()).filter((n) => n.body.startsWith('Parcelle « Sud »')).length)
+      .toBeGreaterThan(0);
 
     await page.getByRole('button', { name: 'Renommer la parcelle Nord' }).click();
     await answerPrompt(page, 'Nord', 'Nord-Est');
-    await expect.poll(async () => (await pending()).filter((n) => n.body.includes('« Nord-Est »')).map((n) => n.id)).toEqual(first.map((n) => n.id));
+    await expect
+      .poll(async () => (await pending()).filter((n) => n.body.includes('« Nord-Est »')).map((n) => n.id))
+      .toEqual(first.map((n) => n.id));
     expect((await pending()).filter((n) => n.body.includes('« Nord »'))).toEqual([]);
 
     await page.getByRole('button', { name: 'Supprimer la parcelle Nord-Est' }).click();
@@ -309,14 +349,25 @@ test.describe('Mes parcelles kept on the phone', () => {
   });
 
   test('a field whose zone or variety left the feeds stays listed with its reason, and a tap says it', async ({ page }) => {
-    const field = (id: number, name: string, zone: string, variety: string) =>
-      ({ id, name, zone, variety, sowingDate: '10/03/2026', type: 'FIBRES', reminders: false });
+    const field = (id: number, name: string, zone: string, variety: string) => ({
+      id,
+      name,
+      zone,
+      variety,
+      sowingDate: '10/03/2026',
+      type: 'FIBRES',
+      reminders: false,
+    });
     await seed(
       page,
       JSON.stringify({
         version: 1,
         nextId: 4,
-        fields: [field(1, 'Ancienne zone', 'Lisieux', 'Delphane'), field(2, 'Ancienne variété', 'Caen', 'Vieux lin'), field(3, 'Bonne', 'Caen', 'Delphane')],
+        fields: [
+          field(1, 'Ancienne zone', 'Lisieux', 'Delphane'),
+          field(2, 'Ancienne variété', 'Caen', 'Vieux lin'),
+          field(3, 'Bonne', 'Caen', 'Delphane'),
+        ],
       }),
     );
     await openMaturite(page, '?phone=android');
@@ -342,7 +393,9 @@ test.describe('Mes parcelles kept on the phone', () => {
       "La liste de vos parcelles n'a pas pu être lue. Elle est conservée à part sur le téléphone, et une nouvelle liste commence.",
     );
     await dialog(page).getByRole('button', { name: 'OK' }).click();
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.mes_parcelles_illisible_1'))).toBe('{"version":1,"fields":[{"id":');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.mes_parcelles_illisible_1'))).toBe(
+      '{"version":1,"fields":[{"id":',
+    );
     await saveField(page, CAEN, 'Nouvelle');
 
     await restart(page);
@@ -380,7 +433,10 @@ test.describe('Mes parcelles on the screen', () => {
         for (const size of ['100', '200']) {
           await page.addStyleTag({ content: `html { font-size: ${size}% }` });
           await list(page).scrollIntoViewIfNeeded();
-          await page.screenshot({ path: `${SHOTS}/mes-parcelles-${phone}-${width}x${height}-${size}.png`, animations: 'disabled' });
+          await page.screenshot({
+            path: `${SHOTS}/mes-parcelles-${phone}-${width}x${height}-${size}.png`,
+            animations: 'disabled',
+          });
           const problems = await list(page).evaluate((root) => {
             const found: string[] = [];
             for (const control of root.querySelectorAll('button, label.field-switch')) {

@@ -4,7 +4,11 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 const activeIndex = (page: Page, id: string) =>
-  page.evaluate((panelId) => (document.getElementById(panelId) as (HTMLElement & { getActiveIndex?: () => number }) | null)?.getActiveIndex?.() ?? -1, id);
+  page.evaluate(
+    (panelId) =>
+      (document.getElementById(panelId) as (HTMLElement & { getActiveIndex?: () => number }) | null)?.getActiveIndex?.() ?? -1,
+    id,
+  );
 
 test.describe('a tap before the app runs', () => {
   for (const [entry, tab, inner] of [
@@ -48,7 +52,10 @@ async function holdPictures(page: Page) {
 test.describe('the offline copy of a first start', () => {
   test.use({ allowedConsoleErrors: [/Failed to load resource|ERR_INTERNET_DISCONNECTED|net::ERR/] });
 
-  test('cut off once the home screen says "Prêt hors ligne", the app starts again offline with its decision aids and their pictures', async ({ page, context }) => {
+  test('cut off once the home screen says "Prêt hors ligne", the app starts again offline with its decision aids and their pictures', async ({
+    page,
+    context,
+  }) => {
     await page.goto('/');
     await expect(line(page)).toHaveText('Prêt hors ligne', { timeout: 20_000 });
     await context.setOffline(true);
@@ -60,18 +67,27 @@ test.describe('the offline copy of a first start', () => {
     const thumbs = page.locator('#maladielist img');
     await expect(thumbs.first()).toBeVisible();
     await expect
-      .poll(() => thumbs.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0 && (i as HTMLImageElement).src.includes('/__files/'))))
+      .poll(() =>
+        thumbs.evaluateAll((imgs) =>
+          imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0 && (i as HTMLImageElement).src.includes('/__files/')),
+        ),
+      )
       .not.toContain(false);
   });
 
-  test('cut off before its pictures, it says what is missing, and completes at the next connection', async ({ page, context }) => {
+  test('cut off before its pictures, it says what is missing, and completes at the next connection', async ({
+    page,
+    context,
+  }) => {
     const pictures = await holdPictures(page);
     await page.goto('/');
     await expect(line(page)).toHaveText(/^Préparation du mode hors ligne… 0\/\d+ images/);
     await context.setOffline(true);
     pictures.release();
     await page.locator('#qv-dialog').getByRole('button', { name: 'OK' }).click();
-    await expect(line(page)).toHaveText(/^Mode hors ligne incomplet : il manque \d+ images sur \d+.* Il se complétera à la prochaine connexion\.$/);
+    await expect(line(page)).toHaveText(
+      /^Mode hors ligne incomplet : il manque \d+ images sur \d+.* Il se complétera à la prochaine connexion\.$/,
+    );
     await context.setOffline(false);
     await expect(line(page)).toHaveText('Prêt hors ligne', { timeout: 20_000 });
     await expect(line(page)).toBeHidden({ timeout: 10_000 });
@@ -90,7 +106,10 @@ test.describe('the offline line on the simulated phones', () => {
       await expect(line(page)).toHaveAttribute('role', 'status');
       // Nothing blocks the entries meanwhile.
       await expect(page.locator('#loading')).toHaveCSS('pointer-events', 'none');
-      for (const size of [{ width: 390, height: 844 }, { width: 844, height: 390 }]) {
+      for (const size of [
+        { width: 390, height: 844 },
+        { width: 844, height: 390 },
+      ]) {
         await page.setViewportSize(size);
         await line(page).scrollIntoViewIfNeeded();
         await page.screenshot({ path: `test-results/shots/offline-line-${phone}-${size.width}x${size.height}.png` });

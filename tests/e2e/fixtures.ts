@@ -55,4 +55,8 @@ export async function openFromHome(page: Page, selector: string): Promise<void> 
 }
 
 /** Whether the loading indicator is shown. */
-export const loadingShown = (page: Page) => page.locator('#loading.visible').count().then((n) => n > 0);
+export const loadingShown = (page: Page) =>
+  page
+    .locator('#loading.visible')
+    .count()
+    .then((n) => n > 0);

@@ -35,7 +35,9 @@ const tab = (page: Page, index: number) => page.locator(`#mainview_tabbar-tab-${
 const back = (page: Page) => page.evaluate(() => window.__quorvelSim!.fireBackButton());
 const exits = (page: Page) => page.evaluate(() => window.__quorvelSim!.callsOf('app', 'exitApp').length);
 const pending = (page: Page) =>
-  page.evaluate(() => window.__quorvelSim!.pendingNotifications().map((n) => ({ id: n.id, title: n.title, at: n.schedule.at.getTime() })));
+  page.evaluate(() =>
+    window.__quorvelSim!.pendingNotifications().map((n) => ({ id: n.id, title: n.title, at: n.schedule.at.getTime() })),
+  );
 const wheelTexts = (page: Page) => wheel(page).locator('ion-picker-column-option').allTextContents();
 
 /** The form filled as a grower does; the year stays the current one, as the form starts with it. */
@@ -93,16 +95,24 @@ const screenShare = (page: Page) =>
     const shown = (el: Element) => el.checkVisibility({ visibilityProperty: true }) && el.getBoundingClientRect().height > 0;
     const bars = [...document.querySelectorAll('.apptopbar, .qvl-tab-bar, .qvl-nav-bar')].filter(shown);
     const barsHeight = bars.reduce((sum, bar) => sum + bar.getBoundingClientRect().height, 0);
-    const labels = [...document.querySelectorAll('#mainview_tabbar > .qvl-tab-bar .qvl-tab-title')].map((l) => parseFloat(getComputedStyle(l).fontSize));
-    return { content: (innerHeight - barsHeight) / innerHeight, topBars: bars.filter((b) => b.getBoundingClientRect().top < innerHeight / 2).length, label: Math.min(...labels) };
+    const labels = [...document.querySelectorAll('#mainview_tabbar > .qvl-tab-bar .qvl-tab-title')].map((l) =>
+      parseFloat(getComputedStyle(l).fontSize),
+    );
+    return {
+      content: (innerHeight - barsHeight) / innerHeight,
+      topBars: bars.filter((b) => b.getBoundingClientRect().top < innerHeight / 2).length,
+      label: Math.min(...labels),
+    };
   });
 
 /** Left, top and width of each element, rounded to the pixel. */
 const boxes = (page: Page, selector: string) =>
-  page.locator(selector).evaluateAll((els) => els.map((e) => {
-    const r = e.getBoundingClientRect();
-    return [Math.round(r.left), Math.round(r.top), Math.round(r.width), Math.round(r.height)];
-  }));
+  page.locator(selector).evaluateAll((els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return [Math.round(r.left), Math.round(r.top), Math.round(r.width), Math.round(r.height)];
+    }),
+  );
 
 const rgb = (css: string) => (css.match(/\d+(\.\d+)?/g) ?? []).map(Number);
 const isRed = (css: string) => {
@@ -161,8 +171,12 @@ const CASES: Case[] = [
     noFeeds: true,
     run: async (page, phone) => {
       await openMaturite(page, QUERY[phone]);
-      await expect(page.locator('#selectfield-zone-empty')).toHaveText('Aucune zone : les températures n’ont pas pu être téléchargées.');
-      await expect(page.locator('#selectfield-variete-empty')).toHaveText('Aucune variété : la liste des variétés n’a pas pu être téléchargée.');
+      await expect(page.locator('#selectfield-zone-empty')).toHaveText(
+        'Aucune zone : les températures n’ont pas pu être téléchargées.',
+      );
+      await expect(page.locator('#selectfield-variete-empty')).toHaveText(
+        'Aucune variété : la liste des variétés n’a pas pu être téléchargée.',
+      );
       await page.locator('#fibres_variete').click();
       await page.locator('#maturite-calculer-button').click();
       await expect(dialog(page).locator('#qv-dialog-title')).toHaveText('Erreur');
@@ -181,7 +195,7 @@ const CASES: Case[] = [
     },
   },
   {
-    name: 'a field saved with the result\'s reminders on: one reminder per stage and date',
+    name: "a field saved with the result's reminders on: one reminder per stage and date",
     run: async (page, phone) => {
       await page.clock.install({ time: NOW });
       await openMaturite(page, `${QUERY[phone]}&notify=granted`);
@@ -212,7 +226,9 @@ const CASES: Case[] = [
       await calculer(page);
       const sw = page.getByRole('switch', { name: "Me prévenir avant la floraison et l'arrachage" });
       await expect(sw).toBeDisabled();
-      await expect(page.locator('#maturite-result-actions-message')).toHaveText("Aucune date prévisionnelle à venir : il n'y a pas de rappel à programmer.");
+      await expect(page.locator('#maturite-result-actions-message')).toHaveText(
+        "Aucune date prévisionnelle à venir : il n'y a pas de rappel à programmer.",
+      );
       await expect(sw).toHaveAttribute('aria-checked', 'false');
       expect(await pending(page)).toEqual([]);
     },
@@ -248,7 +264,7 @@ const CASES: Case[] = [
     },
   },
   {
-    name: 'a kept article offline shows its pictures as the lists\' quiet frame',
+    name: "a kept article offline shows its pictures as the lists' quiet frame",
     run: async (page, phone) => {
       await openApp(page, QUERY[phone]);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -306,16 +322,15 @@ const CASES: Case[] = [
       await fillForm(page, CAEN);
       await calculer(page);
       await expect(page.locator('#maturitechart')).toHaveAttribute('data-drawn', /\d/);
-      const [plot, chart] = await page.locator('#maturitechart').evaluate((el) => [
-        el.querySelector('canvas')!.getBoundingClientRect().height,
-        el.getBoundingClientRect().height,
-      ]);
+      const [plot, chart] = await page
+        .locator('#maturitechart')
+        .evaluate((el) => [el.querySelector('canvas')!.getBoundingClientRect().height, el.getBoundingClientRect().height]);
       expect(plot / chart).toBeGreaterThanOrEqual(0.6);
 
       await page.locator('#maturite-enregistrer-parcelle-button').click();
       await expect(dialog(page).locator('#qv-dialog-input')).toBeVisible();
       await shot(page, `text-200-prompt-${phone}`);
-      expect(await brokenWords(page, "#qv-dialog")).toEqual([]);
+      expect(await brokenWords(page, '#qv-dialog')).toEqual([]);
       const [field, box] = await dialog(page).evaluate((d) => [
         d.querySelector('#qv-dialog-input')!.getBoundingClientRect().width,
         d.getBoundingClientRect().width,
@@ -344,14 +359,18 @@ const CASES: Case[] = [
     name: 'sideways and on a small phone: one bar on top, labels of 11 px, content on 60 % of the screen',
     run: async (page, phone) => {
       await openMaturite(page, QUERY[phone]);
-      for (const [size, name] of [[SIDEWAYS, 'sideways'], [SMALL, 'small']] as const) {
+      for (const [size, name] of [
+        [SIDEWAYS, 'sideways'],
+        [SMALL, 'small'],
+      ] as const) {
         await page.setViewportSize(size);
         for (const index of [3, 2, 1, 0, 4]) {
           await tab(page, index);
           const share = await screenShare(page);
           expect(share.content, `${name}, tab ${index}`).toBeGreaterThanOrEqual(0.6);
           expect(share.label, `${name}, tab ${index}`).toBeGreaterThanOrEqual(11);
-          if (size === SIDEWAYS) expect(share.topBars, `${name}, tab ${index}`).toBeLessThanOrEqual(index >= 2 && index <= 3 ? 2 : 1);
+          if (size === SIDEWAYS)
+            expect(share.topBars, `${name}, tab ${index}`).toBeLessThanOrEqual(index >= 2 && index <= 3 ? 2 : 1);
         }
         await tab(page, 3);
         await shot(page, `${name}-calculator-${phone}`);
@@ -403,7 +422,10 @@ const CASES: Case[] = [
         }));
       expect(await materialIcon('#variety_navigation_view .qvl-nav-info')).toEqual({ italic: false, letter: false, icon: true });
       await page.locator('#decisionview_tabbar-tab-1').click();
-      const chevron = await page.locator('#maladielist .decision-item').first().evaluate((el) => getComputedStyle(el, '::after').content);
+      const chevron = await page
+        .locator('#maladielist .decision-item')
+        .first()
+        .evaluate((el) => getComputedStyle(el, '::after').content);
       expect(chevron === 'none' || chevron === 'normal' || chevron === '""').toBe(true);
 
       await tab(page, 1);
@@ -438,7 +460,11 @@ const CASES: Case[] = [
       await openMaturite(page, `${QUERY.ios}&notify=granted`);
       const segment = await page.locator('#calculatorview_tabbar-tab-0').evaluate((t) => {
         const bar = t.parentElement!;
-        return { radius: parseFloat(getComputedStyle(t).borderTopLeftRadius), track: getComputedStyle(bar).backgroundColor, selected: getComputedStyle(t).backgroundColor };
+        return {
+          radius: parseFloat(getComputedStyle(t).borderTopLeftRadius),
+          track: getComputedStyle(bar).backgroundColor,
+          selected: getComputedStyle(t).backgroundColor,
+        };
       });
       expect(segment.radius).toBeGreaterThan(0);
       expect(segment.selected).not.toBe(segment.track);
@@ -446,19 +472,27 @@ const CASES: Case[] = [
       await fillForm(page, CAEN);
       await calculer(page);
       const chevronOffset = (barSelector: string, backSelector: string, titleSelector: string) =>
-        page.evaluate(([b, k, t]) => {
-          const bar = document.querySelector(b)!;
-          const icon = bar.querySelector(k)!;
-          const glyph = icon.querySelector('svg, .chevron') ?? icon;
-          const title = bar.querySelector(t)!;
-          const mid = (r: DOMRect) => r.top + r.height / 2;
-          return Math.abs(mid(glyph.getBoundingClientRect()) - mid(title.getBoundingClientRect()));
-        }, [barSelector, backSelector, titleSelector] as const);
-      expect(await chevronOffset('#maturite_navigation_view .qvl-nav-bar', '.qvl-nav-back', '.qvl-nav-title')).toBeLessThanOrEqual(1.5);
+        page.evaluate(
+          ([b, k, t]) => {
+            const bar = document.querySelector(b)!;
+            const icon = bar.querySelector(k)!;
+            const glyph = icon.querySelector('svg, .chevron') ?? icon;
+            const title = bar.querySelector(t)!;
+            const mid = (r: DOMRect) => r.top + r.height / 2;
+            return Math.abs(mid(glyph.getBoundingClientRect()) - mid(title.getBoundingClientRect()));
+          },
+          [barSelector, backSelector, titleSelector] as const,
+        );
+      expect(
+        await chevronOffset('#maturite_navigation_view .qvl-nav-bar', '.qvl-nav-back', '.qvl-nav-title'),
+      ).toBeLessThanOrEqual(1.5);
       await page.locator('#maturite-enregistrer-parcelle-button').click();
       await answerPrompt(page, 'Sud');
       await page.locator('#maturite_navigation_view .qvl-nav-back').click();
-      const remove = page.locator('#mes-parcelles .field-line').first().getByRole('button', { name: /Supprimer/ });
+      const remove = page
+        .locator('#mes-parcelles .field-line')
+        .first()
+        .getByRole('button', { name: /Supprimer/ });
       expect(isRed(await remove.evaluate((b) => getComputedStyle(b).color))).toBe(true);
       await remove.click();
       const ok = dialog(page).locator('#qv-dialog-ok');
@@ -499,7 +533,9 @@ const CASES: Case[] = [
       const [author, date] = [await row.locator('.row-author').textContent(), await row.locator('.row-date').textContent()];
       const [, y, mo, d, h, mi] = date!.match(/^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d)/)!;
       await row.click();
-      await expect(page.locator('#messageDroite .message-meta')).toHaveText(`Message de ${author}, le ${d}/${mo}/${y} à ${h}:${mi}`);
+      await expect(page.locator('#messageDroite .message-meta')).toHaveText(
+        `Message de ${author}, le ${d}/${mo}/${y} à ${h}:${mi}`,
+      );
       await shot(page, `message-${phone}`);
 
       await tab(page, 3);
@@ -542,7 +578,9 @@ for (const c of CASES) {
       if (c.noFeeds) {
         await page.route('**/?feed=*', (route) => route.abort('internetdisconnected'));
         // The offline cache says the data could not be downloaded; that alert is not the form's.
-        await page.addLocatorHandler(page.locator('#qv-dialog-title', { hasText: 'Alerte' }), () => page.locator('#qv-dialog button').first().click());
+        await page.addLocatorHandler(page.locator('#qv-dialog-title', { hasText: 'Alerte' }), () =>
+          page.locator('#qv-dialog button').first().click(),
+        );
       }
       await c.run(page, phone);
     });

@@ -55,7 +55,9 @@ test.describe('the chart modal follows the phone', () => {
       expect((await modalPlacement(page)).box).toEqual(covering(LANDSCAPE));
       await expect(page.locator('#maturitechartmodal')).toHaveCSS('transform', 'none');
       // The chart follows the new size: its canvas runs along the whole width.
-      await expect.poll(() => page.locator('#maturitechartmodal-chart canvas').evaluate((c) => c.getBoundingClientRect().width)).toBeGreaterThan(780);
+      await expect
+        .poll(() => page.locator('#maturitechartmodal-chart canvas').evaluate((c) => c.getBoundingClientRect().width))
+        .toBeGreaterThan(780);
       await page.screenshot({ path: `${SHOTS}/chart-modal-landscape-${os}.png`, animations: 'disabled' });
 
       await page.setViewportSize(PORTRAIT);
@@ -141,10 +143,13 @@ test.describe('the Android back key', () => {
     await backLeaves(page);
   });
 
-  test('decision aids: the in-page dialog, the sheet, the results, the first inner tab, the news, then the app leaves; only the tab in view goes back', async ({ page }) => {
+  test('decision aids: the in-page dialog, the sheet, the results, the first inner tab, the news, then the app leaves; only the tab in view goes back', async ({
+    page,
+  }) => {
     await openApp(page, '?phone=android');
     await openFromHome(page, '#accueil-decision-button');
-    for (const id of ['brulure-NON', 'parcelle-ELEVE', 'verse-FAIBLE', 'precocite-PRECOCE']) await page.locator(`#critere-${id}`).click();
+    for (const id of ['brulure-NON', 'parcelle-ELEVE', 'verse-FAIBLE', 'precocite-PRECOCE'])
+      await page.locator(`#critere-${id}`).click();
     await page.getByRole('button', { name: 'Recherche' }).click();
     await page.locator('#varietelist .decision-item').first().click();
     await expect(page.locator('#variete-detail')).toBeVisible();
@@ -212,11 +217,25 @@ test.describe('the Android back key', () => {
 const conditionColumns = (page: Page, ids: string[]) =>
   page.evaluate((list) => {
     const boxes = list.map((id) => document.getElementById(id)!.getBoundingClientRect());
-    return { lefts: [...new Set(boxes.map((b) => Math.round(b.left)))], widths: [...new Set(boxes.map((b) => Math.round(b.width)))], tops: boxes.map((b) => Math.round(b.top)) };
+    return {
+      lefts: [...new Set(boxes.map((b) => Math.round(b.left)))],
+      widths: [...new Set(boxes.map((b) => Math.round(b.width)))],
+      tops: boxes.map((b) => Math.round(b.top)),
+    };
   }, ids);
 
-const MATURITY_CONDITIONS = ['maturite-condition-zone-label', 'maturite-condition-variete-label', 'maturite-condition-date-semis-label', 'maturite-condition-type-label'];
-const DENSITY_CONDITIONS = ['densite-condition-date-semis', 'densite-condition-poids', 'densite-condition-implantation', 'densite-condition-suface'];
+const MATURITY_CONDITIONS = [
+  'maturite-condition-zone-label',
+  'maturite-condition-variete-label',
+  'maturite-condition-date-semis-label',
+  'maturite-condition-type-label',
+];
+const DENSITY_CONDITIONS = [
+  'densite-condition-date-semis',
+  'densite-condition-poids',
+  'densite-condition-implantation',
+  'densite-condition-suface',
+];
 
 test.describe('the result screens show their conditions in two equal columns', () => {
   test.beforeEach(async ({ page }) => {
@@ -232,7 +251,9 @@ test.describe('the result screens show their conditions in two equal columns', (
       const maturity = await conditionColumns(page, MATURITY_CONDITIONS);
       expect(maturity.lefts).toHaveLength(2);
       expect(maturity.widths).toHaveLength(1);
-      expect(await conditionColumns(page, [MATURITY_CONDITIONS[0], MATURITY_CONDITIONS[2]]).then((c) => c.lefts[0] < c.lefts[1])).toBe(true);
+      expect(
+        await conditionColumns(page, [MATURITY_CONDITIONS[0], MATURITY_CONDITIONS[2]]).then((c) => c.lefts[0] < c.lefts[1]),
+      ).toBe(true);
       await page.screenshot({ path: `${SHOTS}/conditions-maturity-${os}.png`, animations: 'disabled' });
 
       await page.locator('#calculatorview_tabbar-tab-1').click();
@@ -263,8 +284,11 @@ test.describe('the result screens show their conditions in two equal columns', (
  */
 function smallTargets(): string[] {
   const small: string[] = [];
-  const shown = (el: Element) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) && !el.closest('[inert]');
-  for (const el of document.querySelectorAll<HTMLElement>('button, a[href], [role=button], [role=tab], input:not([type=hidden])')) {
+  const shown = (el: Element) =>
+    el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) && !el.closest('[inert]');
+  for (const el of document.querySelectorAll<HTMLElement>(
+    'button, a[href], [role=button], [role=tab], input:not([type=hidden])',
+  )) {
     if (!shown(el)) continue;
     const r = el.getBoundingClientRect();
     if (r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue;
@@ -302,26 +326,38 @@ test.describe('names and targets', () => {
       const states: Array<[string, () => Promise<unknown>]> = [
         ['home', async () => {}],
         ['news list', () => openFromHome(page, '#accueil-actu-button')],
-        ['news reader', async () => {
-          await page.locator('#actualitelist .news-row').filter({ hasText: 'Assemblée générale' }).click();
-          await expect(page.locator('#actualiteDroite').getByRole('link', { name: 'en ligne' })).toBeVisible();
-        }],
+        [
+          'news reader',
+          async () => {
+            await page.locator('#actualitelist .news-row').filter({ hasText: 'Assemblée générale' }).click();
+            await expect(page.locator('#actualiteDroite').getByRole('link', { name: 'en ligne' })).toBeVisible();
+          },
+        ],
         ['discussions', () => page.locator('#mainview_tabbar-tab-1').click()],
-        ['subject', () => page.locator('#subjectlist .subject-row').filter({ hasText: 'Densité de semis en terres limoneuses' }).click()],
+        [
+          'subject',
+          () => page.locator('#subjectlist .subject-row').filter({ hasText: 'Densité de semis en terres limoneuses' }).click(),
+        ],
         ['message', () => page.locator('#message_list .message-row').first().click()],
         ['criteria', () => page.locator('#mainview_tabbar-tab-2').click()],
         ['diseases', () => page.locator('#decisionview_tabbar-tab-1').click()],
-        ['disease sheet', async () => {
-          await page.locator('#maladielist .decision-item').filter({ hasText: 'Pasmo' }).click();
-          const photo = page.locator('#disease_details_view a:has(img)');
-          await photo.scrollIntoViewIfNeeded();
-          await expect(photo).toBeInViewport();
-        }],
+        [
+          'disease sheet',
+          async () => {
+            await page.locator('#maladielist .decision-item').filter({ hasText: 'Pasmo' }).click();
+            const photo = page.locator('#disease_details_view a:has(img)');
+            await photo.scrollIntoViewIfNeeded();
+            await expect(photo).toBeInViewport();
+          },
+        ],
         ['maturity form', () => page.locator('#mainview_tabbar-tab-3').click()],
-        ['maturity result', async () => {
-          await page.locator('#fibres_variete').click();
-          await page.locator('#maturite-calculer-button').click();
-        }],
+        [
+          'maturity result',
+          async () => {
+            await page.locator('#fibres_variete').click();
+            await page.locator('#maturite-calculer-button').click();
+          },
+        ],
         ['density form', () => page.locator('#calculatorview_tabbar-tab-1').click()],
         ['contact', () => page.locator('#mainview_tabbar-tab-4').click()],
       ];
@@ -409,7 +445,8 @@ test.describe('while a feed is still on its way, the screens say so', () => {
     const release = await holdFeeds(page, ['json_feed_varieties', 'quorvel_disease']);
     await openApp(page, '?phone=android');
     await openFromHome(page, '#accueil-decision-button');
-    for (const id of ['brulure-NON', 'parcelle-ELEVE', 'verse-FAIBLE', 'precocite-PRECOCE']) await page.locator(`#critere-${id}`).click();
+    for (const id of ['brulure-NON', 'parcelle-ELEVE', 'verse-FAIBLE', 'precocite-PRECOCE'])
+      await page.locator(`#critere-${id}`).click();
     await page.getByRole('button', { name: 'Recherche' }).click();
     await expect(page.locator('#varietelist .loading-text')).toHaveText(LOADING);
     await expect(page.locator('#varietelist-empty')).toBeHidden();
@@ -440,8 +477,13 @@ const look = (page: Page) =>
   });
 
 test.describe('each phone looks like itself', () => {
-  for (const [query, os] of [['?phone=android', 'md'], ['?phone=ios&os=17.2', 'ios']] as const) {
-    test(`${os === 'md' ? 'Material' : 'the iPhone look'} for Ionic, the bars, the rows, the menu and the dialogs (${query})`, async ({ page }) => {
+  for (const [query, os] of [
+    ['?phone=android', 'md'],
+    ['?phone=ios&os=17.2', 'ios'],
+  ] as const) {
+    test(`${os === 'md' ? 'Material' : 'the iPhone look'} for Ionic, the bars, the rows, the menu and the dialogs (${query})`, async ({
+      page,
+    }) => {
       const name = os === 'md' ? 'android' : 'ios';
       await openApp(page, query);
       await openFromHome(page, '#accueil-discussions-button');
@@ -466,7 +508,9 @@ test.describe('each phone looks like itself', () => {
       await page.locator('#disscution-create-button').click();
       const menu = page.locator('dialog.subject-options');
       await expect(menu).toBeVisible();
-      expect(await menu.locator('#subject-option-label').evaluate((el) => getComputedStyle(el).textAlign)).toBe(os === 'md' ? 'start' : 'center');
+      expect(await menu.locator('#subject-option-label').evaluate((el) => getComputedStyle(el).textAlign)).toBe(
+        os === 'md' ? 'start' : 'center',
+      );
       await page.screenshot({ path: `${SHOTS}/look-menu-${name}.png`, animations: 'disabled' });
       await menu.getByRole('button', { name: 'Annuler' }).click();
 
@@ -476,7 +520,10 @@ test.describe('each phone looks like itself', () => {
       await expect(dialog).toHaveAttribute('data-look', os);
       expect(await dialog.evaluate((el) => getComputedStyle(el).textAlign)).toBe(os === 'md' ? 'start' : 'center');
       // Material's text button sits at the end; the iPhone's spans the dialog.
-      const [dialogBox, buttonBox] = [await dialog.boundingBox(), await dialog.getByRole('button', { name: 'Fermer' }).boundingBox()];
+      const [dialogBox, buttonBox] = [
+        await dialog.boundingBox(),
+        await dialog.getByRole('button', { name: 'Fermer' }).boundingBox(),
+      ];
       expect(buttonBox!.width < dialogBox!.width / 2).toBe(os === 'md');
       await page.screenshot({ path: `${SHOTS}/look-dialog-${name}.png`, animations: 'disabled' });
       await dialog.getByRole('button', { name: 'Fermer' }).click();
@@ -492,7 +539,10 @@ test.describe('each phone looks like itself', () => {
 // ---------------------------------------------------------------- a quiet console
 
 test.describe('the console of the production build', () => {
-  for (const [query, writesFeed] of [['?phone=android', false], ['?phone=android&debug=1', true]] as const) {
+  for (const [query, writesFeed] of [
+    ['?phone=android', false],
+    ['?phone=android&debug=1', true],
+  ] as const) {
     test(`${writesFeed ? 'writes the temperatures feed with ?debug=1' : 'writes no feed'} (${query})`, async ({ page }) => {
       const lines: string[] = [];
       page.on('console', (m) => lines.push(m.text()));

@@ -72,7 +72,9 @@ for (const [phone, query] of PHONES) {
         (route) =>
           route.fulfill({
             contentType: 'application/json',
-            body: JSON.stringify({ callback: [{ id: 1, date: '2026-12-01 08:00:00', title: 'Profond', thumbnail_url: null, content: deep }] }),
+            body: JSON.stringify({
+              callback: [{ id: 1, date: '2026-12-01 08:00:00', title: 'Profond', thumbnail_url: null, content: deep }],
+            }),
           }),
       );
       await openApp(page, query);
@@ -106,7 +108,9 @@ for (const [phone, query] of PHONES) {
       await page.locator('#maturite-calculer-button').click();
       await expect(page.locator('#maturite-result-date-floraison')).toHaveText(/^\d\d\/\d\d\/\d{4}$/);
       await expect(page.locator('#maturite-result-somme-temp')).toHaveText(/^\d+℃$/);
-      await expect(page.locator('#maturite-result-estimate-notice')).toHaveText(/^\d+ jours estimés d'après la moyenne décennale$/);
+      await expect(page.locator('#maturite-result-estimate-notice')).toHaveText(
+        /^\d+ jours estimés d'après la moyenne décennale$/,
+      );
     });
 
     test('oversized pictures and pictures under other schemes are not kept; the others are', async ({ page }) => {
@@ -124,12 +128,16 @@ for (const [phone, query] of PHONES) {
       await page.route(huge, (route) => route.fulfill({ contentType: 'image/png', body: Buffer.alloc(6 * 1024 * 1024, 1) }));
       await openApp(page, query);
       await fillOfflineCache(page);
-      const kept = JSON.parse((await readFile(page, 'quorvel/maladies/maladies.json'))!) as { callback: { thumbnail_url: string }[] };
+      const kept = JSON.parse((await readFile(page, 'quorvel/maladies/maladies.json'))!) as {
+        callback: { thumbnail_url: string }[];
+      };
       expect(kept.callback).toHaveLength(diseases.callback.length);
       expect(kept.callback[1].thumbnail_url).toBe("javascript:fetch('http://evil.test/x.png')");
       expect(asked.some((u) => u.includes('evil.test'))).toBe(false);
       const stored = await page.evaluate(async () => {
-        const dir = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('quorvel')).getDirectoryHandle('maladies');
+        const dir = await (
+          await (await navigator.storage.getDirectory()).getDirectoryHandle('quorvel')
+        ).getDirectoryHandle('maladies');
         const sizes: number[] = [];
         for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
           if (handle.kind === 'file' && !handle.name.endsWith('.json')) sizes.push((await handle.getFile()).size);

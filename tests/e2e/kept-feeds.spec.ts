@@ -133,7 +133,9 @@ test('an answer with no valid record leaves the kept copy shown, under its age',
   const articles = await feed<Article>(page, 'quorvel_actus');
   await readOnline(page, '?phone=android');
   const kept = await fileSize(page, 'quorvel/actualites/actualites.json');
-  await page.route('**/?feed=quorvel_actus*', (route) => route.fulfill({ contentType: 'application/json', body: '{"callback":[null,42,"Lin"]}' }));
+  await page.route('**/?feed=quorvel_actus*', (route) =>
+    route.fulfill({ contentType: 'application/json', body: '{"callback":[null,42,"Lin"]}' }),
+  );
   await openFromHome(page, '#accueil-actu-button');
   await expect(newsRows(page)).toHaveCount(articles.length);
   await expect(page.locator('#actualitelist-data-age')).toBeHidden();
@@ -147,7 +149,9 @@ test('an answer with no valid record leaves the kept copy shown, under its age',
 
   // An empty answer is no better than a broken one while the copy holds records.
   await page.unroute('**/?feed=quorvel_actus*');
-  await page.route('**/?feed=quorvel_actus*', (route) => route.fulfill({ contentType: 'application/json', body: '{"callback":[]}' }));
+  await page.route('**/?feed=quorvel_actus*', (route) =>
+    route.fulfill({ contentType: 'application/json', body: '{"callback":[]}' }),
+  );
   await pullToRefresh(page, '#actualitelist');
   await expect(page.locator('#actualitelist .when-failed')).toBeVisible();
   await expect(newsRows(page)).toHaveCount(articles.length);

@@ -7,7 +7,13 @@ import { expect, openApp, openFromHome, test } from './fixtures';
 const EMPTY_TEXT = "Chargement échoué, verifiez votre connexion  et relancez l'applicaiton.";
 
 const LISTS = [
-  { name: 'news', feed: 'quorvel_actus', list: '#actualitelist', empty: '#actualitelist .empty-text', open: (page: Page) => page.locator('#accueil-actu-button').click() },
+  {
+    name: 'news',
+    feed: 'quorvel_actus',
+    list: '#actualitelist',
+    empty: '#actualitelist .empty-text',
+    open: (page: Page) => page.locator('#accueil-actu-button').click(),
+  },
   {
     name: 'subject',
     feed: 'quorvel_disscution',

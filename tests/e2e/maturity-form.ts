@@ -12,7 +12,20 @@ export interface Choice {
   type: 'SEMENCES' | 'FIBRES';
 }
 
-const MONTHS = ['Janvier', 'Février', 'Mars', 'Avril', 'Mai', 'Juin', 'Juillet', 'Août', 'Septembre', 'Octobre', 'Novembre', 'Décembre'];
+const MONTHS = [
+  'Janvier',
+  'Février',
+  'Mars',
+  'Avril',
+  'Mai',
+  'Juin',
+  'Juillet',
+  'Août',
+  'Septembre',
+  'Octobre',
+  'Novembre',
+  'Décembre',
+];
 const two = (n: number) => String(n).padStart(2, '0');
 export const sowingText = (c: Choice) => `${two(c.day)}/${two(MONTHS.indexOf(c.month) + 1)}/${c.year}`;
 export const CAEN: Choice = { zone: 'Caen', day: 10, month: 'Mars', year: 2026, variete: 'Delphane', type: 'FIBRES' };
@@ -35,4 +48,3 @@ export async function fillForm(page: Page, c: Choice): Promise<void> {
   await pick(page, 'selectfield-variete', [[null, c.variete]]);
   await page.locator(`#${c.type.toLowerCase()}_variete`).click();
 }
-

@@ -75,9 +75,7 @@ async function drawnBy(page: Page, id: string, draws = 1): Promise<Drawn> {
   return chart.evaluate((el) => (el as HTMLElement & { describe(): Drawn }).describe());
 }
 
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => window.Quorvel!.app.platform.preferences.get(k), key);
-
+const stored = (page: Page, key: string) => page.evaluate((k) => window.Quorvel!.app.platform.preferences.get(k), key);
 
 test.describe('maturity calculator', () => {
   test.beforeEach(async ({ page }) => {
@@ -118,7 +116,10 @@ test.describe('maturity calculator', () => {
     }
   });
 
-  test('a computation through the screens equals the engine, and the form comes back after a restart', async ({ page, request }) => {
+  test('a computation through the screens equals the engine, and the form comes back after a restart', async ({
+    page,
+    request,
+  }) => {
     await openMaturite(page);
     await fillForm(page, CAEN);
     await expect(page.locator('#fibres_variete')).toHaveAttribute('aria-pressed', 'true');
@@ -229,7 +230,9 @@ test.describe('maturity calculator', () => {
     await expect(modal).toBeHidden();
   });
 
-  test("the variety picker offers every variety whatever the decision tab's last search, which a computation leaves as it was", async ({ page }) => {
+  test("the variety picker offers every variety whatever the decision tab's last search, which a computation leaves as it was", async ({
+    page,
+  }) => {
     await openMaturite(page);
     await expect(page.locator('#selectfield-variete')).toHaveText('Azurine');
     const varieties = () =>
@@ -258,7 +261,10 @@ test.describe('maturity calculator', () => {
     await page.locator('#mainview_tabbar-tab-3').click();
     await expect(page.locator('#maturite_cal_view')).toBeVisible();
     // Of the sample varieties, two admit the four answers; the form still offers all ten.
-    expect(await page.evaluate(() => window.Quorvel!.app.stores.varieties.getRecords().map((v) => v.title))).toEqual(['Brumaire', 'Jaspelin']);
+    expect(await page.evaluate(() => window.Quorvel!.app.stores.varieties.getRecords().map((v) => v.title))).toEqual([
+      'Brumaire',
+      'Jaspelin',
+    ]);
     expect(await varieties()).toEqual(all);
     await expect(page.locator('#selectfield-variete')).toHaveText('Azurine');
     await page.locator('#selectfield-variete button').click();
@@ -281,7 +287,10 @@ test.describe('maturity calculator', () => {
     ['iOS', '?phone=ios&os=17.2', ''],
     ['Android', '?phone=android', undefined],
   ] as const) {
-    test(`${phone}: a variety without its flowering sum (${JSON.stringify(floraison) ?? 'missing'}) gets every other figure and its chart`, async ({ page, request }) => {
+    test(`${phone}: a variety without its flowering sum (${JSON.stringify(floraison) ?? 'missing'}) gets every other figure and its chart`, async ({
+      page,
+      request,
+    }) => {
       const withoutSum = (record: Record<string, unknown>) => {
         if (record.title !== CAEN.variete) return;
         if (floraison === undefined) delete record.temperature_floraison;
@@ -309,7 +318,11 @@ test.describe('maturity calculator', () => {
       expect(drawn).toEqual(summary(r));
       expect(drawn.find((s) => s.key === 'Floraison')?.points).toBe(0);
       expect(drawn.find((s) => s.key === 'Année N')?.points).toBeGreaterThan(0);
-      await page.screenshot({ path: `${SHOTS}/maturite-result-sans-floraison-${phone}.png`, fullPage: true, animations: 'disabled' });
+      await page.screenshot({
+        path: `${SHOTS}/maturite-result-sans-floraison-${phone}.png`,
+        fullPage: true,
+        animations: 'disabled',
+      });
     });
   }
 
@@ -413,7 +426,9 @@ test.describe('maturity calculator', () => {
       await expect(page.locator('#contactview')).toBeVisible();
       await page.locator('#mainview_tabbar-tab-3').click();
       await expect(page.locator('#maturite_cal_view')).toBeVisible();
-      await expect.poll(() => page.evaluate(() => (window as unknown as { __heldReads: number }).__heldReads)).toBeGreaterThanOrEqual(4);
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __heldReads: number }).__heldReads))
+        .toBeGreaterThanOrEqual(4);
 
       // Meanwhile the grower chooses anew and computes.
       await pick(page, 'selectfield-zone', [[null, 'Yvetot']]);

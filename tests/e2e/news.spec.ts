@@ -22,9 +22,10 @@ async function openNews(page: Page, query = '?phone=android'): Promise<void> {
   await expect(rows(page).first()).toBeVisible();
 }
 
-
 test.describe('news reader', () => {
-  test('an article opens under its date, back restores "Actualités", and the next article reuses the button and starts at its top', async ({ page }) => {
+  test('an article opens under its date, back restores "Actualités", and the next article reuses the button and starts at its top', async ({
+    page,
+  }) => {
     await openNews(page);
     await expect(barTitle(page)).toHaveText('Actualités');
     await expect(backButton(page)).toHaveCount(0);
@@ -128,45 +129,45 @@ test.describe('news reader', () => {
   }
 
   test.describe('with hostile HTML', () => {
-  // Chrome reports the page's CSP at parse time, even in the sanitiser's inert document.
-  test.use({ allowedConsoleErrors: [/^Executing inline event handler violates/] });
+    // Chrome reports the page's CSP at parse time, even in the sanitiser's inert document.
+    test.use({ allowedConsoleErrors: [/^Executing inline event handler violates/] });
 
-  test('article HTML is sanitised: pictures and links stay, scripts and handlers do not run', async ({ page }) => {
-    await page.clock.install();
-    await page.route('**/?feed=quorvel_actus*', (route) =>
-      route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({
-          callback: [
-            {
-              id: 1,
-              date: '2014-11-05 11:49:25',
-              title: 'Article piégé',
-              thumbnail_url: '',
-              content:
-                '<p id="disease_details_view">Texte</p><img id="bad-img" src="data:image/png;base64,AAAA" onerror="window.__pwned = \'img\'">' +
-                '<script>window.__pwned = "script"</script><svg><script>window.__pwned = "svg"</script></svg>' +
-                '<a id="ok-link" href="https://example.org/page" onclick="window.__pwned = \'click\'">lien</a>' +
-                '<iframe src="javascript:window.__pwned=1"></iframe>',
-            },
-          ],
+    test('article HTML is sanitised: pictures and links stay, scripts and handlers do not run', async ({ page }) => {
+      await page.clock.install();
+      await page.route('**/?feed=quorvel_actus*', (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({
+            callback: [
+              {
+                id: 1,
+                date: '2014-11-05 11:49:25',
+                title: 'Article piégé',
+                thumbnail_url: '',
+                content:
+                  '<p id="disease_details_view">Texte</p><img id="bad-img" src="data:image/png;base64,AAAA" onerror="window.__pwned = \'img\'">' +
+                  '<script>window.__pwned = "script"</script><svg><script>window.__pwned = "svg"</script></svg>' +
+                  '<a id="ok-link" href="https://example.org/page" onclick="window.__pwned = \'click\'">lien</a>' +
+                  '<iframe src="javascript:window.__pwned=1"></iframe>',
+              },
+            ],
+          }),
         }),
-      }),
-    );
-    await openNews(page, '?phone=android');
-    await row(page, 'Article piégé').click();
-    await expect(barTitle(page)).toHaveText('05/11/2014');
-    // Feed ids are prefixed, so the article's "disease_details_view" never stands for the sheet.
-    await expect(reader(page).locator('#user-content-bad-img')).toHaveCount(1);
-    await expect(reader(page).locator('#user-content-disease_details_view')).toHaveText('Texte');
-    expect(await page.evaluate(() => document.querySelectorAll('[id="disease_details_view"]').length)).toBe(0);
-    await expect(reader(page).locator('#user-content-ok-link')).toHaveAttribute('href', 'https://example.org/page');
-    await page.clock.runFor(350);
-    await reader(page).locator('#user-content-ok-link').click();
-    await expect(page.locator('#sim-systembrowser')).toBeVisible();
-    expect(await reader(page).evaluate((el) => el.querySelectorAll('script, iframe, [onerror], [onclick]').length)).toBe(0);
-    expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
-  });
+      );
+      await openNews(page, '?phone=android');
+      await row(page, 'Article piégé').click();
+      await expect(barTitle(page)).toHaveText('05/11/2014');
+      // Feed ids are prefixed, so the article's "disease_details_view" never stands for the sheet.
+      await expect(reader(page).locator('#user-content-bad-img')).toHaveCount(1);
+      await expect(reader(page).locator('#user-content-disease_details_view')).toHaveText('Texte');
+      expect(await page.evaluate(() => document.querySelectorAll('[id="disease_details_view"]').length)).toBe(0);
+      await expect(reader(page).locator('#user-content-ok-link')).toHaveAttribute('href', 'https://example.org/page');
+      await page.clock.runFor(350);
+      await reader(page).locator('#user-content-ok-link').click();
+      await expect(page.locator('#sim-systembrowser')).toBeVisible();
+      expect(await reader(page).evaluate((el) => el.querySelectorAll('script, iframe, [onerror], [onclick]').length)).toBe(0);
+      expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+    });
   });
 });
 
@@ -181,7 +182,12 @@ test.describe('news list', () => {
     let id = 0;
     try {
       // An old date puts it last, so parallel tests that look at the top rows see the same list.
-      id = addArticle(db, { title, date: '2014-11-05 11:49:25', thumbnail_url: `${BASE}/media/actu-semis.webp`, content: '<p>Publié pendant le test.</p>' });
+      id = addArticle(db, {
+        title,
+        date: '2014-11-05 11:49:25',
+        thumbnail_url: `${BASE}/media/actu-semis.webp`,
+        content: '<p>Publié pendant le test.</p>',
+      });
       const gesture = await startPull(page, '#actualitelist');
       await gesture.drag(45, 6);
       await expect(page.locator('#actualitelist .when-pulling')).toBeVisible();

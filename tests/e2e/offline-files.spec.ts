@@ -62,7 +62,10 @@ test.describe('browser file service', () => {
   const former = JSON.stringify({ callback: [{ id: 1 }] });
   const next = JSON.stringify({ callback: Array.from({ length: 500 }, (_, id) => ({ id, title: 'Lin fibre' })) });
 
-  for (const [where, cutAt] of [['the staging file', 1], ['the switch to the new content', 2]] as const) {
+  for (const [where, cutAt] of [
+    ['the staging file', 1],
+    ['the switch to the new content', 2],
+  ] as const) {
     test(`a write cut in ${where} leaves the former content and no staging file`, async ({ page }) => {
       const result = await page.evaluate(cutWrite, [cutAt, former, next] as [number, string, string]);
       expect(result).toEqual({ error: 'QuotaExceededError', text: former, names: ['t.json'] });
@@ -87,19 +90,21 @@ test.describe('browser file service', () => {
   });
 
   test('a shorter content replaces a longer one whole, and two writes of one file keep their order', async ({ page }) => {
-    const texts = await page.evaluate(async ([a, b]) => {
-      const { WebFiles } = await import(new URL('/__harness/web-files.js', location.href).href);
-      const files = new WebFiles();
-      await files.mkdir('quorvel/t');
-      await files.writeText('quorvel/t/t.json', a);
-      await files.writeText('quorvel/t/t.json', b);
-      const shorter = await files.readText('quorvel/t/t.json');
-      await Promise.all([files.writeText('quorvel/t/t.json', a), files.writeText('quorvel/t/t.json', b)]);
-      return [shorter, await files.readText('quorvel/t/t.json')];
-    }, [next, former]);
+    const texts = await page.evaluate(
+      async ([a, b]) => {
+        const { WebFiles } = await import(new URL('/__harness/web-files.js', location.href).href);
+        const files = new WebFiles();
+        await files.mkdir('quorvel/t');
+        await files.writeText('quorvel/t/t.json', a);
+        await files.writeText('quorvel/t/t.json', b);
+        const shorter = await files.readText('quorvel/t/t.json');
+        await Promise.all([files.writeText('quorvel/t/t.json', a), files.writeText('quorvel/t/t.json', b)]);
+        return [shorter, await files.readText('quorvel/t/t.json')];
+      },
+      [next, former],
+    );
     expect(texts).toEqual([former, former]);
   });
-
 });
 
 test.describe('browser file service downloads', () => {
@@ -114,7 +119,9 @@ test.describe('browser file service downloads', () => {
       await files.download(new URL('/__harness/ok.png', location.href).href, 'quorvel/t/p.png');
       const codes: string[] = [];
       for (const bad of ['error.png', 'missing.png']) {
-        await files.download(new URL(`/__harness/${bad}`, location.href).href, 'quorvel/t/p.png').catch((e: { code: string }) => codes.push(e.code));
+        await files
+          .download(new URL(`/__harness/${bad}`, location.href).href, 'quorvel/t/p.png')
+          .catch((e: { code: string }) => codes.push(e.code));
       }
       const stat = await files.stat('quorvel/t/p.png');
       return { codes, size: stat.size };

@@ -25,7 +25,12 @@ const rootUrl = (page: Page) => page.evaluate(() => new URL('__files', document.
 const whenIdle = (page: Page) => page.evaluate(() => window.Quorvel!.offline.chain.whenIdle());
 const storeState = (page: Page, id: string) =>
   page.evaluate((s) => {
-    const store = (window.Quorvel!.app.stores as unknown as Record<string, { getSource(): string; getCount(): number; getRecords(): readonly Rec[] }>)[s];
+    const store = (
+      window.Quorvel!.app.stores as unknown as Record<
+        string,
+        { getSource(): string; getCount(): number; getRecords(): readonly Rec[] }
+      >
+    )[s];
     return { source: store.getSource(), count: store.getCount(), records: store.getRecords().map((r) => ({ ...r })) };
   }, id);
 
@@ -68,7 +73,9 @@ async function firstStart(page: Page) {
 }
 
 test.describe('offline cache', () => {
-  test('a first start online writes the three cached files and the pictures, served back under the root address', async ({ page }) => {
+  test('a first start online writes the three cached files and the pictures, served back under the root address', async ({
+    page,
+  }) => {
     await firstStart(page);
     const root = await rootUrl(page);
 
@@ -83,7 +90,11 @@ test.describe('offline cache', () => {
     // Every local address names a file of the disease folder, accented names transliterated.
     const files = await listFolder(page, 'quorvel/maladies');
     for (const url of pictures) {
-      const path = url.slice(root.length + 1).split('/').map(decodeURIComponent).join('/');
+      const path = url
+        .slice(root.length + 1)
+        .split('/')
+        .map(decodeURIComponent)
+        .join('/');
       expect(files, url).toContain(path.split('/').pop());
       expect(path).not.toMatch(/[\u0300-\u036f]|[àâäéèêëîïôöùûüç]/i);
     }
@@ -92,7 +103,10 @@ test.describe('offline cache', () => {
     expect(diseases.filter((r) => typeof r.thumbnail_url === 'string' && !r.thumbnail_url.startsWith(root))).toEqual([]);
 
     const shown = await picturesShown(page, pictures);
-    expect(shown.every((w) => w > 0), JSON.stringify(shown)).toBe(true);
+    expect(
+      shown.every((w) => w > 0),
+      JSON.stringify(shown),
+    ).toBe(true);
     const answer = await page.evaluate(async (u) => {
       const res = await fetch(u);
       return { status: res.status, type: res.headers.get('content-type') };
@@ -142,9 +156,13 @@ test.describe('offline cache', () => {
     const thumbs = page.locator('#maladielist img');
     await expect(thumbs).toHaveCount(records.filter((r) => r.thumbnail_url).length);
     const loaded = (selector: string) =>
-      page.locator(selector).evaluateAll((imgs) =>
-        (imgs as HTMLImageElement[]).slice(0, 4).map((img) => ({ src: img.currentSrc, ok: img.complete && img.naturalWidth > 0 })),
-      );
+      page
+        .locator(selector)
+        .evaluateAll((imgs) =>
+          (imgs as HTMLImageElement[])
+            .slice(0, 4)
+            .map((img) => ({ src: img.currentSrc, ok: img.complete && img.naturalWidth > 0 })),
+        );
     await expect.poll(async () => (await loaded('#maladielist img')).every((i) => i.ok)).toBe(true);
     expect((await loaded('#maladielist img')).filter((i) => i.src.startsWith(root)).length).toBeGreaterThan(0);
 
@@ -152,7 +170,9 @@ test.describe('offline cache', () => {
     await page.locator('#maladielist .maladie-item').nth(withPicture).click();
     const sheetPictures = page.locator('#disease_details_view img');
     await expect(sheetPictures.first()).toBeVisible();
-    await expect.poll(async () => (await loaded('#disease_details_view img')).every((i) => i.ok && i.src.startsWith(root))).toBe(true);
+    await expect
+      .poll(async () => (await loaded('#disease_details_view img')).every((i) => i.ok && i.src.startsWith(root)))
+      .toBe(true);
   });
 
   test('back online, the stores return to their feeds and the chain runs', async ({ page, context }) => {
@@ -164,10 +184,14 @@ test.describe('offline cache', () => {
     const from = (await chainOf(page)).length;
     await context.setOffline(false);
     const origin = new URL(page.url()).origin;
-    await expect.poll(async () => (await storeState(page, 'diseases')).source).toBe(`${origin}/?feed=quorvel_disease&callback=callback`);
+    await expect
+      .poll(async () => (await storeState(page, 'diseases')).source)
+      .toBe(`${origin}/?feed=quorvel_disease&callback=callback`);
     expect((await storeState(page, 'varieties')).source).toBe(`${origin}/?feed=json_feed_varieties&callback=callback`);
     expect((await storeState(page, 'temperatures')).source).toBe(`${origin}/?feed=json_feed_temperature`);
-    await expect.poll(async () => (await chainOf(page)).slice(from)).toEqual(['quorvel_disease', 'json_feed_varieties', 'json_feed_temperature']);
+    await expect
+      .poll(async () => (await chainOf(page)).slice(from))
+      .toEqual(['quorvel_disease', 'json_feed_varieties', 'json_feed_temperature']);
     await whenIdle(page);
     await expect(page.locator('#qv-dialog')).toHaveCount(0);
   });

@@ -13,7 +13,10 @@ const PHONES = [
 
 /** axe-core's WCAG 2.1 A and AA rules on one part of the page. */
 async function violationsIn(page: Page, selector: string): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).include(selector).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  const { violations } = await new AxeBuilder({ page })
+    .include(selector)
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
   return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
@@ -62,7 +65,11 @@ test.describe('share sheet', () => {
 
       const [call] = await callsOf(page, 'share', 'share');
       expect(call.args).toEqual([
-        { title: 'Maturité du lin', text: SHARED_TEXT, files: [{ name: 'maturite.png', type: 'image/png', size: expect.any(Number) }] },
+        {
+          title: 'Maturité du lin',
+          text: SHARED_TEXT,
+          files: [{ name: 'maturite.png', type: 'image/png', size: expect.any(Number) }],
+        },
       ]);
       await page.locator('#sim-share-mail').click();
       await expect(sheet).toHaveCount(0);
@@ -91,7 +98,12 @@ test.describe('local reminders', () => {
       const soon = new Date(Date.now() + 1500);
       await notifications.schedule({
         notifications: [
-          { id: 7001, title: 'Floraison dans 7 jours', body: 'Caux · Aurore : floraison prévue le 12/06/2027', schedule: { at: new Date('2027-06-05T07:00:00Z') } },
+          {
+            id: 7001,
+            title: 'Floraison dans 7 jours',
+            body: 'Caux · Aurore : floraison prévue le 12/06/2027',
+            schedule: { at: new Date('2027-06-05T07:00:00Z') },
+          },
           { id: 7002, title: 'Arrachage demain', body: 'Caux · Aurore : arrachage prévu demain', schedule: { at: soon } },
         ],
       });
@@ -103,7 +115,11 @@ test.describe('local reminders', () => {
     expect(calls.map((c) => c.method)).toEqual(['checkPermissions', 'requestPermissions', 'schedule', 'cancel']);
     expect(calls[2].args[0]).toEqual({
       notifications: [
-        expect.objectContaining({ id: 7001, title: 'Floraison dans 7 jours', schedule: { at: new Date('2027-06-05T07:00:00Z') } }),
+        expect.objectContaining({
+          id: 7001,
+          title: 'Floraison dans 7 jours',
+          schedule: { at: new Date('2027-06-05T07:00:00Z') },
+        }),
         expect.objectContaining({ id: 7002, schedule: { at: expect.any(Date) } }),
       ],
     });
@@ -122,7 +138,10 @@ test.describe('local reminders', () => {
       const asked = await notifications.requestPermissions();
       const error = await notifications
         .schedule({ notifications: [{ id: 1, title: 'T', body: 'B', schedule: { at: new Date(Date.now() + 86_400_000) } }] })
-        .then(() => 'scheduled', (e: Error) => e.message);
+        .then(
+          () => 'scheduled',
+          (e: Error) => e.message,
+        );
       return { asked: asked.display, error, pending: (await notifications.getPending()).notifications.length };
     });
     expect(result).toEqual({ asked: 'denied', error: 'Notifications not enabled on this device', pending: 0 });
@@ -182,8 +201,8 @@ test.describe('name prompt', () => {
         page.evaluate(() => {
           const w = window as unknown as { __answer?: unknown };
           w.__answer = undefined;
-          window.Quorvel!.app.platform.dialogs
-            .prompt({
+          window
+            .Quorvel!.app.platform.dialogs.prompt({
               title: 'Enregistrer la parcelle',
               message: 'Nom de la parcelle',
               inputText: 'Caux · Aurore',
@@ -200,7 +219,11 @@ test.describe('name prompt', () => {
       const field = dialog.getByRole('textbox', { name: 'Nom de la parcelle' });
       await expect(field).toBeFocused();
       await expect(field).toHaveValue('Caux · Aurore');
-      for (const control of [field, dialog.getByRole('button', { name: 'Annuler' }), dialog.getByRole('button', { name: 'Enregistrer' })]) {
+      for (const control of [
+        field,
+        dialog.getByRole('button', { name: 'Annuler' }),
+        dialog.getByRole('button', { name: 'Enregistrer' }),
+      ]) {
         const box = (await control.boundingBox())!;
         expect(box.height).toBeGreaterThanOrEqual(44);
         expect(box.width).toBeGreaterThanOrEqual(44);

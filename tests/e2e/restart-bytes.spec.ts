@@ -59,7 +59,9 @@ test('a restart with no content change moves at most 5 KB of feed bytes', async 
     const again = await watchedPage(context, errors);
     const after = await recordFeeds(again);
     await startAndSettle(again);
-    console.log(`feed bytes: first start ${before.traffic.bytes} (${before.traffic.statuses.length} requests), restart ${after.traffic.bytes} (${after.traffic.statuses.length} requests)`);
+    console.log(
+      `feed bytes: first start ${before.traffic.bytes} (${before.traffic.statuses.length} requests), restart ${after.traffic.bytes} (${after.traffic.statuses.length} requests)`,
+    );
     expect(after.traffic.statuses.length).toBeGreaterThanOrEqual(3);
     expect(after.traffic.bytes).toBeLessThanOrEqual(5_000);
   } finally {

@@ -28,7 +28,6 @@ const REMINDER_CAPTION = "Me prévenir avant la floraison et l'arrachage";
 // 10:00 in Paris; the clock then runs on.
 const NOW = new Date('2026-05-20T10:00:00+02:00');
 
-
 /** The calendar day in Paris of a time, at noon, as the engine takes "today". */
 function parisDay(d: Date): Date {
   const p = new Date(d.toLocaleString('en-US', { timeZone: 'Europe/Paris' }));
@@ -46,7 +45,14 @@ async function expected(request: APIRequestContext, c: Choice, now: Date): Promi
 }
 
 const shareTextOf = (c: Choice, r: MaturityFigures, now: Date) =>
-  maturityShareText({ zone: c.zone, variety: c.variete, sowingDate: sowingText(c), type: c.type, today: parisDay(now), result: r });
+  maturityShareText({
+    zone: c.zone,
+    variety: c.variete,
+    sowingDate: sowingText(c),
+    type: c.type,
+    today: parisDay(now),
+    result: r,
+  });
 
 type Stage = 'floraison' | 'arrachage';
 /**
@@ -76,7 +82,9 @@ const ALL_FOUR: Array<[Stage, 7 | 1]> = [
 const callsOf = (page: Page, service: string, method?: string) =>
   page.evaluate(([s, m]) => window.__quorvelSim!.callsOf(s!, m), [service, method]);
 const pending = (page: Page) =>
-  page.evaluate(() => window.__quorvelSim!.pendingNotifications().sort((a, b) => a.schedule.at.getTime() - b.schedule.at.getTime()));
+  page.evaluate(() =>
+    window.__quorvelSim!.pendingNotifications().sort((a, b) => a.schedule.at.getTime() - b.schedule.at.getTime()),
+  );
 const stored = (page: Page, key: string) => page.evaluate((k) => window.Quorvel!.app.platform.preferences.get(k), key);
 
 /** "Calculer", then the result screen with its chart drawn. */
@@ -114,7 +122,10 @@ test.describe('sharing a result', () => {
   });
 
   for (const [name, query] of PHONES) {
-    test(`${name}: "Partager" hands the sheet the maturity conditions, every figure and the chart picture`, async ({ page, request }) => {
+    test(`${name}: "Partager" hands the sheet the maturity conditions, every figure and the chart picture`, async ({
+      page,
+      request,
+    }) => {
       await openMaturite(page, query);
       await fillForm(page, CAEN);
       await calculer(page);
@@ -129,7 +140,13 @@ test.describe('sharing a result', () => {
       await expect(sheet).toBeVisible();
       await expect(page.locator('#sim-share-title')).toHaveText(title);
       await expect(page.locator('#sim-share-text')).toHaveText(text);
-      for (const figure of [r.sumUntilTodayText, r.floweringText, r.lastYearFloweringText, r.pullingText, r.lastYearPullingText]) {
+      for (const figure of [
+        r.sumUntilTodayText,
+        r.floweringText,
+        r.lastYearFloweringText,
+        r.pullingText,
+        r.lastYearPullingText,
+      ]) {
         expect(text).toContain(figure);
       }
       // The chart went along as a real picture, the width of the chart on screen, legend below.
@@ -137,7 +154,9 @@ test.describe('sharing a result', () => {
       const chartWidth = await page.locator('#maturitechart canvas').evaluate((c: HTMLCanvasElement) => c.width);
       await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(chartWidth);
       const [call] = await callsOf(page, 'share', 'share');
-      expect(call.args).toEqual([{ title, text, files: [{ name: 'maturite.png', type: 'image/png', size: expect.any(Number) }] }]);
+      expect(call.args).toEqual([
+        { title, text, files: [{ name: 'maturite.png', type: 'image/png', size: expect.any(Number) }] },
+      ]);
       await page.screenshot({ path: `${SHOTS}/result-actions-share-sheet-${name}.png`, animations: 'disabled' });
 
       await page.locator('#sim-share-mail').click();
@@ -176,7 +195,11 @@ test.describe('sharing a result', () => {
     });
   }
 
-  test('in a plain browser the result is copied to the clipboard and the screen says so; no reminder switch', async ({ page, context, request }) => {
+  test('in a plain browser the result is copied to the clipboard and the screen says so; no reminder switch', async ({
+    page,
+    context,
+    request,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await openMaturite(page, '');
     expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
@@ -206,7 +229,10 @@ test.describe('sharing a result', () => {
 
 test.describe('reminders before flowering and pulling', () => {
   for (const [name, query] of PHONES) {
-    test(`${name}: on asks first and schedules four; a new "Calculer" replaces them; off removes them`, async ({ page, request }) => {
+    test(`${name}: on asks first and schedules four; a new "Calculer" replaces them; off removes them`, async ({
+      page,
+      request,
+    }) => {
       await page.clock.install({ time: NOW });
       await openMaturite(page, query);
       await fillForm(page, CAEN);
@@ -277,8 +303,23 @@ test.describe('reminders before flowering and pulling', () => {
 
   // Flowering is due on 31/05/2026 and pulling on 03/07/2026 for this sowing.
   for (const [day, leads, text] of [
-    ['2026-05-28', [['floraison', 1], ['arrachage', 7], ['arrachage', 1]], scheduledMessage(3)],
-    ['2026-06-10', [['arrachage', 7], ['arrachage', 1]], scheduledMessage(2)],
+    [
+      '2026-05-28',
+      [
+        ['floraison', 1],
+        ['arrachage', 7],
+        ['arrachage', 1],
+      ],
+      scheduledMessage(3),
+    ],
+    [
+      '2026-06-10',
+      [
+        ['arrachage', 7],
+        ['arrachage', 1],
+      ],
+      scheduledMessage(2),
+    ],
     ['2026-07-10', [], MSG_NOTHING_AHEAD],
   ] as Array<[string, Array<[Stage, 7 | 1]>, string]>) {
     test(`on ${day}, dates already past get no reminder`, async ({ page, request }) => {
@@ -336,7 +377,11 @@ test.describe('with no network', () => {
   // Requests that fail while the network is down are expected; Chromium reports each of them.
   test.use({ allowedConsoleErrors: [[/ERR_INTERNET_DISCONNECTED/, /Failed to load resource/], { scope: 'test' }] });
 
-  test('Android: a result from the kept feeds is shared with its chart and gets its reminders', async ({ page, context, request }) => {
+  test('Android: a result from the kept feeds is shared with its chart and gets its reminders', async ({
+    page,
+    context,
+    request,
+  }) => {
     await page.clock.install({ time: NOW });
     await openApp(page, '?phone=android');
     // A first start online keeps the app and the feeds.
@@ -353,7 +398,9 @@ test.describe('with no network', () => {
     const r = await expected(request, CAEN, NOW);
     await page.getByRole('button', { name: 'Partager' }).click();
     await expect(page.locator('#sim-share-text')).toHaveText(shareTextOf(CAEN, r, NOW).text);
-    await expect.poll(() => page.locator('#sim-share-files img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('#sim-share-files img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
     await page.locator('#sim-share-messages').click();
 
     await reminderSwitch(page).click();

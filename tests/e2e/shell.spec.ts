@@ -24,12 +24,42 @@ test.describe('home screen', () => {
   const entries: Array<{ name: string; tap: (page: Page) => Promise<void>; tab: number; inner?: [string, number] }> = [
     { name: 'Actualités (label)', tap: (p) => tapRow(p, '#accueil-actu-button', 'label'), tab: 0 },
     { name: 'Discussions (picture)', tap: (p) => tapRow(p, '#accueil-discussions-button', 'picture'), tab: 1 },
-    { name: 'Aide à la décision (space)', tap: (p) => tapRow(p, '#accueil-decision-button', 'space'), tab: 2, inner: ['decisionview_tabbar', 0] },
-    { name: 'Variétés', tap: (p) => p.locator('#accueil-varietes-button').getByText('Variétés').click(), tab: 2, inner: ['decisionview_tabbar', 0] },
-    { name: 'Maladies', tap: (p) => p.locator('#accueil-varietes-button').getByText('Maladies').click(), tab: 2, inner: ['decisionview_tabbar', 1] },
-    { name: 'Calculateur (picture)', tap: (p) => tapRow(p, '#accueil-cal-button', 'picture'), tab: 3, inner: ['calculatorview_tabbar', 0] },
-    { name: 'Maturité', tap: (p) => p.locator('#accueil-maturite-button').getByText('Maturité').click(), tab: 3, inner: ['calculatorview_tabbar', 0] },
-    { name: 'Densité semis', tap: (p) => p.locator('#accueil-maturite-button').getByText('Densité semis').click(), tab: 3, inner: ['calculatorview_tabbar', 1] },
+    {
+      name: 'Aide à la décision (space)',
+      tap: (p) => tapRow(p, '#accueil-decision-button', 'space'),
+      tab: 2,
+      inner: ['decisionview_tabbar', 0],
+    },
+    {
+      name: 'Variétés',
+      tap: (p) => p.locator('#accueil-varietes-button').getByText('Variétés').click(),
+      tab: 2,
+      inner: ['decisionview_tabbar', 0],
+    },
+    {
+      name: 'Maladies',
+      tap: (p) => p.locator('#accueil-varietes-button').getByText('Maladies').click(),
+      tab: 2,
+      inner: ['decisionview_tabbar', 1],
+    },
+    {
+      name: 'Calculateur (picture)',
+      tap: (p) => tapRow(p, '#accueil-cal-button', 'picture'),
+      tab: 3,
+      inner: ['calculatorview_tabbar', 0],
+    },
+    {
+      name: 'Maturité',
+      tap: (p) => p.locator('#accueil-maturite-button').getByText('Maturité').click(),
+      tab: 3,
+      inner: ['calculatorview_tabbar', 0],
+    },
+    {
+      name: 'Densité semis',
+      tap: (p) => p.locator('#accueil-maturite-button').getByText('Densité semis').click(),
+      tab: 3,
+      inner: ['calculatorview_tabbar', 1],
+    },
     { name: 'Contact (space)', tap: (p) => tapRow(p, '#accueil-contact-button', 'space'), tab: 4 },
   ];
 
@@ -61,7 +91,8 @@ test.describe('home screen', () => {
   test('quick taps create one main tab view, and the home screen never comes back', async ({ page }) => {
     await openApp(page, '?phone=android');
     await page.evaluate(() => {
-      for (const id of ['accueil-contact-button', 'accueil-actu-button', 'accueil-cal-button']) document.getElementById(id)!.click();
+      for (const id of ['accueil-contact-button', 'accueil-actu-button', 'accueil-cal-button'])
+        document.getElementById(id)!.click();
     });
     await expect(page.locator('#mainview')).toBeVisible();
     await expect(page.locator('qv-main-view')).toHaveCount(1);
@@ -88,7 +119,13 @@ test.describe('main tab view', () => {
   test('has the five tabs in order with their titles and French names', async ({ page }) => {
     await openApp(page);
     await page.locator('#accueil-actu-button').click();
-    await expect(page.locator('#mainview_tabbar [role=tab]')).toHaveText(['Actualités', 'Discussions', 'Aide à la décision', 'Calculateur', 'Contact']);
+    await expect(page.locator('#mainview_tabbar [role=tab]')).toHaveText([
+      'Actualités',
+      'Discussions',
+      'Aide à la décision',
+      'Calculateur',
+      'Contact',
+    ]);
     await expect(page.locator('#actualite-nav-bar')).toContainText('Actualités');
     await page.locator('#mainview_tabbar-tab-1').click();
     await expect(page.locator('#disccusion-info-button')).toBeVisible();
@@ -125,7 +162,10 @@ test.describe('contact page', () => {
   // Offline, the news list built behind the contact tab cannot fetch its pictures.
   test.use({ allowedConsoleErrors: [/ERR_INTERNET_DISCONNECTED/] });
   for (const offline of [false, true]) {
-    test(`the line beside its button composes one e-mail to the contact mailbox${offline ? ', with the network off' : ''}`, async ({ page, context }) => {
+    test(`the line beside its button composes one e-mail to the contact mailbox${offline ? ', with the network off' : ''}`, async ({
+      page,
+      context,
+    }) => {
       await openApp(page, '?phone=ios&os=17.2');
       if (offline) {
         // The app shell is in the service worker's cache once it controls the page.
@@ -164,7 +204,9 @@ test.describe('motion preference', () => {
     ['', 'reduce', true],
     ['', 'no-preference', false],
   ] as const) {
-    test(`${query || 'no flag'} with the system at ${system}: ${reduced ? 'no' : 'the'} slide of a pushed screen`, async ({ page }) => {
+    test(`${query || 'no flag'} with the system at ${system}: ${reduced ? 'no' : 'the'} slide of a pushed screen`, async ({
+      page,
+    }) => {
       await page.emulateMedia({ reducedMotion: system });
       await openApp(page, query);
       expect(await page.evaluate(() => document.documentElement.classList.contains('reduce-motion'))).toBe(reduced);

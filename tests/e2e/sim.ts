@@ -14,7 +14,8 @@ export const screenViews = (page: Page) =>
   page.evaluate(() => window.__quorvelSim!.callsOf('analytics', 'trackView').map((c) => c.args[0] as string));
 
 /** The analytics events reported, each as its arguments. */
-export const analyticsEvents = (page: Page) => page.evaluate(() => window.__quorvelSim!.callsOf('analytics', 'trackEvent').map((c) => c.args));
+export const analyticsEvents = (page: Page) =>
+  page.evaluate(() => window.__quorvelSim!.callsOf('analytics', 'trackEvent').map((c) => c.args));
 
 /** Forgets the calls so far, so a test reads only what follows. */
 export const clearCalls = (page: Page) => page.evaluate(() => window.__quorvelSim!.clearCalls());

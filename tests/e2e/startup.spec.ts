@@ -1,7 +1,9 @@
 import { expect, openApp, test } from './fixtures';
 
 test.describe('start-up', () => {
-  test('opens on the home screen with its title, shows then hides the loading indicator and fills the five feed stores', async ({ page }) => {
+  test('opens on the home screen with its title, shows then hides the loading indicator and fills the five feed stores', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       const seen: string[] = [];
       (window as unknown as { loadingStates: string[] }).loadingStates = seen;
@@ -24,7 +26,9 @@ test.describe('start-up', () => {
       .poll(() =>
         page.evaluate(() => {
           const { stores } = window.Quorvel!.app;
-          return [stores.news, stores.diseases, stores.varieties, stores.temperatures, stores.discussions].map((s) => s.getCount() > 0);
+          return [stores.news, stores.diseases, stores.varieties, stores.temperatures, stores.discussions].map(
+            (s) => s.getCount() > 0,
+          );
         }),
       )
       .toEqual([true, true, true, true, true]);

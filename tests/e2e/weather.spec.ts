@@ -105,7 +105,11 @@ test.describe('temperatures from the weather service', () => {
     await page.clock.install({ time: NOW });
   });
 
-  test('after an import, the maturity result of a declared zone is the engine’s on the same feed', async ({ page, request, weatherServer }) => {
+  test('after an import, the maturity result of a declared zone is the engine’s on the same feed', async ({
+    page,
+    request,
+    weatherServer,
+  }) => {
     const file = path.join(weatherServer.dir, 'Q_76_latest-2025-2026_RR-T-Vent.csv.gz');
     fs.writeFileSync(file, dailyFile(stationRows(), { encoding: 'latin1' }));
     // The server is running: it serves the new feed at its next request.
@@ -172,10 +176,16 @@ async function signIn(page: Page, server: WeatherServer): Promise<void> {
 test.describe('the staff page "Météo"', () => {
   // The sign-in page first asks whether a session is open (401), and a file is refused (400).
   test.use({ allowedConsoleErrors: [/status of (401 \(Unauthorized\)|400 \(Bad Request\))/] });
-  test('declare a zone, its file downloaded, a file uploaded, the season chart, the zone removed', async ({ page, weatherServer }) => {
+  test('declare a zone, its file downloaded, a file uploaded, the season chart, the zone removed', async ({
+    page,
+    weatherServer,
+  }) => {
     await page.clock.install({ time: NOW });
     await page.setViewportSize({ width: 1280, height: 900 });
-    weatherServer.published.set('Q_76_latest-2025-2026_RR-T-Vent.csv.gz', dailyFile(stationRows().filter((r) => r.date >= '20250101')));
+    weatherServer.published.set(
+      'Q_76_latest-2025-2026_RR-T-Vent.csv.gz',
+      dailyFile(stationRows().filter((r) => r.date >= '20250101')),
+    );
     await signIn(page, weatherServer);
     await expect(page.getByText('Aucune zone déclarée : l’application montre encore les zones d’exemple')).toBeVisible();
 
@@ -185,7 +195,9 @@ test.describe('the staff page "Météo"', () => {
     await page.getByLabel('Nom de la zone').fill(ZONE.zone);
     await page.getByLabel('Numéro de station (NUM_POSTE)').fill(POSTE);
     await page.getByRole('button', { name: 'Enregistrer la zone' }).click();
-    await expect(page.locator('div.messages[role="status"]')).toContainText('Zone « Pays de Caux » déclarée avec la station 76116001');
+    await expect(page.locator('div.messages[role="status"]')).toContainText(
+      'Zone « Pays de Caux » déclarée avec la station 76116001',
+    );
 
     // Declaring downloads the department's files; the page shows it once asked again.
     const row = page.getByRole('row', { name: /Pays de Caux/ });
@@ -199,10 +211,18 @@ test.describe('the staff page "Météo"', () => {
 
     // A file of the archives, uploaded by hand.
     const archive = path.join(weatherServer.dir, 'Q_76_previous-1950-2024_RR-T-Vent.csv.gz');
-    fs.writeFileSync(archive, dailyFile(stationRows().filter((r) => r.date < '20250101'), { columns: 56, encoding: 'latin1' }));
+    fs.writeFileSync(
+      archive,
+      dailyFile(
+        stationRows().filter((r) => r.date < '20250101'),
+        { columns: 56, encoding: 'latin1' },
+      ),
+    );
     await page.getByLabel('Fichier quotidien de Météo-France (.csv ou .csv.gz)').setInputFiles(archive);
     await page.getByRole('button', { name: 'Importer le fichier' }).click();
-    await expect(page.getByRole('region', { name: /Q_76_previous-1950-2024_RR-T-Vent\.csv\.gz : \d+ lignes lues/ })).toContainText(
+    await expect(
+      page.getByRole('region', { name: /Q_76_previous-1950-2024_RR-T-Vent\.csv\.gz : \d+ lignes lues/ }),
+    ).toContainText(
       // 2016 to 2024: nine years, three of them leap years.
       'Pays de Caux : 3288 jours ajoutés, 0 modifiés. Jours écartés : aucun.',
     );
@@ -210,13 +230,18 @@ test.describe('the staff page "Météo"', () => {
     await expect(row.getByRole('cell').nth(3)).toHaveText('10 sur 10');
     const chart = page.locator('figure.meteo-chart', { hasText: 'Pays de Caux' });
     await expect(chart.locator('canvas')).toBeVisible();
-    await expect(chart.locator('figcaption')).toContainText(/Au 20\/05 : cette saison \d+ °C·j, l’an dernier \d+, moyenne sur dix ans \d+\./);
+    await expect(chart.locator('figcaption')).toContainText(
+      /Au 20\/05 : cette saison \d+ °C·j, l’an dernier \d+, moyenne sur dix ans \d+\./,
+    );
 
     const axe = await new AxeBuilder({ page }).analyze();
     expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
 
     fs.mkdirSync(SHOTS, { recursive: true });
-    for (const [w, h] of [[390, 844], [844, 390]] as const) {
+    for (const [w, h] of [
+      [390, 844],
+      [844, 390],
+    ] as const) {
       await page.setViewportSize({ width: w, height: h });
       await page.screenshot({ path: `${SHOTS}/gestion-meteo-${w}x${h}.png`, fullPage: true });
     }
@@ -228,7 +253,9 @@ test.describe('the staff page "Météo"', () => {
     fs.writeFileSync(wrong, 'date;temperature\n2026-05-01;12.5\n');
     await page.getByLabel('Fichier quotidien de Météo-France (.csv ou .csv.gz)').setInputFiles(wrong);
     await page.getByRole('button', { name: 'Importer le fichier' }).click();
-    await expect(page.locator('div.messages[role="alert"]')).toContainText('Fichier refusé : releve.csv : ce n’est pas un fichier de données quotidiennes de Météo-France');
+    await expect(page.locator('div.messages[role="alert"]')).toContainText(
+      'Fichier refusé : releve.csv : ce n’est pas un fichier de données quotidiennes de Météo-France',
+    );
     await expect(row).toContainText('19/05/2026');
     await expect(row.getByRole('cell').nth(3)).toHaveText('10 sur 10');
 

@@ -14,7 +14,11 @@ const NO_RECORDS = failedReads((s) => `no array under "${s === 'temperatures' ? 
 
 function fakePlatform(info: DeviceInfo | null) {
   const registration: Array<(token: string) => void> = [];
-  const client: AnalyticsClient = { startTrackerWithId: vi.fn(async () => {}), trackView: vi.fn(async () => {}), trackEvent: vi.fn(async () => {}) };
+  const client: AnalyticsClient = {
+    startTrackerWithId: vi.fn(async () => {}),
+    trackView: vi.fn(async () => {}),
+    trackEvent: vi.fn(async () => {}),
+  };
   const platform = {
     kind: info ? 'simulated' : 'browser',
     device: { getInfo: () => info },
@@ -69,7 +73,9 @@ describe('Application launch', () => {
       { devicename: 'iPhone15,2', deviceuid: 'U-1', devicetoken: 'tok&2', devicetype: 'ios' },
     ]);
     // Each carries the header that tells the back office it is the app's own call.
-    const inits = fetchMock.mock.calls.filter(([url]) => String(url).includes('/subscribe')).map(([, init]) => (init as RequestInit).headers);
+    const inits = fetchMock.mock.calls
+      .filter(([url]) => String(url).includes('/subscribe'))
+      .map(([, init]) => (init as RequestInit).headers);
     expect(inits).toEqual([{ 'X-Quorvel-App': '1' }, { 'X-Quorvel-App': '1' }]);
     expect(PUSH_OPTIONS).toMatchObject({ ios: { alert: true, badge: true, sound: false } });
     // One success line per subscription answered.

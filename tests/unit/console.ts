@@ -12,7 +12,8 @@ export interface ConsoleLine {
 let captured: ConsoleLine[] = [];
 const originals = new Map<Method, (...args: unknown[]) => void>();
 
-const text = (args: unknown[]) => args.map((a) => (typeof a === 'string' ? a : a instanceof Error ? a.message : String(a))).join(' ');
+const text = (args: unknown[]) =>
+  args.map((a) => (typeof a === 'string' ? a : a instanceof Error ? a.message : String(a))).join(' ');
 
 /** Starts keeping what the console is given (each test's own). */
 export function captureConsole(): void {

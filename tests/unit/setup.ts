@@ -13,5 +13,8 @@ beforeEach(() => {
 
 afterEach(() => {
   const left = releaseConsole();
-  expect(left.map((l) => `console.${l.method}: ${l.text}`), 'console lines the test did not expect').toEqual([]);
+  expect(
+    left.map((l) => `console.${l.method}: ${l.text}`),
+    'console lines the test did not expect',
+  ).toEqual([]);
 });

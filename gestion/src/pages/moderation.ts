@@ -9,7 +9,16 @@ import '../kit/fields';
 import { errorMessage, messageLine, successMessage, type Message } from '../kit/messages';
 import { followLink, PageElement, ROOT } from '../kit/page';
 import { pictureSrc } from '../kit/pictures';
-import { draftOf, draftProblems, NEW, type Contribution, type Draft, type MailboxStatus, type Overview, type Subject } from './moderation-items';
+import {
+  draftOf,
+  draftProblems,
+  NEW,
+  type Contribution,
+  type Draft,
+  type MailboxStatus,
+  type Overview,
+  type Subject,
+} from './moderation-items';
 import './moderation.css';
 
 type View = 'queue' | 'rejected' | 'published';

@@ -47,7 +47,16 @@ export class SeasonChart extends LightElement {
         const st = STYLE[s.key]!;
         const data: (number | null)[] = days.map(() => null);
         for (const p of s.values) data[index.get(p.x) ?? 0] = Math.round(p.y);
-        return { label: st.label, data, borderColor: st.color, backgroundColor: st.color, borderDash: st.dash, borderWidth: st.width ?? 2, pointRadius: 0, spanGaps: false };
+        return {
+          label: st.label,
+          data,
+          borderColor: st.color,
+          backgroundColor: st.color,
+          borderDash: st.dash,
+          borderWidth: st.width ?? 2,
+          pointRadius: 0,
+          spanGaps: false,
+        };
       });
     const labels = days.map(dayLabel);
     if (this.chart) {

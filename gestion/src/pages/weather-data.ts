@@ -76,8 +76,10 @@ export const KIND_LABELS: Record<LogEntry['kind'], string> = {
   import: 'Import d’un fichier',
 };
 
-export const dayText = (d: string | null) => (d && /^\d{8}$/.test(d) ? `${d.slice(6)}/${d.slice(4, 6)}/${d.slice(0, 4)}` : 'Aucun');
-export const resultClass = (r: LogResult) => (r === 'ok' || r === 'fallback' ? 'state-published' : r === 'absent' ? 'state-draft' : 'state-withdrawn');
+export const dayText = (d: string | null) =>
+  d && /^\d{8}$/.test(d) ? `${d.slice(6)}/${d.slice(4, 6)}/${d.slice(0, 4)}` : 'Aucun';
+export const resultClass = (r: LogResult) =>
+  r === 'ok' || r === 'fallback' ? 'state-published' : r === 'absent' ? 'state-draft' : 'state-withdrawn';
 export const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The feeds the phones read, for the charts. */

@@ -95,7 +95,8 @@ export default class WeatherPage extends PageElement {
   }
 
   private removeZone(z: ZoneStatus): Promise<void> {
-    if (!window.confirm(`Retirer la zone « ${z.placeName} » ? Les producteurs ne pourront plus la choisir.`)) return Promise.resolve();
+    if (!window.confirm(`Retirer la zone « ${z.placeName} » ? Les producteurs ne pourront plus la choisir.`))
+      return Promise.resolve();
     return this.act(async () => {
       await api.delete(`/weather/zones/${segment(z.placeName)}`);
       this.message = successMessage(`Zone « ${z.placeName} » retirée.`);
@@ -130,7 +131,10 @@ export default class WeatherPage extends PageElement {
       this.message = { kind: 'info', text: 'Téléchargement en cours…' };
       const answer = await api.post<{ outcomes?: Outcome[]; running?: boolean }>('/weather/fetch');
       if (!answer.outcomes) {
-        this.message = { kind: 'info', text: 'Le téléchargement se poursuit sur le serveur : actualisez la page dans quelques minutes pour voir son résultat.' };
+        this.message = {
+          kind: 'info',
+          text: 'Le téléchargement se poursuit sur le serveur : actualisez la page dans quelques minutes pour voir son résultat.',
+        };
         return;
       }
       const outcomes = answer.outcomes;
@@ -155,11 +159,13 @@ export default class WeatherPage extends PageElement {
       <td data-label="Jours manquants cette année">${z.missingThisYear}</td>
       <td data-label="Années dans la moyenne">${z.yearsInAverage} sur 10</td>
       <td data-label="Dernier téléchargement">
-        ${d
-          ? html`${frenchDate(d.at)}<br /><span class="state ${resultClass(d.result)}">${RESULT_LABELS[d.result]}</span>${d.message
-                ? html`<br /><span class="meteo-muted">${d.message}</span>`
-                : nothing}`
-          : 'Pas encore'}
+        ${
+          d
+            ? html`${frenchDate(d.at)}<br /><span class="state ${resultClass(d.result)}">${RESULT_LABELS[d.result]}</span>${
+                d.message ? html`<br /><span class="meteo-muted">${d.message}</span>` : nothing
+              }`
+            : 'Pas encore'
+        }
       </td>
       <td>
         <div class="row-actions">
@@ -184,10 +190,12 @@ export default class WeatherPage extends PageElement {
           ].filter(Boolean);
           return html`<li>
             <strong>${z.placeName}</strong> :
-            ${z.inFile === 0
-              ? 'aucune journée de cette station dans le fichier.'
-              : html`${z.added} jours ajoutés, ${z.changed} modifiés${z.removed ? `, ${z.removed} retirés (devenus inutilisables)` : ''}. Jours écartés :
-                ${out.length ? out.join(', ') : 'aucun'}.`}
+            ${
+              z.inFile === 0
+                ? 'aucune journée de cette station dans le fichier.'
+                : html`${z.added} jours ajoutés, ${z.changed} modifiés${z.removed ? `, ${z.removed} retirés (devenus inutilisables)` : ''}. Jours écartés :
+                ${out.length ? out.join(', ') : 'aucun'}.`
+            }
           </li>`;
         })}
       </ul>
@@ -212,7 +220,9 @@ export default class WeatherPage extends PageElement {
     if (s.status === 'loading') return html`<p class="list-state" role="status">Chargement…</p>`;
     if (s.status === 'failed') return html`<p class="list-state list-failed" role="alert">${s.error}</p>`;
     const { places, varieties } = s.data;
-    const declared = new Set(this.overview.state.status === 'ready' ? this.overview.state.data.zones.map((z) => z.placeName) : []);
+    const declared = new Set(
+      this.overview.state.status === 'ready' ? this.overview.state.data.zones.map((z) => z.placeName) : [],
+    );
     const shown = declared.size ? places.filter((p) => declared.has(p.PlaceName ?? '')) : places;
     const variety = varieties.find((v) => v.title === this.variety) ?? varieties[0];
     const [y, m, d] = this.sowing.split('-');
@@ -244,18 +254,27 @@ export default class WeatherPage extends PageElement {
           @input=${(e: Event) => (this.sowing = (e.currentTarget as HTMLInputElement).value || this.sowing)}
         ></qv-text-field>
       </form>
-      ${shown.length === 0
-        ? html`<p class="list-state">Aucune zone avec des jours enregistrés dans le flux des températures.</p>`
-        : shown.map((place) => {
-            const r = computeMaturity({ place, variety, type: this.type, sowingDate: sowingText, today: now, zone: place.PlaceName ?? '' });
-            return html`<figure class="meteo-chart">
+      ${
+        shown.length === 0
+          ? html`<p class="list-state">Aucune zone avec des jours enregistrés dans le flux des températures.</p>`
+          : shown.map((place) => {
+              const r = computeMaturity({
+                place,
+                variety,
+                type: this.type,
+                sowingDate: sowingText,
+                today: now,
+                zone: place.PlaceName ?? '',
+              });
+              return html`<figure class="meteo-chart">
               <figcaption>
                 <strong>${place.PlaceName}</strong>${declared.size ? nothing : html` <span class="meteo-muted">(zone d’exemple)</span>`}
                 ${r.problem ? html`<br /><span class="field-error">${r.problem.message}</span>` : this.summary(r, now)}
               </figcaption>
               ${r.problem ? nothing : html`<qv-season-chart .series=${r.series} label=${`Sommes de températures, ${place.PlaceName}`}></qv-season-chart>`}
             </figure>`;
-          })}`;
+            })
+      }`;
   }
 
   private summary(r: MaturityFigures, now: Date) {
@@ -271,7 +290,9 @@ export default class WeatherPage extends PageElement {
     const ten = at('Moyenne 10 ans');
     const endOfToday = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
     const when = (date: Date | null, text: string, feminine: boolean) =>
-      date && text ? ` (${date.getTime() < endOfToday ? (feminine ? 'atteinte' : 'atteint') : feminine ? 'prévue' : 'prévu'} le ${text})` : '';
+      date && text
+        ? ` (${date.getTime() < endOfToday ? (feminine ? 'atteinte' : 'atteint') : feminine ? 'prévue' : 'prévu'} le ${text})`
+        : '';
     return html`<br />Au ${todayText} : cette saison ${current ?? '—'} °C·j, l’an dernier ${last ?? '—'}, moyenne sur dix ans ${ten ?? '—'}.
       Floraison ${r.floweringSum ?? '—'} °C·j${when(r.floweringDate, r.floweringText, true)}, arrachage
       ${r.pullingSum} °C·j${when(r.pullingDate, r.pullingText, false)}.`;
@@ -299,7 +320,15 @@ export default class WeatherPage extends PageElement {
         this.listing((v) => v.zones),
         {
           caption: 'Zones du calculateur et leur station',
-          columns: ['Zone', 'Station', 'Dernier jour enregistré', 'Jours manquants cette année', 'Années dans la moyenne', 'Dernier téléchargement', 'Actions'],
+          columns: [
+            'Zone',
+            'Station',
+            'Dernier jour enregistré',
+            'Jours manquants cette année',
+            'Années dans la moyenne',
+            'Dernier téléchargement',
+            'Actions',
+          ],
           emptyText: 'Aucune zone déclarée : l’application montre encore les zones d’exemple, aux températures inventées.',
           row: (z: ZoneStatus) => this.zoneRow(z),
         },

@@ -38,11 +38,4 @@ export interface ChartSeries {
   values: ChartPoint[];
 }
 
-export const SERIES_KEYS = [
-  'Année N-1',
-  'Année N',
-  'N - Projection',
-  'Moyenne 10 ans',
-  'Floraison',
-  'Arrachage',
-] as const;
+export const SERIES_KEYS = ['Année N-1', 'Année N', 'N - Projection', 'Moyenne 10 ans', 'Floraison', 'Arrachage'] as const;

@@ -98,7 +98,9 @@ export const MSG_SOWING_WINDOW = 'Veuillez vous choisir une date de semis entre 
  */
 export function checkSowingDate(dateText: string, type: string | null | undefined): SowingDateCheck {
   if (!type) return { ok: false, message: MSG_TYPE_MISSING };
-  const parts = String(dateText ?? '').trim().split('/');
+  const parts = String(dateText ?? '')
+    .trim()
+    .split('/');
   const month = (parts[1] ?? '').trim();
   const day = (parts[0] ?? '').trim();
   // Both pieces must be digits: Number("") would read as 0 and "1e3" as 1000.

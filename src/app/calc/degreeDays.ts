@@ -87,7 +87,6 @@ export interface MaturityInput {
   varietyTitle?: string;
 }
 
-
 export type MaturityProblemKind =
   | 'bad-sowing-date'
   | 'no-place'
@@ -228,13 +227,17 @@ class Season {
 }
 
 /** The checks before the walk: a problem, or what the walk needs. */
-function readInput(input: MaturityInput):
+function readInput(
+  input: MaturityInput,
+):
   | { problem: MaturityProblem }
   | { problem: null; sowing: Date; place: PlaceLike; name: string | null | undefined; F: number | null; P: number } {
   const { place, variety, type } = input;
   const sowing = parseDDMMYYYY(input.sowingDate);
   if (!sowing) {
-    return { problem: { kind: 'bad-sowing-date', message: `La date de semis${quoted(input.sowingDate)} n'est pas une date valide.` } };
+    return {
+      problem: { kind: 'bad-sowing-date', message: `La date de semis${quoted(input.sowingDate)} n'est pas une date valide.` },
+    };
   }
   if (!place) {
     return {

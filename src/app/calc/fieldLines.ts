@@ -130,7 +130,6 @@ export function fieldLines<F extends FieldConditions>(input: FieldLinesInput<F>)
   return input.fields
     .map((f) => lineOf(f, input))
     .sort(
-      (a, b) =>
-        rank(a) - rank(b) || key(a) - key(b) || collator.compare(a.field.name, b.field.name) || a.field.id - b.field.id,
+      (a, b) => rank(a) - rank(b) || key(a) - key(b) || collator.compare(a.field.name, b.field.name) || a.field.id - b.field.id,
     );
 }

@@ -85,9 +85,7 @@ const STAGE_TEXT: Record<ReminderStage, { title: string; due: string; line: stri
 };
 
 function subjectText(subject: ReminderSubject): string {
-  return 'fieldName' in subject
-    ? `Parcelle « ${subject.fieldName} »`
-    : `Zone ${subject.zone}, variété ${subject.variety}`;
+  return 'fieldName' in subject ? `Parcelle « ${subject.fieldName} »` : `Zone ${subject.zone}, variété ${subject.variety}`;
 }
 
 function reminderTime(expected: Date, daysBefore: number): Date {

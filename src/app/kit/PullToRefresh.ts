@@ -25,7 +25,10 @@ export interface RefresherOptions {
 }
 
 /** Puts a refresher into a list's ion-content. */
-export function addPullToRefresh(content: HTMLElement, { pullingText, reload, reads }: RefresherOptions): HTMLIonRefresherElement {
+export function addPullToRefresh(
+  content: HTMLElement,
+  { pullingText, reload, reads }: RefresherOptions,
+): HTMLIonRefresherElement {
   const refresher = document.createElement('ion-refresher');
   refresher.setAttribute('slot', 'fixed');
   refresher.className = 'qv-refresher';

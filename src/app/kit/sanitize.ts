@@ -74,7 +74,23 @@ function parseInert(html: string): DocumentFragment {
 // Elements without content, and those whose end tag may be left out (the parser closes them
 // when the next one of their kind opens).
 const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr']);
-const OPTIONAL_END = new Set(['p', 'li', 'dt', 'dd', 'option', 'optgroup', 'tr', 'td', 'th', 'thead', 'tbody', 'tfoot', 'rb', 'rt', 'rp']);
+const OPTIONAL_END = new Set([
+  'p',
+  'li',
+  'dt',
+  'dd',
+  'option',
+  'optgroup',
+  'tr',
+  'td',
+  'th',
+  'thead',
+  'tbody',
+  'tfoot',
+  'rb',
+  'rt',
+  'rp',
+]);
 const NESTING = new Set(['table', 'ul', 'ol', 'dl', 'select', 'div', 'blockquote']);
 const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9-]*)\b[^>]*?(\/?)>/g;
 
@@ -126,13 +142,13 @@ function reduceTree(root: DocumentFragment): boolean {
   let reduced = false;
   let count = 0;
   const visit = (parent: ParentNode, depth: number): void => {
-    for (let node = parent.firstElementChild; node; ) {
+    for (let node = parent.firstElementChild; node;) {
       const next = node.nextElementSibling;
       count++;
       if (count > HTML_LIMITS.elements) {
         reduced = true;
         // This element and every later sibling go.
-        for (let gone: Element | null = node; gone; ) {
+        for (let gone: Element | null = node; gone;) {
           const after: Element | null = gone.nextElementSibling;
           gone.remove();
           gone = after;

@@ -2,13 +2,7 @@
 // notifications. Never rejects: every outcome, a refusal included, comes back as a value
 // whose message the screen can show as it is.
 
-import {
-  ownerOfReminderId,
-  reminderIds,
-  reminderKey,
-  type PlannedNotification,
-  type ReminderOwner,
-} from '../calc/reminders';
+import { ownerOfReminderId, reminderIds, reminderKey, type PlannedNotification, type ReminderOwner } from '../calc/reminders';
 import type { NotificationsService, PendingNotification } from '../../platform/definitions';
 import { errorText } from '../log';
 
@@ -93,7 +87,9 @@ export class Reminders {
     const ids = reminderIds(CALCULATOR);
     if (this.calculatorPlan === null) {
       const notifications = await this.pendingOnPhone();
-      const doubles = notifications.filter((n) => ids.includes(n.id) && n.schedule?.at && covered.has(reminderKey({ id: n.id, schedule: { at: n.schedule.at } })));
+      const doubles = notifications.filter(
+        (n) => ids.includes(n.id) && n.schedule?.at && covered.has(reminderKey({ id: n.id, schedule: { at: n.schedule.at } })),
+      );
       if (doubles.length) await this.cancelIds(doubles.map((n) => n.id));
       return;
     }

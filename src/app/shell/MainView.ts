@@ -18,12 +18,50 @@ import '../features/decision/DecisionView';
 import '../features/calculator/CalculatorView';
 import '../features/contact/ContactView';
 
-const TAB_SCREENS: Record<TabName, { title: string; icon: string; iconClass: string; tag: string; id: string; bar: readonly [string, string] }> = {
-  news: { title: 'Actualités', icon: 'Actu', iconClass: 'actualite-icon', tag: TAGS.newsView, id: IDS.newsView, bar: [TAGS.newsBar, IDS.newsBar] },
-  discussions: { title: 'Discussions', icon: 'Discussions', iconClass: 'discussion-icon', tag: TAGS.discussionView, id: IDS.discussionView, bar: [TAGS.discussionBar, IDS.discussionBar] },
-  decision: { title: 'Aide à la décision', icon: 'Decision', iconClass: 'decision-icon', tag: TAGS.decisionView, id: 'decisionview', bar: [TAGS.topBar, ''] },
-  calculator: { title: 'Calculateur', icon: 'Calculateur', iconClass: 'calculator-icon', tag: TAGS.calculatorView, id: 'calculatorview', bar: [TAGS.topBar, ''] },
-  contact: { title: 'Contact', icon: 'Contact', iconClass: 'contact-icon', tag: TAGS.contactView, id: 'contactview', bar: [TAGS.topBar, ''] },
+const TAB_SCREENS: Record<
+  TabName,
+  { title: string; icon: string; iconClass: string; tag: string; id: string; bar: readonly [string, string] }
+> = {
+  news: {
+    title: 'Actualités',
+    icon: 'Actu',
+    iconClass: 'actualite-icon',
+    tag: TAGS.newsView,
+    id: IDS.newsView,
+    bar: [TAGS.newsBar, IDS.newsBar],
+  },
+  discussions: {
+    title: 'Discussions',
+    icon: 'Discussions',
+    iconClass: 'discussion-icon',
+    tag: TAGS.discussionView,
+    id: IDS.discussionView,
+    bar: [TAGS.discussionBar, IDS.discussionBar],
+  },
+  decision: {
+    title: 'Aide à la décision',
+    icon: 'Decision',
+    iconClass: 'decision-icon',
+    tag: TAGS.decisionView,
+    id: 'decisionview',
+    bar: [TAGS.topBar, ''],
+  },
+  calculator: {
+    title: 'Calculateur',
+    icon: 'Calculateur',
+    iconClass: 'calculator-icon',
+    tag: TAGS.calculatorView,
+    id: 'calculatorview',
+    bar: [TAGS.topBar, ''],
+  },
+  contact: {
+    title: 'Contact',
+    icon: 'Contact',
+    iconClass: 'contact-icon',
+    tag: TAGS.contactView,
+    id: 'contactview',
+    bar: [TAGS.topBar, ''],
+  },
 };
 const TAB_LIST = TABS.map((name) => TAB_SCREENS[name]);
 

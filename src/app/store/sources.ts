@@ -4,11 +4,7 @@ import type { FilesService } from '../../platform/definitions';
 
 export const STORE_LOAD_TIMEOUT_MS = 15_000;
 
-export function createSourceReader(deps: {
-  files?: () => FilesService | undefined;
-  fetch?: typeof fetch;
-  timeoutMs?: number;
-}) {
+export function createSourceReader(deps: { files?: () => FilesService | undefined; fetch?: typeof fetch; timeoutMs?: number }) {
   const timeoutMs = deps.timeoutMs ?? STORE_LOAD_TIMEOUT_MS;
   return async (url: string): Promise<string> => {
     const files = deps.files?.();

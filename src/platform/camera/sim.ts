@@ -23,10 +23,16 @@ export function createSimCamera(doc: Document = document): CameraService {
           reject(error);
         };
         open = cancel;
-        const use = button(doc, 'sim-camera-use', 'Utiliser la photo', () => {
-          close();
-          resolve(photo);
-        }, true);
+        const use = button(
+          doc,
+          'sim-camera-use',
+          'Utiliser la photo',
+          () => {
+            close();
+            resolve(photo);
+          },
+          true,
+        );
         overlay.append(
           el(doc, 'div', { class: 'sim-photo' }, el(doc, 'img', { src: photo, alt: 'Photo prise : un champ de lin en fleur' })),
           el(

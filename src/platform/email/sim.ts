@@ -10,7 +10,14 @@ export function createSimEmail(doc: Document = document): EmailService {
       const close = () => overlay.remove();
       const closeButton = button(doc, 'sim-email-close', 'Fermer', close);
       overlay.append(
-        el(doc, 'div', { class: 'sim-bar' }, closeButton, el(doc, 'h2', {}, 'Nouveau message'), el(doc, 'span', { class: 'sim-spacer' })),
+        el(
+          doc,
+          'div',
+          { class: 'sim-bar' },
+          closeButton,
+          el(doc, 'h2', {}, 'Nouveau message'),
+          el(doc, 'span', { class: 'sim-spacer' }),
+        ),
         el(
           doc,
           'div',

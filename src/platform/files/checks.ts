@@ -31,7 +31,11 @@ export function looksLikePicture(bytes: Uint8Array): boolean {
   if (startsWith(bytes, ascii('BM'))) return true;
   if (startsWith(bytes, [0, 0, 1, 0])) return true; // ICO
   if (startsWith(bytes, ascii('ftyp'), 4)) return true; // AVIF, HEIC
-  const head = new TextDecoder().decode(bytes).replace(/^\uFEFF/, '').trimStart().toLowerCase();
+  const head = new TextDecoder()
+    .decode(bytes)
+    .replace(/^\uFEFF/, '')
+    .trimStart()
+    .toLowerCase();
   if (head.startsWith('<svg')) return true;
   return head.startsWith('<?xml') && head.includes('<svg');
 }

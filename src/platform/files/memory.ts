@@ -158,9 +158,7 @@ export class MemoryFiles implements FilesService {
   }
 
   private take(op: MemoryOp, path: string): MemoryFault | undefined {
-    const i = this.faults.findIndex(
-      (f) => f.op === op && (typeof f.path === 'string' ? f.path === path : f.path.test(path)),
-    );
+    const i = this.faults.findIndex((f) => f.op === op && (typeof f.path === 'string' ? f.path === path : f.path.test(path)));
     if (i < 0) return undefined;
     const fault = this.faults[i];
     fault.times = (fault.times ?? 1) - 1;

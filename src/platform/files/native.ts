@@ -93,7 +93,10 @@ export class NativeFiles implements FilesService {
     const clean = splitPath(path).join('/');
     try {
       const { files } = await Filesystem.readdir({ path: clean, directory });
-      return files.filter((f) => f.type === 'file').map((f) => f.name).sort();
+      return files
+        .filter((f) => f.type === 'file')
+        .map((f) => f.name)
+        .sort();
     } catch (error) {
       if (notFoundOr(error, clean) instanceof FileError) return [];
       throw error;

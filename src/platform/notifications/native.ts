@@ -26,7 +26,20 @@ export function createNativeNotifications(): NotificationsService {
 }
 
 /** The bridge hands dates back as text (or not at all): they come back as dates, or are left out. */
-export function pendingOf({ id, title, body, schedule }: { id: number; title: string; body: string; schedule?: { at?: unknown } }): PendingNotification {
-  const at = schedule?.at instanceof Date || typeof schedule?.at === 'string' || typeof schedule?.at === 'number' ? new Date(schedule.at) : undefined;
+export function pendingOf({
+  id,
+  title,
+  body,
+  schedule,
+}: {
+  id: number;
+  title: string;
+  body: string;
+  schedule?: { at?: unknown };
+}): PendingNotification {
+  const at =
+    schedule?.at instanceof Date || typeof schedule?.at === 'string' || typeof schedule?.at === 'number'
+      ? new Date(schedule.at)
+      : undefined;
   return { id: Number(id), title, body, ...(at && !Number.isNaN(at.getTime()) && { schedule: { at } }) };
 }

@@ -59,7 +59,8 @@ export function createSimNotifications(
       // The phone plugins' own refusals, so that the app meets them here first.
       if (permission !== 'granted') throw new Error('Notifications not enabled on this device');
       for (const n of notifications) {
-        if (!Number.isInteger(n.id) || n.id > 2 ** 31 - 1 || n.id < -(2 ** 31)) throw new Error('The identifier should be a Java int');
+        if (!Number.isInteger(n.id) || n.id > 2 ** 31 - 1 || n.id < -(2 ** 31))
+          throw new Error('The identifier should be a Java int');
         if (!(n.schedule?.at instanceof Date) || Number.isNaN(n.schedule.at.getTime())) {
           throw new Error('Invalid date format sent to Notification plugin');
         }
@@ -83,7 +84,14 @@ function showBanner(doc: Document, { title, body }: LocalNotification): void {
   const toast = openToast(doc, 'sim-notification');
   toast.classList.add('sim-banner');
   toast.append(
-    el(doc, 'p', {}, el(doc, 'strong', { id: 'sim-notification-title' }, title), el(doc, 'br'), el(doc, 'span', { id: 'sim-notification-body' }, body)),
+    el(
+      doc,
+      'p',
+      {},
+      el(doc, 'strong', { id: 'sim-notification-title' }, title),
+      el(doc, 'br'),
+      el(doc, 'span', { id: 'sim-notification-body' }, body),
+    ),
     button(doc, 'sim-notification-close', 'Fermer', () => toast.remove()),
   );
 }

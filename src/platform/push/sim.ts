@@ -7,12 +7,19 @@ import { Listeners } from '../events';
  * 64 hexadecimal digits, FCM an instance id and a base64url payload joined by a colon.
  */
 export function simPushToken(platform: SimulatedOs, uuid: string): string {
-  const hex = uuid.replace(/[^0-9a-f]/gi, '').toLowerCase().padEnd(32, '0').slice(0, 32);
+  const hex = uuid
+    .replace(/[^0-9a-f]/gi, '')
+    .toLowerCase()
+    .padEnd(32, '0')
+    .slice(0, 32);
   return platform === 'ios' ? hex + hex : `${hex.slice(0, 22)}:APA91b${hex.repeat(4)}`;
 }
 
 /** Registers at once and delivers a token shortly after, as a phone's push service does. */
-export function createSimPush(uuid: string, platform: SimulatedOs): { service: PushService; fireRegistration(token: string): void } {
+export function createSimPush(
+  uuid: string,
+  platform: SimulatedOs,
+): { service: PushService; fireRegistration(token: string): void } {
   const listeners = new Listeners<[string]>();
   return {
     service: {

@@ -49,7 +49,8 @@ export function createSimShare(doc: Document = document): ShareService {
             { class: 'sim-body' },
             el(doc, 'p', { id: 'sim-share-title', class: 'sim-share-subject' }, title),
             el(doc, 'div', { id: 'sim-share-text', class: 'sim-mail-body', 'aria-label': 'Texte partagé' }, text),
-            pictures.length > 0 && el(doc, 'ul', { id: 'sim-share-files', class: 'sim-attachments', 'aria-label': 'Fichiers' }, ...pictures),
+            pictures.length > 0 &&
+              el(doc, 'ul', { id: 'sim-share-files', class: 'sim-attachments', 'aria-label': 'Fichiers' }, ...pictures),
           ),
           el(
             doc,

@@ -92,7 +92,14 @@ function holdAppBehind(doc: Document, overlay: HTMLDivElement): void {
 export function openOverlay(doc: Document, id: string, label: string): HTMLDivElement {
   installStyles('sim-overlay', CSS, doc);
   doc.getElementById(id)?.remove();
-  const overlay = el(doc, 'div', { id, class: 'sim-overlay', role: 'dialog', 'aria-modal': 'true', 'aria-label': label, lang: 'fr' });
+  const overlay = el(doc, 'div', {
+    id,
+    class: 'sim-overlay',
+    role: 'dialog',
+    'aria-modal': 'true',
+    'aria-label': label,
+    lang: 'fr',
+  });
   holdAppBehind(doc, overlay);
   doc.body.append(overlay);
   return overlay;

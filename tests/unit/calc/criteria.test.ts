@@ -87,7 +87,12 @@ describe('the four tests on the variety store', () => {
   const variety = (title: string, fields: Partial<Variety>) => ({ id: title, title, ...fields });
   const feed = [
     variety('Azurine', { risque_brulure: 'NON', risque_verse: 'FAIBLE', potentiel_parcelle: 'ELEVE', precocite: 'PRECOCE' }),
-    variety('Brumaire', { risque_brulure: 'OUI,NON', risque_verse: 'MOYEN', potentiel_parcelle: 'MOYEN,ELEVE', precocite: 'INTERMEDIAIRE' }),
+    variety('Brumaire', {
+      risque_brulure: 'OUI,NON',
+      risque_verse: 'MOYEN',
+      potentiel_parcelle: 'MOYEN,ELEVE',
+      precocite: 'INTERMEDIAIRE',
+    }),
     // No lodging key at all: passes that criterion whatever is chosen.
     variety('Galerne', { risque_brulure: 'NON', potentiel_parcelle: 'ELEVE', precocite: 'PRECOCE' }),
     // Empty precocity: fails every precocity answer.
@@ -119,9 +124,18 @@ describe('the four tests on the variety store', () => {
     [search('NON', 'MOYEN', 'ELEVE', 'PRECOCE'), [['parcelle', 'ELEVE', 1]]],
     [search('OUI', 'FAIBLE', 'FAIBLE', 'TARDIVE'), []],
     [search('OUI', 'ELEVE', 'ELEVE', 'TARDIVE'), []],
-    [search('OUI', 'ELEVE', 'MOYEN', 'PRECOCE'), [['brulure', 'NON', 1], ['precocite', 'INTERMEDIAIRE', 1]]],
+    [
+      search('OUI', 'ELEVE', 'MOYEN', 'PRECOCE'),
+      [
+        ['brulure', 'NON', 1],
+        ['precocite', 'INTERMEDIAIRE', 1],
+      ],
+    ],
   ])('a search for %j that finds nothing would find %j with one answer changed', (values, expected) => {
-    const found = relaxedAnswers(feed.map((v) => readVariety(v)!), values).map((r) => [r.criterion.id, r.option.value, r.count]);
+    const found = relaxedAnswers(
+      feed.map((v) => readVariety(v)!),
+      values,
+    ).map((r) => [r.criterion.id, r.option.value, r.count]);
     expect(found).toEqual(expected);
   });
 

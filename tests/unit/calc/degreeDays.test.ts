@@ -224,7 +224,11 @@ describe('computeMaturity: the day loop', () => {
       today: new Date(2015, 2, 3),
     });
     expect(series(r, 'Année N').map((p) => p.y)).toEqual([15, 30, 45, 60, 60, 70, 80]);
-    expect(series(r, 'Moyenne 10 ans').slice(3, 6).map((p) => p.y)).toEqual([40, 40, 50]);
+    expect(
+      series(r, 'Moyenne 10 ans')
+        .slice(3, 6)
+        .map((p) => p.y),
+    ).toEqual([40, 40, 50]);
     expect(series(r, 'Année N')[4].x).toBe(at(3, 1));
     expect(r.sumUntilToday).toBe(80);
   });
@@ -243,7 +247,10 @@ describe('computeMaturity: the day loop', () => {
       }),
       today: new Date(2015, 1, 28),
     });
-    const first4 = (key: string) => series(r, key).slice(0, 4).map((p) => p.y);
+    const first4 = (key: string) =>
+      series(r, key)
+        .slice(0, 4)
+        .map((p) => p.y);
     expect(first4('Année N')).toEqual([10, 20, 35, 45]);
     expect(first4('Année N-1')).toEqual([10, 20, 20, 30]);
     expect(first4('Moyenne 10 ans')).toEqual([10, 20, 20, 30]);
@@ -291,7 +298,7 @@ describe('computeMaturity: the day loop', () => {
 
 describe('computeMaturity: the day bound', () => {
   it('an empty ten-year array processes no day and finds nothing', () => {
-    const r = run({ place: place({ avarageOfTenYears: [] , currentYearAvarage: daily(SOW, 100, DD10) }) });
+    const r = run({ place: place({ avarageOfTenYears: [], currentYearAvarage: daily(SOW, 100, DD10) }) });
     expect(r.daysProcessed).toBe(0);
     expect(r.series.every((s) => s.values.length === 0)).toBe(true);
     expect([r.floweringText, r.pullingText, r.lastYearFloweringText, r.lastYearPullingText]).toEqual(['', '', '', '']);
@@ -300,7 +307,8 @@ describe('computeMaturity: the day bound', () => {
     expect(r.sumUntilTodayText).toBe('');
     expect(r.notice).toEqual({
       kind: 'today-not-reached',
-      message: 'Aucune donnée de température moyenne sur dix ans pour la zone « Caux » : la somme au 1/06/2015 n\'est pas calculable.',
+      message:
+        "Aucune donnée de température moyenne sur dix ans pour la zone « Caux » : la somme au 1/06/2015 n'est pas calculable.",
     });
   });
 
@@ -337,13 +345,33 @@ describe('computeMaturity: the day bound', () => {
 
 describe('computeMaturity: missing records', () => {
   it.each<[string, Partial<MaturityInput>, string, string]>([
-    ['no place', { place: undefined, zone: 'Caux' }, 'no-place', 'Aucune donnée de température pour la zone « Caux ». Connectez-vous une fois pour télécharger les données.'],
-    ['no variety', { variety: undefined, varietyTitle: 'Aramis' }, 'no-variety', 'La variété « Aramis » est introuvable. Connectez-vous une fois pour télécharger les variétés.'],
-    ['no pulling sum', { variety: variety({ temperature_fibres: null }) }, 'no-pulling-sum', "La variété « Aramis » n'a pas de somme de températures pour le type FIBRES."],
+    [
+      'no place',
+      { place: undefined, zone: 'Caux' },
+      'no-place',
+      'Aucune donnée de température pour la zone « Caux ». Connectez-vous une fois pour télécharger les données.',
+    ],
+    [
+      'no variety',
+      { variety: undefined, varietyTitle: 'Aramis' },
+      'no-variety',
+      'La variété « Aramis » est introuvable. Connectez-vous une fois pour télécharger les variétés.',
+    ],
+    [
+      'no pulling sum',
+      { variety: variety({ temperature_fibres: null }) },
+      'no-pulling-sum',
+      "La variété « Aramis » n'a pas de somme de températures pour le type FIBRES.",
+    ],
     ['no type', { type: undefined }, 'no-type', 'Choisissez le type SEMENCES ou FIBRES.'],
     ['an unknown type', { type: 'HUILE' }, 'no-type', 'Choisissez le type SEMENCES ou FIBRES.'],
     ['a bad sowing date', { sowingDate: '' }, 'bad-sowing-date', "La date de semis n'est pas une date valide."],
-    ['a sowing date not of the field form', { sowingDate: '2015-02-25' }, 'bad-sowing-date', "La date de semis « 2015-02-25 » n'est pas une date valide."],
+    [
+      'a sowing date not of the field form',
+      { sowingDate: '2015-02-25' },
+      'bad-sowing-date',
+      "La date de semis « 2015-02-25 » n'est pas une date valide.",
+    ],
   ])('%s gives no figures and a message', (_name, over, kind, message) => {
     // A problem carries the message and the caption's day, and no figure at all.
     expect(attempt(over)).toEqual({ problem: { kind, message }, todayText: '1/06/2015' });
@@ -363,7 +391,14 @@ describe('computeMaturity: missing records', () => {
     expect([r.floweringDate, r.lastYearFloweringDate]).toEqual([null, null]);
     expect(r.notice).toBeNull();
     // The rest is what the variety with its flowering sum gets.
-    for (const key of ['sumUntilToday', 'sumUntilTodayText', 'pullingText', 'lastYearPullingText', 'tenYearPullingDate', 'daysProcessed'] as const) {
+    for (const key of [
+      'sumUntilToday',
+      'sumUntilTodayText',
+      'pullingText',
+      'lastYearPullingText',
+      'tenYearPullingDate',
+      'daysProcessed',
+    ] as const) {
       expect(r[key], key).toEqual(whole[key]);
     }
     expect(r.sumUntilTodayText).toBe('970℃');
@@ -380,15 +415,19 @@ describe('computeMaturity: missing records', () => {
 
 describe('computeMaturity: broken temperatures count as missing days', () => {
   // This season measured from sowing to yesterday at 20 degree-days a day, but for the broken days.
-  const season = (broken: (i: number) => [unknown, unknown] | null) =>
-    daily(SOW, 96, (i) => broken(i) ?? DD20);
+  const season = (broken: (i: number) => [unknown, unknown] | null) => daily(SOW, 96, (i) => broken(i) ?? DD20);
   const today = new Date(2015, 5, 1, 15, 30);
 
   it.each<[string, (i: number) => [unknown, unknown] | null, number, string | null]>([
     ['every day measured', () => null, 0, null],
     ['three days absent', (i) => (i < 3 ? [undefined, undefined] : null), 3, null],
     ['four huge values', (i) => (i < 4 ? [1e308, 1e308] : null), 4, "4 jours estimés d'après la moyenne décennale"],
-    ['a third of the days NaN or text', (i) => (i % 3 === 0 ? (i % 2 ? [NaN, 20] : ['chaud', 'froid']) : null), 32, "32 jours estimés d'après la moyenne décennale"],
+    [
+      'a third of the days NaN or text',
+      (i) => (i % 3 === 0 ? (i % 2 ? [NaN, 20] : ['chaud', 'froid']) : null),
+      32,
+      "32 jours estimés d'après la moyenne décennale",
+    ],
     ['out-of-range lows', (i) => (i < 10 ? [-80, 10] : null), 10, "10 jours estimés d'après la moyenne décennale"],
   ])('%s', (_, broken, estimated, message) => {
     const r = run({ place: place({ currentYearAvarage: season(broken) }), today });

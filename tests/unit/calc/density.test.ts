@@ -34,11 +34,7 @@ describe('computeDensity', () => {
       weight,
       surface,
     });
-    expect(r && [r.plantObjective, r.perHectare, r.forSurface].map(formatNumberDisplay)).toEqual([
-      objective,
-      perHa,
-      forSurface,
-    ]);
+    expect(r && [r.plantObjective, r.perHectare, r.forSurface].map(formatNumberDisplay)).toEqual([objective, perHa, forSurface]);
   });
 
   it('shows the exact decimal for every slider position and option pair', () => {

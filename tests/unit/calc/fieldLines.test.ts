@@ -25,7 +25,13 @@ const VARIETIES: VarietyLike[] = [
 ];
 
 let nextId = 1;
-const field = (name: string, zone: string, variety: string, sowingDate: string, type: SowingType = 'FIBRES'): FieldConditions => ({
+const field = (
+  name: string,
+  zone: string,
+  variety: string,
+  sowingDate: string,
+  type: SowingType = 'FIBRES',
+): FieldConditions => ({
   id: nextId++,
   name,
   zone,
@@ -58,8 +64,14 @@ describe('fieldLines', () => {
       ['Sans', '—', '04/06/2026', 'arrachage'],
       ['Vieux semis', '15/04/2025', '04/06/2025', null],
       ['Court', '—', '—', null],
-      ['Dieppe', "La zone « DIEPPE » n'existe plus dans les données de température : les dates de cette parcelle ne peuvent pas être calculées."],
-      ['Épinay', 'La variété « Ancienne » ne figure plus dans la liste des variétés : les dates de cette parcelle ne peuvent pas être calculées.'],
+      [
+        'Dieppe',
+        "La zone « DIEPPE » n'existe plus dans les données de température : les dates de cette parcelle ne peuvent pas être calculées.",
+      ],
+      [
+        'Épinay',
+        'La variété « Ancienne » ne figure plus dans la liste des variétés : les dates de cette parcelle ne peuvent pas être calculées.',
+      ],
     ]);
   });
 
@@ -84,7 +96,12 @@ describe('fieldLines', () => {
 
   it('with nothing downloaded yet, keeps every field with the engine’s message', () => {
     const lines = fieldLines({ fields: fields.slice(0, 2), places: [], varieties: [], today: TODAY });
-    expect(lines.map((l) => [l.kind, l.kind === 'problem' && l.message.startsWith('Aucune donnée de température pour la zone « ABBEVILLE »')])).toEqual([
+    expect(
+      lines.map((l) => [
+        l.kind,
+        l.kind === 'problem' && l.message.startsWith('Aucune donnée de température pour la zone « ABBEVILLE »'),
+      ]),
+    ).toEqual([
       ['problem', true],
       ['problem', true],
     ]);

@@ -18,12 +18,9 @@ describe('readLeadingNumber', () => {
     expect(readLeadingNumber(input)).toBe(expected);
   });
 
-  it.each<unknown>(['', '   ', 'abc', ',5', '-', 'Infinity', null, undefined, true, {}, []])(
-    '%j has no number',
-    (input) => {
-      expect(readLeadingNumber(input)).toBeNaN();
-    },
-  );
+  it.each<unknown>(['', '   ', 'abc', ',5', '-', 'Infinity', null, undefined, true, {}, []])('%j has no number', (input) => {
+    expect(readLeadingNumber(input)).toBeNaN();
+  });
 });
 
 describe('readWholeNumber', () => {

@@ -70,7 +70,11 @@ describe('planReminders: which reminders are still ahead', () => {
     });
     expect(plan.map((n) => Object.keys(n).sort())).toEqual(Array(3).fill(['body', 'id', 'schedule', 'title']));
     expect(plan.map((n) => Object.keys(n.schedule))).toEqual(Array(3).fill(['at']));
-    expect(plan.map((n) => n.title)).toEqual(['Floraison prévue demain', 'Arrachage prévu dans 7 jours', 'Arrachage prévu demain']);
+    expect(plan.map((n) => n.title)).toEqual([
+      'Floraison prévue demain',
+      'Arrachage prévu dans 7 jours',
+      'Arrachage prévu demain',
+    ]);
     expect(planReminders({ owner: CALC, subject: SUBJECT, stages: [], now: NOW })).toEqual([]);
   });
 });
@@ -116,7 +120,10 @@ describe('reminder identifiers', () => {
 
 describe('expectedStages', () => {
   it('lists the stages found, flowering first', () => {
-    expect(expectedStages({ floweringDate: day(20), pullingDate: day(20, 7) }).map((s) => s.stage)).toEqual(['floraison', 'arrachage']);
+    expect(expectedStages({ floweringDate: day(20), pullingDate: day(20, 7) }).map((s) => s.stage)).toEqual([
+      'floraison',
+      'arrachage',
+    ]);
     expect(expectedStages({ floweringDate: null, pullingDate: day(20, 7) }).map((s) => s.stage)).toEqual(['arrachage']);
   });
 });

@@ -69,7 +69,9 @@ describe('maturityShareText', () => {
 
   it('a result without figures shares the conditions and the message only', () => {
     const { text } = share({ variety: undefined });
-    expect(text).toContain('Variété : Aramis\nDate de semis: 25/02/2026\nType : FIBRES\n\nLa variété « Aramis » est introuvable.');
+    expect(text).toContain(
+      'Variété : Aramis\nDate de semis: 25/02/2026\nType : FIBRES\n\nLa variété « Aramis » est introuvable.',
+    );
     expect(text).not.toContain('Somme des températures');
     expect(text).not.toContain('Date prévisionnelle');
   });
@@ -82,7 +84,13 @@ describe('maturityShareText', () => {
 describe('densityShareText', () => {
   it('writes the four conditions, the plant objective and both quantities', () => {
     const result = computeDensity({ periodValue: '2100', conditionValue: '200', weight: 6.5, surface: 12.5 });
-    const { title, text } = densityShareText({ periodText: 'AVANT 15/03', conditionText: 'DÉLICATE', weight: 6.5, surface: 12.5, result });
+    const { title, text } = densityShareText({
+      periodText: 'AVANT 15/03',
+      conditionText: 'DÉLICATE',
+      weight: 6.5,
+      surface: 12.5,
+      result,
+    });
     expect(title).toBe('Densité de semis du lin');
     expect(text).toBe(
       [

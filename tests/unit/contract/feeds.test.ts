@@ -35,16 +35,21 @@ const NEEDED: Record<(typeof FEED_TABLE)[number]['id'], { text: string[]; whole:
   discussions: { text: ['title', 'author', 'date'], whole: ['id', 'comments_num'] },
 };
 
-describe('the five feeds through the app\'s readers', { timeout: 60_000 }, () => {
-  it.each(FEED_TABLE.map((f) => [f.query, f] as const))('%s: every entry is a record, with what its screens need', async (_, feed) => {
-    const { entries, records, skipped } = await read(feed);
-    expect(entries.length).toBeGreaterThan(0);
-    expect(skipped).toEqual([]);
-    for (const record of records) {
-      for (const key of NEEDED[feed.id].text) expect(typeof record[key], `${key} of ${JSON.stringify(record).slice(0, 80)}`).toBe('string');
-      for (const key of NEEDED[feed.id].whole) expect(Number.isInteger(record[key]), `${key} of ${JSON.stringify(record).slice(0, 80)}`).toBe(true);
-    }
-  });
+describe("the five feeds through the app's readers", { timeout: 60_000 }, () => {
+  it.each(FEED_TABLE.map((f) => [f.query, f] as const))(
+    '%s: every entry is a record, with what its screens need',
+    async (_, feed) => {
+      const { entries, records, skipped } = await read(feed);
+      expect(entries.length).toBeGreaterThan(0);
+      expect(skipped).toEqual([]);
+      for (const record of records) {
+        for (const key of NEEDED[feed.id].text)
+          expect(typeof record[key], `${key} of ${JSON.stringify(record).slice(0, 80)}`).toBe('string');
+        for (const key of NEEDED[feed.id].whole)
+          expect(Number.isInteger(record[key]), `${key} of ${JSON.stringify(record).slice(0, 80)}`).toBe(true);
+      }
+    },
+  );
 
   it('the temperatures: three arrays of days the engine reads, dates as YYYYMMDD', async () => {
     const { records } = await read(FEED_TABLE.find((f) => f.id === 'temperatures')!);
@@ -57,7 +62,7 @@ describe('the five feeds through the app\'s readers', { timeout: 60_000 }, () =>
     }
   });
 
-  it('the discussions: each subject\'s messages read as messages', async () => {
+  it("the discussions: each subject's messages read as messages", async () => {
     const { records } = await read(FEED_TABLE.find((f) => f.id === 'discussions')!);
     for (const subject of records) {
       const comments = subject.comments as unknown[];

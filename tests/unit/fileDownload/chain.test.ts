@@ -28,12 +28,8 @@ describe('refresh chain with a working network', () => {
     phone.deviceReady();
     await settle(phone);
 
-    expect(phone.chainRequests()).toEqual([
-      `${URLS.diseases}`,
-      `${URLS.varieties}`,
-      `${URLS.temperatures}`,
-    ]);
-    const feedTraffic = phone.timeline.filter((e) => e.startsWith('GET') ? e.includes('?feed=') : / (source|load)/.test(e));
+    expect(phone.chainRequests()).toEqual([`${URLS.diseases}`, `${URLS.varieties}`, `${URLS.temperatures}`]);
+    const feedTraffic = phone.timeline.filter((e) => (e.startsWith('GET') ? e.includes('?feed=') : / (source|load)/.test(e)));
     expect(feedTraffic).toEqual([
       `GET ${URLS.diseases}`,
       `diseases source ${URLS.diseases}`,
@@ -87,7 +83,10 @@ describe('refresh chain with a working network', () => {
   it('replaces a longer former cached file whole', async () => {
     const phone = new Phone().serveSamples();
     await phone.files.mkdir('quorvel/tenyeartempstore');
-    await phone.files.writeText(file('tenyeartempstore'), JSON.stringify({ Place_Temperatures: [temperatures().Place_Temperatures[0], ...Array(50).fill({ PlaceName: 'old' })] }));
+    await phone.files.writeText(
+      file('tenyeartempstore'),
+      JSON.stringify({ Place_Temperatures: [temperatures().Place_Temperatures[0], ...Array(50).fill({ PlaceName: 'old' })] }),
+    );
     phone.deviceReady();
     await settle(phone);
     expect(await phone.files.readText(file('tenyeartempstore'))).toBe(JSON.stringify(temperatures()));
@@ -128,11 +127,17 @@ describe('refresh chain failures', () => {
 
   it('after a non-JSON variety answer, keeps the written disease file and does not fetch the temperatures', async () => {
     const phone = new Phone().serveSamples();
-    phone.server.feed('json_feed_varieties', () => new Response('<html>Erreur</html>', { headers: { 'content-type': 'text/html' } }));
+    phone.server.feed(
+      'json_feed_varieties',
+      () => new Response('<html>Erreur</html>', { headers: { 'content-type': 'text/html' } }),
+    );
     phone.deviceReady();
     await settle(phone);
 
-    expect(phone.chainRequests().map((u) => new URL(u).searchParams.get('feed'))).toEqual(['quorvel_disease', 'json_feed_varieties']);
+    expect(phone.chainRequests().map((u) => new URL(u).searchParams.get('feed'))).toEqual([
+      'quorvel_disease',
+      'json_feed_varieties',
+    ]);
     expect((await phone.readJson(file('maladies'))).callback).toHaveLength(2);
     expect(phone.store('varieties').source).toBe(local('varietes'));
     expect(phone.store('temperatures').source).toBe(local('tenyeartempstore'));
@@ -198,33 +203,44 @@ describe('bad entries among good records', () => {
     ['quorvel_disease', 'maladies', 'diseases', 'callback', diseases],
     ['json_feed_varieties', 'varietes', 'varieties', 'callback', varieties],
     ['json_feed_temperature', 'tenyeartempstore', 'temperatures', 'Place_Temperatures', temperatures],
-  ] as const)('%s: the bad entries are skipped, and the store and the cached file hold the same good records', async (feed, name, store, key, sample) => {
-    const phone = new Phone().serveSamples();
-    const good = sample()[key as keyof ReturnType<typeof sample>] as unknown[];
-    const mixed = [BAD[0], good[0], BAD[1], BAD[2], ...good.slice(1), BAD[3]];
-    phone.server.feed(feed, () => json({ [key]: mixed }));
-    phone.deviceReady();
-    await settle(phone);
+  ] as const)(
+    '%s: the bad entries are skipped, and the store and the cached file hold the same good records',
+    async (feed, name, store, key, sample) => {
+      const phone = new Phone().serveSamples();
+      const good = sample()[key as keyof ReturnType<typeof sample>] as unknown[];
+      const mixed = [BAD[0], good[0], BAD[1], BAD[2], ...good.slice(1), BAD[3]];
+      phone.server.feed(feed, () => json({ [key]: mixed }));
+      phone.deviceReady();
+      await settle(phone);
 
-    const cached = (await phone.readJson(file(name)))[key] as unknown[];
-    expect(cached).toHaveLength(good.length);
-    expect(phone.store(store).records).toHaveLength(good.length);
-    // What the store shows after a switch to its cached file is what it showed from the feed
-    // (picture addresses aside, which the cached copy names locally).
-    const names = () => phone.store(store).records.map((r) => JSON.stringify([(r as Record<string, unknown>).title ?? (r as Record<string, unknown>).PlaceName, (r as Record<string, unknown>).id]));
-    const shown = names();
-    phone.chain.showCopy(feedOf(store));
-    await settle(phone);
-    expect(phone.store(store).source).toBe(local(name));
-    expect(names()).toEqual(shown);
-    expect(phone.log.filter((l) => l.startsWith(`${name}: entry`))).toEqual([
-      `${name}: entry 0 skipped (null)`,
-      `${name}: entry 2 skipped (a number)`,
-      `${name}: entry 3 skipped (a text)`,
-      `${name}: entry ${mixed.length - 1} skipped (an array)`,
-    ]);
-    expect(phone.chainRequests()).toHaveLength(3);
-  });
+      const cached = (await phone.readJson(file(name)))[key] as unknown[];
+      expect(cached).toHaveLength(good.length);
+      expect(phone.store(store).records).toHaveLength(good.length);
+      // What the store shows after a switch to its cached file is what it showed from the feed
+      // (picture addresses aside, which the cached copy names locally).
+      const names = () =>
+        phone
+          .store(store)
+          .records.map((r) =>
+            JSON.stringify([
+              (r as Record<string, unknown>).title ?? (r as Record<string, unknown>).PlaceName,
+              (r as Record<string, unknown>).id,
+            ]),
+          );
+      const shown = names();
+      phone.chain.showCopy(feedOf(store));
+      await settle(phone);
+      expect(phone.store(store).source).toBe(local(name));
+      expect(names()).toEqual(shown);
+      expect(phone.log.filter((l) => l.startsWith(`${name}: entry`))).toEqual([
+        `${name}: entry 0 skipped (null)`,
+        `${name}: entry 2 skipped (a number)`,
+        `${name}: entry 3 skipped (a text)`,
+        `${name}: entry ${mixed.length - 1} skipped (an array)`,
+      ]);
+      expect(phone.chainRequests()).toHaveLength(3);
+    },
+  );
 
   it.each([
     ['only bad entries', [null, 1, 'x']],
@@ -266,14 +282,21 @@ describe('a back office that errors or hangs, with a full cache', () => {
     ['an answer that is not JSON', () => new Response('<html>maintenance</html>', { headers: { 'content-type': 'text/html' } })],
     ['the wrong root key', () => json({ posts: [] })],
     ['no answer', 'hang' as const],
-    ['objects without the fields of a record', () => json({ callback: [{ error: 'Service indisponible' }], Place_Temperatures: [{ error: 'Service indisponible' }] })],
+    [
+      'objects without the fields of a record',
+      () => json({ callback: [{ error: 'Service indisponible' }], Place_Temperatures: [{ error: 'Service indisponible' }] }),
+    ],
   ])('%s leaves the three stores on their cached copies', async (_, answer) => {
     const phone = await fullCache();
     phone.server.on(() => true, answer);
     phone.deviceReady();
     await settle(phone);
 
-    for (const [store, name] of [['diseases', 'maladies'], ['varieties', 'varietes'], ['temperatures', 'tenyeartempstore']]) {
+    for (const [store, name] of [
+      ['diseases', 'maladies'],
+      ['varieties', 'varietes'],
+      ['temperatures', 'tenyeartempstore'],
+    ]) {
       expect(phone.store(store).source, store).toBe(local(name));
       expect(phone.store(store).records.length, store).toBeGreaterThan(0);
     }
@@ -353,7 +376,9 @@ describe('phone events', () => {
     ]);
     await settle(phone);
     expect(phone.store('temperatures').records).toEqual(temperatures().Place_Temperatures);
-    expect((phone.store('diseases').records[0] as { thumbnail_url: string }).thumbnail_url).toMatch(/^memory:\/\/files\/quorvel\/maladies\//);
+    expect((phone.store('diseases').records[0] as { thumbnail_url: string }).thumbnail_url).toMatch(
+      /^memory:\/\/files\/quorvel\/maladies\//,
+    );
 
     // The first alert is still open: the stores switch again, no second alert is queued.
     phone.goOffline();
@@ -436,7 +461,10 @@ describe('overlapping runs', () => {
     const phone = new Phone();
     let down = true;
     phone.server
-      .on((u) => u.pathname.startsWith('/media/'), () => new Response(new Uint8Array([0xff, 0xd8, 0xff]), { headers: { 'content-type': 'image/jpeg' } }))
+      .on(
+        (u) => u.pathname.startsWith('/media/'),
+        () => new Response(new Uint8Array([0xff, 0xd8, 0xff]), { headers: { 'content-type': 'image/jpeg' } }),
+      )
       .feed('quorvel_disease', () => (down ? 'hang' : json(diseases())))
       .feed('json_feed_varieties', () => json(varieties()))
       .feed('json_feed_temperature', () => json(temperatures()));
@@ -462,7 +490,10 @@ describe('what the cache keeps on the phone', () => {
     await phone.files.mkdir('quorvel/maladies');
     if (exists) await phone.files.writeText(file('maladies'), JSON.stringify(diseases()));
     phone.files.inject({ op: 'read', path: file('maladies'), code, times: exists ? 5 : 1 });
-    phone.server.on(() => true, () => new Response('', { status: 503 }));
+    phone.server.on(
+      () => true,
+      () => new Response('', { status: 503 }),
+    );
     phone.deviceReady();
     await settle(phone);
     expect(new TextDecoder().decode(phone.files.bytes(file('maladies')))).toBe(after);
@@ -488,7 +519,8 @@ describe('what the cache keeps on the phone', () => {
     const phone = new Phone().serveSamples();
     phone.deviceReady();
     await settle(phone);
-    const pictures = (folder: string) => phone.files.all().filter((p) => p.startsWith(`quorvel/${folder}/`) && !p.endsWith('.json'));
+    const pictures = (folder: string) =>
+      phone.files.all().filter((p) => p.startsWith(`quorvel/${folder}/`) && !p.endsWith('.json'));
     const before = pictures('maladies');
     expect(before.length).toBeGreaterThan(2);
 

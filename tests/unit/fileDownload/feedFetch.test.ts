@@ -95,6 +95,8 @@ describe('one request per feed per start', () => {
   });
 
   it('the early requests name the five feeds as the feed table does', () => {
-    expect(EARLY_FEED_QUERIES.map((q) => `http://back.test/?feed=${q}`)).toEqual(FEED_TABLE.map((f) => feedUrl('http://back.test', f.id)));
+    expect(EARLY_FEED_QUERIES.map((q) => `http://back.test/?feed=${q}`)).toEqual(
+      FEED_TABLE.map((f) => feedUrl('http://back.test', f.id)),
+    );
   });
 });

@@ -63,13 +63,26 @@ export const NEWS_URL = `${SERVER}/?feed=quorvel_actus&callback=callback`;
 export const SUBJECTS_URL = `${SERVER}/?feed=quorvel_disscution&callback=callback`;
 export const news = () => ({
   callback: [
-    { id: 7, date: '2026-07-20', title: 'Arrachage', thumbnail_url: `${SERVER}/media/arrachage.jpg`, content: `<p>Le bon jour.</p><img src="${SERVER}/media/andain.jpg">` },
+    {
+      id: 7,
+      date: '2026-07-20',
+      title: 'Arrachage',
+      thumbnail_url: `${SERVER}/media/arrachage.jpg`,
+      content: `<p>Le bon jour.</p><img src="${SERVER}/media/andain.jpg">`,
+    },
     { id: 6, date: '2026-03-12', title: 'Semis', thumbnail_url: null, content: '<p>Sol ressuyé.</p>' },
   ],
 });
 export const subjects = () => ({
   callback: [
-    { id: 3, title: 'Rouissage', author: 'Marie', date: '2026-08-20', comments_num: 1, comments: [{ comment_author: 'Paul', comment_content: 'Trois semaines.' }] },
+    {
+      id: 3,
+      title: 'Rouissage',
+      author: 'Marie',
+      date: '2026-08-20',
+      comments_num: 1,
+      comments: [{ comment_author: 'Paul', comment_content: 'Trois semaines.' }],
+    },
   ],
 });
 
@@ -110,8 +123,7 @@ export class FakeServer {
   };
 }
 
-export const json = (body: unknown) =>
-  new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
+export const json = (body: unknown) => new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
 export const picture = () => new Response(JPEG, { headers: { 'content-type': 'image/jpeg' } });
 
 /** Memory files that note each finished write in the timeline. */
@@ -145,7 +157,8 @@ export class FakeStore implements CachedStore {
     this.phone.timeline.push(`${this.id} load`);
     try {
       const path = localPath(this.phone.files, this.source);
-      const text = path !== null ? await this.phone.files.readText(path) : await (await this.phone.server.fetch(this.source)).text();
+      const text =
+        path !== null ? await this.phone.files.readText(path) : await (await this.phone.server.fetch(this.source)).text();
       const records = (JSON.parse(text) as Record<string, unknown>)[this.rootKey];
       if (!Array.isArray(records)) return;
       const reader = feedOf(this.id as FeedId).reader;
@@ -170,7 +183,12 @@ export class Phone {
   /** The app's stores of the kept feeds, once a test asks for one. */
   private readonly keptStores = new Map<string, Store<object>>();
   private readonly chainUrls: string[] = [];
-  private listeners = { ready: [] as (() => void)[], resume: [] as (() => void)[], offline: [] as (() => void)[], online: [] as (() => void)[] };
+  private listeners = {
+    ready: [] as (() => void)[],
+    resume: [] as (() => void)[],
+    offline: [] as (() => void)[],
+    online: [] as (() => void)[],
+  };
   readonly offline: ReturnType<typeof startOfflineCache>;
 
   /** `files`: the persistent files of an earlier run of the app on the same phone. */
@@ -178,8 +196,17 @@ export class Phone {
   clockShift = 0;
 
   /** `files`: the persistent files of an earlier run of the app on the same phone; `alertsClose`: the grower closes each alert at once. */
-  constructor(options: { stores?: string[]; files?: MemoryFiles; connection?: ConnectionType; rootUrl?: string; alertsClose?: boolean } = {}) {
-    this.files = options.files ?? new TimelineFiles(this.timeline, { rootUrl: options.rootUrl ?? ROOT, fetch: this.server.fetch });
+  constructor(
+    options: {
+      stores?: string[];
+      files?: MemoryFiles;
+      connection?: ConnectionType;
+      rootUrl?: string;
+      alertsClose?: boolean;
+    } = {},
+  ) {
+    this.files =
+      options.files ?? new TimelineFiles(this.timeline, { rootUrl: options.rootUrl ?? ROOT, fetch: this.server.fetch });
     this.connection = options.connection ?? 'wifi';
     const alertsClose = options.alertsClose ?? false;
     const all: [string, string][] = [

@@ -35,7 +35,9 @@ describe('a good read of a kept feed', () => {
   it('is written whole with only the entries the reader takes, with no picture fetched, and its time reported', async () => {
     const phone = new Phone();
     const answer = news();
-    phone.server.feed('quorvel_actus', () => json({ ...answer, callback: [null, answer.callback[0], 42, 'Lin', answer.callback[1]] }));
+    phone.server.feed('quorvel_actus', () =>
+      json({ ...answer, callback: [null, answer.callback[0], 42, 'Lin', answer.callback[1]] }),
+    );
     const store = phone.keptStore('news');
     expect(await store.load()).toEqual({ ok: true, count: 2 });
     await settle(phone);

@@ -38,7 +38,9 @@ vi.mock('@capacitor/filesystem', () => ({
     readdir: async ({ path }: { path: string }) => {
       const names = [...disk.keys()].filter((k) => k.startsWith(`${path}/`)).map((k) => k.slice(path.length + 1));
       if (names.length === 0) throw new Error('Folder does not exist');
-      return { files: names.map((name) => ({ name, type: name.includes('/') ? 'directory' : 'file' })).filter((f) => f.type === 'file') };
+      return {
+        files: names.map((name) => ({ name, type: name.includes('/') ? 'directory' : 'file' })).filter((f) => f.type === 'file'),
+      };
     },
     stat: async ({ path }: { path: string }) => ({ type: 'file', size: disk.get(path)!.length, mtime: 1 }),
     mkdir: async () => undefined,
@@ -79,7 +81,9 @@ describe('phone file service', () => {
     const files = await createNativeFiles();
     await files.writeText('quorvel/m/m.json', '{"callback":[]}');
     fail.writeAfter = 3;
-    await expect(files.writeText('quorvel/m/m.json', '{"callback":[1,2,3]}')).rejects.toMatchObject({ code: 'OS-PLUG-FILE-0013' });
+    await expect(files.writeText('quorvel/m/m.json', '{"callback":[1,2,3]}')).rejects.toMatchObject({
+      code: 'OS-PLUG-FILE-0013',
+    });
     expect(await files.readText('quorvel/m/m.json')).toBe('{"callback":[]}');
     expect([...disk.keys()]).toEqual(['quorvel/m/m.json']);
   });

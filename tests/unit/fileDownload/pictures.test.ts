@@ -16,13 +16,33 @@ describe('picture addresses in a record', () => {
   it.each([
     ['a plain source', `<img src="${A}">`, `<img src="L(a.jpg)">`, [A]],
     ['a picture inside a link to it', `<a href="${A}"><img src="${A}"></a>`, `<a href="L(a.jpg)"><img src="L(a.jpg)"></a>`, [A]],
-    ['the address in another letter case elsewhere', `<img src="${A}"> <a href="HTTP://CDN.TEST/A.JPG">x</a>`, `<img src="L(a.jpg)"> <a href="L(a.jpg)">x</a>`, [A]],
-    ['two sources in order', `<img src="${A}"><img src="http://cdn.test/b.png">`, `<img src="L(a.jpg)"><img src="L(b.png)">`, [A, 'http://cdn.test/b.png']],
+    [
+      'the address in another letter case elsewhere',
+      `<img src="${A}"> <a href="HTTP://CDN.TEST/A.JPG">x</a>`,
+      `<img src="L(a.jpg)"> <a href="L(a.jpg)">x</a>`,
+      [A],
+    ],
+    [
+      'two sources in order',
+      `<img src="${A}"><img src="http://cdn.test/b.png">`,
+      `<img src="L(a.jpg)"><img src="L(b.png)">`,
+      [A, 'http://cdn.test/b.png'],
+    ],
     ['a link to a picture no source uses', `<a href="http://cdn.test/z.jpg">z</a>`, `<a href="http://cdn.test/z.jpg">z</a>`, []],
     ['a secure source', `<img src="https://cdn.test/a.jpg">`, `<img src="L(a.jpg)">`, ['https://cdn.test/a.jpg']],
-    ['a longer link that starts with the address', `<img src="${A}"><a href="${A}?full=1">x</a>`, `<img src="L(a.jpg)"><a href="${A}?full=1">x</a>`, [A]],
+    [
+      'a longer link that starts with the address',
+      `<img src="${A}"><a href="${A}?full=1">x</a>`,
+      `<img src="L(a.jpg)"><a href="${A}?full=1">x</a>`,
+      [A],
+    ],
     ['the address inside text, not as a value', `<img src="${A}"><p>voir ${A}</p>`, `<img src="L(a.jpg)"><p>voir ${A}</p>`, [A]],
-    ['a source that is already local', `<img src="L(a.jpg)"><img src="http://app.test/__files/quorvel/maladies/x.jpg">`, `<img src="L(a.jpg)"><img src="http://app.test/__files/quorvel/maladies/x.jpg">`, []],
+    [
+      'a source that is already local',
+      `<img src="L(a.jpg)"><img src="http://app.test/__files/quorvel/maladies/x.jpg">`,
+      `<img src="L(a.jpg)"><img src="http://app.test/__files/quorvel/maladies/x.jpg">`,
+      [],
+    ],
     ['single quotes', `<img src='${A}'>`, `<img src='${A}'>`, []],
     ['no quotes', `<img src=${A}>`, `<img src=${A}>`, []],
     ['a capital attribute name', `<img SRC="${A}">`, `<img SRC="${A}">`, []],
@@ -42,10 +62,25 @@ describe('picture addresses in a record', () => {
   it.each([
     ['an http thumbnail', 'http://cdn.test/t.jpg', 'L(t.jpg)', ['http://cdn.test/t.jpg']],
     ['a secure thumbnail', 'https://images.quorvel.example/t.jpg', 'L(t.jpg)', ['https://images.quorvel.example/t.jpg']],
-    ['a thumbnail that is already local', 'https://localhost/_capacitor_file_/data/quorvel/maladies/t.jpg', 'https://localhost/_capacitor_file_/data/quorvel/maladies/t.jpg', []],
+    [
+      'a thumbnail that is already local',
+      'https://localhost/_capacitor_file_/data/quorvel/maladies/t.jpg',
+      'https://localhost/_capacitor_file_/data/quorvel/maladies/t.jpg',
+      [],
+    ],
     ['a thumbnail that is not a text', false, false, []],
-    ['a javascript: thumbnail naming a web address', "javascript:fetch('http://evil.test/x.jpg')", "javascript:fetch('http://evil.test/x.jpg')", []],
-    ['a data: thumbnail naming a web address', 'data:image/svg+xml,<svg><image href="http://evil.test/x.jpg"/></svg>', 'data:image/svg+xml,<svg><image href="http://evil.test/x.jpg"/></svg>', []],
+    [
+      'a javascript: thumbnail naming a web address',
+      "javascript:fetch('http://evil.test/x.jpg')",
+      "javascript:fetch('http://evil.test/x.jpg')",
+      [],
+    ],
+    [
+      'a data: thumbnail naming a web address',
+      'data:image/svg+xml,<svg><image href="http://evil.test/x.jpg"/></svg>',
+      'data:image/svg+xml,<svg><image href="http://evil.test/x.jpg"/></svg>',
+      [],
+    ],
     ['a file: thumbnail naming a web address', 'file:///etc/http://x.jpg', 'file:///etc/http://x.jpg', []],
   ])('%s', (_, thumbnail, expected, found) => {
     const record: Record<string, unknown> = { thumbnail_url: thumbnail };
@@ -132,12 +167,18 @@ describe('picture localisation in the cache', () => {
     // The web build's root is itself an http address.
     const phone = new Phone({ rootUrl: 'http://app.test/__files' }).serveSamples();
     phone.server.feed('quorvel_disease', () =>
-      json({ callback: [{ id: 1, title: 'A', content: `<img src="${SERVER}/media/mon image.png"><img src="${SERVER}/media/mon image.png">` }] }),
+      json({
+        callback: [
+          { id: 1, title: 'A', content: `<img src="${SERVER}/media/mon image.png"><img src="${SERVER}/media/mon image.png">` },
+        ],
+      }),
     );
     await run(phone);
     const first = (await cached(phone, 'maladies'))[0].content;
     const target = stored('maladies', `${SERVER}/media/mon image.png`);
-    expect(first).toBe(`<img src="http://app.test/__files/${target.replace(' ', '%20')}"><img src="http://app.test/__files/${target.replace(' ', '%20')}">`);
+    expect(first).toBe(
+      `<img src="http://app.test/__files/${target.replace(' ', '%20')}"><img src="http://app.test/__files/${target.replace(' ', '%20')}">`,
+    );
     const mine = () => phone.downloads().filter((u) => u.includes('mon'));
     expect(mine()).toEqual([`${SERVER}/media/mon%20image.png`]);
     // The copy read back from the cache and written again is not localised a second time.
@@ -150,7 +191,9 @@ describe('picture localisation in the cache', () => {
   it('gives two pictures with the same file name in different folders of the server two files', async () => {
     const phone = new Phone().serveSamples();
     const [a, b] = [`${SERVER}/media/a/photo.jpg`, `${SERVER}/media/b/photo.jpg`];
-    phone.server.feed('quorvel_disease', () => json({ callback: [{ id: 1, title: 'A', thumbnail_url: a, content: `<img src="${b}">` }] }));
+    phone.server.feed('quorvel_disease', () =>
+      json({ callback: [{ id: 1, title: 'A', thumbnail_url: a, content: `<img src="${b}">` }] }),
+    );
     await run(phone);
     const [record] = await cached(phone, 'maladies');
     expect(record.thumbnail_url).toBe(`${ROOT}/${stored('maladies', a)}`);
@@ -176,10 +219,20 @@ describe('picture localisation in the cache', () => {
   it('does not download again in the same run, and retries a failed download on the next run', async () => {
     const phone = new Phone().serveSamples();
     let broken = true;
-    phone.server.on((u) => u.pathname === '/media/oidium.jpg', () => (broken ? new Response('oops', { status: 503 }) : new Response(new Uint8Array([0xff, 0xd8, 0xff]), { headers: { 'content-type': 'image/jpeg' } })));
+    phone.server.on(
+      (u) => u.pathname === '/media/oidium.jpg',
+      () =>
+        broken
+          ? new Response('oops', { status: 503 })
+          : new Response(new Uint8Array([0xff, 0xd8, 0xff]), { headers: { 'content-type': 'image/jpeg' } }),
+    );
     await run(phone);
     const oidium = stored('maladies', `${SERVER}/media/oidium.jpg`);
-    expect(phone.log.some((l) => l.startsWith(`download failed: source http://back.test/media/oidium.jpg target ${oidium} error HTTP_503`))).toBe(true);
+    expect(
+      phone.log.some((l) =>
+        l.startsWith(`download failed: source http://back.test/media/oidium.jpg target ${oidium} error HTTP_503`),
+      ),
+    ).toBe(true);
 
     broken = false;
     const before = phone.downloads().length;
@@ -190,7 +243,10 @@ describe('picture localisation in the cache', () => {
 
   it('never saves an error page as a picture', async () => {
     const phone = new Phone().serveSamples();
-    phone.server.on((u) => u.pathname === '/media/parcelle.jpg', () => new Response('<html>404</html>', { headers: { 'content-type': 'text/html' } }));
+    phone.server.on(
+      (u) => u.pathname === '/media/parcelle.jpg',
+      () => new Response('<html>404</html>', { headers: { 'content-type': 'text/html' } }),
+    );
     await run(phone);
     expect(phone.files.all().filter((p) => p.includes('parcelle'))).toEqual([]);
     expect(phone.log.some((l) => l.includes('parcelle.jpg') && l.includes('NOT_AN_IMAGE'))).toBe(true);
@@ -247,8 +303,13 @@ describe('pictures kept between starts', () => {
   ])('%s', async (_name, later, etag, methods, logged) => {
     const version = { etag: '"v1"' };
     const first = await start(undefined, version);
-    const target = first.log.find((l) => l.startsWith('download complete: quorvel/maladies/') && l.endsWith('oidium.jpg'))!.slice('download complete: '.length);
-    expect(JSON.parse(await first.files.readText('quorvel/pictures.json'))[target]).toMatchObject({ etag: '"v1"', maxAgeMs: DAY });
+    const target = first.log
+      .find((l) => l.startsWith('download complete: quorvel/maladies/') && l.endsWith('oidium.jpg'))!
+      .slice('download complete: '.length);
+    expect(JSON.parse(await first.files.readText('quorvel/pictures.json'))[target]).toMatchObject({
+      etag: '"v1"',
+      maxAgeMs: DAY,
+    });
 
     vi.setSystemTime(T0 + later);
     version.etag = etag;
@@ -264,7 +325,9 @@ describe('pictures kept between starts', () => {
   it('a picture whose file went missing is fetched again whatever its validator says', async () => {
     const version = { etag: '"v1"' };
     const first = await start(undefined, version);
-    const target = first.log.find((l) => l.startsWith('download complete: quorvel/maladies/') && l.endsWith('oidium.jpg'))!.slice('download complete: '.length);
+    const target = first.log
+      .find((l) => l.startsWith('download complete: quorvel/maladies/') && l.endsWith('oidium.jpg'))!
+      .slice('download complete: '.length);
     await first.files.remove(target);
     const next = await start(first.files, version);
     expect(next.log).toContain(`download complete: ${target}`);
@@ -289,9 +352,21 @@ describe('pictures past their limits', () => {
   }
 
   it.each<[string, () => Response | 'hang', string]>([
-    ['a declared size over 5 MB', () => new Response(jpeg(1000), { headers: { ...headers, 'content-length': String(6 * MB) } }), 'TOO_LARGE'],
-    ['a body that runs past 5 MB without a length', () => new Response(new ReadableStream<Uint8Array>({ pull: (c) => c.enqueue(jpeg(MB)) }), { headers }), 'TOO_LARGE'],
-    ['a body that stalls', () => new Response(new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(jpeg(10)) }), { headers }), 'TIMEOUT'],
+    [
+      'a declared size over 5 MB',
+      () => new Response(jpeg(1000), { headers: { ...headers, 'content-length': String(6 * MB) } }),
+      'TOO_LARGE',
+    ],
+    [
+      'a body that runs past 5 MB without a length',
+      () => new Response(new ReadableStream<Uint8Array>({ pull: (c) => c.enqueue(jpeg(MB)) }), { headers }),
+      'TOO_LARGE',
+    ],
+    [
+      'a body that stalls',
+      () => new Response(new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(jpeg(10)) }), { headers }),
+      'TIMEOUT',
+    ],
     ['an answer that never comes', () => 'hang', 'TIMEOUT'],
   ])('%s: skipped and said, the feed and the other pictures kept', async (_, answer, reason) => {
     const phone = new Phone().serveSamples();
@@ -309,8 +384,13 @@ describe('pictures past their limits', () => {
     const phone = new Phone().serveSamples();
     const addresses = Array.from({ length: 22 }, (_, i) => `${SERVER}/media/gros-${i}.jpg`);
     phone.server
-      .on((u) => u.pathname.startsWith('/media/gros-'), () => new Response(jpeg(5 * MB), { headers }))
-      .feed('quorvel_disease', () => json({ callback: addresses.map((a, i) => ({ id: i + 1, title: `M${i}`, thumbnail_url: a })) }));
+      .on(
+        (u) => u.pathname.startsWith('/media/gros-'),
+        () => new Response(jpeg(5 * MB), { headers }),
+      )
+      .feed('quorvel_disease', () =>
+        json({ callback: addresses.map((a, i) => ({ id: i + 1, title: `M${i}`, thumbnail_url: a })) }),
+      );
     await run(phone);
     const sizes = addresses.map((a) => phone.files.bytes(stored('maladies', a))?.length ?? 0);
     expect(sizes.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(100 * MB);

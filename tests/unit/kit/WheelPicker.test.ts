@@ -24,12 +24,58 @@ type Turn = [column: 'day' | 'month' | 'year', value: number];
 describe('the day wheel follows the day the grower asked for', () => {
   it.each<[string, [number, number, number], Turn[], string, number]>([
     // [case, opened on (day, month0, year), turns, day shown, greyed days]
-    ['greyed 30 under February, then April', [25, 1, 2026], [['day', 30], ['month', 3]], '30', 1],
-    ['greyed 31 under February, then April: its last day', [25, 1, 2026], [['day', 31], ['month', 3]], '30', 1],
+    [
+      'greyed 30 under February, then April',
+      [25, 1, 2026],
+      [
+        ['day', 30],
+        ['month', 3],
+      ],
+      '30',
+      1,
+    ],
+    [
+      'greyed 31 under February, then April: its last day',
+      [25, 1, 2026],
+      [
+        ['day', 31],
+        ['month', 3],
+      ],
+      '30',
+      1,
+    ],
     ['a greyed day shows the month’s last day meanwhile', [25, 1, 2026], [['day', 30]], '28', 3],
-    ['31 January through February back to March', [31, 0, 2026], [['month', 1], ['month', 2]], '31', 0],
-    ['29 February of a leap year, then a plain year', [10, 1, 2028], [['day', 29], ['year', 2027]], '28', 3],
-    ['a day chosen after a greyed one wins', [25, 1, 2026], [['day', 30], ['day', 12], ['month', 3]], '12', 1],
+    [
+      '31 January through February back to March',
+      [31, 0, 2026],
+      [
+        ['month', 1],
+        ['month', 2],
+      ],
+      '31',
+      0,
+    ],
+    [
+      '29 February of a leap year, then a plain year',
+      [10, 1, 2028],
+      [
+        ['day', 29],
+        ['year', 2027],
+      ],
+      '28',
+      3,
+    ],
+    [
+      'a day chosen after a greyed one wins',
+      [25, 1, 2026],
+      [
+        ['day', 30],
+        ['day', 12],
+        ['month', 3],
+      ],
+      '12',
+      1,
+    ],
   ])('%s', (_, [day, month0, year], turns, shownDay, greyedCount) => {
     const { values, greyed, wheel } = fakeWheel(day, month0, year);
     const rule = followWantedDay(day);

@@ -69,7 +69,11 @@ describe('sanitizeHtml in a DOM where DOMPurify cleans', () => {
     expect(mail.getAttribute('href')).toBe('mailto:conseil@quorvel.example');
     expect(mail.hasAttribute('target')).toBe(false);
     const img = box.querySelector('img')!;
-    expect([img.getAttribute('src'), img.getAttribute('alt'), img.getAttribute('width')]).toEqual(['http://images.quorvel.example/rouille.jpg', 'Rouille', '300']);
+    expect([img.getAttribute('src'), img.getAttribute('alt'), img.getAttribute('width')]).toEqual([
+      'http://images.quorvel.example/rouille.jpg',
+      'Rouille',
+      '300',
+    ]);
   });
 
   it('gives an empty text for no content', () => {
@@ -85,7 +89,11 @@ describe('feed HTML past the sane limits', () => {
     return depth;
   };
   it.each<[string, string, boolean]>([
-    ['an ordinary article', '<h2>Titre</h2><p>Un <b>texte</b> avec <a href="https://lin.test/">un lien</a>.</p><ul><li>un</li><li>deux</li></ul>', false],
+    [
+      'an ordinary article',
+      '<h2>Titre</h2><p>Un <b>texte</b> avec <a href="https://lin.test/">un lien</a>.</p><ul><li>un</li><li>deux</li></ul>',
+      false,
+    ],
     ['deeply nested blocks', nested('div', 2_000), true],
     ['unclosed bold tags', nested('b', 2_000, false), true],
     ['nested tables', `${'<table><tr><td>'.repeat(300)}fond${'</td></tr></table>'.repeat(300)}`, true],
@@ -93,16 +101,20 @@ describe('feed HTML past the sane limits', () => {
     ['lists with items left open', `<ul>${'<li>un'.repeat(1_000)}</ul><p>a<p>b<p>c`, false],
     ['too many elements', '<p>ligne</p>'.repeat(HTML_LIMITS.elements + 10), true],
     ['a text past the size limit', `<p>${'blé '.repeat(HTML_LIMITS.chars / 2)}</p>`, true],
-  ])('%s', (_, html, reduced) => {
-    const clean = cleanFeedHtml(html);
-    expect(clean.reduced).toBe(reduced);
-    const box = document.createElement('div');
-    box.innerHTML = clean.html;
-    expect(depthOf(box)).toBeLessThanOrEqual(HTML_LIMITS.depth + 1);
-    expect(box.querySelectorAll('*').length).toBeLessThanOrEqual(HTML_LIMITS.elements);
-    expect(box.textContent).not.toBe('');
-    // jsdom sanitises thousands of elements slowly, and more so on a busy machine.
-  }, 30_000);
+  ])(
+    '%s',
+    (_, html, reduced) => {
+      const clean = cleanFeedHtml(html);
+      expect(clean.reduced).toBe(reduced);
+      const box = document.createElement('div');
+      box.innerHTML = clean.html;
+      expect(depthOf(box)).toBeLessThanOrEqual(HTML_LIMITS.depth + 1);
+      expect(box.querySelectorAll('*').length).toBeLessThanOrEqual(HTML_LIMITS.elements);
+      expect(box.textContent).not.toBe('');
+      // jsdom sanitises thousands of elements slowly, and more so on a busy machine.
+    },
+    30_000,
+  );
 
   it('keeps the text of what is too deep, still sanitised, and says the content is reduced', () => {
     const box = document.createElement('div');

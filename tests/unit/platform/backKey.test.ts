@@ -14,31 +14,48 @@ describe('back key dispatcher', () => {
     ['a deeper screen goes back', [['tab stack', screen, true]], ['tab stack'], 'closed'],
     [
       'the wheel closes before the screen under it',
-      [['tab stack', screen, true], ['wheel', overlay, true]],
+      [
+        ['tab stack', screen, true],
+        ['wheel', overlay, true],
+      ],
       ['wheel'],
       'closed',
     ],
     [
       'a dialog closes first even when registered before the chart modal',
-      [['dialog', dialog, true], ['chart modal', overlay, true], ['tab stack', screen, true]],
+      [
+        ['dialog', dialog, true],
+        ['chart modal', overlay, true],
+        ['tab stack', screen, true],
+      ],
       ['dialog'],
       'closed',
     ],
     [
       'among equals the one opened last goes first',
-      [['posting menu', overlay, true], ['chart modal', overlay, true]],
+      [
+        ['posting menu', overlay, true],
+        ['chart modal', overlay, true],
+      ],
       ['chart modal'],
       'closed',
     ],
     [
       'closers with nothing open are passed over, down to the screen',
-      [['tab stack', screen, true], ['wheel', overlay, false], ['dialog', dialog, false]],
+      [
+        ['tab stack', screen, true],
+        ['wheel', overlay, false],
+        ['dialog', dialog, false],
+      ],
       ['dialog', 'wheel', 'tab stack'],
       'closed',
     ],
     [
       'everything closed already: the app leaves after asking each',
-      [['tab stack', screen, false], ['chart modal', overlay, false]],
+      [
+        ['tab stack', screen, false],
+        ['chart modal', overlay, false],
+      ],
       ['chart modal', 'tab stack'],
       'exit',
     ],

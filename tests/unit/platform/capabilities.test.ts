@@ -58,13 +58,19 @@ describe('detectCapabilities: the phone', () => {
     ['the simulated iPhone on iOS 6', '?phone=ios&os=6.1', browserEnv, 'ios', false],
     ['the simulated Android phone', '?phone=android', browserEnv, 'android', false],
     ['a real iPhone', '', { isNativePlatform: () => true, getPlatform: () => 'ios' }, 'ios', true],
-    ['a real Android phone, whatever the URL says', '?phone=ios', { isNativePlatform: () => true, getPlatform: () => 'android' }, 'android', false],
+    [
+      'a real Android phone, whatever the URL says',
+      '?phone=ios',
+      { isNativePlatform: () => true, getPlatform: () => 'android' },
+      'android',
+      false,
+    ],
   ])('%s', (_name, search, env, os, ios7OrLater) => {
     expect(detectCapabilities(search, env)).toMatchObject({ os, ios7OrLater, look: os === 'android' ? 'md' : 'ios' });
   });
 });
 
-describe('detectCapabilities: the debug log\'s details', () => {
+describe("detectCapabilities: the debug log's details", () => {
   it.each([
     ['a production build', '', false, false],
     ['a production build with ?debug=1', '?phone=android&debug=1', false, true],

@@ -3,8 +3,7 @@ import { createInPageDialogs } from '../../../src/platform/dialogs/inpage';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const shown = () => document.querySelectorAll<HTMLDialogElement>('#qv-dialog');
-const press = (key: string) =>
-  shown()[0].dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+const press = (key: string) => shown()[0].dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -121,7 +120,9 @@ describe('in-page prompt', () => {
     ask();
     await opened();
     const tab = (shiftKey: boolean) =>
-      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+      document.activeElement!.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }),
+      );
     button('Enregistrer').focus();
     expect(tab(false)).toBe(false);
     expect(document.activeElement).toBe(input());

@@ -76,7 +76,10 @@ describe('device', () => {
 
 describe('camera', () => {
   it('asks the camera for a file reference at the given quality', async () => {
-    plugins.getPhoto.mockResolvedValue({ path: 'file:///tmp/p.jpg', webPath: 'capacitor://localhost/_capacitor_file_/tmp/p.jpg' });
+    plugins.getPhoto.mockResolvedValue({
+      path: 'file:///tmp/p.jpg',
+      webPath: 'capacitor://localhost/_capacitor_file_/tmp/p.jpg',
+    });
     await expect(createNativeCamera().takePicture({ quality: 50 })).resolves.toBe('file:///tmp/p.jpg');
     expect(plugins.getPhoto).toHaveBeenCalledWith({ quality: 50, resultType: 'uri', source: 'CAMERA' });
   });
@@ -85,9 +88,7 @@ describe('camera', () => {
     plugins.getPhoto.mockResolvedValueOnce({ webPath: 'blob:x' });
     await expect(createNativeCamera().takePicture({ quality: 50 })).resolves.toBe('blob:x');
     plugins.getPhoto.mockRejectedValueOnce({ message: 'User cancelled photos app', code: undefined });
-    await expect(createNativeCamera().takePicture({ quality: 50 })).rejects.toThrow(
-      new Error('User cancelled photos app'),
-    );
+    await expect(createNativeCamera().takePicture({ quality: 50 })).rejects.toThrow(new Error('User cancelled photos app'));
   });
 });
 
@@ -160,7 +161,9 @@ describe('dialogs and analytics', () => {
 
   it('gives the native question French captions unless ours are given, and passes its answer on', async () => {
     const dialogs = createNativeDialogs();
-    expect(await dialogs.confirm({ title: 'Supprimer la parcelle ?', message: '« Nord »', okButtonTitle: 'Supprimer' })).toBe(true);
+    expect(await dialogs.confirm({ title: 'Supprimer la parcelle ?', message: '« Nord »', okButtonTitle: 'Supprimer' })).toBe(
+      true,
+    );
     expect(plugins.confirm).toHaveBeenCalledWith({
       title: 'Supprimer la parcelle ?',
       message: '« Nord »',

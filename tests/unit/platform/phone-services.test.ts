@@ -63,7 +63,12 @@ describe('phone share sheet', () => {
     expect(result).toEqual({ via: 'sheet', cancelled: false, filesShared: true });
     // The former share's files go first, so the folder holds one share at a time.
     expect(plugins.rmdir).toHaveBeenCalledWith({ path: 'share', directory: 'CACHE', recursive: true });
-    expect(plugins.writeFile).toHaveBeenCalledWith({ path: 'share/maturite.png', data: 'iVBORw==', directory: 'CACHE', recursive: true });
+    expect(plugins.writeFile).toHaveBeenCalledWith({
+      path: 'share/maturite.png',
+      data: 'iVBORw==',
+      directory: 'CACHE',
+      recursive: true,
+    });
     expect(plugins.share).toHaveBeenCalledWith({
       title: 'Maturité du lin',
       text: 'Zone : Caux',
@@ -92,15 +97,20 @@ describe('phone share sheet', () => {
 
   it('does not open the sheet when the picture cannot be written', async () => {
     plugins.writeFile.mockRejectedValueOnce(new Error('No space left'));
-    await expect(createNativeShare().share({ title: 't', text: 'x', files: [{ name: 'a.png', type: 'image/png', data: png() }] })).rejects.toThrow(
-      'No space left',
-    );
+    await expect(
+      createNativeShare().share({ title: 't', text: 'x', files: [{ name: 'a.png', type: 'image/png', data: png() }] }),
+    ).rejects.toThrow('No space left');
     expect(plugins.share).not.toHaveBeenCalled();
   });
 });
 
 describe('phone notifications', () => {
-  const reminder = { id: 1001, title: 'Floraison dans 7 jours', body: 'Caux, Aurore', schedule: { at: new Date('2027-06-01T07:00:00Z') } };
+  const reminder = {
+    id: 1001,
+    title: 'Floraison dans 7 jours',
+    body: 'Caux, Aurore',
+    schedule: { at: new Date('2027-06-01T07:00:00Z') },
+  };
 
   it("hands schedule and cancel the plugin's own shapes", async () => {
     plugins.schedule.mockResolvedValue({ notifications: [{ id: 1001 }] });
@@ -134,7 +144,9 @@ describe('phone notifications', () => {
   });
 
   it('lists the pending notifications through the plugin', async () => {
-    plugins.getPending.mockResolvedValue({ notifications: [{ id: 7, title: 'T', body: 'B', schedule: { at: '2027-06-01T07:00:00.000Z' } }] });
+    plugins.getPending.mockResolvedValue({
+      notifications: [{ id: 7, title: 'T', body: 'B', schedule: { at: '2027-06-01T07:00:00.000Z' } }],
+    });
     const { notifications } = await createNativeNotifications().getPending();
     expect(notifications).toEqual([{ id: 7, title: 'T', body: 'B', schedule: { at: new Date('2027-06-01T07:00:00.000Z') } }]);
   });

@@ -48,7 +48,11 @@ describe('browser share', () => {
     ],
     [
       'the grower closes the sheet',
-      () => ({ share: vi.fn(async () => Promise.reject(domError('AbortError'))), canShare: vi.fn(() => true), clipboard: { writeText: vi.fn(async () => undefined) } }),
+      () => ({
+        share: vi.fn(async () => Promise.reject(domError('AbortError'))),
+        canShare: vi.fn(() => true),
+        clipboard: { writeText: vi.fn(async () => undefined) },
+      }),
       { via: 'sheet', cancelled: true, filesShared: false },
       true,
       false,

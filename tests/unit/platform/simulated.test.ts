@@ -74,7 +74,11 @@ describe('simulated analytics', () => {
     await client.startTrackerWithId('UA-00000000-1');
     await client.trackView('AccueilView');
     await client.trackEvent('Variété', 'clic', 'Aurore', 1);
-    expect(sim().callsOf('analytics').map((c) => [c.method, c.args])).toEqual([
+    expect(
+      sim()
+        .callsOf('analytics')
+        .map((c) => [c.method, c.args]),
+    ).toEqual([
       ['startTrackerWithId', ['UA-00000000-1']],
       ['trackView', ['AccueilView']],
       ['trackEvent', ['Variété', 'clic', 'Aurore', 1]],
@@ -146,7 +150,11 @@ describe('simulated browsers', () => {
   it('announces the system browser with the address', async () => {
     await platform.browser.openSystem('http://example.org/');
     expect(document.getElementById('sim-systembrowser')?.textContent).toContain('http://example.org/');
-    expect(sim().callsOf('browser').map((c) => c.method)).toEqual(['openSystem']);
+    expect(
+      sim()
+        .callsOf('browser')
+        .map((c) => c.method),
+    ).toEqual(['openSystem']);
   });
 });
 
@@ -160,7 +168,11 @@ describe('simulated share sheet', () => {
       files: [{ name: 'maturite.png', type: 'image/png', data: picture() }],
     });
     expect(sim().callsOf('share', 'share')[0].args).toEqual([
-      { title: 'Maturité du lin', text: 'Zone : Caux\n<b>Aurore</b>', files: [{ name: 'maturite.png', type: 'image/png', size: 3 }] },
+      {
+        title: 'Maturité du lin',
+        text: 'Zone : Caux\n<b>Aurore</b>',
+        files: [{ name: 'maturite.png', type: 'image/png', size: 3 }],
+      },
     ]);
     const overlay = document.getElementById('sim-share')!;
     expect(overlay.getAttribute('aria-label')).toBe('Partager');
@@ -175,8 +187,14 @@ describe('simulated share sheet', () => {
 
   it.each([
     ['Annuler', () => click('sim-share-cancel')],
-    ['Escape', () => document.getElementById('sim-share')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
-    ['a tap above the sheet', () => document.getElementById('sim-share')!.dispatchEvent(new MouseEvent('click', { bubbles: true }))],
+    [
+      'Escape',
+      () => document.getElementById('sim-share')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+    ],
+    [
+      'a tap above the sheet',
+      () => document.getElementById('sim-share')!.dispatchEvent(new MouseEvent('click', { bubbles: true })),
+    ],
   ])('closes without sharing on %s', async (_what, close) => {
     const shared = platform.share.share({ title: 'Densité', text: '450 grains/m²' });
     expect(document.getElementById('sim-share-files')).toBeNull();
@@ -227,8 +245,14 @@ describe('simulated notifications', () => {
     const { notifications: pending } = await notifications.getPending();
     expect(pending).toEqual([reminder(12, '2030-06-08T07:00:00Z')]);
     expect(sim().pendingNotifications()).toEqual(pending);
-    expect(sim().callsOf('notifications').map((c) => c.method)).toEqual(['requestPermissions', 'schedule', 'schedule', 'cancel', 'getPending']);
-    const [scheduled] = sim().callsOf('notifications', 'schedule')[0].args as [{ notifications: Array<{ schedule: { at: Date } }> }];
+    expect(
+      sim()
+        .callsOf('notifications')
+        .map((c) => c.method),
+    ).toEqual(['requestPermissions', 'schedule', 'schedule', 'cancel', 'getPending']);
+    const [scheduled] = sim().callsOf('notifications', 'schedule')[0].args as [
+      { notifications: Array<{ schedule: { at: Date } }> },
+    ];
     expect(scheduled).toEqual({ notifications: [first, reminder(12, '2030-06-07T07:00:00Z')] });
     expect(scheduled.notifications[0].schedule.at).toBeInstanceOf(Date);
   });

@@ -34,9 +34,21 @@ describe('Reminders.replace', () => {
     expect([...phone.scheduled.keys()].filter((id) => reminderIds(FIELD).includes(id))).toHaveLength(4);
   });
 
-  it.each<[string, { permission: 'prompt' | 'denied' | 'prompt-with-rationale'; answer: 'granted' | 'denied'; ask: boolean }, string, boolean]>([
+  it.each<
+    [
+      string,
+      { permission: 'prompt' | 'denied' | 'prompt-with-rationale'; answer: 'granted' | 'denied'; ask: boolean },
+      string,
+      boolean,
+    ]
+  >([
     ['asks, the grower accepts', { permission: 'prompt', answer: 'granted', ask: true }, 'scheduled', true],
-    ['asks again after a rationale, the grower accepts', { permission: 'prompt-with-rationale', answer: 'granted', ask: true }, 'scheduled', true],
+    [
+      'asks again after a rationale, the grower accepts',
+      { permission: 'prompt-with-rationale', answer: 'granted', ask: true },
+      'scheduled',
+      true,
+    ],
     ['asks, the grower refuses', { permission: 'prompt', answer: 'denied', ask: true }, 'refused', true],
     ['refused for good: not asked again', { permission: 'denied', answer: 'granted', ask: true }, 'refused', false],
     ['in the background: never asks', { permission: 'prompt', answer: 'granted', ask: false }, 'refused', false],
@@ -113,14 +125,20 @@ describe('Reminders.remove, pending, prune', () => {
   it("prune removes the reminders of fields not kept, never the calculator's", async () => {
     const { phone, reminders } = setup();
     const kept: ReminderOwner = { kind: 'field', id: 9 };
-    for (const [owner, day] of [[CALC, 20], [FIELD, 21], [kept, 22]] as const) await reminders.replace(owner, plan(owner, day, day));
+    for (const [owner, day] of [
+      [CALC, 20],
+      [FIELD, 21],
+      [kept, 22],
+    ] as const)
+      await reminders.replace(owner, plan(owner, day, day));
     expect(await reminders.prune([9])).toEqual({ status: 'removed' });
     expect([...phone.scheduled.keys()].sort()).toEqual([...reminderIds(CALC), ...reminderIds(kept)].sort());
   });
 });
 
 describe('one reminder per stage and day', () => {
-  const owned = (phone: FakeNotifications, owner: ReminderOwner) => [...phone.scheduled.keys()].filter((id) => reminderIds(owner).includes(id)).sort();
+  const owned = (phone: FakeNotifications, owner: ReminderOwner) =>
+    [...phone.scheduled.keys()].filter((id) => reminderIds(owner).includes(id)).sort();
 
   it("a field holding the result's dates keeps them alone; the field gone, the result's come back", async () => {
     const { phone, reminders } = setup();
@@ -160,7 +178,12 @@ describe('Reminders on the app’s own notification services', () => {
     const sim = createSimNotifications('ask');
     const reminders = new Reminders(sim.service);
     expect(await reminders.replace(FIELD, plan(FIELD))).toEqual({ status: 'scheduled', count: 4 });
-    expect(sim.pending().map((n) => n.id).sort()).toEqual(reminderIds(FIELD).sort());
+    expect(
+      sim
+        .pending()
+        .map((n) => n.id)
+        .sort(),
+    ).toEqual(reminderIds(FIELD).sort());
     await reminders.remove(FIELD);
     expect(sim.pending()).toEqual([]);
 

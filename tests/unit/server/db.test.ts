@@ -46,7 +46,11 @@ describe('database', () => {
     const file = tempDbPath();
     withDb(file, (db) => {
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-      expect(listArticles(db, 'quorvel_actus').map((a) => a.title).sort()).toEqual([...SAMPLE.news].sort());
+      expect(
+        listArticles(db, 'quorvel_actus')
+          .map((a) => a.title)
+          .sort(),
+      ).toEqual([...SAMPLE.news].sort());
       expect(listArticles(db, 'quorvel_disease').map((a) => a.title)).toEqual(SAMPLE.diseases);
       expect(listVarieties(db).map((v) => v.title)).toEqual(SAMPLE.varieties);
       expect(listZones(db).map((z) => z.placeName)).toEqual(SAMPLE.zones);
@@ -85,10 +89,17 @@ describe('database', () => {
   it('counts a published message in its subject', () => {
     withDb(tempDbPath(), (db) => {
       const subject = listDiscussions(db)[0]!;
-      addComment(db, subject.id, { comment_author: 'Anne Vasseur', comment_date: '2026-12-02 08:00:00', comment_content: '<p>Moi !</p>' });
+      addComment(db, subject.id, {
+        comment_author: 'Anne Vasseur',
+        comment_date: '2026-12-02 08:00:00',
+        comment_content: '<p>Moi !</p>',
+      });
       const after = listDiscussions(db).find((d) => d.id === subject.id)!;
       expect(after.comments_num).toBe(subject.comments_num + 1);
-      expect(after.comments.map((c) => c.comment_author)).toEqual([...subject.comments.map((c) => c.comment_author), 'Anne Vasseur']);
+      expect(after.comments.map((c) => c.comment_author)).toEqual([
+        ...subject.comments.map((c) => c.comment_author),
+        'Anne Vasseur',
+      ]);
     });
   });
 
@@ -106,17 +117,25 @@ describe('database', () => {
     old.exec(`CREATE TABLE subscriptions (id INTEGER PRIMARY KEY, devicename TEXT NOT NULL, deviceuid TEXT NOT NULL,
       devicetoken TEXT NOT NULL, devicetype TEXT NOT NULL, created_at TEXT NOT NULL, updated_at TEXT NOT NULL,
       UNIQUE (deviceuid, devicetoken))`);
-    const insert = old.prepare(`INSERT INTO subscriptions (devicename, deviceuid, devicetoken, devicetype, created_at, updated_at) VALUES (?, ?, ?, 'ios', ?, ?)`);
+    const insert = old.prepare(
+      `INSERT INTO subscriptions (devicename, deviceuid, devicetoken, devicetype, created_at, updated_at) VALUES (?, ?, ?, 'ios', ?, ?)`,
+    );
     insert.run('iPhone', 'u1', 'old', '2026-01-01', '2026-01-01');
     insert.run('iPhone', 'u1', 'new', '2026-02-01', '2026-03-01');
     insert.run('iPhone', 'u1', 'mid', '2026-01-15', '2026-02-01');
     insert.run('Pixel', 'u2', 'only', '2026-01-01', '2026-01-01');
     old.close();
     withDb(file, (db) => {
-      expect(listSubscriptions(db).map((s) => [s.deviceuid, s.devicetoken])).toEqual([['u1', 'new'], ['u2', 'only']]);
+      expect(listSubscriptions(db).map((s) => [s.deviceuid, s.devicetoken])).toEqual([
+        ['u1', 'new'],
+        ['u2', 'only'],
+      ]);
       saveSubscription(db, { devicename: 'iPhone', deviceuid: 'u1', devicetoken: 'newer', devicetype: 'ios' });
       saveSubscription(db, { devicename: 'iPhone', deviceuid: 'u1', devicetoken: 'newer', devicetype: 'ios' });
-      expect(listSubscriptions(db).map((s) => [s.deviceuid, s.devicetoken])).toEqual([['u1', 'newer'], ['u2', 'only']]);
+      expect(listSubscriptions(db).map((s) => [s.deviceuid, s.devicetoken])).toEqual([
+        ['u1', 'newer'],
+        ['u2', 'only'],
+      ]);
     });
   });
 });

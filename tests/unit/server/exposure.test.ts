@@ -64,7 +64,9 @@ describe('feed validators', () => {
     expect(again.body.length).toBe(0);
     expect(again.headers.etag).toBe(etag);
     // A tag of another encoding is another representation.
-    const other = await srv.request(url, { headers: { 'Accept-Encoding': accept === 'br' ? 'gzip' : 'br', 'If-None-Match': etag } });
+    const other = await srv.request(url, {
+      headers: { 'Accept-Encoding': accept === 'br' ? 'gzip' : 'br', 'If-None-Match': etag },
+    });
     expect(other.status).toBe(200);
   });
 
@@ -88,7 +90,9 @@ describe('feed validators', () => {
 
   it('gives the same answer to many requests at once, decompressing to the feed', async () => {
     const url = '/?feed=json_feed_temperature';
-    const answers = await Promise.all(Array.from({ length: 20 }, () => srv.request(url, { headers: { 'Accept-Encoding': 'br' } })));
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => srv.request(url, { headers: { 'Accept-Encoding': 'br' } })),
+    );
     expect(new Set(answers.map((a) => a.headers.etag)).size).toBe(1);
     const plain = (await srv.request(url, { headers: { 'Accept-Encoding': 'identity' } })).text;
     expect(zlib.brotliDecompressSync(answers[0]!.body).toString()).toBe(plain);
@@ -146,7 +150,15 @@ describe('registrations', () => {
   });
 
   it.each([
-    ['an iPhone with an APNs token', { devicename: 'iPhone15,2', deviceuid: 'A1B2C3D4-0000-4E5F-8A9B-0123456789AB', devicetoken: 'a'.repeat(64), devicetype: 'ios' }],
+    [
+      'an iPhone with an APNs token',
+      {
+        devicename: 'iPhone15,2',
+        deviceuid: 'A1B2C3D4-0000-4E5F-8A9B-0123456789AB',
+        devicetoken: 'a'.repeat(64),
+        devicetype: 'ios',
+      },
+    ],
     ['an Android with an FCM token', { ...phone, devicetoken: `dGhpcyBp:APA91b${'x-_Y'.repeat(36)}` }],
     ['a name with accents and an apostrophe', { ...phone, deviceuid: 'named-1', devicename: 'Galaxy S24 d’Hélène (pro)' }],
   ])('accepts %s', async (_label, value) => {
@@ -164,7 +176,8 @@ describe('write limits', () => {
 
   it('answers 429 with Retry-After past the writes of a minute, for that address only', async () => {
     srv = await startTestServer({ writesPerMinute: 3 });
-    for (let i = 0; i < 3; i++) expect((await srv.request(query({ ...phone, deviceuid: `rate-${i}` }), { headers: APP })).status).toBe(200);
+    for (let i = 0; i < 3; i++)
+      expect((await srv.request(query({ ...phone, deviceuid: `rate-${i}` }), { headers: APP })).status).toBe(200);
     const refused = await srv.request(query({ ...phone, deviceuid: 'rate-3' }), { headers: APP });
     expect(refused.status).toBe(429);
     const wait = Number(refused.headers['retry-after']);
@@ -178,11 +191,14 @@ describe('write limits', () => {
 
   it('refuses new phones once the table is full, and still updates known ones', async () => {
     srv = await startTestServer({ maxSubscriptions: 2 });
-    for (const uid of ['full-1', 'full-2']) expect((await srv.request(query({ ...phone, deviceuid: uid }), { headers: APP })).status).toBe(200);
+    for (const uid of ['full-1', 'full-2'])
+      expect((await srv.request(query({ ...phone, deviceuid: uid }), { headers: APP })).status).toBe(200);
     const refused = await srv.request(query({ ...phone, deviceuid: 'full-3' }), { headers: APP });
     expect(refused.status).toBe(503);
     expect(refused.headers['retry-after']).toBeTruthy();
-    expect((await srv.request(query({ ...phone, deviceuid: 'full-1', devicetoken: fcm('renewed_') }), { headers: APP })).status).toBe(200);
+    expect(
+      (await srv.request(query({ ...phone, deviceuid: 'full-1', devicetoken: fcm('renewed_') }), { headers: APP })).status,
+    ).toBe(200);
     expect(rows(srv).map((r) => [r.deviceuid, r.devicetoken])).toEqual([
       ['full-1', fcm('renewed_')],
       ['full-2', phone.devicetoken],
@@ -222,9 +238,19 @@ describe('cross-site writes', () => {
     ['a look-alike of the app', { 'Sec-Fetch-Site': 'cross-site', Origin: 'capacitor://localhost.evil.example' }, 403, undefined],
     ['the iOS app', { 'Sec-Fetch-Site': 'cross-site', Origin: 'capacitor://localhost' }, 200, 'capacitor://localhost'],
     ['the Android app', { 'Sec-Fetch-Site': 'cross-site', Origin: 'https://localhost' }, 200, 'https://localhost'],
-    ['a configured origin', { 'Sec-Fetch-Site': 'cross-site', Origin: 'https://partenaire.example' }, 200, 'https://partenaire.example'],
+    [
+      'a configured origin',
+      { 'Sec-Fetch-Site': 'cross-site', Origin: 'https://partenaire.example' },
+      200,
+      'https://partenaire.example',
+    ],
     ['the back office itself', { 'Sec-Fetch-Site': 'same-origin', Origin: 'http://localhost' }, 200, 'http://localhost'],
-    ['the app served by the back office (same origin: no Origin, its header)', { 'Sec-Fetch-Site': 'same-origin', ...APP }, 200, undefined],
+    [
+      'the app served by the back office (same origin: no Origin, its header)',
+      { 'Sec-Fetch-Site': 'same-origin', ...APP },
+      200,
+      undefined,
+    ],
     ['the phones’ native HTTP (no browser headers, the app’s header)', APP, 200, undefined],
     ['an <img> over plain http (no Origin, no Sec-Fetch-*, no header)', {}, 403, undefined],
     ['a page of another site over plain http (no Sec-Fetch-*)', { Origin: 'http://evil.example' }, 403, undefined],
@@ -270,9 +296,13 @@ describe('a write lock held by another process', () => {
     holder.exec('BEGIN IMMEDIATE');
     try {
       const reads = await Promise.all(
-        ['/?feed=quorvel_actus&callback=callback', '/?feed=json_feed_temperature', '/media/lin-tiges.webp', '/', '/assets/index-BkR3x9Qa.js'].map((u) =>
-          srv.request(u),
-        ),
+        [
+          '/?feed=quorvel_actus&callback=callback',
+          '/?feed=json_feed_temperature',
+          '/media/lin-tiges.webp',
+          '/',
+          '/assets/index-BkR3x9Qa.js',
+        ].map((u) => srv.request(u)),
       );
       expect(reads.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
       const write = await srv.request(query({ ...phone, deviceuid: 'locked-out' }), { headers: APP });
@@ -339,7 +369,10 @@ describe('headers on every answer', () => {
   });
 
   it('names a fixed list of allowed headers whatever is asked', async () => {
-    const res = await srv.request('/?feed=quorvel_actus', { method: 'OPTIONS', headers: { 'Access-Control-Request-Headers': 'x-anything' } });
+    const res = await srv.request('/?feed=quorvel_actus', {
+      method: 'OPTIONS',
+      headers: { 'Access-Control-Request-Headers': 'x-anything' },
+    });
     expect(res.headers['access-control-allow-headers']).not.toContain('x-anything');
   });
 });
@@ -353,7 +386,9 @@ describe('address written into the feeds', () => {
       expect(pictures.length).toBeGreaterThan(8);
       expect(new Set(pictures)).toEqual(new Set(['https://lin.example.org']));
       // Its origin is the back office's own for writes.
-      const write = await srv.request(query(phone), { headers: { 'Sec-Fetch-Site': 'cross-site', Origin: 'https://lin.example.org' } });
+      const write = await srv.request(query(phone), {
+        headers: { 'Sec-Fetch-Site': 'cross-site', Origin: 'https://lin.example.org' },
+      });
       expect(write.status).toBe(200);
     } finally {
       await srv.close();
@@ -368,9 +403,12 @@ describe('address written into the feeds', () => {
     expect(normalisePublicUrl(raw)).toBe(expected);
   });
 
-  it.each(['lin.example.org', 'ftp://lin.example.org', 'https://lin.example.org/?x=1', 'https://user:pw@lin.example.org'])('refuses %s', (raw) => {
-    expect(() => normalisePublicUrl(raw)).toThrow(/PUBLIC_URL/);
-  });
+  it.each(['lin.example.org', 'ftp://lin.example.org', 'https://lin.example.org/?x=1', 'https://user:pw@lin.example.org'])(
+    'refuses %s',
+    (raw) => {
+      expect(() => normalisePublicUrl(raw)).toThrow(/PUBLIC_URL/);
+    },
+  );
 
   it('reads the settings of the environment, refusing a count that is not one', () => {
     expect(optionsFromEnv({ ALLOWED_ORIGINS: 'https://a.example, https://b.example', WRITES_PER_MINUTE: '10' })).toMatchObject({
@@ -388,10 +426,14 @@ describe('connections', () => {
     try {
       // One kept-alive connection holds the only place.
       await new Promise<void>((resolve, reject) => {
-        http.get({ host: '127.0.0.1', port: srv.port, path: '/', agent }, (res) => res.resume().on('end', resolve)).on('error', reject);
+        http
+          .get({ host: '127.0.0.1', port: srv.port, path: '/', agent }, (res) => res.resume().on('end', resolve))
+          .on('error', reject);
       });
       const second = await new Promise<string>((resolve) => {
-        http.get({ host: '127.0.0.1', port: srv.port, path: '/', agent: false }, (res) => resolve(`status ${res.statusCode}`)).on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? 'error'));
+        http
+          .get({ host: '127.0.0.1', port: srv.port, path: '/', agent: false }, (res) => resolve(`status ${res.statusCode}`))
+          .on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? 'error'));
       });
       expect(second).toMatch(/ECONNRESET|EPIPE|socket hang up/);
     } finally {
@@ -485,7 +527,11 @@ describe('the write queue', () => {
     await expect(queue.submit(() => 1)).rejects.toEqual(new WriteRefused('queue-full'));
     await expect(stuck).rejects.toBeInstanceOf(WriteRefused);
     // Other failures are the caller's, and the queue goes on.
-    await expect(queue.submit(() => { throw new TypeError('bad'); })).rejects.toBeInstanceOf(TypeError);
+    await expect(
+      queue.submit(() => {
+        throw new TypeError('bad');
+      }),
+    ).rejects.toBeInstanceOf(TypeError);
     expect(await queue.submit(() => 'ok')).toBe('ok');
   });
 });

@@ -115,7 +115,10 @@ describe('record fields', () => {
       for (const [k, values] of Object.entries(allowed)) {
         if (!(k in r) || r[k] === '') continue;
         const parts = (r[k] as string).split(',');
-        expect(parts.every((p) => values.includes(p)), `${k} "${r[k]}" of ${r.title}`).toBe(true);
+        expect(
+          parts.every((p) => values.includes(p)),
+          `${k} "${r[k]}" of ${r.title}`,
+        ).toBe(true);
         expect(new Set(parts).size).toBe(parts.length);
       }
       for (const k of ['temperature_floraison', 'temperature_fibres', 'temperature_semences']) {
@@ -156,7 +159,10 @@ describe('record fields', () => {
 
 describe('picture addresses', () => {
   const pictureAddresses = (records: Rec[]): string[] =>
-    records.flatMap((r) => [r.thumbnail_url as string, ...[...(r.content as string).matchAll(/src="(http:\/\/[^"]+)"/g)].map((m) => m[1]!)]);
+    records.flatMap((r) => [
+      r.thumbnail_url as string,
+      ...[...(r.content as string).matchAll(/src="(http:\/\/[^"]+)"/g)].map((m) => m[1]!),
+    ]);
 
   it.each([
     ['a host and port', 'feeds.example.test:4321', 'http://feeds.example.test:4321/media/'],
@@ -176,7 +182,8 @@ describe('picture addresses', () => {
   it('name pictures that /media/ serves, accented names included', async () => {
     const addresses = new Set<string>();
     for (const name of ['quorvel_actus', 'quorvel_disease', 'json_feed_varieties']) {
-      for (const a of pictureAddresses((await feed(`feed=${name}&callback=callback`)).callback!)) if (a.startsWith('http://')) addresses.add(a);
+      for (const a of pictureAddresses((await feed(`feed=${name}&callback=callback`)).callback!))
+        if (a.startsWith('http://')) addresses.add(a);
     }
     expect([...addresses].some((a) => /[^ -~]/.test(a))).toBe(true);
     for (const a of addresses) {
@@ -257,7 +264,11 @@ describe('temperatures', { timeout: 30_000 }, () => {
   });
 
   it('day items have eight-digit dates, a station code and readable temperatures', async () => {
-    const all = (await places(new Date(2026, 5, 15))).flatMap((p) => [...p.currentYearAvarage, ...p.lastYearAvarage, ...p.avarageOfTenYears]);
+    const all = (await places(new Date(2026, 5, 15))).flatMap((p) => [
+      ...p.currentYearAvarage,
+      ...p.lastYearAvarage,
+      ...p.avarageOfTenYears,
+    ]);
     for (const i of all) {
       expect(Object.keys(i)).toEqual(['DATE', 'TM', 'TX', 'POSTE']);
       expect(i.DATE).toMatch(/^\d{8}$/);
@@ -314,7 +325,10 @@ describe('sample content', () => {
       const records = (await feed(`feed=${name}&callback=callback`, { Host: `localhost:${srv.port}` })).callback!;
       for (const r of records) {
         const texts = [r.content as string, ...((r.comments as Rec[] | undefined) ?? []).map((c) => c.comment_content as string)];
-        const pictures = [r.thumbnail_url as string, ...texts.flatMap((t) => [...t.matchAll(/<img[^>]* src="([^"]*)"/g)].map((m) => m[1]!))];
+        const pictures = [
+          r.thumbnail_url as string,
+          ...texts.flatMap((t) => [...t.matchAll(/<img[^>]* src="([^"]*)"/g)].map((m) => m[1]!)),
+        ];
         for (const p of pictures.filter(Boolean)) expect(p.startsWith(base), `${name} ${r.id}: ${p}`).toBe(true);
         const links = texts.flatMap((t) => [...t.matchAll(/<a[^>]* href="([^"]*)"/g)].map((m) => m[1]!));
         for (const l of links) expect(l, `${name} ${r.id}`).not.toMatch(/\.(png|jpe?g|gif|webp|svg)$/i);

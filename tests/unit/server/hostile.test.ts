@@ -24,11 +24,14 @@ function get(
   return new Promise((resolve) => {
     // Requests carry the app's header unless a case says otherwise.
     const headers = { ...(options.app === false ? {} : { 'X-Quorvel-App': '1' }), ...options.headers };
-    const req = http.get({ host: '127.0.0.1', port: srv.port, path: url, agent: false, localAddress: options.localAddress, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
-    });
+    const req = http.get(
+      { host: '127.0.0.1', port: srv.port, path: url, agent: false, localAddress: options.localAddress, headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+      },
+    );
     req.setTimeout(3000, () => req.destroy());
     req.on('error', () => resolve({ status: 0, text: '' }));
   });
@@ -46,7 +49,12 @@ function stored(srv: TestServer): StoredSubscription[] {
 type SocketMode = 'idle' | 'slowloris' | 'head';
 
 /** Opens `count` raw connections from each address; `head` sends a HEAD at once and every 100 ms. */
-async function openSockets(srv: TestServer, addresses: string[], count: number, mode: SocketMode): Promise<{ open(): number; stop(): void }> {
+async function openSockets(
+  srv: TestServer,
+  addresses: string[],
+  count: number,
+  mode: SocketMode,
+): Promise<{ open(): number; stop(): void }> {
   const sockets: net.Socket[] = [];
   const timers: NodeJS.Timeout[] = [];
   for (const localAddress of addresses) {
@@ -143,8 +151,21 @@ const cases: Case[] = [
     name: 'tokens of no push service’s shape are refused, whatever the client',
     options: { writesPerMinute: 1000 },
     async attack(srv) {
-      for (const [type, token] of [['ios', 'junk'], ['android', 'a'.repeat(64)], ['ios', 'f'.repeat(65)], ['android', `${'x'.repeat(120)}:a:b`]]) {
-        expect((await get(srv, query({ ...KNOWN, deviceuid: `junk-${type}-${token.length}`, devicetype: type!, devicetoken: token! }), { localAddress: '127.0.0.2' })).status).toBe(400);
+      for (const [type, token] of [
+        ['ios', 'junk'],
+        ['android', 'a'.repeat(64)],
+        ['ios', 'f'.repeat(65)],
+        ['android', `${'x'.repeat(120)}:a:b`],
+      ]) {
+        expect(
+          (
+            await get(
+              srv,
+              query({ ...KNOWN, deviceuid: `junk-${type}-${token.length}`, devicetype: type!, devicetoken: token! }),
+              { localAddress: '127.0.0.2' },
+            )
+          ).status,
+        ).toBe(400);
       }
     },
     check: (srv) => expect(stored(srv).map((s) => s.deviceuid)).toEqual([KNOWN.deviceuid]),
@@ -172,7 +193,8 @@ const cases: Case[] = [
     name: '300 made-up Host headers each get their own address, past a handful uncompressed',
     async attack(srv) {
       const own = `127.0.0.1:${srv.port}`;
-      const ask = (host: string) => srv.request('/?feed=quorvel_actus&callback=callback', { headers: { Host: host, 'Accept-Encoding': 'br' } });
+      const ask = (host: string) =>
+        srv.request('/?feed=quorvel_actus&callback=callback', { headers: { Host: host, 'Accept-Encoding': 'br' } });
       expect((await ask(own)).headers['content-encoding']).toBe('br');
       let compressed = 0;
       for (let i = 0; i < 300; i++) {
@@ -203,7 +225,12 @@ async function flood(srv: TestServer, from: string[], count: number): Promise<nu
 }
 
 async function realNewPhone(srv: TestServer): Promise<void> {
-  const phone = { devicename: 'Pixel 8', deviceuid: 'real-new-phone', devicetoken: `dGhpcyBp:APA91b${'x-_Y'.repeat(36)}`, devicetype: 'android' };
+  const phone = {
+    devicename: 'Pixel 8',
+    deviceuid: 'real-new-phone',
+    devicetoken: `dGhpcyBp:APA91b${'x-_Y'.repeat(36)}`,
+    devicetype: 'android',
+  };
   expect((await get(srv, query(phone), { localAddress: '127.0.0.1' })).status).toBe(200);
   expect(stored(srv).map((s) => s.deviceuid)).toContain('real-new-phone');
 }

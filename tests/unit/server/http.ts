@@ -28,7 +28,10 @@ export interface TestServer {
 /** A bundle small enough to read, with one hashed script large enough to compress. */
 export function writeDist(dir: string): void {
   fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html><head><title>Quorvel</title></head><body><div id="loading"></div></body></html>');
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><html><head><title>Quorvel</title></head><body><div id="loading"></div></body></html>',
+  );
   fs.writeFileSync(path.join(dir, 'assets', 'index-BkR3x9Qa.js'), `console.log(${JSON.stringify('Quorvel '.repeat(800))});\n`);
   fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});\n');
   fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), JSON.stringify({ name: 'Quorvel', start_url: '/' }));
@@ -41,7 +44,8 @@ export async function startTestServer(options: Partial<ServerOptions> & { withDi
   if (options.withDist !== false) writeDist(distDir);
   // Files beside and above the bundle that no request may reach.
   fs.mkdirSync(path.join(dir, 'project'), { recursive: true });
-  for (const f of [path.join(dir, 'package.json'), path.join(dir, 'project', 'package.json')]) fs.writeFileSync(f, '{"dependencies":{}}');
+  for (const f of [path.join(dir, 'package.json'), path.join(dir, 'project', 'package.json')])
+    fs.writeFileSync(f, '{"dependencies":{}}');
   const server = createServer({ dbPath, distDir, warmCache: false, ...options });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as { port: number }).port;

@@ -53,19 +53,29 @@ describe('packaged pictures', () => {
     expect(fs.statSync(path.join(ROOT, file)).size).toBeLessThan(150_000);
   });
 
-  it.each(['Actu', 'Discussions', 'Decision', 'Calculateur', 'Contact'])('the %s icons are a blue On and a grey Off on transparency', async (name) => {
-    for (const [state, colour] of [['On', '#1f5fa8'], ['Off', '#6b6f76']]) {
-      const img = await read(`images/Ico_${name}_${state}.png`);
-      expect([img.width, img.height]).toEqual([64, 64]);
-      expect(img.data[3]).toBe(0);
-      expect(commonestOpaqueColour(img)).toBe(colour);
-    }
-  });
+  it.each(['Actu', 'Discussions', 'Decision', 'Calculateur', 'Contact'])(
+    'the %s icons are a blue On and a grey Off on transparency',
+    async (name) => {
+      for (const [state, colour] of [
+        ['On', '#1f5fa8'],
+        ['Off', '#6b6f76'],
+      ]) {
+        const img = await read(`images/Ico_${name}_${state}.png`);
+        expect([img.width, img.height]).toEqual([64, 64]);
+        expect(img.data[3]).toBe(0);
+        expect(commonestOpaqueColour(img)).toBe(colour);
+      }
+    },
+  );
 
   // Time-outs, not measures: these decode every picture of the feeds and of the phone projects with sharp.
   it('every picture a feed names is a 320×200 WebP in server/media', { timeout: 30_000 }, async () => {
     const seedDir = path.join(ROOT, 'server', 'seed');
-    const seed = fs.readdirSync(seedDir).filter((f) => f.endsWith('.json')).map((f) => fs.readFileSync(path.join(seedDir, f), 'utf8')).join('\n');
+    const seed = fs
+      .readdirSync(seedDir)
+      .filter((f) => f.endsWith('.json'))
+      .map((f) => fs.readFileSync(path.join(seedDir, f), 'utf8'))
+      .join('\n');
     const names = new Set([...seed.matchAll(/\{\{BASE\}\}\/media\/([^"\\]+)/g)].map((m) => m[1]!));
     expect(names.size).toBeGreaterThan(10);
     for (const n of names) {
@@ -74,12 +84,16 @@ describe('packaged pictures', () => {
     }
   });
 
-  it('every launcher icon and start-up picture of the phone projects and the web app is there at its size', { timeout: 30_000 }, async () => {
-    for (const p of PICTURES) {
-      const img = await read(p.file);
-      expect([img.format, img.width, img.height], p.file).toEqual(['png', p.width, p.height]);
-    }
-  });
+  it(
+    'every launcher icon and start-up picture of the phone projects and the web app is there at its size',
+    { timeout: 30_000 },
+    async () => {
+      for (const p of PICTURES) {
+        const img = await read(p.file);
+        expect([img.format, img.width, img.height], p.file).toEqual(['png', p.width, p.height]);
+      }
+    },
+  );
 });
 
 describe('rendering from the logo source', () => {

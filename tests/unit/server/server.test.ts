@@ -194,12 +194,18 @@ describe('methods and CORS', () => {
   it('answers a preflight with 204, the allowed origin and a fixed header list', async () => {
     const res = await srv.request('/subscribe', {
       method: 'OPTIONS',
-      headers: { Origin: 'capacitor://localhost', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'x-evil, x-requested-with' },
+      headers: {
+        Origin: 'capacitor://localhost',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'x-evil, x-requested-with',
+      },
     });
     expect(res.status).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(res.headers['access-control-allow-methods']).toContain('GET');
-    expect(res.headers['access-control-allow-headers']).toBe('Accept, Accept-Language, Content-Language, Content-Type, If-None-Match, X-Requested-With, X-Quorvel-App');
+    expect(res.headers['access-control-allow-headers']).toBe(
+      'Accept, Accept-Language, Content-Language, Content-Type, If-None-Match, X-Requested-With, X-Quorvel-App',
+    );
   });
 
   it('keeps serving after bad requests', async () => {

@@ -130,7 +130,12 @@ describe('e-mail', () => {
   it('opens the composer with the four values', () => {
     const fake = fakePlatform(pixel);
     make(fake.platform).controller.sendEmail('contact@quorvel.example', 'Quorvel', '', []);
-    expect(fake.email.open).toHaveBeenCalledWith({ to: 'contact@quorvel.example', subject: 'Quorvel', body: '', attachments: [] });
+    expect(fake.email.open).toHaveBeenCalledWith({
+      to: 'contact@quorvel.example',
+      subject: 'Quorvel',
+      body: '',
+      attachments: [],
+    });
   });
 
   it('logs a composer failure instead of raising it', async () => {

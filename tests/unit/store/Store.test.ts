@@ -42,7 +42,13 @@ describe('field readers', () => {
 
   it('keeps untyped arrays unchanged and drops undeclared keys', () => {
     const days = [{ DATE: '20260101', TM: '1.5', TX: 7, POSTE: '80001' }];
-    const place = readZoneTemperatures({ PlaceName: 'Abbeville', currentYearAvarage: [], lastYearAvarage: [], avarageOfTenYears: days, extra: 1 });
+    const place = readZoneTemperatures({
+      PlaceName: 'Abbeville',
+      currentYearAvarage: [],
+      lastYearAvarage: [],
+      avarageOfTenYears: days,
+      extra: 1,
+    });
     expect(place?.avarageOfTenYears).toBe(days);
     expect(place).not.toHaveProperty('extra');
   });
@@ -187,7 +193,11 @@ describe('Store loading', () => {
 });
 
 describe('Store filters', () => {
-  const records = [variety({ title: 'A', risque_verse: 'FAIBLE,MOYEN' }), variety({ title: 'B', risque_verse: 'FAIBLE' }), variety({ title: 'C' })];
+  const records = [
+    variety({ title: 'A', risque_verse: 'FAIBLE,MOYEN' }),
+    variety({ title: 'B', risque_verse: 'FAIBLE' }),
+    variety({ title: 'C' }),
+  ];
 
   it('filters by field value, keeps filtering over reloads, and clears', async () => {
     const store = varietyStore({ feed: envelope(records) });
@@ -214,7 +224,9 @@ describe('Store filters', () => {
 describe('store sources', () => {
   const files = {
     rootUrl: 'http://app.test/__files',
-    readText: vi.fn(async (path: string) => (path === 'quorvel/maladies/maladies.json' ? envelope([]) : Promise.reject(new Error('NOT_FOUND')))),
+    readText: vi.fn(async (path: string) =>
+      path === 'quorvel/maladies/maladies.json' ? envelope([]) : Promise.reject(new Error('NOT_FOUND')),
+    ),
   } as unknown as FilesService;
 
   it('reads a cached file through the file service and a feed address over HTTP', async () => {

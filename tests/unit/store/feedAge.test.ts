@@ -17,7 +17,14 @@ function preferences(values: Record<string, string> = {}): PreferencesService & 
 }
 
 async function storeLoadedFrom(id: string, url: string, at: number) {
-  const store = new Store({ storeId: id, reader: readVariety, rootKey: 'callback', source: url, readSource: async () => '{"callback":[{"title":"A"}]}', now: () => at });
+  const store = new Store({
+    storeId: id,
+    reader: readVariety,
+    rootKey: 'callback',
+    source: url,
+    readSource: async () => '{"callback":[{"title":"A"}]}',
+    now: () => at,
+  });
   await store.load();
   return store as unknown as Store<object>;
 }
@@ -37,8 +44,18 @@ describe('the age of the data', () => {
   });
 
   it.each([
-    ['fresh from the feed: the time it was read', 'http://back.test/?feed=json_feed_varieties', REFRESHED + 2 * H, { time: REFRESHED + 2 * H, fromCache: false }],
-    ['from the cached copy: the time of its refresh', `${ROOT}/quorvel/varietes/varietes.json`, REFRESHED + 2 * H, { time: REFRESHED, fromCache: true }],
+    [
+      'fresh from the feed: the time it was read',
+      'http://back.test/?feed=json_feed_varieties',
+      REFRESHED + 2 * H,
+      { time: REFRESHED + 2 * H, fromCache: false },
+    ],
+    [
+      'from the cached copy: the time of its refresh',
+      `${ROOT}/quorvel/varietes/varietes.json`,
+      REFRESHED + 2 * H,
+      { time: REFRESHED, fromCache: true },
+    ],
   ])('%s', async (_, url, loadedAt, expected) => {
     const store = await storeLoadedFrom('varieties', url, loadedAt);
     const a = await ages([store], preferences({ [FEED_AGE_KEYS.varieties]: String(REFRESHED) }));
@@ -52,7 +69,11 @@ describe('the age of the data', () => {
     await Promise.resolve();
     expect(prefs.values[FEED_AGE_KEYS.temperatures]).toBe(String(REFRESHED));
 
-    const temps = await storeLoadedFrom('temperatures', `${ROOT}/quorvel/tenyeartempstore/tenyeartempstore.json`, REFRESHED + 5 * H);
+    const temps = await storeLoadedFrom(
+      'temperatures',
+      `${ROOT}/quorvel/tenyeartempstore/tenyeartempstore.json`,
+      REFRESHED + 5 * H,
+    );
     const varieties = await storeLoadedFrom('varieties', 'http://back.test/?feed=json_feed_varieties', REFRESHED + 5 * H);
     const restarted = await ages([temps, varieties], prefs);
     expect(restarted.age(['temperatures', 'varieties'])).toEqual({ time: REFRESHED, fromCache: true });

@@ -8,7 +8,6 @@ import type { PreferencesService } from '../../../platform/definitions';
 import type { ReminderOutcome, Reminders, RemovalOutcome } from '../../reminders/Reminders';
 import { errorText } from '../../log';
 
-
 const CALCULATOR = { kind: 'calculator' } as const;
 type Log = (line: string) => void;
 

@@ -82,8 +82,9 @@ export class ResultActionsView extends HTMLElement implements ResultActionsPanel
       >
         ${unsafeHTML(icon)}<span>${SHARE_CAPTION}</span>
       </button>
-      ${reminder
-        ? html`<ion-toggle
+      ${
+        reminder
+          ? html`<ion-toggle
             id=${`${this.stem}-rappels`}
             class="calc-reminder-switch"
             justify="space-between"
@@ -92,7 +93,8 @@ export class ResultActionsView extends HTMLElement implements ResultActionsPanel
             @ionChange=${(event: ToggleEvent) => this.handlers.remind(event.detail.checked)}
             >${REMINDER_CAPTION}</ion-toggle
           >`
-        : nothing}
+          : nothing
+      }
       <p id=${`${this.stem}-actions-message`} class="calc-actions-message ${message?.tone ?? ''}" role="status">${message?.text ?? ''}</p>`;
   }
 }

@@ -42,9 +42,11 @@ export class DiseaseList extends StoreList<Article> {
       @click=${(event: Event) =>
         getController('DecisionController').openDiseaseSheet(this, index, event.currentTarget as HTMLElement, r, event)}
     ><span class="maladie-thumb"
-        >${r.thumbnail_url
-          ? html`<img src=${r.thumbnail_url} alt="" width=${THUMB_PX} height=${THUMB_PX} loading="lazy" decoding="async" @error=${pictureMissing} @load=${pictureFound} />`
-          : nothing}</span
+        >${
+          r.thumbnail_url
+            ? html`<img src=${r.thumbnail_url} alt="" width=${THUMB_PX} height=${THUMB_PX} loading="lazy" decoding="async" @error=${pictureMissing} @load=${pictureFound} />`
+            : nothing
+        }</span
       ><span class="decision-item-title">${r.title ?? ''}</span></button>`;
   }
 }

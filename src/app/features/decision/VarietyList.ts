@@ -62,10 +62,12 @@ export class VarietyList extends StoreList<Variety> {
   protected override footer(emptyShown: boolean) {
     const controller = getController('DecisionController');
     const relaxed = emptyShown ? controller.relaxedAnswers() : null;
-    return html`${relaxed
+    return html`${
+      relaxed
         ? html`<div id="varietelist-relax" class="variete-relax">
-            ${relaxed.length
-              ? html`<p class="variete-relax-title" id="varietelist-relax-title">${RELAX_TITLE}</p>
+            ${
+              relaxed.length
+                ? html`<p class="variete-relax-title" id="varietelist-relax-title">${RELAX_TITLE}</p>
                   <ul class="variete-relax-list" aria-labelledby="varietelist-relax-title">
                     ${relaxed.map(
                       (r) => html`<li>
@@ -76,9 +78,11 @@ export class VarietyList extends StoreList<Variety> {
                       </li>`,
                     )}
                   </ul>`
-              : html`<p class="variete-relax-title">${RELAX_NONE}</p>`}
+                : html`<p class="variete-relax-title">${RELAX_NONE}</p>`
+            }
           </div>`
-        : nothing}
+        : nothing
+    }
       <qv-data-age id="varietelist-data-age" stores="varieties"></qv-data-age>`;
   }
 

@@ -75,6 +75,8 @@ export class DensityController {
   }
 
   showDensityInfo(): void {
-    showAlert(this.dialogs, { title: 'Infos', message: DENSITY_INFO_MESSAGE, buttonTitle: 'Fermer' }, (text) => this.log(`dialog: ${text}`));
+    showAlert(this.dialogs, { title: 'Infos', message: DENSITY_INFO_MESSAGE, buttonTitle: 'Fermer' }, (text) =>
+      this.log(`dialog: ${text}`),
+    );
   }
 }

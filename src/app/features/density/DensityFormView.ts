@@ -90,12 +90,24 @@ export class DensityFormView extends Screen implements DensityForm {
 
   values(): DensityValues {
     const choice = (field: WheelSelectField): DensityChoice => ({ value: field.value, text: field.selectedText });
-    const slider = (name: string) => Number((this.querySelector<RangeEl>(`#${name}-slider`)?.value as number | string | undefined) ?? NaN);
-    return { period: choice(this.period), condition: choice(this.condition), weight: slider('poids'), surface: slider('surface') };
+    const slider = (name: string) =>
+      Number((this.querySelector<RangeEl>(`#${name}-slider`)?.value as number | string | undefined) ?? NaN);
+    return {
+      period: choice(this.period),
+      condition: choice(this.condition),
+      weight: slider('poids'),
+      surface: slider('surface'),
+    };
   }
 
   /** A caption over the live value (one part) and its slider (five parts). */
-  private sliderRow(caption: string, name: 'poids' | 'surface', settings: SliderSettings, whileDragging: (n: number) => string, unit: string) {
+  private sliderRow(
+    caption: string,
+    name: 'poids' | 'surface',
+    settings: SliderSettings,
+    whileDragging: (n: number) => string,
+    unit: string,
+  ) {
     const onInput = (event: Event) => {
       const raw = (event as CustomEvent<{ value: unknown }>).detail?.value;
       const output = this.querySelector(`#${name}-value`);

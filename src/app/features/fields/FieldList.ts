@@ -67,13 +67,16 @@ export class FieldList extends HTMLElement {
         <span class="field-meta">${field.zone} · ${field.variety} · semis du ${field.sowingDate} · ${field.type}</span>
       </button>
       <p class="field-dates" id="${rowId}-dates">
-        ${line.kind === 'dates'
-          ? html`${stage('floraison', line.floweringText)} ${stage('arrachage', line.pullingText)}`
-          : html`<span class="field-problem">${line.message}</span>`}
+        ${
+          line.kind === 'dates'
+            ? html`${stage('floraison', line.floweringText)} ${stage('arrachage', line.pullingText)}`
+            : html`<span class="field-problem">${line.message}</span>`
+        }
       </p>
       <div class="field-actions">
-        ${switches
-          ? html`<label class="field-switch">
+        ${
+          switches
+            ? html`<label class="field-switch">
               <input
                 type="checkbox"
                 role="switch"
@@ -87,7 +90,8 @@ export class FieldList extends HTMLElement {
               />
               <span aria-hidden="true">Rappels</span>
             </label>`
-          : nothing}
+            : nothing
+        }
         <span class="field-edit">
         <button
           type="button"

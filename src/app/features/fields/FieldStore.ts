@@ -39,7 +39,7 @@ export const MSG_NAME_EMPTY = 'Donnez un nom à la parcelle.';
 export const MSG_NAME_TAKEN = 'Une autre parcelle porte déjà ce nom.';
 export const MSG_UNKNOWN_FIELD = "Cette parcelle n'existe plus.";
 export const MSG_INCOMPLETE =
-  "La parcelle ne peut pas être enregistrée : il lui manque la zone, la variété, une date de semis valide ou le type.";
+  'La parcelle ne peut pas être enregistrée : il lui manque la zone, la variété, une date de semis valide ou le type.';
 export const MSG_WRITE_FAILED = "Le changement n'a pas pu être enregistré sur le téléphone. Réessayez.";
 export const MSG_STORE_UNAVAILABLE =
   "Vos parcelles n'ont pas pu être lues sur le téléphone : pour ne pas les perdre, rien n'y est changé. Redémarrez l'application pour réessayer.";
@@ -275,7 +275,10 @@ export class FieldStore extends EventTarget {
       if (!name) return fail(MSG_NAME_EMPTY);
       if (s.fields.some((f) => f.id !== id && nameKey(f.name) === nameKey(name))) return fail(MSG_NAME_TAKEN);
       const renamed = { ...field, name };
-      return { state: { ...s, fields: s.fields.map((f) => (f.id === id ? renamed : f)) }, result: { ok: true, field: renamed, replaced: null } };
+      return {
+        state: { ...s, fields: s.fields.map((f) => (f.id === id ? renamed : f)) },
+        result: { ok: true, field: renamed, replaced: null },
+      };
     });
   }
 
@@ -295,7 +298,10 @@ export class FieldStore extends EventTarget {
       if (!field) return fail(MSG_UNKNOWN_FIELD);
       if (field.reminders === on) return { state: s, result: { ok: true, field, replaced: null } };
       const switched = { ...field, reminders: on };
-      return { state: { ...s, fields: s.fields.map((f) => (f.id === id ? switched : f)) }, result: { ok: true, field: switched, replaced: null } };
+      return {
+        state: { ...s, fields: s.fields.map((f) => (f.id === id ? switched : f)) },
+        result: { ok: true, field: switched, replaced: null },
+      };
     });
   }
 

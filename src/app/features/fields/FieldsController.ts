@@ -18,8 +18,10 @@ export const fieldsScreens: FieldsScreens = {
 };
 
 /** What the session needs from the app; the controller supplies the rest. */
-export interface FieldsControllerOptions
-  extends Pick<FieldsSessionOptions, 'preferences' | 'dialogs' | 'notifications' | 'temperatures' | 'varieties' | 'calculate'> {
+export interface FieldsControllerOptions extends Pick<
+  FieldsSessionOptions,
+  'preferences' | 'dialogs' | 'notifications' | 'temperatures' | 'varieties' | 'calculate'
+> {
   now?: () => Date;
   screens?: FieldsScreens;
   log?: (line: string) => void;

@@ -120,7 +120,12 @@ export class GrowerFields {
         reminders: await reminders.replace(ownerOf(line.field), planFieldReminders(line, now), { ask: false }),
       });
     }
-    await reminders.prune(this.store.list().filter((f) => f.reminders).map((f) => f.id));
+    await reminders.prune(
+      this.store
+        .list()
+        .filter((f) => f.reminders)
+        .map((f) => f.id),
+    );
     return outcomes;
   }
 }

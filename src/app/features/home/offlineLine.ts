@@ -3,7 +3,11 @@
 import type { Count, OfflineProgress } from '../../../fileDownload/progress';
 import './home.css';
 
-const FEED_NAMES: Record<string, string> = { maladies: 'les maladies', varietes: 'les variétés', temperatures: 'les températures' };
+const FEED_NAMES: Record<string, string> = {
+  maladies: 'les maladies',
+  varietes: 'les variétés',
+  temperatures: 'les températures',
+};
 
 /** How long "Prêt hors ligne" stays. */
 export const READY_SHOWN_MS = 4000;
@@ -29,13 +33,18 @@ export function offlineText(p: OfflineProgress): string {
     const pictures = p.pictures.total - p.pictures.stored;
     if (pictures > 0) missing.push(`${plural(pictures, 'image', 'images')} sur ${p.pictures.total}`);
     if (p.app && appOpen(p.app)) {
-      missing.push(p.app.total === 0 ? 'les fichiers de l’application' : `${plural(p.app.total - p.app.stored, 'fichier', 'fichiers')} de l’application`);
+      missing.push(
+        p.app.total === 0
+          ? 'les fichiers de l’application'
+          : `${plural(p.app.total - p.app.stored, 'fichier', 'fichiers')} de l’application`,
+      );
     }
     return `Mode hors ligne incomplet : il manque ${joinFrench(missing)}. Il se complétera à la prochaine connexion.`;
   }
   const parts: string[] = [];
   if (p.feeds.stored < p.feeds.total) parts.push(`${p.feeds.stored}/${p.feeds.total} données`);
-  if (p.pictures.total > 0 && (p.pictures.stored < p.pictures.total || parts.length > 0)) parts.push(`${p.pictures.stored}/${p.pictures.total} images`);
+  if (p.pictures.total > 0 && (p.pictures.stored < p.pictures.total || parts.length > 0))
+    parts.push(`${p.pictures.stored}/${p.pictures.total} images`);
   // The app's files before they are counted: named only when nothing else is left.
   if (p.app && appOpen(p.app) && (p.app.total > 0 || parts.length === 0)) {
     parts.push(p.app.total === 0 ? 'fichiers de l’application' : `${p.app.stored}/${p.app.total} fichiers de l’application`);

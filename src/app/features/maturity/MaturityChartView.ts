@@ -2,7 +2,16 @@
 // y the sum cut toward zero. Only the line chart's parts of Chart.js are registered (the legend
 // is plain markup: lighter, and read out by screen readers), and the chart takes no pointer
 // events: the one tap it answers is bound by the controller on the element.
-import { Chart, LinearScale, LineController, LineElement, PointElement, type ChartConfiguration, type ChartDataset, type Scale } from 'chart.js';
+import {
+  Chart,
+  LinearScale,
+  LineController,
+  LineElement,
+  PointElement,
+  type ChartConfiguration,
+  type ChartDataset,
+  type Scale,
+} from 'chart.js';
 import type { ChartSeries } from '../../calc/degreeDays';
 import { localDate } from '../../calc/dates';
 import { capabilities } from '../../../platform/capabilities';
@@ -46,7 +55,8 @@ export function dayTicks(min: number, max: number, maxTicks: number): number[] {
   const step = [1, 2, 7, 14].find((s) => spanDays / s + 1 <= maxTicks);
   const ticks: number[] = [];
   if (step !== undefined) {
-    for (let d = start; d.getTime() <= max; d = localDate(d.getFullYear(), d.getMonth(), d.getDate() + step)) ticks.push(d.getTime());
+    for (let d = start; d.getTime() <= max; d = localDate(d.getFullYear(), d.getMonth(), d.getDate() + step))
+      ticks.push(d.getTime());
     return ticks;
   }
   const months = Math.max(1, Math.ceil((spanDays / 30.4 + 1) / maxTicks));
@@ -73,7 +83,11 @@ function dataset(s: ChartSeries): ChartDataset<'line', Point[]> {
   };
 }
 
-function chartConfig(datasets: ChartDataset<'line', Point[]>[], responsive: boolean, painted: (chart: Chart) => void): ChartConfiguration<'line', Point[]> {
+function chartConfig(
+  datasets: ChartDataset<'line', Point[]>[],
+  responsive: boolean,
+  painted: (chart: Chart) => void,
+): ChartConfiguration<'line', Point[]> {
   return {
     type: 'line',
     data: { datasets },
@@ -123,7 +137,10 @@ export function warmUpChart(): void {
     interactive: false,
     values: Array.from({ length: 120 }, (_, i) => ({ x: start + i * DAY, y: i * (8 + k) })),
   }));
-  new Chart<'line', Point[]>(canvas, chartConfig(series.map(dataset), false, () => {})).destroy();
+  new Chart<'line', Point[]>(
+    canvas,
+    chartConfig(series.map(dataset), false, () => {}),
+  ).destroy();
 }
 
 export class MaturityChartView extends HTMLElement {
@@ -167,7 +184,10 @@ export class MaturityChartView extends HTMLElement {
       this.chart.update();
       return;
     }
-    this.chart = new Chart<'line', Point[]>(this.canvas, chartConfig(datasets, true, (chart) => this.afterPaint(chart)));
+    this.chart = new Chart<'line', Point[]>(
+      this.canvas,
+      chartConfig(datasets, true, (chart) => this.afterPaint(chart)),
+    );
   }
 
   private afterPaint(chart: Chart): void {

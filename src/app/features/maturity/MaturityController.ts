@@ -27,7 +27,12 @@ export const MATURITY_INFO_MESSAGE =
 export const CHART_TAG = TAGS.chart;
 
 /** The maturity form's four stored values, in the order the restore reads them. */
-const STORED = [STORAGE_KEYS.maturityZone, STORAGE_KEYS.maturitySowingDate, STORAGE_KEYS.maturityVariety, STORAGE_KEYS.maturitySowingType];
+const STORED = [
+  STORAGE_KEYS.maturityZone,
+  STORAGE_KEYS.maturitySowingDate,
+  STORAGE_KEYS.maturityVariety,
+  STORAGE_KEYS.maturitySowingType,
+];
 
 /** A stored type, as a type of the form; anything else is no type. */
 const sowingTypeOf = (text: string | null): SowingType | null => (isSowingType(text) ? text : null);
@@ -241,7 +246,11 @@ export class MaturityController {
     }
     this.series = emptySeries();
 
-    const { zone, sowingDate, variety: varietyTitle } = this.screens.maturityForm()?.values() ?? {
+    const {
+      zone,
+      sowingDate,
+      variety: varietyTitle,
+    } = this.screens.maturityForm()?.values() ?? {
       zone: '',
       sowingDate: '',
       variety: '',
@@ -331,7 +340,8 @@ export class MaturityController {
       await Promise.all([temperatures.load(), varieties.load()]);
       return;
     }
-    const readAgain = (store: EventTarget) => new Promise<void>((resolve) => store.addEventListener('load', () => resolve(), { once: true }));
+    const readAgain = (store: EventTarget) =>
+      new Promise<void>((resolve) => store.addEventListener('load', () => resolve(), { once: true }));
     const both = Promise.all([readAgain(temperatures), readAgain(varieties)]);
     this.refreshFeeds();
     // A chain that stops before a store is read again frees the button all the same.

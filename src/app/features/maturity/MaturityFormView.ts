@@ -26,7 +26,11 @@ function warmUpEngine(): void {
         const today = new Date();
         const y = today.getFullYear();
         const days = (year: number) =>
-          Array.from({ length: 365 }, (_, i) => ({ DATE: formatDayItemDate(localDate(year, 0, 1 + i)), TM: 8 + (i % 9), TX: 15 + (i % 7) }));
+          Array.from({ length: 365 }, (_, i) => ({
+            DATE: formatDayItemDate(localDate(year, 0, 1 + i)),
+            TM: 8 + (i % 9),
+            TX: 15 + (i % 7),
+          }));
         const sowing = localDate(y, today.getMonth(), today.getDate() - 60);
         computeMaturity({
           place: { PlaceName: '', currentYearAvarage: days(y), lastYearAvarage: days(y - 1), avarageOfTenYears: days(y - 10) },
@@ -120,7 +124,9 @@ export class MaturityFormView extends Screen implements MaturityForm {
 
     const { temperatures, varieties } = this.controller();
     const renderZones = () =>
-      this.zone.setOptions(uniqueOptions(temperatures.allRecords().map((r) => r.PlaceName)).sort((a, b) => frenchOrder.compare(a.text, b.text)));
+      this.zone.setOptions(
+        uniqueOptions(temperatures.allRecords().map((r) => r.PlaceName)).sort((a, b) => frenchOrder.compare(a.text, b.text)),
+      );
     // Every variety, whatever the chooser's search left on the shared store.
     const renderVarieties = () => this.variete.setOptions(uniqueOptions(varieties.allRecords().map((r) => r.title)));
     temperatures.addEventListener('change', renderZones);

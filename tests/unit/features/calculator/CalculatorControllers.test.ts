@@ -3,8 +3,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localDate } from '../../../../src/app/calc/dates';
 import { computeMaturity, type ChartSeries } from '../../../../src/app/calc/degreeDays';
-import { CHART_TAG, MATURITY_INFO_MESSAGE, MaturityController, type MaturityScreens } from '../../../../src/app/features/maturity/MaturityController';
-import { DENSITY_INFO_MESSAGE, DensityController, type DensityScreens } from '../../../../src/app/features/density/DensityController';
+import {
+  CHART_TAG,
+  MATURITY_INFO_MESSAGE,
+  MaturityController,
+  type MaturityScreens,
+} from '../../../../src/app/features/maturity/MaturityController';
+import {
+  DENSITY_INFO_MESSAGE,
+  DensityController,
+  type DensityScreens,
+} from '../../../../src/app/features/density/DensityController';
 import { ResultActionsRunner } from '../../../../src/app/features/calculator/ResultActionsRunner';
 import { byId } from '../../../../src/app/ids';
 import { FeedStore } from '../../../../src/app/store/stores';
@@ -71,7 +80,12 @@ function setup(options: { dialogsNative?: boolean; notLoaded?: boolean; engineLo
     chartModal: async () => ({ open: () => {} }),
   };
   const now = () => new Date(TODAY.getTime() + 9 * 3600_000);
-  const resultActions = new ResultActionsRunner({ notifications: null, preferences: { get: async () => null, set: async () => {} }, now, log: () => {} });
+  const resultActions = new ResultActionsRunner({
+    notifications: null,
+    preferences: { get: async () => null, set: async () => {} },
+    now,
+    log: () => {},
+  });
   const controller = new MaturityController({
     temperatures,
     varieties,
@@ -148,15 +162,18 @@ describe('"Calculer" with an empty list', () => {
     ['no zone', 'Dieppe', 'Azurine', 'Veuillez choisir une zone de semis.'],
     ['no variety', 'Caen', '', 'Veuillez choisir une variété.'],
     ['neither', '', '', 'Veuillez choisir une zone de semis et une variété.'],
-  ])('%s: the "Erreur" alert says what is missing, before the type and the date, and nothing opens', async (_name, zone, variete, message) => {
-    const { controller, alert, maturityForm: shown } = setup();
-    maturityForm(zone, '24/02/2026', variete);
-    controller.computeMaturity();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(alert).toHaveBeenCalledTimes(1);
-    expect(alert).toHaveBeenCalledWith(expect.objectContaining({ title: 'Erreur', message }));
-    expect(shown.openResult).not.toHaveBeenCalled();
-  });
+  ])(
+    '%s: the "Erreur" alert says what is missing, before the type and the date, and nothing opens',
+    async (_name, zone, variete, message) => {
+      const { controller, alert, maturityForm: shown } = setup();
+      maturityForm(zone, '24/02/2026', variete);
+      controller.computeMaturity();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(alert).toHaveBeenCalledTimes(1);
+      expect(alert).toHaveBeenCalledWith(expect.objectContaining({ title: 'Erreur', message }));
+      expect(shown.openResult).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('calculTemperatureTotal', () => {
@@ -211,7 +228,13 @@ describe('calculTemperatureTotal', () => {
   it.each([
     ['a zone without a record', 'Dieppe', 'Azurine', 'SEMENCES', /zone « Dieppe »/],
     ['a variety without a record', 'Caen', 'Inconnue', 'SEMENCES', /variété « Inconnue » est introuvable/],
-    ['a variety without the pulling sum of the type', 'Caen', 'Brumaire', 'SEMENCES', /pas de somme de températures pour le type SEMENCES/],
+    [
+      'a variety without the pulling sum of the type',
+      'Caen',
+      'Brumaire',
+      'SEMENCES',
+      /pas de somme de températures pour le type SEMENCES/,
+    ],
   ] as const)('%s shows the message instead of the figures and empties the series', async (_name, zone, title, type, message) => {
     const { controller, temperatures, varieties } = setup();
     resultScreen();
@@ -357,7 +380,12 @@ describe('computeDensity', () => {
     ['2000', 'DU 15/03 DE 05/04', '0', 'BONNE', 6.5, 0, ['6.5', '0', '2000', '130', '0']],
   ])('%s / %s with %s g and %s ha', (period, periodText, condition, conditionText, weight, surface, shown) => {
     const { densityController } = setup();
-    density = { period: { value: period, text: periodText }, condition: { value: condition, text: conditionText }, weight, surface };
+    density = {
+      period: { value: period, text: periodText },
+      condition: { value: condition, text: conditionText },
+      weight,
+      surface,
+    };
     document.body.append(new DensityResultView());
 
     densityController.computeDensity();

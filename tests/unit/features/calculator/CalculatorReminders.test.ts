@@ -10,11 +10,24 @@ import { FakePreferences } from '../fields/fakePreferences';
 import { FakeNotifications } from '../../reminders/fakeNotifications';
 
 const NOW = new Date(2026, 3, 1, 10, 0);
-const place = { PlaceName: 'ABBEVILLE', currentYearAvarage: [], lastYearAvarage: [], avarageOfTenYears: daily(localDate(2016, 0, 1), 365, DD10) };
+const place = {
+  PlaceName: 'ABBEVILLE',
+  currentYearAvarage: [],
+  lastYearAvarage: [],
+  avarageOfTenYears: daily(localDate(2016, 0, 1), 365, DD10),
+};
 const ARAMIS = { title: 'Aramis', temperature_floraison: 500, temperature_fibres: 1000 };
 // null: the variety is not in the records.
 const result = (sowingDate: string, variety: object | null = ARAMIS) =>
-  computeMaturity({ place, variety: variety ?? undefined, type: 'FIBRES', sowingDate, today: NOW, zone: 'ABBEVILLE', varietyTitle: 'Aramis' });
+  computeMaturity({
+    place,
+    variety: variety ?? undefined,
+    type: 'FIBRES',
+    sowingDate,
+    today: NOW,
+    zone: 'ABBEVILLE',
+    varietyTitle: 'Aramis',
+  });
 const plan = (sowingDate: string) => planResultReminders(result(sowingDate), 'ABBEVILLE', 'Aramis', NOW);
 
 describe('planResultReminders', () => {
@@ -31,7 +44,10 @@ describe('planResultReminders', () => {
 
   it('a variety without a flowering sum still gets its pulling reminders', () => {
     const r = result('01/03/2026', { title: 'Aramis', temperature_floraison: null, temperature_fibres: 1000 });
-    expect(planResultReminders(r, 'ABBEVILLE', 'Aramis', NOW).map((n) => n.title)).toEqual(['Arrachage prévu dans 7 jours', 'Arrachage prévu demain']);
+    expect(planResultReminders(r, 'ABBEVILLE', 'Aramis', NOW).map((n) => n.title)).toEqual([
+      'Arrachage prévu dans 7 jours',
+      'Arrachage prévu demain',
+    ]);
   });
 });
 
@@ -49,7 +65,9 @@ describe('CalculatorReminders', () => {
     const again = await CalculatorReminders.open(prefs, reminders);
     expect(again.on).toBe(true);
     await again.computed(plan('15/03/2026'));
-    expect([...phone.scheduled.values()].map((n) => n.body)).toContain('Zone ABBEVILLE, variété Aramis : date prévisionnelle de floraison le 03/05/2026.');
+    expect([...phone.scheduled.values()].map((n) => n.body)).toContain(
+      'Zone ABBEVILLE, variété Aramis : date prévisionnelle de floraison le 03/05/2026.',
+    );
     expect(phone.scheduled.size).toBe(4);
   });
 

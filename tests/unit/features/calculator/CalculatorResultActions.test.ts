@@ -18,11 +18,24 @@ import { FakePreferences } from '../fields/fakePreferences';
 import { FakeNotifications } from '../../reminders/fakeNotifications';
 
 const NOW = new Date(2026, 3, 1, 10, 0);
-const place = { PlaceName: 'ABBEVILLE', currentYearAvarage: [], lastYearAvarage: [], avarageOfTenYears: daily(localDate(2016, 0, 1), 365, DD10) };
+const place = {
+  PlaceName: 'ABBEVILLE',
+  currentYearAvarage: [],
+  lastYearAvarage: [],
+  avarageOfTenYears: daily(localDate(2016, 0, 1), 365, DD10),
+};
 const ARAMIS = { title: 'Aramis', temperature_floraison: 500, temperature_fibres: 1000 };
 // Flowering 19/04, pulling 08/06: four reminders ahead of NOW. null: the variety is not in the records.
 const result = (variety: object | null = ARAMIS) =>
-  computeMaturity({ place, variety: variety ?? undefined, type: 'FIBRES', sowingDate: '01/03/2026', today: NOW, zone: 'ABBEVILLE', varietyTitle: 'Aramis' });
+  computeMaturity({
+    place,
+    variety: variety ?? undefined,
+    type: 'FIBRES',
+    sowingDate: '01/03/2026',
+    today: NOW,
+    zone: 'ABBEVILLE',
+    varietyTitle: 'Aramis',
+  });
 
 /** The action area as the controller sees it: what it was last told to show, and its buttons. */
 class FakePanel implements ResultActionsPanel {
@@ -52,7 +65,10 @@ function setup(options: { share?: (o: ShareOptions) => Promise<ShareResult>; pho
     log,
   });
   const panel = new FakePanel();
-  const showMaturity = (r = result(), picture: () => Promise<Blob | null> = async () => new Blob(['png'], { type: 'image/png' })) => {
+  const showMaturity = (
+    r = result(),
+    picture: () => Promise<Blob | null> = async () => new Blob(['png'], { type: 'image/png' }),
+  ) => {
     actions.maturityComputed(r, 'ABBEVILLE', 'Aramis');
     actions.showMaturity(panel, {
       share: { zone: 'ABBEVILLE', variety: 'Aramis', sowingDate: '01/03/2026', type: 'FIBRES', today: NOW, result: r },
@@ -66,7 +82,11 @@ describe('Partager', () => {
   it.each([
     ['a sheet took it', async () => ({ via: 'sheet', cancelled: false, filesShared: true }) as ShareResult, null],
     ['the sheet was closed', async () => ({ via: 'sheet', cancelled: true, filesShared: false }) as ShareResult, null],
-    ['copied instead', async () => ({ via: 'clipboard', cancelled: false, filesShared: false }) as ShareResult, { text: MSG_COPIED, tone: 'info' }],
+    [
+      'copied instead',
+      async () => ({ via: 'clipboard', cancelled: false, filesShared: false }) as ShareResult,
+      { text: MSG_COPIED, tone: 'info' },
+    ],
     ['nowhere to go', () => Promise.reject(new Error('no clipboard')), { text: MSG_SHARE_FAILED, tone: 'error' }],
   ])('%s: the line under the button says what came of it', async (_, outcome, message) => {
     const { panel, share, showMaturity } = setup({ share: outcome });
@@ -111,7 +131,10 @@ describe('the reminder switch', () => {
     expect(panel.shown!.reminder).toEqual({ on: false, busy: true, nothingAhead: false });
     panel.handlers!.remind(false);
     await settle();
-    expect(panel.shown).toMatchObject({ reminder: { on: true, busy: false }, message: { text: scheduledMessage(4), tone: 'info' } });
+    expect(panel.shown).toMatchObject({
+      reminder: { on: true, busy: false },
+      message: { text: scheduledMessage(4), tone: 'info' },
+    });
     expect(notifications.scheduled.size).toBe(4);
     expect(preferences.values.get(STORAGE_KEYS.maturityReminders)).toBe('on');
     expect(notifications.calls).not.toContain('requestPermissions');

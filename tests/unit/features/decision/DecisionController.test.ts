@@ -47,7 +47,13 @@ function answerAll(controller: DecisionController, [b, p, v, t]: string[]) {
 
 const VARIETIES = [
   { title: 'Azurine', risque_brulure: 'NON', risque_verse: 'FAIBLE', potentiel_parcelle: 'ELEVE', precocite: 'PRECOCE' },
-  { title: 'Brumaire', risque_brulure: 'OUI,NON', risque_verse: 'MOYEN', potentiel_parcelle: 'MOYEN,ELEVE', precocite: 'INTERMEDIAIRE' },
+  {
+    title: 'Brumaire',
+    risque_brulure: 'OUI,NON',
+    risque_verse: 'MOYEN',
+    potentiel_parcelle: 'MOYEN,ELEVE',
+    precocite: 'INTERMEDIAIRE',
+  },
 ];
 const titles = (store: VarietyStore) => store.getRecords().map((v) => v.title);
 
@@ -112,7 +118,10 @@ describe('the search', () => {
     const { controller, varieties } = setup();
     answerAll(controller, ['NON', 'ELEVE', 'FAIBLE', 'PRECOCE']);
     controller.searchVarieties();
-    varieties.setRecords([...VARIETIES, { title: 'Galerne', risque_brulure: 'NON', potentiel_parcelle: 'ELEVE', precocite: 'PRECOCE' }]);
+    varieties.setRecords([
+      ...VARIETIES,
+      { title: 'Galerne', risque_brulure: 'NON', potentiel_parcelle: 'ELEVE', precocite: 'PRECOCE' },
+    ]);
     expect(titles(varieties)).toEqual(['Azurine', 'Galerne']);
     varieties.clearFilter();
     expect(titles(varieties)).toHaveLength(3);
@@ -126,7 +135,12 @@ describe('the search', () => {
     const texts = () => [...document.querySelectorAll('#variete-rechecher-conditions span')].map((s) => s.textContent);
     expect(texts()).toEqual(['', '', '', '']);
     vi.advanceTimersByTime(0);
-    expect(texts()).toEqual(['Risque de brûlure:NON', 'Risque de verse:FAIBLE', 'Potentiel de la parcelle:ELEVE', 'Précocité:INTERMEDIAIRE']);
+    expect(texts()).toEqual([
+      'Risque de brûlure:NON',
+      'Risque de verse:FAIBLE',
+      'Potentiel de la parcelle:ELEVE',
+      'Précocité:INTERMEDIAIRE',
+    ]);
   });
 });
 
@@ -174,7 +188,11 @@ describe('opening a sheet', () => {
       const list = document.createElement('div');
       list.id = s.listId;
       if (s.side === 'variety') nav.push(list, 'Résultats de recherche');
-      const client: AnalyticsClient = { startTrackerWithId: vi.fn(async () => {}), trackView: vi.fn(async () => {}), trackEvent: vi.fn(async () => {}) };
+      const client: AnalyticsClient = {
+        startTrackerWithId: vi.fn(async () => {}),
+        trackView: vi.fn(async () => {}),
+        trackEvent: vi.fn(async () => {}),
+      };
       setGaPlugin(client);
 
       s.open(t.controller, nav.getActive()!, s.record);

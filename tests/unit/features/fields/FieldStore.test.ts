@@ -127,7 +127,15 @@ describe('FieldStore: rename, delete, reminder switch', () => {
   });
 });
 
-const GOOD = { id: 1, name: 'Les Hauts', zone: 'ABBEVILLE', variety: 'Aramis', sowingDate: '05/03/2026', type: 'FIBRES', reminders: true };
+const GOOD = {
+  id: 1,
+  name: 'Les Hauts',
+  zone: 'ABBEVILLE',
+  variety: 'Aramis',
+  sowingDate: '05/03/2026',
+  type: 'FIBRES',
+  reminders: true,
+};
 
 describe('FieldStore: a stored value it cannot read', () => {
   it.each<[string, string]>([
@@ -157,7 +165,12 @@ describe('FieldStore: a stored value it cannot read', () => {
     const text = JSON.stringify({
       version: 1,
       nextId: 4,
-      fields: [GOOD, { ...GOOD, id: 2, name: 'Sans date', sowingDate: 'hier' }, { ...GOOD, id: 3, name: 'les hauts' }, { ...GOOD, id: 1, name: 'Même numéro' }],
+      fields: [
+        GOOD,
+        { ...GOOD, id: 2, name: 'Sans date', sowingDate: 'hier' },
+        { ...GOOD, id: 3, name: 'les hauts' },
+        { ...GOOD, id: 1, name: 'Même numéro' },
+      ],
     });
     prefs.values.set(STORAGE_KEYS.fields, text);
     const store = await FieldStore.open(prefs);

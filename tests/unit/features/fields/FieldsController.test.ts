@@ -46,7 +46,13 @@ interface Answers {
 }
 
 async function setup(
-  options: { answers?: Answers; prefs?: FakePreferences; phone?: FakeNotifications; reminders?: boolean; loadStores?: boolean } = {},
+  options: {
+    answers?: Answers;
+    prefs?: FakePreferences;
+    phone?: FakeNotifications;
+    reminders?: boolean;
+    loadStores?: boolean;
+  } = {},
 ) {
   const prefs = options.prefs ?? new FakePreferences();
   const phone = options.phone ?? new FakeNotifications();
@@ -142,7 +148,9 @@ describe('FieldsController', () => {
     expect(c.prompts[0]).toMatchObject({ title: 'Enregistrer la parcelle', inputText: 'Caen, Aramis' });
     expect(names(c)).toEqual([]);
     expect(await c.taps.saveResult(CAEN)).toBe('Parcelle « Le Haut » enregistrée dans Mes parcelles.');
-    expect(c.fields.store.list()).toMatchObject([{ name: 'Le Haut', zone: 'Caen', variety: 'Aramis', sowingDate: SOWN, type: 'FIBRES' }]);
+    expect(c.fields.store.list()).toMatchObject([
+      { name: 'Le Haut', zone: 'Caen', variety: 'Aramis', sowingDate: SOWN, type: 'FIBRES' },
+    ]);
     expect(c.questions).toEqual([]);
   });
 
@@ -178,7 +186,7 @@ describe('FieldsController', () => {
     expect(c.phone.scheduled.size).toBe(0);
   });
 
-  it("lines and taps see every variety, whatever narrowing the variety chooser left on the store", async () => {
+  it('lines and taps see every variety, whatever narrowing the variety chooser left on the store', async () => {
     const c = await setup({ answers: { names: ['Le Haut'] } });
     await c.taps.saveResult(CAEN);
     c.varieties.filter('title', 'Belinka');
@@ -213,7 +221,8 @@ describe('FieldsController', () => {
     const c = await setup({ answers: { names: ['Le Haut'] } });
     await c.taps.saveResult(CAEN);
     await c.taps.setReminders(1, true);
-    const bodies = () => [...c.phone.scheduled.values()].filter((n) => reminderIds({ kind: 'field', id: 1 }).includes(n.id)).map((n) => n.body);
+    const bodies = () =>
+      [...c.phone.scheduled.values()].filter((n) => reminderIds({ kind: 'field', id: 1 }).includes(n.id)).map((n) => n.body);
     // 10 degree-days a day from 01/03: flowering after 50 days; at 20 a day, after 25.
     expect(bodies()).toContain('Parcelle « Le Haut » : date prévisionnelle de floraison le 19/04/2026.');
     const changes = vi.fn();

@@ -34,7 +34,12 @@ async function setup(withReminders = true) {
     varieties: [{ title: 'Aramis', temperature_floraison: 500, temperature_semences: 1200, temperature_fibres: 1000 }],
   };
   const store = await FieldStore.open(prefs);
-  const parcelles = new GrowerFields(store, withReminders ? new Reminders(phone) : null, () => data, () => NOW);
+  const parcelles = new GrowerFields(
+    store,
+    withReminders ? new Reminders(phone) : null,
+    () => data,
+    () => NOW,
+  );
   return { prefs, phone, data, store, parcelles };
 }
 
@@ -77,7 +82,7 @@ describe('GrowerFields', () => {
     expect(bodies(phone, 1)).toHaveLength(4);
   });
 
-  it("deleting a field removes exactly its reminders", async () => {
+  it('deleting a field removes exactly its reminders', async () => {
     const { phone, parcelles } = await setup();
     await parcelles.save(input('A'));
     await parcelles.save(input('B'));

@@ -3,19 +3,51 @@ import { isWhole, OfflineLine, offlineText, READY_SHOWN_MS } from '../../../../s
 import type { OfflineProgress } from '../../../../src/fileDownload/progress';
 
 const all = { stored: 3, total: 3, missing: [] };
-const progress = (p: Partial<OfflineProgress>): OfflineProgress => ({ feeds: all, pictures: { stored: 15, total: 15 }, interrupted: false, ...p });
+const progress = (p: Partial<OfflineProgress>): OfflineProgress => ({
+  feeds: all,
+  pictures: { stored: 15, total: 15 },
+  interrupted: false,
+  ...p,
+});
 
 describe('the offline line', () => {
   it.each([
     ['pictures under way', progress({ pictures: { stored: 9, total: 15 } }), 'Préparation du mode hors ligne… 9/15 images'],
-    ['before the feeds', progress({ feeds: { stored: 0, total: 3, missing: ['maladies', 'varietes', 'tenyeartempstore'] }, pictures: { stored: 0, total: 0 } }), 'Préparation du mode hors ligne… 0/3 données'],
-    ['one feed in, its pictures started', progress({ feeds: { stored: 1, total: 3, missing: ['varietes', 'tenyeartempstore'] }, pictures: { stored: 2, total: 9 } }), 'Préparation du mode hors ligne… 1/3 données, 2/9 images'],
-    ['the app files last', progress({ app: { stored: 30, total: 44 } }), 'Préparation du mode hors ligne… 30/44 fichiers de l’application'],
-    ['the app files not counted yet, behind the pictures', progress({ pictures: { stored: 14, total: 15 }, app: { stored: 0, total: 0 } }), 'Préparation du mode hors ligne… 14/15 images'],
-    ['the app files not counted yet, alone', progress({ app: { stored: 0, total: 0 } }), 'Préparation du mode hors ligne… fichiers de l’application'],
+    [
+      'before the feeds',
+      progress({
+        feeds: { stored: 0, total: 3, missing: ['maladies', 'varietes', 'tenyeartempstore'] },
+        pictures: { stored: 0, total: 0 },
+      }),
+      'Préparation du mode hors ligne… 0/3 données',
+    ],
+    [
+      'one feed in, its pictures started',
+      progress({ feeds: { stored: 1, total: 3, missing: ['varietes', 'tenyeartempstore'] }, pictures: { stored: 2, total: 9 } }),
+      'Préparation du mode hors ligne… 1/3 données, 2/9 images',
+    ],
+    [
+      'the app files last',
+      progress({ app: { stored: 30, total: 44 } }),
+      'Préparation du mode hors ligne… 30/44 fichiers de l’application',
+    ],
+    [
+      'the app files not counted yet, behind the pictures',
+      progress({ pictures: { stored: 14, total: 15 }, app: { stored: 0, total: 0 } }),
+      'Préparation du mode hors ligne… 14/15 images',
+    ],
+    [
+      'the app files not counted yet, alone',
+      progress({ app: { stored: 0, total: 0 } }),
+      'Préparation du mode hors ligne… fichiers de l’application',
+    ],
     [
       'cut off: feeds and pictures missing',
-      progress({ feeds: { stored: 2, total: 3, missing: ['temperatures'] }, pictures: { stored: 9, total: 15 }, interrupted: true }),
+      progress({
+        feeds: { stored: 2, total: 3, missing: ['temperatures'] },
+        pictures: { stored: 9, total: 15 },
+        interrupted: true,
+      }),
       'Mode hors ligne incomplet : il manque les températures et 6 images sur 15. Il se complétera à la prochaine connexion.',
     ],
     [

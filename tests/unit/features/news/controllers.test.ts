@@ -34,7 +34,13 @@ function screen<T extends Record<string, unknown>>(methods: T): T {
   return { ...methods };
 }
 
-const article = (date: string | null, content = '<p>Texte</p>'): Article => ({ id: 1, date, title: 'Titre', thumbnail_url: null, content });
+const article = (date: string | null, content = '<p>Texte</p>'): Article => ({
+  id: 1,
+  date,
+  title: 'Titre',
+  thumbnail_url: null,
+  content,
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -67,7 +73,7 @@ describe('NewsController', () => {
     return { ...env, view, ctrl, title };
   }
 
-  it('opens an article: reader, one back button at the bar\'s left, the date as title, then its timers', () => {
+  it("opens an article: reader, one back button at the bar's left, the date as title, then its timers", () => {
     const { ctrl, view, bind, title } = setup();
     ctrl.showArticle(null, 0, null, article('2014-11-05 11:49:25', '<p>Bonjour</p>'));
     expect(view.showReader).toHaveBeenCalledOnce();

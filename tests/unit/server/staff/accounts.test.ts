@@ -11,10 +11,14 @@ const ROOT = path.resolve(import.meta.dirname, '..', '..', '..', '..');
 
 function staffCommand(dbPath: string, args: string[], stdin?: string): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(ROOT, 'server', 'staff', 'cli.ts'), ...args], {
-      env: { ...process.env, DB_PATH: dbPath },
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(ROOT, 'server', 'staff', 'cli.ts'), ...args],
+      {
+        env: { ...process.env, DB_PATH: dbPath },
+        stdio: ['pipe', 'pipe', 'pipe'],
+      },
+    );
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
@@ -47,9 +51,13 @@ describe('npm run staff', { timeout: 60_000 }, () => {
     // The hash is argon2id and the password is nowhere in the database.
     const db = openDatabase(server.dbPath);
     try {
-      const row = db.prepare(`SELECT password_hash FROM staff_accounts WHERE email = ?`).get('premier@quorvel.example') as { password_hash: string };
+      const row = db.prepare(`SELECT password_hash FROM staff_accounts WHERE email = ?`).get('premier@quorvel.example') as {
+        password_hash: string;
+      };
       expect(row.password_hash).toMatch(/^\$argon2id\$/);
-      const dump = JSON.stringify(db.prepare(`SELECT * FROM staff_accounts`).all()) + JSON.stringify(db.prepare(`SELECT * FROM staff_journal`).all());
+      const dump =
+        JSON.stringify(db.prepare(`SELECT * FROM staff_accounts`).all()) +
+        JSON.stringify(db.prepare(`SELECT * FROM staff_journal`).all());
       expect(dump).not.toContain(password);
     } finally {
       db.close();
@@ -57,10 +65,18 @@ describe('npm run staff', { timeout: 60_000 }, () => {
   });
 
   it('reads the password from standard input, refusing one under 12 characters', async () => {
-    const short = await staffCommand(server.dbPath, ['add', 'court@quorvel.example', '--role', 'editor', '--password-stdin'], 'trop-court\n');
+    const short = await staffCommand(
+      server.dbPath,
+      ['add', 'court@quorvel.example', '--role', 'editor', '--password-stdin'],
+      'trop-court\n',
+    );
     expect(short.code).toBe(1);
     expect(short.stderr).toContain('12 caractères au moins');
-    const ok = await staffCommand(server.dbPath, ['add', 'lu@quorvel.example', '--role', 'editor', '--password-stdin'], `${PASSWORD}\n`);
+    const ok = await staffCommand(
+      server.dbPath,
+      ['add', 'lu@quorvel.example', '--role', 'editor', '--password-stdin'],
+      `${PASSWORD}\n`,
+    );
     expect(ok.code).toBe(0);
     expect(ok.stdout).not.toContain(PASSWORD);
     await server.signIn('lu@quorvel.example');
@@ -78,7 +94,13 @@ describe('npm run staff', { timeout: 60_000 }, () => {
     await server.signIn('agronome@quorvel.example', lastLine(reset.stdout));
 
     expect((await staffCommand(server.dbPath, ['disable', 'agronome@quorvel.example'])).code).toBe(0);
-    expect((await server.call('POST', '/gestion/api/session', { json: { email: 'agronome@quorvel.example', password: lastLine(reset.stdout) } })).status).toBe(401);
+    expect(
+      (
+        await server.call('POST', '/gestion/api/session', {
+          json: { email: 'agronome@quorvel.example', password: lastLine(reset.stdout) },
+        })
+      ).status,
+    ).toBe(401);
   });
 
   it.each([
@@ -106,23 +128,39 @@ describe('the accounts page’s API', () => {
   afterAll(() => server.close());
 
   it('adds, changes, disables, enables and resets accounts', async () => {
-    const added = await server.call('POST', '/gestion/api/accounts', { session: admin, json: { email: 'Com@Quorvel.example', role: 'editor' } });
+    const added = await server.call('POST', '/gestion/api/accounts', {
+      session: admin,
+      json: { email: 'Com@Quorvel.example', role: 'editor' },
+    });
     expect(added.status).toBe(201);
     const { password } = added.json<{ password: string }>();
     const session = await server.signIn('com@quorvel.example', password);
     expect((await server.call('GET', '/gestion/api/articles?kind=news', { session })).status).toBe(200);
 
-    expect((await server.call('PUT', '/gestion/api/accounts/com%40quorvel.example', { session: admin, json: { role: 'moderator' } })).status).toBe(200);
+    expect(
+      (await server.call('PUT', '/gestion/api/accounts/com%40quorvel.example', { session: admin, json: { role: 'moderator' } }))
+        .status,
+    ).toBe(200);
     expect((await server.call('GET', '/gestion/api/articles?kind=news', { session })).status).toBe(403);
 
-    expect((await server.call('POST', '/gestion/api/accounts/com%40quorvel.example/disable', { session: admin })).status).toBe(200);
+    expect((await server.call('POST', '/gestion/api/accounts/com%40quorvel.example/disable', { session: admin })).status).toBe(
+      200,
+    );
     expect((await server.call('GET', '/gestion/api/session', { session })).status).toBe(401);
-    expect((await server.call('POST', '/gestion/api/accounts/com%40quorvel.example/enable', { session: admin })).status).toBe(200);
+    expect((await server.call('POST', '/gestion/api/accounts/com%40quorvel.example/enable', { session: admin })).status).toBe(
+      200,
+    );
     const reset = await server.call('POST', '/gestion/api/accounts/com%40quorvel.example/reset', { session: admin });
     await server.signIn('com@quorvel.example', reset.json<{ password: string }>().password);
 
-    const accounts = (await server.call('GET', '/gestion/api/accounts', { session: admin })).json<{ email: string; role: string; disabled: boolean; lastSignIn: string | null }[]>();
-    expect(accounts.find((a) => a.email === 'com@quorvel.example')).toMatchObject({ role: 'moderator', disabled: false, lastSignIn: expect.any(String) });
+    const accounts = (await server.call('GET', '/gestion/api/accounts', { session: admin })).json<
+      { email: string; role: string; disabled: boolean; lastSignIn: string | null }[]
+    >();
+    expect(accounts.find((a) => a.email === 'com@quorvel.example')).toMatchObject({
+      role: 'moderator',
+      disabled: false,
+      lastSignIn: expect.any(String),
+    });
     expect(JSON.stringify(accounts)).not.toMatch(/argon2|password/);
   });
 
@@ -152,14 +190,30 @@ describe('the journal', () => {
   afterAll(() => server.close());
 
   it('records sign-ins, failures and every change, newest first, page by page, for a year', async () => {
-    await server.call('POST', '/gestion/api/session', { json: { email: 'chef@quorvel.example', password: 'mauvais-mot-de-passe' } });
+    await server.call('POST', '/gestion/api/session', {
+      json: { email: 'chef@quorvel.example', password: 'mauvais-mot-de-passe' },
+    });
     const admin = await server.signIn('chef@quorvel.example');
-    const { id } = (await server.call('POST', '/gestion/api/articles', { session: admin, json: { kind: 'news', title: 'Récolte', state: 'published' } })).json<{ id: number }>();
-    await server.call('PUT', `/gestion/api/articles/${id}`, { session: admin, json: { title: 'Récolte 2026', state: 'published' } });
+    const { id } = (
+      await server.call('POST', '/gestion/api/articles', {
+        session: admin,
+        json: { kind: 'news', title: 'Récolte', state: 'published' },
+      })
+    ).json<{ id: number }>();
+    await server.call('PUT', `/gestion/api/articles/${id}`, {
+      session: admin,
+      json: { title: 'Récolte 2026', state: 'published' },
+    });
     await server.call('POST', `/gestion/api/articles/${id}/withdraw`, { session: admin });
-    await server.call('POST', '/gestion/api/accounts', { session: admin, json: { email: 'red@quorvel.example', role: 'editor' } });
+    await server.call('POST', '/gestion/api/accounts', {
+      session: admin,
+      json: { email: 'red@quorvel.example', role: 'editor' },
+    });
 
-    const page = (await server.call('GET', '/gestion/api/journal', { session: admin })).json<{ entries: { id: number; actor: string; action: string; target: string; detail: string | null }[]; next: number | null }>();
+    const page = (await server.call('GET', '/gestion/api/journal', { session: admin })).json<{
+      entries: { id: number; actor: string; action: string; target: string; detail: string | null }[];
+      next: number | null;
+    }>();
     expect(page.entries.map((e) => [e.actor, e.action, e.target, e.detail])).toEqual([
       ['chef@quorvel.example', 'compte créé', 'red@quorvel.example', 'rédacteur'],
       ['chef@quorvel.example', 'retrait', `actualité ${id}`, 'Récolte 2026'],
@@ -171,10 +225,17 @@ describe('the journal', () => {
     ]);
     expect(page.next).toBeNull();
 
-    for (let i = 0; i < 55; i++) await server.call('POST', `/gestion/api/articles/${id}/${i % 2 ? 'withdraw' : 'publish'}`, { session: admin });
-    const first = (await server.call('GET', '/gestion/api/journal', { session: admin })).json<{ entries: { id: number }[]; next: number }>();
+    for (let i = 0; i < 55; i++)
+      await server.call('POST', `/gestion/api/articles/${id}/${i % 2 ? 'withdraw' : 'publish'}`, { session: admin });
+    const first = (await server.call('GET', '/gestion/api/journal', { session: admin })).json<{
+      entries: { id: number }[];
+      next: number;
+    }>();
     expect(first.entries).toHaveLength(50);
-    const second = (await server.call('GET', `/gestion/api/journal?before=${first.next}`, { session: admin })).json<{ entries: { id: number }[]; next: number | null }>();
+    const second = (await server.call('GET', `/gestion/api/journal?before=${first.next}`, { session: admin })).json<{
+      entries: { id: number }[];
+      next: number | null;
+    }>();
     expect(second.entries).toHaveLength(12);
     expect(second.entries[0]!.id).toBeLessThan(first.entries.at(-1)!.id);
 

@@ -41,7 +41,10 @@ export async function startStaffServer(options: Partial<ServerOptions> = {}): Pr
   const server = await startTestServer(options);
   const gestion = path.join(server.distDir, 'gestion');
   fs.mkdirSync(path.join(gestion, 'assets'), { recursive: true });
-  fs.writeFileSync(path.join(gestion, 'index.html'), '<!doctype html><title>Gestion</title><script type="module" src="/gestion/assets/staff-Ab12Cd34.js"></script>');
+  fs.writeFileSync(
+    path.join(gestion, 'index.html'),
+    '<!doctype html><title>Gestion</title><script type="module" src="/gestion/assets/staff-Ab12Cd34.js"></script>',
+  );
   fs.writeFileSync(path.join(gestion, 'assets', 'staff-Ab12Cd34.js'), 'console.log("gestion");\n');
   const origin = `http://127.0.0.1:${server.port}`;
   let accounts = 0;
@@ -62,23 +65,28 @@ export async function startStaffServer(options: Partial<ServerOptions> = {}): Pr
         body = Buffer.from(opts.body);
       }
       if (body) headers['Content-Length'] = String(body.length);
-      const req = http.request({ host: '127.0.0.1', port: server.port, path: pathAndQuery, method, headers, agent: false }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const data = Buffer.concat(chunks);
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: data,
-            text: data.toString('utf8'),
-            json: <T>() => JSON.parse(data.toString('utf8')) as T,
+      const req = http.request(
+        { host: '127.0.0.1', port: server.port, path: pathAndQuery, method, headers, agent: false },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const data = Buffer.concat(chunks);
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body: data,
+              text: data.toString('utf8'),
+              json: <T>() => JSON.parse(data.toString('utf8')) as T,
+            });
           });
-        });
-        res.on('error', reject);
-      });
+          res.on('error', reject);
+        },
+      );
       // The server may answer (413) and close before the whole body is sent.
-      req.on('error', (err: NodeJS.ErrnoException) => (err.code === 'EPIPE' || err.code === 'ECONNRESET' ? undefined : reject(err)));
+      req.on('error', (err: NodeJS.ErrnoException) =>
+        err.code === 'EPIPE' || err.code === 'ECONNRESET' ? undefined : reject(err),
+      );
       req.end(body);
     });
 

@@ -22,7 +22,9 @@ describe('articles', () => {
   const create = (body: Record<string, unknown>) => server.call('POST', '/gestion/api/articles', { session: editor, json: body });
 
   it('lists the first start’s articles as published content, newest first', async () => {
-    const list = (await server.call('GET', '/gestion/api/articles?kind=news', { session: editor })).json<{ id: number; date: string; state: string; thumbnail: { url: string; width: number } | null }[]>();
+    const list = (await server.call('GET', '/gestion/api/articles?kind=news', { session: editor })).json<
+      { id: number; date: string; state: string; thumbnail: { url: string; width: number } | null }[]
+    >();
     const inFeed = (await feed(server, 'quorvel_actus')).records;
     expect(list.map((a) => a.id)).toEqual(inFeed.map((r) => r.id));
     expect(new Set(list.map((a) => a.state))).toEqual(new Set(['published']));
@@ -32,25 +34,49 @@ describe('articles', () => {
 
   it('puts a published article in the feed at once, keeps a draft out, and takes a withdrawn one out', async () => {
     const before = await feed(server, 'quorvel_actus');
-    const draft = await create({ kind: 'news', title: 'Brouillon de rouissage', date: '2026-12-20 09:30', content: '<p>Pas encore.</p>', thumbnail: null, state: 'draft' });
+    const draft = await create({
+      kind: 'news',
+      title: 'Brouillon de rouissage',
+      date: '2026-12-20 09:30',
+      content: '<p>Pas encore.</p>',
+      thumbnail: null,
+      state: 'draft',
+    });
     expect(draft.status).toBe(201);
     const afterDraft = await feed(server, 'quorvel_actus');
     expect(afterDraft.records.map((r) => r.title)).not.toContain('Brouillon de rouissage');
 
-    const res = await create({ kind: 'news', title: 'Arrachage : les dates', date: '2030-07-14T08:00', content: '<p>Les <strong>dates</strong>.</p>', thumbnail: null, state: 'published' });
+    const res = await create({
+      kind: 'news',
+      title: 'Arrachage : les dates',
+      date: '2030-07-14T08:00',
+      content: '<p>Les <strong>dates</strong>.</p>',
+      thumbnail: null,
+      state: 'published',
+    });
     expect(res.status).toBe(201);
     const { id } = res.json<Created>();
     const published = await feed(server, 'quorvel_actus');
     expect(published.etag).not.toBe(before.etag);
-    expect(published.records[0]).toEqual({ id, date: '2030-07-14 08:00:00', title: 'Arrachage : les dates', thumbnail_url: '', content: '<p>Les <strong>dates</strong>.</p>' });
-    expect((await server.request('/?feed=quorvel_actus&callback=callback', { headers: { 'If-None-Match': published.etag } })).status).toBe(304);
+    expect(published.records[0]).toEqual({
+      id,
+      date: '2030-07-14 08:00:00',
+      title: 'Arrachage : les dates',
+      thumbnail_url: '',
+      content: '<p>Les <strong>dates</strong>.</p>',
+    });
+    expect(
+      (await server.request('/?feed=quorvel_actus&callback=callback', { headers: { 'If-None-Match': published.etag } })).status,
+    ).toBe(304);
 
     const withdrawn = await server.call('POST', `/gestion/api/articles/${id}/withdraw`, { session: editor });
     expect(withdrawn.json()).toEqual({ id, state: 'withdrawn' });
     const gone = await feed(server, 'quorvel_actus');
     expect(gone.records.map((r) => r.id)).not.toContain(id);
     expect(gone.etag).not.toBe(published.etag);
-    const listed = (await server.call('GET', '/gestion/api/articles?kind=news', { session: editor })).json<{ id: number; state: string }[]>();
+    const listed = (await server.call('GET', '/gestion/api/articles?kind=news', { session: editor })).json<
+      { id: number; state: string }[]
+    >();
     expect(listed.find((a) => a.id === id)?.state).toBe('withdrawn');
 
     await server.call('POST', `/gestion/api/articles/${id}/publish`, { session: editor });
@@ -59,7 +85,12 @@ describe('articles', () => {
 
   it('lets the staff change and withdraw a sample article like any other', async () => {
     const [first] = (await feed(server, 'quorvel_disease')).records as { id: number; title: string; thumbnail_url: string }[];
-    const sheet = (await server.call('GET', `/gestion/api/articles/${first!.id}`, { session: editor })).json<{ kind: string; title: string; content: string; thumbnail: { id: string } }>();
+    const sheet = (await server.call('GET', `/gestion/api/articles/${first!.id}`, { session: editor })).json<{
+      kind: string;
+      title: string;
+      content: string;
+      thumbnail: { id: string };
+    }>();
     expect(sheet.kind).toBe('disease');
     const put = await server.call('PUT', `/gestion/api/articles/${first!.id}`, {
       session: editor,
@@ -131,11 +162,19 @@ describe('varieties', () => {
       temperature_fibres: 1300,
     });
     // Each criterion's answers are found in the field the way the chooser looks (a substring).
-    for (const [criterion, answers] of Object.entries({ potentiel_parcelle: ['MOYEN', 'ELEVE'], risque_verse: ['FAIBLE', 'ELEVE'] })) {
+    for (const [criterion, answers] of Object.entries({
+      potentiel_parcelle: ['MOYEN', 'ELEVE'],
+      risque_verse: ['FAIBLE', 'ELEVE'],
+    })) {
       for (const a of answers) expect(String(record![criterion])).toContain(a);
     }
     const read = (await server.call('GET', `/gestion/api/varieties/${id}`, { session: editor })).json();
-    expect(read).toMatchObject({ potentiel_parcelle: ['MOYEN', 'ELEVE'], risque_verse: ['FAIBLE', 'ELEVE'], temperature_fibres: 1300, state: 'published' });
+    expect(read).toMatchObject({
+      potentiel_parcelle: ['MOYEN', 'ELEVE'],
+      risque_verse: ['FAIBLE', 'ELEVE'],
+      temperature_fibres: 1300,
+      state: 'published',
+    });
   });
 
   it.each([
@@ -143,7 +182,11 @@ describe('varieties', () => {
     ['a sum of 5,000', { temperature_fibres: 5000 }, ['temperature_fibres']],
     ['a sum with decimals', { temperature_semences: 1450.5 }, ['temperature_semences']],
     ['a sum as words', { temperature_semences: 'mille' }, ['temperature_semences']],
-    ['pulling sums at the flowering sum or under', { temperature_semences: 850, temperature_fibres: 700 }, ['temperature_fibres', 'temperature_semences']],
+    [
+      'pulling sums at the flowering sum or under',
+      { temperature_semences: 850, temperature_fibres: 700 },
+      ['temperature_fibres', 'temperature_semences'],
+    ],
     ['an unknown answer', { precocite: ['TRES_TARDIVE'] }, ['precocite']],
     ['no answer for a published variety', { risque_brulure: [] }, ['risque_brulure']],
     ['a missing sum for a published variety', { temperature_fibres: null }, ['temperature_fibres']],
@@ -157,14 +200,23 @@ describe('varieties', () => {
   });
 
   it('keeps an incomplete draft, and publishes it only once complete', async () => {
-    const res = await server.call('POST', '/gestion/api/varieties', { session: editor, json: { title: 'Ébauche', state: 'draft', precocite: ['précoce'] } });
+    const res = await server.call('POST', '/gestion/api/varieties', {
+      session: editor,
+      json: { title: 'Ébauche', state: 'draft', precocite: ['précoce'] },
+    });
     expect(res.status).toBe(201);
     const { id } = res.json<Created>();
     const refused = await server.call('POST', `/gestion/api/varieties/${id}/publish`, { session: editor });
     expect(refused.status).toBe(400);
     expect(Object.keys(refused.json<{ fields: object }>().fields)).toContain('temperature_floraison');
-    expect((await server.call('GET', `/gestion/api/varieties/${id}`, { session: editor })).json()).toMatchObject({ precocite: ['PRECOCE'], state: 'draft' });
-    await server.call('PUT', `/gestion/api/varieties/${id}`, { session: editor, json: { ...valid, title: 'Ébauche', state: 'draft' } });
+    expect((await server.call('GET', `/gestion/api/varieties/${id}`, { session: editor })).json()).toMatchObject({
+      precocite: ['PRECOCE'],
+      state: 'draft',
+    });
+    await server.call('PUT', `/gestion/api/varieties/${id}`, {
+      session: editor,
+      json: { ...valid, title: 'Ébauche', state: 'draft' },
+    });
     expect((await server.call('POST', `/gestion/api/varieties/${id}/publish`, { session: editor })).status).toBe(200);
     expect((await feed(server, 'json_feed_varieties')).records.map((r) => r.title)).toContain('Ébauche');
   });
@@ -188,7 +240,8 @@ describe('hostile HTML', () => {
     '<object data="x.swf"></object><embed src="x.swf"><meta http-equiv="refresh" content="0"><base href="http://evil.example/">' +
     '<a href="  JaVaScRiPt:alert(8)">deux</a><img src="data:text/html;base64,PHNjcmlwdD4=" srcset="x 1x">' +
     '&lt;script&gt;alert(9)&lt;/script&gt;';
-  const ACTIVE = /<script|<iframe|<svg|<style|<form|<input|<button|<object|<embed|<meta|<base|\son\w+=|javascript:|srcset|style=|data-x|data:text/i;
+  const ACTIVE =
+    /<script|<iframe|<svg|<style|<form|<input|<button|<object|<embed|<meta|<base|\son\w+=|javascript:|srcset|style=|data-x|data:text/i;
 
   it.each([
     ['news', 'quorvel_actus'],
@@ -235,7 +288,10 @@ describe('hostile HTML', () => {
     ['a sum', { temperature_floraison: '<img src=x onerror=alert(1)>' }, 'temperature_floraison'],
     ['the picture', { thumbnail: '"><script>alert(1)</script>' }, 'thumbnail'],
   ])('refuses markup in %s', async (_name, change, field) => {
-    const res = await server.call('POST', '/gestion/api/varieties', { session: editor, json: { title: 'X', state: 'draft', ...change } });
+    const res = await server.call('POST', '/gestion/api/varieties', {
+      session: editor,
+      json: { title: 'X', state: 'draft', ...change },
+    });
     expect(res.status).toBe(400);
     expect(res.json<{ fields: object }>().fields).toHaveProperty(field);
   });
@@ -246,8 +302,14 @@ describe('a write that cannot be made', () => {
     const server = await startStaffServer({ writeWaitMs: 200 });
     try {
       const admin = await server.as('admin');
-      const { id } = (await server.call('POST', '/gestion/api/articles', { session: admin, json: { kind: 'news', title: 'Tel quel', state: 'published' } })).json<Created>();
-      const journal = () => server.call('GET', '/gestion/api/journal', { session: admin }).then((r) => r.json<{ entries: unknown[] }>().entries);
+      const { id } = (
+        await server.call('POST', '/gestion/api/articles', {
+          session: admin,
+          json: { kind: 'news', title: 'Tel quel', state: 'published' },
+        })
+      ).json<Created>();
+      const journal = () =>
+        server.call('GET', '/gestion/api/journal', { session: admin }).then((r) => r.json<{ entries: unknown[] }>().entries);
       const entries = await journal();
       const before = await feed(server, 'quorvel_actus');
       // Another process (a backup, a script) holds the write lock for longer than a write waits.
@@ -255,7 +317,10 @@ describe('a write that cannot be made', () => {
       other.prepare('BEGIN IMMEDIATE').run();
       let res;
       try {
-        res = await server.call('PUT', `/gestion/api/articles/${id}`, { session: admin, json: { title: 'Changé', state: 'published' } });
+        res = await server.call('PUT', `/gestion/api/articles/${id}`, {
+          session: admin,
+          json: { title: 'Changé', state: 'published' },
+        });
       } finally {
         other.prepare('ROLLBACK').run();
         other.close();

@@ -17,7 +17,10 @@ interface Stored {
 /** A phone photo: 600×400 pixels stored sideways (EXIF orientation 6), with a GPS position. */
 async function phonePhoto(): Promise<Buffer> {
   // Left half red, right half blue, as stored; upright, red is on top.
-  const half = (colour: string) => sharp({ create: { width: 300, height: 400, channels: 3, background: colour } }).png().toBuffer();
+  const half = (colour: string) =>
+    sharp({ create: { width: 300, height: 400, channels: 3, background: colour } })
+      .png()
+      .toBuffer();
   return sharp({ create: { width: 600, height: 400, channels: 3, background: '#000' } })
     .composite([
       { input: await half('#ff0000'), left: 0, top: 0 },
@@ -106,7 +109,11 @@ describe('picture uploads', { timeout: 30_000 }, () => {
   });
 
   it('keeps thumbnails as the 144 px squares the lists draw at 2x, and names their size in the feed', async () => {
-    const wide = await sharp({ create: { width: 1600, height: 900, channels: 4, background: { r: 10, g: 120, b: 40, alpha: 0.5 } } }).png().toBuffer();
+    const wide = await sharp({
+      create: { width: 1600, height: 900, channels: 4, background: { r: 10, g: 120, b: 40, alpha: 0.5 } },
+    })
+      .png()
+      .toBuffer();
     const res = await upload(wide, 'vignette.png', 'image/png', 'thumbnail');
     expect(res.json()).toMatchObject({ width: 144, height: 144 });
     const picture = res.json<Stored>();
@@ -116,20 +123,31 @@ describe('picture uploads', { timeout: 30_000 }, () => {
     });
     const { id } = article.json<{ id: number }>();
     const record = (await feed(server, 'quorvel_actus')).records.find((r) => r.id === id)!;
-    expect(record).toMatchObject({ thumbnail_url: `${server.origin}${picture.url.replace('{{BASE}}', '')}`, thumbnail_width: 144, thumbnail_height: 144 });
+    expect(record).toMatchObject({
+      thumbnail_url: `${server.origin}${picture.url.replace('{{BASE}}', '')}`,
+      thumbnail_width: 144,
+      thumbnail_height: 144,
+    });
     const listed = (await server.call('GET', `/gestion/api/articles/${id}`, { session: editor })).json();
     expect(listed).toMatchObject({ thumbnail: picture });
   });
 
   it('names the shown rendition, with its size, where a picture stands in a sheet', async () => {
-    const big = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#7a5' } }).webp().toBuffer();
+    const big = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#7a5' } })
+      .webp()
+      .toBuffer();
     const picture = (await upload(big, 'champ.webp', 'image/webp')).json<Stored>();
     expect(picture).toMatchObject({ width: 800, height: 533 });
     const shownAt = `${server.origin}${picture.url.replace('{{BASE}}', '')}`;
     const res = await server.call('POST', '/gestion/api/articles', {
       session: editor,
       // As an editor hands it back: the address this page showed it at, a size of its own.
-      json: { kind: 'disease', title: 'Oïdium', content: `<p><img src="${shownAt}" alt="Feuille" width="10" height="10"></p>`, state: 'published' },
+      json: {
+        kind: 'disease',
+        title: 'Oïdium',
+        content: `<p><img src="${shownAt}" alt="Feuille" width="10" height="10"></p>`,
+        state: 'published',
+      },
     });
     const { id } = res.json<{ id: number }>();
     const stored = (await server.call('GET', `/gestion/api/articles/${id}`, { session: editor })).json<{ content: string }>();
@@ -139,21 +157,54 @@ describe('picture uploads', { timeout: 30_000 }, () => {
     expect(record.content).toContain(`src="${shownAt}"`);
   });
 
-  const png = () => sharp({ create: { width: 64, height: 64, channels: 3, background: '#abc' } }).png().toBuffer();
-  const jpg = () => sharp({ create: { width: 640, height: 480, channels: 3, background: '#abc' } }).jpeg().toBuffer();
+  const png = () =>
+    sharp({ create: { width: 64, height: 64, channels: 3, background: '#abc' } })
+      .png()
+      .toBuffer();
+  const jpg = () =>
+    sharp({ create: { width: 640, height: 480, channels: 3, background: '#abc' } })
+      .jpeg()
+      .toBuffer();
 
   it.each([
-    ['over 15 MB', async () => Buffer.concat([await jpg(), Buffer.alloc(15 * 1024 * 1024)]), 'grand.jpg', 'image/jpeg', 413, /15 Mo/],
+    [
+      'over 15 MB',
+      async () => Buffer.concat([await jpg(), Buffer.alloc(15 * 1024 * 1024)]),
+      'grand.jpg',
+      'image/jpeg',
+      413,
+      /15 Mo/,
+    ],
     ['an empty file', async () => Buffer.alloc(0), 'vide.png', 'image/png', 400, /vide/],
-    ['a GIF', async () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).gif().toBuffer(), 'anim.gif', 'image/gif', 400, /JPEG, PNG ou WebP/],
-    ['a text named as a JPEG', async () => Buffer.from('<svg onload="alert(1)"></svg>'), 'photo.jpg', 'image/jpeg', 400, /pas une image/],
+    [
+      'a GIF',
+      async () =>
+        sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+          .gif()
+          .toBuffer(),
+      'anim.gif',
+      'image/gif',
+      400,
+      /JPEG, PNG ou WebP/,
+    ],
+    [
+      'a text named as a JPEG',
+      async () => Buffer.from('<svg onload="alert(1)"></svg>'),
+      'photo.jpg',
+      'image/jpeg',
+      400,
+      /pas une image/,
+    ],
     ['a PNG named as a JPEG', png, 'photo.jpg', 'image/jpeg', 400, /PNG, pas JPEG/],
     ['a PNG declared as a WebP', png, 'photo.png', 'image/webp', 400, /type déclaré/],
     ['a truncated JPEG', async () => (await jpg()).subarray(0, 2000), 'coupe.jpg', 'image/jpeg', 400, /tronqué/],
     ['a truncated PNG', async () => (await png()).subarray(0, 60), 'coupe.png', 'image/png', 400, /tronqué|abîmé/],
     [
       'a decompression bomb (8,000 × 6,000 in a small PNG)',
-      async () => sharp({ create: { width: 8000, height: 6000, channels: 3, background: '#000' } }).png({ compressionLevel: 9 }).toBuffer(),
+      async () =>
+        sharp({ create: { width: 8000, height: 6000, channels: 3, background: '#000' } })
+          .png({ compressionLevel: 9 })
+          .toBuffer(),
       'bombe.png',
       'image/png',
       400,

@@ -26,27 +26,135 @@ describe('the staff door', () => {
     status: number;
     error?: string;
   }[] = [
-    { name: 'no session, API read', method: 'GET', path: '/gestion/api/articles?kind=news', status: 401, error: 'Session expirée : reconnectez-vous.' },
+    {
+      name: 'no session, API read',
+      method: 'GET',
+      path: '/gestion/api/articles?kind=news',
+      status: 401,
+      error: 'Session expirée : reconnectez-vous.',
+    },
     { name: 'no session, API write', method: 'POST', path: '/gestion/api/articles', options: { json: NEWS }, status: 401 },
     { name: 'no session, journal', method: 'GET', path: '/gestion/api/journal', status: 401 },
-    { name: 'a made-up session cookie', method: 'GET', path: '/gestion/api/session', options: { headers: { Cookie: `qv_staff=${'A'.repeat(43)}` } }, status: 401 },
+    {
+      name: 'a made-up session cookie',
+      method: 'GET',
+      path: '/gestion/api/session',
+      options: { headers: { Cookie: `qv_staff=${'A'.repeat(43)}` } },
+      status: 401,
+    },
     { name: 'editor on the accounts', method: 'GET', path: '/gestion/api/accounts', who: 'editor', status: 403 },
     { name: 'editor on the journal', method: 'GET', path: '/gestion/api/journal', who: 'editor', status: 403 },
     { name: 'moderator on the news', method: 'GET', path: '/gestion/api/articles?kind=news', who: 'moderator', status: 403 },
-    { name: 'moderator writing a variety', method: 'POST', path: '/gestion/api/varieties', who: 'moderator', options: { json: { title: 'X' } }, status: 403 },
-    { name: 'moderator uploading a picture', method: 'POST', path: '/gestion/api/pictures', who: 'moderator', options: { headers: { 'X-File-Name': 'a.png' } }, status: 403 },
-    { name: 'editor creating an account', method: 'POST', path: '/gestion/api/accounts', who: 'editor', options: { json: { email: 'x@y.fr', role: 'admin' } }, status: 403 },
-    { name: 'cross-site write (Origin of another site)', method: 'POST', path: '/gestion/api/articles', who: 'editor', options: { origin: 'http://evil.example', json: NEWS }, status: 403 },
-    { name: 'cross-site write (Sec-Fetch-Site, no Origin)', method: 'POST', path: '/gestion/api/articles', who: 'editor', options: { origin: null, headers: { 'Sec-Fetch-Site': 'cross-site' }, json: NEWS }, status: 403 },
-    { name: 'write saying nothing of its origin', method: 'POST', path: '/gestion/api/articles', who: 'editor', options: { origin: null, json: NEWS }, status: 403 },
-    { name: 'write with Origin null', method: 'POST', path: '/gestion/api/articles', who: 'editor', options: { origin: 'null', json: NEWS }, status: 403 },
-    { name: 'write without form token', method: 'POST', path: '/gestion/api/articles', who: 'editor', options: { noToken: true, json: NEWS }, status: 403 },
-    { name: 'write with another form token', method: 'POST', path: '/gestion/api/articles', who: 'editor', options: { headers: { 'X-CSRF-Token': 'x'.repeat(43) }, json: NEWS }, status: 403 },
-    { name: 'withdraw without form token', method: 'POST', path: '/gestion/api/articles/1/withdraw', who: 'admin', options: { noToken: true }, status: 403 },
-    { name: 'sign-out without form token', method: 'DELETE', path: '/gestion/api/session', who: 'editor', options: { noToken: true }, status: 403 },
-    { name: 'sign-in from another site', method: 'POST', path: '/gestion/api/session', options: { origin: 'http://evil.example', json: { email: 'admin3@quorvel.example', password: PASSWORD } }, status: 403 },
-    { name: 'same-origin write without Origin', method: 'POST', path: '/gestion/api/articles', who: 'editor', options: { origin: null, headers: { 'Sec-Fetch-Site': 'same-origin' }, json: NEWS }, status: 201 },
-    { name: 'admin may do the editor’s work', method: 'GET', path: '/gestion/api/articles?kind=disease', who: 'admin', status: 200 },
+    {
+      name: 'moderator writing a variety',
+      method: 'POST',
+      path: '/gestion/api/varieties',
+      who: 'moderator',
+      options: { json: { title: 'X' } },
+      status: 403,
+    },
+    {
+      name: 'moderator uploading a picture',
+      method: 'POST',
+      path: '/gestion/api/pictures',
+      who: 'moderator',
+      options: { headers: { 'X-File-Name': 'a.png' } },
+      status: 403,
+    },
+    {
+      name: 'editor creating an account',
+      method: 'POST',
+      path: '/gestion/api/accounts',
+      who: 'editor',
+      options: { json: { email: 'x@y.fr', role: 'admin' } },
+      status: 403,
+    },
+    {
+      name: 'cross-site write (Origin of another site)',
+      method: 'POST',
+      path: '/gestion/api/articles',
+      who: 'editor',
+      options: { origin: 'http://evil.example', json: NEWS },
+      status: 403,
+    },
+    {
+      name: 'cross-site write (Sec-Fetch-Site, no Origin)',
+      method: 'POST',
+      path: '/gestion/api/articles',
+      who: 'editor',
+      options: { origin: null, headers: { 'Sec-Fetch-Site': 'cross-site' }, json: NEWS },
+      status: 403,
+    },
+    {
+      name: 'write saying nothing of its origin',
+      method: 'POST',
+      path: '/gestion/api/articles',
+      who: 'editor',
+      options: { origin: null, json: NEWS },
+      status: 403,
+    },
+    {
+      name: 'write with Origin null',
+      method: 'POST',
+      path: '/gestion/api/articles',
+      who: 'editor',
+      options: { origin: 'null', json: NEWS },
+      status: 403,
+    },
+    {
+      name: 'write without form token',
+      method: 'POST',
+      path: '/gestion/api/articles',
+      who: 'editor',
+      options: { noToken: true, json: NEWS },
+      status: 403,
+    },
+    {
+      name: 'write with another form token',
+      method: 'POST',
+      path: '/gestion/api/articles',
+      who: 'editor',
+      options: { headers: { 'X-CSRF-Token': 'x'.repeat(43) }, json: NEWS },
+      status: 403,
+    },
+    {
+      name: 'withdraw without form token',
+      method: 'POST',
+      path: '/gestion/api/articles/1/withdraw',
+      who: 'admin',
+      options: { noToken: true },
+      status: 403,
+    },
+    {
+      name: 'sign-out without form token',
+      method: 'DELETE',
+      path: '/gestion/api/session',
+      who: 'editor',
+      options: { noToken: true },
+      status: 403,
+    },
+    {
+      name: 'sign-in from another site',
+      method: 'POST',
+      path: '/gestion/api/session',
+      options: { origin: 'http://evil.example', json: { email: 'admin3@quorvel.example', password: PASSWORD } },
+      status: 403,
+    },
+    {
+      name: 'same-origin write without Origin',
+      method: 'POST',
+      path: '/gestion/api/articles',
+      who: 'editor',
+      options: { origin: null, headers: { 'Sec-Fetch-Site': 'same-origin' }, json: NEWS },
+      status: 201,
+    },
+    {
+      name: 'admin may do the editor’s work',
+      method: 'GET',
+      path: '/gestion/api/articles?kind=disease',
+      who: 'admin',
+      status: 200,
+    },
   ];
 
   it.each(cases)('$name → $status', async ({ method, path, who, options, status, error }) => {
@@ -98,13 +206,18 @@ describe('the staff door', () => {
 
   it('sets the session cookie HttpOnly, SameSite=Strict, on /gestion only, and ends it at sign-out', async () => {
     await server.addAccount('sortie@quorvel.example', 'editor');
-    const res = await server.call('POST', '/gestion/api/session', { json: { email: ' Sortie@Quorvel.example ', password: PASSWORD } });
+    const res = await server.call('POST', '/gestion/api/session', {
+      json: { email: ' Sortie@Quorvel.example ', password: PASSWORD },
+    });
     expect(res.status).toBe(200);
     expect(res.json()).toMatchObject({ user: { email: 'sortie@quorvel.example', role: 'editor' } });
     const cookie = String(res.headers['set-cookie']?.[0]);
     expect(cookie).toMatch(/^qv_staff=[A-Za-z0-9_-]{43}; HttpOnly; SameSite=Strict; Path=\/gestion$/);
     const session = { cookie: cookie.split(';', 1)[0]!, csrf: res.json<{ csrf: string }>().csrf };
-    expect((await server.call('GET', '/gestion/api/session', { session })).json()).toEqual({ user: { email: 'sortie@quorvel.example', role: 'editor' }, csrf: session.csrf });
+    expect((await server.call('GET', '/gestion/api/session', { session })).json()).toEqual({
+      user: { email: 'sortie@quorvel.example', role: 'editor' },
+      csrf: session.csrf,
+    });
     const out = await server.call('DELETE', '/gestion/api/session', { session });
     expect(out.status).toBe(204);
     expect(String(out.headers['set-cookie']?.[0])).toContain('Max-Age=0');
@@ -180,9 +293,13 @@ describe('signing in', () => {
     const admin = await server.signIn('chef@quorvel.example');
     await server.addAccount('parti@quorvel.example', 'editor');
     const session = await server.signIn('parti@quorvel.example');
-    expect((await server.call('POST', '/gestion/api/accounts/parti%40quorvel.example/disable', { session: admin })).status).toBe(200);
+    expect((await server.call('POST', '/gestion/api/accounts/parti%40quorvel.example/disable', { session: admin })).status).toBe(
+      200,
+    );
     expect((await server.call('GET', '/gestion/api/articles?kind=news', { session })).status).toBe(401);
-    expect((await attempt('parti@quorvel.example', PASSWORD)).json()).toEqual({ error: 'Adresse e-mail ou mot de passe incorrect.' });
+    expect((await attempt('parti@quorvel.example', PASSWORD)).json()).toEqual({
+      error: 'Adresse e-mail ou mot de passe incorrect.',
+    });
   });
 });
 
@@ -194,9 +311,21 @@ describe('changing one’s own password', () => {
       const here = await server.signIn('moi@quorvel.example');
       const elsewhere = await server.signIn('moi@quorvel.example');
       const change = (json: object) => server.call('PUT', '/gestion/api/session/password', { session: here, json });
-      expect((await change({ current: 'pas-le-bon-mot', password: 'un-nouveau-mot-de-passe' })).json()).toMatchObject({ fields: { current: 'Mot de passe actuel incorrect.' } });
-      expect((await change({ current: PASSWORD, password: 'court' })).json()).toMatchObject({ fields: { password: expect.stringContaining('12 caractères') } });
-      expect((await server.call('PUT', '/gestion/api/session/password', { session: here, noToken: true, json: { current: PASSWORD, password: 'un-nouveau-mot-de-passe' } })).status).toBe(403);
+      expect((await change({ current: 'pas-le-bon-mot', password: 'un-nouveau-mot-de-passe' })).json()).toMatchObject({
+        fields: { current: 'Mot de passe actuel incorrect.' },
+      });
+      expect((await change({ current: PASSWORD, password: 'court' })).json()).toMatchObject({
+        fields: { password: expect.stringContaining('12 caractères') },
+      });
+      expect(
+        (
+          await server.call('PUT', '/gestion/api/session/password', {
+            session: here,
+            noToken: true,
+            json: { current: PASSWORD, password: 'un-nouveau-mot-de-passe' },
+          })
+        ).status,
+      ).toBe(403);
       expect((await change({ current: PASSWORD, password: 'un-nouveau-mot-de-passe' })).status).toBe(204);
       expect((await server.call('GET', '/gestion/api/session', { session: here })).status).toBe(200);
       expect((await server.call('GET', '/gestion/api/session', { session: elsewhere })).status).toBe(401);
@@ -213,7 +342,13 @@ describe('sign-ins from one client address', () => {
     try {
       const codes = [];
       for (let i = 0; i < 4; i++) {
-        codes.push((await server.call('POST', '/gestion/api/session', { json: { email: `a${i}@quorvel.example`, password: 'x'.repeat(12) } })).status);
+        codes.push(
+          (
+            await server.call('POST', '/gestion/api/session', {
+              json: { email: `a${i}@quorvel.example`, password: 'x'.repeat(12) },
+            })
+          ).status,
+        );
       }
       expect(codes).toEqual([401, 401, 401, 429]);
     } finally {

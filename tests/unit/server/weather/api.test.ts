@@ -12,7 +12,14 @@ import { dailyFile, type Row } from './files.js';
 
 const NOW = new Date(2026, 4, 20, 10, 0);
 const POSTE = '14137001';
-const row = (date: string, tn: string, tx: string, more: Partial<Row> = {}): Row => ({ poste: POSTE, name: 'CAEN-CARPIQUET', date, tn, tx, ...more });
+const row = (date: string, tn: string, tx: string, more: Partial<Row> = {}): Row => ({
+  poste: POSTE,
+  name: 'CAEN-CARPIQUET',
+  date,
+  tn,
+  tx,
+  ...more,
+});
 
 let srv: StaffServer;
 let editor: StaffSession;
@@ -30,7 +37,11 @@ beforeAll(async () => {
   await new Promise<void>((r) => source.listen(0, '127.0.0.1', r));
   srv = await startStaffServer({
     now: () => NOW,
-    weather: { sourceUrl: `http://127.0.0.1:${(source.address() as AddressInfo).port}/QUOT/`, idleTimeoutMs: 6000, fetchAnswerWaitMs: 2000 },
+    weather: {
+      sourceUrl: `http://127.0.0.1:${(source.address() as AddressInfo).port}/QUOT/`,
+      idleTimeoutMs: 6000,
+      fetchAnswerWaitMs: 2000,
+    },
   });
   editor = await srv.as('editor');
 });
@@ -57,7 +68,11 @@ const journalActions = () => {
   }
 };
 const upload = (name: string, bytes: Buffer, session = editor) =>
-  srv.call('POST', '/gestion/api/weather/import', { session, body: bytes, headers: { 'Content-Type': 'application/gzip', 'X-File-Name': encodeURIComponent(name) } });
+  srv.call('POST', '/gestion/api/weather/import', {
+    session,
+    body: bytes,
+    headers: { 'Content-Type': 'application/gzip', 'X-File-Name': encodeURIComponent(name) },
+  });
 
 describe('who may', () => {
   it.each([
@@ -66,7 +81,11 @@ describe('who may', () => {
     ['another site', 'POST', '/gestion/api/weather/zones', 'editor', 403],
   ] as const)('%s: %s %s → %d', async (_name, method, address, role, status) => {
     const session = role ? await srv.as(role) : undefined;
-    const res = await srv.call(method, address, { session, json: { placeName: 'X', poste: POSTE }, origin: _name === 'another site' ? 'https://evil.example' : undefined });
+    const res = await srv.call(method, address, {
+      session,
+      json: { placeName: 'X', poste: POSTE },
+      origin: _name === 'another site' ? 'https://evil.example' : undefined,
+    });
     expect(res.status).toBe(status);
     expect(res.headers['cache-control']).toBe('no-store');
   });
@@ -74,28 +93,44 @@ describe('who may', () => {
 
 describe('zones, files and downloads', { timeout: 60_000 }, () => {
   it('declares a zone, uploads a file into it, refuses a bad one, fetches, removes, all journaled', async () => {
-    const bad = await srv.call('POST', '/gestion/api/weather/zones', { session: editor, json: { placeName: '', poste: '1413700' } });
+    const bad = await srv.call('POST', '/gestion/api/weather/zones', {
+      session: editor,
+      json: { placeName: '', poste: '1413700' },
+    });
     expect(bad.status).toBe(400);
     expect(bad.json()).toMatchObject({ fields: { placeName: expect.any(String), poste: expect.stringContaining('8 chiffres') } });
 
-    const made = await srv.call('POST', '/gestion/api/weather/zones', { session: editor, json: { placeName: 'Plaine de Caen', poste: POSTE } });
+    const made = await srv.call('POST', '/gestion/api/weather/zones', {
+      session: editor,
+      json: { placeName: 'Plaine de Caen', poste: POSTE },
+    });
     expect(made.status).toBe(201);
 
-    const file = dailyFile([row('20250519', '8.0', '17.0'), row('20260519', '9.5', '18.5'), row('20260518', '', '18.0')], { encoding: 'latin1' });
+    const file = dailyFile([row('20250519', '8.0', '17.0'), row('20260519', '9.5', '18.5'), row('20260518', '', '18.0')], {
+      encoding: 'latin1',
+    });
     const imported = await upload('Q_14_latest-2025-2026_RR-T-Vent.csv.gz', file);
     expect(imported.status, imported.text).toBe(200);
-    expect(imported.json()).toMatchObject({ added: 2, zones: [{ placeName: 'Plaine de Caen', stationName: 'CAEN-CARPIQUET', added: 2, leftOut: { missing: 1 } }] });
+    expect(imported.json()).toMatchObject({
+      added: 2,
+      zones: [{ placeName: 'Plaine de Caen', stationName: 'CAEN-CARPIQUET', added: 2, leftOut: { missing: 1 } }],
+    });
 
     const refused = await upload('Q_14_abîmé.csv.gz', file.subarray(0, 50));
     expect(refused.status).toBe(400);
-    expect(refused.json()).toEqual({ error: 'Fichier refusé : Q_14_abîmé.csv.gz : fichier tronqué (la compression s’arrête avant la fin). Les jours enregistrés sont inchangés.' });
+    expect(refused.json()).toEqual({
+      error:
+        'Fichier refusé : Q_14_abîmé.csv.gz : fichier tronqué (la compression s’arrête avant la fin). Les jours enregistrés sont inchangés.',
+    });
     expect(stored()).toEqual(['20250519 8 17', '20260519 9.5 18.5']);
 
     published.set('Q_14_latest-2025-2026_RR-T-Vent.csv.gz', dailyFile([row('20260519', '9.6', '18.5')]));
     const fetched = await srv.call('POST', '/gestion/api/weather/fetch', { session: editor });
     expect(fetched.status).toBe(200);
     // The previous file was found absent just after the declaration: it waits for tomorrow.
-    expect(fetched.json<{ outcomes: unknown[] }>().outcomes).toEqual([expect.objectContaining({ dept: '14', kind: 'latest', result: 'ok', changed: 1 })]);
+    expect(fetched.json<{ outcomes: unknown[] }>().outcomes).toEqual([
+      expect.objectContaining({ dept: '14', kind: 'latest', result: 'ok', changed: 1 }),
+    ]);
 
     const overview = await srv.call('GET', '/gestion/api/weather', { session: editor });
     expect(overview.json()).toMatchObject({
@@ -115,17 +150,33 @@ describe('zones, files and downloads', { timeout: 60_000 }, () => {
     });
 
     const temps = await srv.request('/?feed=json_feed_temperature');
-    expect(temps.json<{ Place_Temperatures: { PlaceName: string }[] }>().Place_Temperatures.map((p) => p.PlaceName)).toEqual(['Plaine de Caen']);
+    expect(temps.json<{ Place_Temperatures: { PlaceName: string }[] }>().Place_Temperatures.map((p) => p.PlaceName)).toEqual([
+      'Plaine de Caen',
+    ]);
 
     // A download that takes longer than the page waits: it goes on, the page is told so.
     published.set('Q_14_latest-2025-2026_RR-T-Vent.csv.gz', 'stall');
     const slow = await srv.call('POST', '/gestion/api/weather/fetch', { session: editor });
     expect([slow.status, slow.json()]).toEqual([202, { running: true }]);
-    await expect.poll(async () => (await srv.call('GET', '/gestion/api/weather', { session: editor })).json<{ zones: { lastDownload: { result: string } }[] }>().zones[0]!.lastDownload.result, { timeout: 20_000 }).toBe('failed');
+    await expect
+      .poll(
+        async () =>
+          (await srv.call('GET', '/gestion/api/weather', { session: editor })).json<{
+            zones: { lastDownload: { result: string } }[];
+          }>().zones[0]!.lastDownload.result,
+        { timeout: 20_000 },
+      )
+      .toBe('failed');
     expect(stored()).toEqual(['20250519 8 17', '20260519 9.6 18.5']);
 
-    expect((await srv.call('DELETE', `/gestion/api/weather/zones/${encodeURIComponent('Plaine de Caen')}`, { session: editor })).status).toBe(204);
-    expect((await srv.call('DELETE', `/gestion/api/weather/zones/${encodeURIComponent('Plaine de Caen')}`, { session: editor })).status).toBe(404);
+    expect(
+      (await srv.call('DELETE', `/gestion/api/weather/zones/${encodeURIComponent('Plaine de Caen')}`, { session: editor }))
+        .status,
+    ).toBe(204);
+    expect(
+      (await srv.call('DELETE', `/gestion/api/weather/zones/${encodeURIComponent('Plaine de Caen')}`, { session: editor }))
+        .status,
+    ).toBe(404);
 
     expect(journalActions()).toEqual(
       expect.arrayContaining([

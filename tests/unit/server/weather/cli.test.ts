@@ -37,7 +37,14 @@ const write = (name: string, bytes: Buffer) => {
   return file;
 };
 const thisYear = new Date().getFullYear();
-const row = (date: string, tn: string, tx: string, more: Partial<Row> = {}): Row => ({ poste: '08105005', name: 'Charleville-Mézières', date, tn, tx, ...more });
+const row = (date: string, tn: string, tx: string, more: Partial<Row> = {}): Row => ({
+  poste: '08105005',
+  name: 'Charleville-Mézières',
+  date,
+  tn,
+  tx,
+  ...more,
+});
 const stored = () => {
   const db = openDatabase(dbPath);
   try {
@@ -51,9 +58,22 @@ const stored = () => {
 describe('npm run weather', { timeout: 60_000 }, () => {
   it('declares a zone, imports files with a report, refuses a bad one naming it, removes the zone', () => {
     expect(weather('zone', 'Ardennes', '8105005')).toMatchObject({ code: 1, err: expect.stringContaining('compte 8 chiffres') });
-    expect(weather('zone', 'Ardennes', '08105005')).toMatchObject({ code: 0, out: expect.stringContaining('Zone « Ardennes » déclarée (station 08105005).') });
+    expect(weather('zone', 'Ardennes', '08105005')).toMatchObject({
+      code: 0,
+      out: expect.stringContaining('Zone « Ardennes » déclarée (station 08105005).'),
+    });
 
-    const good = write('Q_08_latest.csv.gz', dailyFile([row(`${thisYear}0101`, '-3.1', '2.2'), row(`${thisYear - 1}0101`, '', '4.0'), row(`${thisYear - 1}0102`, '1.0', '4.0', { qtn: '2' })], { encoding: 'latin1' }));
+    const good = write(
+      'Q_08_latest.csv.gz',
+      dailyFile(
+        [
+          row(`${thisYear}0101`, '-3.1', '2.2'),
+          row(`${thisYear - 1}0101`, '', '4.0'),
+          row(`${thisYear - 1}0102`, '1.0', '4.0', { qtn: '2' }),
+        ],
+        { encoding: 'latin1' },
+      ),
+    );
     const first = weather('import', good);
     expect(first.code, first.err).toBe(0);
     expect(first.out).toContain('Ardennes (08105005 Charleville-Mézières) : 1 jours ajoutés, 0 modifiés.');
@@ -67,13 +87,23 @@ describe('npm run weather', { timeout: 60_000 }, () => {
     expect(bad.err).toContain('Rien n’a été importé');
     expect(stored()).toEqual([`${thisYear}0101 -3.1 2.2`]);
 
-    expect(weather('import', path.join(dir, 'nowhere.csv'))).toMatchObject({ code: 1, err: expect.stringContaining('nowhere.csv') });
+    expect(weather('import', path.join(dir, 'nowhere.csv'))).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('nowhere.csv'),
+    });
     expect(weather('list').out).toContain(`Ardennes : station 08105005 Charleville-Mézières, dernier jour ${thisYear}0101`);
     expect(weather('remove', 'Ardennes')).toMatchObject({ code: 0 });
-    expect(weather('remove', 'Ardennes')).toMatchObject({ code: 1, err: expect.stringContaining('Aucune zone déclarée « Ardennes »') });
+    expect(weather('remove', 'Ardennes')).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('Aucune zone déclarée « Ardennes »'),
+    });
     const db = openDatabase(dbPath);
     expect(listWeatherZones(db)).toEqual([]);
-    expect(listJournal(db, 10).map((e) => `${e.actor} ${e.action} ${e.target}`).reverse()).toEqual([
+    expect(
+      listJournal(db, 10)
+        .map((e) => `${e.actor} ${e.action} ${e.target}`)
+        .reverse(),
+    ).toEqual([
       'console zone météo déclarée Ardennes',
       'console fichier météo importé Q_08_latest.csv.gz',
       'console fichier météo refusé Q_08_cut.csv.gz',

@@ -30,7 +30,11 @@ interface Place {
 }
 async function feed(etag?: string) {
   const res = await srv.request('/?feed=json_feed_temperature', { headers: etag ? { 'If-None-Match': etag } : {} });
-  return { status: res.status, etag: String(res.headers.etag), places: res.status === 200 ? res.json<{ Place_Temperatures: Place[] }>().Place_Temperatures : [] };
+  return {
+    status: res.status,
+    etag: String(res.headers.etag),
+    places: res.status === 200 ? res.json<{ Place_Temperatures: Place[] }>().Place_Temperatures : [],
+  };
 }
 const row = (date: string, tn: string, tx: string): Row => ({ poste: '80001001', name: 'ABBEVILLE', date, tn, tx });
 const FILE = dailyFile([row('20250520', '9.0', '18.2'), row('20260101', '1.1', '5.5'), row('20260519', '10.4', '19.9')]);

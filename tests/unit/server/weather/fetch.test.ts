@@ -44,7 +44,11 @@ beforeAll(async () => {
     next();
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  settings = { sourceUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/BASE/QUOT/`, idleTimeoutMs: 1500, retryMs: 30 * 60_000 };
+  settings = {
+    sourceUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/BASE/QUOT/`,
+    idleTimeoutMs: 1500,
+    retryMs: 30 * 60_000,
+  };
 });
 afterAll(() => {
   server.closeAllConnections();
@@ -77,8 +81,14 @@ describe('file names', () => {
 
 describe('downloads', () => {
   it('a zone just declared gets both files, streamed in and imported', async () => {
-    published.set('Q_27_latest-2025-2026_RR-T-Vent.csv.gz', dailyFile([row('20250601', '10.0', '20.0'), row('20260601', '11.5', '22.3')]));
-    published.set('Q_27_previous-1950-2024_RR-T-Vent.csv.gz', dailyFile([row('20240601', '9.0', '19.0'), row('19990601', '1.0', '2.0')]));
+    published.set(
+      'Q_27_latest-2025-2026_RR-T-Vent.csv.gz',
+      dailyFile([row('20250601', '10.0', '20.0'), row('20260601', '11.5', '22.3')]),
+    );
+    published.set(
+      'Q_27_previous-1950-2024_RR-T-Vent.csv.gz',
+      dailyFile([row('20240601', '9.0', '19.0'), row('19990601', '1.0', '2.0')]),
+    );
     const out = await fetchDue(ctx(), settings, new Date('2026-06-10T10:30:00Z'));
     expect(out.map((o) => [o.kind, o.result, o.report?.added])).toEqual([
       ['latest', 'ok', 2],
@@ -91,7 +101,9 @@ describe('downloads', () => {
     ]);
     // Nothing more is due until the next day's time.
     expect(dueDownloads(db, clock, new Date('2026-06-10T10:30:00Z'), settings.retryMs)).toEqual([]);
-    expect(dueDownloads(db, new Date('2026-06-11T10:31:00Z'), new Date('2026-06-11T10:30:00Z'), settings.retryMs)).toEqual([{ dept: '27', kind: 'latest' }]);
+    expect(dueDownloads(db, new Date('2026-06-11T10:31:00Z'), new Date('2026-06-11T10:30:00Z'), settings.retryMs)).toEqual([
+      { dept: '27', kind: 'latest' },
+    ]);
   });
 
   it('a missing file keeps the stored days, is logged, and is tried again the next day', async () => {
@@ -100,14 +112,21 @@ describe('downloads', () => {
     published.clear();
     clock = new Date('2026-06-11T12:30:00+02:00');
     const out = await fetchDepartmentFile(ctx(), settings, '27', 'latest');
-    expect(out).toMatchObject({ result: 'absent', message: expect.stringContaining('Q_27_latest-2025-2026_RR-T-Vent.csv.gz ni Q_27_latest-2024-2025') });
+    expect(out).toMatchObject({
+      result: 'absent',
+      message: expect.stringContaining('Q_27_latest-2025-2026_RR-T-Vent.csv.gz ni Q_27_latest-2024-2025'),
+    });
     expect(days()).toEqual([['20260601', 11.5, 22.3]]);
     expect(lastLogEntries(db).find((e) => e.kind === 'latest')).toMatchObject({ result: 'absent' });
     const daily = new Date('2026-06-11T10:30:00Z');
-    expect(dueDownloads(db, new Date('2026-06-11T18:00:00Z'), daily, settings.retryMs).filter((d) => d.kind === 'latest')).toEqual([]);
-    expect(dueDownloads(db, new Date('2026-06-12T10:31:00Z'), new Date('2026-06-12T10:30:00Z'), settings.retryMs).filter((d) => d.kind === 'latest')).toEqual([
-      { dept: '27', kind: 'latest' },
-    ]);
+    expect(
+      dueDownloads(db, new Date('2026-06-11T18:00:00Z'), daily, settings.retryMs).filter((d) => d.kind === 'latest'),
+    ).toEqual([]);
+    expect(
+      dueDownloads(db, new Date('2026-06-12T10:31:00Z'), new Date('2026-06-12T10:30:00Z'), settings.retryMs).filter(
+        (d) => d.kind === 'latest',
+      ),
+    ).toEqual([{ dept: '27', kind: 'latest' }]);
   });
 
   it('a stalled answer is given up after the time-out, nothing changed, and tried again later', async () => {
@@ -139,7 +158,10 @@ describe('downloads', () => {
       'Q_27_previous-1950-2025_RR-T-Vent.csv.gz',
       'Q_27_previous-1950-2024_RR-T-Vent.csv.gz',
     ]);
-    expect(days()).toEqual([['20240601', 9, 19], ['20261231', -1, 4]]);
+    expect(days()).toEqual([
+      ['20240601', 9, 19],
+      ['20261231', -1, 4],
+    ]);
     // The new previous file is looked for once a day, not at every check.
     expect(dueDownloads(db, new Date('2027-01-04T15:00:00Z'), new Date('2027-01-04T11:30:00Z'), settings.retryMs)).toEqual([]);
     clock = new Date('2027-01-05T12:30:00+01:00');
@@ -150,7 +172,9 @@ describe('downloads', () => {
       ['latest', 'ok', 'Q_27_latest-2026-2027_RR-T-Vent.csv.gz'],
       ['previous', 'ok', 'Q_27_previous-1950-2025_RR-T-Vent.csv.gz'],
     ]);
-    expect(dueDownloads(db, new Date('2027-02-05T12:00:00Z'), new Date('2027-02-05T11:30:00Z'), settings.retryMs)).toEqual([{ dept: '27', kind: 'latest' }]);
+    expect(dueDownloads(db, new Date('2027-02-05T12:00:00Z'), new Date('2027-02-05T11:30:00Z'), settings.retryMs)).toEqual([
+      { dept: '27', kind: 'latest' },
+    ]);
   });
 
   it('a refused file is logged with its reason and keeps the stored days', async () => {
@@ -178,7 +202,11 @@ describe('downloads', () => {
 
   it('the schedule runs one download at a time', async () => {
     published.set('Q_27_latest-2025-2026_RR-T-Vent.csv.gz', dailyFile([row('20260601', '11.5', '22.3')]));
-    const schedule = startWeatherSchedule({ ...ctx(), logError: () => {} }, { ...settings, at: '12:30', timezone: 'Europe/Paris' }, { start: false });
+    const schedule = startWeatherSchedule(
+      { ...ctx(), logError: () => {} },
+      { ...settings, at: '12:30', timezone: 'Europe/Paris' },
+      { start: false },
+    );
     expect(schedule.dailyFrom(clock).toISOString()).toBe('2026-06-10T10:30:00.000Z');
     const [a, b] = await Promise.all([schedule.run(), schedule.run()]);
     expect(a!.map((o) => o.kind)).toEqual(['latest', 'previous']);

@@ -5,11 +5,66 @@ import zlib from 'node:zlib';
 // The used columns sit among others; the older files lack the times of the extremes, so the
 // columns after them are elsewhere.
 const COLUMNS_60 = [
-  'NUM_POSTE', 'NOM_USUEL', 'LAT', 'LON', 'ALTI', 'AAAAMMJJ', 'RR', 'QRR', 'TN', 'QTN', 'HTN', 'QHTN', 'TX', 'QTX',
-  'HTX', 'QHTX', 'TM', 'QTM', 'TNTXM', 'QTNTXM', 'TAMPLI', 'QTAMPLI', 'TNSOL', 'QTNSOL', 'TN50', 'QTN50', 'DG', 'QDG',
-  'FFM', 'QFFM', 'FF2M', 'QFF2M', 'FXY', 'QFXY', 'DXY', 'QDXY', 'HXY', 'QHXY', 'FXI', 'QFXI', 'DXI', 'QDXI', 'HXI',
-  'QHXI', 'FXI2', 'QFXI2', 'DXI2', 'QDXI2', 'HXI2', 'QHXI2', 'FXI3S', 'QFXI3S', 'DXI3S', 'QDXI3S', 'HXI3S', 'QHXI3S',
-  'DRR', 'QDRR', 'DHUMEC', 'QDHUMEC',
+  'NUM_POSTE',
+  'NOM_USUEL',
+  'LAT',
+  'LON',
+  'ALTI',
+  'AAAAMMJJ',
+  'RR',
+  'QRR',
+  'TN',
+  'QTN',
+  'HTN',
+  'QHTN',
+  'TX',
+  'QTX',
+  'HTX',
+  'QHTX',
+  'TM',
+  'QTM',
+  'TNTXM',
+  'QTNTXM',
+  'TAMPLI',
+  'QTAMPLI',
+  'TNSOL',
+  'QTNSOL',
+  'TN50',
+  'QTN50',
+  'DG',
+  'QDG',
+  'FFM',
+  'QFFM',
+  'FF2M',
+  'QFF2M',
+  'FXY',
+  'QFXY',
+  'DXY',
+  'QDXY',
+  'HXY',
+  'QHXY',
+  'FXI',
+  'QFXI',
+  'DXI',
+  'QDXI',
+  'HXI',
+  'QHXI',
+  'FXI2',
+  'QFXI2',
+  'DXI2',
+  'QDXI2',
+  'HXI2',
+  'QHXI2',
+  'FXI3S',
+  'QFXI3S',
+  'DXI3S',
+  'QDXI3S',
+  'HXI3S',
+  'QHXI3S',
+  'DRR',
+  'QDRR',
+  'DHUMEC',
+  'QDHUMEC',
 ];
 const COLUMNS_56 = COLUMNS_60.filter((c) => !['HTN', 'QHTN', 'HTX', 'QHTX'].includes(c));
 
@@ -39,21 +94,36 @@ export function dailyText(rows: Row[], columns: 56 | 60 = 60, crlf = false): str
     names
       .map((c) => {
         switch (c) {
-          case 'NUM_POSTE': return r.poste;
-          case 'NOM_USUEL': return r.name;
-          case 'LAT': return '49.021667';
-          case 'LON': return '1.219833';
-          case 'ALTI': return '138';
-          case 'AAAAMMJJ': return r.date;
-          case 'RR': return '0.4';
-          case 'QRR': return '1';
-          case 'TN': return r.tn ?? '';
-          case 'QTN': return r.qtn ?? (r.tn ? '1' : '');
-          case 'TX': return r.tx ?? '';
-          case 'QTX': return r.qtx ?? (r.tx ? '1' : '');
-          case 'TM': return r.tm ?? '99.9';
-          case 'QTM': return '1';
-          default: return '';
+          case 'NUM_POSTE':
+            return r.poste;
+          case 'NOM_USUEL':
+            return r.name;
+          case 'LAT':
+            return '49.021667';
+          case 'LON':
+            return '1.219833';
+          case 'ALTI':
+            return '138';
+          case 'AAAAMMJJ':
+            return r.date;
+          case 'RR':
+            return '0.4';
+          case 'QRR':
+            return '1';
+          case 'TN':
+            return r.tn ?? '';
+          case 'QTN':
+            return r.qtn ?? (r.tn ? '1' : '');
+          case 'TX':
+            return r.tx ?? '';
+          case 'QTX':
+            return r.qtx ?? (r.tx ? '1' : '');
+          case 'TM':
+            return r.tm ?? '99.9';
+          case 'QTM':
+            return '1';
+          default:
+            return '';
         }
       })
       .join(';');

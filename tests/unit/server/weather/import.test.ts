@@ -21,7 +21,14 @@ beforeEach(() => {
 });
 afterEach(() => db.close());
 
-const day = (date: string, tn: string, tx: string, more: Partial<Row> = {}): Row => ({ poste: POSTE, name: NAME, date, tn, tx, ...more });
+const day = (date: string, tn: string, tx: string, more: Partial<Row> = {}): Row => ({
+  poste: POSTE,
+  name: NAME,
+  date,
+  tn,
+  tx,
+  ...more,
+});
 
 const ROWS: Row[] = [
   day('20150101', '9.0', '9.0'), // before the ten years: left out
@@ -51,7 +58,11 @@ describe('the three arrays of a declared zone', () => {
     ['60 columns, UTF-8, gzip', { columns: 60, encoding: 'utf8', gzip: true }],
     ['56 columns, Latin-1, plain text, CRLF', { columns: 56, encoding: 'latin1', gzip: false, crlf: true }],
   ] as const)('%s', async (_name, options) => {
-    const report = await importWeatherFile({ db, now: NOW }, 'Q_01_latest-2025-2026_RR-T-Vent.csv.gz', chunks(dailyFile(ROWS, options)));
+    const report = await importWeatherFile(
+      { db, now: NOW },
+      'Q_01_latest-2025-2026_RR-T-Vent.csv.gz',
+      chunks(dailyFile(ROWS, options)),
+    );
     const [place] = declaredPlaces(db, NOW);
     expect(place!.PlaceName).toBe('Plaine de l’Ain');
     expect(place!.currentYearAvarage).toEqual([item('20260101', -2.5, 3.4), item('20260105', 0, 0), item('20260301', 4.4, 12.6)]);
@@ -66,10 +77,19 @@ describe('the three arrays of a declared zone', () => {
     ]);
     expect(listWeatherZones(db)[0]!.stationName).toBe(NAME);
     expect(report.zones).toEqual([
-      expect.objectContaining({ placeName: 'Plaine de l’Ain', stationName: NAME, added: 12, changed: 0, removed: 0, leftOut: { missing: 1, doubtful: 2, tooOld: 1 } }),
+      expect.objectContaining({
+        placeName: 'Plaine de l’Ain',
+        stationName: NAME,
+        added: 12,
+        changed: 0,
+        removed: 0,
+        leftOut: { missing: 1, doubtful: 2, tooOld: 1 },
+      }),
     ]);
     expect(reportText(report)).toContain('Plaine de l’Ain (01089001 Ambérieu-Château) : 12 jours ajoutés, 0 modifiés.');
-    expect(reportText(report)).toContain('Jours écartés : 1 sans TN ou TX, 2 de qualité douteuse (code 2), 1 antérieurs aux dix ans utilisés.');
+    expect(reportText(report)).toContain(
+      'Jours écartés : 1 sans TN ou TX, 2 de qualité douteuse (code 2), 1 antérieurs aux dix ans utilisés.',
+    );
   });
 
   it('keeps all 366 calendar days apart, each with a valid date', async () => {
@@ -98,7 +118,9 @@ describe('the three arrays of a declared zone', () => {
     declareWeatherZone(db, 'Dombes', '01999001', NOW);
     await importWeatherFile({ db, now: NOW }, 'f.csv', chunks(dailyFile(ROWS, { gzip: false })));
     expect(stationDays(db, POSTE, '20000101', '20991231')).toEqual([]);
-    expect(declaredPlaces(db, NOW).map((p) => [p.PlaceName, p.lastYearAvarage])).toEqual([['Bugey', [{ DATE: '20250101', TM: 50, TX: 60, POSTE: '01014002' }]]]);
+    expect(declaredPlaces(db, NOW).map((p) => [p.PlaceName, p.lastYearAvarage])).toEqual([
+      ['Bugey', [{ DATE: '20250101', TM: 50, TX: 60, POSTE: '01014002' }]],
+    ]);
   });
 });
 
@@ -122,7 +144,9 @@ describe('a file read again', () => {
     const r = await importWeatherFile(
       { db, now: NOW },
       'b.csv.gz',
-      chunks(dailyFile([day('20260101', '-2.4', '3.4'), day('20260105', '0.0', '0.0', { qtn: '2' }), day('20260104', '1.0', '2.0')])),
+      chunks(
+        dailyFile([day('20260101', '-2.4', '3.4'), day('20260105', '0.0', '0.0', { qtn: '2' }), day('20260104', '1.0', '2.0')]),
+      ),
     );
     expect(r.zones[0]).toMatchObject({ added: 1, changed: 1, removed: 1 });
     expect(declaredPlaces(db, NOW)[0]!.currentYearAvarage).toEqual([
@@ -142,14 +166,30 @@ describe('files refused, nothing changed', () => {
   const cases: [string, Buffer, RegExp][] = [
     ['empty', Buffer.alloc(0), /fichier vide/],
     ['foreign CSV', Buffer.from('date;temperature\n2026-01-01;4.5\n'), /ce n’est pas un fichier de données quotidiennes/],
-    ['foreign picture', zlib.gzipSync(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82])), /ce n’est pas un fichier/],
+    [
+      'foreign picture',
+      zlib.gzipSync(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82])),
+      /ce n’est pas un fichier/,
+    ],
     ['missing a column', Buffer.from('NUM_POSTE;NOM_USUEL;AAAAMMJJ;TN;QTN;TX\n'), /colonnes absentes : QTX/],
     ['gzip cut short', good.subarray(0, Math.floor(good.length * 0.6)), /tronqué/],
     ['gzip damaged', flipped, /abîmé|tronqué/],
     ['plain text cut in a line', plain.subarray(0, plain.length - 40), /incomplète \(fichier tronqué\)/],
-    ['a line with more fields', Buffer.from([...lines.slice(0, 3), lines[3] + ';;', ...lines.slice(4)].join('\n')), /ligne 4 : 62 champs au lieu de 60/],
-    ['a temperature that is not one', Buffer.from(plain.toString('utf8').replace(';-2.5;', ';-2,5;')), /valeur TN « -2,5 » illisible/],
-    ['a date that does not exist', Buffer.from(plain.toString('utf8').replace('20260301', '20260230')), /date « 20260230 » illisible/],
+    [
+      'a line with more fields',
+      Buffer.from([...lines.slice(0, 3), lines[3] + ';;', ...lines.slice(4)].join('\n')),
+      /ligne 4 : 62 champs au lieu de 60/,
+    ],
+    [
+      'a temperature that is not one',
+      Buffer.from(plain.toString('utf8').replace(';-2.5;', ';-2,5;')),
+      /valeur TN « -2,5 » illisible/,
+    ],
+    [
+      'a date that does not exist',
+      Buffer.from(plain.toString('utf8').replace('20260301', '20260230')),
+      /date « 20260230 » illisible/,
+    ],
   ];
 
   it.each(cases)('%s', async (_name, bytes, reason) => {
