@@ -351,7 +351,7 @@ const LABELS: Record<Milestone, string> = {
   codeStored: "the app's code stored for an offline restart",
   restart: 'a restart with nothing changed, feeds revalidated',
 };
-/** The goals: ratio to the limit, and for rural 3G an absolute bound. */
+/** The first start's goals: ratio to the limit, and for rural 3G an absolute bound. */
 const GOALS: Partial<Record<Milestone, { ratio: number; rural?: number }>> = {
   offlineReady: { ratio: 1.3, rural: 7000 },
   codeStored: { ratio: 1.3, rural: 10_000 },
