@@ -52,6 +52,20 @@ export function contentHandlers(ctx: ServerContext) {
   const legacySizes = new Map<string, Promise<{ width: number; height: number } | undefined>>();
 
   /** A record's picture as the pages show it: an upload by its id, an older picture by its address. */
+  /** A list page's rows: what the staff need to pick one, articles and varieties alike. */
+  function listAnswer(rows: Array<EditedArticle | EditedVariety>) {
+    return Promise.all(
+      rows.map(async (r) => ({
+        id: r.id,
+        title: r.title,
+        date: r.date,
+        state: r.state,
+        thumbnail: await pictureAnswer(r.thumbnail_url, r.thumbnail_id),
+        updatedAt: r.updated_at,
+      })),
+    );
+  }
+
   async function pictureAnswer(url: string, id: string | null): Promise<PictureAnswer | null> {
     if (!url) return null;
     const row = id ? getPicture(ctx.db, id) : undefined;
@@ -94,17 +108,7 @@ export function contentHandlers(ctx: ServerContext) {
   async function listArticles(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
     const kind = articleKind(url.searchParams.get('kind'));
     const rows = listEditedArticles(ctx.db, FEED_OF[kind]);
-    const list = await Promise.all(
-      rows.map(async (a) => ({
-        id: a.id,
-        title: a.title,
-        date: a.date,
-        state: a.state,
-        thumbnail: await pictureAnswer(a.thumbnail_url, a.thumbnail_id),
-        updatedAt: a.updated_at,
-      })),
-    );
-    sendJson(req, res, 200, list);
+    sendJson(req, res, 200, await listAnswer(rows));
   }
 
   async function getArticle(req: http.IncomingMessage, res: http.ServerResponse, id: string): Promise<void> {
@@ -222,17 +226,7 @@ export function contentHandlers(ctx: ServerContext) {
 
   async function listVarieties(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const rows = listEditedVarieties(ctx.db);
-    const list = await Promise.all(
-      rows.map(async (v) => ({
-        id: v.id,
-        title: v.title,
-        date: v.date,
-        state: v.state,
-        thumbnail: await pictureAnswer(v.thumbnail_url, v.thumbnail_id),
-        updatedAt: v.updated_at,
-      })),
-    );
-    sendJson(req, res, 200, list);
+    sendJson(req, res, 200, await listAnswer(rows));
   }
 
   async function getVariety(req: http.IncomingMessage, res: http.ServerResponse, id: string): Promise<void> {

@@ -10,6 +10,7 @@ import { readVariety, type Variety } from '../../src/app/model/Variety';
 import { expect, openApp, test } from './fixtures';
 import { readFile } from './offline-cache';
 import { pick } from './wheel';
+import { MONTH_NAMES } from '../../src/app/locale';
 
 const SHOTS = 'test-results/shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -21,20 +22,6 @@ test.use({ allowedConsoleErrors: [[/ERR_INTERNET_DISCONNECTED/, /Failed to load 
 const NOW = new Date('2026-05-20T10:00:00+02:00');
 const TODAY = new Date(2026, 4, 20, 12);
 
-const MONTHS = [
-  'Janvier',
-  'Février',
-  'Mars',
-  'Avril',
-  'Mai',
-  'Juin',
-  'Juillet',
-  'Août',
-  'Septembre',
-  'Octobre',
-  'Novembre',
-  'Décembre',
-];
 const two = (n: number) => String(n).padStart(2, '0');
 
 interface Choice {
@@ -44,7 +31,7 @@ interface Choice {
   variety: string;
   type: 'SEMENCES' | 'FIBRES';
 }
-const sowingText = (c: Choice) => `${two(c.day)}/${two(MONTHS.indexOf(c.month) + 1)}/2026`;
+const sowingText = (c: Choice) => `${two(c.day)}/${two((MONTH_NAMES as readonly string[]).indexOf(c.month) + 1)}/2026`;
 
 const CAEN: Choice = { zone: 'Caen', day: 10, month: 'Mars', variety: 'Delphane', type: 'FIBRES' };
 const YVETOT: Choice = { zone: 'Yvetot', day: 2, month: 'Avril', variety: 'Galerne', type: 'SEMENCES' };

@@ -2,6 +2,7 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp } from './fixtures';
 import { calculatorDataRead, pick } from './wheel';
+import { MONTH_NAMES } from '../../src/app/locale';
 
 export interface Choice {
   zone: string;
@@ -12,22 +13,9 @@ export interface Choice {
   type: 'SEMENCES' | 'FIBRES';
 }
 
-const MONTHS = [
-  'Janvier',
-  'Février',
-  'Mars',
-  'Avril',
-  'Mai',
-  'Juin',
-  'Juillet',
-  'Août',
-  'Septembre',
-  'Octobre',
-  'Novembre',
-  'Décembre',
-];
 const two = (n: number) => String(n).padStart(2, '0');
-export const sowingText = (c: Choice) => `${two(c.day)}/${two(MONTHS.indexOf(c.month) + 1)}/${c.year}`;
+export const sowingText = (c: Choice) =>
+  `${two(c.day)}/${two((MONTH_NAMES as readonly string[]).indexOf(c.month) + 1)}/${c.year}`;
 export const CAEN: Choice = { zone: 'Caen', day: 10, month: 'Mars', year: 2026, variete: 'Delphane', type: 'FIBRES' };
 
 export async function openMaturite(page: Page, query = '?phone=android'): Promise<void> {
