@@ -385,6 +385,7 @@ const CASES: Case[] = [
       const icons = await boxes(page, '#mainview_tabbar > .qvl-tab-bar .qvl-tab-icon');
       expect(new Set(icons.map(([, top]) => top)).size).toBe(1);
 
+      await expect(page.locator('#critere-parcelle-ELEVE')).toBeVisible();
       const before = await boxes(page, '#search_criteria_view .critere-button');
       await page.locator('#critere-precocite-INTERMEDIAIRE').click();
       await page.locator('#critere-parcelle-ELEVE').click();
@@ -392,6 +393,9 @@ const CASES: Case[] = [
 
       await tab(page, 3);
       await calculatorDataRead(page);
+      // The form's room loads on first use: measure once its buttons are drawn.
+      await expect(page.locator('.calc-type-button')).toHaveCount(2);
+      await expect(page.locator('#semences_variete')).toBeVisible();
       const types = await boxes(page, '.calc-type-button');
       await page.locator('#semences_variete').click();
       expect(await boxes(page, '.calc-type-button')).toEqual(types);
