@@ -1,4 +1,4 @@
-import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
+import { cpSync, createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -78,6 +78,33 @@ function firstPaintFirst(): Plugin {
   };
 }
 
+// Code only the phones' own platform reaches (their files, their plugins' web stand-ins) is never
+// run by a browser: the service worker does not store it. Read from the build's chunk graph.
+const PHONE_ONLY_ROOTS = ['src/platform/phone.ts', 'src/platform/files/native.ts'];
+
+interface ChunkInfo {
+  file: string;
+  imports?: string[];
+  dynamicImports?: string[];
+}
+
+function withoutPhoneOnlyCode<E extends { url: string }>(entries: E[]): { manifest: E[] } {
+  const graph = JSON.parse(readFileSync(join(process.cwd(), 'dist/.vite/manifest.json'), 'utf8')) as Record<string, ChunkInfo>;
+  const reached = new Set<string>();
+  const walk = (key: string) => {
+    if (reached.has(key) || PHONE_ONLY_ROOTS.includes(key) || !graph[key]) return;
+    reached.add(key);
+    for (const next of [...(graph[key].imports ?? []), ...(graph[key].dynamicImports ?? [])]) walk(next);
+  };
+  walk('index.html');
+  const phoneOnly = new Set(
+    Object.entries(graph)
+      .filter(([key, chunk]) => !reached.has(key) && chunk.file.endsWith('.js'))
+      .map(([, chunk]) => chunk.file),
+  );
+  return { manifest: entries.filter((e) => !phoneOnly.has(e.url)) };
+}
+
 export default defineConfig({
   base: './',
   build: {
@@ -121,6 +148,7 @@ export default defineConfig({
           '**/ios/**',
         ],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        manifestTransforms: [withoutPhoneOnlyCode],
       },
       devOptions: { enabled: false },
     }),

@@ -35,6 +35,8 @@ interface Req {
   type: string;
   mime: string;
   bytes: number;
+  /** When it was sent and when it ended, from the start of the run. */
+  start: number;
   end: number;
   fromSw: boolean;
 }
@@ -105,7 +107,7 @@ async function throttleServiceWorkers(browser: Browser, profile: NetworkProfile,
   const session = await browser.newBrowserCDPSession();
   let id = 0;
   const replies = new Map<number, () => void>();
-  const open = new Map<string, { url: string; wall: number; mime: string; type: string }>();
+  const open = new Map<string, { url: string; wall: number; mime: string; type: string; start: number }>();
   let unthrottled = 0;
   session.on(
     'Target.receivedMessageFromTarget' as never,
@@ -120,6 +122,7 @@ async function throttleServiceWorkers(browser: Browser, profile: NetworkProfile,
           wall: p.wallTime as number,
           mime: '',
           type: p.type ?? 'Other',
+          start: Date.now() - t0.wall,
         });
       } else if (m.method === 'Network.responseReceived') {
         const o = open.get(p.requestId);
@@ -130,7 +133,7 @@ async function throttleServiceWorkers(browser: Browser, profile: NetworkProfile,
         if (!o) return;
         const end = Date.now() - t0.wall;
         if (bytes > 0 && Date.now() - o.wall * 1000 < profile.rttMs * 0.9) unthrottled++;
-        reqs.push({ url: o.url, type: o.type, mime: o.mime, bytes, end, fromSw: true });
+        reqs.push({ url: o.url, type: o.type, mime: o.mime, bytes, start: o.start, end, fromSw: true });
       }
     }) as never,
   );
@@ -172,8 +175,10 @@ async function throttledPage(page: Page, profile: NetworkProfile, reqs: Req[], t
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', conditions(profile));
-  const open = new Map<string, { url: string; type: string; mime: string }>();
-  cdp.on('Network.requestWillBeSent', (e) => open.set(e.requestId, { url: e.request.url, type: e.type ?? 'Other', mime: '' }));
+  const open = new Map<string, { url: string; type: string; mime: string; start: number }>();
+  cdp.on('Network.requestWillBeSent', (e) =>
+    open.set(e.requestId, { url: e.request.url, type: e.type ?? 'Other', mime: '', start: Date.now() - t0.wall }),
+  );
   cdp.on('Network.responseReceived', (e) => {
     const o = open.get(e.requestId);
     if (o) o.mime = e.response.mimeType;
@@ -269,6 +274,8 @@ async function coldRun(browser: Browser, url: string, profile: NetworkProfile): 
     const restartPaint = await again.evaluate(() => performance.getEntriesByName('quorvel-home-ready')[0]?.startTime ?? NaN);
     const restart = Math.max(restartPaint, ...reqs.map((r) => r.end));
     const restartReqs = [...reqs];
+    // BENCH_TRACE=1: each run's requests in the order they ended, to see where the time goes.
+    if (process.env.BENCH_TRACE) printTrace(profile, firstReqs, restartReqs, first.taps + shift, first.offlineReady + shift);
 
     const page0 = (t: number) => t + shift;
     const times: Times = {
@@ -302,6 +309,16 @@ async function coldRun(browser: Browser, url: string, profile: NetworkProfile): 
   }
 }
 
+function printTrace(profile: NetworkProfile, first: Req[], restart: Req[], taps: number, offlineReady: number): void {
+  const line = (r: Req) =>
+    `${String(Math.round(r.start)).padStart(6)} → ${String(Math.round(r.end)).padStart(6)} ms ${String(r.bytes).padStart(7)} B ${r.fromSw ? 'sw  ' : 'page'} ${new URL(r.url).pathname}${new URL(r.url).search}`;
+  console.log(`--- ${profile.name}: first start (taps ${Math.round(taps)} ms, offline-ready ${Math.round(offlineReady)} ms)`);
+  const shown = (list: Req[]) => list.filter((r) => !r.url.startsWith('data:')).sort((a, b) => a.end - b.end);
+  for (const r of shown(first)) console.log(line(r));
+  console.log(`--- ${profile.name}: restart`);
+  for (const r of shown(restart)) console.log(line(r));
+}
+
 export interface FirstStartBench {
   profile: NetworkProfile;
   runs: number;
@@ -319,8 +336,9 @@ export interface FirstStartBench {
 export async function benchFirstStart(
   browser: Browser,
   urls: string[],
-  runs = 5,
-  profiles = PROFILES,
+  // BENCH_RUNS and BENCH_PROFILE (part of a profile's name): a quicker look at one network.
+  runs = Number(process.env.BENCH_RUNS) || 5,
+  profiles = PROFILES.filter((p) => !process.env.BENCH_PROFILE || p.name.includes(process.env.BENCH_PROFILE)),
 ): Promise<FirstStartBench[][]> {
   const out: FirstStartBench[][] = urls.map(() => []);
   for (const profile of profiles) {

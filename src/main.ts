@@ -51,6 +51,7 @@ async function start(): Promise<void> {
     feeds.fetch,
     (id) => offline.copies.keptCopy(id),
     () => offline.chain.refresh(),
+    platform.kind === 'phone' ? undefined : copySettled(offline.status),
   );
   void feedAges.attach({
     preferences: platform.preferences,
@@ -69,13 +70,28 @@ async function start(): Promise<void> {
   if (platform.kind !== 'phone') keepAppFiles(offline.status, platform.network);
 }
 
-/** Longest wait on a first start before the app's own files are stored, whatever the feeds do. */
-const APP_FILES_WAIT_MS = 20_000;
+/** Longest wait for the offline copy before the tab screens' code is fetched all the same. */
+const COPY_WAIT_MS = 15_000;
+
+/** Settles once the kept feeds and their pictures are stored, or the copy stopped short. */
+function copySettled(status: OfflineStatus): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, COPY_WAIT_MS);
+    status.subscribe((p) => {
+      if (p.interrupted || (p.feeds.stored === p.feeds.total && p.pictures.stored >= p.pictures.total)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+  });
+}
 
 /**
- * The service worker stores the app's files and tells how far it is. On a first start it waits
- * for the feeds and their pictures (or their failure): they share the network, and the decision
- * aids need those first. A copy cut off is completed at the next connection.
+ * The service worker stores the app's files and tells how far it is. It is registered as soon as
+ * the app runs, on a first start too: a grower who leaves the network right after it can start
+ * again offline. It asks for its files at low priority, so the feeds and their pictures, which
+ * the decision aids need first, keep the link; what the page has just loaded comes from the HTTP
+ * cache. A copy cut off is completed at the next connection.
  */
 function keepAppFiles(status: OfflineStatus, network: NetworkService): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
@@ -97,24 +113,8 @@ function keepAppFiles(status: OfflineStatus, network: NetworkService): void {
   network.onOnline(() => {
     if (!sw.controller) register();
   });
-  if (sw.controller) {
-    sw.controller.postMessage({ type: 'quorvel-stored' });
-    register();
-    return;
-  }
-  let unsubscribe = () => {};
-  let started = false;
-  const go = () => {
-    if (started) return;
-    started = true;
-    unsubscribe();
-    clearTimeout(timer);
-    register();
-  };
-  const timer = setTimeout(go, APP_FILES_WAIT_MS);
-  unsubscribe = status.subscribe((p) => {
-    if (p.interrupted || (p.feeds.stored === p.feeds.total && p.pictures.stored >= p.pictures.total)) go();
-  });
+  sw.controller?.postMessage({ type: 'quorvel-stored' });
+  register();
 }
 
 start().catch((e) => {

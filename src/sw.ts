@@ -5,7 +5,8 @@
 //
 // The files are stored side by side with the platform's Cache API, not one after another: on a
 // 400 ms round trip each file in turn would cost its own round trip. A file the page has just
-// loaded comes from the HTTP cache; one an earlier version stored is copied, not fetched.
+// loaded comes from the HTTP cache (the page itself under the address it was opened at, so that
+// it is only checked); one an earlier version stored is copied, not fetched.
 
 import { contentTypeFor, isStagingName, splitPath } from './platform/files/layout';
 
@@ -103,7 +104,14 @@ async function storeAll(): Promise<void> {
         let hit: Response | undefined;
         for (const name of older) hit ??= await (await caches.open(name)).match(e.key);
         // Files without a hash in their name are checked with the server; a hashed one never changes.
-        const response = hit ?? (await fetch(e.url, { cache: e.revision ? 'no-cache' : 'default', credentials: 'same-origin' }));
+        // Low priority: on a first start the page's feeds and pictures share the link.
+        const response =
+          hit ??
+          (await fetch(e.url === SHELL ? scope : e.url, {
+            cache: e.revision ? 'no-cache' : 'default',
+            credentials: 'same-origin',
+            priority: 'low',
+          }));
         if (!response.ok) throw new Error(`${e.url}: HTTP ${response.status}`);
         await cache.put(e.key, response);
         void tell(++stored, false);

@@ -42,6 +42,8 @@ export class Application {
     keptCopies?: (storeId: string) => KeptCopy | undefined,
     /** Runs the feeds' refresh chain again (the calculator's "Réessayer"). */
     refreshFeeds?: () => void,
+    /** Settles when the tab screens' code may be fetched ahead of a tap (see HomeController). */
+    tabsAhead?: Promise<unknown>,
   ) {
     const stores = createStores(storeManager, {
       readSource: createSourceReader({ files: () => platform.files, fetch: fetchImpl }),
@@ -78,7 +80,7 @@ export class Application {
     });
     const controllers: ControllerMap = {
       ServicesController: main,
-      HomeController: new HomeController({ splash, log }),
+      HomeController: new HomeController({ splash, log, aheadAfter: tabsAhead }),
       NewsController: new NewsController({ news: bindStore(stores.news), main, splash, log }),
       MaturityController: maturity,
       DensityController: new DensityController({ dialogs, resultActions, log }),

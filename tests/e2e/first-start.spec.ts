@@ -75,6 +75,33 @@ test.describe('the offline copy of a first start', () => {
       .not.toContain(false);
   });
 
+  test("the stored app is the browser's code and the screens' pictures, not the phones' own code nor the launcher icons", async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(line(page)).toHaveText('Prêt hors ligne', { timeout: 20_000 });
+    const stored = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    for (const needed of [
+      /\/index\.html$/,
+      /\/assets\/main-[\w-]+\.js$/,
+      /\/assets\/MainView-[\w-]+\.js$/,
+      /\/images\/logo\.png$/,
+    ])
+      expect(
+        stored.some((url) => needed.test(url)),
+        String(needed),
+      ).toBe(true);
+    expect(stored.filter((url) => /\/assets\/(phone|native)-|\/resources\/|\/(icon|startup)-|\.webmanifest$/.test(url))).toEqual(
+      [],
+    );
+  });
+
   test('cut off before its pictures, it says what is missing, and completes at the next connection', async ({
     page,
     context,

@@ -11,6 +11,12 @@ export interface HomeControllerOptions {
   splash: SplashService;
   screens?: HomeScreens;
   log?: (line: string) => void;
+  /**
+   * The tab screens' code is fetched ahead of the first tap once this settles: where it comes
+   * over the network, the offline copy's feeds and pictures have the link first. A tap before
+   * then fetches it at once.
+   */
+  aheadAfter?: Promise<unknown>;
 }
 
 declare module '../../registry' {
@@ -27,11 +33,13 @@ export class HomeController implements HomeEntries {
   private readonly splash: SplashService;
   private readonly screens: HomeScreens;
   private readonly log: (line: string) => void;
+  private readonly aheadAfter: Promise<unknown>;
 
-  constructor({ splash, screens = homeScreens, log = debugLog }: HomeControllerOptions) {
+  constructor({ splash, screens = homeScreens, log = debugLog, aheadAfter = Promise.resolve() }: HomeControllerOptions) {
     this.splash = splash;
     this.screens = screens;
     this.log = log;
+    this.aheadAfter = aheadAfter;
   }
 
   /** Builds the home screen over the markup that index.html painted before any script. */
@@ -44,7 +52,7 @@ export class HomeController implements HomeEntries {
     // The launch image would otherwise cover the home screen until the news list is drawn.
     this.splash.hide().catch(() => {});
     // Fetch the tab screens while the grower reads the home screen, so a tap only builds them.
-    whenIdle(() => void this.loadTabs().catch(() => {}));
+    void this.aheadAfter.finally(() => whenIdle(() => void this.loadTabs().catch(() => {})));
   }
 
   openNews(): void {
