@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { cpSync, createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { earlyFeedsScript } from './src/earlyFeeds';
 
 // The packaged pictures stay where the project layout puts them (images/, resources/);
 // this copies them into the bundle and serves them in development.
@@ -88,7 +90,7 @@ interface ChunkInfo {
   dynamicImports?: string[];
 }
 
-function withoutPhoneOnlyCode<E extends { url: string }>(entries: E[]): { manifest: E[] } {
+function withoutPhoneOnlyCode<E extends { url: string; size: number }>(entries: E[]): { manifest: E[] } {
   const graph = JSON.parse(readFileSync(join(process.cwd(), 'dist/.vite/manifest.json'), 'utf8')) as Record<string, ChunkInfo>;
   const reached = new Set<string>();
   const walk = (key: string) => {
@@ -102,7 +104,27 @@ function withoutPhoneOnlyCode<E extends { url: string }>(entries: E[]): { manife
       .filter(([key, chunk]) => !reached.has(key) && chunk.file.endsWith('.js'))
       .map(([, chunk]) => chunk.file),
   );
-  return { manifest: entries.filter((e) => !phoneOnly.has(e.url)) };
+  // The largest first: the small ones then share the link with it instead of waiting behind it.
+  return { manifest: entries.filter((e) => !phoneOnly.has(e.url)).sort((a, b) => b.size - a.size) };
+}
+
+// The feeds' requests leave from a script in the page's head, before any of the app's code. The
+// page's content policy admits that one inline script by its digest, and nothing else inline.
+function earlyFeeds(): Plugin {
+  let server: string | undefined;
+  return {
+    name: 'quorvel-early-feeds',
+    configResolved(config) {
+      server = config.env.VITE_CONTENT_SERVER_URL as string | undefined;
+    },
+    transformIndexHtml(html) {
+      const code = earlyFeedsScript(server);
+      const digest = createHash('sha256').update(code).digest('base64');
+      const policy = /(<meta\s+http-equiv="Content-Security-Policy"\s+content="[^"]*script-src 'self')([^"]*"\s*\/>)/;
+      if (!policy.test(html)) throw new Error("index.html: no content policy with script-src 'self' for the feeds' script");
+      return html.replace(policy, `$1 'sha256-${digest}'$2\n    <script>${code}</script>`);
+    },
+  };
 }
 
 export default defineConfig({
@@ -123,6 +145,7 @@ export default defineConfig({
     reportCompressedSize: false,
   },
   plugins: [
+    earlyFeeds(),
     packagedPictures(),
     firstPaintFirst(),
     eagerCompileHints(['MaturiteChartView']),
@@ -143,6 +166,8 @@ export default defineConfig({
           '**/startup-*.png',
           '**/resources/icons/**',
           '**/assets/icon-*.png',
+          // The home screen and the tab bar carry their icons inline.
+          '**/images/Ico_*.png',
           'manifest.webmanifest',
           '**/android/**',
           '**/ios/**',

@@ -1,14 +1,6 @@
-// The page's entry. index.html paints the home screen on its own; the app's code is fetched
-// and run once that first paint is on screen, so that nothing the first paint does not need
-// comes before it or competes with it for the network. The feeds' requests leave at once.
-import { startEarlyFeeds } from './earlyFeeds';
-
-// As src/app/settings.ts picks the back office (a phone build names it).
-startEarlyFeeds(
-  (
-    import.meta.env.VITE_CONTENT_SERVER_URL || (/^https?:$/.test(location.protocol) ? location.origin : 'http://localhost:8080')
-  ).replace(/\/+$/, ''),
-);
+// The page's entry. index.html paints the home screen on its own (and its head script has sent
+// the feeds' requests); the app's code is fetched and run once that first paint is on screen, so
+// that nothing the first paint does not need comes before it or competes with it for the network.
 
 // A tap on a home entry before the app's code runs is kept, and carried out by the home screen
 // once it takes over (the last one wins: the grower's latest choice).

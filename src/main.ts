@@ -51,7 +51,7 @@ async function start(): Promise<void> {
     feeds.fetch,
     (id) => offline.copies.keptCopy(id),
     () => offline.chain.refresh(),
-    platform.kind === 'phone' ? undefined : copySettled(offline.status),
+    platform.kind === 'phone' ? undefined : copyReached(offline.status, true),
   );
   void feedAges.attach({
     preferences: platform.preferences,
@@ -67,18 +67,21 @@ async function start(): Promise<void> {
     offline.status.subscribe((progress) => line.show(progress));
   }
   // Phones load the app from packaged files: the service worker is the browser's offline start.
-  if (platform.kind !== 'phone') keepAppFiles(offline.status, platform.network);
+  if (platform.kind !== 'phone') keepAppFiles(offline.status, platform.network, copyReached(offline.status, false));
 }
 
-/** Longest wait for the offline copy before the tab screens' code is fetched all the same. */
+/** Longest wait for the offline copy before what waits on it (the tab code, the app's files) goes ahead. */
 const COPY_WAIT_MS = 15_000;
 
-/** Settles once the kept feeds and their pictures are stored, or the copy stopped short. */
-function copySettled(status: OfflineStatus): Promise<void> {
+/**
+ * Settles once the offline copy has come this far (the kept feeds stored, and with `pictures`
+ * the pictures they name too), or stopped short.
+ */
+function copyReached(status: OfflineStatus, pictures: boolean): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, COPY_WAIT_MS);
     status.subscribe((p) => {
-      if (p.interrupted || (p.feeds.stored === p.feeds.total && p.pictures.stored >= p.pictures.total)) {
+      if (p.interrupted || (p.feeds.stored === p.feeds.total && (!pictures || p.pictures.stored >= p.pictures.total))) {
         clearTimeout(timer);
         resolve();
       }
@@ -88,18 +91,23 @@ function copySettled(status: OfflineStatus): Promise<void> {
 
 /**
  * The service worker stores the app's files and tells how far it is. It is registered as soon as
- * the app runs, on a first start too: a grower who leaves the network right after it can start
- * again offline. It asks for its files at low priority, so the feeds and their pictures, which
- * the decision aids need first, keep the link; what the page has just loaded comes from the HTTP
- * cache. A copy cut off is completed at the next connection.
+ * the app runs, on a first start too, and stores at once what the page has already loaded. It
+ * fetches the rest, at low priority, once told that the kept feeds are in: their pictures are
+ * asked for by then, and go first. A copy cut off is completed at the next connection.
  */
-function keepAppFiles(status: OfflineStatus, network: NetworkService): void {
+function keepAppFiles(status: OfflineStatus, network: NetworkService, feedsIn: Promise<void>): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const sw = navigator.serviceWorker;
   const register = () => {
     // Offline, the next connection registers it.
     if (!navigator.onLine) return;
-    sw.register('sw.js', { type: 'module' }).catch((e) => log(`service worker: ${errorText(e)}`));
+    sw.register('sw.js', { type: 'module' })
+      .then(async (registration) => {
+        await feedsIn;
+        for (const worker of [registration.installing, registration.waiting, registration.active])
+          worker?.postMessage({ type: 'quorvel-network-free' });
+      })
+      .catch((e) => log(`service worker: ${errorText(e)}`));
   };
   status.setApp({ stored: 0, total: 0 });
   sw.addEventListener('message', (event: MessageEvent) => {

@@ -5,8 +5,7 @@
 //
 // The files are stored side by side with the platform's Cache API, not one after another: on a
 // 400 ms round trip each file in turn would cost its own round trip. A file the page has just
-// loaded comes from the HTTP cache (the page itself under the address it was opened at, so that
-// it is only checked); one an earlier version stored is copied, not fetched.
+// loaded comes from the HTTP cache; one an earlier version stored is copied, not fetched.
 
 import { contentTypeFor, isStagingName, splitPath } from './platform/files/layout';
 
@@ -52,8 +51,11 @@ self.addEventListener('activate', (event) => {
 });
 
 self.addEventListener('message', (event) => {
+  const type = (event.data as { type?: string } | null)?.type;
+  // The page's kept feeds are in (or cut off): the app's files may share the link.
+  if (type === 'quorvel-network-free') networkGo();
   // The page asks how much of its code is stored (its progress line).
-  if ((event.data as { type?: string } | null)?.type !== 'quorvel-stored') return;
+  if (type !== 'quorvel-stored') return;
   event.waitUntil(
     countStored().then((stored) =>
       event.source?.postMessage({ type: 'quorvel-stored', stored, total: ENTRIES.length, failed: false }),
@@ -89,37 +91,70 @@ async function cached(url: string): Promise<Response | undefined> {
 }
 
 /**
+ * Longest wait for the page's word before the files the HTTP cache lacks are fetched: a page
+ * closed during a first start says nothing.
+ */
+const NETWORK_WAIT_MS = 20_000;
+let networkGo!: () => void;
+/** Settles when the page says its kept feeds are in (their pictures then have the link first). */
+const networkFree = new Promise<void>((resolve) => (networkGo = resolve));
+
+/**
  * Stores every file not stored yet; fails (and is tried again at the next start or connection)
- * if one fails. The pages hear how many are stored as it goes, for their progress line.
+ * if one fails. The pages hear how many are stored as it goes, for their progress line. What the
+ * page has loaded, or an earlier version stored, is stored at once; the rest is fetched once the
+ * page's kept feeds are in, which the decision aids need first.
  */
 async function storeAll(): Promise<void> {
   const cache = await caches.open(CACHE);
   const older = (await caches.keys()).filter((n) => n.startsWith(CACHE_PREFIX) && n !== CACHE);
   let stored = await countStored();
   void tell(stored, false);
+  const keep = async (e: Entry, response: Response) => {
+    if (!response.ok) throw new Error(`${e.url}: HTTP ${response.status}`);
+    await cache.put(e.key, response);
+    void tell(++stored, false);
+  };
+  const timer = setTimeout(networkGo, NETWORK_WAIT_MS);
   try {
+    const fromNetwork: Entry[] = [];
     await Promise.all(
       ENTRIES.map(async (e) => {
         if (await cache.match(e.key)) return;
         let hit: Response | undefined;
         for (const name of older) hit ??= await (await caches.open(name)).match(e.key);
-        // Files without a hash in their name are checked with the server; a hashed one never changes.
-        // Low priority: on a first start the page's feeds and pictures share the link.
-        const response =
-          hit ??
-          (await fetch(e.url === SHELL ? scope : e.url, {
+        // A hashed file never changes: the copy the page has just loaded will do.
+        if (!hit && !e.revision) {
+          const local = await fetch(e.url, { cache: 'only-if-cached', mode: 'same-origin', credentials: 'same-origin' }).catch(
+            () => undefined,
+          );
+          if (local?.ok) hit = local;
+        }
+        if (hit) await keep(e, hit);
+        else fromNetwork.push(e);
+      }),
+    );
+    if (fromNetwork.length === 0) return;
+    await networkFree;
+    await Promise.all(
+      fromNetwork.map(async (e) =>
+        // Files without a hash in their name are checked with the server (the page under the
+        // address it was opened at, which the HTTP cache holds). Low priority: the page comes first.
+        keep(
+          e,
+          await fetch(e.url === SHELL ? scope : e.url, {
             cache: e.revision ? 'no-cache' : 'default',
             credentials: 'same-origin',
             priority: 'low',
-          }));
-        if (!response.ok) throw new Error(`${e.url}: HTTP ${response.status}`);
-        await cache.put(e.key, response);
-        void tell(++stored, false);
-      }),
+          }),
+        ),
+      ),
     );
   } catch (error) {
     void tell(await countStored(), true);
     throw error;
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -34,6 +34,25 @@ test.describe('a tap before the app runs', () => {
   }
 });
 
+test("the feeds' requests leave with the page, before any of the app's code, and are sent once", async ({ page }) => {
+  const feeds: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('?feed=')) feeds.push(request.url());
+  });
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect.poll(() => feeds.length).toBe(5);
+  release();
+  await page.waitForFunction(() => window.Quorvel?.app.stores.temperatures.allRecords().length);
+  expect(new Set(feeds).size).toBe(5);
+  expect(feeds).toHaveLength(5);
+});
+
 const line = (page: Page) => page.locator('#accueil-offline');
 
 /** Holds the feeds' pictures until released; the ones asked so far. */

@@ -65,6 +65,12 @@ const TAB_SCREENS: Record<
 };
 const TAB_LIST = TABS.map((name) => TAB_SCREENS[name]);
 
+// The tab icons (ten pictures under 1 KB) travel inside this code: on a long round trip, ten
+// requests at the first tap would show the bar without its icons for a while.
+const ICONS = import.meta.glob<string>('../../../images/Ico_*.png', { eager: true, query: '?inline', import: 'default' });
+const icon = (name: string, state: 'On' | 'Off') =>
+  ICONS[`../../../images/Ico_${name}_${state}.png`] ?? `images/Ico_${name}_${state}.png`;
+
 /** What the home controller needs of a tab with inner tabs. */
 export interface InnerTabs {
   selectInnerTab(name: InnerTabName): void;
@@ -90,7 +96,7 @@ export class MainView extends HTMLElement {
         header,
         // Only the tab the grower asked for is built at the tap; the others follow when idle.
         lazy: true,
-        icon: { on: `images/Ico_${t.icon}_On.png`, off: `images/Ico_${t.icon}_Off.png`, className: t.iconClass },
+        icon: { on: icon(t.icon, 'On'), off: icon(t.icon, 'Off'), className: t.iconClass },
       };
     });
     this.panel.setItems(items, 'bottom');

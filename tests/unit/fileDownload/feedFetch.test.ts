@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createFeedFetch } from '../../../src/fileDownload/feedFetch';
-import { EARLY_FEED_QUERIES } from '../../../src/earlyFeeds';
+import { EARLY_FEED_QUERIES, earlyFeedsScript, takeEarlyFeed } from '../../../src/earlyFeeds';
 import { FEED_TABLE, feedUrl } from '../../../src/app/feeds';
 
 const CHAINED = 'http://back.test/?feed=quorvel_disease&callback=callback';
@@ -98,5 +98,34 @@ describe('one request per feed per start', () => {
     expect(EARLY_FEED_QUERIES.map((q) => `http://back.test/?feed=${q}`)).toEqual(
       FEED_TABLE.map((f) => feedUrl('http://back.test', f.id)),
     );
+  });
+});
+
+describe("the page head's feed requests", () => {
+  afterEach(() => delete window.__quorvelEarlyFeeds);
+
+  /** Runs the head script as the page would, on this origin; the addresses it asked for. */
+  function runHead(configured: string | undefined, origin: string) {
+    const asked: string[] = [];
+    const fetch = (url: string) => {
+      asked.push(url);
+      return url.includes('disscution') ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(new Response('{}'));
+    };
+    const location = new URL(origin);
+    new Function('window', 'location', 'fetch', earlyFeedsScript(configured))(window, location, fetch);
+    return asked;
+  }
+
+  it.each([
+    ['a browser, from its own origin', undefined, 'https://lin.example/app/', 'https://lin.example'],
+    ['a phone build, from the back office it names', 'https://back.example/', 'capacitor://localhost/', 'https://back.example'],
+    ['a phone build that names none', undefined, 'capacitor://localhost/', 'http://localhost:8080'],
+  ])('%s', async (_case, configured, origin, server) => {
+    expect(runHead(configured, origin)).toEqual(FEED_TABLE.map((f) => feedUrl(server, f.id)));
+    const disease = feedUrl(server, FEED_TABLE[0].id);
+    // Each answer is taken once; a failed one waits for its taker, unreported until then.
+    expect(await takeEarlyFeed(disease)).toBeInstanceOf(Response);
+    expect(takeEarlyFeed(disease)).toBeUndefined();
+    await expect(takeEarlyFeed(feedUrl(server, FEED_TABLE[4].id))).rejects.toThrow('Failed to fetch');
   });
 });
