@@ -75,15 +75,40 @@ const RECORDER = () => {
     rec.pictures = pictures.size;
     return true;
   };
-  const loop = () => {
-    check()
-      .catch(() => false)
-      .then((done) => {
-        if (done) rec.offlineReady = performance.now();
-        else setTimeout(loop, 50);
-      });
+  // Checked after each file the page writes or moves, and now and then besides: a tight poll
+  // would take a good share of the slowed CPU from the app it measures.
+  let done = false;
+  let running = false;
+  let again = false;
+  const run = async () => {
+    if (done) return;
+    if (running) {
+      again = true;
+      return;
+    }
+    running = true;
+    do {
+      again = false;
+      if (await check().catch(() => false)) {
+        rec.offlineReady = performance.now();
+        done = true;
+      }
+    } while (again && !done);
+    running = false;
   };
-  loop();
+  const after = <T extends object>(proto: T | undefined, name: string) => {
+    const original = proto && (proto as Record<string, unknown>)[name];
+    if (typeof original !== 'function') return;
+    (proto as Record<string, unknown>)[name] = async function (this: unknown, ...args: unknown[]) {
+      const result: unknown = await original.apply(this, args);
+      void run();
+      return result;
+    };
+  };
+  after(globalThis.FileSystemWritableFileStream?.prototype, 'close');
+  after(globalThis.FileSystemHandle?.prototype, 'move');
+  const timer = setInterval(() => (done ? clearInterval(timer) : void run()), 500);
+  void run();
 };
 
 type Times = Record<Milestone, number> & { pictures: number };
