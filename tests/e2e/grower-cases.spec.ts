@@ -94,13 +94,20 @@ const screenShare = (page: Page) =>
   page.evaluate(() => {
     const shown = (el: Element) => el.checkVisibility({ visibilityProperty: true }) && el.getBoundingClientRect().height > 0;
     const bars = [...document.querySelectorAll('.apptopbar, .qvl-tab-bar, .qvl-nav-bar')].filter(shown);
-    const barsHeight = bars.reduce((sum, bar) => sum + bar.getBoundingClientRect().height, 0);
+    // Bars drawn over one another make one row.
+    const rows: Array<{ top: number; bottom: number }> = [];
+    for (const { top, bottom } of bars.map((b) => b.getBoundingClientRect()).sort((a, b) => a.top - b.top)) {
+      const last = rows[rows.length - 1];
+      if (last && top < last.bottom) last.bottom = Math.max(last.bottom, bottom);
+      else rows.push({ top, bottom });
+    }
+    const barsHeight = rows.reduce((sum, row) => sum + row.bottom - row.top, 0);
     const labels = [...document.querySelectorAll('#mainview_tabbar > .qvl-tab-bar .qvl-tab-title')].map((l) =>
       parseFloat(getComputedStyle(l).fontSize),
     );
     return {
       content: (innerHeight - barsHeight) / innerHeight,
-      topBars: bars.filter((b) => b.getBoundingClientRect().top < innerHeight / 2).length,
+      topBars: rows.filter((row) => row.top < innerHeight / 2).length,
       label: Math.min(...labels),
     };
   });
@@ -366,11 +373,23 @@ const CASES: Case[] = [
         await page.setViewportSize(size);
         for (const index of [3, 2, 1, 0, 4]) {
           await tab(page, index);
+          // A tab's screens are built at its first tap: measure once its bars are drawn.
+          await expect.poll(async () => (await screenShare(page)).topBars).toBeGreaterThan(0);
           const share = await screenShare(page);
           expect(share.content, `${name}, tab ${index}`).toBeGreaterThanOrEqual(0.6);
           expect(share.label, `${name}, tab ${index}`).toBeGreaterThanOrEqual(11);
-          if (size === SIDEWAYS)
-            expect(share.topBars, `${name}, tab ${index}`).toBeLessThanOrEqual(index >= 2 && index <= 3 ? 2 : 1);
+          if (size === SIDEWAYS) expect(share.topBars, `${name}, tab ${index}`).toBe(1);
+        }
+        if (size === SIDEWAYS) {
+          // A pushed screen keeps the one bar: its title and back button, the inner tabs aside.
+          await tab(page, 2);
+          await page.locator('#decisionview_tabbar-tab-1').click();
+          await page.locator('#maladielist .maladie-item').first().click();
+          await expect(page.locator('#disease_navigation_view .qvl-nav-back')).toBeVisible();
+          expect((await screenShare(page)).topBars, 'a disease sheet').toBe(1);
+          await expect(page.locator('#decisionview_tabbar > .qvl-tab-bar')).toBeHidden();
+          await page.locator('#disease_navigation_view .qvl-nav-back').click();
+          await expect(page.locator('#decisionview_tabbar > .qvl-tab-bar')).toBeVisible();
         }
         await tab(page, 3);
         await shot(page, `${name}-calculator-${phone}`);

@@ -106,6 +106,8 @@ export class NavigationView extends HTMLElement {
     top.element.hidden = false;
     this.titleEl.textContent = top.title;
     this.backButton.hidden = this.stack.length < 2;
+    // Sideways, the bar at a stack's root gives its middle to the inner tabs (app.css).
+    this.classList.toggle('qvl-nav-pushed', this.stack.length > 1);
     notifyShown(top.element);
   }
 }
