@@ -27,7 +27,7 @@ export async function benchChain(baseUrl: string, runs = 5): Promise<ChainBench>
       files,
       network: { getConnectionType: async () => 'wifi', onOffline: () => noop, onOnline: () => noop },
       lifecycle: { onDeviceReady: () => undefined, onResume: () => noop },
-      dialogs: { native: false, alert: async () => undefined },
+      dialogs: { native: false, alert: async () => undefined, confirm: async () => false },
       fetch: (input, init) => fetch(input, init),
       loading: { show: () => undefined, hide: () => undefined },
       stores: { lookup: () => undefined },

@@ -15,6 +15,8 @@ export const NO_DATA_ALERT = {
   message: "Impossible de télécharger les données, veuillez relancer ou réinstaller l'application",
   buttonTitle: 'OK',
 };
+/** Beside the alert's "OK" where the dialogs can name their buttons: the chain runs again. */
+export const NO_DATA_RETRY = 'Réessayer';
 
 /**
  * The offline copies of the feeds under "quorvel/" in persistent storage: the latest copy of
@@ -40,6 +42,8 @@ export class FeedCopies {
     private readonly activity: Activity,
     /** How complete the offline copy is, for the home screen's line. */
     private readonly status?: OfflineStatus,
+    /** Runs the refresh chain again (the alert's "Réessayer"). */
+    private readonly retry?: () => void,
   ) {}
 
   /** The feed's latest copy; an empty envelope until one is known. */
@@ -238,9 +242,31 @@ export class FeedCopies {
       this.deps.log(
         `packaged copy of ${path} not read: text ${JSON.stringify(failure?.text ?? '')} status ${failure?.status ?? 0} error ${errorText(error)}`,
       );
-      this.deps.dialogs.alert(NO_DATA_ALERT).catch((e: unknown) => this.deps.log(`alert failed: ${errorText(e)}`));
+      this.tellNoData();
       this.deps.loading.hide();
     }
+  }
+
+  /** The alert of a copy that could not be had; with named buttons it offers to try again. */
+  private tellNoData(): void {
+    const failed = (e: unknown) => this.deps.log(`alert failed: ${errorText(e)}`);
+    const { dialogs } = this.deps;
+    if (!this.retry || !dialogs.native) {
+      dialogs.alert(NO_DATA_ALERT).catch(failed);
+      return;
+    }
+    const retry = this.retry;
+    dialogs
+      .confirm({
+        title: NO_DATA_ALERT.title,
+        message: NO_DATA_ALERT.message,
+        okButtonTitle: NO_DATA_RETRY,
+        cancelButtonTitle: NO_DATA_ALERT.buttonTitle,
+      })
+      .then((again) => {
+        if (again) retry();
+      })
+      .catch(failed);
   }
 }
 

@@ -7,7 +7,7 @@ import type { PictureLocaliser } from './PictureLocaliser';
 import type { OfflineCacheDeps } from './types';
 
 export { RefreshChain, OFFLINE_ALERT, OFFLINE_ALERT_QUIET_MS } from './RefreshChain';
-export { FeedCopies, NO_DATA_ALERT } from './FeedCopies';
+export { FeedCopies, NO_DATA_ALERT, NO_DATA_RETRY } from './FeedCopies';
 export { CHAINED_FEEDS, KEPT_FEEDS, cachedFilePath, type OfflineCacheDeps, type CachedStore, type Folder } from './types';
 
 export interface OfflineCacheHandle {
@@ -33,7 +33,7 @@ export function startOfflineCache(deps: OfflineCacheDeps): OfflineCacheHandle {
         throw error;
       },
     ));
-  const copies = new FeedCopies(deps, pictures, activity, status);
+  const copies = new FeedCopies(deps, pictures, activity, status, () => chain.refresh());
   const chain = new RefreshChain(deps, copies, activity, status);
   // Fetched now, so the first feed's pictures start as soon as it arrives.
   pictures().catch((error: unknown) => deps.log(`picture code not loaded: ${errorText(error)}`));

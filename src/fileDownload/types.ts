@@ -12,7 +12,7 @@ export interface OfflineCacheDeps {
   files: FilesService;
   network: NetworkService;
   lifecycle: Pick<LifecycleService, 'onDeviceReady' | 'onResume'>;
-  dialogs: Pick<DialogService, 'native' | 'alert'>;
+  dialogs: Pick<DialogService, 'native' | 'alert' | 'confirm'>;
   /** The chain's HTTP client; the chain adds its own time-out. */
   fetch: typeof fetch;
   /** Told when the chain has switched a store to the feed, which read the chain's answer. */

@@ -272,7 +272,9 @@ test.describe('discussions feed content', () => {
 
     test('the subject list shows its empty text', async ({ page }) => {
       await page.route('**/?feed=*', (route) => route.abort('internetdisconnected'));
-      await page.addLocatorHandler(page.locator('#qv-dialog'), () => page.locator('#qv-dialog button').click());
+      await page.addLocatorHandler(page.locator('#qv-dialog'), () =>
+        page.locator('#qv-dialog').getByRole('button', { name: 'OK', exact: true }).click(),
+      );
       await openApp(page, '?phone=android');
       await openFromHome(page, '#accueil-discussions-button');
       await expect(page.locator('#subjectlist .empty-text')).toHaveText(EMPTY_TEXT);

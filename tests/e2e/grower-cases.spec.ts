@@ -602,7 +602,7 @@ for (const c of CASES) {
         await page.route('**/?feed=*', (route) => route.abort('internetdisconnected'));
         // The offline cache says the data could not be downloaded; that alert is not the form's.
         await page.addLocatorHandler(page.locator('#qv-dialog-title', { hasText: 'Alerte' }), () =>
-          page.locator('#qv-dialog button').first().click(),
+          page.locator('#qv-dialog').getByRole('button', { name: 'OK', exact: true }).click(),
         );
       }
       await c.run(page, phone);

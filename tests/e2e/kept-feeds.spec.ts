@@ -110,7 +110,9 @@ for (const [phone, query] of PHONES) {
       // The app's own files load (a phone has them packaged); no feed answers.
       await page.route('**/?feed=*', (route) => route.abort('internetdisconnected'));
       // The offline cache tells the grower about the data meanwhile; that dialog is not the lists'.
-      await page.addLocatorHandler(page.locator('#qv-dialog'), () => page.locator('#qv-dialog button').click());
+      await page.addLocatorHandler(page.locator('#qv-dialog'), () =>
+        page.locator('#qv-dialog').getByRole('button', { name: 'OK', exact: true }).click(),
+      );
       await openApp(page, query);
 
       await openFromHome(page, '#accueil-actu-button');

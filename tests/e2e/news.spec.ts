@@ -238,7 +238,9 @@ test.describe('news list', () => {
     test('the list shows its empty text and nothing else', async ({ page }) => {
       await page.route('**/?feed=*', (route) => route.abort('internetdisconnected'));
       // The offline cache may tell the grower about the network meanwhile; that dialog is not ours.
-      await page.addLocatorHandler(page.locator('#qv-dialog'), () => page.locator('#qv-dialog button').click());
+      await page.addLocatorHandler(page.locator('#qv-dialog'), () =>
+        page.locator('#qv-dialog').getByRole('button', { name: 'OK', exact: true }).click(),
+      );
       await openApp(page, '?phone=android');
       await openFromHome(page, '#accueil-actu-button');
       await expect(page.locator('#actualitelist .empty-text')).toBeVisible();

@@ -214,5 +214,12 @@ test.describe('offline cache', () => {
     await expect(page.locator('#loading')).not.toHaveClass(/visible/);
     await page.clock.runFor(20_000);
     expect(await chainOf(page)).toEqual(['quorvel_disease']);
+
+    // Beside "OK", "Réessayer" runs the chain again: the back office answers now.
+    await page.unrouteAll();
+    await page.locator('#qv-dialog').getByRole('button', { name: 'Réessayer' }).click();
+    await page.clock.runFor(1000);
+    await expect.poll(async () => (await storeState(page, 'diseases')).source).toContain('?feed=quorvel_disease');
+    await expect(page.locator('#qv-dialog')).toHaveCount(0);
   });
 });

@@ -1,6 +1,14 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NO_DATA_ALERT, OFFLINE_ALERT, OFFLINE_ALERT_QUIET_MS } from '../../../src/fileDownload';
+import { NO_DATA_ALERT, NO_DATA_RETRY, OFFLINE_ALERT, OFFLINE_ALERT_QUIET_MS } from '../../../src/fileDownload';
+
+/** The "Alerte" of a first start with nothing to show, with its "Réessayer" beside "OK". */
+const NO_DATA_QUESTION = {
+  title: NO_DATA_ALERT.title,
+  message: NO_DATA_ALERT.message,
+  okButtonTitle: NO_DATA_RETRY,
+  cancelButtonTitle: NO_DATA_ALERT.buttonTitle,
+};
 import { diseases, json, Phone, ROOT, URLS, temperatures, varieties } from './harness';
 import { feedOf } from '../../../src/app/feeds';
 
@@ -121,8 +129,28 @@ describe('refresh chain failures', () => {
     // No cache yet: an empty file, no packaged copy, the alert.
     expect(await phone.files.readText(file('maladies'))).toBe('');
     expect(phone.server.requests).toContain(`http://app.test/${file('maladies')}`);
-    expect(phone.alerts).toEqual([NO_DATA_ALERT]);
+    expect(phone.alerts).toEqual([]);
+    expect(phone.confirms).toEqual([NO_DATA_QUESTION]);
     expect(phone.copies.latest('diseases')).toEqual({});
+  });
+
+  it.each([
+    ['"Réessayer" runs the chain again, and the stores take the feeds once they answer', true, 2, URLS.diseases],
+    ['"OK" closes it, and nothing runs', false, 1, local('maladies')],
+  ])('%s', async (_case, again, diseaseRequests, source) => {
+    const phone = new Phone().serveSamples();
+    phone.server.feed('quorvel_disease', 'hang');
+    phone.deviceReady();
+    await vi.advanceTimersByTimeAsync(15_000);
+    await settle(phone);
+    expect(phone.confirms).toEqual([NO_DATA_QUESTION]);
+
+    phone.server.feed('quorvel_disease', () => json(diseases()));
+    phone.answer(again);
+    await vi.advanceTimersByTimeAsync(15_000);
+    await settle(phone);
+    expect(phone.chainRequests().filter((url) => url.includes('quorvel_disease'))).toHaveLength(diseaseRequests);
+    expect(phone.store('diseases').source).toBe(source);
   });
 
   it('after a non-JSON variety answer, keeps the written disease file and does not fetch the temperatures', async () => {

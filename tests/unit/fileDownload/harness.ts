@@ -8,7 +8,7 @@ import { feedOf, type FeedId } from '../../../src/app/feeds';
 import { createSourceReader } from '../../../src/app/store/sources';
 import { Store } from '../../../src/app/store/Store';
 import type { CachedStore } from '../../../src/fileDownload';
-import type { AlertOptions, ConnectionType, Handle } from '../../../src/platform/definitions';
+import type { AlertOptions, ConfirmOptions, ConnectionType, Handle } from '../../../src/platform/definitions';
 import { localPath, MemoryFiles } from '../../../src/platform/files';
 
 // The cache loads these on first use; loaded here, their import does not wait on real time
@@ -174,6 +174,9 @@ export class Phone {
   readonly timeline: string[] = [];
   readonly log: string[] = [];
   readonly alerts: AlertOptions[] = [];
+  /** The questions asked (the alert that offers to try again), each answered by `answer`. */
+  readonly confirms: ConfirmOptions[] = [];
+  private readonly answers: ((yes: boolean) => void)[] = [];
   /** The refresh times the cache reported, as [store, time]. */
   readonly refreshed: [string, number][] = [];
   readonly server = new FakeServer(this.timeline);
@@ -240,6 +243,11 @@ export class Phone {
           this.timeline.push(`alert ${options.title}`);
           return alertsClose ? Promise.resolve() : new Promise<void>(() => undefined);
         },
+        confirm: (options) => {
+          this.confirms.push(options);
+          this.timeline.push(`confirm ${options.title}`);
+          return new Promise<boolean>((resolve) => this.answers.push(resolve));
+        },
       },
       fetch: (input, init) => {
         this.chainUrls.push(String(input instanceof Request ? input.url : input));
@@ -283,6 +291,8 @@ export class Phone {
     return store;
   }
   deviceReady = () => this.listeners.ready.forEach((l) => l());
+  /** The grower answers the oldest open question. */
+  answer = (yes: boolean) => this.answers.shift()?.(yes);
   resume = () => this.listeners.resume.forEach((l) => l());
   goOffline = () => this.listeners.offline.forEach((l) => l());
   goOnline = () => this.listeners.online.forEach((l) => l());

@@ -1,12 +1,14 @@
 // The home screen's line about the offline copy: how far it is while it is being made, what is
 // missing when the network went, "Prêt hors ligne" for a moment once it is whole, then nothing.
+import type { FeedSpec } from '../../feeds';
 import type { Count, OfflineProgress } from '../../../fileDownload/progress';
 import './home.css';
 
-const FEED_NAMES: Record<string, string> = {
+/** The kept feeds by their cache folder, as the copy names what it lacks. */
+const FEED_NAMES: Partial<Record<FeedSpec['cacheFolder'], string>> = {
   maladies: 'les maladies',
   varietes: 'les variétés',
-  temperatures: 'les températures',
+  tenyeartempstore: 'les températures',
 };
 
 /** How long "Prêt hors ligne" stays. */
@@ -29,7 +31,7 @@ const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one :
 /** The line's text for a copy that is not whole. */
 export function offlineText(p: OfflineProgress): string {
   if (p.interrupted) {
-    const missing = p.feeds.missing.map((name) => FEED_NAMES[name] ?? name);
+    const missing = p.feeds.missing.map((name) => FEED_NAMES[name as FeedSpec['cacheFolder']] ?? name);
     const pictures = p.pictures.total - p.pictures.stored;
     if (pictures > 0) missing.push(`${plural(pictures, 'image', 'images')} sur ${p.pictures.total}`);
     if (p.app && appOpen(p.app)) {

@@ -44,11 +44,20 @@ describe('the offline line', () => {
     [
       'cut off: feeds and pictures missing',
       progress({
-        feeds: { stored: 2, total: 3, missing: ['temperatures'] },
+        feeds: { stored: 2, total: 3, missing: ['tenyeartempstore'] },
         pictures: { stored: 9, total: 15 },
         interrupted: true,
       }),
       'Mode hors ligne incomplet : il manque les températures et 6 images sur 15. Il se complétera à la prochaine connexion.',
+    ],
+    [
+      'cut off before any feed: each named in French',
+      progress({
+        feeds: { stored: 0, total: 3, missing: ['maladies', 'varietes', 'tenyeartempstore'] },
+        pictures: { stored: 0, total: 0 },
+        interrupted: true,
+      }),
+      'Mode hors ligne incomplet : il manque les maladies, les variétés et les températures. Il se complétera à la prochaine connexion.',
     ],
     [
       'cut off: one picture and the app',
