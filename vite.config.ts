@@ -122,7 +122,10 @@ function earlyFeeds(): Plugin {
       const digest = createHash('sha256').update(code).digest('base64');
       const policy = /(<meta\s+http-equiv="Content-Security-Policy"\s+content="[^"]*script-src 'self')([^"]*"\s*\/>)/;
       if (!policy.test(html)) throw new Error("index.html: no content policy with script-src 'self' for the feeds' script");
-      return html.replace(policy, `$1 'sha256-${digest}'$2\n    <script>${code}</script>`);
+      return html.replace(
+        policy,
+        (_tag, head: string, tail: string) => `${head} 'sha256-${digest}'${tail}\n    <script>${code}</script>`,
+      );
     },
   };
 }

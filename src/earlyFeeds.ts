@@ -25,11 +25,13 @@ declare global {
  * origin (as src/app/settings.ts picks it).
  */
 export function earlyFeedsScript(configuredServer: string | undefined): string {
+  // Written inside a <script> element: no "<" may end it early.
+  const literal = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
   return `(function () {
-  var server = ${JSON.stringify(configuredServer || '')} || (/^https?:$/.test(location.protocol) ? location.origin : 'http://localhost:8080');
+  var server = ${literal(configuredServer || '')} || (/^https?:$/.test(location.protocol) ? location.origin : 'http://localhost:8080');
   server = server.replace(/\\/+$/, '');
   var early = (window.__quorvelEarlyFeeds = {});
-  ${JSON.stringify(EARLY_FEED_QUERIES)}.forEach(function (query) {
+  ${literal(EARLY_FEED_QUERIES)}.forEach(function (query) {
     var url = server + '/?feed=' + query;
     var answer = fetch(url);
     // Whoever takes it sees its failure; until then it is not an unhandled one.

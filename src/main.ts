@@ -79,12 +79,18 @@ const COPY_WAIT_MS = 15_000;
  */
 function copyReached(status: OfflineStatus, pictures: boolean): Promise<void> {
   return new Promise((resolve) => {
-    const timer = setTimeout(resolve, COPY_WAIT_MS);
-    status.subscribe((p) => {
-      if (p.interrupted || (p.feeds.stored === p.feeds.total && (!pictures || p.pictures.stored >= p.pictures.total))) {
-        clearTimeout(timer);
-        resolve();
-      }
+    let settled = false;
+    const settle = () => {
+      settled = true;
+      clearTimeout(timer);
+      resolve();
+      // After this turn: the listener may be called at once, before `stop` is set.
+      queueMicrotask(() => stop());
+    };
+    const timer = setTimeout(settle, COPY_WAIT_MS);
+    const stop = status.subscribe((p) => {
+      if (settled) return;
+      if (p.interrupted || (p.feeds.stored === p.feeds.total && (!pictures || p.pictures.stored >= p.pictures.total))) settle();
     });
   });
 }
