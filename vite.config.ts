@@ -104,8 +104,10 @@ function withoutPhoneOnlyCode<E extends { url: string; size: number }>(entries: 
       .filter(([key, chunk]) => !reached.has(key) && chunk.file.endsWith('.js'))
       .map(([, chunk]) => chunk.file),
   );
-  // The largest first: the small ones then share the link with it instead of waiting behind it.
-  return { manifest: entries.filter((e) => !phoneOnly.has(e.url)).sort((a, b) => b.size - a.size) };
+  // The two largest first, then the rest from the smallest up: the small files' round trips
+  // then pass while the large ones take the link, instead of all coming at the end.
+  const kept = entries.filter((e) => !phoneOnly.has(e.url)).sort((a, b) => b.size - a.size);
+  return { manifest: [...kept.slice(0, 2), ...kept.slice(2).reverse()] };
 }
 
 // The feeds' requests leave from a script in the page's head, before any of the app's code. The
