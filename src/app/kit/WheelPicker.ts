@@ -14,15 +14,7 @@ import { LOADING_TEXT } from './loading';
  * Ionic's modal and picker, fetched apart from the tab screens (they are a third of their
  * weight and only needed once a field is tapped). A failed fetch is retried on the next tap.
  */
-export const loadWheelParts = loadOnce(async () => {
-  const parts = await Promise.all([
-    import('@ionic/core/components/ion-modal.js'),
-    import('@ionic/core/components/ion-picker.js'),
-    import('@ionic/core/components/ion-picker-column.js'),
-    import('@ionic/core/components/ion-picker-column-option.js'),
-  ]);
-  for (const part of parts) part.defineCustomElement();
-});
+export const loadWheelParts = loadOnce(async () => (await import('./wheelParts')).defineWheelParts());
 
 export interface WheelOption {
   text: string;
