@@ -1,5 +1,5 @@
-import { execSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
+import { chromiumPath, QUIET_CHROMIUM_FLAGS } from './tests/chromium';
 
 // End-to-end tests run Debian's chromium (never a downloaded browser) against the production
 // build served by the back office, on a fresh database.
@@ -17,15 +17,6 @@ export const E2E_STAFF_PORT = Number(process.env.E2E_STAFF_PORT);
 const E2E_STAFF_DB_DIR = `test-results/e2e-db-${E2E_STAFF_PORT}`;
 process.env.E2E_STAFF_DB ??= `${E2E_STAFF_DB_DIR}/quorvel.db`;
 export const E2E_STAFF_DB = process.env.E2E_STAFF_DB;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -47,14 +38,7 @@ export default defineConfig({
     serviceWorkers: 'allow',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...QUIET_CHROMIUM_FLAGS, '--disable-quic'],
     },
   },
   // Every browser and simulated phone of the run comes from this one address: lift the per-address limits.

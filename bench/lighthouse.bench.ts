@@ -2,7 +2,7 @@
 // served by the back office: performance, accessibility and best-practices scores.
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
-import { chromiumPath } from './lib';
+import { chromiumPath, QUIET_CHROMIUM_FLAGS } from '../tests/chromium';
 
 type Item = Record<string, unknown>;
 type Details = { items?: Item[] } | undefined;
@@ -25,15 +25,7 @@ function itemsOf(details: Details): string[] {
 export async function benchLighthouse(url: string, path = '/') {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
-    chromeFlags: [
-      '--headless=new',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
+    chromeFlags: ['--headless=new', ...QUIET_CHROMIUM_FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
   try {
     const result = await lighthouse(url + path, {

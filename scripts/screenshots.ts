@@ -2,7 +2,6 @@
 // 390 × 844, against the back office's sample content on a fresh database. Run after a build:
 //   npm run build && npx tsx scripts/screenshots.ts
 // Writes docs/screenshots/<ios|android>-<tab>.png, reduced to a palette so they stay small.
-import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +12,7 @@ import sharp from 'sharp';
 import { createServer } from '../server/app.js';
 import { openDatabase } from '../server/db/index.js';
 import { seedIfNeeded } from '../server/seed/index.js';
+import { chromiumPath } from '../tests/chromium.js';
 
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.join(ROOT, 'docs', 'screenshots');
@@ -24,11 +24,6 @@ const PHONES = [
 ];
 // One fixed day, so that dates and ages in the pictures only change with the content.
 const DAY = new Date('2026-05-20T10:00:00+02:00');
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
-}
 
 async function main(): Promise<void> {
   if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error(`No build in ${DIST}: run npm run build first`);
