@@ -3,6 +3,12 @@
 // them, so that on a 400 ms round trip their wait is shared with the code's instead of coming
 // after it. The app takes each answer once (src/fileDownload/feedFetch.ts); an address it builds
 // differently simply finds nothing here and fetches itself.
+//
+// On a browser's first start the same script notes the decision aids' pictures as soon as the
+// feed naming them has arrived, and asks for them once the app's start-up code is in (asked for
+// earlier, they would share the link with that code and delay the first taps by seconds), instead
+// of after that code has run and stored the feed: on rural 3G that saves a good half second of an
+// idle link. The app's downloads take these answers once (WebFiles, through `fetchWithEarlyPictures`).
 
 /** The five feeds' queries, in the feed table's order (a unit test keeps them equal). */
 export const EARLY_FEED_QUERIES = [
@@ -13,10 +19,17 @@ export const EARLY_FEED_QUERIES = [
   'quorvel_disscution&callback=callback',
 ];
 
+/** The feeds whose pictures the app keeps for offline use: the diseases' and the varieties'. */
+export const EARLY_PICTURE_FEEDS = EARLY_FEED_QUERIES.slice(0, 2);
+
 declare global {
   interface Window {
     /** The early feed answers by address, until the app takes them. */
     __quorvelEarlyFeeds?: Record<string, Promise<Response> | undefined>;
+    /** The early picture answers by address (as `URL.href` writes it), until the app takes them. */
+    __quorvelEarlyPictures?: Record<string, Promise<Response> | undefined>;
+    /** Called by the app once its start-up code is in: the noted pictures may be asked for. */
+    __quorvelCodeIn?: () => void;
   }
 }
 
@@ -31,12 +44,58 @@ export function earlyFeedsScript(configuredServer: string | undefined): string {
   var server = ${literal(configuredServer || '')} || (/^https?:$/.test(location.protocol) ? location.origin : 'http://localhost:8080');
   server = server.replace(/\\/+$/, '');
   var early = (window.__quorvelEarlyFeeds = {});
+  var pictures = (window.__quorvelEarlyPictures = {});
+  var withPictures = ${literal(EARLY_PICTURE_FEEDS)};
+  // Phones download pictures with their own file transfer; a page the service worker serves is
+  // not a first start, and the app asks first whether each stored picture changed.
+  var firstStart = !(window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform()) &&
+    !(navigator.serviceWorker && navigator.serviceWorker.controller);
+  var waiting = [];
+  var ask = function (address) {
+    try {
+      var url = new URL(address);
+      // Only the back office's own pictures: any other address waits for the app's checks.
+      if (url.origin !== new URL(server).origin || pictures[url.href]) return;
+      if (waiting) return void waiting.push(address);
+      // Without cookies (pictures need none), on connections of their own: a host gets six per
+      // kind, and the app's code asked for at the same moment must not queue behind pictures.
+      var answer = fetch(url.href, { credentials: 'omit', priority: 'low' });
+      answer.catch(function () {});
+      pictures[url.href] = answer;
+    } catch (e) {}
+  };
+  window.__quorvelCodeIn = function () {
+    var noted = waiting || [];
+    waiting = null;
+    noted.forEach(ask);
+  };
+  var picturesOf = function (text) {
+    var records = JSON.parse(text).callback;
+    if (!Array.isArray(records)) return;
+    records.forEach(function (record) {
+      if (!record) return;
+      if (typeof record.thumbnail_url === 'string') ask(record.thumbnail_url);
+      if (typeof record.content === 'string')
+        record.content.replace(/src="(https?:\\/\\/[^"]*)"/g, function (whole, address) {
+          ask(address);
+        });
+    });
+  };
   ${literal(EARLY_FEED_QUERIES)}.forEach(function (query) {
     var url = server + '/?feed=' + query;
     var answer = fetch(url);
     // Whoever takes it sees its failure; until then it is not an unhandled one.
     answer.catch(function () {});
     early[url] = answer;
+    if (firstStart && withPictures.indexOf(query) >= 0)
+      answer
+        .then(function (response) {
+          return response.ok ? response.clone().text() : '';
+        })
+        .then(function (text) {
+          if (text) picturesOf(text);
+        })
+        .catch(function () {});
   });
 })();`;
 }
@@ -48,3 +107,32 @@ export function takeEarlyFeed(url: string): Promise<Response> | undefined {
   if (early) delete early[url];
   return answer;
 }
+
+/** The app's start-up code is in: the head script may ask for the pictures it noted. */
+export function codeIn(): void {
+  window.__quorvelCodeIn?.();
+}
+
+/** The early answer for this picture's address, once. */
+export function takeEarlyPicture(url: string): Promise<Response> | undefined {
+  const early = window.__quorvelEarlyPictures;
+  let key: string;
+  try {
+    key = new URL(url).href;
+  } catch {
+    return undefined;
+  }
+  const answer = early?.[key];
+  if (early) delete early[key];
+  return answer;
+}
+
+/**
+ * The web downloads' fetch: a plain GET of a picture the head script already asked for takes that
+ * answer; an early request that failed is made again, so that it costs nothing.
+ */
+export const fetchWithEarlyPictures: typeof fetch = (input, init) => {
+  const plain = typeof input === 'string' && (init?.method ?? 'GET').toUpperCase() === 'GET';
+  const early = plain ? takeEarlyPicture(input) : undefined;
+  return early ? early.catch(() => globalThis.fetch(input, init)) : globalThis.fetch(input, init);
+};

@@ -12,7 +12,7 @@ import { capabilities } from './platform/capabilities';
 import { localPath } from './platform/files';
 import { startOfflineCache } from './fileDownload';
 import { createFeedFetch } from './fileDownload/feedFetch';
-import { takeEarlyFeed } from './earlyFeeds';
+import { codeIn, takeEarlyFeed } from './earlyFeeds';
 import type { OfflineStatus } from './fileDownload/progress';
 import { OfflineLine } from './app/features/home/offlineLine';
 import type { NetworkService } from './platform/definitions';
@@ -131,6 +131,7 @@ function keepAppFiles(status: OfflineStatus, network: NetworkService, feedsIn: P
   register();
 }
 
+codeIn();
 start().catch((e) => {
   log(`start-up failed: ${errorText(e)}`);
   Loading.hide();

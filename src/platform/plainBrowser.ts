@@ -2,6 +2,7 @@
 // "no phone bridge" path elsewhere.
 import type { Platform } from './definitions';
 import { createFilesService } from './files/index';
+import { fetchWithEarlyPictures } from '../earlyFeeds';
 import { createWebDevice } from './device/web';
 import { createPreferences } from './preferences/capacitor';
 import { createNetwork } from './network/capacitor';
@@ -19,7 +20,7 @@ export async function createPlainBrowserPlatform(): Promise<Platform> {
   return {
     kind: 'browser',
     device: createWebDevice(),
-    files: await createFilesService('web'),
+    files: await createFilesService('web', { fetch: fetchWithEarlyPictures }),
     preferences: createPreferences(),
     network: createNetwork(),
     lifecycle: createWebLifecycle(),

@@ -3,6 +3,7 @@
 import type { Platform } from './definitions';
 import type { SimulatedOs } from './capabilities';
 import { createFilesService } from './files/index';
+import { fetchWithEarlyPictures } from '../earlyFeeds';
 import { createSimDevice, simulatedUuid } from './device/sim';
 import { createPreferences } from './preferences/capacitor';
 import { createNetwork } from './network/capacitor';
@@ -52,7 +53,7 @@ export async function createSimulatedPlatform(
   return {
     kind: 'simulated',
     device: createSimDevice(platform, osVersion, uuid),
-    files: await createFilesService('web'),
+    files: await createFilesService('web', { fetch: fetchWithEarlyPictures }),
     preferences: recorder.wrap('preferences', createPreferences()),
     network: recorder.wrap('network', createNetwork()),
     lifecycle: lifecycle.service,

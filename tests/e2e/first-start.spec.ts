@@ -55,6 +55,28 @@ test("the feeds' requests leave with the page, before any of the app's code, and
 
 const line = (page: Page) => page.locator('#accueil-offline');
 
+test("the decision aids' pictures leave once the start-up code is in, before the offline copy's own code, and are fetched once", async ({
+  page,
+}) => {
+  const pictures: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/media/')) pictures.push(request.url());
+  });
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/PictureLocaliser-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect.poll(() => pictures.length).toBeGreaterThan(0);
+  release();
+  await expect(line(page)).toHaveText('Prêt hors ligne', { timeout: 20_000 });
+  const stored = await page.evaluate(() => window.Quorvel!.offline.status.progress.pictures.stored);
+  expect(pictures).toHaveLength(stored);
+  expect(new Set(pictures).size).toBe(stored);
+});
+
 /** Holds the feeds' pictures until released; the ones asked so far. */
 async function holdPictures(page: Page) {
   let release!: () => void;

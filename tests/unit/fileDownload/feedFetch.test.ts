@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFeedFetch } from '../../../src/fileDownload/feedFetch';
-import { EARLY_FEED_QUERIES, earlyFeedsScript, takeEarlyFeed } from '../../../src/earlyFeeds';
+import {
+  codeIn,
+  EARLY_FEED_QUERIES,
+  earlyFeedsScript,
+  fetchWithEarlyPictures,
+  takeEarlyFeed,
+  takeEarlyPicture,
+} from '../../../src/earlyFeeds';
 import { FEED_TABLE, feedUrl } from '../../../src/app/feeds';
 
 const CHAINED = 'http://back.test/?feed=quorvel_disease&callback=callback';
@@ -127,5 +134,92 @@ describe("the page head's feed requests", () => {
     expect(await takeEarlyFeed(disease)).toBeInstanceOf(Response);
     expect(takeEarlyFeed(disease)).toBeUndefined();
     await expect(takeEarlyFeed(feedUrl(server, FEED_TABLE[4].id))).rejects.toThrow('Failed to fetch');
+  });
+});
+
+describe("the page head's first-start pictures", () => {
+  afterEach(() => {
+    delete window.__quorvelEarlyFeeds;
+    delete window.__quorvelEarlyPictures;
+    delete window.__quorvelCodeIn;
+    delete (window as { Capacitor?: unknown }).Capacitor;
+  });
+
+  const SERVER = 'https://lin.example';
+  const envelope = (...records: unknown[]) => JSON.stringify({ callback: records });
+  const FEEDS: Record<string, string> = {
+    quorvel_disease: envelope(
+      { thumbnail_url: `${SERVER}/media/o%C3%AFdium.webp`, content: `<p><img src="${SERVER}/media/pasmo tige.webp"></p>` },
+      // Named twice, and pictures of another site: asked for by the app alone, after its checks.
+      { thumbnail_url: `${SERVER}/media/o%C3%AFdium.webp`, content: '<img src="https://ailleurs.example/x.webp">' },
+      null,
+    ),
+    json_feed_varieties: envelope({ thumbnail_url: `${SERVER}/media/lin.webp` }),
+    // The news' pictures are not kept offline.
+    quorvel_actus: envelope({ thumbnail_url: `${SERVER}/media/actu.webp` }),
+  };
+
+  /** Runs the head script on a first start (or not), then lets the app's code in; the pictures asked for. */
+  async function pictures(setup: { controlled?: boolean; phone?: boolean; codeIn?: boolean }) {
+    const asked: { url: string; init?: RequestInit }[] = [];
+    const fetch = (url: string, init?: RequestInit) => {
+      const feed = /feed=(\w+)/.exec(url)?.[1];
+      if (!feed) asked.push({ url, init });
+      return Promise.resolve(new Response(feed ? (FEEDS[feed] ?? 'pas du JSON') : 'image'));
+    };
+    if (setup.phone) (window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
+    const navigator = { serviceWorker: { controller: setup.controlled ? {} : null } };
+    new Function('window', 'location', 'fetch', 'navigator', earlyFeedsScript(undefined))(
+      window,
+      new URL(`${SERVER}/`),
+      fetch,
+      navigator,
+    );
+    await new Promise((r) => setTimeout(r, 0));
+    const beforeCode = asked.length;
+    if (setup.codeIn !== false) codeIn();
+    return { beforeCode, asked };
+  }
+
+  it('a first start asks, once the code is in, for each of the back office pictures the kept feeds name, once, at low priority and without cookies', async () => {
+    const { beforeCode, asked } = await pictures({});
+    expect(beforeCode).toBe(0);
+    expect(asked).toEqual(
+      [`${SERVER}/media/o%C3%AFdium.webp`, `${SERVER}/media/pasmo%20tige.webp`, `${SERVER}/media/lin.webp`].map((url) => ({
+        url,
+        init: { credentials: 'omit', priority: 'low' },
+      })),
+    );
+    // The download of the picture, as the app writes its address, takes that answer once.
+    expect(await (await takeEarlyPicture(`${SERVER}/media/pasmo tige.webp`)!).text()).toBe('image');
+    expect(takeEarlyPicture(`${SERVER}/media/pasmo%20tige.webp`)).toBeUndefined();
+  });
+
+  it.each([
+    ['a page the service worker serves', { controlled: true }],
+    ['a phone, which downloads with its own file transfer', { phone: true }],
+  ])('%s asks for none', async (_case, setup) => {
+    expect((await pictures(setup)).asked).toEqual([]);
+  });
+
+  it('the downloads take an early answer for a plain GET only, and ask again when it failed', async () => {
+    const calls: string[] = [];
+    const real = globalThis.fetch;
+    globalThis.fetch = ((url: string, init?: RequestInit) => {
+      calls.push(`${init?.method ?? 'GET'} ${url}`);
+      return Promise.resolve(new Response('again'));
+    }) as typeof fetch;
+    try {
+      const url = `${SERVER}/media/lin.webp`;
+      // As the head script leaves it: failed, and handled until taken.
+      const failed = Promise.reject(new TypeError('Failed to fetch'));
+      failed.catch(() => undefined);
+      window.__quorvelEarlyPictures = { [url]: failed };
+      await (await fetchWithEarlyPictures(url, { method: 'HEAD' })).text();
+      expect(await (await fetchWithEarlyPictures(url, {})).text()).toBe('again');
+      expect(calls).toEqual([`HEAD ${url}`, `GET ${url}`]);
+    } finally {
+      globalThis.fetch = real;
+    }
   });
 });
