@@ -5,10 +5,11 @@
 // differently simply finds nothing here and fetches itself.
 //
 // On a browser's first start the same script notes the decision aids' pictures as soon as the
-// feed naming them has arrived, and asks for them once the app's start-up code is in (asked for
-// earlier, they would share the link with that code and delay the first taps by seconds), instead
-// of after that code has run and stored the feed: on rural 3G that saves a good half second of an
-// idle link. The app's downloads take these answers once (WebFiles, through `fetchWithEarlyPictures`).
+// feed naming them has arrived, and asks for them once the home screen takes taps (asked for
+// earlier, they would share the link and the slowed CPU with the app's start-up code and delay
+// the first taps by seconds), instead of after the offline copy's code has arrived and stored the
+// feed: on rural 3G that keeps the link busy through a round trip it spent idle. The app's
+// downloads take these answers once (WebFiles, through `fetchWithEarlyPictures`).
 
 /** The five feeds' queries, in the feed table's order (a unit test keeps them equal). */
 export const EARLY_FEED_QUERIES = [
@@ -28,8 +29,8 @@ declare global {
     __quorvelEarlyFeeds?: Record<string, Promise<Response> | undefined>;
     /** The early picture answers by address (as `URL.href` writes it), until the app takes them. */
     __quorvelEarlyPictures?: Record<string, Promise<Response> | undefined>;
-    /** Called by the app once its start-up code is in: the noted pictures may be asked for. */
-    __quorvelCodeIn?: () => void;
+    /** Called by the app once the home screen takes taps: the noted pictures may be asked for. */
+    __quorvelPicturesGo?: () => void;
   }
 }
 
@@ -55,7 +56,8 @@ export function earlyFeedsScript(configuredServer: string | undefined): string {
     try {
       var url = new URL(address);
       // Only the back office's own pictures: any other address waits for the app's checks.
-      if (url.origin !== new URL(server).origin || pictures[url.href]) return;
+      // Asked for already, or taken (or fetched) by the app: never twice.
+      if (url.origin !== new URL(server).origin || url.href in pictures) return;
       if (waiting) return void waiting.push(address);
       // Without cookies (pictures need none), on connections of their own: a host gets six per
       // kind, and the app's code asked for at the same moment must not queue behind pictures.
@@ -64,7 +66,7 @@ export function earlyFeedsScript(configuredServer: string | undefined): string {
       pictures[url.href] = answer;
     } catch (e) {}
   };
-  window.__quorvelCodeIn = function () {
+  window.__quorvelPicturesGo = function () {
     var noted = waiting || [];
     waiting = null;
     noted.forEach(ask);
@@ -108,9 +110,9 @@ export function takeEarlyFeed(url: string): Promise<Response> | undefined {
   return answer;
 }
 
-/** The app's start-up code is in: the head script may ask for the pictures it noted. */
-export function codeIn(): void {
-  window.__quorvelCodeIn?.();
+/** The home screen takes taps: the head script may ask for the pictures it noted. */
+export function releaseEarlyPictures(): void {
+  window.__quorvelPicturesGo?.();
 }
 
 /** The early answer for this picture's address, once. */
@@ -123,7 +125,8 @@ export function takeEarlyPicture(url: string): Promise<Response> | undefined {
     return undefined;
   }
   const answer = early?.[key];
-  if (early) delete early[key];
+  // Kept as taken, so that the head script does not ask for a picture the app fetched itself.
+  if (early) early[key] = undefined;
   return answer;
 }
 

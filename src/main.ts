@@ -12,7 +12,7 @@ import { capabilities } from './platform/capabilities';
 import { localPath } from './platform/files';
 import { startOfflineCache } from './fileDownload';
 import { createFeedFetch } from './fileDownload/feedFetch';
-import { codeIn, takeEarlyFeed } from './earlyFeeds';
+import { releaseEarlyPictures, takeEarlyFeed } from './earlyFeeds';
 import type { OfflineStatus } from './fileDownload/progress';
 import { OfflineLine } from './app/features/home/offlineLine';
 import type { NetworkService } from './platform/definitions';
@@ -131,7 +131,15 @@ function keepAppFiles(status: OfflineStatus, network: NetworkService, feedsIn: P
   register();
 }
 
-codeIn();
+// The pictures the page's head noted go once the home screen takes taps.
+if (typeof PerformanceObserver === 'function') {
+  const homeReady = new PerformanceObserver((marks) => {
+    if (!marks.getEntriesByName('quorvel-home-ready').length) return;
+    homeReady.disconnect();
+    releaseEarlyPictures();
+  });
+  homeReady.observe({ type: 'mark', buffered: true });
+}
 start().catch((e) => {
   log(`start-up failed: ${errorText(e)}`);
   Loading.hide();

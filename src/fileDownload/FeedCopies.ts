@@ -4,6 +4,7 @@ import { KeyedQueue } from '../platform/files/queue';
 import type { FeedId, FeedSpec } from '../app/feeds';
 import type { Activity } from './activity';
 import { fetchJson, FetchFailure } from './http';
+import { removeStagingFiles, removeUnusedPictures } from './housekeeping';
 import type { PictureLocaliser } from './PictureLocaliser';
 import type { OfflineStatus } from './progress';
 import { isPlainObject, readEntries } from '../app/model/records';
@@ -79,13 +80,11 @@ export class FeedCopies {
 
   /** Staging files left by a write the phone cut (the app killed, the battery out). */
   private async removeStagingFiles(): Promise<void> {
-    const { removeStagingFiles } = await import('./housekeeping');
     await removeStagingFiles(this.deps.files, this.deps.log);
   }
 
   /** Deletes the pictures of the picture folders that their cached file no longer names. */
   async removeUnusedPictures(): Promise<void> {
-    const { removeUnusedPictures } = await import('./housekeeping');
     await removeUnusedPictures(this.deps.files, this.deps.log, (path) =>
       this.fileOps.run(path, () => this.deps.files.readText(path)),
     );

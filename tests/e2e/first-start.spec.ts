@@ -55,7 +55,7 @@ test("the feeds' requests leave with the page, before any of the app's code, and
 
 const line = (page: Page) => page.locator('#accueil-offline');
 
-test("the decision aids' pictures leave once the start-up code is in, before the offline copy's own code, and are fetched once", async ({
+test("the decision aids' pictures leave once the home screen takes taps, before the offline copy's own code, and are fetched once", async ({
   page,
 }) => {
   const pictures: string[] = [];

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFeedFetch } from '../../../src/fileDownload/feedFetch';
 import {
-  codeIn,
+  releaseEarlyPictures,
   EARLY_FEED_QUERIES,
   earlyFeedsScript,
   fetchWithEarlyPictures,
@@ -141,7 +141,7 @@ describe("the page head's first-start pictures", () => {
   afterEach(() => {
     delete window.__quorvelEarlyFeeds;
     delete window.__quorvelEarlyPictures;
-    delete window.__quorvelCodeIn;
+    delete window.__quorvelPicturesGo;
     delete (window as { Capacitor?: unknown }).Capacitor;
   });
 
@@ -159,8 +159,8 @@ describe("the page head's first-start pictures", () => {
     quorvel_actus: envelope({ thumbnail_url: `${SERVER}/media/actu.webp` }),
   };
 
-  /** Runs the head script on a first start (or not), then lets the app's code in; the pictures asked for. */
-  async function pictures(setup: { controlled?: boolean; phone?: boolean; codeIn?: boolean }) {
+  /** Runs the head script on a first start (or not), then the home screen takes taps; the pictures asked for. */
+  async function pictures(setup: { controlled?: boolean; phone?: boolean; before?: () => unknown }) {
     const asked: { url: string; init?: RequestInit }[] = [];
     const fetch = (url: string, init?: RequestInit) => {
       const feed = /feed=(\w+)/.exec(url)?.[1];
@@ -176,14 +176,15 @@ describe("the page head's first-start pictures", () => {
       navigator,
     );
     await new Promise((r) => setTimeout(r, 0));
-    const beforeCode = asked.length;
-    if (setup.codeIn !== false) codeIn();
-    return { beforeCode, asked };
+    const beforeHome = asked.length;
+    await setup.before?.();
+    releaseEarlyPictures();
+    return { beforeHome, asked };
   }
 
-  it('a first start asks, once the code is in, for each of the back office pictures the kept feeds name, once, at low priority and without cookies', async () => {
-    const { beforeCode, asked } = await pictures({});
-    expect(beforeCode).toBe(0);
+  it('a first start asks, once the home screen takes taps, for each of the back office pictures the kept feeds name, once, at low priority and without cookies', async () => {
+    const { beforeHome, asked } = await pictures({});
+    expect(beforeHome).toBe(0);
     expect(asked).toEqual(
       [`${SERVER}/media/o%C3%AFdium.webp`, `${SERVER}/media/pasmo%20tige.webp`, `${SERVER}/media/lin.webp`].map((url) => ({
         url,
@@ -193,6 +194,19 @@ describe("the page head's first-start pictures", () => {
     // The download of the picture, as the app writes its address, takes that answer once.
     expect(await (await takeEarlyPicture(`${SERVER}/media/pasmo tige.webp`)!).text()).toBe('image');
     expect(takeEarlyPicture(`${SERVER}/media/pasmo%20tige.webp`)).toBeUndefined();
+  });
+
+  it('a picture the app fetched itself before the home screen took taps is not asked for again', async () => {
+    const real = globalThis.fetch;
+    globalThis.fetch = (() => Promise.resolve(new Response('image'))) as typeof fetch;
+    try {
+      const { asked } = await pictures({
+        before: () => fetchWithEarlyPictures(`${SERVER}/media/lin.webp`),
+      });
+      expect(asked.map((a) => a.url)).toEqual([`${SERVER}/media/o%C3%AFdium.webp`, `${SERVER}/media/pasmo%20tige.webp`]);
+    } finally {
+      globalThis.fetch = real;
+    }
   });
 
   it.each([

@@ -11,10 +11,9 @@ import type { CachedStore } from '../../../src/fileDownload';
 import type { AlertOptions, ConfirmOptions, ConnectionType, Handle } from '../../../src/platform/definitions';
 import { localPath, MemoryFiles } from '../../../src/platform/files';
 
-// The cache loads these on first use; loaded here, their import does not wait on real time
-// while a test runs the fake timers.
+// The cache loads it on first use; loaded here, its import does not wait on real time while a
+// test runs the fake timers.
 await import('../../../src/fileDownload/PictureLocaliser');
-await import('../../../src/fileDownload/housekeeping');
 
 export const SERVER = 'http://back.test';
 /** The chained feeds' addresses on the scripted server. */
