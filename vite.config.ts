@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { cpSync, createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, transformWithEsbuild, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { earlyFeedsScript } from './src/earlyFeeds';
 
@@ -119,8 +119,9 @@ function earlyFeeds(): Plugin {
     configResolved(config) {
       server = config.env.VITE_CONTENT_SERVER_URL as string | undefined;
     },
-    transformIndexHtml(html) {
-      const code = earlyFeedsScript(server);
+    async transformIndexHtml(html) {
+      // Minified: every byte of the page arrives before its first paint.
+      const code = (await transformWithEsbuild(earlyFeedsScript(server), 'earlyFeeds.js', { minify: true })).code.trim();
       const digest = createHash('sha256').update(code).digest('base64');
       const policy = /(<meta\s+http-equiv="Content-Security-Policy"\s+content="[^"]*script-src 'self')([^"]*"\s*\/>)/;
       if (!policy.test(html)) throw new Error("index.html: no content policy with script-src 'self' for the feeds' script");
