@@ -10,18 +10,24 @@ const activeIndex = (page: Page, id: string) =>
     id,
   );
 
+/** Holds back the files whose address matches until released. */
+async function holdBack(page: Page, file: RegExp): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(file, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 test.describe('a tap before the app runs', () => {
   for (const [entry, tab, inner] of [
     ['Densité semis', 3, ['calculatorview_tabbar', 1]],
     ['Maladies', 2, ['decisionview_tabbar', 1]],
   ] as const) {
     test(`"${entry}" tapped on the painted home screen is carried out once the code arrives`, async ({ page }) => {
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdBack(page, /\/assets\/main-[\w-]+\.js$/);
       await page.goto('/');
       await page.locator('#accueilview').getByText(entry, { exact: true }).click();
       expect(await page.evaluate(() => Boolean(window.Quorvel))).toBe(false);
@@ -39,12 +45,7 @@ test("the feeds' requests leave with the page, before any of the app's code, and
   page.on('request', (request) => {
     if (request.url().includes('?feed=')) feeds.push(request.url());
   });
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdBack(page, /\/assets\/index-[\w-]+\.js$/);
   await page.goto('/', { waitUntil: 'commit' });
   await expect.poll(() => feeds.length).toBe(5);
   release();
@@ -62,12 +63,7 @@ test("the decision aids' pictures leave once the home screen takes taps, before 
   page.on('request', (request) => {
     if (request.url().includes('/media/')) pictures.push(request.url());
   });
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/PictureLocaliser-[\w-]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdBack(page, /\/assets\/PictureLocaliser-[\w-]+\.js$/);
   await page.goto('/');
   await expect.poll(() => pictures.length).toBeGreaterThan(0);
   release();
