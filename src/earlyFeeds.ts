@@ -20,6 +20,12 @@ export const EARLY_FEED_QUERIES = [
   'quorvel_disscution&callback=callback',
 ];
 
+/**
+ * At most this many pictures asked for early: a feed naming more leaves the rest to the app's
+ * downloads, which keep to their budget, instead of opening a request for each at once.
+ */
+export const EARLY_PICTURES_MAX = 100;
+
 /** The feeds whose pictures the app keeps for offline use: the diseases' and the varieties'. */
 export const EARLY_PICTURE_FEEDS = EARLY_FEED_QUERIES.slice(0, 2);
 
@@ -52,6 +58,7 @@ export function earlyFeedsScript(configuredServer: string | undefined): string {
   var firstStart = !(window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform()) &&
     !(navigator.serviceWorker && navigator.serviceWorker.controller);
   var waiting = [];
+  var left = ${EARLY_PICTURES_MAX};
   var ask = function (address) {
     try {
       var url = new URL(address);
@@ -59,6 +66,8 @@ export function earlyFeedsScript(configuredServer: string | undefined): string {
       // Asked for already, or taken (or fetched) by the app: never twice.
       if (url.origin !== new URL(server).origin || url.href in pictures) return;
       if (waiting) return void waiting.push(address);
+      if (left <= 0) return;
+      left--;
       // Without cookies (pictures need none), on connections of their own: a host gets six per
       // kind, and the app's code asked for at the same moment must not queue behind pictures.
       var answer = fetch(url.href, { credentials: 'omit', priority: 'low' });

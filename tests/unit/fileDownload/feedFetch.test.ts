@@ -3,6 +3,7 @@ import { createFeedFetch } from '../../../src/fileDownload/feedFetch';
 import {
   releaseEarlyPictures,
   EARLY_FEED_QUERIES,
+  EARLY_PICTURES_MAX,
   earlyFeedsScript,
   fetchWithEarlyPictures,
   takeEarlyFeed,
@@ -206,6 +207,18 @@ describe("the page head's first-start pictures", () => {
       expect(asked.map((a) => a.url)).toEqual([`${SERVER}/media/o%C3%AFdium.webp`, `${SERVER}/media/pasmo%20tige.webp`]);
     } finally {
       globalThis.fetch = real;
+    }
+  });
+
+  it('a feed naming a great many pictures has only the first ones asked for early', async () => {
+    const many = FEEDS.json_feed_varieties;
+    FEEDS.json_feed_varieties = envelope(
+      ...Array.from({ length: EARLY_PICTURES_MAX + 20 }, (_, i) => ({ thumbnail_url: `${SERVER}/media/v${i}.webp` })),
+    );
+    try {
+      expect((await pictures({})).asked).toHaveLength(EARLY_PICTURES_MAX);
+    } finally {
+      FEEDS.json_feed_varieties = many;
     }
   });
 
