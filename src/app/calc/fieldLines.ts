@@ -7,6 +7,7 @@ import { formatDDMMYYYY } from './dates';
 import { computeMaturity, type PlaceLike, type VarietyLike } from './degreeDays';
 import { expectedStages, type StageDate } from './reminders';
 import { MISSING_FIGURE } from './share';
+import { compareFrench } from '../locale';
 
 /** What a saved field holds, as far as its dates go. */
 export interface FieldConditions {
@@ -119,8 +120,6 @@ function key(line: FieldLine): number {
   return last ? -last.date.getTime() : 0;
 }
 
-const collator = new Intl.Collator('fr', { sensitivity: 'base', numeric: true });
-
 /**
  * One line per saved field, none dropped: the fields with a stage ahead first, soonest
  * stage first; then those whose stages are past (most recent first); then those whose
@@ -129,7 +128,5 @@ const collator = new Intl.Collator('fr', { sensitivity: 'base', numeric: true })
 export function fieldLines<F extends FieldConditions>(input: FieldLinesInput<F>): FieldLine<F>[] {
   return input.fields
     .map((f) => lineOf(f, input))
-    .sort(
-      (a, b) => rank(a) - rank(b) || key(a) - key(b) || collator.compare(a.field.name, b.field.name) || a.field.id - b.field.id,
-    );
+    .sort((a, b) => rank(a) - rank(b) || key(a) - key(b) || compareFrench(a.field.name, b.field.name) || a.field.id - b.field.id);
 }

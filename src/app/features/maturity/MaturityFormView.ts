@@ -9,6 +9,7 @@ import { getController } from '../../registry';
 import { whenIdle } from '../../tasks';
 import { loadingLine } from '../../kit/loading';
 import { Screen } from '../../kit/Screen';
+import { compareFrench } from '../../locale';
 import '../../kit/DataAge';
 import type { NavigationView } from '../../kit/NavigationView';
 import { loadWheelParts, WheelDateField, WheelSelectField, type WheelOption } from '../../kit/WheelPicker';
@@ -82,9 +83,6 @@ export const ZONE_EMPTY_TEXT = 'Aucune zone : les températures n’ont pas pu �
 export const VARIETY_EMPTY_TEXT = 'Aucune variété : la liste des variétés n’a pas pu être téléchargée.';
 export const RETRY_CAPTION = 'Réessayer';
 
-/** Zones as a French reader looks for them: accents and case do not move a name. */
-const frenchOrder = new Intl.Collator('fr', { sensitivity: 'base', numeric: true });
-
 const uniqueOptions = (values: Array<string | null>): WheelOption[] =>
   values.filter((v): v is string => typeof v === 'string').map((v) => ({ text: v, value: v }));
 
@@ -125,7 +123,7 @@ export class MaturityFormView extends Screen implements MaturityForm {
     const { temperatures, varieties } = this.controller();
     const renderZones = () =>
       this.zone.setOptions(
-        uniqueOptions(temperatures.allRecords().map((r) => r.PlaceName)).sort((a, b) => frenchOrder.compare(a.text, b.text)),
+        uniqueOptions(temperatures.allRecords().map((r) => r.PlaceName)).sort((a, b) => compareFrench(a.text, b.text)),
       );
     // Every variety, whatever the chooser's search left on the shared store.
     const renderVarieties = () => this.variete.setOptions(uniqueOptions(varieties.allRecords().map((r) => r.title)));
