@@ -35,6 +35,12 @@ export class FeedCopies {
   private readonly copies = new Map<FeedId, unknown>();
   /** When each feed's latest copy was answered by the back office. */
   private readonly answered = new Map<FeedId, number>();
+  /**
+   * The text each cached file was last read with or written to this run: an answer that is the
+   * same copy (a restart with nothing changed) is not written again, which on a phone is a third
+   * of a megabyte through the bridge at every start.
+   */
+  private readonly onDisk = new Map<string, string>();
 
   constructor(
     private readonly deps: OfflineCacheDeps,
@@ -116,11 +122,16 @@ export class FeedCopies {
     const path = cachedFilePath(folder.name);
     const text = JSON.stringify(copy);
     return this.fileOps.run(path, async () => {
-      try {
-        await this.deps.files.writeText(path, text);
-      } catch (error) {
-        this.deps.log(`Write failed: ${path} ${errorCode(error)}`);
-        return false;
+      // Read at most once a run: comparing costs one read, writing two writes and a read.
+      const stored = this.onDisk.has(path) ? this.onDisk.get(path) : await this.deps.files.readText(path).catch(() => undefined);
+      if (stored !== text) {
+        try {
+          await this.deps.files.writeText(path, text);
+          this.onDisk.set(path, text);
+        } catch (error) {
+          this.deps.log(`Write failed: ${path} ${errorCode(error)}`);
+          return false;
+        }
       }
       try {
         await this.deps.files.stat(path);
@@ -140,6 +151,7 @@ export class FeedCopies {
     const path = cachedFilePath(folder.name);
     const text = await this.fileOps.run(path, () => this.readOrCreate(path));
     if (text === null) return;
+    this.onDisk.set(path, text);
     if (text !== '') {
       try {
         this.take(feed, JSON.parse(text));

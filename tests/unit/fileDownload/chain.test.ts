@@ -372,6 +372,23 @@ describe('phone events', () => {
     expect(phone.files.all().includes(file('maladies'))).toBe(count > 0);
   });
 
+  it('a restart whose answers are the kept copies writes none of them again; a changed feed is written', async () => {
+    const phone = new Phone().serveSamples();
+    phone.deviceReady();
+    await settle(phone);
+    const copiesWritten = () => phone.timeline.filter((e) => /^wrote quorvel\/\w+\/\w+\.json$/.test(e));
+    const firstStart = copiesWritten().length;
+    expect(firstStart).toBeGreaterThanOrEqual(3);
+    const restarted = new Phone({ files: phone.files }).serveSamples();
+    const changed = varieties();
+    changed.callback[1].content = '<p>Fibre longue.</p>';
+    restarted.server.feed('json_feed_varieties', () => json(changed));
+    restarted.deviceReady();
+    await settle(restarted);
+    expect(copiesWritten().slice(firstStart)).toEqual([`wrote ${file('varietes')}`]);
+    expect(restarted.store('varieties').records[1]).toMatchObject({ content: '<p>Fibre longue.</p>' });
+  });
+
   it('starting with no network counts as losing it: the alert, and the stores on their cached files', async () => {
     const phone = new Phone().serveSamples();
     phone.deviceReady();
