@@ -121,8 +121,9 @@ const layers = [
     ['src/sw.ts'],
     [
       {
-        regex: '^(?!workbox-|\\./platform/files/layout$)',
-        message: 'The service worker imports only the file layout (./platform/files/layout) and Workbox.',
+        regex: '^(?!workbox-|\\./platform/files/layout$|\\./earlyFeeds(Worker)?$|\\./app/settings$)',
+        message:
+          'The service worker imports only the file layout (./platform/files/layout), the early feeds (./earlyFeeds, ./earlyFeedsWorker), the settings (./app/settings) and Workbox.',
       },
     ],
   ),

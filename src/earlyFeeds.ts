@@ -20,6 +20,11 @@ export const EARLY_FEED_QUERIES = [
   'quorvel_disscution&callback=callback',
 ];
 
+/** The five feeds' addresses on this back office, as the head script and the app write them. */
+export function earlyFeedUrls(server: string): string[] {
+  return EARLY_FEED_QUERIES.map((query) => `${server.replace(/\/+$/, '')}/?feed=${query}`);
+}
+
 /**
  * At most this many pictures asked for early: a feed naming more leaves the rest to the app's
  * downloads, which keep to their budget, instead of opening a request for each at once.

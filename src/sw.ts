@@ -8,6 +8,9 @@
 // loaded comes from the HTTP cache; one an earlier version stored is copied, not fetched.
 
 import { contentTypeFor, isStagingName, splitPath } from './platform/files/layout';
+import { CONTENT_SERVER_URL } from './app/settings';
+import { earlyFeedUrls } from './earlyFeeds';
+import { earlyFeedAnswers } from './earlyFeedsWorker';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> };
 
@@ -31,6 +34,11 @@ const ENTRIES: Entry[] = self.__WB_MANIFEST.map((e) => {
 const KEY_OF = new Map(ENTRIES.map((e) => [e.url, e.key]));
 const SHELL = new URL('index.html', scope).href;
 const CACHE = CACHE_PREFIX + versionOf(ENTRIES);
+// Only the back office serving the app itself: another origin's requests never pass through here.
+const feeds = earlyFeedAnswers(
+  earlyFeedUrls(CONTENT_SERVER_URL).filter((url) => new URL(url).origin === self.location.origin),
+  (input, init) => fetch(input, init),
+);
 
 self.addEventListener('install', (event) => {
   event.waitUntil(storeAll());
@@ -78,7 +86,13 @@ self.addEventListener('fetch', (event) => {
     // at the next start. Other pages of the origin (the staff's) are not the app's.
     if (url.pathname !== new URL(scope).pathname && url.origin + url.pathname !== SHELL) return;
     if (url.searchParams.has('feed')) return;
+    feeds.ask();
     event.respondWith(cached(SHELL).then((hit) => hit ?? fetch(request)));
+    return;
+  }
+  const early = feeds.take(request);
+  if (early) {
+    event.respondWith(early);
     return;
   }
   const key = KEY_OF.get(url.origin + url.pathname);

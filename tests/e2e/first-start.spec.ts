@@ -54,6 +54,37 @@ test("the feeds' requests leave with the page, before any of the app's code, and
   expect(feeds).toHaveLength(5);
 });
 
+// Without the suite's routes: a routed context has no HTTP cache, and the page's requests then
+// ask the worker for none of its answers.
+test('a restart from the stored page has the service worker ask about each feed once, as it serves the page', async ({
+  browser,
+}, info) => {
+  const context = await browser.newContext({ baseURL: info.project.use.baseURL, viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // The sample feeds' secure picture host cannot be reached from here.
+  page.on('console', (m) => m.type() === 'error' && !m.text().startsWith('Failed to load resource') && errors.push(m.text()));
+  await page.goto('/');
+  await page.waitForFunction(async () => Boolean((await navigator.serviceWorker.ready) && navigator.serviceWorker.controller));
+  const fromWorker: string[] = [];
+  const fromPage: Array<Promise<boolean>> = [];
+  context.on('request', (request) => {
+    if (!request.url().includes('?feed=')) return;
+    if (request.serviceWorker()) fromWorker.push(request.url());
+    else fromPage.push(request.response().then((r) => r?.fromServiceWorker() ?? false));
+  });
+  await page.goto('/');
+  await page.waitForFunction(() => window.Quorvel?.app.stores.temperatures.allRecords().length);
+  await expect.poll(() => fromPage.length).toBe(5);
+  // The page's five requests are answered by the worker, which asked the back office once each.
+  expect(await Promise.all(fromPage)).toEqual([true, true, true, true, true]);
+  expect(new Set(fromWorker).size).toBe(5);
+  expect(fromWorker).toHaveLength(5);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
 const line = (page: Page) => page.locator('#accueil-offline');
 
 test("the decision aids' pictures leave once the home screen takes taps, before the offline copy's own code, and are fetched once", async ({

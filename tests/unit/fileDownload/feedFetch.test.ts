@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createFeedFetch } from '../../../src/fileDownload/feedFetch';
 import {
   releaseEarlyPictures,
-  EARLY_FEED_QUERIES,
+  earlyFeedUrls,
   EARLY_PICTURES_MAX,
   earlyFeedsScript,
   fetchWithEarlyPictures,
@@ -103,9 +103,7 @@ describe('one request per feed per start', () => {
   });
 
   it('the early requests name the five feeds as the feed table does', () => {
-    expect(EARLY_FEED_QUERIES.map((q) => `http://back.test/?feed=${q}`)).toEqual(
-      FEED_TABLE.map((f) => feedUrl('http://back.test', f.id)),
-    );
+    expect(earlyFeedUrls('http://back.test/')).toEqual(FEED_TABLE.map((f) => feedUrl('http://back.test', f.id)));
   });
 });
 
