@@ -121,9 +121,9 @@ const layers = [
     ['src/sw.ts'],
     [
       {
-        regex: '^(?!workbox-|\\./platform/files/layout$|\\./earlyFeeds(Worker)?$|\\./app/settings$)',
+        regex: '^(?!workbox-|\\./platform/files/layout$|\\./earlyFeed(Queries|sWorker)$|\\./app/settings$)',
         message:
-          'The service worker imports only the file layout (./platform/files/layout), the early feeds (./earlyFeeds, ./earlyFeedsWorker), the settings (./app/settings) and Workbox.',
+          'The service worker imports only the file layout (./platform/files/layout), the early feeds (./earlyFeedQueries, ./earlyFeedsWorker), the settings (./app/settings) and Workbox.',
       },
     ],
   ),

@@ -11,19 +11,7 @@
 // feed: on rural 3G that keeps the link busy through a round trip it spent idle. The app's
 // downloads take these answers once (WebFiles, through `fetchWithEarlyPictures`).
 
-/** The five feeds' queries, in the feed table's order (a unit test keeps them equal). */
-export const EARLY_FEED_QUERIES = [
-  'quorvel_disease&callback=callback',
-  'json_feed_varieties&callback=callback',
-  'json_feed_temperature',
-  'quorvel_actus&callback=callback',
-  'quorvel_disscution&callback=callback',
-];
-
-/** The five feeds' addresses on this back office, as the head script and the app write them. */
-export function earlyFeedUrls(server: string): string[] {
-  return EARLY_FEED_QUERIES.map((query) => `${server.replace(/\/+$/, '')}/?feed=${query}`);
-}
+import { EARLY_FEED_QUERIES } from './earlyFeedQueries';
 
 /**
  * At most this many pictures asked for early: a feed naming more leaves the rest to the app's

@@ -9,7 +9,7 @@
 
 import { contentTypeFor, isStagingName, splitPath } from './platform/files/layout';
 import { CONTENT_SERVER_URL } from './app/settings';
-import { earlyFeedUrls } from './earlyFeeds';
+import { earlyFeedUrls } from './earlyFeedQueries';
 import { earlyFeedAnswers } from './earlyFeedsWorker';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> };

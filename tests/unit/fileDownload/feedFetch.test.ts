@@ -2,13 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createFeedFetch } from '../../../src/fileDownload/feedFetch';
 import {
   releaseEarlyPictures,
-  earlyFeedUrls,
   EARLY_PICTURES_MAX,
   earlyFeedsScript,
   fetchWithEarlyPictures,
   takeEarlyFeed,
   takeEarlyPicture,
 } from '../../../src/earlyFeeds';
+import { earlyFeedUrls } from '../../../src/earlyFeedQueries';
 import { FEED_TABLE, feedUrl } from '../../../src/app/feeds';
 
 const CHAINED = 'http://back.test/?feed=quorvel_disease&callback=callback';
