@@ -51,8 +51,10 @@ function eagerCompileHints(chunkNames: string[]): Plugin {
 // before that paint. A style sheet in the head would hold it until it arrives: the entry's own
 // styles go inline when they are this small (the home screen's critical styles already sit
 // inline). The entry, src/boot.ts, only starts the app once the home screen is painted: it is
-// asked for at low priority, and the app's chunks (with their styles) are fetched after that
-// paint rather than competing with it.
+// asked for at low priority, and so is the start-up chunk it imports, named in the page so that
+// it arrives with the entry instead of a round trip after it (it runs only after the paint; a
+// modulepreload blocks no paint). The chunks that code imports in turn (with their styles) are
+// fetched after that paint rather than competing with it.
 const INLINE_CSS_MAX_BYTES = 4096;
 
 function firstPaintFirst(): Plugin {
@@ -64,10 +66,14 @@ function firstPaintFirst(): Plugin {
       handler(html, ctx) {
         if (!ctx.bundle) return html;
         const bundle = ctx.bundle;
+        const main = Object.values(bundle).find(
+          (c) => c.type === 'chunk' && c.moduleIds.some((id) => id.endsWith('/src/main.ts')),
+        );
+        const preload = main ? `<link rel="modulepreload" crossorigin fetchpriority="low" href="./${main.fileName}" />` : '';
         return html
           .replace(
             /<script type="module" crossorigin src="([^"]+)"><\/script>/,
-            '<script type="module" crossorigin fetchpriority="low" src="$1"></script>',
+            `<script type="module" crossorigin fetchpriority="low" src="$1"></script>${preload}`,
           )
           .replace(/<link rel="stylesheet"(?: crossorigin)? href="\.?\/?([^"]+\.css)">/g, (tag, file: string) => {
             const asset = bundle[file];

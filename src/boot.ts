@@ -1,6 +1,7 @@
 // The page's entry. index.html paints the home screen on its own (and its head script has sent
-// the feeds' requests); the app's code is fetched and run once that first paint is on screen, so
-// that nothing the first paint does not need comes before it or competes with it for the network.
+// the feeds' requests); the app's code runs once that first paint is on screen, so that nothing
+// the first paint does not need comes before it. Only the start-up chunk is fetched meanwhile,
+// at low priority (index.html names it), so that it does not wait a round trip for this file.
 
 // A tap on a home entry before the app's code runs is kept, and carried out by the home screen
 // once it takes over (the last one wins: the grower's latest choice).
