@@ -73,7 +73,7 @@ function firstPaintFirst(): Plugin {
         return html
           .replace(
             /<script type="module" crossorigin src="([^"]+)"><\/script>/,
-            `<script type="module" crossorigin fetchpriority="low" src="$1"></script>${preload}`,
+            (_tag, src: string) => `<script type="module" crossorigin fetchpriority="low" src="${src}"></script>${preload}`,
           )
           .replace(/<link rel="stylesheet"(?: crossorigin)? href="\.?\/?([^"]+\.css)">/g, (tag, file: string) => {
             const asset = bundle[file];
