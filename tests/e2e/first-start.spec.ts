@@ -54,6 +54,19 @@ test("the feeds' requests leave with the page, before any of the app's code, and
   expect(feeds).toHaveLength(5);
 });
 
+test('the start-up chunk is asked for with the entry, not a round trip after it', async ({ page }) => {
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+  const release = await holdBack(page, /\/assets\/index-[\w-]+\.js$/);
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect.poll(() => asked.some((path) => /\/assets\/main-[\w-]+\.js$/.test(path))).toBe(true);
+  // With the entry held back, the chunk has arrived but nothing of the app runs.
+  expect(await page.evaluate(() => Boolean(window.Quorvel))).toBe(false);
+  release();
+  await page.waitForFunction(() => Boolean(window.Quorvel?.app));
+  expect(asked.filter((path) => /\/assets\/main-[\w-]+\.js$/.test(path))).toHaveLength(1);
+});
+
 // Without the suite's routes: a routed context has no HTTP cache, and the page's requests then
 // ask the worker for none of its answers.
 test('a restart from the stored page has the service worker ask about each feed once, as it serves the page', async ({
