@@ -4,7 +4,7 @@
 import type { FilesService } from '../platform/definitions';
 import { namedFiles } from './housekeeping';
 import { CACHE_FOLDER, CHAINED_FEEDS, cachedFilePath } from './types';
-import { isPlainObject, readEntries } from '../app/model/records';
+import { isPlainObject } from '../app/model/records';
 
 export interface Count {
   stored: number;
@@ -42,6 +42,12 @@ export class OfflineStatus {
   private readonly listeners = new Set<Listener>();
   private running: Promise<void> | undefined;
   private again = false;
+  /**
+   * What each kept copy's text held when last read. The copies are read again at every change
+   * (a feed written, a picture stored), and the temperatures' copy is some 300 KB of JSON:
+   * unchanged, it is not parsed again.
+   */
+  private readonly seen = new Map<string, { text: string; holdsRecords: boolean; pictures: string[] }>();
 
   constructor(
     private readonly files: FilesService,
@@ -120,12 +126,13 @@ export class OfflineStatus {
         missing.push(feed.cacheFolder);
         continue;
       }
-      if (!holdsRecords(text, feed)) {
+      const folder = `${CACHE_FOLDER}/${feed.cacheFolder}`;
+      const copy = this.examine(feed, text, `${this.files.rootUrl}/${folder}/`);
+      if (!copy.holdsRecords) {
         missing.push(feed.cacheFolder);
         continue;
       }
-      const folder = `${CACHE_FOLDER}/${feed.cacheFolder}`;
-      for (const name of namedFiles(text, `${this.files.rootUrl}/${folder}/`)) {
+      for (const name of copy.pictures) {
         pictures++;
         if (await this.present(`${folder}/${name}`)) present++;
       }
@@ -134,6 +141,14 @@ export class OfflineStatus {
       feeds: { stored: CHAINED_FEEDS.length - missing.length, total: CHAINED_FEEDS.length, missing },
       pictures: { stored: present, total: pictures },
     };
+  }
+
+  private examine(feed: (typeof CHAINED_FEEDS)[number], text: string, folderUrl: string) {
+    const last = this.seen.get(feed.cacheFolder);
+    if (last?.text === text) return last;
+    const copy = { text, holdsRecords: holdsRecords(text, feed), pictures: [...namedFiles(text, folderUrl)] };
+    this.seen.set(feed.cacheFolder, copy);
+    return copy;
   }
 
   private async present(path: string): Promise<boolean> {
@@ -149,7 +164,8 @@ function holdsRecords(text: string, feed: (typeof CHAINED_FEEDS)[number]): boole
   try {
     const json: unknown = JSON.parse(text);
     const entries = isPlainObject(json) ? json[feed.rootKey] : undefined;
-    return Array.isArray(entries) && readEntries(entries, feed.reader).records.length > 0;
+    // One record that reads is enough: the others need not be read to say so.
+    return Array.isArray(entries) && entries.some((raw) => feed.reader(raw) !== null);
   } catch {
     return false;
   }
