@@ -60,7 +60,7 @@ test('the start-up chunk is asked for with the entry, not a round trip after it'
   const release = await holdBack(page, /\/assets\/index-[\w-]+\.js$/);
   await page.goto('/', { waitUntil: 'commit' });
   await expect.poll(() => asked.some((path) => /\/assets\/main-[\w-]+\.js$/.test(path))).toBe(true);
-  // With the entry held back, the chunk has arrived but nothing of the app runs.
+  // With the entry held back, the chunk is on its way but nothing of the app runs.
   expect(await page.evaluate(() => Boolean(window.Quorvel))).toBe(false);
   release();
   await page.waitForFunction(() => Boolean(window.Quorvel?.app));
@@ -73,29 +73,32 @@ test('a restart from the stored page has the service worker ask about each feed 
   browser,
 }, info) => {
   const context = await browser.newContext({ baseURL: info.project.use.baseURL, viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  // The sample feeds' secure picture host cannot be reached from here.
-  page.on('console', (m) => m.type() === 'error' && !m.text().startsWith('Failed to load resource') && errors.push(m.text()));
-  await page.goto('/');
-  await page.waitForFunction(async () => Boolean((await navigator.serviceWorker.ready) && navigator.serviceWorker.controller));
-  const fromWorker: string[] = [];
-  const fromPage: Array<Promise<boolean>> = [];
-  context.on('request', (request) => {
-    if (!request.url().includes('?feed=')) return;
-    if (request.serviceWorker()) fromWorker.push(request.url());
-    else fromPage.push(request.response().then((r) => r?.fromServiceWorker() ?? false));
-  });
-  await page.goto('/');
-  await page.waitForFunction(() => window.Quorvel?.app.stores.temperatures.allRecords().length);
-  await expect.poll(() => fromPage.length).toBe(5);
-  // The page's five requests are answered by the worker, which asked the back office once each.
-  expect(await Promise.all(fromPage)).toEqual([true, true, true, true, true]);
-  expect(new Set(fromWorker).size).toBe(5);
-  expect(fromWorker).toHaveLength(5);
-  expect(errors).toEqual([]);
-  await context.close();
+  try {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    // The sample feeds' secure picture host cannot be reached from here.
+    page.on('console', (m) => m.type() === 'error' && !m.text().startsWith('Failed to load resource') && errors.push(m.text()));
+    await page.goto('/');
+    await page.waitForFunction(async () => Boolean((await navigator.serviceWorker.ready) && navigator.serviceWorker.controller));
+    const fromWorker: string[] = [];
+    const fromPage: Array<Promise<boolean>> = [];
+    context.on('request', (request) => {
+      if (!request.url().includes('?feed=')) return;
+      if (request.serviceWorker()) fromWorker.push(request.url());
+      else fromPage.push(request.response().then((r) => r?.fromServiceWorker() ?? false));
+    });
+    await page.goto('/');
+    await page.waitForFunction(() => window.Quorvel?.app.stores.temperatures.allRecords().length);
+    await expect.poll(() => fromPage.length).toBe(5);
+    // The page's five requests are answered by the worker, which asked the back office once each.
+    expect(await Promise.all(fromPage)).toEqual([true, true, true, true, true]);
+    expect(new Set(fromWorker).size).toBe(5);
+    expect(fromWorker).toHaveLength(5);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
 });
 
 const line = (page: Page) => page.locator('#accueil-offline');
