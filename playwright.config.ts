@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath, QUIET_CHROMIUM_FLAGS } from './tests/chromium';
+import { NOW_TEXT } from './tests/e2e/now';
 
 // End-to-end tests run Debian's chromium (never a downloaded browser) against the production
 // build served by the back office, on a fresh database.
@@ -42,11 +43,12 @@ export default defineConfig({
     },
   },
   // Every browser and simulated phone of the run comes from this one address: lift the per-address limits.
+  // Both back offices live on the browsers' day (tests/e2e/now.ts), whatever the date of the run.
   webServer: [E2E_PORT, E2E_STAFF_PORT].map((port) => {
     const dir = port === E2E_PORT ? E2E_DB_DIR : E2E_STAFF_DB_DIR;
     const db = port === E2E_PORT ? E2E_DB : E2E_STAFF_DB;
     return {
-      command: `rm -rf ${dir} && mkdir -p ${dir} && SKIP_BUILD=1 PORT=${port} DB_PATH=${db} WRITES_PER_MINUTE=100000 MAX_CONNECTIONS_PER_CLIENT=1000 NEW_PHONES_PER_CLIENT=100000 NEW_PHONES_PER_HOUR=100000 npx tsx server/start.ts`,
+      command: `rm -rf ${dir} && mkdir -p ${dir} && SKIP_BUILD=1 QUORVEL_TEST_NOW=${NOW_TEXT} PORT=${port} DB_PATH=${db} WRITES_PER_MINUTE=100000 MAX_CONNECTIONS_PER_CLIENT=1000 NEW_PHONES_PER_CLIENT=100000 NEW_PHONES_PER_HOUR=100000 SIGN_INS_PER_ADDRESS=100000 npx tsx server/start.ts`,
       url: `http://localhost:${port}/?feed=quorvel_actus&callback=callback`,
       reuseExistingServer: false,
       timeout: 120_000,

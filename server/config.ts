@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db/index.js';
+import { clockFromEnv } from './clock.js';
 import { mailboxConfigFromEnv, ownAddressesFromEnv, type MailboxConfig } from './mail/settings.js';
 import type { WeatherOptions } from './weather/room.js';
 
@@ -80,9 +81,11 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     maxSubscriptions: count('MAX_SUBSCRIPTIONS'),
     maxConnections: count('MAX_CONNECTIONS'),
     maxConnectionsPerClient: count('MAX_CONNECTIONS_PER_CLIENT'),
+    signInsPerAddress: count('SIGN_INS_PER_ADDRESS'),
     uploadDir: env.UPLOAD_DIR || undefined,
     mailbox: mailboxConfigFromEnv(env),
     ownAddresses: ownAddressesFromEnv(env),
+    now: clockFromEnv(env),
   };
 }
 

@@ -5,7 +5,7 @@
 //   WRITES_PER_MINUTE, MAX_SUBSCRIPTIONS, MAX_CONNECTIONS; WEATHER_SOURCE_URL, WEATHER_FETCH_AT,
 //   WEATHER_FETCH_TIMEOUT (see server/README.md).
 
-import fs from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DIST_DIR, normalisePublicUrl, optionsFromEnv, type ServerOptions } from './config.js';
@@ -37,20 +37,19 @@ try {
 }
 
 if (process.env.SKIP_BUILD !== '1') {
-  const { build } = await import('vite');
-  const configFile = path.join(ROOT, 'vite.config.ts');
-  try {
-    await build({
-      root: ROOT,
-      configFile: fs.existsSync(configFile) ? configFile : undefined,
-      logLevel: 'warn',
-      // DIST_DIR moves the bundle elsewhere (e.g. a throw-away build that leaves dist/ alone).
-      ...(process.env.DIST_DIR ? { build: { outDir: distDir, emptyOutDir: true } } : {}),
-    });
-    // The staff pages, into <dist>/gestion/ (their config reads DIST_DIR as this does).
-    await build({ root: ROOT, configFile: path.join(ROOT, 'vite.staff.config.ts'), logLevel: 'warn' });
-  } catch (err) {
-    fail('The production build failed (set SKIP_BUILD=1 to serve the existing dist/).', err);
+  // The build runs in child processes, as `npm run build` does: each Vite config keeps its own
+  // root (the staff pages' is gestion/), and the server that stays holds no bundler in memory.
+  const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  // DIST_DIR moves the bundle elsewhere (e.g. a throw-away build that leaves dist/ alone); the
+  // staff pages' config reads it itself.
+  const appArgs = process.env.DIST_DIR ? ['--outDir', distDir, '--emptyOutDir'] : [];
+  const steps = [
+    ['build', '--logLevel', 'warn', ...appArgs],
+    ['build', '--logLevel', 'warn', '-c', 'vite.staff.config.ts'],
+  ];
+  for (const args of steps) {
+    const run = spawnSync(process.execPath, [vite, ...args], { cwd: ROOT, stdio: 'inherit', env: process.env });
+    if (run.status !== 0) fail('The production build failed (set SKIP_BUILD=1 to serve the existing dist/).', run.error);
   }
 }
 

@@ -9,6 +9,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { clockFromEnv } from '../clock.js';
 import { DEFAULT_DB_PATH, openDatabase, type Db } from '../db/index.js';
 import { declareWeatherZone, listWeatherZones, removeWeatherZone } from '../db/weather.js';
 import { seedIfNeeded } from '../seed/index.js';
@@ -47,7 +48,8 @@ function outcomeText(o: DownloadOutcome): string {
 
 async function main(args: string[], db: Db): Promise<number> {
   const [command, ...rest] = args;
-  const now = new Date();
+  const clock = clockFromEnv(process.env) ?? (() => new Date());
+  const now = clock();
   switch (command) {
     case 'zone': {
       if (rest.length !== 2) throw new UsageError('zone attend un nom de zone et un numéro de station.');
@@ -120,7 +122,7 @@ async function main(args: string[], db: Db): Promise<number> {
     }
     case 'fetch': {
       const settings = weatherSettingsFromEnv(process.env);
-      const outcomes = await fetchDue({ db, now: () => new Date() }, settings, now, true);
+      const outcomes = await fetchDue({ db, now: clock }, settings, now, true);
       if (outcomes.length === 0) console.log('Aucune zone déclarée : rien à télécharger.');
       else
         journalFromConsole(

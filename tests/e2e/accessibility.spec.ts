@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
+import { NOW } from './now';
 
 const SHOTS = 'test-results/shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -163,7 +164,7 @@ test.describe('keyboard', () => {
 
   for (const screen of SCREENS) {
     test(`Tab goes round the ${screen.name} screen through named, visible controls only`, async ({ page }) => {
-      await page.clock.install({ time: new Date('2026-05-20T10:00:00+02:00') });
+      await page.clock.install({ time: NOW });
       await openApp(page, '?phone=ios&os=17.2');
       await screen.open(page);
       const stops = await tabWalk(page);
@@ -550,7 +551,7 @@ test.describe('at 200 % text size', () => {
   ] as const)
     for (const screen of SCREENS) {
       test(`the ${screen.name} screen keeps to the width, with whole texts and usable bars (${phone})`, async ({ page }) => {
-        await page.clock.install({ time: new Date('2026-05-20T10:00:00+02:00') });
+        await page.clock.install({ time: NOW });
         await openApp(page, query);
         await page.addStyleTag({ content: 'html { font-size: 200% }' });
         await screen.open(page);

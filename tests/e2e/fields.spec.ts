@@ -11,6 +11,7 @@ import { expect, openApp, test } from './fixtures';
 import { readFile } from './offline-cache';
 import { pick } from './wheel';
 import { MONTH_NAMES } from '../../src/app/locale';
+import { NOW } from './now';
 
 const SHOTS = 'test-results/shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -19,7 +20,6 @@ mkdirSync(SHOTS, { recursive: true });
 test.use({ allowedConsoleErrors: [[/ERR_INTERNET_DISCONNECTED/, /Failed to load resource/], { scope: 'test' }] });
 
 // 10:00 in Paris; the clock then runs on.
-const NOW = new Date('2026-05-20T10:00:00+02:00');
 const TODAY = new Date(2026, 4, 20, 12);
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -9,6 +9,7 @@ import { CAEN, openMaturite, type Choice } from './maturity-form';
 import { settled } from './motion';
 import { closeNetworkAlert } from './offline-cache';
 import { calculatorDataRead, pick, wheel } from './wheel';
+import { NOW } from './now';
 
 const SHOTS = 'test-results/shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -17,7 +18,6 @@ test.use({ allowedConsoleErrors: [[/ERR_INTERNET_DISCONNECTED|ERR_FAILED/, /Fail
 
 type Phone = 'ios' | 'android';
 const QUERY: Record<Phone, string> = { ios: '?phone=ios&os=17.2', android: '?phone=android' };
-const NOW = new Date('2026-05-20T10:00:00+02:00');
 const SIDEWAYS = { width: 844, height: 390 };
 const SMALL = { width: 320, height: 568 };
 const AGE = /^Données du \d\d\/\d\d\/\d{4} à \d\d:\d\d$/;

@@ -4,11 +4,11 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, openApp, openFromHome, test } from './fixtures';
 import { wheel } from './wheel';
+import { NOW } from './now';
 
 const SHOTS = 'test-results/shots';
 mkdirSync(SHOTS, { recursive: true });
 
-const NOW = new Date('2026-05-20T10:00:00+02:00');
 const PORTRAIT = { width: 390, height: 844 };
 const LANDSCAPE = { width: 844, height: 390 };
 

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, openFromHome, test } from './fixtures';
 import { CAEN, fillForm, openMaturite } from './maturity-form';
+import { NOW } from './now';
 import { closeNetworkAlert, fillOfflineCache, readFile } from './offline-cache';
 import { pullToRefresh } from './pull';
 
@@ -91,6 +92,7 @@ for (const [phone, query] of PHONES) {
     });
 
     test('wild temperatures count as missing days: real dates, and the result says how many were estimated', async ({ page }) => {
+      await page.clock.install({ time: NOW });
       const real = (await (await page.request.get('/?feed=json_feed_temperature')).json()) as {
         Place_Temperatures: { PlaceName: string; currentYearAvarage: { TM: unknown; TX: unknown }[] }[];
       };

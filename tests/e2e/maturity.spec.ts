@@ -10,12 +10,12 @@ import { expect, openApp, test } from './fixtures';
 import { screenViews } from './sim';
 import { CAEN, fillForm, openMaturite, sowingText, type Choice } from './maturity-form';
 import { pick, wheel } from './wheel';
+import { NOW } from './now';
 
 const SHOTS = 'test-results/shots';
 mkdirSync(SHOTS, { recursive: true });
 
 // 10:00 in Paris; the clock then runs on, so timers and animations behave as on a phone.
-const NOW = new Date('2026-05-20T10:00:00+02:00');
 const dayOf = (d: Date) => new Date(d.toLocaleString('en-US', { timeZone: 'Europe/Paris' }));
 
 async function expected(

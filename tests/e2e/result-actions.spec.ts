@@ -15,6 +15,7 @@ import { expect, openApp, test } from './fixtures';
 import { fillOfflineCache } from './offline-cache';
 import { CAEN, fillForm, openMaturite, sowingText, type Choice } from './maturity-form';
 import { pick } from './wheel';
+import { NOW } from './now';
 
 const SHOTS = 'test-results/shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -26,7 +27,6 @@ const PHONES = [
 const REMINDER_CAPTION = "Me prévenir avant la floraison et l'arrachage";
 
 // 10:00 in Paris; the clock then runs on.
-const NOW = new Date('2026-05-20T10:00:00+02:00');
 
 /** The calendar day in Paris of a time, at noon, as the engine takes "today". */
 function parisDay(d: Date): Date {
@@ -301,7 +301,7 @@ test.describe('reminders before flowering and pulling', () => {
     });
   }
 
-  // Flowering is due on 31/05/2026 and pulling on 03/07/2026 for this sowing.
+  // Flowering is due on 02/06/2026 and pulling on 03/07/2026 for this sowing, on the back office's temperatures to 19 May.
   for (const [day, leads, text] of [
     [
       '2026-05-28',
@@ -329,7 +329,7 @@ test.describe('reminders before flowering and pulling', () => {
       await fillForm(page, CAEN);
       await calculer(page);
       const r = await expected(request, CAEN, now);
-      expect([formatDDMMYYYY(r.floweringDate!), formatDDMMYYYY(r.pullingDate!)]).toEqual(['31/05/2026', '03/07/2026']);
+      expect([formatDDMMYYYY(r.floweringDate!), formatDDMMYYYY(r.pullingDate!)]).toEqual(['02/06/2026', '03/07/2026']);
       // Nothing ahead: the switch stays off, not to be turned, under the line that says why.
       if (leads.length) await reminderSwitch(page).click();
       else await expect(reminderSwitch(page)).toBeDisabled();

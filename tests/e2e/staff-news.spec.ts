@@ -2,6 +2,7 @@
 // phone shows it, published with its picture, pulled in by the app, withdrawn and gone at the
 // next pull.
 import type { Page } from '@playwright/test';
+import fs from 'node:fs';
 import { expect, openApp, openFromHome, test } from './fixtures';
 import { pullToRefresh } from './pull';
 import { addStaff, openContext, pictureFile, signIn, STAFF_BASE, STAFF_CONSOLE } from './staff';
@@ -9,6 +10,18 @@ import { addStaff, openContext, pictureFile, signIn, STAFF_BASE, STAFF_CONSOLE }
 test.use({ baseURL: STAFF_BASE, allowedConsoleErrors: STAFF_CONSOLE });
 
 const rows = (page: Page) => page.locator('#actualitelist .news-row');
+
+const SAMPLE_TITLES = new Set(
+  (JSON.parse(fs.readFileSync('server/seed/news.json', 'utf8')) as { title: string }[]).map((a) => a.title),
+);
+
+/** The newest article sorts above the sample news; other tests' articles of the run may sit anywhere. */
+async function expectAboveSamples(page: Page, title: string): Promise<void> {
+  const titles = (await rows(page).allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
+  const at = titles.indexOf(title);
+  expect(at).toBeGreaterThanOrEqual(0);
+  expect(titles.slice(0, at).filter((t) => SAMPLE_TITLES.has(t))).toEqual([]);
+}
 
 /** The phone's news list, after its start-up read. */
 async function openPhoneNews(page: Page): Promise<void> {
@@ -101,7 +114,7 @@ test('an article published with its picture reaches the phone at the next pull, 
   await pull(page);
   const row = rows(page).filter({ hasText: title });
   await expect(row).toHaveCount(1);
-  await expect(rows(page).first()).toHaveText(title);
+  await expectAboveSamples(page, title);
   const thumb = row.locator('img');
   await expect(thumb).toHaveAttribute('src', /^http:\/\/localhost:\d+\/media\/.+\.(webp|jpg)$/);
   await expect.poll(() => thumb.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);

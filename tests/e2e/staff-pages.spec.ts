@@ -156,7 +156,8 @@ test.describe('screens for the README', () => {
 
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto('/gestion/actualites');
-    await expect(page.getByRole('rowheader').first()).toHaveText('Tour de plaine du 14 mai à Doudeville');
+    // Other tests of the run publish too: the row is found by its title, not its place.
+    await expect(page.getByRole('rowheader', { name: 'Tour de plaine du 14 mai à Doudeville' }).first()).toBeVisible();
     await page.screenshot({ path: 'test-results/shots/gestion-readme-phone.png' });
   });
 });

@@ -18,8 +18,8 @@ import { addAccount } from '../../server/staff/accounts';
 import { dailyFile, type Row } from '../unit/server/weather/files';
 import { expect, test as base } from './fixtures';
 import { fillForm, openMaturite, sowingText, type Choice } from './maturity-form';
+import { NOW } from './now';
 
-const NOW = new Date('2026-05-20T10:00:00+02:00');
 const POSTE = '76116001';
 const ZONE: Choice = { zone: 'Pays de Caux', day: 12, month: 'Mars', year: 2026, variete: 'Delphane', type: 'FIBRES' };
 
@@ -93,7 +93,7 @@ function stationRows(): Row[] {
 
 function weather(server: WeatherServer, ...args: string[]) {
   const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/weather/cli.ts', ...args], {
-    env: { ...process.env, DB_PATH: server.dbPath },
+    env: { ...process.env, DB_PATH: server.dbPath, QUORVEL_TEST_NOW: NOW.toISOString() },
     encoding: 'utf8',
   });
   expect(r.status, r.stderr).toBe(0);
