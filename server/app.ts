@@ -18,9 +18,11 @@ import type { Room, ServerContext } from './http/room.js';
 import { sendError } from './http/send.js';
 import { mailRoom } from './mail/room.js';
 import { picturesRoom } from './pictures/room.js';
+import { noticesRoom } from './push/room.js';
 import { seedIfNeeded } from './seed/index.js';
 import { staffRoom } from './staff/room.js';
 import { subscribeRoom } from './subscribe/room.js';
+import { usageRoom } from './usage/room.js';
 import { weatherRoom } from './weather/room.js';
 
 export function createServer(options: ServerOptions = {}): http.Server {
@@ -82,8 +84,24 @@ export function createServer(options: ServerOptions = {}): http.Server {
     options.mailbox ?? { missing: 'La boîte du forum n’est pas configurée.' },
     options.ownAddresses ?? [],
   );
-  const staff = staffRoom(ctx, { signInsPerAddress: options.signInsPerAddress, apis: [mail.api, weather.api] });
-  const rooms: Room[] = [feedsRoom(ctx), subscribeRoom(ctx), picturesRoom(ctx), weather, staff, mail, bundleRoom(ctx)];
+  const notices = noticesRoom(ctx, options.push);
+  const usage = usageRoom(ctx);
+  const staff = staffRoom(ctx, {
+    signInsPerAddress: options.signInsPerAddress,
+    apis: [mail.api, weather.api, notices.api, usage.api],
+    announceArticle: notices.announceArticle,
+  });
+  const rooms: Room[] = [
+    feedsRoom(ctx),
+    subscribeRoom(ctx),
+    usage,
+    picturesRoom(ctx),
+    weather,
+    staff,
+    mail,
+    notices,
+    bundleRoom(ctx),
+  ];
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     res.setHeader('X-Content-Type-Options', 'nosniff');
