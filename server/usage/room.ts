@@ -143,7 +143,7 @@ export function usageRoom(ctx: ServerContext): UsageRoom {
   async function stats(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
     const thisWeek = monday(parisDay(ctx.now()));
     const from = url.searchParams.get('from') ?? thisWeek;
-    const to = url.searchParams.get('to') ?? addDays(from === thisWeek ? thisWeek : from, 6);
+    const to = url.searchParams.get('to') ?? addDays(from, 6);
     if (!isDay(from) || !isDay(to)) throw new HttpError(400, 'Période attendue : deux dates AAAA-MM-JJ (from, to).');
     if (to < from) throw new HttpError(400, 'La fin de la période précède son début.');
     if (daysBetween(from, to) > 31 * KEEP_MONTHS) throw new HttpError(400, `Période de ${KEEP_MONTHS} mois au plus.`);
@@ -196,9 +196,9 @@ export function usageRoom(ctx: ServerContext): UsageRoom {
       return true;
     },
     flush,
-    async close() {
+    close() {
+      // The database is closed with the server: counts of the last seconds are not kept.
       clearInterval(timer);
-      await flush();
     },
   };
 }
