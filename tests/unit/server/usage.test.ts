@@ -25,7 +25,7 @@ afterAll(() => srv.close());
 
 describe('/usage', () => {
   it('counts screen views and events per platform, and distinct phones per day', async () => {
-    const reports = [
+    const reports: Record<string, string>[] = [
       { t: 'screenview', cd: 'AccueilView', cid: 'phone-a', pf: 'ios' },
       { t: 'screenview', cd: 'AccueilView', cid: 'phone-a', pf: 'ios' },
       { t: 'screenview', cd: 'AccueilView', cid: 'phone-b', pf: 'android' },
