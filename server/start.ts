@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DIST_DIR, normalisePublicUrl, optionsFromEnv, type ServerOptions } from './config.js';
 import { createServer } from './app.js';
-import { DEFAULT_DB_PATH, openDatabase, type Db } from './db/index.js';
+import { DEFAULT_DB_PATH, NewerDatabaseError, openDatabase, type Db } from './db/index.js';
 import { seedIfNeeded } from './seed/index.js';
 import { weatherSettingsFromEnv } from './weather/settings.js';
 
@@ -58,6 +58,8 @@ try {
   db = openDatabase(dbPath);
   seedIfNeeded(db);
 } catch (err) {
+  // A file of a later release says so itself; anything else shows its stack.
+  if (err instanceof NewerDatabaseError) fail(err.message);
   fail(`Cannot open the database ${dbPath}`, err);
 }
 
