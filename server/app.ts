@@ -2,10 +2,10 @@
 // each request to the first room that takes it. The rooms are one folder a concern.
 
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
+import { backupRoom } from './backup/room.js';
 import { bundleRoom } from './bundle/room.js';
-import { DEFAULT_DIST_DIR, DEFAULT_MEDIA_DIR, normalisePublicUrl, type ServerOptions } from './config.js';
+import { DEFAULT_DIST_DIR, DEFAULT_MEDIA_DIR, defaultUploadDir, normalisePublicUrl, type ServerOptions } from './config.js';
 import { DEFAULT_DB_PATH, openDatabase } from './db/index.js';
 import { WriteQueue, WriteRefused, isBusy } from './db/writes.js';
 import { feedsRoom } from './feeds/room.js';
@@ -83,7 +83,16 @@ export function createServer(options: ServerOptions = {}): http.Server {
     options.ownAddresses ?? [],
   );
   const staff = staffRoom(ctx, { signInsPerAddress: options.signInsPerAddress, apis: [mail.api, weather.api] });
-  const rooms: Room[] = [feedsRoom(ctx), subscribeRoom(ctx), picturesRoom(ctx), weather, staff, mail, bundleRoom(ctx)];
+  const rooms: Room[] = [
+    feedsRoom(ctx),
+    subscribeRoom(ctx),
+    picturesRoom(ctx),
+    weather,
+    staff,
+    mail,
+    backupRoom(ctx, options.backup),
+    bundleRoom(ctx),
+  ];
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     res.setHeader('X-Content-Type-Options', 'nosniff');
@@ -122,11 +131,4 @@ export function createServer(options: ServerOptions = {}): http.Server {
     if (ownsDb) db.close();
   });
   return server;
-}
-
-/** Uploads live with the data they belong to: beside the database file. */
-function defaultUploadDir(dbFile: string): string {
-  return dbFile === ':memory:' || !dbFile
-    ? path.join(os.tmpdir(), 'quorvel-uploads')
-    : path.join(path.dirname(path.resolve(dbFile)), 'media');
 }

@@ -1,9 +1,11 @@
 // The server's options, and those that the environment gives `npm start`.
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db/index.js';
 import { clockFromEnv } from './clock.js';
 import { mailboxConfigFromEnv, ownAddressesFromEnv, type MailboxConfig } from './mail/settings.js';
+import type { BackupOptions } from './backup/schedule.js';
 import type { WeatherOptions } from './weather/room.js';
 
 const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -58,6 +60,8 @@ export interface ServerOptions {
   ownAddresses?: readonly string[];
   /** The weather files' source, daily time and time-out; `schedule: true` downloads on the schedule. */
   weather?: WeatherOptions;
+  /** The daily backup's folder, time and count; `schedule: true` backs up on the schedule. */
+  backup?: BackupOptions;
 }
 
 /** The settings that the environment gives `npm start` (README, back office section). */
@@ -87,6 +91,13 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     ownAddresses: ownAddressesFromEnv(env),
     now: clockFromEnv(env),
   };
+}
+
+/** Uploads live with the data they belong to: beside the database file (UPLOAD_DIR unset). */
+export function defaultUploadDir(dbFile: string): string {
+  return dbFile === ':memory:' || !dbFile
+    ? path.join(os.tmpdir(), 'quorvel-uploads')
+    : path.join(path.dirname(path.resolve(dbFile)), 'media');
 }
 
 /** "https://host[:port][/path]" without a trailing slash; throws on anything else. */

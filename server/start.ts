@@ -13,6 +13,7 @@ import { createServer } from './app.js';
 import { DEFAULT_DB_PATH, NewerDatabaseError, openDatabase, type Db } from './db/index.js';
 import { seedIfNeeded } from './seed/index.js';
 import { weatherSettingsFromEnv } from './weather/settings.js';
+import { backupSettingsFromEnv } from './backup/schedule.js';
 
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -32,6 +33,7 @@ try {
   settings = optionsFromEnv(process.env);
   if (settings.publicUrl) normalisePublicUrl(settings.publicUrl);
   settings.weather = { ...weatherSettingsFromEnv(process.env), schedule: true };
+  settings.backup = { ...backupSettingsFromEnv(process.env, dbPath), schedule: true };
 } catch (err) {
   fail(err instanceof Error ? err.message : String(err));
 }

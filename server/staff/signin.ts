@@ -91,7 +91,13 @@ export function signInHandlers(ctx: ServerContext, options: SignInOptions = {}) 
       }),
     );
     await journal(ctx, account.email, 'connexion', account.email);
-    sendJson(req, res, 200, { user: { email: account.email, role: account.role }, csrf, timeZone: timeZone() }, { 'Set-Cookie': cookie(token) });
+    sendJson(
+      req,
+      res,
+      200,
+      { user: { email: account.email, role: account.role }, csrf, timeZone: timeZone() },
+      { 'Set-Cookie': cookie(token) },
+    );
   }
 
   async function current(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {

@@ -37,8 +37,7 @@ function probe(tz: string): unknown[] {
 }
 
 const fieldOf = (paris: string) => paris.slice(0, 16).replace(' ', 'T');
-const shownOf = (paris: string) =>
-  `${paris.slice(8, 10)}/${paris.slice(5, 7)}/${paris.slice(0, 4)} à ${paris.slice(11, 16)}`;
+const shownOf = (paris: string) => `${paris.slice(8, 10)}/${paris.slice(5, 7)}/${paris.slice(0, 4)} à ${paris.slice(11, 16)}`;
 
 describe.each(['UTC', 'America/New_York', 'Asia/Tokyo', 'Europe/Paris'])('a machine in %s', (tz) => {
   it('dates the feeds, the temperatures and the staff pages in Paris time', () => {
