@@ -182,8 +182,7 @@ export function dueDownloads(
       if (!ok || ok.at < declaredAt) wanted = true;
       else if (kind === 'latest') wanted = Date.parse(ok.at) < dailyFrom.getTime();
       // Last year's name stands until this year's is out: try that once a day.
-      else
-        wanted = ok.file !== fileNames(dept, 'previous', yearOf(now))[0] && Date.parse(ok.at) <= now.getTime() - 86_400_000;
+      else wanted = ok.file !== fileNames(dept, 'previous', yearOf(now))[0] && Date.parse(ok.at) <= now.getTime() - 86_400_000;
       if (wanted && waited(tried, pause)) due.push({ dept, kind });
     }
   }

@@ -7,12 +7,7 @@ import type { StaffApi } from '../staff/room.js';
 import { weatherApi } from './api.js';
 import { timeZone } from '../time.js';
 import { DEFAULT_FETCH_SETTINGS } from './fetch.js';
-import {
-  DEFAULT_FETCH_AT,
-  startWeatherSchedule,
-  type ScheduleSettings,
-  type WeatherSchedule,
-} from './schedule.js';
+import { DEFAULT_FETCH_AT, startWeatherSchedule, type ScheduleSettings, type WeatherSchedule } from './schedule.js';
 
 export interface WeatherOptions extends Partial<ScheduleSettings> {
   /** Download on the schedule (npm start); otherwise only when asked. */
