@@ -3,7 +3,7 @@
 //   PORT (8080), HOST (0.0.0.0), DB_PATH (server/data/quorvel.db), DIST_DIR (dist/),
 //   SKIP_BUILD=1 to serve the bundle already built; PUBLIC_URL, ALLOWED_ORIGINS,
 //   WRITES_PER_MINUTE, MAX_SUBSCRIPTIONS, MAX_CONNECTIONS; WEATHER_SOURCE_URL, WEATHER_FETCH_AT,
-//   WEATHER_FETCH_TIMEOUT (see server/README.md).
+//   WEATHER_FETCH_TIMEOUT; TIME_ZONE; BACKUP_DIR, BACKUP_AT, BACKUP_KEEP (see server/README.md).
 
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
