@@ -23,9 +23,11 @@ import { sendError } from './http/send.js';
 import { defaultLogger } from './log.js';
 import { mailRoom } from './mail/room.js';
 import { picturesRoom } from './pictures/room.js';
+import { noticesRoom } from './push/room.js';
 import { seedIfNeeded } from './seed/index.js';
 import { staffRoom } from './staff/room.js';
 import { subscribeRoom } from './subscribe/room.js';
+import { usageRoom } from './usage/room.js';
 import { weatherRoom } from './weather/room.js';
 
 export function createServer(options: ServerOptions = {}): http.Server {
@@ -93,7 +95,13 @@ export function createServer(options: ServerOptions = {}): http.Server {
     options.mailbox ?? { missing: 'La boîte du forum n’est pas configurée.' },
     options.ownAddresses ?? [],
   );
-  const staff = staffRoom(ctx, { signInsPerAddress: options.signInsPerAddress, apis: [mail.api, weather.api] });
+  const notices = noticesRoom(ctx, options.push);
+  const usage = usageRoom(ctx);
+  const staff = staffRoom(ctx, {
+    signInsPerAddress: options.signInsPerAddress,
+    apis: [mail.api, weather.api, notices.api, usage.api],
+    announceArticle: notices.announceArticle,
+  });
   // What /health checks; more checks go here, each under its name.
   const health = healthRoom(ctx, {
     database: databaseCheck(db),
@@ -106,10 +114,12 @@ export function createServer(options: ServerOptions = {}): http.Server {
     health,
     feedsRoom(ctx),
     subscribeRoom(ctx),
+    usage,
     picturesRoom(ctx),
     weather,
     staff,
     mail,
+    notices,
     backupRoom(ctx, options.backup),
     bundleRoom(ctx),
   ];

@@ -10,9 +10,11 @@ import type { Db } from './common.js';
 import { CONTENT_SCHEMA } from './content.js';
 import { migrateEditing } from './editing.js';
 import { MAIL_SCHEMA } from './mail.js';
+import { migrateNotices } from './notices.js';
 import { PICTURES_SCHEMA } from './pictures.js';
 import { STAFF_SCHEMA } from './staff.js';
 import { migrateSubscriptions, SUBSCRIPTIONS_SCHEMA } from './subscriptions.js';
+import { migrateUsage } from './usage.js';
 import { WEATHER_SCHEMA } from './weather.js';
 import { ZONES_SCHEMA } from './zones.js';
 
@@ -94,6 +96,14 @@ export const MIGRATIONS: readonly Migration[] = [
         }
       }
     },
+  },
+  {
+    title: 'les avis envoyés aux téléphones (push_notices) et l’index des abonnements par jeton',
+    up: migrateNotices,
+  },
+  {
+    title: 'les comptes de fréquentation de l’application (usage_counts)',
+    up: migrateUsage,
   },
 ];
 

@@ -58,7 +58,8 @@ describe('upgrading a file of the previous release', () => {
     expect(after.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     expect((after.prepare(`SELECT COUNT(*) AS n FROM articles`).get() as { n: number }).n).toBe(articles);
     // The tables the previous release did not have are there.
-    expect(after.prepare(`SELECT name FROM sqlite_master WHERE name = 'weather_zones'`).get()).toBeDefined();
+    for (const table of ['weather_zones', 'push_notices', 'usage_counts'])
+      expect(after.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?`).get(table), table).toBeDefined();
     after.close();
   });
 
