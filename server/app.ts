@@ -82,8 +82,13 @@ export function createServer(options: ServerOptions = {}): http.Server {
     options.mailbox ?? { missing: 'La boîte du forum n’est pas configurée.' },
     options.ownAddresses ?? [],
   );
-  const staff = staffRoom(ctx, { signInsPerAddress: options.signInsPerAddress, apis: [mail.api, weather.api] });
-  const rooms: Room[] = [feedsRoom(ctx), subscribeRoom(ctx), picturesRoom(ctx), weather, staff, mail, bundleRoom(ctx)];
+  const pictures = picturesRoom(ctx);
+  const staff = staffRoom(ctx, {
+    signInsPerAddress: options.signInsPerAddress,
+    apis: [mail.api, weather.api],
+    pictures: pictures.serve,
+  });
+  const rooms: Room[] = [feedsRoom(ctx), subscribeRoom(ctx), pictures, weather, staff, mail, bundleRoom(ctx)];
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     res.setHeader('X-Content-Type-Options', 'nosniff');

@@ -31,6 +31,14 @@ CREATE TABLE IF NOT EXISTS staff_signin_failures (key TEXT NOT NULL, at TEXT NOT
 CREATE INDEX IF NOT EXISTS staff_signin_failures_by_key ON staff_signin_failures (key, at);
 CREATE TABLE IF NOT EXISTS staff_lockouts (key TEXT PRIMARY KEY, until TEXT NOT NULL);
 
+-- The key that signs the device cookies of browsers an account signed in from. Made once,
+-- replaced only on purpose (npm run staff -- forget-devices).
+CREATE TABLE IF NOT EXISTS staff_device_key (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  secret BLOB NOT NULL,
+  created_at TEXT NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS staff_journal (
   id INTEGER PRIMARY KEY,
   at TEXT NOT NULL,
@@ -224,6 +232,37 @@ export function recordFailure(db: Db, key: string, at: Date, rule: { max: number
   });
 }
 
+// ---- device cookies ----
+
+/** The device cookies' key, if one was made. */
+export function deviceKey(db: Db): Buffer | undefined {
+  const row = db.prepare(`SELECT secret FROM staff_device_key WHERE id = 1`).get() as { secret: Buffer } | undefined;
+  return row?.secret;
+}
+
+/** Stores `secret` as the key unless there is one; returns the key in force. */
+export function keepDeviceKey(db: Db, secret: Buffer, at: Date): Buffer {
+  return write(db, () => {
+    db.prepare(`INSERT INTO staff_device_key (id, secret, created_at) VALUES (1, ?, ?) ON CONFLICT (id) DO NOTHING`).run(
+      secret,
+      at.toISOString(),
+    );
+    return deviceKey(db)!;
+  });
+}
+
+/** Replaces the key: every device cookie given so far stops being honoured. */
+export function replaceDeviceKey(db: Db, secret: Buffer, at: Date): void {
+  write(db, () =>
+    db
+      .prepare(
+        `INSERT INTO staff_device_key (id, secret, created_at) VALUES (1, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET secret = excluded.secret, created_at = excluded.created_at`,
+      )
+      .run(secret, at.toISOString()),
+  );
+}
+
 // ---- journal ----
 
 export interface JournalEntry {
@@ -246,6 +285,26 @@ export function addJournalEntry(db: Db, e: Omit<JournalEntry, 'id' | 'at'> & { a
       e.detail,
     );
     db.prepare(`DELETE FROM staff_journal WHERE at < ?`).run(keepSince.toISOString());
+  });
+}
+
+/**
+ * Adds an entry unless the same actor, action and target has one since `recentSince`: a flood
+ * of the same refusal is written once a while, not once a try.
+ */
+export function addJournalEntryOnce(
+  db: Db,
+  e: Omit<JournalEntry, 'id' | 'at'> & { at: Date },
+  recentSince: Date,
+  keepSince: Date,
+): boolean {
+  return write(db, () => {
+    const seen = db
+      .prepare(`SELECT 1 FROM staff_journal WHERE at > ? AND actor = ? AND action = ? AND target = ? LIMIT 1`)
+      .get(recentSince.toISOString(), e.actor, e.action, e.target);
+    if (seen) return false;
+    addJournalEntry(db, e, keepSince);
+    return true;
   });
 }
 

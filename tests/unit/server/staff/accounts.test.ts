@@ -220,7 +220,7 @@ describe('the journal', () => {
       ['chef@quorvel.example', 'modification', `actualité ${id}`, 'Récolte 2026'],
       ['chef@quorvel.example', 'publication', `actualité ${id}`, 'Récolte'],
       ['chef@quorvel.example', 'connexion', 'chef@quorvel.example', null],
-      ['chef@quorvel.example', 'échec de connexion', 'chef@quorvel.example', null],
+      ['tentative de connexion', 'échec de connexion', 'chef@quorvel.example', null],
       ['console', 'compte créé', 'chef@quorvel.example', 'administrateur'],
     ]);
     expect(page.next).toBeNull();
