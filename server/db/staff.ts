@@ -289,7 +289,7 @@ export function addJournalEntry(db: Db, e: Omit<JournalEntry, 'id' | 'at'> & { a
 }
 
 /**
- * Adds an entry unless the same actor, action and target has one since `recentSince`: a flood
+ * Adds an entry unless the same one (actor, action, target, detail) was added since `recentSince`: a flood
  * of the same refusal is written once a while, not once a try.
  */
 export function addJournalEntryOnce(
@@ -300,8 +300,8 @@ export function addJournalEntryOnce(
 ): boolean {
   return write(db, () => {
     const seen = db
-      .prepare(`SELECT 1 FROM staff_journal WHERE at > ? AND actor = ? AND action = ? AND target = ? LIMIT 1`)
-      .get(recentSince.toISOString(), e.actor, e.action, e.target);
+      .prepare(`SELECT 1 FROM staff_journal WHERE at > ? AND actor = ? AND action = ? AND target = ? AND detail IS ? LIMIT 1`)
+      .get(recentSince.toISOString(), e.actor, e.action, e.target, e.detail);
     if (seen) return false;
     addJournalEntry(db, e, keepSince);
     return true;

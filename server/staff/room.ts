@@ -106,7 +106,11 @@ export function staffRoom(ctx: ServerContext, options: StaffRoomOptions = {}): R
       // Input refused for its size or its shape before it was read is journaled: such a try
       // is either a fault of the pages or a probe.
       const refusal =
-        err instanceof OversizeInput ? err.message : err instanceof HttpError && err.status === 413 ? err.message : undefined;
+        err instanceof OversizeInput
+          ? Object.values(err.fields).join(' ')
+          : err instanceof HttpError && err.status === 413
+            ? err.message
+            : undefined;
       if (refusal) {
         await journal(ctx, session.user, 'envoi refusé', `${req.method ?? 'GET'} ${url.pathname}`.slice(0, 200), refusal).catch(
           () => {},
