@@ -10,6 +10,7 @@ import { benchHostile, hostileRows } from './hostile-server.bench';
 import { benchPictures, pictureRows } from './pictures.bench';
 import { benchServer, serverRows } from './server.bench';
 import { benchHomeTap } from './shell.bench';
+import { benchStaffSide } from './staff-hostile.bench';
 import { benchStartup } from './startup.bench';
 import { benchWeather, weatherRows } from './weather.bench';
 
@@ -44,6 +45,12 @@ async function main(): Promise<void> {
     // `npm run bench -- weather`: only the import of a weather service file.
     if (only.includes('weather')) {
       rows.push(...weatherRows(await benchWeather()));
+      return;
+    }
+    // `npm run bench -- staff`: only the staff side's hostile inputs (BENCH_BEFORE_ROOT: an older
+    // checkout measured beside this one).
+    if (only.includes('staff')) {
+      rows.push(...(await benchStaffSide()));
       return;
     }
     // BENCH_COMPARE_URL: another build's back office, run alternately with this one.
@@ -140,6 +147,7 @@ async function main(): Promise<void> {
     rows.push(...hostileRows(await benchHostile()));
     rows.push(...pictureRows(await benchPictures()));
     rows.push(...weatherRows(await benchWeather()));
+    rows.push(...(await benchStaffSide()));
   } finally {
     await browser.close();
     server.stop();

@@ -10,6 +10,7 @@ import { addMailItem } from '../../../../server/db/mail.js';
 import { WriteQueue } from '../../../../server/db/writes.js';
 import type { ServerContext } from '../../../../server/http/room.js';
 import { sweepUnusedUploads } from '../../../../server/pictures/room.js';
+import { run } from '../../../../server/staff/cli.js';
 import { generatePassword, passwordProblem } from '../../../../server/staff/passwords.js';
 import type { RawResponse } from '../http.js';
 import { PASSWORD, startStaffServer, type StaffServer, type StaffSession } from './client.js';
@@ -109,6 +110,22 @@ describe('the staff API against hostile input', { timeout: 60_000 }, () => {
       } finally {
         await again.close();
       }
+      clock = new Date(clock.getTime() + 16 * 60_000);
+    });
+
+    it('stops honouring every device cookie once the key is replaced on purpose', async () => {
+      const device = deviceCookie(await signIn(ADMIN, PASSWORD));
+      const lines: string[] = [];
+      process.env.DB_PATH = server.dbPath;
+      try {
+        await run(['forget-devices'], (line) => lines.push(line));
+      } finally {
+        delete process.env.DB_PATH;
+      }
+      expect(lines).toEqual(['Navigateurs connus oubliés : chacun le redevient à sa prochaine connexion.']);
+      for (let i = 0; i < 5; i++) await signIn(ADMIN, `faux-mot-de-passe-${i}`);
+      expect((await signIn(ADMIN, PASSWORD, device)).json()).toEqual({ error: LOCKED });
+      expect(journal(server).some((e) => e.actor === 'console' && e.action === 'navigateurs connus oubliés')).toBe(true);
       clock = new Date(clock.getTime() + 16 * 60_000);
     });
   });
