@@ -21,6 +21,7 @@ import { readJsonObject } from './body.js';
 import {
   CROSS_SITE,
   NO_FORM_TOKEN,
+  HTTPS_SESSION_COOKIE,
   SESSION_COOKIE,
   SESSION_EXPIRED,
   SESSION_IDLE_MS,
@@ -31,6 +32,7 @@ import {
   isSameOrigin,
   journal,
   JOURNAL_KEEP_MS,
+  overHttps,
   journaledWrite,
 } from './guard.js';
 import { deviceCookieHeader, deviceKeyOf, readDeviceCookie } from './devices.js';
@@ -58,15 +60,17 @@ export function signInHandlers(ctx: ServerContext, options: SignInOptions = {}) 
   // first sign-in, which waits for it whatever the address: no answer tells the first apart.
   let dummy: Promise<string> | undefined;
 
-  function cookie(value: string, maxAge?: number): string {
-    const secure = (ctx.publicUrl ?? '').startsWith('https:') ? '; Secure' : '';
-    return `${SESSION_COOKIE}=${value}; HttpOnly; SameSite=Strict; Path=/gestion${secure}${maxAge === undefined ? '' : `; Max-Age=${maxAge}`}`;
+  function cookie(req: http.IncomingMessage, value: string, maxAge?: number): string {
+    const place = overHttps(ctx, req)
+      ? `${HTTPS_SESSION_COOKIE}=${value}; HttpOnly; SameSite=Strict; Path=/; Secure`
+      : `${SESSION_COOKIE}=${value}; HttpOnly; SameSite=Strict; Path=/gestion`;
+    return `${place}${maxAge === undefined ? '' : `; Max-Age=${maxAge}`}`;
   }
 
   async function signIn(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     if (!isSameOrigin(ctx, req)) throw new HttpError(403, CROSS_SITE);
     try {
-      await perAddress.consume(req.socket.remoteAddress ?? 'unknown');
+      await perAddress.consume(ctx.client(req).key);
     } catch (err) {
       if (!(err instanceof RateLimiterRes)) throw err;
       const minutes = Math.max(1, Math.ceil(err.msBeforeNext / 60_000));
@@ -124,7 +128,7 @@ export function signInHandlers(ctx: ServerContext, options: SignInOptions = {}) 
       }),
     );
     await journal(ctx, account.email, 'connexion', account.email);
-    res.setHeader('Set-Cookie', [cookie(token), await deviceCookieHeader(ctx, account.email)]);
+    res.setHeader('Set-Cookie', [cookie(req, token), await deviceCookieHeader(ctx, req, account.email)]);
     sendJson(req, res, 200, { user: { email: account.email, role: account.role }, csrf });
   }
 
@@ -159,7 +163,7 @@ export function signInHandlers(ctx: ServerContext, options: SignInOptions = {}) 
       await ctx.writes.submit(() => closeSession(ctx.db, session.tokenHash));
       await journal(ctx, session.user, 'déconnexion', session.user.email);
     }
-    res.writeHead(204, { 'Set-Cookie': cookie('', 0) });
+    res.writeHead(204, { 'Set-Cookie': cookie(req, '', 0) });
     res.end();
   }
 

@@ -113,6 +113,29 @@ describe('the staff API against hostile input', { timeout: 60_000 }, () => {
       clock = new Date(clock.getTime() + 16 * 60_000);
     });
 
+    it('names the device cookie __Secure- under https, and reads only that name there', async () => {
+      const https = await startStaffServer({ publicUrl: 'https://lin.example.org', now: () => clock });
+      try {
+        await https.addAccount(ADMIN, 'admin');
+        const attempt = (password: string, cookie?: string) =>
+          https.call('POST', '/gestion/api/session', {
+            json: { email: ADMIN, password },
+            origin: 'https://lin.example.org',
+            headers: cookie ? { Cookie: cookie } : {},
+          });
+        const first = await attempt(PASSWORD);
+        const header = (first.headers['set-cookie'] ?? []).find((c) => c.startsWith('__Secure-qv_device='));
+        expect(header).toMatch(/; Secure; HttpOnly; SameSite=Strict; Path=\/gestion\/api\/session; Max-Age=31536000$/);
+        const device = header!.split(';', 1)[0]!;
+        for (let i = 0; i < 5; i++) await attempt(`faux-mot-de-passe-${i}`);
+        expect((await attempt(PASSWORD, device)).status).toBe(200);
+        // The plain name, which a page of another port could set, is not read under https.
+        expect((await attempt(PASSWORD, device.replace('__Secure-', ''))).status).toBe(429);
+      } finally {
+        await https.close();
+      }
+    });
+
     it('stops honouring every device cookie once the key is replaced on purpose', async () => {
       const device = deviceCookie(await signIn(ADMIN, PASSWORD));
       const lines: string[] = [];
