@@ -8,6 +8,7 @@ import { benchLighthouse } from './lighthouse.bench';
 import { BIG_FEEDS, benchBigLists, benchListTaps } from './lists.bench';
 import { benchHostile, hostileRows } from './hostile-server.bench';
 import { benchPictures, pictureRows } from './pictures.bench';
+import { benchPush, pushRows } from './push.bench';
 import { benchServer, serverRows } from './server.bench';
 import { benchHomeTap } from './shell.bench';
 import { benchStaffSide } from './staff-hostile.bench';
@@ -51,6 +52,11 @@ async function main(): Promise<void> {
     // checkout measured beside this one).
     if (only.includes('staff')) {
       rows.push(...(await benchStaffSide()));
+      return;
+    }
+    // `npm run bench -- push`: only the notice to 10,000 phones.
+    if (only.includes('push')) {
+      rows.push(...pushRows(await benchPush()));
       return;
     }
     // BENCH_COMPARE_URL: another build's back office, run alternately with this one.
@@ -148,6 +154,7 @@ async function main(): Promise<void> {
     rows.push(...pictureRows(await benchPictures()));
     rows.push(...weatherRows(await benchWeather()));
     rows.push(...(await benchStaffSide()));
+    rows.push(...pushRows(await benchPush()));
   } finally {
     await browser.close();
     server.stop();

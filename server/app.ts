@@ -23,9 +23,11 @@ import { sendError } from './http/send.js';
 import { defaultLogger } from './log.js';
 import { mailRoom } from './mail/room.js';
 import { picturesRoom } from './pictures/room.js';
+import { noticesRoom } from './push/room.js';
 import { seedIfNeeded } from './seed/index.js';
 import { staffRoom } from './staff/room.js';
 import { subscribeRoom } from './subscribe/room.js';
+import { usageRoom } from './usage/room.js';
 import { weatherRoom } from './weather/room.js';
 
 export function createServer(options: ServerOptions = {}): http.Server {
@@ -93,10 +95,13 @@ export function createServer(options: ServerOptions = {}): http.Server {
     options.mailbox ?? { missing: 'La boîte du forum n’est pas configurée.' },
     options.ownAddresses ?? [],
   );
+  const notices = noticesRoom(ctx, options.push);
+  const usage = usageRoom(ctx);
   const pictures = picturesRoom(ctx);
   const staff = staffRoom(ctx, {
     signInsPerAddress: options.signInsPerAddress,
-    apis: [mail.api, weather.api],
+    apis: [mail.api, weather.api, notices.api, usage.api],
+    announceArticle: notices.announceArticle,
     pictures: pictures.serve,
   });
   // What /health checks; more checks go here, each under its name.
@@ -106,7 +111,18 @@ export function createServer(options: ServerOptions = {}): http.Server {
     mailbox: mailboxCheck(mail.mailbox),
     weather: weatherCheck(db),
   });
-  const rooms: Room[] = [health, feedsRoom(ctx), subscribeRoom(ctx), pictures, weather, staff, mail, bundleRoom(ctx)];
+  const rooms: Room[] = [
+    health,
+    feedsRoom(ctx),
+    subscribeRoom(ctx),
+    usage,
+    pictures,
+    weather,
+    staff,
+    mail,
+    notices,
+    bundleRoom(ctx),
+  ];
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     res.setHeader('X-Content-Type-Options', 'nosniff');

@@ -6,6 +6,8 @@ import { clockFromEnv } from './clock.js';
 import { trustProxyFromEnv } from './http/proxy.js';
 import type { Logger } from './log.js';
 import { mailboxConfigFromEnv, ownAddressesFromEnv, type MailboxConfig } from './mail/settings.js';
+import type { NoticesOptions } from './push/room.js';
+import { pushOptionsFromEnv } from './push/settings.js';
 import type { WeatherOptions } from './weather/room.js';
 
 const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -42,7 +44,7 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Origins besides the app's own whose pages may register a phone. */
   allowedOrigins?: readonly string[];
-  /** Registrations accepted per client address and minute (default 60). */
+  /** Registrations accepted per client address and minute (default 60); usage reports have as many of their own. */
   writesPerMinute?: number;
   /** New phones accepted per hour across all clients (default 1,000; each client's first of the hour has a budget of its own). */
   newPhonesPerHour?: number;
@@ -66,6 +68,8 @@ export interface ServerOptions {
   ownAddresses?: readonly string[];
   /** The weather files' source, daily time and time-out; `schedule: true` downloads on the schedule. */
   weather?: WeatherOptions;
+  /** The push services (APNS_*, FCM_*); a platform without its settings is left out of sends. */
+  push?: NoticesOptions;
 }
 
 /** The settings that the environment gives `npm start` (README, back office section). */
@@ -96,6 +100,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     mailbox: mailboxConfigFromEnv(env),
     ownAddresses: ownAddressesFromEnv(env),
     now: clockFromEnv(env),
+    push: pushOptionsFromEnv(env),
   };
 }
 

@@ -19,7 +19,7 @@ import {
 } from '../pictures/process.js';
 import { accountHandlers } from './accounts.js';
 import { readBody, readJsonObject } from './body.js';
-import { contentHandlers } from './content.js';
+import { contentHandlers, type ContentHooks } from './content.js';
 import { OversizeInput } from './content-fields.js';
 import { currentSession, journal, requireStaff, SESSION_EXPIRED, STAFF_HEADERS, staffAnswer, type StaffUser } from './guard.js';
 import { cleanText } from './sanitize.js';
@@ -49,11 +49,13 @@ export interface StaffRoomOptions extends SignInOptions {
   apis?: StaffApi[];
   /** Serves a picture by name (the pictures room's); `staff` sees every upload. */
   pictures?: (req: Req, res: Res, name: string, staff: boolean) => Promise<void>;
+  /** Sends a news article's title to the phones when it is published with "Prévenir les téléphones". */
+  announceArticle?: ContentHooks['announceArticle'];
 }
 
 export function staffRoom(ctx: ServerContext, options: StaffRoomOptions = {}): Room {
   const session = signInHandlers(ctx, options);
-  const content = contentHandlers(ctx);
+  const content = contentHandlers(ctx, { announceArticle: options.announceArticle });
   const accounts = accountHandlers(ctx);
   const apis = options.apis ?? [];
   const buildDir = path.join(ctx.distDir, 'gestion');

@@ -52,8 +52,7 @@ describe.skipIf(!dovecotAvailable())('the log', () => {
     await dovecot?.close();
   });
 
-  // Two back offices, two mailbox checks against Dovecot (one refused): seconds on a busy machine.
-  it('keeps no password, cookie, token, address or device in any line', { timeout: 30_000 }, async () => {
+  it('keeps no password, cookie, token, address or device in any line', async () => {
     await server.addAccount('chef@quorvel.example', 'admin');
     const session = await server.signIn('chef@quorvel.example');
     secrets.push(session.cookie.split('=')[1]!, session.csrf);
@@ -91,5 +90,6 @@ describe.skipIf(!dovecotAvailable())('the log', () => {
     );
     expect(requests).toContainEqual(expect.objectContaining({ method: 'POST', path: '/gestion/api/session', status: 401 }));
     expect(lines.some((l) => l.includes('Forum mailbox check failed'))).toBe(true);
-  });
+    // Password hashing and two mailbox checks: slow on a loaded machine.
+  }, 30_000);
 });
