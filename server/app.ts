@@ -97,10 +97,12 @@ export function createServer(options: ServerOptions = {}): http.Server {
   );
   const notices = noticesRoom(ctx, options.push);
   const usage = usageRoom(ctx);
+  const pictures = picturesRoom(ctx);
   const staff = staffRoom(ctx, {
     signInsPerAddress: options.signInsPerAddress,
     apis: [mail.api, weather.api, notices.api, usage.api],
     announceArticle: notices.announceArticle,
+    pictures: pictures.serve,
   });
   // What /health checks; more checks go here, each under its name.
   const health = healthRoom(ctx, {
@@ -115,7 +117,7 @@ export function createServer(options: ServerOptions = {}): http.Server {
     feedsRoom(ctx),
     subscribeRoom(ctx),
     usage,
-    picturesRoom(ctx),
+    pictures,
     weather,
     staff,
     mail,

@@ -12,7 +12,7 @@ import { migrateEditing } from './editing.js';
 import { MAIL_SCHEMA } from './mail.js';
 import { migrateNotices } from './notices.js';
 import { PICTURES_SCHEMA } from './pictures.js';
-import { STAFF_SCHEMA } from './staff.js';
+import { DEVICE_KEY_SCHEMA, STAFF_SCHEMA } from './staff.js';
 import { migrateSubscriptions, SUBSCRIPTIONS_SCHEMA } from './subscriptions.js';
 import { migrateUsage } from './usage.js';
 import { WEATHER_SCHEMA } from './weather.js';
@@ -104,6 +104,12 @@ export const MIGRATIONS: readonly Migration[] = [
   {
     title: 'les comptes de fréquentation de l’application (usage_counts)',
     up: migrateUsage,
+  },
+  {
+    title: 'la clé des cookies d’appareil de l’équipe (staff_device_key)',
+    up(db) {
+      db.exec(DEVICE_KEY_SCHEMA);
+    },
   },
 ];
 
