@@ -123,6 +123,11 @@ test('an article published with its picture reaches the phone at the next pull, 
   await s.getByRole('link', { name: '← Retour à la liste' }).click();
   const staffRow = s.getByRole('row').filter({ hasText: title });
   await expect(staffRow.getByText('Publié', { exact: true })).toBeVisible();
+  // Withdrawing asks first, naming the article.
+  s.once('dialog', (d) => {
+    expect(d.message()).toContain(`Retirer « ${title} » ?`);
+    void d.accept();
+  });
   await staffRow.getByRole('button', { name: 'Retirer' }).click();
   await expect(staffRow.getByText('Retiré', { exact: true })).toBeVisible();
   await pull(page);

@@ -24,12 +24,20 @@ export interface Picture {
 
 export const API_ROOT = '/gestion/api';
 
+/** A save refused because the record changed meanwhile: who saved it, when, and the record as it is now. */
+export interface Conflict<Rec = unknown> {
+  by: string | null;
+  at: string | null;
+  record: Rec;
+}
+
 /** What the server said went wrong; `fields` names the wrong values by field. */
 export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
     readonly fields: Record<string, string> = {},
+    readonly conflict: Conflict | null = null,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -56,13 +64,18 @@ async function errorOf(res: Response): Promise<ApiError> {
   } catch {
     // Not JSON (a proxy's page, say): the status alone tells what happened.
   }
-  const b = (body ?? {}) as { error?: unknown; fields?: unknown };
+  const b = (body ?? {}) as { error?: unknown; fields?: unknown; conflict?: unknown };
   const message = typeof b.error === 'string' && b.error ? b.error : statusText(res.status);
   const fields: Record<string, string> = {};
   if (b.fields && typeof b.fields === 'object') {
     for (const [k, v] of Object.entries(b.fields as Record<string, unknown>)) if (typeof v === 'string') fields[k] = v;
   }
-  return new ApiError(res.status, message, fields);
+  const c = b.conflict as Partial<Conflict> | undefined;
+  const conflict =
+    res.status === 409 && c && typeof c === 'object' && c.record && typeof c.record === 'object'
+      ? { by: typeof c.by === 'string' ? c.by : null, at: typeof c.at === 'string' ? c.at : null, record: c.record }
+      : null;
+  return new ApiError(res.status, message, fields, conflict);
 }
 
 function statusText(status: number): string {
@@ -119,7 +132,8 @@ export async function request<T>(method: string, path: string, options: RequestO
 
 export const api = {
   get: <T>(path: string) => request<T>('GET', path),
-  post: <T>(path: string, json?: unknown) => request<T>('POST', path, { json: json ?? {} }),
+  post: <T>(path: string, json?: unknown, headers?: Record<string, string>) =>
+    request<T>('POST', path, { json: json ?? {}, headers }),
   put: <T>(path: string, json: unknown) => request<T>('PUT', path, { json }),
   patch: <T>(path: string, json: unknown) => request<T>('PATCH', path, { json }),
   delete: <T>(path: string) => request<T>('DELETE', path),
