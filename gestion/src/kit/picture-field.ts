@@ -90,7 +90,7 @@ export class PictureField extends LightElement {
             aria-describedby=${ifDefined([statusId, error ? errorId : ''].filter(Boolean).join(' '))}
             @change=${this.choose}
           />
-          ${this.value && !this.sending ? html`<button type="button" class="secondary" @click=${this.clear}>Retirer l'image</button>` : nothing}
+          ${this.value && !this.sending ? html`<button type="button" class="secondary" @click=${this.clear}>Enlever l'image</button>` : nothing}
         </div>
       </div>
       <p class="field-hint" id=${statusId} role="status">

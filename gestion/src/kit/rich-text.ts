@@ -238,7 +238,7 @@ export class RichTextField extends LightElement {
         ${err}
         <div class="buttons">
           <button type="submit">Appliquer le lien</button>
-          ${this.editor?.isActive('link') ? html`<button type="button" class="secondary" @click=${this.removeLink}>Retirer le lien</button>` : nothing}
+          ${this.editor?.isActive('link') ? html`<button type="button" class="secondary" @click=${this.removeLink}>Enlever le lien</button>` : nothing}
           <button type="button" class="secondary" @click=${this.closePanel}>Annuler</button>
         </div>
       </form>`;
