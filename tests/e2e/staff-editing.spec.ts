@@ -1,9 +1,10 @@
 // Two editors on one article, an answer lost on its way back, typing left unsaved, a withdrawal
-// and a date ahead: what the staff pages keep, ask and say, at a desktop's and a phone's width.
+// a date ahead and a camera's photo: what the staff pages keep, ask and say, at a desktop's and a phone's width.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import { expect, test } from './fixtures';
-import { addStaff, openContext, signIn, STAFF_BASE, STAFF_CONSOLE } from './staff';
+import { addStaff, openContext, photo, pictureFile, signIn, STAFF_BASE, STAFF_CONSOLE } from './staff';
 
 test.use({ baseURL: STAFF_BASE, allowedConsoleErrors: STAFF_CONSOLE });
 
@@ -208,5 +209,54 @@ test('a date ahead with "Publier" schedules the article: "Programmé", and not y
   expect((feed.posts as { title: string }[]).map((p) => p.title)).not.toContain(title);
   await s.getByRole('link', { name: '← Retour à la liste' }).click();
   await expect(s.getByRole('row').filter({ hasText: title }).getByText('Programmé', { exact: true })).toBeVisible();
+  await staff.close();
+});
+
+test('a 50-megapixel camera photo goes up small, upright and without its metadata; "Annuler" stops an upload', async ({
+  browser,
+}) => {
+  // 8,200 × 6,150 as the camera stored it, to be turned a quarter (EXIF orientation 6).
+  const camera = await sharp(await photo(1640, 1230))
+    .resize(8200, 6150)
+    .jpeg({ quality: 90 })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+  const staff = await openContext(browser, { width: 390, height: 844, allowed: STAFF_CONSOLE });
+  const s = staff.page;
+  await signIn(s, addStaff('editor'), '/gestion/actualites?id=nouveau');
+  // The bytes the page hands the upload, read back from the page (Playwright does not report a Blob body).
+  await s.evaluate(() => {
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (body) {
+      (window as unknown as { sentPicture: unknown }).sentPicture = body;
+      return send.call(this, body);
+    };
+  });
+  await s.getByLabel('Image').setInputFiles({ name: 'IMG_2041.jpg', mimeType: 'image/jpeg', buffer: camera });
+  await expect(s.locator('qv-picture-field img.picture-preview')).toBeVisible();
+  const sent = Buffer.from(
+    await s.evaluate(async () => {
+      const blob = (window as unknown as { sentPicture: Blob }).sentPicture;
+      return [...new Uint8Array(await blob.arrayBuffer())];
+    }),
+  );
+  const meta = await sharp(sent).metadata();
+  expect({ width: meta.width, height: meta.height, exif: meta.exif, orientation: meta.orientation }).toEqual({
+    width: 1920,
+    height: 2560,
+    exif: undefined,
+    orientation: undefined,
+  });
+  expect(sent.length).toBeLessThan(2.5 * 1024 * 1024);
+  expect(sent.length).toBeLessThan(camera.length / 3);
+
+  // An upload held up on the way: "Annuler" stops it and says so.
+  await s.route('**/gestion/api/pictures**', () => {});
+  await s.getByRole('button', { name: "Enlever l'image" }).click();
+  await s.getByLabel('Image').setInputFiles(await pictureFile('lente.jpg'));
+  await expect(s.getByRole('progressbar')).toBeVisible();
+  await s.getByRole('button', { name: 'Annuler' }).click();
+  await expect(s.locator('qv-picture-field')).toContainText('Envoi annulé : l’image n’a pas été enregistrée.');
+  await expect(s.getByRole('progressbar')).toHaveCount(0);
   await staff.close();
 });

@@ -171,11 +171,65 @@ export async function signOut(): Promise<void> {
 /** What a picture is for: the server keeps the widths that use is shown at. */
 export type PictureUse = 'thumbnail' | 'content';
 
-/** Sends a picture file as it is; the server checks, re-encodes and stores it. */
-export function uploadPicture(file: File, use: PictureUse): Promise<Picture> {
-  return request<Picture>('POST', `/pictures?use=${use}`, {
-    body: file,
-    headers: { 'Content-Type': file.type || 'application/octet-stream', 'X-File-Name': encodeURIComponent(file.name) },
+export interface UploadOptions {
+  /** Called as the bytes go, with the share sent (0 to 1). */
+  onProgress?: (share: number) => void;
+  signal?: AbortSignal;
+}
+
+/** Thrown when the staff member cancelled an upload. */
+export class UploadCancelled extends Error {
+  constructor() {
+    super('Envoi annulé.');
+    this.name = 'UploadCancelled';
+  }
+}
+
+/**
+ * Sends a picture file; the server checks, re-encodes and stores it. XMLHttpRequest rather than
+ * fetch: it tells how much of the body is sent.
+ */
+export function uploadPicture(file: Blob & { name: string }, use: PictureUse, options: UploadOptions = {}): Promise<Picture> {
+  return new Promise((resolve, reject) => {
+    if (options.signal?.aborted) return reject(new UploadCancelled());
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', `${API_ROOT}/pictures?use=${use}`);
+    xhr.setRequestHeader('Accept', 'application/json');
+    xhr.setRequestHeader('Content-Type', file.type || 'application/octet-stream');
+    xhr.setRequestHeader('X-File-Name', encodeURIComponent(file.name));
+    if (csrf) xhr.setRequestHeader('X-CSRF-Token', csrf);
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) options.onProgress?.(e.loaded / e.total);
+    };
+    const onAbort = () => xhr.abort();
+    options.signal?.addEventListener('abort', onAbort, { once: true });
+    const done = () => options.signal?.removeEventListener('abort', onAbort);
+    xhr.onabort = () => {
+      done();
+      reject(new UploadCancelled());
+    };
+    xhr.onerror = xhr.ontimeout = () => {
+      done();
+      reject(new ApiError(0, NETWORK_ERROR));
+    };
+    xhr.onload = async () => {
+      done();
+      const res = new Response(xhr.responseText, { status: xhr.status, headers: { 'Content-Type': 'application/json' } });
+      if (!res.ok) {
+        const error = await errorOf(res);
+        if (res.status === 401) {
+          setFormToken(null);
+          window.dispatchEvent(new CustomEvent(SESSION_ENDED, { detail: error.message }));
+        }
+        return reject(error);
+      }
+      try {
+        resolve(JSON.parse(xhr.responseText) as Picture);
+      } catch {
+        reject(new ApiError(xhr.status, UNEXPECTED));
+      }
+    };
+    xhr.send(file);
   });
 }
 
