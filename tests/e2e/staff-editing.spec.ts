@@ -260,3 +260,34 @@ test('a 50-megapixel camera photo goes up small, upright and without its metadat
   await expect(s.getByRole('progressbar')).toHaveCount(0);
   await staff.close();
 });
+
+test('"Mon compte": a staff member changes their password with the current one, and signs in with the new one', async ({
+  browser,
+}) => {
+  const staff = await openContext(browser, { width: 390, height: 844, allowed: STAFF_CONSOLE });
+  const s = staff.page;
+  const account = addStaff('moderator');
+  await signIn(s, account);
+  await s.getByRole('navigation').getByRole('link', { name: 'Mon compte' }).click();
+  await expect(s.getByRole('heading', { level: 1, name: 'Mon compte' })).toBeFocused();
+  const next = `${account.password}-nouveau`;
+
+  await s.getByLabel('Mot de passe actuel').fill('pas le bon mot de passe');
+  await s.getByLabel('Nouveau mot de passe').fill(next);
+  await s.getByRole('button', { name: 'Changer le mot de passe' }).click();
+  await expect(s.getByRole('alert')).toHaveText('Mot de passe actuel incorrect.');
+  await expect(s.getByLabel('Mot de passe actuel')).toBeFocused();
+  await expectAxeClean(s);
+
+  await s.getByLabel('Mot de passe actuel').fill(account.password);
+  await s.getByLabel('Nouveau mot de passe').fill('court');
+  await s.getByRole('button', { name: 'Changer le mot de passe' }).click();
+  await expect(s.getByRole('alert')).toHaveText('Corrigez les champs signalés.');
+  await s.getByLabel('Nouveau mot de passe').fill(next);
+  await s.getByRole('button', { name: 'Changer le mot de passe' }).click();
+  await expect(s.locator('.messages[role="status"]')).toHaveText('Mot de passe changé : vos autres sessions sont terminées.');
+
+  await s.getByRole('button', { name: 'Se déconnecter' }).click();
+  await signIn(s, { ...account, password: next });
+  await staff.close();
+});
