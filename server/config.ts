@@ -3,6 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db/index.js';
 import { clockFromEnv } from './clock.js';
+import { trustProxyFromEnv } from './http/proxy.js';
+import type { Logger } from './log.js';
 import { mailboxConfigFromEnv, ownAddressesFromEnv, type MailboxConfig } from './mail/settings.js';
 import type { WeatherOptions } from './weather/room.js';
 
@@ -23,8 +25,14 @@ export interface ServerOptions {
   uploadDir?: string;
   /** The server's clock; the temperature feed runs up to the day before its date. */
   now?: () => Date;
-  /** Where request failures are reported (default: console.error). */
+  /** Where request failures are reported (default: the logger's error level). */
   logError?: (message: string, err: unknown) => void;
+  /** The log (default: warnings and errors on standard error). */
+  logger?: Logger;
+  /** Addresses of the reverse proxies whose X-Forwarded-For and X-Forwarded-Proto are believed. */
+  trustProxy?: readonly string[];
+  /** /health fails when less disk space than this is free (MB, default 500). */
+  healthMinFreeMb?: number;
   /** Compress the bundle in the background once listening (default true). */
   warmCache?: boolean;
   /**
@@ -82,6 +90,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     maxConnections: count('MAX_CONNECTIONS'),
     maxConnectionsPerClient: count('MAX_CONNECTIONS_PER_CLIENT'),
     signInsPerAddress: count('SIGN_INS_PER_ADDRESS'),
+    trustProxy: trustProxyFromEnv(env.TRUST_PROXY),
+    healthMinFreeMb: count('HEALTH_MIN_FREE_MB'),
     uploadDir: env.UPLOAD_DIR || undefined,
     mailbox: mailboxConfigFromEnv(env),
     ownAddresses: ownAddressesFromEnv(env),
