@@ -131,7 +131,7 @@ export interface ThumbnailSize {
 
 /**
  * The published news newest first; the published disease sheets in their stored order. An
- * article dated after `now` is scheduled: it enters the feed at its minute.
+ * article the staff scheduled enters the feed at its date's minute.
  */
 export function listArticles(db: Db, feed: ArticleFeed, now: Date = new Date()): (Article & ThumbnailSize)[] {
   const order = feed === 'quorvel_actus' ? 'a.date DESC, a.id DESC' : 'a.position, a.id';
@@ -139,7 +139,7 @@ export function listArticles(db: Db, feed: ArticleFeed, now: Date = new Date()):
     .prepare(
       `SELECT a.id, a.date, a.title, a.thumbnail_url, a.content, p.width AS thumbnail_width, p.height AS thumbnail_height
        FROM articles a LEFT JOIN pictures p ON p.id = a.thumbnail_id
-       WHERE a.feed = ? AND a.state = 'published' AND a.date <= ? ORDER BY ${order}`,
+       WHERE a.feed = ? AND a.state = 'published' AND (a.scheduled = 0 OR a.date <= ?) ORDER BY ${order}`,
     )
     .all(feed, feedDate(now)) as (Article & ThumbnailSize)[];
 }

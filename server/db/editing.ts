@@ -27,6 +27,9 @@ const COLUMNS: { table: 'articles' | 'varieties'; name: string; sql: string }[] 
   { table: 'articles', name: 'updated_by', sql: `updated_by TEXT` },
   // Whether the staff chose the date: an article left at "now" takes the time it is published.
   { table: 'articles', name: 'date_chosen', sql: `date_chosen INTEGER NOT NULL DEFAULT 1` },
+  // Published by the staff with a date ahead: out of the feed until that date. Other records
+  // (the samples, older files) are in it whatever their date, as before.
+  { table: 'articles', name: 'scheduled', sql: `scheduled INTEGER NOT NULL DEFAULT 0` },
   { table: 'varieties', name: 'version', sql: `version INTEGER NOT NULL DEFAULT 1` },
   { table: 'varieties', name: 'updated_by', sql: `updated_by TEXT` },
 ];
@@ -102,11 +105,14 @@ export type EditedArticle = Article & {
   version: number;
   /** 1 when the staff chose the date, 0 while it is the time of the last save. */
   date_chosen: number;
+  /** 1 when published with a date ahead: in the feed from that date on. */
+  scheduled: number;
 };
 
 export type ArticleFields = Omit<EditedArticle, 'id' | 'feed' | 'updated_at' | 'updated_by' | 'version'>;
 
-const ARTICLE_COLUMNS = `id, feed, date, title, content, thumbnail_url, thumbnail_id, state, updated_at, updated_by, version, date_chosen`;
+const ARTICLE_COLUMNS = `id, feed, date, title, content, thumbnail_url, thumbnail_id, state, updated_at, updated_by, version,
+  date_chosen, scheduled`;
 
 /** Every article of a feed whatever its state, newest first. */
 export function listEditedArticles(db: Db, feed: ArticleFeed): EditedArticle[] {
@@ -124,9 +130,9 @@ export function insertEditedArticle(db: Db, feed: ArticleFeed, a: ArticleFields,
     const info = db
       .prepare(
         `INSERT INTO articles (feed, position, date, title, content, thumbnail_url, thumbnail_id, state, updated_at,
-           updated_by, version, date_chosen)
+           updated_by, version, date_chosen, scheduled)
          VALUES (@feed, @position, @date, @title, @content, @thumbnail_url, @thumbnail_id, @state, @updated_at,
-           @updated_by, 1, @date_chosen)`,
+           @updated_by, 1, @date_chosen, @scheduled)`,
       )
       .run({
         ...a,
@@ -154,7 +160,7 @@ export function updateEditedArticle(
       .prepare(
         `UPDATE articles SET date = @date, title = @title, content = @content, thumbnail_url = @thumbnail_url,
            thumbnail_id = @thumbnail_id, state = @state, updated_at = @updated_at, updated_by = @updated_by,
-           date_chosen = @date_chosen, version = version + 1
+           date_chosen = @date_chosen, scheduled = @scheduled, version = version + 1
          WHERE id = @id AND feed = @feed AND version = @version`,
       )
       .run({ ...a, id, feed, version, updated_at: at.toISOString(), updated_by: by });
@@ -174,7 +180,9 @@ export function setArticleState(db: Db, id: number, state: ContentState, at: Dat
       db
         .prepare(
           `UPDATE articles SET state = @state, updated_at = @updated_at, updated_by = @by, version = version + 1,
-             date = CASE WHEN @state = 'published' AND state = 'draft' AND date_chosen = 0 THEN @now ELSE date END
+             date = CASE WHEN @state = 'published' AND state = 'draft' AND date_chosen = 0 THEN @now ELSE date END,
+             scheduled = CASE WHEN @state = 'published' AND date > @now AND NOT (state = 'draft' AND date_chosen = 0)
+               THEN 1 ELSE 0 END
            WHERE id = @id`,
         )
         .run({ state, updated_at: at.toISOString(), by, now, id }).changes === 1
@@ -264,7 +272,7 @@ export function setVarietyState(db: Db, id: string, state: ContentState, at: Dat
 /** The earliest date of a published article still to come (scheduled), if any. */
 export function nextScheduled(db: Db, feed: ArticleFeed, now: Date): string | undefined {
   const row = db
-    .prepare(`SELECT MIN(date) AS d FROM articles WHERE feed = ? AND state = 'published' AND date > ?`)
+    .prepare(`SELECT MIN(date) AS d FROM articles WHERE feed = ? AND state = 'published' AND scheduled = 1 AND date > ?`)
     .get(feed, feedDate(now)) as { d: string | null };
   return row.d ?? undefined;
 }

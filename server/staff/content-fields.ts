@@ -171,7 +171,9 @@ export function contentFields(ctx: ServerContext) {
       content: readContent(req, body.content, fields),
       ...readThumbnail(body.thumbnail, current, fields),
       state,
+      scheduled: 0,
     };
+    out.scheduled = state === 'published' && out.date > feedDate(ctx.now()) ? 1 : 0;
     if (Object.keys(fields).length > 0) throw new FieldErrors(fields);
     return out;
   }

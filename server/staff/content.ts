@@ -86,8 +86,8 @@ export function contentHandlers(ctx: ServerContext) {
   const { readArticle, readVariety } = contentFields(ctx);
   const legacySizes = new Map<string, Promise<{ width: number; height: number } | undefined>>();
 
-  function shownState(r: { state: ContentState; date: string }, article: boolean): ShownState {
-    return article && r.state === 'published' && r.date > feedDate(ctx.now()) ? 'scheduled' : r.state;
+  function shownState(r: { state: ContentState; date: string; scheduled?: number }, article: boolean): ShownState {
+    return article && r.state === 'published' && r.scheduled === 1 && r.date > feedDate(ctx.now()) ? 'scheduled' : r.state;
   }
 
   /** A list page's rows: what the staff need to pick one, articles and varieties alike. */
