@@ -111,6 +111,11 @@ export const MIGRATIONS: readonly Migration[] = [
       db.exec(DEVICE_KEY_SCHEMA);
     },
   },
+  {
+    // migrateEditing adds only the columns a file lacks: on a file made since step 1 took them, nothing.
+    title: 'les versions des fiches, leurs dates programmées et les clés des premiers envois (save_keys)',
+    up: migrateEditing,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -43,7 +43,7 @@ export function feedRecords(db: Db, feed: FeedName, now: Date): FeedRecord[] {
   switch (feed) {
     case 'quorvel_actus':
     case 'quorvel_disease':
-      return listArticles(db, feed).map(withoutNulls);
+      return listArticles(db, feed, now).map(withoutNulls);
     case 'json_feed_varieties':
       return listVarieties(db).map(withoutNulls);
     case 'quorvel_disscution':
