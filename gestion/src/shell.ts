@@ -8,10 +8,10 @@ import './gestion.css';
 import './kit/fields';
 import { errorMessage, messageLine, type Message } from './kit/messages';
 import { followLink, navigate, NAVIGATED, ROOT, type PageElement } from './kit/page';
+import { ROLE_NAMES } from './kit/roles';
 import { mayOpen, PAGES, type PageEntry } from './pages';
 
 export const SIGN_IN_ROUTE = 'connexion';
-const ROLE_NAMES: Record<Role, string> = { admin: 'administration', editor: 'rédaction', moderator: 'modération' };
 const SITE = 'Quorvel · Gestion';
 
 /** The route of an address under /gestion/ ('' for /gestion/ itself); null outside it. */

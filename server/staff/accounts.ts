@@ -24,7 +24,7 @@ export const LAST_ADMIN = 'Impossible : c’est le dernier compte administrateur
 export const UNKNOWN_ACCOUNT = 'Ce compte n’existe pas.';
 export const ACCOUNT_EXISTS = 'Un compte existe déjà pour cette adresse.';
 export const BAD_EMAIL = 'Adresse e-mail invalide.';
-export const BAD_ROLE = 'Rôle attendu : admin, editor ou moderator.';
+export const BAD_ROLE = 'Rôle attendu : administrateur (admin), rédacteur (editor) ou modérateur (moderator).';
 
 export class AccountError extends Error {
   constructor(

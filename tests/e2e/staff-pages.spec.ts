@@ -95,7 +95,7 @@ test('an admin adds an account, sees its password once, changes its role, resets
 
   await row.getByRole('combobox').selectOption('editor');
   await row.getByRole('button', { name: 'Changer le rôle' }).click();
-  await expect(page.getByRole('status')).toContainText(`${email} : rôle « Rédaction »`);
+  await expect(page.getByRole('status')).toContainText(`${email} : rôle « Rédacteur »`);
   await expect(row.getByRole('combobox')).toHaveValue('editor');
 
   // A new password waits for a confirmation, since the old one stops working.

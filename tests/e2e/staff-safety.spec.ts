@@ -64,7 +64,7 @@ test('signing in by keyboard alone: a wrong password is said, the right one open
   await expect(nav.getByRole('link', { name: 'Comptes' })).toHaveCount(0);
   await page.goto('/gestion/actualites');
   await expect(page.getByRole('heading', { level: 1, name: 'Actualités' })).toBeVisible();
-  await expect(page.getByText("Cette page n'est pas ouverte à votre rôle (modération).")).toBeVisible();
+  await expect(page.getByText("Cette page n'est pas ouverte à votre rôle (modérateur).")).toBeVisible();
 
   await nav.getByRole('button', { name: 'Se déconnecter' }).focus();
   await page.keyboard.press('Enter');

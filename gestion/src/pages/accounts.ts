@@ -9,6 +9,7 @@ import type { Choice } from '../kit/fields';
 import { listView, Loader } from '../kit/loader';
 import { errorMessage, messageLine, successMessage, type Message } from '../kit/messages';
 import { PageElement } from '../kit/page';
+import { roleLabel } from '../kit/roles';
 
 export interface Account {
   email: string;
@@ -18,12 +19,10 @@ export interface Account {
 }
 
 export const ROLE_CHOICES: Choice[] = [
-  { value: 'editor', label: 'Rédaction (actualités, fiches, météo)' },
-  { value: 'moderator', label: 'Modération (forum)' },
-  { value: 'admin', label: 'Administration (tout, comptes et journal)' },
+  { value: 'editor', label: `${roleLabel('editor')} (actualités, fiches, météo)` },
+  { value: 'moderator', label: `${roleLabel('moderator')} (forum)` },
+  { value: 'admin', label: `${roleLabel('admin')} (tout, comptes et journal)` },
 ];
-
-const roleLabel = (role: Role) => ROLE_CHOICES.find((c) => c.value === role)?.label.replace(/ \(.*$/, '') ?? role;
 
 export default class AccountsPage extends PageElement {
   @state() private email = '';
