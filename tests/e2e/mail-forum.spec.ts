@@ -170,6 +170,11 @@ test('an e-mailed answer is fetched, moderated, published, and shown by the phon
   await expect(card.getByLabel('Auteur')).toHaveValue('Jeanne Moreau');
   await expect(card.getByLabel('Texte')).toHaveValue('Chez nous aussi, regardez la photo.');
   await expect(card.getByLabel('Publier dans')).toHaveValue(String(answered.id));
+  // Each decision names the message it decides on, as its heading does.
+  const subject = (await card.getByRole('heading').textContent())!.trim();
+  expect(subject).toContain(answered.title.toUpperCase());
+  for (const name of ['Publier', 'Rejeter'])
+    await expect(card.getByRole('button', { name })).toHaveAccessibleDescription(subject);
   await expect(card.locator('img')).toHaveJSProperty('complete', true);
   expect(await card.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   const { violations } = await new AxeBuilder({ page: staff.page })

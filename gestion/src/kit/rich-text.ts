@@ -60,6 +60,8 @@ export class RichTextField extends LightElement {
   @state() private sending = false;
   /** Redraws the toolbar's pressed states as the selection moves. */
   @state() private tick = 0;
+  /** The toolbar's one tab stop (a roving tabindex): the tool last reached. */
+  @state() private toolIndex = 0;
 
   private editor: Editor | undefined;
   private initial = '';
@@ -161,6 +163,48 @@ export class RichTextField extends LightElement {
     this.editor?.commands.focus();
   }
 
+  /** Escape or "Annuler": the panel goes and the focus returns to the tool that opened it. */
+  private cancelPanel(): void {
+    const opener = this.panel;
+    this.panel = null;
+    this.panelError = null;
+    this.updateComplete.then(() => this.querySelector<HTMLElement>(`[data-panel="${opener}"]`)?.focus());
+  }
+
+  private panelKeydown(e: KeyboardEvent): void {
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    e.stopPropagation();
+    this.cancelPanel();
+  }
+
+  /** Arrow keys, Home and End move between the tools; Tab leaves the toolbar. */
+  private toolbarKeydown(e: KeyboardEvent): void {
+    const tools = [...this.querySelectorAll<HTMLButtonElement>('.rich-text-toolbar button')];
+    const at = tools.indexOf(e.target as HTMLButtonElement);
+    if (at < 0) return;
+    const next =
+      e.key === 'ArrowRight'
+        ? (at + 1) % tools.length
+        : e.key === 'ArrowLeft'
+          ? (at - 1 + tools.length) % tools.length
+          : e.key === 'Home'
+            ? 0
+            : e.key === 'End'
+              ? tools.length - 1
+              : -1;
+    if (next < 0) return;
+    e.preventDefault();
+    this.toolIndex = next;
+    tools[next]!.focus();
+  }
+
+  private toolFocused(e: FocusEvent): void {
+    const tools = [...this.querySelectorAll<HTMLButtonElement>('.rich-text-toolbar button')];
+    const at = tools.indexOf(e.target as HTMLButtonElement);
+    if (at >= 0) this.toolIndex = at;
+  }
+
   private applyLink(e: Event): void {
     e.preventDefault();
     const input = this.querySelector<HTMLInputElement>(`#${this.fieldId}-lien`);
@@ -227,7 +271,7 @@ export class RichTextField extends LightElement {
     const err = this.panelError ? html`<p class="field-error" id=${errorId} role="alert">${this.panelError}</p>` : nothing;
     if (this.panel === 'link') {
       const current = (this.editor?.getAttributes('link').href as string | undefined) ?? '';
-      return html`<form class="rich-text-panel" @submit=${this.applyLink}>
+      return html`<form class="rich-text-panel" @submit=${this.applyLink} @keydown=${this.panelKeydown}>
         <div class="field">
           <label for="${this.fieldId}-lien">Adresse du lien</label>
           <input
@@ -243,12 +287,12 @@ export class RichTextField extends LightElement {
         <div class="buttons">
           <button type="submit">Appliquer le lien</button>
           ${this.editor?.isActive('link') ? html`<button type="button" class="secondary" @click=${this.removeLink}>Enlever le lien</button>` : nothing}
-          <button type="button" class="secondary" @click=${this.closePanel}>Annuler</button>
+          <button type="button" class="secondary" @click=${this.cancelPanel}>Annuler</button>
         </div>
       </form>`;
     }
     if (this.panel === 'picture') {
-      return html`<div class="rich-text-panel" role="group" aria-label="Insérer une image dans le texte">
+      return html`<div class="rich-text-panel" role="group" aria-label="Insérer une image dans le texte" @keydown=${this.panelKeydown}>
         <div class="field">
           <label for="${this.fieldId}-alt">Description de l'image (lue aux malvoyants)</label>
           <input id="${this.fieldId}-alt" type="text" />
@@ -265,7 +309,7 @@ export class RichTextField extends LightElement {
         </div>
         <p class="field-hint" role="status">${this.sending ? 'Envoi de l’image…' : 'JPEG, PNG ou WebP, 15 Mo au plus.'}</p>
         ${err}
-        <div class="buttons"><button type="button" class="secondary" @click=${this.closePanel}>Annuler</button></div>
+        <div class="buttons"><button type="button" class="secondary" @click=${this.cancelPanel}>Annuler</button></div>
       </div>`;
     }
     return nothing;
@@ -276,11 +320,19 @@ export class RichTextField extends LightElement {
     const editor = this.editor;
     return html`<div class="field rich-text ${this.error ? 'has-error' : ''}">
       <span class="label" id="${this.fieldId}-label">${this.label}</span>
-      <div class="rich-text-toolbar" role="toolbar" aria-label="Mise en forme : ${this.label}" @mousedown=${keepEditorFocus}>
+      <div
+        class="rich-text-toolbar"
+        role="toolbar"
+        aria-label="Mise en forme : ${this.label}"
+        @mousedown=${keepEditorFocus}
+        @keydown=${this.toolbarKeydown}
+        @focusin=${this.toolFocused}
+      >
         ${TOOLS.map(
-          (t) =>
+          (t, i) =>
             html`<button
               type="button"
+              tabindex=${i === this.toolIndex ? 0 : -1}
               aria-pressed=${editor && t.active(editor) ? 'true' : 'false'}
               ?disabled=${!editor}
               @click=${() => editor && t.run(editor)}
@@ -290,6 +342,8 @@ export class RichTextField extends LightElement {
         )}
         <button
           type="button"
+          data-panel="link"
+          tabindex=${this.toolIndex === TOOLS.length ? 0 : -1}
           aria-expanded=${this.panel === 'link' ? 'true' : 'false'}
           ?disabled=${!editor}
           @click=${() => this.openPanel('link')}
@@ -298,6 +352,8 @@ export class RichTextField extends LightElement {
         </button>
         <button
           type="button"
+          data-panel="picture"
+          tabindex=${this.toolIndex === TOOLS.length + 1 ? 0 : -1}
           aria-expanded=${this.panel === 'picture' ? 'true' : 'false'}
           ?disabled=${!editor}
           @click=${() => this.openPanel('picture')}

@@ -22,6 +22,8 @@ import {
 import './moderation.css';
 
 type View = 'queue' | 'rejected' | 'published';
+/** The heading a contribution's buttons point to, so that each says which message it acts on. */
+const subjectId = (c: Contribution) => `contribution-${c.id}-objet`;
 const VIEWS: { view: View; query: string; label: string }[] = [
   { view: 'queue', query: '', label: 'En attente' },
   { view: 'rejected', query: 'rejetees', label: 'Rejetées' },
@@ -255,7 +257,7 @@ export default class ModerationPage extends PageElement {
   }
 
   private renderHeader(c: Contribution) {
-    return html`<h3>${c.subject || '(sans objet)'}</h3>
+    return html`<h3 id=${subjectId(c)}>${c.subject || '(sans objet)'}</h3>
       <p class="contribution-meta">Reçu le ${frenchDate(c.date)}, de ${c.author || '—'}</p>`;
   }
 
@@ -332,8 +334,18 @@ export default class ModerationPage extends PageElement {
         @input=${(e: Event) => this.setDraft(c.id, { text: (e.currentTarget as HTMLTextAreaElement).value })}
       ></qv-text-field>
       <div class="buttons">
-        <button type="button" ?disabled=${this.busy} @click=${() => this.decide(c, 'publish')}>Publier</button>
-        <button type="button" class="danger" ?disabled=${this.busy} @click=${() => this.decide(c, 'reject')}>Rejeter</button>
+        <button type="button" aria-describedby=${subjectId(c)} ?disabled=${this.busy} @click=${() => this.decide(c, 'publish')}>
+          Publier
+        </button>
+        <button
+          type="button"
+          class="danger"
+          aria-describedby=${subjectId(c)}
+          ?disabled=${this.busy}
+          @click=${() => this.decide(c, 'reject')}
+        >
+          Rejeter
+        </button>
       </div>
     </article>`;
   }
@@ -375,13 +387,25 @@ export default class ModerationPage extends PageElement {
                 ${
                   c.state === 'rejected'
                     ? html`<div class="buttons">
-                        <button type="button" class="secondary" ?disabled=${this.busy} @click=${() => this.act(c, 'restore')}>
+                        <button
+                          type="button"
+                          class="secondary"
+                          aria-describedby=${subjectId(c)}
+                          ?disabled=${this.busy}
+                          @click=${() => this.act(c, 'restore')}
+                        >
                           Remettre en attente
                         </button>
                       </div>`
                     : c.state === 'published'
                       ? html`<div class="buttons">
-                          <button type="button" class="danger" ?disabled=${this.busy} @click=${() => this.act(c, 'withdraw')}>
+                          <button
+                            type="button"
+                            class="danger"
+                            aria-describedby=${subjectId(c)}
+                            ?disabled=${this.busy}
+                            @click=${() => this.act(c, 'withdraw')}
+                          >
                             Retirer du forum
                           </button>
                         </div>`
