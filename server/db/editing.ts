@@ -276,3 +276,52 @@ export function nextScheduled(db: Db, feed: ArticleFeed, now: Date): string | un
     .get(feed, feedDate(now)) as { d: string | null };
   return row.d ?? undefined;
 }
+
+// ---- drafts deleted ----
+
+/**
+ * Whether each article and variety was ever published, kept by triggers so that every path
+ * that publishes (the pages, the seed, the command-line tools) counts. A record that never was
+ * may be deleted; one the phones have shown is only withdrawn.
+ */
+export function migrateDraftDeletion(db: Db): void {
+  for (const table of ['articles', 'varieties'] as const) {
+    const has = (db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[]).some(
+      (r) => r.name === 'published_once',
+    );
+    if (!has) db.exec(`ALTER TABLE ${table} ADD COLUMN published_once INTEGER NOT NULL DEFAULT 0`);
+    // Before this step nothing told a draft that was once published from one that never was:
+    // only today's drafts count as never published.
+    db.exec(`UPDATE ${table} SET published_once = CASE WHEN state = 'draft' THEN 0 ELSE 1 END`);
+    db.exec(`
+      CREATE TRIGGER IF NOT EXISTS ${table}_published_on_insert AFTER INSERT ON ${table} WHEN NEW.state = 'published'
+      BEGIN UPDATE ${table} SET published_once = 1 WHERE rowid = NEW.rowid; END;
+      CREATE TRIGGER IF NOT EXISTS ${table}_published_on_update AFTER UPDATE OF state ON ${table} WHEN NEW.state = 'published'
+      BEGIN UPDATE ${table} SET published_once = 1 WHERE rowid = NEW.rowid; END;
+    `);
+  }
+}
+
+/** The ids of a table's drafts that were never published: those a "Supprimer le brouillon" may take. */
+export function neverPublishedDrafts(db: Db, table: 'articles' | 'varieties'): Set<string> {
+  const rows = db.prepare(`SELECT id FROM ${table} WHERE state = 'draft' AND published_once = 0`).all() as {
+    id: number | string;
+  }[];
+  return new Set(rows.map((r) => String(r.id)));
+}
+
+export type DeleteResult = 'done' | 'published' | 'missing';
+
+/** Deletes a draft never published, with the first-save keys that named it. */
+export function deleteDraft(db: Db, table: 'articles' | 'varieties', id: number | string): DeleteResult {
+  return write(db, () => {
+    const row = db.prepare(`SELECT state, published_once FROM ${table} WHERE id = ?`).get(id) as
+      { state: ContentState; published_once: number } | undefined;
+    if (!row) return 'missing';
+    if (row.state !== 'draft' || row.published_once !== 0) return 'published';
+    db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(id);
+    const collections = table === 'articles' ? `collection LIKE 'articles/%'` : `collection = 'varieties'`;
+    db.prepare(`DELETE FROM save_keys WHERE ${collections} AND record_id = ?`).run(String(id));
+    return 'done';
+  });
+}

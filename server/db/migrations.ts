@@ -8,7 +8,7 @@
 
 import type { Db } from './common.js';
 import { CONTENT_SCHEMA } from './content.js';
-import { migrateEditing } from './editing.js';
+import { migrateDraftDeletion, migrateEditing } from './editing.js';
 import { MAIL_SCHEMA } from './mail.js';
 import { migrateNotices } from './notices.js';
 import { PICTURES_SCHEMA } from './pictures.js';
@@ -115,6 +115,10 @@ export const MIGRATIONS: readonly Migration[] = [
     // migrateEditing adds only the columns a file lacks: on a file made since step 1 took them, nothing.
     title: 'les versions des fiches, leurs dates programmées et les clés des premiers envois (save_keys)',
     up: migrateEditing,
+  },
+  {
+    title: 'si chaque fiche a déjà été publiée (published_once) : seul un brouillon jamais publié se supprime',
+    up: migrateDraftDeletion,
   },
 ];
 

@@ -23,6 +23,8 @@ import {
   type EditedArticle,
   type EditedVariety,
   type SaveResult,
+  deleteDraft,
+  neverPublishedDrafts,
 } from '../db/editing.js';
 import { getPicture } from '../db/pictures.js';
 import { HttpError } from '../http/errors.js';
@@ -95,16 +97,49 @@ export function contentHandlers(ctx: ServerContext, hooks: ContentHooks = {}) {
 
   /** A list page's rows: what the staff need to pick one, articles and varieties alike. */
   function listAnswer(rows: Array<EditedArticle | EditedVariety>, article: boolean) {
+    const deletable = neverPublishedDrafts(ctx.db, article ? 'articles' : 'varieties');
     return Promise.all(
       rows.map(async (r) => ({
         id: r.id,
         title: r.title,
         date: r.date,
         state: shownState(r, article),
+        deletable: deletable.has(String(r.id)),
         thumbnail: await pictureAnswer(r.thumbnail_url, r.thumbnail_id),
         updatedAt: r.updated_at,
       })),
     );
+  }
+
+  /** Whether a record is a draft that was never published, the only kind a delete takes. */
+  const isDeletable = (table: 'articles' | 'varieties', id: number | string) =>
+    neverPublishedDrafts(ctx.db, table).has(String(id));
+
+  /**
+   * "Supprimer le brouillon": a draft that never reached the phones goes for good. Anything the
+   * phones have shown is only withdrawn, so that the journal and the feeds' history agree.
+   */
+  async function removeDraft(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    user: StaffUser,
+    table: 'articles' | 'varieties',
+    current: { id: number | string; title: string },
+    target: string,
+  ): Promise<void> {
+    const result = await journaledWrite(
+      ctx,
+      user,
+      () => deleteDraft(ctx.db, table, current.id),
+      (r) => (r === 'done' ? { action: 'brouillon supprimé', target, detail: current.title } : undefined),
+    );
+    if (result === 'missing') throw new HttpError(404, 'Cette fiche n’existe plus.');
+    if (result === 'published')
+      throw new HttpError(
+        409,
+        'Déjà publié : seul un brouillon jamais publié se supprime. Pour l’ôter des téléphones, retirez-le.',
+      );
+    sendJson(req, res, 200, { id: current.id, deleted: true });
   }
 
   /** The request's first-save key, when it names one. */
@@ -191,7 +226,13 @@ export function contentHandlers(ctx: ServerContext, hooks: ContentHooks = {}) {
       version: a.version,
       updatedAt: a.updated_at,
       updatedBy: a.updated_by,
+      deletable: isDeletable('articles', a.id),
     };
+  }
+
+  async function deleteArticle(req: http.IncomingMessage, res: http.ServerResponse, user: StaffUser, rawId: string) {
+    const current = findArticle(rawId);
+    return removeDraft(req, res, user, 'articles', current, articleTarget(KIND_OF[current.feed], current.id));
   }
 
   async function getArticle(req: http.IncomingMessage, res: http.ServerResponse, id: string): Promise<void> {
@@ -396,6 +437,7 @@ export function contentHandlers(ctx: ServerContext, hooks: ContentHooks = {}) {
       version: v.version,
       updatedAt: v.updated_at,
       updatedBy: v.updated_by,
+      deletable: isDeletable('varieties', v.id),
     };
     for (const c of CRITERION_NAMES) out[c] = criterionValues(c, v[c]);
     for (const d of DEGREE_DAYS) {
@@ -412,6 +454,11 @@ export function contentHandlers(ctx: ServerContext, hooks: ContentHooks = {}) {
 
   async function getVariety(req: http.IncomingMessage, res: http.ServerResponse, id: string): Promise<void> {
     sendJson(req, res, 200, await varietyAnswer(findVariety(id)));
+  }
+
+  async function deleteVariety(req: http.IncomingMessage, res: http.ServerResponse, user: StaffUser, rawId: string) {
+    const current = findVariety(rawId);
+    return removeDraft(req, res, user, 'varieties', current, `variété ${current.id}`);
   }
 
   async function createVariety(
@@ -523,10 +570,12 @@ export function contentHandlers(ctx: ServerContext, hooks: ContentHooks = {}) {
     createArticle,
     updateArticle,
     articleState,
+    deleteArticle,
     listVarieties,
     getVariety,
     createVariety,
     updateVariety,
     varietyState,
+    deleteVariety,
   };
 }

@@ -154,12 +154,14 @@ export function staffRoom(ctx: ServerContext, options: StaffRoomOptions = {}): R
           return articles ? content.createArticle(req, res, user, body) : content.createVariety(req, res, user, body);
         }
         if (verb === undefined) {
-          allow(req, 'GET', 'PUT');
+          allow(req, 'GET', 'PUT', 'DELETE');
           if (method === 'GET') {
             await read(req, 'editor');
             return articles ? content.getArticle(req, res, id) : content.getVariety(req, res, id);
           }
           const user = await write(req, 'editor');
+          if (method === 'DELETE')
+            return articles ? content.deleteArticle(req, res, user, id) : content.deleteVariety(req, res, user, id);
           const body = await readJsonObject(req);
           return articles ? content.updateArticle(req, res, user, id, body) : content.updateVariety(req, res, user, id, body);
         }

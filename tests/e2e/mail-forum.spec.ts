@@ -227,7 +227,10 @@ test('an e-mailed answer is fetched, moderated, published, and shown by the phon
   );
   await staff.page.getByRole('link', { name: 'Publiées' }).click();
   const published = staff.page.locator('article.contribution').filter({ hasText: answered.title.toUpperCase() });
-  await expect(published).toContainText(`par ${MODERATOR} — Réponse à « ${answered.title} »`);
+  // Headed by its title as published, the e-mail's subject beside it.
+  await expect(published.getByRole('heading')).toHaveText(`Réponse à « ${answered.title} »`);
+  await expect(published).toContainText(`par ${MODERATOR}`);
+  await expect(published).toContainText(`sous l’objet « ${subject} »`);
   await staff.page.screenshot({ path: `${SHOTS}/moderation-publiees-390.png`, fullPage: true });
   // Asked first: refused, the message stays; accepted, it goes.
   staff.page.once('dialog', (d) => void d.dismiss());

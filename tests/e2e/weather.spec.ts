@@ -199,12 +199,12 @@ test.describe('the staff page "Météo"', () => {
       'Zone « Pays de Caux » déclarée avec la station 76116001',
     );
 
-    // Declaring downloads the department's files; the page shows it once asked again.
+    // Declaring downloads the department's files; the page shows it by itself once done.
     const row = page.getByRole('row', { name: /Pays de Caux/ });
-    await expect(async () => {
-      await page.getByRole('button', { name: 'Télécharger maintenant' }).click();
-      await expect(row).toContainText('ROUEN-BOOS', { timeout: 1000 });
-    }).toPass();
+    await expect(row).toContainText('ROUEN-BOOS', { timeout: 20_000 });
+    await expect(page.locator('div.messages[role="status"]')).toContainText(
+      'Zone « Pays de Caux », téléchargement de ses fichiers : Réussi.',
+    );
     await expect(row).toContainText('19/05/2026');
     await expect(row.getByRole('cell').nth(2)).toHaveText('10');
     await expect(row.getByRole('cell').nth(3)).toHaveText('1 sur 10');

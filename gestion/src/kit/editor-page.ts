@@ -8,8 +8,8 @@ import { api, ApiError, failureText, segment, type Picture } from './api';
 import { frenchDate } from './dates';
 import { forget, keep, newSaveKey, readKept, type KeptDraft } from './kept-drafts';
 import { listView, Loader } from './loader';
-import { errorMessage, messageLine, successMessage, type Message } from './messages';
-import { followLink, guardLeaving, PageElement, ROOT } from './page';
+import { dockedMessageLine, errorMessage, messageLine, successMessage, type Message } from './messages';
+import { followLink, guardLeaving, navigate, PageElement, ROOT } from './page';
 import { pictureSrc } from './pictures';
 import { stateBadge, type PublicationState } from './states';
 
@@ -19,6 +19,8 @@ export interface RecordRow {
   date?: string;
   state: PublicationState;
   thumbnail: Picture | null;
+  /** A draft never published: "Supprimer le brouillon" may take it. */
+  deletable?: boolean;
 }
 
 export interface StoredRecord {
@@ -30,6 +32,7 @@ export interface StoredRecord {
   date?: string;
   updatedAt?: string | null;
   updatedBy?: string | null;
+  deletable?: boolean;
 }
 
 /** What a save answers. */
@@ -302,7 +305,16 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
       }
       const { id } = saved;
       this.saveKey = null;
-      this.record = { ...(this.record ?? {}), id, state: saved.state, version: saved.version, date: saved.date } as Rec;
+      // A draft stays deletable until it is first published.
+      const deletable = saved.state === 'draft' && (this.editing === 'new' || this.record?.deletable === true);
+      this.record = {
+        ...(this.record ?? {}),
+        id,
+        state: saved.state,
+        version: saved.version,
+        date: saved.date,
+        deletable,
+      } as Rec;
       this.editing = id;
       this.baseline = JSON.stringify(draft);
       forget(this.user.email, this.texts.route, copyId);
@@ -366,7 +378,7 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
     this.message = null;
     try {
       const saved = await api.post<Saved>(`${this.collection}/${segment(id)}/${action}`);
-      if (inForm && this.record) this.record = { ...this.record, state: saved.state, version: saved.version };
+      if (inForm && this.record) this.record = { ...this.record, state: saved.state, version: saved.version, deletable: false };
       this.message = successMessage(
         action === 'withdraw'
           ? 'Retiré : il quitte les téléphones à leur prochaine mise à jour.'
@@ -375,6 +387,33 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
       if (!inForm) this.list.reload();
     } catch (e) {
       this.showFailure(e);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** "Supprimer le brouillon": asked first, then gone for good (the server takes only drafts never published). */
+  protected async deleteDraft(id: number, inForm: boolean, title = ''): Promise<void> {
+    const name = title || 'Sans titre';
+    if (!window.confirm(`Supprimer le brouillon « ${name} » ? Il sera effacé définitivement.`)) return;
+    this.busy = true;
+    this.message = null;
+    try {
+      await api.delete(`${this.collection}/${segment(id)}`);
+      forget(this.user.email, this.texts.route, id);
+      this.message = successMessage(`Brouillon « ${name} » supprimé.`);
+      if (inForm) {
+        this.baseline = null;
+        this.record = null;
+        navigate(`${ROOT}/${this.texts.route}`);
+      } else {
+        this.list.reload();
+      }
+      // The row and its button are gone: the list keeps the focus, where the message shows.
+      if (!inForm) this.updateComplete.then(() => this.querySelector<HTMLElement>('.table-wrap')?.focus({ preventScroll: true }));
+    } catch (e) {
+      this.showFailure(e);
+      if (!inForm) this.list.reload();
     } finally {
       this.busy = false;
     }
@@ -404,7 +443,6 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
         <h1>${t.heading}</h1>
         <a class="button-link" href="${ROOT}/${t.route}?id=${NEW}" @click=${followLink}>${t.newLabel}</a>
       </div>
-      ${messageLine(this.message)}
       ${listView(this.list, {
         caption: t.caption,
         columns: ['Image', t.titleColumn, ...this.extraColumns(), 'État', 'Actions'],
@@ -450,11 +488,25 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
                         </button>`
                       : nothing
                 }
+                ${
+                  r.deletable
+                    ? html`<button
+                        type="button"
+                        class="danger"
+                        aria-describedby=${titleId}
+                        ?disabled=${this.busy}
+                        @click=${() => this.deleteDraft(r.id, false, r.title)}
+                      >
+                        Supprimer le brouillon
+                      </button>`
+                    : nothing
+                }
               </div>
             </td>
           </tr>`;
         },
-      })}`;
+      })}
+      ${dockedMessageLine(this.message)}`;
   }
 
   private formTemplate() {
@@ -502,6 +554,18 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
                     @click=${() => this.changeState('withdraw', this.editing as number, true, this.record?.title ?? '')}
                   >
                     Retirer
+                  </button>`
+                : nothing
+            }
+            ${
+              this.record?.deletable && st === 'draft' && typeof this.editing === 'number'
+                ? html`<button
+                    type="button"
+                    class="danger"
+                    ?disabled=${this.busy}
+                    @click=${() => this.deleteDraft(this.editing as number, true, (this.readForm() as { title?: string }).title ?? '')}
+                  >
+                    Supprimer le brouillon
                   </button>`
                 : nothing
             }

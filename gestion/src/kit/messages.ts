@@ -20,3 +20,11 @@ export function messageLine(message: Message | null | undefined) {
   return html`<div class="messages" role="status" aria-live="polite">${polite}</div>
     <div class="messages" role="alert">${urgent}</div>`;
 }
+
+/**
+ * The message line of a page whose actions are on rows further down: kept at the bottom of the
+ * view while the list is on screen, so that the answer shows where the button was pressed.
+ */
+export function dockedMessageLine(message: Message | null | undefined) {
+  return html`<div class="messages-dock">${messageLine(message)}</div>`;
+}

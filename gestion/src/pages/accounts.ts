@@ -2,6 +2,7 @@
 // the server keeps nothing but its hash.
 import { html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
+import { live } from 'lit/directives/live.js';
 import { api, ApiError, failureText, segment, type Role } from '../kit/api';
 import { frenchDate } from '../kit/dates';
 import '../kit/fields';
@@ -57,7 +58,8 @@ export default class AccountsPage extends PageElement {
     });
   }
 
-  private async act(action: () => Promise<void>): Promise<void> {
+  /** A row's action; refused, the row shows again what the server holds (`undo` drops what was chosen in it). */
+  private async act(action: () => Promise<void>, undo?: () => void): Promise<void> {
     this.busy = true;
     this.message = null;
     try {
@@ -66,6 +68,8 @@ export default class AccountsPage extends PageElement {
     } catch (err) {
       if (err instanceof ApiError && Object.keys(err.fields).length) this.errors = err.fields;
       this.message = errorMessage(failureText(err));
+      undo?.();
+      void this.list.reload();
     } finally {
       this.busy = false;
     }
@@ -94,10 +98,16 @@ export default class AccountsPage extends PageElement {
 
   private changeRole(a: Account) {
     const role = this.chosen[a.email] ?? a.role;
-    return this.act(async () => {
-      await api.put(`/accounts/${segment(a.email)}`, { role });
-      this.message = successMessage(`${a.email} : rôle « ${roleLabel(role)} ».`);
-    });
+    return this.act(
+      async () => {
+        await api.put(`/accounts/${segment(a.email)}`, { role });
+        this.message = successMessage(`${a.email} : rôle « ${roleLabel(role)} ».`);
+      },
+      () => {
+        const { [a.email]: _, ...others } = this.chosen;
+        this.chosen = others;
+      },
+    );
   }
 
   private secretTemplate() {
@@ -124,6 +134,7 @@ export default class AccountsPage extends PageElement {
         <select
           aria-labelledby="comptes-col-role ${id}-email"
           ?disabled=${this.busy}
+          .value=${live(this.chosen[a.email] ?? a.role)}
           @change=${(e: Event) => (this.chosen = { ...this.chosen, [a.email]: (e.target as HTMLSelectElement).value as Role })}
         >
           ${ROLE_CHOICES.map((c) => html`<option value=${c.value} ?selected=${(this.chosen[a.email] ?? a.role) === c.value}>${roleLabel(c.value as Role)}</option>`)}
@@ -194,7 +205,6 @@ export default class AccountsPage extends PageElement {
 
   override render() {
     return html`<h1>Comptes</h1>
-      ${messageLine(this.message)} ${this.secretTemplate()}
       <h2>Ajouter un compte</h2>
       <form class="account-form" novalidate @submit=${this.add}>
         <qv-text-field
@@ -224,6 +234,7 @@ export default class AccountsPage extends PageElement {
         columnIds: [undefined, 'comptes-col-role'],
         emptyText: 'Aucun compte.',
         row: (a) => this.row(a),
-      })}`;
+      })}
+      <div class="messages-dock">${messageLine(this.message)} ${this.secretTemplate()}</div>`;
   }
 }

@@ -6,7 +6,7 @@ import { state } from 'lit/decorators.js';
 import { api, ApiError, failureText, segment } from '../kit/api';
 import { frenchDate } from '../kit/dates';
 import '../kit/fields';
-import { errorMessage, messageLine, successMessage, type Message } from '../kit/messages';
+import { dockedMessageLine, errorMessage, successMessage, type Message } from '../kit/messages';
 import { followLink, PageElement, ROOT } from '../kit/page';
 import { pictureSrc } from '../kit/pictures';
 import {
@@ -198,7 +198,6 @@ export default class ModerationPage extends PageElement {
           )}
         </ul>
       </nav>
-      ${messageLine(this.message)}
       ${
         this.loadError
           ? html`<div class="list-state list-failed" role="alert">
@@ -209,6 +208,7 @@ export default class ModerationPage extends PageElement {
             ? this.renderQueue()
             : this.renderOthers()
       }
+      ${dockedMessageLine(this.message)}
     `;
   }
 
@@ -256,9 +256,16 @@ export default class ModerationPage extends PageElement {
       }`;
   }
 
+  /** A published message is headed by its title in the forum; the others by the e-mail's subject. */
   private renderHeader(c: Contribution) {
-    return html`<h3 id=${subjectId(c)}>${c.subject || '(sans objet)'}</h3>
-      <p class="contribution-meta">Reçu le ${frenchDate(c.date)}, de ${c.author || '—'}</p>`;
+    const published = c.state === 'published' ? (c.place.kind === 'new' ? c.place.title : c.place.label) : '';
+    if (!published)
+      return html`<h3 id=${subjectId(c)}>${c.subject || '(sans objet)'}</h3>
+        <p class="contribution-meta">Reçu le ${frenchDate(c.date)}, de ${c.author || '—'}</p>`;
+    return html`<h3 id=${subjectId(c)}>${published}</h3>
+      <p class="contribution-meta">
+        Reçu le ${frenchDate(c.date)}, de ${c.author || '—'}, sous l’objet « ${c.subject || 'sans objet'} »
+      </p>`;
   }
 
   private renderPhotos(c: Contribution) {
@@ -379,8 +386,7 @@ export default class ModerationPage extends PageElement {
                       ? html`<span class="state state-withdrawn">Écarté</span> ${c.reason}`
                       : c.state === 'rejected'
                         ? html`<span class="state state-draft">Rejetée</span> le ${frenchDate(c.decidedAt)} par ${c.decidedBy}`
-                        : html`<span class="state state-published">Publié</span> le ${frenchDate(c.decidedAt)} par ${c.decidedBy}
-                            — ${c.place.label}`
+                        : html`<span class="state state-published">Publié</span> le ${frenchDate(c.decidedAt)} par ${c.decidedBy}`
                   }
                 </p>
                 ${c.text ? html`<p class="contribution-text">${c.text}</p>` : nothing} ${this.renderPhotos(c)}

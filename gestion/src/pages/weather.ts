@@ -12,7 +12,7 @@ import { frenchDate } from '../kit/dates';
 import { define } from '../kit/element';
 import '../kit/fields';
 import { listView, Loader, type Listing } from '../kit/loader';
-import { errorMessage, messageLine, successMessage, type Message } from '../kit/messages';
+import { dockedMessageLine, errorMessage, successMessage, type Message } from '../kit/messages';
 import { PageElement } from '../kit/page';
 import { SeasonChart } from './weather-chart';
 import {
@@ -45,6 +45,41 @@ export default class WeatherPage extends PageElement {
   private readonly overview = new Loader<Overview>(this, () => api.get<Overview>('/weather'));
   private readonly feeds = new Loader<{ places: ZoneTemperatures[]; varieties: Variety[] }>(this, readFeeds);
   private file: File | null = null;
+  /** The wait for the download a declaration started, while the page is open. */
+  private following: ReturnType<typeof setTimeout> | undefined;
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    clearTimeout(this.following);
+  }
+
+  private lastDownloadOf(placeName: string): string | null {
+    const s = this.overview.state;
+    return (s.status === 'ready' && s.data.zones.find((z) => z.placeName === placeName)?.lastDownload?.at) || null;
+  }
+
+  /**
+   * A declared zone's files are downloaded by the server after its answer: the page asks again
+   * every few seconds until the zone's row shows that download, for two minutes at most.
+   */
+  private followDownload(placeName: string, before: string | null, tries = 60): void {
+    clearTimeout(this.following);
+    if (tries <= 0) return;
+    this.following = setTimeout(async () => {
+      await Promise.all([this.overview.reload(), this.feeds.reload()]);
+      if (!this.isConnected) return;
+      const s = this.overview.state;
+      const zone = s.status === 'ready' ? s.data.zones.find((z) => z.placeName === placeName) : undefined;
+      if (!zone) return;
+      if (zone.lastDownload && zone.lastDownload.at !== before) {
+        const result = zone.lastDownload.result;
+        const text = `Zone « ${placeName} », téléchargement de ses fichiers : ${RESULT_LABELS[result]}.`;
+        this.message = result === 'ok' || result === 'fallback' ? successMessage(text) : errorMessage(text);
+        return;
+      }
+      this.followDownload(placeName, before, tries - 1);
+    }, 2000);
+  }
 
   private async act(action: () => Promise<void>): Promise<void> {
     this.busy = true;
@@ -73,8 +108,10 @@ export default class WeatherPage extends PageElement {
       this.message = errorMessage('Corrigez les champs signalés.');
       return Promise.resolve();
     }
+    const before = this.lastDownloadOf(placeName);
     return this.act(async () => {
       const { result } = await api.post<{ result: 'declared' | 'changed' | 'unchanged' }>('/weather/zones', { placeName, poste });
+      if (result !== 'unchanged') this.followDownload(placeName, before);
       this.message = successMessage(
         result === 'declared'
           ? `Zone « ${placeName} » déclarée avec la station ${poste} : ses fichiers sont téléchargés.`
@@ -314,7 +351,7 @@ export default class WeatherPage extends PageElement {
         Les températures du calculateur de maturité viennent des données climatologiques quotidiennes de Météo-France (Licence Ouverte / Etalab
         2.0, source : Météo-France), téléchargées chaque jour${o?.nextDownload ? ` (prochain téléchargement le ${frenchDate(o.nextDownload)})` : ''}.
       </p>
-      ${messageLine(this.message)} ${this.outcomesTemplate()}
+      ${this.outcomesTemplate()}
       <h2>Les zones</h2>
       <div class="meteo-cards">${listView(
         this.listing((v) => v.zones),
@@ -393,7 +430,8 @@ export default class WeatherPage extends PageElement {
             </td>
           </tr>`,
         },
-      )}`;
+      )}
+      ${dockedMessageLine(this.message)}`;
   }
 }
 
