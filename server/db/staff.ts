@@ -311,12 +311,40 @@ export function addJournalEntryOnce(
   });
 }
 
-/** Entries newest first, `limit` of them, older than the entry `before` when given. */
-export function listJournal(db: Db, limit: number, before?: number): JournalEntry[] {
+export interface JournalFilter {
+  /** Words that each must be in the actor, the action, the target or the detail. */
+  words?: readonly string[];
+  /** One action exactly. */
+  action?: string;
+}
+
+const likePattern = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** Entries newest first, `limit` of them, older than the entry `before` when given, matching `filter`. */
+export function listJournal(db: Db, limit: number, before?: number, filter: JournalFilter = {}): JournalEntry[] {
+  const words = filter.words ?? [];
+  const wordClauses = words.map(
+    () => `AND (actor LIKE ? ESCAPE '\\' OR action LIKE ? ESCAPE '\\' OR target LIKE ? ESCAPE '\\' OR detail LIKE ? ESCAPE '\\')`,
+  );
   return db
     .prepare(
       `SELECT id, at, actor, action, target, detail FROM staff_journal
-       WHERE (? IS NULL OR id < ?) ORDER BY id DESC LIMIT ?`,
+       WHERE (? IS NULL OR id < ?) AND (? IS NULL OR action = ?) ${wordClauses.join(' ')}
+       ORDER BY id DESC LIMIT ?`,
     )
-    .all(before ?? null, before ?? null, limit) as JournalEntry[];
+    .all(
+      before ?? null,
+      before ?? null,
+      filter.action ?? null,
+      filter.action ?? null,
+      ...words.flatMap((w) => Array(4).fill(likePattern(w))),
+      limit,
+    ) as JournalEntry[];
+}
+
+/** The actions the journal holds, for the page's filter. */
+export function journalActions(db: Db): string[] {
+  return (db.prepare(`SELECT DISTINCT action FROM staff_journal ORDER BY action`).all() as { action: string }[]).map(
+    (r) => r.action,
+  );
 }

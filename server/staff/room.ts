@@ -4,7 +4,7 @@
 import type http from 'node:http';
 import path from 'node:path';
 import { backupStatus } from '../db/backups.js';
-import { listJournal } from '../db/staff.js';
+import { journalActions, listJournal } from '../db/staff.js';
 import { HttpError } from '../http/errors.js';
 import type { CachedFile } from '../http/files.js';
 import { decodeSegments } from '../http/paths.js';
@@ -240,10 +240,16 @@ export function staffRoom(ctx: ServerContext, options: StaffRoomOptions = {}): R
     const raw = url.searchParams.get('before');
     const before = raw !== null && /^[1-9][0-9]{0,15}$/.test(raw) ? Number(raw) : undefined;
     if (raw !== null && before === undefined) throw new HttpError(400, 'Paramètre « before » attendu : un numéro d’entrée.');
-    const rows = listJournal(ctx.db, JOURNAL_PAGE + 1, before);
+    // The search: words each found in who, what, on what or the detail; and one action.
+    const q = url.searchParams.get('q') ?? '';
+    const action = url.searchParams.get('action') || undefined;
+    if (q.length > 200) throw new HttpError(400, 'Recherche trop longue : 200 caractères au plus.');
+    if (action !== undefined && action.length > 100) throw new HttpError(400, 'Action inconnue.');
+    const words = q.normalize('NFC').split(/\s+/).filter(Boolean).slice(0, 10);
+    const rows = listJournal(ctx.db, JOURNAL_PAGE + 1, before, { words, action });
     const entries = rows.slice(0, JOURNAL_PAGE);
     const next = rows.length > JOURNAL_PAGE ? entries.at(-1)!.id : null;
-    sendJson(req, res, 200, { entries, next, backup: backupStatus(ctx.db) });
+    sendJson(req, res, 200, { entries, next, actions: journalActions(ctx.db), backup: backupStatus(ctx.db) });
   }
 
   // ---- pages ----

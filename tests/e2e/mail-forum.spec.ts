@@ -247,6 +247,58 @@ test('an e-mailed answer is fetched, moderated, published, and shown by the phon
   expect(staff.errors).toEqual([]);
 });
 
+test('several contributions ticked are rejected at once, after a confirmation, each on its own', async ({ browser }) => {
+  const subjects = ['Semis tardif à Doudeville', 'Vente de ficelle', 'Pub : engrais miracle'];
+  for (const subject of subjects)
+    await dovecot.append(await compose({ from: 'Paul <paul@ferme.example>', subject, text: `À propos : ${subject}.` }));
+  const staff = await staffPage(browser, { width: 1366, height: 900 });
+  await signIn(staff.page);
+  await staff.page.getByRole('button', { name: 'Relever la boîte' }).click();
+  await expect(staff.page.getByText('Boîte relevée : 3 nouvelles contributions.')).toBeVisible();
+  const card = (subject: string) => staff.page.locator('article.contribution').filter({ hasText: subject });
+  const bulk = staff.page.getByRole('button', { name: /^Rejeter la sélection/ });
+  await expect(bulk).toBeDisabled();
+  for (const subject of subjects.slice(1)) {
+    const tick = card(subject).getByRole('checkbox', { name: 'Sélectionner' });
+    await expect(tick).toHaveAccessibleDescription(subject);
+    await tick.check();
+  }
+  await expect(bulk).toHaveText('Rejeter la sélection (2)');
+  for (const viewport of [
+    { width: 1366, height: 900 },
+    { width: 390, height: 844 },
+  ]) {
+    await staff.page.setViewportSize(viewport);
+    const { violations } = await new AxeBuilder({ page: staff.page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+      .analyze();
+    expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  }
+
+  staff.page.once('dialog', (d) => void d.dismiss());
+  await bulk.click();
+  await expect(staff.page.locator('article.contribution')).toHaveCount(3);
+  staff.page.once('dialog', (d) => {
+    expect(d.message()).toBe('Rejeter les 2 contributions sélectionnées ? Elles restent 30 jours sous « Rejetées ».');
+    void d.accept();
+  });
+  await bulk.click();
+  const said = staff.page.getByText('2 contributions rejetées : elles restent 30 jours sous « Rejetées ».');
+  await expect(said).toBeVisible();
+  await expect(staff.page.locator('article.contribution')).toHaveCount(1);
+  await expect(card(subjects[0]!)).toBeVisible();
+  await expect(bulk).toBeDisabled();
+
+  await staff.page.getByRole('link', { name: 'Rejetées' }).click();
+  for (const subject of subjects.slice(1)) await expect(card(subject)).toContainText('Rejetée le');
+  // The one left waiting goes with its own "Rejeter", as before.
+  await staff.page.getByRole('link', { name: 'En attente' }).click();
+  await card(subjects[0]!).getByRole('button', { name: 'Rejeter' }).click();
+  await expect(staff.page.getByText('Aucune contribution en attente.')).toBeVisible();
+  expect(staff.errors).toEqual([]);
+  await staff.page.context().close();
+});
+
 test.describe('what the queue page says of its mailbox', () => {
   for (const c of [
     {

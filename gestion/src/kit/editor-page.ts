@@ -7,6 +7,7 @@ import { state } from 'lit/decorators.js';
 import { api, ApiError, failureText, segment, type Picture } from './api';
 import { frenchDate } from './dates';
 import { forget, keep, newSaveKey, readKept, type KeptDraft } from './kept-drafts';
+import { filterBar, filterRows, isFiltering, NO_FILTER, type RowFilter } from './list-filter';
 import { listView, Loader } from './loader';
 import { dockedMessageLine, errorMessage, messageLine, successMessage, type Message } from './messages';
 import { followLink, guardLeaving, navigate, PageElement, ROOT } from './page';
@@ -93,6 +94,8 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
   @state() protected clash: Clash<Rec, Draft> | null = null;
   /** A copy of unsaved typing found for the record opened, offered back. */
   @state() protected offered: KeptDraft<Draft> | null = null;
+  /** The list's search and state filter, kept while the page is open. */
+  @state() private filter: RowFilter = NO_FILTER;
   /** The first save's key of a new record, kept until a save of it is answered. */
   private saveKey: string | null = null;
   /** The draft as last opened or saved; the form holds unsaved work when it differs. */
@@ -437,16 +440,38 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
     );
   }
 
+  /** The list as read, narrowed to the search and the state chosen. */
+  private filtered() {
+    const s = this.list.state;
+    return {
+      state: s.status === 'ready' ? ({ status: 'ready', data: filterRows(s.data, this.filter) } as const) : s,
+      reload: () => this.list.reload(),
+    };
+  }
+
+  private filterTemplate() {
+    const s = this.list.state;
+    if (s.status !== 'ready' || s.data.length === 0) return nothing;
+    return filterBar({
+      filter: this.filter,
+      searchLabel: `Rechercher (${this.texts.titleColumn.toLowerCase()})`,
+      shown: filterRows(s.data, this.filter).length,
+      total: s.data.length,
+      onChange: (f) => (this.filter = f),
+    });
+  }
+
   private listTemplate() {
     const t = this.texts;
     return html`<div class="page-head">
         <h1>${t.heading}</h1>
         <a class="button-link" href="${ROOT}/${t.route}?id=${NEW}" @click=${followLink}>${t.newLabel}</a>
       </div>
-      ${listView(this.list, {
+      ${this.filterTemplate()}
+      ${listView(this.filtered(), {
         caption: t.caption,
         columns: ['Image', t.titleColumn, ...this.extraColumns(), 'État', 'Actions'],
-        emptyText: t.emptyText,
+        emptyText: isFiltering(this.filter) ? 'Rien ne correspond à cette recherche.' : t.emptyText,
         row: (r) => {
           const titleId = `${t.route}-titre-${r.id}`;
           return html`<tr>

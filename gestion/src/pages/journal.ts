@@ -3,6 +3,7 @@ import { html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
 import { api, failureText } from '../kit/api';
 import { frenchDate } from '../kit/dates';
+import '../kit/fields';
 import { listView, Loader } from '../kit/loader';
 import { errorMessage, messageLine, type Message } from '../kit/messages';
 import { PageElement } from '../kit/page';
@@ -27,6 +28,8 @@ interface BackupRecord {
 interface JournalPage {
   entries: JournalEntry[];
   next: number | null;
+  /** Every action the journal holds, for the filter. */
+  actions?: string[];
   backup?: { last: BackupRecord | null; lastFailure: BackupRecord | null };
 }
 
@@ -50,20 +53,41 @@ export default class JournalPageElement extends PageElement {
   @state() private message: Message | null = null;
   @state() private backup: JournalPage['backup'] = undefined;
 
+  @state() private actions: string[] = [];
+  /** The search typed, and the search and action the entries shown were read with. */
+  @state() private typed = '';
+  @state() private searched = { q: '', action: '' };
+
+  /** The journal's address for the search, from an entry on when given. */
+  private address(before?: number): string {
+    const params = new URLSearchParams();
+    if (this.searched.q) params.set('q', this.searched.q);
+    if (this.searched.action) params.set('action', this.searched.action);
+    if (before !== undefined) params.set('before', String(before));
+    const query = params.toString();
+    return query ? `/journal?${query}` : '/journal';
+  }
+
   private readonly first = new Loader<JournalEntry[]>(this, async () => {
-    const page = await api.get<JournalPage>('/journal');
+    const page = await api.get<JournalPage>(this.address());
     this.backup = page.backup;
+    this.actions = page.actions ?? [];
     this.older = [];
     this.next = page.next;
     return page.entries;
   });
+
+  private search(changes: Partial<{ q: string; action: string }>): void {
+    this.searched = { ...this.searched, ...changes };
+    void this.first.reload();
+  }
 
   private async more(): Promise<void> {
     if (this.next === null) return;
     this.busy = true;
     this.message = null;
     try {
-      const page = await api.get<JournalPage>(`/journal?before=${encodeURIComponent(String(this.next))}`);
+      const page = await api.get<JournalPage>(this.address(this.next));
       this.older = [...this.older, ...page.entries];
       this.next = page.next;
     } catch (e) {
@@ -85,6 +109,32 @@ export default class JournalPageElement extends PageElement {
         ancien ; gardés un an.
       </p>
       ${backupLine(this.backup)}
+      <form
+        class="list-filter"
+        role="search"
+        aria-label="Chercher dans le journal"
+        @submit=${(e: Event) => {
+          e.preventDefault();
+          this.search({ q: this.typed.trim() });
+        }}
+      >
+        <qv-text-field
+          label="Rechercher (qui, objet, détail)"
+          name="recherche"
+          type="search"
+          maxlength="200"
+          .value=${this.typed}
+          @input=${(e: Event) => (this.typed = (e.currentTarget as HTMLInputElement).value)}
+        ></qv-text-field>
+        <qv-select-field
+          label="Action"
+          name="action"
+          .options=${[{ value: '', label: 'Toutes les actions' }, ...this.actions.map((a) => ({ value: a, label: a }))]}
+          .value=${this.searched.action}
+          @change=${(e: Event) => this.search({ action: (e.currentTarget as HTMLSelectElement).value })}
+        ></qv-select-field>
+        <div class="buttons"><button type="submit">Rechercher</button></div>
+      </form>
       ${listView(
         {
           state: this.first.state.status === 'ready' ? { status: 'ready', data: all } : this.first.state,
@@ -93,7 +143,8 @@ export default class JournalPageElement extends PageElement {
         {
           caption: 'Du plus récent au plus ancien',
           columns: ['Quand', 'Qui', 'Action', 'Objet', 'Détail'],
-          emptyText: 'Le journal est vide.',
+          emptyText:
+            this.searched.q || this.searched.action ? 'Aucune entrée ne correspond à cette recherche.' : 'Le journal est vide.',
           row: (e) =>
             html`<tr>
               <th scope="row">${frenchDate(e.at)}</th>

@@ -3,6 +3,7 @@
 // published messages, which can be withdrawn from the forum.
 import { html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
+import { live } from 'lit/directives/live.js';
 import { api, ApiError, failureText, segment } from '../kit/api';
 import { frenchDate } from '../kit/dates';
 import '../kit/fields';
@@ -39,6 +40,8 @@ export default class ModerationPage extends PageElement {
   @state() private errors = new Map<number, Record<string, string>>();
   @state() private message: Message | null = null;
   @state() private busy = false;
+  /** The waiting contributions ticked for "Rejeter la sélection". */
+  @state() private selected = new Set<number>();
 
   override willUpdate(changed: Map<string, unknown>): void {
     if (changed.has('query')) {
@@ -148,6 +151,50 @@ export default class ModerationPage extends PageElement {
     }
   }
 
+  private toggleSelected(id: number, on: boolean): void {
+    const selected = new Set(this.selected);
+    if (on) selected.add(id);
+    else selected.delete(id);
+    this.selected = selected;
+  }
+
+  /**
+   * "Rejeter la sélection": each ticked contribution rejected in turn by the same call as its
+   * own "Rejeter", so that each is journaled and refused on its own; the ones refused stay ticked.
+   */
+  private async rejectSelected(): Promise<void> {
+    const waiting = new Set(this.overview?.queue.map((c) => c.id) ?? []);
+    const ids = [...this.selected].filter((id) => waiting.has(id));
+    if (ids.length === 0) return;
+    const count = ids.length === 1 ? 'la contribution sélectionnée' : `les ${ids.length} contributions sélectionnées`;
+    const stay = ids.length === 1 ? 'Elle reste' : 'Elles restent';
+    if (!window.confirm(`Rejeter ${count} ? ${stay} 30 jours sous « Rejetées ».`)) return;
+    this.busy = true;
+    this.message = null;
+    const refused: string[] = [];
+    const kept = new Set<number>();
+    for (const id of ids) {
+      try {
+        await api.post(`/moderation/${segment(id)}/reject`, {});
+      } catch (e) {
+        kept.add(id);
+        refused.push(failureText(e));
+      }
+    }
+    this.selected = kept;
+    const done = ids.length - kept.size;
+    const rejected = done === 1 ? '1 contribution rejetée' : `${done} contributions rejetées`;
+    this.message =
+      kept.size === 0
+        ? successMessage(`${rejected} : ${done === 1 ? 'elle reste' : 'elles restent'} 30 jours sous « Rejetées ».`)
+        : errorMessage(`${rejected} ; ${kept.size} refusée${kept.size > 1 ? 's' : ''} : ${[...new Set(refused)].join(' ')}`);
+    try {
+      await this.load();
+    } finally {
+      this.busy = false;
+    }
+  }
+
   private async act(c: Contribution, verb: 'restore' | 'withdraw'): Promise<void> {
     if (
       verb === 'withdraw' &&
@@ -250,13 +297,23 @@ export default class ModerationPage extends PageElement {
       ${
         o.queue.length === 0
           ? html`<p class="list-state">Aucune contribution en attente.</p>`
-          : html`<ol class="contributions">
-              ${o.queue.map((c) => html`<li>${this.renderWaiting(c, o.subjects)}</li>`)}
-            </ol>`
+          : html`${this.renderSelection(o.queue)}
+              <ol class="contributions">
+                ${o.queue.map((c) => html`<li>${this.renderWaiting(c, o.subjects)}</li>`)}
+              </ol>`
       }`;
   }
 
   /** A published message is headed by its title in the forum; the others by the e-mail's subject. */
+  private renderSelection(queue: Contribution[]) {
+    const count = queue.filter((c) => this.selected.has(c.id)).length;
+    return html`<div class="selection-bar">
+      <button type="button" class="danger" ?disabled=${this.busy || count === 0} @click=${this.rejectSelected}>
+        Rejeter la sélection${count ? ` (${count})` : ''}
+      </button>
+    </div>`;
+  }
+
   private renderHeader(c: Contribution) {
     const published = c.state === 'published' ? (c.place.kind === 'new' ? c.place.title : c.place.label) : '';
     if (!published)
@@ -295,8 +352,19 @@ export default class ModerationPage extends PageElement {
       { value: NEW, label: 'Nouvelle discussion' },
       ...subjects.map((s) => ({ value: String(s.id), label: `Réponse à « ${s.title} »` })),
     ];
+    const pick = `contribution-${c.id}-choix`;
     return html`<article class="contribution" data-item=${c.id} aria-labelledby="contribution-${c.id}">
       <div id="contribution-${c.id}">${this.renderHeader(c)}</div>
+      <p class="contribution-pick">
+        <input
+          type="checkbox"
+          id=${pick}
+          aria-describedby=${subjectId(c)}
+          .checked=${live(this.selected.has(c.id))}
+          @change=${(e: Event) => this.toggleSelected(c.id, (e.target as HTMLInputElement).checked)}
+        />
+        <label for=${pick}>Sélectionner</label>
+      </p>
       <p class="contribution-place">
         <strong>Place proposée :</strong>
         ${c.place.label}${c.place.kind === 'new' && c.place.title ? html` « ${c.place.title} »` : nothing}
