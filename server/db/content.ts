@@ -171,8 +171,28 @@ export function addVariety(db: Db, v: NewVariety): string {
   return id;
 }
 
-/** The published varieties in their stored order. */
+export type VarietyOrder = 'chosen' | 'alphabetical';
+
+/** How the staff order the varieties: as they placed them (the default) or by name. */
+export function varietyOrder(db: Db): VarietyOrder {
+  const row = db.prepare(`SELECT value FROM meta WHERE key = 'variety_order'`).get() as { value: string } | undefined;
+  return row?.value === 'alphabetical' ? 'alphabetical' : 'chosen';
+}
+
+const byFrenchName = new Intl.Collator('fr', { sensitivity: 'base', numeric: true });
+
+/** Rows in the staff's order: their places as stored, or their names in French order. */
+export function inVarietyOrder<T extends { title: string; id: string }>(db: Db, rows: T[]): T[] {
+  if (varietyOrder(db) !== 'alphabetical') return rows;
+  return [...rows].sort((a, b) => byFrenchName.compare(a.title, b.title) || byFrenchName.compare(a.id, b.id));
+}
+
+/** The published varieties in the staff's order. */
 export function listVarieties(db: Db): (Variety & ThumbnailSize)[] {
+  return inVarietyOrder(db, listVarietiesByPlace(db));
+}
+
+function listVarietiesByPlace(db: Db): (Variety & ThumbnailSize)[] {
   return db
     .prepare(
       `SELECT v.id, v.date, v.title, v.content, v.thumbnail_url, p.width AS thumbnail_width, p.height AS thumbnail_height,

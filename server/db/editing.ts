@@ -2,7 +2,7 @@
 // their state. Only published records reach the feeds; content written before the staff pages
 // existed (the first start's samples) is published content like any other.
 import { feedDate, nextPosition, type Db } from './common.js';
-import type { Article, ArticleFeed, Variety } from './content.js';
+import { inVarietyOrder, varietyOrder, type Article, type ArticleFeed, type Variety, type VarietyOrder } from './content.js';
 
 export const CONTENT_STATES = ['published', 'draft', 'withdrawn'] as const;
 export type ContentState = (typeof CONTENT_STATES)[number];
@@ -208,7 +208,47 @@ const VARIETY_COLUMNS = `id, date, title, content, thumbnail_url, thumbnail_id, 
 
 /** Every variety whatever its state, in feed order. */
 export function listEditedVarieties(db: Db): EditedVariety[] {
-  return db.prepare(`SELECT ${VARIETY_COLUMNS} FROM varieties ORDER BY position, id`).all() as EditedVariety[];
+  return inVarietyOrder(
+    db,
+    db.prepare(`SELECT ${VARIETY_COLUMNS} FROM varieties ORDER BY position, id`).all() as EditedVariety[],
+  );
+}
+
+/** Numbers the varieties' places 1, 2, 3… in `ids`' order (every variety, whatever its state). */
+function placeVarieties(db: Db, ids: string[]): void {
+  const set = db.prepare(`UPDATE varieties SET position = ? WHERE id = ?`);
+  ids.forEach((id, i) => set.run(i + 1, id));
+}
+
+/**
+ * Sets how the varieties are ordered. The places stay as the staff set them while the order is
+ * alphabetical: choosing the order again brings their own back.
+ */
+export function setVarietyOrder(db: Db, order: VarietyOrder): boolean {
+  return write(db, () => {
+    if (varietyOrder(db) === order) return false;
+    db.prepare(
+      `INSERT INTO meta (key, value) VALUES ('variety_order', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+    ).run(order);
+    return true;
+  });
+}
+
+export type MoveResult = 'moved' | 'edge' | 'missing' | 'alphabetical';
+
+/** Moves a variety one place up or down among all of them, in the chosen order. */
+export function moveVariety(db: Db, id: string, direction: 'up' | 'down'): MoveResult {
+  return write(db, () => {
+    if (varietyOrder(db) === 'alphabetical') return 'alphabetical';
+    const ids = listEditedVarieties(db).map((v) => v.id);
+    const at = ids.indexOf(id);
+    if (at < 0) return 'missing';
+    const to = direction === 'up' ? at - 1 : at + 1;
+    if (to < 0 || to >= ids.length) return 'edge';
+    [ids[at], ids[to]] = [ids[to]!, ids[at]!];
+    placeVarieties(db, ids);
+    return 'moved';
+  });
 }
 
 export function getEditedVariety(db: Db, id: string): EditedVariety | undefined {

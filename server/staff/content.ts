@@ -5,7 +5,7 @@ import type http from 'node:http';
 import path from 'node:path';
 import sharp from 'sharp';
 import { feedDate } from '../db/common.js';
-import type { ArticleFeed } from '../db/content.js';
+import { varietyOrder, type ArticleFeed } from '../db/content.js';
 import {
   findSaveKey,
   getEditedArticle,
@@ -24,7 +24,9 @@ import {
   type EditedVariety,
   type SaveResult,
   deleteDraft,
+  moveVariety,
   neverPublishedDrafts,
+  setVarietyOrder,
 } from '../db/editing.js';
 import { getPicture } from '../db/pictures.js';
 import { HttpError } from '../http/errors.js';
@@ -456,6 +458,64 @@ export function contentHandlers(ctx: ServerContext, hooks: ContentHooks = {}) {
     sendJson(req, res, 200, await varietyAnswer(findVariety(id)));
   }
 
+  // ---- the varieties' order ----
+
+  async function getVarietyOrder(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    sendJson(req, res, 200, { order: varietyOrder(ctx.db) });
+  }
+
+  async function putVarietyOrder(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    user: StaffUser,
+    body: Record<string, unknown>,
+  ): Promise<void> {
+    const order = body.order;
+    if (order !== 'chosen' && order !== 'alphabetical')
+      throw new FieldErrors({ order: 'Ordre attendu : « chosen » (choisi) ou « alphabetical » (alphabétique).' });
+    const changed = await journaledWrite(
+      ctx,
+      user,
+      () => setVarietyOrder(ctx.db, order),
+      (done) =>
+        done
+          ? { action: 'ordre des variétés', target: 'variétés', detail: order === 'alphabetical' ? 'alphabétique' : 'choisi' }
+          : undefined,
+    );
+    if (changed) ctx.contentChanged();
+    sendJson(req, res, 200, { order });
+  }
+
+  async function moveVarietyPlace(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    user: StaffUser,
+    rawId: string,
+    body: Record<string, unknown>,
+  ): Promise<void> {
+    const current = findVariety(rawId);
+    const direction = body.direction;
+    if (direction !== 'up' && direction !== 'down') throw new FieldErrors({ direction: 'Sens attendu : « up » ou « down ».' });
+    const result = await journaledWrite(
+      ctx,
+      user,
+      () => moveVariety(ctx.db, current.id, direction),
+      (r) =>
+        r === 'moved'
+          ? {
+              action: 'variété déplacée',
+              target: `variété ${current.id}`,
+              detail: `${current.title} (${direction === 'up' ? 'vers le haut' : 'vers le bas'})`,
+            }
+          : undefined,
+    );
+    if (result === 'alphabetical')
+      throw new HttpError(409, 'Les variétés sont dans l’ordre alphabétique : choisissez d’abord « Ordre choisi ».');
+    if (result === 'missing') throw new HttpError(404, 'Cette variété n’existe pas.');
+    if (result === 'moved') ctx.contentChanged();
+    sendJson(req, res, 200, { id: current.id, moved: result === 'moved' });
+  }
+
   async function deleteVariety(req: http.IncomingMessage, res: http.ServerResponse, user: StaffUser, rawId: string) {
     const current = findVariety(rawId);
     return removeDraft(req, res, user, 'varieties', current, `variété ${current.id}`);
@@ -577,5 +637,8 @@ export function contentHandlers(ctx: ServerContext, hooks: ContentHooks = {}) {
     updateVariety,
     varietyState,
     deleteVariety,
+    getVarietyOrder,
+    putVarietyOrder,
+    moveVarietyPlace,
   };
 }

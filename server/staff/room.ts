@@ -165,6 +165,11 @@ export function staffRoom(ctx: ServerContext, options: StaffRoomOptions = {}): R
           const body = await readJsonObject(req);
           return articles ? content.updateArticle(req, res, user, id, body) : content.updateVariety(req, res, user, id, body);
         }
+        if (!articles && verb === 'move') {
+          allow(req, 'POST');
+          const user = await write(req, 'editor');
+          return content.moveVarietyPlace(req, res, user, id, await readJsonObject(req));
+        }
         if (verb === 'withdraw' || verb === 'publish') {
           allow(req, 'POST');
           const user = await write(req, 'editor');
@@ -172,6 +177,17 @@ export function staffRoom(ctx: ServerContext, options: StaffRoomOptions = {}): R
           return articles ? content.articleState(req, res, user, id, state) : content.varietyState(req, res, user, id, state);
         }
         break;
+      }
+
+      case 'variety-order': {
+        if (id !== undefined) break;
+        allow(req, 'GET', 'PUT');
+        if (method === 'GET') {
+          await read(req, 'editor');
+          return content.getVarietyOrder(req, res);
+        }
+        const user = await write(req, 'editor');
+        return content.putVarietyOrder(req, res, user, await readJsonObject(req));
       }
 
       case 'pictures':

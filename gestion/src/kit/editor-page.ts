@@ -95,7 +95,7 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
   /** A copy of unsaved typing found for the record opened, offered back. */
   @state() protected offered: KeptDraft<Draft> | null = null;
   /** The list's search and state filter, kept while the page is open. */
-  @state() private filter: RowFilter = NO_FILTER;
+  @state() protected filter: RowFilter = NO_FILTER;
   /** The first save's key of a new record, kept until a save of it is answered. */
   private saveKey: string | null = null;
   /** The draft as last opened or saved; the form holds unsaved work when it differs. */
@@ -131,6 +131,14 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
   }
   /** Below the form's buttons (the preview). */
   protected afterForm(): TemplateResult | typeof nothing {
+    return nothing;
+  }
+  /** Above the list, after the search (the varieties' order). */
+  protected beforeList(): TemplateResult | typeof nothing {
+    return nothing;
+  }
+  /** More buttons in a row, described by its title (`titleId`). */
+  protected rowButtons(_row: RecordRow, _titleId: string): TemplateResult | typeof nothing {
     return nothing;
   }
   /** More buttons after "Publier" and "Retirer". */
@@ -395,6 +403,20 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
     }
   }
 
+  /** A row's action of a subclass: its answer said at the foot of the window, the list read again either way. */
+  protected async rowAction(run: () => Promise<string>): Promise<void> {
+    this.busy = true;
+    this.message = null;
+    try {
+      this.message = successMessage(await run());
+    } catch (e) {
+      this.showFailure(e);
+    } finally {
+      this.busy = false;
+      void this.list.reload();
+    }
+  }
+
   /** "Supprimer le brouillon": asked first, then gone for good (the server takes only drafts never published). */
   protected async deleteDraft(id: number, inForm: boolean, title = ''): Promise<void> {
     const name = title || 'Sans titre';
@@ -467,7 +489,7 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
         <h1>${t.heading}</h1>
         <a class="button-link" href="${ROOT}/${t.route}?id=${NEW}" @click=${followLink}>${t.newLabel}</a>
       </div>
-      ${this.filterTemplate()}
+      ${this.filterTemplate()} ${this.beforeList()}
       ${listView(this.filtered(), {
         caption: t.caption,
         columns: ['Image', t.titleColumn, ...this.extraColumns(), 'État', 'Actions'],
@@ -513,6 +535,7 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
                         </button>`
                       : nothing
                 }
+                ${this.rowButtons(r, titleId)}
                 ${
                   r.deletable
                     ? html`<button

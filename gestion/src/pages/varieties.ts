@@ -1,16 +1,20 @@
 // "Variétés": the variety sheets the chooser filters by its four criteria, with the degree-day
 // sums the maturity calculator uses. The criteria's values are the chooser's own.
-import { html } from 'lit';
+import { html, nothing } from 'lit';
+import { state } from 'lit/decorators.js';
 import { CRITERIA as CHOOSER_CRITERIA, type Criterion } from '../../../src/app/calc/criteria';
-import type { Picture } from '../kit/api';
-import { EditorPage } from '../kit/editor-page';
+import { api, segment, type Picture } from '../kit/api';
+import { EditorPage, type RecordRow } from '../kit/editor-page';
 import '../kit/fields';
 import type { Choice } from '../kit/fields';
+import { isFiltering } from '../kit/list-filter';
 import '../kit/picture-field';
 import '../kit/rich-text';
 import type { RichTextField } from '../kit/rich-text';
 import type { PublicationState } from '../kit/states';
 import { MAX_TITLE } from './articles';
+
+type VarietyOrder = 'chosen' | 'alphabetical';
 
 type CriterionField = Criterion['varietyField'];
 type SumField = 'temperature_floraison' | 'temperature_semences' | 'temperature_fibres';
@@ -94,6 +98,62 @@ export default class VarietiesPage extends EditorPage<Variety, VarietyDraft> {
     caption: 'Fiches variétés',
     titleColumn: 'Nom',
   };
+
+  /** How the phones' wheels and the chooser order the varieties; null until read. */
+  @state() private order: VarietyOrder | null = null;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    api
+      .get<{ order: VarietyOrder }>('/variety-order')
+      .then((a) => (this.order = a.order))
+      .catch(() => (this.order = null));
+  }
+
+  private async chooseOrder(order: VarietyOrder): Promise<void> {
+    await this.rowAction(async () => {
+      await api.put('/variety-order', { order });
+      this.order = order;
+      return order === 'alphabetical'
+        ? 'Les variétés sont désormais dans l’ordre alphabétique, ici et sur les téléphones.'
+        : 'Ordre choisi : « Monter » et « Descendre » placent chaque variété, ici et sur les téléphones.';
+    });
+  }
+
+  private move(row: RecordRow, direction: 'up' | 'down'): Promise<void> {
+    return this.rowAction(async () => {
+      const { moved } = await api.post<{ moved: boolean }>(`/varieties/${segment(row.id)}/move`, { direction });
+      const name = row.title || 'Sans titre';
+      if (!moved) return `« ${name} » est déjà ${direction === 'up' ? 'la première' : 'la dernière'}.`;
+      return `« ${name} » ${direction === 'up' ? 'monte' : 'descend'} d’une place.`;
+    });
+  }
+
+  protected override beforeList() {
+    if (this.order === null || this.editing !== 'list') return nothing;
+    return html`<qv-select-field
+      class="variety-order"
+      label="Ordre des variétés dans l'application"
+      name="ordre"
+      .options=${[
+        { value: 'chosen', label: 'Ordre choisi (Monter, Descendre)' },
+        { value: 'alphabetical', label: 'Ordre alphabétique' },
+      ]}
+      .value=${this.order}
+      @change=${(e: Event) => this.chooseOrder((e.currentTarget as HTMLSelectElement).value as VarietyOrder)}
+    ></qv-select-field>`;
+  }
+
+  protected override rowButtons(row: RecordRow, titleId: string) {
+    // Moves are among all the varieties: shown on the whole list only.
+    if (this.order !== 'chosen' || isFiltering(this.filter)) return nothing;
+    return html`<button type="button" class="secondary" aria-describedby=${titleId} ?disabled=${this.busy} @click=${() => this.move(row, 'up')}>
+        Monter
+      </button>
+      <button type="button" class="secondary" aria-describedby=${titleId} ?disabled=${this.busy} @click=${() => this.move(row, 'down')}>
+        Descendre
+      </button>`;
+  }
 
   protected emptyDraft(): VarietyDraft {
     return {
