@@ -1,4 +1,4 @@
-// The phone preview: a 390 × 844 frame running the app's own article screen, handed the article
+// The phone preview: a 390 × 844 frame running the app's own article or sheet screen, handed the record
 // by message. The frame is of this origin and reads nothing else.
 import { html } from 'lit';
 import { property } from 'lit/decorators.js';
@@ -8,6 +8,8 @@ import { define, LightElement } from './element';
 
 export class PhonePreview extends LightElement {
   @property({ attribute: false }) article: PreviewArticle | null = null;
+  /** The frame's name for screen readers. */
+  @property() frameTitle = "Aperçu de l'article sur un téléphone";
   private frameReady = false;
 
   private readonly onMessage = (e: MessageEvent) => {
@@ -49,7 +51,7 @@ export class PhonePreview extends LightElement {
       <iframe
         class="preview-frame"
         src=${PREVIEW_ROUTE}
-        title="Aperçu de l'article sur un téléphone"
+        title=${this.frameTitle}
         width="390"
         height="844"
       ></iframe>
@@ -58,3 +60,19 @@ export class PhonePreview extends LightElement {
 }
 
 define('qv-phone-preview', PhonePreview);
+
+/** The preview beside a form: "Aperçu" draws it again with what the form holds. */
+export function previewSection(record: PreviewArticle) {
+  const sheet = record.sheet !== undefined;
+  return html`<section class="preview" aria-labelledby="apercu-titre">
+    <h2 id="apercu-titre">Aperçu sur le téléphone</h2>
+    <p class="field-hint">
+      ${sheet ? "La fiche telle que l'application la montre" : "L'article tel que l'application le montre"}, sur un écran de 390 × 844.
+      « Aperçu » ${sheet ? 'la' : 'le'} met à jour.
+    </p>
+    <qv-phone-preview
+      .article=${record}
+      frameTitle=${sheet ? 'Aperçu de la fiche sur un téléphone' : "Aperçu de l'article sur un téléphone"}
+    ></qv-phone-preview>
+  </section>`;
+}

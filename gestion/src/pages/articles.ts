@@ -6,7 +6,7 @@ import { dateForField, dateForServer, frenchDate, nowForField } from '../kit/dat
 import { EditorPage, type EditorTexts, type RecordRow } from '../kit/editor-page';
 import '../kit/fields';
 import '../kit/picture-field';
-import '../kit/preview';
+import { previewSection } from '../kit/preview';
 import '../kit/rich-text';
 import type { RichTextField } from '../kit/rich-text';
 import type { PublicationState } from '../kit/states';
@@ -164,7 +164,7 @@ export abstract class ArticlesPage extends EditorPage<Article, ArticleDraft> {
   }
 
   protected override moreButtons() {
-    return this.dated ? html`<button type="button" class="secondary" @click=${this.showPreview}>Aperçu</button>` : nothing;
+    return html`<button type="button" class="secondary" @click=${this.showPreview}>Aperçu</button>`;
   }
 
   private showPreview(): void {
@@ -176,12 +176,12 @@ export abstract class ArticlesPage extends EditorPage<Article, ArticleDraft> {
   protected override afterForm() {
     if (!this.previewShown) return nothing;
     const d = this.draft;
-    return html`<section class="preview" aria-labelledby="apercu-titre">
-      <h2 id="apercu-titre">Aperçu sur le téléphone</h2>
-      <p class="field-hint">L'article tel que l'application le montre, sur un écran de 390 × 844. « Aperçu » le met à jour.</p>
-      <qv-phone-preview
-        .article=${{ title: d.title, date: dateForServer(d.date) ?? '', content: d.content, thumbnail: d.thumbnail?.url ?? null }}
-      ></qv-phone-preview>
-    </section>`;
+    return previewSection({
+      title: d.title,
+      date: this.dated ? (dateForServer(d.date) ?? '') : '',
+      content: d.content,
+      thumbnail: d.thumbnail?.url ?? null,
+      ...(this.dated ? {} : { sheet: 'disease' as const }),
+    });
   }
 }

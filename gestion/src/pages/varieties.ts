@@ -9,6 +9,7 @@ import '../kit/fields';
 import type { Choice } from '../kit/fields';
 import { isFiltering } from '../kit/list-filter';
 import '../kit/picture-field';
+import { previewSection } from '../kit/preview';
 import '../kit/rich-text';
 import type { RichTextField } from '../kit/rich-text';
 import type { PublicationState } from '../kit/states';
@@ -129,6 +130,30 @@ export default class VarietiesPage extends EditorPage<Variety, VarietyDraft> {
     });
   }
 
+  @state() private previewShown = false;
+
+  protected override moreButtons() {
+    return html`<button type="button" class="secondary" @click=${this.showPreview}>Aperçu</button>`;
+  }
+
+  private showPreview(): void {
+    this.draft = this.readForm();
+    this.previewShown = true;
+    this.updateComplete.then(() => this.querySelector('.preview')?.scrollIntoView({ block: 'start' }));
+  }
+
+  protected override afterForm() {
+    if (!this.previewShown || this.editing === 'list') return nothing;
+    const d = this.draft;
+    return previewSection({
+      title: d.title,
+      date: '',
+      content: d.content,
+      thumbnail: d.thumbnail?.url ?? null,
+      sheet: 'variety',
+    });
+  }
+
   protected override beforeList() {
     if (this.order === null || this.editing !== 'list') return nothing;
     return html`<qv-select-field
@@ -171,6 +196,7 @@ export default class VarietiesPage extends EditorPage<Variety, VarietyDraft> {
   }
 
   protected draftOf(v: Variety): VarietyDraft {
+    this.previewShown = false;
     const d = this.emptyDraft();
     d.title = v.title ?? '';
     d.content = v.content ?? '';

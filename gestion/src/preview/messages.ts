@@ -6,6 +6,8 @@ export interface PreviewArticle {
   content: string;
   /** The thumbnail's stored address, or null. */
   thumbnail: string | null;
+  /** A sheet of the decision aid instead of a news article: shown on its own screen. */
+  sheet?: 'disease' | 'variety';
 }
 
 export const READY = 'qv-preview-ready';
@@ -24,6 +26,7 @@ export function isPreviewMessage(data: unknown): data is PreviewMessage {
     typeof a.title === 'string' &&
     typeof a.date === 'string' &&
     typeof a.content === 'string' &&
-    (a.thumbnail === null || typeof a.thumbnail === 'string')
+    (a.thumbnail === null || typeof a.thumbnail === 'string') &&
+    (a.sheet === undefined || a.sheet === 'disease' || a.sheet === 'variety')
   );
 }

@@ -1,6 +1,7 @@
 // The preview frame: the app's own news tab (its top bar, list and reader, with the app's styles
-// and its controller), holding the one article the staff page hands it by message. It reads
-// nothing else: no feed, no session, nothing of the staff pages.
+// and its controller), holding the one article the staff page hands it by message; or, for a
+// sheet, the decision aid's own sheet screen pushed on its navigation stack under the sheet's
+// name. It reads nothing else: no feed, no session, nothing of the staff pages.
 import { capabilities } from '../../../src/platform/capabilities';
 import { NewsController } from '../../../src/app/features/news/NewsController';
 import { IDS, TAGS } from '../../../src/app/ids';
@@ -15,6 +16,12 @@ import { setupIonic } from '../../../src/app/shell/ionic';
 import '../../../src/app/shell/material.css';
 import type { NewsBar } from '../../../src/app/features/news/NewsBar';
 import '../../../src/app/features/news/NewsBar';
+import '../../../src/app/features/decision/DiseaseDetailsView';
+import '../../../src/app/features/decision/VarietyDetailsView';
+import '../../../src/app/features/decision/decision.css';
+import type { SheetView } from '../../../src/app/kit/HtmlSheetView';
+import type { NavigationView } from '../../../src/app/kit/NavigationView';
+import '../../../src/app/kit/NavigationView';
 import { isPreviewMessage, READY, SHOW, type PreviewArticle } from './messages';
 import './phone.css';
 
@@ -62,9 +69,39 @@ app.id = 'app';
 app.append(phone);
 document.body.append(app);
 
+const SHEETS = {
+  disease: { tag: TAGS.diseaseSheet, tab: 'Maladies' },
+  variety: { tag: TAGS.varietySheet, tab: 'Variétés' },
+} as const;
+
+/** A sheet as the grower sees it after a tap on its row: its name in the bar, its text below. */
+function showSheet(article: PreviewArticle, kind: keyof typeof SHEETS): void {
+  const nav = document.createElement(TAGS.navigation) as NavigationView;
+  const list = document.createElement('div');
+  nav.init(list, SHEETS[kind].tab, () => {});
+  const sheet = document.createElement(SHEETS[kind].tag) as HTMLElement & SheetView;
+  const frame = document.createElement('div');
+  frame.className = 'preview-phone qvl-card';
+  frame.append(nav);
+  app.replaceChildren(frame);
+  nav.push(sheet, article.title);
+  sheet.setContent(staffAddresses(article.content));
+  // The push gives the bar's title the focus on the next frame, as after a tap; the staff are
+  // typing next door, so the preview lets it go.
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    }),
+  );
+}
+
 // The preview starts on the article, as the grower sees it after a tap on its row.
 addEventListener('message', (e: MessageEvent) => {
   if (e.origin !== location.origin || e.source !== parent || !isPreviewMessage(e.data) || e.data.type !== SHOW) return;
+  if (e.data.article.sheet) {
+    showSheet(e.data.article, e.data.article.sheet);
+    return;
+  }
   const r = record(e.data.article);
   if (!r) return;
   store.setRecords([r]);
