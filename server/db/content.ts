@@ -76,8 +76,10 @@ CREATE TABLE IF NOT EXISTS varieties (
   temperature_fibres
 );
 
+-- AUTOINCREMENT: a withdrawn subject's id is never given to another, so that an answer
+-- aimed at it cannot land in an unrelated discussion.
 CREATE TABLE IF NOT EXISTS discussions (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   date TEXT NOT NULL,
   title TEXT NOT NULL,
   author TEXT NOT NULL,
@@ -97,6 +99,53 @@ CREATE TABLE IF NOT EXISTS comments (
 CREATE INDEX IF NOT EXISTS comments_by_discussion ON comments (discussion_id, position, id);
 
 `;
+
+/**
+ * Gives a discussions table made before ids were never reused the same rows under the same ids,
+ * in a table that never reuses them: the next id follows the highest ever given, kept or
+ * withdrawn (the moderation queue remembers those). Does nothing on a table already so.
+ */
+export function migrateDiscussionIds(db: Db): void {
+  const table = db.prepare(`SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'discussions'`).get() as
+    | { sql: string }
+    | undefined;
+  if (!table || /AUTOINCREMENT/i.test(table.sql)) return;
+  // The table is rebuilt: the comments' reference to it must not cascade meanwhile.
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      db.exec(`
+        CREATE TABLE discussions_rebuilt (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          date TEXT NOT NULL,
+          title TEXT NOT NULL,
+          author TEXT NOT NULL,
+          thumbnail_url TEXT NOT NULL DEFAULT '',
+          content TEXT NOT NULL DEFAULT '',
+          comments_num INTEGER NOT NULL
+        );
+        INSERT INTO discussions_rebuilt (id, date, title, author, thumbnail_url, content, comments_num)
+          SELECT id, date, title, author, thumbnail_url, content, comments_num FROM discussions;
+        DROP TABLE discussions;
+        ALTER TABLE discussions_rebuilt RENAME TO discussions;
+      `);
+      const mail = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'mail_items'`).get();
+      const highest = db
+        .prepare(
+          `SELECT MAX(n) AS n FROM (SELECT MAX(id) AS n FROM discussions` +
+            (mail ? ` UNION ALL SELECT MAX(discussion_id) FROM mail_items UNION ALL SELECT MAX(target_id) FROM mail_items` : '') +
+            `)`,
+        )
+        .get() as { n: number | null };
+      db.prepare(`DELETE FROM sqlite_sequence WHERE name = 'discussions'`).run();
+      if (highest.n !== null) db.prepare(`INSERT INTO sqlite_sequence (name, seq) VALUES ('discussions', ?)`).run(highest.n);
+      const broken = db.pragma('foreign_key_check') as unknown[];
+      if (broken.length) throw new Error(`discussions rebuilt with ${broken.length} dangling references`);
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}
 
 // ---- articles (news and diseases) ----
 

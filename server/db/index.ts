@@ -8,9 +8,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Db } from './common.js';
-import { CONTENT_SCHEMA } from './content.js';
+import { CONTENT_SCHEMA, migrateDiscussionIds } from './content.js';
 import { migrateEditing } from './editing.js';
-import { MAIL_SCHEMA } from './mail.js';
+import { MAIL_SCHEMA, migrateMail } from './mail.js';
 import { PICTURES_SCHEMA } from './pictures.js';
 import { STAFF_SCHEMA } from './staff.js';
 import { migrateSubscriptions, SUBSCRIPTIONS_SCHEMA } from './subscriptions.js';
@@ -51,6 +51,8 @@ export function openDatabase(file: string = DEFAULT_DB_PATH): Db {
     );
     migrateSubscriptions(db);
     migrateEditing(db);
+    migrateMail(db);
+    migrateDiscussionIds(db);
   } catch (err) {
     db.close();
     throw err;

@@ -69,8 +69,8 @@ describe('the text kept from an e-mail', () => {
     ['the sender’s address', 'Écrivez-moi à jean@ferme.example pour les graines.', 'Écrivez-moi à pour les graines.'],
     ['blank runs and CRLF', 'Un.\r\n\r\n\r\n\r\nDeux.  \r\n', 'Un.\n\nDeux.'],
     ['nothing when all is quoted', '> Vos semis ?\n> Paul', '> Vos semis ?\n> Paul'],
-  ])('drops %s', (_, text, kept) => {
-    expect(trimText(text, 'jean@ferme.example')).toBe(kept);
+  ])('drops %s', async (_, text, kept) => {
+    expect(await trimText(text, 'jean@ferme.example')).toEqual({ text: kept, trimmed: true });
   });
 });
 
@@ -119,6 +119,7 @@ describe('the mailbox settings', () => {
         tls: true,
         mailbox: 'INBOX',
         pollSeconds: 60,
+        checkSeconds: 300,
       },
     });
   });
@@ -129,6 +130,7 @@ describe('the mailbox settings', () => {
     [{ ...base, FORUM_IMAP_TLS: 'non' }, 'invalid', 'FORUM_IMAP_TLS'],
     [{ ...base, FORUM_IMAP_PORT: '99999' }, 'invalid', 'FORUM_IMAP_PORT'],
     [{ ...base, FORUM_IMAP_POLL_S: 'souvent' }, 'invalid', 'FORUM_IMAP_POLL_S'],
+    [{ ...base, FORUM_IMAP_CHECK_S: '0' }, 'invalid', 'FORUM_IMAP_CHECK_S'],
   ])('%j is %s', (env, kind, text) => {
     const config = mailboxConfigFromEnv(env) as Record<string, string>;
     expect(config[kind]).toContain(text);

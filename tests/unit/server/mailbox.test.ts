@@ -221,19 +221,35 @@ describe.skipIf(!dovecotAvailable())('the forum mailbox', () => {
       expect(fs.readFileSync(file).includes(Buffer.from('FieldPhone'))).toBe(false);
     });
 
-    it('takes nothing twice: a second check, or the same message delivered again', async () => {
+    it('takes nothing twice, but a second message under the same Message-ID that says something else', async () => {
       const [first] = await dovecot.list('Traités');
-      const again = await compose({
+      const jerome = {
         from: '"Jérôme Lefèvre" <jerome@ferme.example>',
         subject: 'Brûlure sur les tiges ?',
-        text: 'Doublon',
         messageId: first.messageId,
-      });
-      await dovecot.append(again);
+      };
+      // Delivered again, through another relay (other headers, same words).
+      await dovecot.append(
+        await compose({
+          ...jerome,
+          text: 'Bonjour,\nDes taches brunes à la base des tiges, c’est grave ?\n\nJérôme',
+          textEncoding: 'quoted-printable',
+          headers: { Received: 'from relais2.example by mx.example' },
+        }),
+      );
+      await dovecot.append(await compose({ ...jerome, text: 'Et sur les feuilles aussi.' }));
       await dovecot.append(MALFORMED);
-      expect(await r.mailbox.check()).toEqual({ added: 0, skipped: 0, marked: 2, failed: 0 });
-      expect(listMailQueue(r.db)).toHaveLength(6);
+      expect(await r.mailbox.check()).toEqual({ added: 1, skipped: 0, marked: 3, failed: 0 });
+      const queue = listMailQueue(r.db);
+      expect(queue).toHaveLength(7);
+      expect(queue.filter((i) => i.author === 'Jérôme Lefèvre').map((i) => i.body)).toEqual([
+        'Bonjour,\nDes taches brunes à la base des tiges, c’est grave ?\n\nJérôme',
+        'Et sur les feuilles aussi.',
+      ]);
       expect(await dovecot.list('INBOX')).toEqual([]);
+      // And that one, too, is taken once.
+      await dovecot.append(await compose({ ...jerome, text: 'Et sur les feuilles aussi.' }));
+      expect(await r.mailbox.check()).toEqual({ added: 0, skipped: 0, marked: 1, failed: 0 });
     });
 
     it('publishes a new subject, an answer, and withdraws; the feed never names an address', () => {
