@@ -39,6 +39,9 @@ export const MAX_LINE_BYTES = 1024 * 1024;
 const MAX_LITERAL_BYTES = MAX_MESSAGE_BYTES + 1024 * 1024;
 export const MAX_RESPONSE_BYTES = MAX_LITERAL_BYTES + 1024 * 1024;
 
+/** The client's own refusals of an answer past its limits. */
+const LIMIT_CODES = new Set(['LineTooLarge', 'LiteralTooLarge', 'ResponseTooLarge', 'TooManyTokens']);
+
 class CheckDeadline extends Error {
   constructor(readonly seconds: number) {
     super(`mailbox check stopped after ${seconds} s`);
@@ -98,7 +101,7 @@ export function failureText(err: unknown, s: MailboxSettings): string {
     return `Le relevé a été arrêté au bout de ${minutes} : le serveur de messagerie répond trop lentement. Les messages déjà relevés sont gardés, les autres le seront au prochain relevé (FORUM_IMAP_CHECK_S).`;
   }
   const code = e?.code ?? '';
-  if (code === 'LineTooLarge' || code === 'LiteralTooLarge' || code === 'ResponseTooLarge' || code === 'TooManyTokens')
+  if (LIMIT_CODES.has(code))
     return `Le serveur de messagerie ${s.host} a envoyé une réponse démesurée (${code}) : le relevé est abandonné.`;
   if (
     /^(ERR_SSL|ERR_TLS|CERT_|DEPTH_ZERO|SELF_SIGNED|UNABLE_TO_VERIFY|HOSTNAME_MISMATCH)/.test(code) ||
@@ -259,8 +262,10 @@ export class ForumMailbox {
       maxResponseSize: MAX_RESPONSE_BYTES,
       maxResponseTokens: 100_000,
     });
-    // A dropped connection is also an 'error' event; the awaited command reports it.
-    client.on('error', () => {});
+    // A dropped connection is also an 'error' event; the awaited command reports it, but only as
+    // "NoConnection" when the client itself cut it (an answer past its limits): that one is kept.
+    let streamError: unknown = null;
+    client.on('error', (err: unknown) => void (streamError ??= err));
     this.client = client;
     const report: CheckReport = { added: 0, skipped: 0, marked: 0, failed: 0 };
     try {
@@ -315,6 +320,9 @@ export class ForumMailbox {
       }
       await client.logout();
       return report;
+    } catch (err) {
+      const code = (streamError as { code?: string } | null)?.code;
+      throw code && LIMIT_CODES.has(code) ? streamError : err;
     } finally {
       this.client = null;
       client.close();
