@@ -187,6 +187,10 @@ export default class WeatherPage extends PageElement {
             z.leftOut.missing ? `${z.leftOut.missing} sans TN ou TX` : '',
             z.leftOut.doubtful ? `${z.leftOut.doubtful} de qualité douteuse (code 2)` : '',
             z.leftOut.tooOld ? `${z.leftOut.tooOld} antérieurs aux dix ans utilisés` : '',
+            z.leftOut.implausible
+              ? `${z.leftOut.implausible} aux valeurs impossibles (hors de -50 à +55 °C, ou TN au-dessus de TX), refusés`
+              : '',
+            z.leftOut.future ? `${z.leftOut.future} datés après aujourd’hui, refusés` : '',
           ].filter(Boolean);
           return html`<li>
             <strong>${z.placeName}</strong> :
