@@ -231,7 +231,11 @@ export async function readContribution(
   if (source.length > MAX_MESSAGE_BYTES) return { ...base, skip: SKIP.tooLarge };
   let mail: ParsedMail;
   try {
-    mail = await simpleParser(await readableCharsets(source), { skipImageLinks: true, skipTextToHtml: true, skipTextLinks: true });
+    mail = await simpleParser(await readableCharsets(source), {
+      skipImageLinks: true,
+      skipTextToHtml: true,
+      skipTextLinks: true,
+    });
   } catch {
     return { ...base, skip: SKIP.unreadable };
   }

@@ -156,11 +156,9 @@ export async function storeReadings(ctx: ImportContext, readings: FileReading[])
     for (const [poste, days] of r.changes.usable) for (const [day, v] of days) setDay(merged, poste, day, v);
     for (const [poste, days] of r.changes.unusable) for (const day of days) setDay(merged, poste, day, null);
     for (const [poste, o] of r.leftOut) {
-      const sum = leftOut.get(poste) ?? NONE_LEFT_OUT;
-      leftOut.set(
-        poste,
-        Object.fromEntries(Object.keys(NONE_LEFT_OUT).map((k) => [k, sum[k as keyof LeftOut] + o[k as keyof LeftOut]])) as LeftOut,
-      );
+      const sum = { ...(leftOut.get(poste) ?? NONE_LEFT_OUT) };
+      for (const k of Object.keys(sum) as (keyof LeftOut)[]) sum[k] += o[k];
+      leftOut.set(poste, sum);
     }
     for (const [poste, n] of r.inFile) inFile.set(poste, (inFile.get(poste) ?? 0) + n);
   }

@@ -240,7 +240,7 @@ test('a subject written as markup is published as a title in text, on the staff 
   const staff = await staffPage(browser, { width: 390, height: 844 });
   await signIn(staff.page);
   await staff.page.getByRole('button', { name: 'Relever la boîte' }).click();
-  const card = staff.page.locator('article.contribution').filter({ hasText: 'Qui sème encore' });
+  const card = staff.page.locator('article.contribution').filter({ hasText: 'Semis à la volée' });
   await expect(card.getByRole('heading', { level: 3 })).toHaveText(subject);
   await expect(card.getByLabel('Titre de la discussion')).toHaveValue(subject);
   expect(await card.locator('img, a').count()).toBe(0);

@@ -141,7 +141,12 @@ export async function startHostileImap(trap: Trap, messages: StandInMessage[] = 
       for (let nl = pending.indexOf('\r\n'); nl !== -1; nl = pending.indexOf('\r\n')) {
         const line = pending.slice(0, nl);
         pending = pending.slice(nl + 2);
-        busy = busy.then(() => answer(line)).catch(() => socket.destroy());
+        busy = busy
+          .then(() => answer(line))
+          .then(
+            () => {},
+            () => void socket.destroy(),
+          );
       }
     });
     void write(socket, '* OK [CAPABILITY IMAP4rev1 MOVE UIDPLUS] stand-in ready\r\n');

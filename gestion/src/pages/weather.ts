@@ -7,7 +7,7 @@ import { state } from 'lit/decorators.js';
 import { computeMaturity, type MaturityFigures } from '../../../src/app/calc/degreeDays';
 import type { ZoneTemperatures } from '../../../src/app/model/ZoneTemperatures';
 import type { Variety } from '../../../src/app/model/Variety';
-import { api, ApiError, failureText, request, segment } from '../kit/api';
+import { api, ApiError, failureText, request } from '../kit/api';
 import { frenchDate } from '../kit/dates';
 import { define } from '../kit/element';
 import '../kit/fields';
@@ -98,7 +98,8 @@ export default class WeatherPage extends PageElement {
     if (!window.confirm(`Retirer la zone « ${z.placeName} » ? Les producteurs ne pourront plus la choisir.`))
       return Promise.resolve();
     return this.act(async () => {
-      await api.delete(`/weather/zones/${segment(z.placeName)}`);
+      // In the query: a name such as ".." would be taken out of the path by the browser.
+      await api.delete(`/weather/zones?placeName=${encodeURIComponent(z.placeName)}`);
       this.message = successMessage(`Zone « ${z.placeName} » retirée.`);
     });
   }

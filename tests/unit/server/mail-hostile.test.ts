@@ -61,11 +61,13 @@ describe.skipIf(!dovecotAvailable())('the forum mailbox against hostile input', 
     /** What the server's log says of it. */
     logged: RegExp | null;
   }
-  const trapped = (trap: Trap, over: Partial<MailboxSettings> = {}) => async () => {
-    const raw = await compose({ from: 'Jean Martin <jean@ferme.example>', subject: 'Semis', text: 'Bonjour.' });
-    const standIn = await startHostileImap(trap, [{ ...stranded, raw }]);
-    return { port: standIn.port, over, standIn };
-  };
+  const trapped =
+    (trap: Trap, over: Partial<MailboxSettings> = {}) =>
+    async () => {
+      const raw = await compose({ from: 'Jean Martin <jean@ferme.example>', subject: 'Semis', text: 'Bonjour.' });
+      const standIn = await startHostileImap(trap, [{ ...stranded, raw }]);
+      return { port: standIn.port, over, standIn };
+    };
 
   const cases: Case[] = [
     {
@@ -116,32 +118,36 @@ describe.skipIf(!dovecotAvailable())('the forum mailbox against hostile input', 
     },
   ];
 
-  it.each(cases)('$name', async (c) => {
-    const { port, over, standIn } = await c.mailbox();
-    // The server's first check starts with it.
-    const srv = await startStaffServer({ mailbox: { settings: settings(port, over) }, ownAddresses: OWN });
-    try {
-      const moderator = await srv.as('moderator');
-      const grower = await feed(srv, 'quorvel_disscution');
-      expect(grower.records.length).toBeGreaterThan(0);
-      const during = await srv.call('GET', '/gestion/api/moderation', { session: moderator });
-      expect(during.status).toBe(200);
-      if (c.slow) expect(during.json<Overview>().mailbox.checking).toBe(true);
-      // Joins the running check and answers once it ended.
-      const after = await srv.call('POST', '/gestion/api/moderation/check', { session: moderator });
-      expect(after.status).toBe(200);
-      c.expectAfter(after.json<Overview>(), standIn);
-      expect((await feed(srv, 'quorvel_disscution')).records).toEqual(grower.records);
-      const lines = takeConsole();
-      if (c.logged) {
-        expect(lines.length).toBeGreaterThan(0);
-        for (const l of lines) expect(l).toMatch(c.logged);
-      } else expect(lines).toEqual([]);
-    } finally {
-      await srv.close();
-      await standIn?.close();
-    }
-  }, 60_000);
+  it.each(cases)(
+    '$name',
+    async (c) => {
+      const { port, over, standIn } = await c.mailbox();
+      // The server's first check starts with it.
+      const srv = await startStaffServer({ mailbox: { settings: settings(port, over) }, ownAddresses: OWN });
+      try {
+        const moderator = await srv.as('moderator');
+        const grower = await feed(srv, 'quorvel_disscution');
+        expect(grower.records.length).toBeGreaterThan(0);
+        const during = await srv.call('GET', '/gestion/api/moderation', { session: moderator });
+        expect(during.status).toBe(200);
+        if (c.slow) expect(during.json<Overview>().mailbox.checking).toBe(true);
+        // Joins the running check and answers once it ended.
+        const after = await srv.call('POST', '/gestion/api/moderation/check', { session: moderator });
+        expect(after.status).toBe(200);
+        c.expectAfter(after.json<Overview>(), standIn);
+        expect((await feed(srv, 'quorvel_disscution')).records).toEqual(grower.records);
+        const lines = takeConsole();
+        if (c.logged) {
+          expect(lines.length).toBeGreaterThan(0);
+          for (const l of lines) expect(l).toMatch(c.logged);
+        } else expect(lines).toEqual([]);
+      } finally {
+        await srv.close();
+        await standIn?.close();
+      }
+    },
+    60_000,
+  );
 
   it('lists from its envelope, at the next start, a message whose reading was cut short twice', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-stranded-'));
