@@ -5,6 +5,7 @@ import { benchChain } from './chain.bench';
 import { benchFirstStart, firstStartRows } from './firststart.bench';
 import { benchHostileHtml } from './hostile.bench';
 import { benchLighthouse } from './lighthouse.bench';
+import { benchMail, mailRows } from './mail.bench';
 import { BIG_FEEDS, benchBigLists, benchListTaps } from './lists.bench';
 import { benchHostile, hostileRows } from './hostile-server.bench';
 import { benchPictures, pictureRows } from './pictures.bench';
@@ -44,6 +45,11 @@ async function main(): Promise<void> {
     // `npm run bench -- weather`: only the import of a weather service file.
     if (only.includes('weather')) {
       rows.push(...weatherRows(await benchWeather()));
+      return;
+    }
+    // `npm run bench -- mail`: only the mail freeze, before and now.
+    if (only.includes('mail')) {
+      rows.push(...mailRows(await benchMail()));
       return;
     }
     // BENCH_COMPARE_URL: another build's back office, run alternately with this one.
@@ -140,6 +146,7 @@ async function main(): Promise<void> {
     rows.push(...hostileRows(await benchHostile()));
     rows.push(...pictureRows(await benchPictures()));
     rows.push(...weatherRows(await benchWeather()));
+    rows.push(...mailRows(await benchMail()));
   } finally {
     await browser.close();
     server.stop();
