@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import EmailReplyParser from 'email-reply-parser';
 import { createServer } from '../server/app';
 import { openDatabase } from '../server/db/index';
@@ -32,21 +33,44 @@ async function listen(server: http.Server): Promise<string> {
   return `http://127.0.0.1:${(server.address() as { port: number }).port}`;
 }
 
-/** Reads the discussions feed every 50 ms until `until` settles; the slowest answer and the count. */
-async function growerReads(base: string, until: Promise<unknown>): Promise<{ slowestMs: number; reads: number }> {
-  let done = false;
-  void until.finally(() => (done = true));
-  let slowestMs = 0;
-  let reads = 0;
-  while (!done) {
+// The grower reads from a thread of their own: a server thread held by the trimmer holds them
+// as it would hold a phone's, instead of holding the reader itself.
+const READER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+let stop = false;
+let slowestMs = 0;
+let reads = 0;
+parentPort.once('message', () => (stop = true));
+(async () => {
+  while (!stop) {
     const t = performance.now();
-    const res = await fetch(`${base}/?feed=quorvel_disscution&callback=callback`);
-    await res.arrayBuffer();
+    await new Promise((resolve, reject) =>
+      http.get(workerData.url, { agent: false }, (res) => { res.resume(); res.on('end', resolve); }).on('error', reject),
+    );
     slowestMs = Math.max(slowestMs, performance.now() - t);
     reads++;
-    await new Promise((r) => setTimeout(r, READ_EVERY_MS));
+    await new Promise((r) => setTimeout(r, workerData.everyMs));
   }
-  return { slowestMs, reads };
+  parentPort.postMessage({ slowestMs, reads });
+})();
+`;
+
+/** Reads the discussions feed every 50 ms until `until` settles; the slowest answer and the count. */
+async function growerReads(base: string, until: Promise<unknown>): Promise<{ slowestMs: number; reads: number }> {
+  const reader = new Worker(READER, {
+    eval: true,
+    workerData: { url: `${base}/?feed=quorvel_disscution&callback=callback`, everyMs: READ_EVERY_MS },
+  });
+  const result = new Promise<{ slowestMs: number; reads: number }>((resolve, reject) => {
+    reader.once('message', resolve);
+    reader.once('error', reject);
+  });
+  await until;
+  reader.postMessage('stop');
+  const r = await result;
+  await reader.terminate();
+  return r;
 }
 
 export async function benchMail(): Promise<MailBench | null> {
