@@ -9,6 +9,7 @@ import { benchMail, mailRows } from './mail.bench';
 import { BIG_FEEDS, benchBigLists, benchListTaps } from './lists.bench';
 import { benchHostile, hostileRows } from './hostile-server.bench';
 import { benchPictures, pictureRows } from './pictures.bench';
+import { benchPush, pushRows } from './push.bench';
 import { benchServer, serverRows } from './server.bench';
 import { benchHomeTap } from './shell.bench';
 import { benchStartup } from './startup.bench';
@@ -50,6 +51,11 @@ async function main(): Promise<void> {
     // `npm run bench -- mail`: only the mail freeze, before and now.
     if (only.includes('mail')) {
       rows.push(...mailRows(await benchMail()));
+      return;
+    }
+    // `npm run bench -- push`: only the notice to 10,000 phones.
+    if (only.includes('push')) {
+      rows.push(...pushRows(await benchPush()));
       return;
     }
     // BENCH_COMPARE_URL: another build's back office, run alternately with this one.
@@ -147,6 +153,7 @@ async function main(): Promise<void> {
     rows.push(...pictureRows(await benchPictures()));
     rows.push(...weatherRows(await benchWeather()));
     rows.push(...mailRows(await benchMail()));
+    rows.push(...pushRows(await benchPush()));
   } finally {
     await browser.close();
     server.stop();
