@@ -107,8 +107,7 @@ CREATE INDEX IF NOT EXISTS comments_by_discussion ON comments (discussion_id, po
  */
 export function migrateDiscussionIds(db: Db): void {
   const table = db.prepare(`SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'discussions'`).get() as
-    | { sql: string }
-    | undefined;
+    { sql: string } | undefined;
   if (!table || /AUTOINCREMENT/i.test(table.sql)) return;
   // The table is rebuilt: the comments' reference to it must not cascade meanwhile.
   db.pragma('foreign_keys = OFF');

@@ -138,8 +138,7 @@ export function isMailKnown(db: Db, key: string): boolean {
 /** The digest of what the message under this key said; null when kept before digests, undefined when unknown. */
 export function mailDigest(db: Db, key: string): string | null | undefined {
   const r = db.prepare(`SELECT content_digest FROM mail_items WHERE message_key = ?`).get(key) as
-    | { content_digest: string | null }
-    | undefined;
+    { content_digest: string | null } | undefined;
   return r && r.content_digest;
 }
 

@@ -151,7 +151,11 @@ describe('values that cannot be true', () => {
     const report = await importWeatherFile(
       { db, now: NOW },
       'edges.csv',
-      chunks(dailyFile([day('20250101', '-50.0', '-50.0'), day('20250702', '30.0', '55.0'), day('20260302', '5.0', '13.0')], { gzip: false })),
+      chunks(
+        dailyFile([day('20250101', '-50.0', '-50.0'), day('20250702', '30.0', '55.0'), day('20260302', '5.0', '13.0')], {
+          gzip: false,
+        }),
+      ),
     );
     expect(report.zones[0]).toMatchObject({ added: 3, leftOut: { implausible: 0, future: 0 } });
   });
