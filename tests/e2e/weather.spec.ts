@@ -264,4 +264,18 @@ test.describe('the staff page "Météo"', () => {
     await expect(page.locator('div.messages[role="status"]')).toContainText('Zone « Pays de Caux » retirée.');
     await expect(page.getByRole('row', { name: /Pays de Caux/ })).toHaveCount(0);
   });
+
+  test('a zone named ".." is removed from the page like any other', async ({ page, weatherServer }) => {
+    await page.clock.install({ time: NOW });
+    await signIn(page, weatherServer);
+    await page.getByLabel('Nom de la zone').fill('..');
+    await page.getByLabel('Numéro de station (NUM_POSTE)').fill(POSTE);
+    await page.getByRole('button', { name: 'Enregistrer la zone' }).click();
+    await expect(page.locator('div.messages[role="status"]')).toContainText('Zone « .. » déclarée avec la station 76116001');
+    const row = page.getByRole('row').filter({ has: page.getByRole('cell', { name: '..', exact: true }) });
+    page.once('dialog', (d) => d.accept());
+    await row.getByRole('button', { name: 'Retirer' }).click();
+    await expect(page.locator('div.messages[role="status"]')).toContainText('Zone « .. » retirée.');
+    await expect(row).toHaveCount(0);
+  });
 });

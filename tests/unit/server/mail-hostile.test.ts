@@ -14,7 +14,6 @@ import type { MailboxSettings } from '../../../server/mail/settings.js';
 import { dovecotAvailable, startDovecot, type Dovecot } from '../../support/dovecot.js';
 import { startHostileImap, type HostileImap, type Trap } from '../../support/hostile-imap.js';
 import { compose } from '../../support/mails.js';
-import { takeConsole } from '../console.js';
 import { feed, startStaffServer } from './staff/client.js';
 
 const OWN = ['forum@quorvel.example'];
@@ -123,7 +122,12 @@ describe.skipIf(!dovecotAvailable())('the forum mailbox against hostile input', 
     async (c) => {
       const { port, over, standIn } = await c.mailbox();
       // The server's first check starts with it.
-      const srv = await startStaffServer({ mailbox: { settings: settings(port, over) }, ownAddresses: OWN });
+      const logged: string[] = [];
+      const srv = await startStaffServer({
+        mailbox: { settings: settings(port, over) },
+        ownAddresses: OWN,
+        logError: (message, err) => void logged.push(`${message} ${err instanceof Error ? err.message : String(err)}`),
+      });
       try {
         const moderator = await srv.as('moderator');
         const grower = await feed(srv, 'quorvel_disscution');
@@ -136,11 +140,10 @@ describe.skipIf(!dovecotAvailable())('the forum mailbox against hostile input', 
         expect(after.status).toBe(200);
         c.expectAfter(after.json<Overview>(), standIn);
         expect((await feed(srv, 'quorvel_disscution')).records).toEqual(grower.records);
-        const lines = takeConsole();
         if (c.logged) {
-          expect(lines.length).toBeGreaterThan(0);
-          for (const l of lines) expect(l).toMatch(c.logged);
-        } else expect(lines).toEqual([]);
+          expect(logged.length).toBeGreaterThan(0);
+          for (const l of logged) expect(l).toMatch(c.logged);
+        } else expect(logged).toEqual([]);
       } finally {
         await srv.close();
         await standIn?.close();
