@@ -12,6 +12,7 @@ import { benchPictures, pictureRows } from './pictures.bench';
 import { benchPush, pushRows } from './push.bench';
 import { benchServer, serverRows } from './server.bench';
 import { benchHomeTap } from './shell.bench';
+import { benchStaffSide } from './staff-hostile.bench';
 import { benchStartup } from './startup.bench';
 import { benchWeather, weatherRows } from './weather.bench';
 
@@ -51,6 +52,12 @@ async function main(): Promise<void> {
     // `npm run bench -- mail`: only the mail freeze, before and now.
     if (only.includes('mail')) {
       rows.push(...mailRows(await benchMail()));
+      return;
+    }
+    // `npm run bench -- staff`: only the staff side's hostile inputs (BENCH_BEFORE_ROOT: an older
+    // checkout measured beside this one).
+    if (only.includes('staff')) {
+      rows.push(...(await benchStaffSide()));
       return;
     }
     // `npm run bench -- push`: only the notice to 10,000 phones.
@@ -153,6 +160,7 @@ async function main(): Promise<void> {
     rows.push(...pictureRows(await benchPictures()));
     rows.push(...weatherRows(await benchWeather()));
     rows.push(...mailRows(await benchMail()));
+    rows.push(...(await benchStaffSide()));
     rows.push(...pushRows(await benchPush()));
   } finally {
     await browser.close();

@@ -76,10 +76,8 @@ CREATE TABLE IF NOT EXISTS varieties (
   temperature_fibres
 );
 
--- AUTOINCREMENT: a withdrawn subject's id is never given to another, so that an answer
--- aimed at it cannot land in an unrelated discussion.
 CREATE TABLE IF NOT EXISTS discussions (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  id INTEGER PRIMARY KEY,
   date TEXT NOT NULL,
   title TEXT NOT NULL,
   author TEXT NOT NULL,
@@ -101,49 +99,56 @@ CREATE INDEX IF NOT EXISTS comments_by_discussion ON comments (discussion_id, po
 `;
 
 /**
- * Gives a discussions table made before ids were never reused the same rows under the same ids,
- * in a table that never reuses them: the next id follows the highest ever given, kept or
+ * Rebuilds the discussions table with AUTOINCREMENT, the same rows under the same ids: a
+ * withdrawn subject's id is then never given to another, so that an answer aimed at it cannot
+ * land in an unrelated discussion. The next id follows the highest ever given, kept or
  * withdrawn (the moderation queue remembers those). Does nothing on a table already so.
+ * It runs in a transaction with foreign keys on, where dropping a table that comments refer to
+ * would delete them: both tables are kept aside, dropped comments first, and made again.
  */
 export function migrateDiscussionIds(db: Db): void {
   const table = db.prepare(`SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'discussions'`).get() as
     { sql: string } | undefined;
   if (!table || /AUTOINCREMENT/i.test(table.sql)) return;
-  // The table is rebuilt: the comments' reference to it must not cascade meanwhile.
-  db.pragma('foreign_keys = OFF');
-  try {
-    db.transaction(() => {
-      db.exec(`
-        CREATE TABLE discussions_rebuilt (
-          id INTEGER PRIMARY KEY AUTOINCREMENT,
-          date TEXT NOT NULL,
-          title TEXT NOT NULL,
-          author TEXT NOT NULL,
-          thumbnail_url TEXT NOT NULL DEFAULT '',
-          content TEXT NOT NULL DEFAULT '',
-          comments_num INTEGER NOT NULL
-        );
-        INSERT INTO discussions_rebuilt (id, date, title, author, thumbnail_url, content, comments_num)
-          SELECT id, date, title, author, thumbnail_url, content, comments_num FROM discussions;
-        DROP TABLE discussions;
-        ALTER TABLE discussions_rebuilt RENAME TO discussions;
-      `);
-      const mail = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'mail_items'`).get();
-      const highest = db
-        .prepare(
-          `SELECT MAX(n) AS n FROM (SELECT MAX(id) AS n FROM discussions` +
-            (mail ? ` UNION ALL SELECT MAX(discussion_id) FROM mail_items UNION ALL SELECT MAX(target_id) FROM mail_items` : '') +
-            `)`,
-        )
-        .get() as { n: number | null };
-      db.prepare(`DELETE FROM sqlite_sequence WHERE name = 'discussions'`).run();
-      if (highest.n !== null) db.prepare(`INSERT INTO sqlite_sequence (name, seq) VALUES ('discussions', ?)`).run(highest.n);
-      const broken = db.pragma('foreign_key_check') as unknown[];
-      if (broken.length) throw new Error(`discussions rebuilt with ${broken.length} dangling references`);
-    })();
-  } finally {
-    db.pragma('foreign_keys = ON');
-  }
+  const comments = db
+    .prepare(`SELECT type, sql FROM sqlite_master WHERE tbl_name = 'comments' AND sql IS NOT NULL ORDER BY type = 'index'`)
+    .all() as { type: string; sql: string }[];
+  db.exec(`
+    CREATE TEMP TABLE kept_discussions AS SELECT * FROM discussions;
+    CREATE TEMP TABLE kept_comments AS SELECT * FROM comments;
+    DROP TABLE comments;
+    DROP TABLE discussions;
+    CREATE TABLE discussions (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      date TEXT NOT NULL,
+      title TEXT NOT NULL,
+      author TEXT NOT NULL,
+      thumbnail_url TEXT NOT NULL DEFAULT '',
+      content TEXT NOT NULL DEFAULT '',
+      comments_num INTEGER NOT NULL
+    );
+    INSERT INTO discussions (id, date, title, author, thumbnail_url, content, comments_num)
+      SELECT id, date, title, author, thumbnail_url, content, comments_num FROM kept_discussions;
+  `);
+  // The comments table and its indexes as they were written.
+  for (const c of comments) db.exec(c.sql);
+  db.exec(`
+    INSERT INTO comments SELECT * FROM kept_comments;
+    DROP TABLE kept_comments;
+    DROP TABLE kept_discussions;
+  `);
+  const mail = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'mail_items'`).get();
+  const highest = db
+    .prepare(
+      `SELECT MAX(n) AS n FROM (SELECT MAX(id) AS n FROM discussions` +
+        (mail ? ` UNION ALL SELECT MAX(discussion_id) FROM mail_items UNION ALL SELECT MAX(target_id) FROM mail_items` : '') +
+        `)`,
+    )
+    .get() as { n: number | null };
+  db.prepare(`DELETE FROM sqlite_sequence WHERE name = 'discussions'`).run();
+  if (highest.n !== null) db.prepare(`INSERT INTO sqlite_sequence (name, seq) VALUES ('discussions', ?)`).run(highest.n);
+  const broken = db.pragma('foreign_key_check') as unknown[];
+  if (broken.length) throw new Error(`discussions rebuilt with ${broken.length} dangling references`);
 }
 
 // ---- articles (news and diseases) ----
@@ -177,16 +182,19 @@ export interface ThumbnailSize {
   thumbnail_height: number | null;
 }
 
-/** The published news newest first; the published disease sheets in their stored order. */
-export function listArticles(db: Db, feed: ArticleFeed): (Article & ThumbnailSize)[] {
+/**
+ * The published news newest first; the published disease sheets in their stored order. An
+ * article the staff scheduled enters the feed at its date's minute.
+ */
+export function listArticles(db: Db, feed: ArticleFeed, now: Date = new Date()): (Article & ThumbnailSize)[] {
   const order = feed === 'quorvel_actus' ? 'a.date DESC, a.id DESC' : 'a.position, a.id';
   return db
     .prepare(
       `SELECT a.id, a.date, a.title, a.thumbnail_url, a.content, p.width AS thumbnail_width, p.height AS thumbnail_height
        FROM articles a LEFT JOIN pictures p ON p.id = a.thumbnail_id
-       WHERE a.feed = ? AND a.state = 'published' ORDER BY ${order}`,
+       WHERE a.feed = ? AND a.state = 'published' AND (a.scheduled = 0 OR a.date <= ?) ORDER BY ${order}`,
     )
-    .all(feed) as (Article & ThumbnailSize)[];
+    .all(feed, feedDate(now)) as (Article & ThumbnailSize)[];
 }
 
 // ---- varieties ----

@@ -25,13 +25,12 @@ CREATE TABLE IF NOT EXISTS mail_items (
   decided_at TEXT,
   decided_by TEXT,
   discussion_id INTEGER,
-  comment_id INTEGER,
-  content_digest TEXT
+  comment_id INTEGER
 );
 CREATE INDEX IF NOT EXISTS mail_items_by_state ON mail_items (state, sent_at, id);
 `;
 
-/** Files made before messages were told apart by what they say get the column; runs at every open. */
+/** What a message says, digested: two messages under one Message-ID are told apart by it. */
 export function migrateMail(db: Db): void {
   const columns = db.prepare(`SELECT name FROM pragma_table_info('mail_items')`).all() as { name: string }[];
   if (!columns.some((c) => c.name === 'content_digest')) db.exec(`ALTER TABLE mail_items ADD COLUMN content_digest TEXT`);

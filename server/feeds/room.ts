@@ -1,6 +1,7 @@
 // The five feeds at /?feed=<name>: each answer made once per content change and kept with its
 // compressed forms (cache.ts), sent with a strong ETag, 304 while nothing changed.
 import type http from 'node:http';
+import { nextScheduled } from '../db/editing.js';
 import { FEEDS, changeStamp, feedDate, type FeedName } from '../db/index.js';
 import { isBusy } from '../db/writes.js';
 import { publicRead } from '../http/cors.js';
@@ -43,7 +44,9 @@ export function feedsRoom(ctx: ServerContext): Room {
     let template;
     try {
       // The temperatures run up to yesterday: a new day is new content.
-      const stamp = `${changeStamp(ctx.db)}:${ctx.contentVersion}:${feedDate(at).slice(0, 10)}`;
+      // A scheduled article is new content from its minute on: the next one to come is in the stamp.
+      const due = feed === 'quorvel_actus' || feed === 'quorvel_disease' ? nextScheduled(ctx.db, feed, at) : '';
+      const stamp = `${changeStamp(ctx.db)}:${ctx.contentVersion}:${feedDate(at).slice(0, 10)}:${due ?? ''}`;
       template = feeds.get(key, stamp, () => JSON.stringify({ [rootKey]: feedRecords(ctx.db, feed as FeedName, at) }));
     } catch (err) {
       // Another process holds the database: the answer made last is still the best one.

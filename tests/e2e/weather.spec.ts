@@ -258,8 +258,8 @@ test.describe('the staff page "Météo"', () => {
     await expect(row.getByRole('cell').nth(3)).toHaveText('10 sur 10');
 
     page.once('dialog', (d) => d.accept());
-    await row.getByRole('button', { name: 'Retirer' }).click();
-    await expect(page.locator('div.messages[role="status"]')).toContainText('Zone « Pays de Caux » retirée.');
+    await row.getByRole('button', { name: 'Supprimer' }).click();
+    await expect(page.locator('div.messages[role="status"]')).toContainText('Zone « Pays de Caux » supprimée.');
     await expect(page.getByRole('row', { name: /Pays de Caux/ })).toHaveCount(0);
   });
 
@@ -272,8 +272,8 @@ test.describe('the staff page "Météo"', () => {
     await expect(page.locator('div.messages[role="status"]')).toContainText('Zone « .. » déclarée avec la station 76116001');
     const row = page.getByRole('row').filter({ has: page.getByRole('rowheader', { name: '..', exact: true }) });
     page.once('dialog', (d) => d.accept());
-    await row.getByRole('button', { name: 'Retirer' }).click();
-    await expect(page.locator('div.messages[role="status"]')).toContainText('Zone « .. » retirée.');
+    await row.getByRole('button', { name: 'Supprimer' }).click();
+    await expect(page.locator('div.messages[role="status"]')).toContainText('Zone « .. » supprimée.');
     await expect(row).toHaveCount(0);
   });
 });
