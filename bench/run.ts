@@ -8,6 +8,7 @@ import { benchLighthouse } from './lighthouse.bench';
 import { BIG_FEEDS, benchBigLists, benchListTaps } from './lists.bench';
 import { benchHostile, hostileRows } from './hostile-server.bench';
 import { benchPictures, pictureRows } from './pictures.bench';
+import { benchPush, pushRows } from './push.bench';
 import { benchServer, serverRows } from './server.bench';
 import { benchHomeTap } from './shell.bench';
 import { benchStartup } from './startup.bench';
@@ -74,6 +75,11 @@ async function main(): Promise<void> {
     // `npm run bench -- lighthouse`: only Lighthouse on the home screen and the limit page.
     if (only.includes('lighthouse')) {
       rows.push(...(await lighthouseRows(server.url)));
+      return;
+    }
+    // `npm run bench -- push`: only the notice to 10,000 phones.
+    if (only.includes('push')) {
+      rows.push(...pushRows(await benchPush()));
       return;
     }
     // BENCH_COMPARE_URL: another build's back office, run alternately with this one.
@@ -153,6 +159,7 @@ async function main(): Promise<void> {
     rows.push(...hostileRows(await benchHostile()));
     rows.push(...pictureRows(await benchPictures()));
     rows.push(...weatherRows(await benchWeather()));
+    rows.push(...pushRows(await benchPush()));
   } finally {
     await browser.close();
     server.stop();

@@ -11,9 +11,11 @@ import type { Db } from './common.js';
 import { CONTENT_SCHEMA } from './content.js';
 import { migrateEditing } from './editing.js';
 import { MAIL_SCHEMA } from './mail.js';
+import { migrateNotices } from './notices.js';
 import { PICTURES_SCHEMA } from './pictures.js';
 import { STAFF_SCHEMA } from './staff.js';
 import { migrateSubscriptions, SUBSCRIPTIONS_SCHEMA } from './subscriptions.js';
+import { migrateUsage } from './usage.js';
 import { WEATHER_SCHEMA } from './weather.js';
 import { ZONES_SCHEMA } from './zones.js';
 
@@ -51,6 +53,8 @@ export function openDatabase(file: string = DEFAULT_DB_PATH): Db {
     );
     migrateSubscriptions(db);
     migrateEditing(db);
+    migrateNotices(db);
+    migrateUsage(db);
   } catch (err) {
     db.close();
     throw err;
