@@ -129,9 +129,10 @@ export function contentFields(ctx: ServerContext) {
       typeof raw === 'string' ? /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?$/.exec(raw.trim()) : null;
     if (m) {
       const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0)) as [number, number, number, number, number, number];
-      const date = new Date(y, mo - 1, d, h, mi, s);
-      if (date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && h < 24 && mi < 60 && s < 60)
-        return feedDate(date);
+      // A wall clock of the cooperative's zone, kept as typed: only the calendar is checked.
+      const date = new Date(Date.UTC(y, mo - 1, d));
+      if (date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d && h < 24 && mi < 60 && s < 60)
+        return `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6] ?? '00'}`;
     }
     fields.date = 'Date attendue sous la forme AAAA-MM-JJ HH:MM.';
     return feedDate(ctx.now());

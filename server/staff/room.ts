@@ -3,6 +3,7 @@
 // for without a session leads to the sign-in page, an API call without one answers 401.
 import type http from 'node:http';
 import path from 'node:path';
+import { backupStatus } from '../db/backups.js';
 import { listJournal } from '../db/staff.js';
 import { HttpError } from '../http/errors.js';
 import type { CachedFile } from '../http/files.js';
@@ -196,7 +197,8 @@ export function staffRoom(ctx: ServerContext, options: StaffRoomOptions = {}): R
     if (raw !== null && before === undefined) throw new HttpError(400, 'Paramètre « before » attendu : un numéro d’entrée.');
     const rows = listJournal(ctx.db, JOURNAL_PAGE + 1, before);
     const entries = rows.slice(0, JOURNAL_PAGE);
-    sendJson(req, res, 200, { entries, next: rows.length > JOURNAL_PAGE ? entries.at(-1)!.id : null });
+    const next = rows.length > JOURNAL_PAGE ? entries.at(-1)!.id : null;
+    sendJson(req, res, 200, { entries, next, backup: backupStatus(ctx.db) });
   }
 
   // ---- pages ----

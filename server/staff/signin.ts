@@ -9,6 +9,7 @@ import { closeSession, getAccount, lockedUntil, openSession, recordFailure, setP
 import { HttpError } from '../http/errors.js';
 import type { ServerContext } from '../http/room.js';
 import { sendJson } from '../http/send.js';
+import { timeZone } from '../time.js';
 import { readJsonObject } from './body.js';
 import {
   CROSS_SITE,
@@ -94,13 +95,19 @@ export function signInHandlers(ctx: ServerContext, options: SignInOptions = {}) 
       }),
     );
     await journal(ctx, account.email, 'connexion', account.email);
-    sendJson(req, res, 200, { user: { email: account.email, role: account.role }, csrf }, { 'Set-Cookie': cookie(req, token) });
+    sendJson(
+      req,
+      res,
+      200,
+      { user: { email: account.email, role: account.role }, csrf, timeZone: timeZone() },
+      { 'Set-Cookie': cookie(req, token) },
+    );
   }
 
   async function current(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const session = await currentSession(ctx, req);
     if (!session) throw new HttpError(401, SESSION_EXPIRED);
-    sendJson(req, res, 200, { user: session.user, csrf: session.csrf });
+    sendJson(req, res, 200, { user: session.user, csrf: session.csrf, timeZone: timeZone() });
   }
 
   async function signOut(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {

@@ -90,5 +90,6 @@ describe.skipIf(!dovecotAvailable())('the log', () => {
     );
     expect(requests).toContainEqual(expect.objectContaining({ method: 'POST', path: '/gestion/api/session', status: 401 }));
     expect(lines.some((l) => l.includes('Forum mailbox check failed'))).toBe(true);
-  });
+    // Password hashing and two mailbox checks: slow on a loaded machine.
+  }, 30_000);
 });
