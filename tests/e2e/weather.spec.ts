@@ -159,7 +159,7 @@ const PASSWORD = 'lin-bleu-de-Normandie';
 async function signIn(page: Page, server: WeatherServer): Promise<void> {
   const db = openDatabase(server.dbPath);
   try {
-    await addAccount(db, EDITOR, 'editor', new Date(), PASSWORD);
+    await addAccount(db, EDITOR, 'editor', NOW, PASSWORD);
   } finally {
     db.close();
   }
