@@ -12,6 +12,7 @@ import { migrateDraftDeletion, migrateEditing } from './editing.js';
 import { MAIL_SCHEMA, migrateMail } from './mail.js';
 import { migrateNotices } from './notices.js';
 import { PICTURES_SCHEMA } from './pictures.js';
+import { migrateRevisions } from './revisions.js';
 import { DEVICE_KEY_SCHEMA, STAFF_SCHEMA } from './staff.js';
 import { migrateSubscriptions, SUBSCRIPTIONS_SCHEMA } from './subscriptions.js';
 import { migrateUsage } from './usage.js';
@@ -127,6 +128,10 @@ export const MIGRATIONS: readonly Migration[] = [
   {
     title: 'si chaque fiche a déjà été publiée (published_once) : seul un brouillon jamais publié se supprime',
     up: migrateDraftDeletion,
+  },
+  {
+    title: 'les versions successives des fiches, avec qui et quand (content_revisions), pour « Restaurer »',
+    up: migrateRevisions,
   },
 ];
 

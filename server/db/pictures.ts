@@ -1,5 +1,6 @@
 // The staff's uploaded pictures: one row a picture, naming the renditions stored on disk.
 import type { Db } from './common.js';
+import { revisionThumbnailIds, revisionTexts } from './revisions.js';
 
 export const PICTURES_SCHEMA = `
 CREATE TABLE IF NOT EXISTS pictures (
@@ -101,6 +102,8 @@ export function removeUnusedUploads(db: Db, before: Date): PictureRow[] {
       namesIn(column(db, `SELECT thumbnail_url, content FROM varieties`), used);
       namesIn(column(db, `SELECT thumbnail_url, content FROM discussions`), used);
       namesIn(column(db, `SELECT comment_content FROM comments`), used);
+      // A revision may be restored: the pictures it names stay.
+      namesIn(revisionTexts(db), used);
       const ids = new Set(
         (
           db.prepare(`SELECT thumbnail_id FROM articles UNION SELECT thumbnail_id FROM varieties`).raw().all() as [
@@ -108,7 +111,8 @@ export function removeUnusedUploads(db: Db, before: Date): PictureRow[] {
           ][]
         )
           .map(([id]) => id)
-          .filter((id): id is string => !!id),
+          .filter((id): id is string => !!id)
+          .concat(revisionThumbnailIds(db)),
       );
       const candidates = db
         .prepare(

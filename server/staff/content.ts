@@ -29,6 +29,7 @@ import {
   setVarietyOrder,
 } from '../db/editing.js';
 import { getPicture } from '../db/pictures.js';
+import { getRevision, listRevisions } from '../db/revisions.js';
 import { HttpError } from '../http/errors.js';
 import { wallClock } from '../time.js';
 import type { ServerContext } from '../http/room.js';
@@ -458,6 +459,42 @@ export function contentHandlers(ctx: ServerContext, hooks: ContentHooks = {}) {
     sendJson(req, res, 200, await varietyAnswer(findVariety(id)));
   }
 
+  // ---- revisions ----
+
+  async function listRecordRevisions(req: http.IncomingMessage, res: http.ServerResponse, article: boolean, rawId: string) {
+    const current = article ? findArticle(rawId) : findVariety(rawId);
+    const revisions = listRevisions(ctx.db, article ? 'articles' : 'varieties', String(current.id));
+    sendJson(req, res, 200, {
+      revisions: revisions.map((r) => ({ id: r.id, version: r.version, at: r.at, by: r.by, title: String(r.data.title ?? '') })),
+    });
+  }
+
+  /** A revision as the record it was, for the form: "Restaurer" saves it as a new version. */
+  async function getRecordRevision(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    article: boolean,
+    rawId: string,
+    rawRevision: string,
+  ) {
+    const current = article ? findArticle(rawId) : findVariety(rawId);
+    const n = /^[1-9][0-9]{0,15}$/.test(rawRevision) ? Number(rawRevision) : NaN;
+    const revision = Number.isSafeInteger(n)
+      ? getRevision(ctx.db, article ? 'articles' : 'varieties', String(current.id), n)
+      : undefined;
+    if (!revision) throw new HttpError(404, 'Cette version n’existe pas.');
+    const answer = article
+      ? await articleAnswer({ ...(current as EditedArticle), ...(revision.data as Partial<EditedArticle>) })
+      : await varietyAnswer({ ...(current as EditedVariety), ...(revision.data as Partial<EditedVariety>) });
+    // The record's own version and state: a restore is saved over the record as it is now.
+    sendJson(req, res, 200, {
+      ...answer,
+      state: shownState(current, article),
+      version: current.version,
+      revision: { id: revision.id, version: revision.version, at: revision.at, by: revision.by },
+    });
+  }
+
   // ---- the varieties' order ----
 
   async function getVarietyOrder(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -639,6 +676,8 @@ export function contentHandlers(ctx: ServerContext, hooks: ContentHooks = {}) {
     deleteVariety,
     getVarietyOrder,
     putVarietyOrder,
+    listRecordRevisions,
+    getRecordRevision,
     moveVarietyPlace,
   };
 }

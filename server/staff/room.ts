@@ -126,7 +126,10 @@ export function staffRoom(ctx: ServerContext, options: StaffRoomOptions = {}): R
   async function route(req: Req, res: Res, url: URL, parts: string[]): Promise<void> {
     const method = req.method ?? 'GET';
     const [head, id, verb, ...more] = parts;
-    if (more.length > 0) throw new HttpError(404, 'Adresse inconnue.');
+    // One address goes one level deeper: a record's revision (`articles/<id>/revisions/<n>`).
+    const revision =
+      (head === 'articles' || head === 'varieties') && verb === 'revisions' && more.length === 1 ? more[0] : undefined;
+    if (more.length > (revision === undefined ? 0 : 1)) throw new HttpError(404, 'Adresse inconnue.');
 
     switch (head) {
       case 'session':
@@ -164,6 +167,13 @@ export function staffRoom(ctx: ServerContext, options: StaffRoomOptions = {}): R
             return articles ? content.deleteArticle(req, res, user, id) : content.deleteVariety(req, res, user, id);
           const body = await readJsonObject(req);
           return articles ? content.updateArticle(req, res, user, id, body) : content.updateVariety(req, res, user, id, body);
+        }
+        if (verb === 'revisions') {
+          allow(req, 'GET');
+          await read(req, 'editor');
+          return revision === undefined
+            ? content.listRecordRevisions(req, res, articles, id)
+            : content.getRecordRevision(req, res, articles, id, revision);
         }
         if (!articles && verb === 'move') {
           allow(req, 'POST');

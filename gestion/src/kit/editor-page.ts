@@ -44,6 +44,15 @@ interface Saved {
   date?: string;
 }
 
+/** A revision as the list of versions names it. */
+interface RevisionRow {
+  id: number;
+  version: number;
+  at: string | null;
+  by: string | null;
+  title: string;
+}
+
 /** A save refused because someone saved the record meanwhile: both versions, to keep one. */
 interface Clash<Rec, Draft> {
   by: string | null;
@@ -94,6 +103,8 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
   @state() protected clash: Clash<Rec, Draft> | null = null;
   /** A copy of unsaved typing found for the record opened, offered back. */
   @state() protected offered: KeptDraft<Draft> | null = null;
+  /** The record's versions, once asked for ("Voir les versions"). */
+  @state() private revisions: RevisionRow[] | null = null;
   /** The list's search and state filter, kept while the page is open. */
   @state() protected filter: RowFilter = NO_FILTER;
   /** The first save's key of a new record, kept until a save of it is answered. */
@@ -278,6 +289,7 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
   private async load(id: number): Promise<void> {
     this.record = null;
     this.baseline = null;
+    this.revisions = null;
     try {
       const record = await api.get<Rec>(`${this.collection}/${segment(id)}`);
       if (this.editing !== id) return;
@@ -401,6 +413,78 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
     } finally {
       this.busy = false;
     }
+  }
+
+  private async showRevisions(): Promise<void> {
+    if (typeof this.editing !== 'number') return;
+    try {
+      const { revisions } = await api.get<{ revisions: RevisionRow[] }>(`${this.collection}/${segment(this.editing)}/revisions`);
+      this.revisions = revisions;
+    } catch (e) {
+      this.message = errorMessage(failureText(e));
+    }
+  }
+
+  /** "Restaurer": the version's text saved over the record as it is now, a new version of it. */
+  private async restore(r: RevisionRow): Promise<void> {
+    const id = this.editing;
+    if (typeof id !== 'number' || !this.record) return;
+    const lost = this.unsaved() ? ' Ce que vous avez tapé sans l’enregistrer sera remplacé.' : '';
+    if (!window.confirm(`Restaurer la version ${r.version} ? Elle sera enregistrée comme une nouvelle version.${lost}`)) return;
+    this.busy = true;
+    this.message = null;
+    try {
+      const old = await api.get<Rec>(`${this.collection}/${segment(id)}/revisions/${r.id}`);
+      const st = this.record.state;
+      const body = this.bodyOf(this.draftOf(old), st === 'draft' || st === 'withdrawn' ? 'draft' : 'published');
+      // Without a state the save keeps the record's own (a withdrawn record stays withdrawn).
+      delete body.state;
+      delete body.notify;
+      const saved = await api.put<Saved>(`${this.collection}/${segment(id)}`, { ...body, version: this.record.version });
+      forget(this.user.email, this.texts.route, id);
+      await this.load(id);
+      this.message = successMessage(`Version ${r.version} restaurée : elle est enregistrée comme version ${saved.version}.`);
+      await this.showRevisions();
+    } catch (e) {
+      this.showFailure(e);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private revisionsTemplate() {
+    if (typeof this.editing !== 'number' || !this.record) return nothing;
+    return html`<section class="revisions" aria-labelledby="versions-titre">
+      <h2 id="versions-titre">Versions</h2>
+      ${
+        this.revisions === null
+          ? html`<button type="button" class="secondary" @click=${this.showRevisions}>Voir les versions</button>`
+          : html`<ol class="revision-list">
+              ${this.revisions.map((r, i) => {
+                const labelId = `version-${r.id}`;
+                return html`<li>
+                  <span id=${labelId}
+                    >Version ${r.version}${r.at ? `, le ${frenchDate(r.at)}` : ''}${r.by ? ` par ${r.by}` : ''} : « ${r.title || 'Sans titre'} »</span
+                  >
+                  ${
+                    // The newest is the text as it is now: a publication alone makes none.
+                    i === 0
+                      ? html`<span class="state state-published">Actuelle</span>`
+                      : html`<button
+                          type="button"
+                          class="secondary"
+                          aria-describedby=${labelId}
+                          ?disabled=${this.busy}
+                          @click=${() => this.restore(r)}
+                        >
+                          Restaurer
+                        </button>`
+                  }
+                </li>`;
+              })}
+            </ol>`
+      }
+    </section>`;
   }
 
   /** A row's action of a subclass: its answer said at the foot of the window, the list read again either way. */
@@ -619,6 +703,7 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
             }
             ${this.moreButtons()}
           </div>
+          ${this.revisionsTemplate()}
         </form>
         ${this.afterForm()}
       </div>`;
