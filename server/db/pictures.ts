@@ -58,6 +58,16 @@ export function removeForumPictures(db: Db, ids: readonly string[]): PictureRow[
   })();
 }
 
+/** The staff's uploads, newest first: the picture library the forms pick from. */
+export function listStaffUploads(db: Db, limit: number): PictureRow[] {
+  return db
+    .prepare(
+      `SELECT id, use, file, fallback, width, height, created_at FROM pictures
+       WHERE use IN ('thumbnail', 'content') ORDER BY created_at DESC, id DESC LIMIT ?`,
+    )
+    .all(limit) as PictureRow[];
+}
+
 // An upload as the records name it: `{{BASE}}/media/<id>-<width>.<webp|jpg>`.
 const UPLOAD_REF = /\{\{BASE\}\}\/media\/([A-Za-z0-9_-]{1,40}-\d{1,5}\.(?:webp|jpg))/g;
 

@@ -3,7 +3,9 @@
 // for without a session leads to the sign-in page, an API call without one answers 401.
 import type http from 'node:http';
 import path from 'node:path';
+import { BASE } from '../db/addresses.js';
 import { backupStatus } from '../db/backups.js';
+import { listStaffUploads } from '../db/pictures.js';
 import { journalActions, listJournal } from '../db/staff.js';
 import { HttpError } from '../http/errors.js';
 import type { CachedFile } from '../http/files.js';
@@ -202,7 +204,11 @@ export function staffRoom(ctx: ServerContext, options: StaffRoomOptions = {}): R
 
       case 'pictures':
         if (id !== undefined) break;
-        allow(req, 'POST');
+        allow(req, 'GET', 'POST');
+        if (method === 'GET') {
+          await read(req, 'editor');
+          return pictureLibrary(req, res);
+        }
         return uploadPicture(req, res, url, await write(req, 'editor'));
 
       case 'accounts':
@@ -260,6 +266,18 @@ export function staffRoom(ctx: ServerContext, options: StaffRoomOptions = {}): R
       if (err instanceof PictureRefused) throw new HttpError(err.status, err.message, close);
       throw err;
     }
+  }
+
+  /** The pictures already sent, to be used again: the 200 newest, as an upload answers them. */
+  async function pictureLibrary(req: Req, res: Res): Promise<void> {
+    const pictures = listStaffUploads(ctx.db, 200).map((p) => ({
+      id: p.id,
+      url: `${BASE}/media/${p.file}`,
+      width: p.width,
+      height: p.height,
+      createdAt: p.created_at,
+    }));
+    sendJson(req, res, 200, { pictures });
   }
 
   async function journalPage(req: Req, res: Res, url: URL): Promise<void> {

@@ -7,6 +7,7 @@ import { ApiError, failureText, UploadCancelled, uploadPicture, type Picture, ty
 import { define, LightElement, uniqueId } from './element';
 import { fieldError } from './fields';
 import { REFUSED_ADVICE, shrinkPicture } from './photos';
+import './picture-library';
 import { pictureSrc } from './pictures';
 
 export const PICTURE_TYPES = 'image/jpeg,image/png,image/webp';
@@ -34,6 +35,13 @@ export class PictureField extends LightElement {
 
   override focus(): void {
     this.querySelector<HTMLElement>('input')?.focus();
+  }
+
+  /** A picture already sent, chosen again: the field takes it as it would an upload. */
+  private reuse(e: CustomEvent<Picture>): void {
+    this.value = e.detail;
+    this.problem = null;
+    this.dispatchEvent(new Event('change', { bubbles: true }));
   }
 
   private async choose(e: Event): Promise<void> {
@@ -112,6 +120,13 @@ export class PictureField extends LightElement {
           />
           ${this.value && !this.sending ? html`<button type="button" class="secondary" @click=${this.clear}>Enlever l'image</button>` : nothing}
         </div>
+      </div>
+      <div class="picture-reuse">
+        <qv-picture-library
+          purpose=${this.label === 'Image' ? 'l’image' : `« ${this.label} »`}
+          ?disabled=${this.sending}
+          @pick=${this.reuse}
+        ></qv-picture-library>
       </div>
       <p class="field-hint" id=${statusId} role="status">
         ${

@@ -7,10 +7,11 @@ import Image from '@tiptap/extension-image';
 import StarterKit from '@tiptap/starter-kit';
 import { html, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
-import { ApiError, failureText, uploadPicture } from './api';
+import { ApiError, failureText, uploadPicture, type Picture } from './api';
 import { define, LightElement, uniqueId } from './element';
 import { REFUSED_ADVICE, shrinkPicture } from './photos';
 import { pictureFileProblem, PICTURE_TYPES } from './picture-field';
+import './picture-library';
 import { htmlForEditor, htmlForServer, pictureSrc } from './pictures';
 
 type Tool = { label: string; active: (e: Editor) => boolean; run: (e: Editor) => void };
@@ -266,6 +267,20 @@ export class RichTextField extends LightElement {
     }
   }
 
+  /** A picture already sent, put in the text with the description typed above. */
+  private insertChosen(e: CustomEvent<Picture>): void {
+    const picture = e.detail;
+    const alt = this.querySelector<HTMLInputElement>(`#${this.fieldId}-alt`)?.value.trim() ?? '';
+    this.editor
+      ?.chain()
+      .focus()
+      .setImage({ src: pictureSrc(picture.url), alt, width: picture.width ?? undefined, height: picture.height ?? undefined })
+      .run();
+    this.panel = null;
+    this.panelError = null;
+    this.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+
   private panelTemplate() {
     const errorId = `${this.fieldId}-outil-erreur`;
     const err = this.panelError ? html`<p class="field-error" id=${errorId} role="alert">${this.panelError}</p>` : nothing;
@@ -308,6 +323,7 @@ export class RichTextField extends LightElement {
           />
         </div>
         <p class="field-hint" role="status">${this.sending ? 'Envoi de l’image…' : 'JPEG, PNG ou WebP, 15 Mo au plus.'}</p>
+        <qv-picture-library purpose="le texte" ?disabled=${this.sending} @pick=${this.insertChosen}></qv-picture-library>
         ${err}
         <div class="buttons"><button type="button" class="secondary" @click=${this.cancelPanel}>Annuler</button></div>
       </div>`;
