@@ -12,6 +12,7 @@ import { benchServer, serverRows } from './server.bench';
 import { benchHomeTap } from './shell.bench';
 import { benchStartup } from './startup.bench';
 import { benchWeather, weatherRows } from './weather.bench';
+import { benchVolume, volumeRows } from './volume.bench';
 
 type Row = { measure: string; value: string; target: string };
 
@@ -33,6 +34,11 @@ const TARGETS = {
 const atMost = (figure: number, unit: string) => `≤ ${figure} ${unit}`;
 
 async function main(): Promise<void> {
+  // `npm run bench -- volume`: only the volume run and the same run on the sample database.
+  if (process.argv.slice(2).includes('volume')) {
+    console.table(volumeRows(await volumeRuns()));
+    return;
+  }
   const server = await startServer();
   const browser = await launchBrowser();
   const rows: Row[] = [];
@@ -140,11 +146,18 @@ async function main(): Promise<void> {
     rows.push(...hostileRows(await benchHostile()));
     rows.push(...pictureRows(await benchPictures()));
     rows.push(...weatherRows(await benchWeather()));
+    rows.push(...volumeRows(await volumeRuns()));
   } finally {
     await browser.close();
     server.stop();
     console.table(rows);
   }
+}
+
+async function volumeRuns() {
+  const log = (line: string) => console.log(`volume: ${line}`);
+  const port = Number(process.env.BENCH_VOLUME_PORT) || 4630;
+  return [await benchVolume(true, '.', port, log), await benchVolume(false, '.', port, log)];
 }
 
 main().catch((e) => {
