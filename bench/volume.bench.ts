@@ -198,7 +198,7 @@ function get(
 /** One phone: a loopback address of its own, the five feeds then its registration, one connection. */
 async function phone(url: string, i: number): Promise<Timing[]> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const localAddress = `127.1.${i >> 8}.${(i & 255) + 1}`;
+  const localAddress = `127.1.${Math.floor(i / 250)}.${(i % 250) + 1}`;
   const out: Timing[] = [];
   try {
     for (const f of FEEDS) out.push(await get(agent, url, f, localAddress, { 'accept-encoding': ENCODINGS }));

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db/index.js';
 import { clockFromEnv } from './clock.js';
+import { feedBoundsFromEnv, type FeedBounds } from './feeds/bounds.js';
 import { mailboxConfigFromEnv, ownAddressesFromEnv, type MailboxConfig } from './mail/settings.js';
 import type { WeatherOptions } from './weather/room.js';
 
@@ -56,6 +57,8 @@ export interface ServerOptions {
   mailbox?: MailboxConfig;
   /** The app's own mailboxes: mail from them never enters the forum's queue. */
   ownAddresses?: readonly string[];
+  /** How much of the news and the forum the feeds carry (feeds/bounds.ts; FEED_* settings). */
+  feedBounds?: Partial<FeedBounds>;
   /** The weather files' source, daily time and time-out; `schedule: true` downloads on the schedule. */
   weather?: WeatherOptions;
 }
@@ -86,6 +89,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     mailbox: mailboxConfigFromEnv(env),
     ownAddresses: ownAddressesFromEnv(env),
     now: clockFromEnv(env),
+    feedBounds: feedBoundsFromEnv(env),
   };
 }
 

@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 import type { Db } from './common.js';
 import { CONTENT_SCHEMA } from './content.js';
 import { migrateEditing } from './editing.js';
+import { FEEDS_SCHEMA } from './feeds.js';
 import { MAIL_SCHEMA } from './mail.js';
 import { PICTURES_SCHEMA } from './pictures.js';
 import { STAFF_SCHEMA } from './staff.js';
@@ -23,6 +24,7 @@ export { BASE, media } from './addresses.js';
 export * from './content.js';
 export * from './zones.js';
 export * from './subscriptions.js';
+export * from './feeds.js';
 
 export const DEFAULT_DB_PATH = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'data', 'quorvel.db');
 
@@ -51,6 +53,8 @@ export function openDatabase(file: string = DEFAULT_DB_PATH): Db {
     );
     migrateSubscriptions(db);
     migrateEditing(db);
+    // Last: its triggers name the other modules' tables.
+    db.exec(FEEDS_SCHEMA);
   } catch (err) {
     db.close();
     throw err;

@@ -1,0 +1,39 @@
+// One answer of a feed: its text, its strong validator and its compressed forms, made at a
+// bounded quality off the main thread (zlib's thread pool) the first time each is asked for.
+import { compress, MIN_COMPRESS_BYTES, type Encoding } from '../http/files.js';
+
+export interface FeedAnswer {
+  /** Strong validator of the content, the same for all its encodings. */
+  hash: string;
+  identity: Buffer;
+  /** Compressed forms, made on first use; none for an answer sent only as it is. */
+  encoded?: Record<Exclude<Encoding, 'identity'>, Promise<Buffer>>;
+}
+
+/** An answer whose compressed forms are made once, the first time each is asked for. */
+export function makeAnswer(identity: Buffer, hash: string): FeedAnswer {
+  const small = identity.length < MIN_COMPRESS_BYTES;
+  const made: Partial<Record<'gzip' | 'br', Promise<Buffer>>> = {};
+  const encode = (encoding: 'gzip' | 'br'): Promise<Buffer> => {
+    if (small) return Promise.resolve(identity);
+    let p = made[encoding];
+    if (!p) {
+      p = made[encoding] = compress(identity, encoding, false);
+      // A request awaits it; a failure is reported there, not as an unhandled rejection.
+      p.catch(() => {});
+    }
+    return p;
+  };
+  return {
+    hash,
+    identity,
+    encoded: {
+      get gzip() {
+        return encode('gzip');
+      },
+      get br() {
+        return encode('br');
+      },
+    },
+  };
+}
