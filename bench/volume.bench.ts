@@ -146,7 +146,17 @@ interface Pinned {
 async function startPinned(root: string, dbPath: string, dist: string, port: number): Promise<Pinned> {
   const child: ChildProcess = spawn('taskset', ['-c', VOLUME.cpus, process.execPath, '--import', 'tsx', 'server/start.ts'], {
     cwd: root,
-    env: { ...process.env, SKIP_BUILD: '1', PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, DIST_DIR: dist },
+    env: {
+      ...process.env,
+      SKIP_BUILD: '1',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: dbPath,
+      DIST_DIR: dist,
+      // Two thousand new phones in a minute is past the default hourly budget of new phones
+      // (1,000): a cooperative expecting such a crowd raises it, as this run does.
+      NEW_PHONES_PER_HOUR: '10000',
+    },
     stdio: 'ignore',
   });
   let exited = false;

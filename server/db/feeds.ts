@@ -45,11 +45,21 @@ CREATE INDEX IF NOT EXISTS articles_by_feed_date ON articles (feed, date);
 CREATE INDEX IF NOT EXISTS discussions_by_date ON discussions (date);
 `;
 
+/**
+ * A number that changes whenever the database may have changed: commits of other
+ * connections (data_version) and of this one (total_changes).
+ */
+export function changeStamp(db: Db): string {
+  const version = db.pragma('data_version', { simple: true }) as number;
+  const own = (db.prepare(`SELECT total_changes() AS n`).get() as { n: number }).n;
+  return `${version}:${own}`;
+}
+
 const known = new WeakMap<Db, { stamp: string; versions: Record<string, number> }>();
 
 /** Each feed's version; read again only when the database may have changed. */
 export function feedVersions(db: Db): Record<string, number> {
-  const stamp = `${db.pragma('data_version', { simple: true }) as number}:${(db.prepare(`SELECT total_changes() AS n`).get() as { n: number }).n}`;
+  const stamp = changeStamp(db);
   const last = known.get(db);
   if (last?.stamp === stamp) return last.versions;
   const versions: Record<string, number> = {};

@@ -1,4 +1,4 @@
-// The five feeds, built from the database at each request. Stored addresses keep the
+// The five feeds, built from the database once per content change. Stored addresses keep the
 // {{BASE}} placeholder here; the HTTP layer puts the request's own host in its place.
 
 import type { ZoneTemperatures } from '../../src/app/model/ZoneTemperatures.js';
