@@ -51,11 +51,6 @@ export class FeedCache {
     return this.entries.get(key)?.hosted.answerFor(base);
   }
 
-  /** Resolves once no rebuild is under way (tests). */
-  async settled(): Promise<void> {
-    while (this.pending.size) await Promise.allSettled([...this.pending.values()]);
-  }
-
   private async rebuild(key: string, state: string, build: () => string, known: Entry | undefined): Promise<Entry> {
     const text = Buffer.from(build());
     const hash = crypto.createHash('sha256').update(text).digest('base64url').slice(0, 27);
