@@ -48,7 +48,7 @@ export default defineConfig({
     const dir = port === E2E_PORT ? E2E_DB_DIR : E2E_STAFF_DB_DIR;
     const db = port === E2E_PORT ? E2E_DB : E2E_STAFF_DB;
     return {
-      command: `rm -rf ${dir} && mkdir -p ${dir} && SKIP_BUILD=1 QUORVEL_TEST_NOW=${NOW_TEXT} PORT=${port} DB_PATH=${db} WRITES_PER_MINUTE=100000 MAX_CONNECTIONS_PER_CLIENT=1000 NEW_PHONES_PER_CLIENT=100000 NEW_PHONES_PER_HOUR=100000 SIGN_INS_PER_ADDRESS=100000 npx tsx server/start.ts`,
+      command: `rm -rf ${dir} && mkdir -p ${dir} && SKIP_BUILD=1 LOG_LEVEL=warn QUORVEL_TEST_NOW=${NOW_TEXT} PORT=${port} DB_PATH=${db} WRITES_PER_MINUTE=100000 MAX_CONNECTIONS_PER_CLIENT=1000 NEW_PHONES_PER_CLIENT=100000 NEW_PHONES_PER_HOUR=100000 SIGN_INS_PER_ADDRESS=100000 npx tsx server/start.ts`,
       url: `http://localhost:${port}/?feed=quorvel_actus&callback=callback`,
       reuseExistingServer: false,
       timeout: 120_000,

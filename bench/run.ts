@@ -8,6 +8,7 @@ import { benchLighthouse } from './lighthouse.bench';
 import { BIG_FEEDS, benchBigLists, benchListTaps } from './lists.bench';
 import { benchHostile, hostileRows } from './hostile-server.bench';
 import { benchPictures, pictureRows } from './pictures.bench';
+import { benchPush, pushRows } from './push.bench';
 import { benchServer, serverRows } from './server.bench';
 import { benchHomeTap } from './shell.bench';
 import { benchStartup } from './startup.bench';
@@ -50,6 +51,11 @@ async function main(): Promise<void> {
     // `npm run bench -- weather`: only the import of a weather service file.
     if (only.includes('weather')) {
       rows.push(...weatherRows(await benchWeather()));
+      return;
+    }
+    // `npm run bench -- push`: only the notice to 10,000 phones.
+    if (only.includes('push')) {
+      rows.push(...pushRows(await benchPush()));
       return;
     }
     // BENCH_COMPARE_URL: another build's back office, run alternately with this one.
@@ -146,6 +152,7 @@ async function main(): Promise<void> {
     rows.push(...hostileRows(await benchHostile()));
     rows.push(...pictureRows(await benchPictures()));
     rows.push(...weatherRows(await benchWeather()));
+    rows.push(...pushRows(await benchPush()));
     rows.push(...volumeRows(await volumeRuns()));
   } finally {
     await browser.close();

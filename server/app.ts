@@ -9,18 +9,25 @@ import { DEFAULT_DIST_DIR, DEFAULT_MEDIA_DIR, normalisePublicUrl, type ServerOpt
 import { DEFAULT_DB_PATH, openDatabase } from './db/index.js';
 import { WriteQueue, WriteRefused, isBusy } from './db/writes.js';
 import { feedsRoom } from './feeds/room.js';
+import { DEFAULT_MIN_FREE_MB, databaseCheck, diskCheck, mailboxCheck, weatherCheck } from './health/checks.js';
+import { healthRoom } from './health/room.js';
+import { logAccess, loggedPath } from './http/access.js';
 import { limitConnections } from './http/connections.js';
 import { HttpError } from './http/errors.js';
 import { FileCache } from './http/files.js';
 import { origins } from './http/origin.js';
 import { requestSegments } from './http/paths.js';
+import { TrustedProxies, clientOf } from './http/proxy.js';
 import type { Room, ServerContext } from './http/room.js';
 import { sendError } from './http/send.js';
+import { defaultLogger } from './log.js';
 import { mailRoom } from './mail/room.js';
 import { picturesRoom } from './pictures/room.js';
+import { noticesRoom } from './push/room.js';
 import { seedIfNeeded } from './seed/index.js';
 import { staffRoom } from './staff/room.js';
 import { subscribeRoom } from './subscribe/room.js';
+import { usageRoom } from './usage/room.js';
 import { weatherRoom } from './weather/room.js';
 
 export function createServer(options: ServerOptions = {}): http.Server {
@@ -32,7 +39,12 @@ export function createServer(options: ServerOptions = {}): http.Server {
   // read serves the answer already made.
   db.pragma('busy_timeout = 0');
 
+  const log = options.logger ?? defaultLogger();
+  const trusted = new TrustedProxies(options.trustProxy ?? []);
+  const hsts = publicUrl?.startsWith('https:');
+
   const server = http.createServer((req, res) => {
+    logAccess(log, req, res);
     handle(req, res).catch((err: unknown) => {
       if (err instanceof HttpError) {
         sendError(req, res, err);
@@ -44,7 +56,7 @@ export function createServer(options: ServerOptions = {}): http.Server {
           sendError(req, res, new HttpError(503, 'Base de données occupée : réessayez dans un instant', { 'Retry-After': '2' }));
         return;
       }
-      ctx.logError(`Request failed: ${req.method} ${req.url}`, err);
+      ctx.logError(`Request failed: ${req.method} ${loggedPath(req.url)}`, err);
       if (res.headersSent) res.destroy();
       else sendError(req, res, new HttpError(500, 'Internal server error'));
     });
@@ -59,7 +71,8 @@ export function createServer(options: ServerOptions = {}): http.Server {
   const ctx: ServerContext = {
     db,
     now: options.now ?? (() => new Date()),
-    logError: options.logError ?? ((message, err) => console.error(message, err)),
+    logError: options.logError ?? ((message, err) => log.error({ err }, message)),
+    client: (req) => clientOf(req, trusted),
     publicUrl,
     baseUrl,
     isOwnOrigin,
@@ -82,11 +95,37 @@ export function createServer(options: ServerOptions = {}): http.Server {
     options.mailbox ?? { missing: 'La boîte du forum n’est pas configurée.' },
     options.ownAddresses ?? [],
   );
-  const staff = staffRoom(ctx, { signInsPerAddress: options.signInsPerAddress, apis: [mail.api, weather.api] });
-  const rooms: Room[] = [feedsRoom(ctx), subscribeRoom(ctx), picturesRoom(ctx), weather, staff, mail, bundleRoom(ctx)];
+  const notices = noticesRoom(ctx, options.push);
+  const usage = usageRoom(ctx);
+  const staff = staffRoom(ctx, {
+    signInsPerAddress: options.signInsPerAddress,
+    apis: [mail.api, weather.api, notices.api, usage.api],
+    announceArticle: notices.announceArticle,
+  });
+  // What /health checks; more checks go here, each under its name.
+  const health = healthRoom(ctx, {
+    database: databaseCheck(db),
+    disk: diskCheck([path.dirname(path.resolve(db.name || '.')), ctx.uploadDir], options.healthMinFreeMb ?? DEFAULT_MIN_FREE_MB),
+    mailbox: mailboxCheck(mail.mailbox),
+    weather: weatherCheck(db),
+  });
+  const rooms: Room[] = [
+    health,
+    feedsRoom(ctx),
+    subscribeRoom(ctx),
+    usage,
+    picturesRoom(ctx),
+    weather,
+    staff,
+    mail,
+    notices,
+    bundleRoom(ctx),
+  ];
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     res.setHeader('X-Content-Type-Options', 'nosniff');
+    // Served as https: browsers keep to https from then on (they ignore it over http).
+    if (hsts) res.setHeader('Strict-Transport-Security', 'max-age=31536000');
     const raw = req.url ?? '/';
     if (!raw.startsWith('/')) throw new HttpError(400, 'Bad request address');
     // Paths with "..", encoded separators or bad escapes are refused whichever room they name.
@@ -105,21 +144,30 @@ export function createServer(options: ServerOptions = {}): http.Server {
   const maxConnections = options.maxConnections ?? 1000;
   limitConnections(server, {
     max: maxConnections,
-    perClient: options.maxConnectionsPerClient ?? Math.max(1, Math.min(50, Math.floor(maxConnections / 20))),
+    // Behind a reverse proxy every connection is the proxy's: the per-client share would cap them all.
+    perClient:
+      options.maxConnectionsPerClient ??
+      (trusted.size > 0 ? maxConnections : Math.max(1, Math.min(50, Math.floor(maxConnections / 20)))),
     idleUnderPressureMs: options.idleUnderPressureMs,
   });
   server.on('listening', () => {
     if (options.warmCache !== false)
       ctx.files.warm(ctx.distDir).catch((err: unknown) => ctx.logError('Cache warm-up failed', err));
   });
+  // Closing: the rooms end their work (a mailbox check, a download) before the database
+  // closes; then 'stopped'.
   server.on('close', () => {
-    ctx.writes.close();
-    for (const room of rooms) {
-      Promise.resolve()
-        .then(() => room.close?.())
-        .catch((err: unknown) => ctx.logError('A room failed to close', err));
-    }
-    if (ownsDb) db.close();
+    Promise.all(
+      rooms.map((room) =>
+        Promise.resolve()
+          .then(() => room.close?.())
+          .catch((err: unknown) => ctx.logError('A room failed to close', err)),
+      ),
+    ).then(() => {
+      ctx.writes.close();
+      if (ownsDb) db.close();
+      server.emit('stopped');
+    });
   });
   return server;
 }

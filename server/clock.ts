@@ -12,3 +12,8 @@ export function clockFromEnv(env: NodeJS.ProcessEnv, started = Date.now()): (() 
   if (!Number.isFinite(at)) throw new RangeError(`QUORVEL_TEST_NOW must be a date and time, not "${raw}"`);
   return () => new Date(at + (Date.now() - started));
 }
+
+/** The command-line tools' clock: the pinned one when tests set it, so that their journal entries sort with the server's. */
+export function consoleClock(): () => Date {
+  return clockFromEnv(process.env) ?? (() => new Date());
+}

@@ -4,7 +4,11 @@ import { fileURLToPath } from 'node:url';
 import type { Db } from './db/index.js';
 import { clockFromEnv } from './clock.js';
 import { feedBoundsFromEnv, type FeedBounds } from './feeds/bounds.js';
+import { trustProxyFromEnv } from './http/proxy.js';
+import type { Logger } from './log.js';
 import { mailboxConfigFromEnv, ownAddressesFromEnv, type MailboxConfig } from './mail/settings.js';
+import type { NoticesOptions } from './push/room.js';
+import { pushOptionsFromEnv } from './push/settings.js';
 import type { WeatherOptions } from './weather/room.js';
 
 const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -24,8 +28,14 @@ export interface ServerOptions {
   uploadDir?: string;
   /** The server's clock; the temperature feed runs up to the day before its date. */
   now?: () => Date;
-  /** Where request failures are reported (default: console.error). */
+  /** Where request failures are reported (default: the logger's error level). */
   logError?: (message: string, err: unknown) => void;
+  /** The log (default: warnings and errors on standard error). */
+  logger?: Logger;
+  /** Addresses of the reverse proxies whose X-Forwarded-For and X-Forwarded-Proto are believed. */
+  trustProxy?: readonly string[];
+  /** /health fails when less disk space than this is free (MB, default 500). */
+  healthMinFreeMb?: number;
   /** Compress the bundle in the background once listening (default true). */
   warmCache?: boolean;
   /**
@@ -35,7 +45,7 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Origins besides the app's own whose pages may register a phone. */
   allowedOrigins?: readonly string[];
-  /** Registrations accepted per client address and minute (default 60). */
+  /** Registrations accepted per client address and minute (default 60); usage reports have as many of their own. */
   writesPerMinute?: number;
   /** New phones accepted per hour across all clients (default 1,000; each client's first of the hour has a budget of its own). */
   newPhonesPerHour?: number;
@@ -61,6 +71,8 @@ export interface ServerOptions {
   feedBounds?: Partial<FeedBounds>;
   /** The weather files' source, daily time and time-out; `schedule: true` downloads on the schedule. */
   weather?: WeatherOptions;
+  /** The push services (APNS_*, FCM_*); a platform without its settings is left out of sends. */
+  push?: NoticesOptions;
 }
 
 /** The settings that the environment gives `npm start` (README, back office section). */
@@ -85,11 +97,14 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     maxConnections: count('MAX_CONNECTIONS'),
     maxConnectionsPerClient: count('MAX_CONNECTIONS_PER_CLIENT'),
     signInsPerAddress: count('SIGN_INS_PER_ADDRESS'),
+    trustProxy: trustProxyFromEnv(env.TRUST_PROXY),
+    healthMinFreeMb: count('HEALTH_MIN_FREE_MB'),
     uploadDir: env.UPLOAD_DIR || undefined,
     mailbox: mailboxConfigFromEnv(env),
     ownAddresses: ownAddressesFromEnv(env),
     now: clockFromEnv(env),
     feedBounds: feedBoundsFromEnv(env),
+    push: pushOptionsFromEnv(env),
   };
 }
 

@@ -1,9 +1,7 @@
 // `npm start`: builds the production bundle (unless SKIP_BUILD=1), then serves it with the
-// feeds, the pictures and /subscribe on one port.
-//   PORT (8080), HOST (0.0.0.0), DB_PATH (server/data/quorvel.db), DIST_DIR (dist/),
-//   SKIP_BUILD=1 to serve the bundle already built; PUBLIC_URL, ALLOWED_ORIGINS,
-//   WRITES_PER_MINUTE, MAX_SUBSCRIPTIONS, MAX_CONNECTIONS; WEATHER_SOURCE_URL, WEATHER_FETCH_AT,
-//   WEATHER_FETCH_TIMEOUT (see server/README.md).
+// feeds, the pictures and /subscribe on one port; SIGTERM or SIGINT stops it gracefully.
+// Its settings are the environment's (server/README.md, "Settings"); its log is JSON lines on
+// standard output (LOG_LEVEL).
 
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -11,14 +9,24 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_DIST_DIR, normalisePublicUrl, optionsFromEnv, type ServerOptions } from './config.js';
 import { createServer } from './app.js';
 import { DEFAULT_DB_PATH, openDatabase, type Db } from './db/index.js';
+import { stopGracefully } from './http/stop.js';
+import { createLogger, logLevelFromEnv, type Logger } from './log.js';
 import { seedIfNeeded } from './seed/index.js';
 import { weatherSettingsFromEnv } from './weather/settings.js';
 
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+let log: Logger;
+try {
+  log = createLogger(logLevelFromEnv(process.env.LOG_LEVEL));
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
+
 function fail(message: string, err?: unknown): never {
-  console.error(message);
-  if (err) console.error(err);
+  if (err) log.fatal({ err }, message);
+  else log.fatal(message);
   process.exit(1);
 }
 
@@ -61,7 +69,7 @@ try {
   fail(`Cannot open the database ${dbPath}`, err);
 }
 
-const server = createServer({ ...settings, db, distDir });
+const server = createServer({ ...settings, db, distDir, logger: log });
 server.on('error', (err: NodeJS.ErrnoException) => {
   if (err.code === 'EADDRINUSE') fail(`Port ${port} is already in use: set PORT to another port.`);
   fail('The server stopped on an error.', err);
@@ -70,16 +78,37 @@ server.listen(port, host, () => {
   const address = server.address();
   const actualPort = address && typeof address === 'object' ? address.port : port;
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
-  console.log(`Quorvel is running: http://${shown}:${actualPort}/`);
+  log.info(`Quorvel is running: http://${shown}:${actualPort}/`);
 });
 
-function stop(): void {
-  server.close(() => {
-    db.close();
+// The rooms' own work (a mailbox check, a download) gets this long after the last answer;
+// a transaction still open then is rolled back as the database closes.
+const ROOMS_GRACE_MS = 10_000;
+let stopping = false;
+function stop(signal: NodeJS.Signals): void {
+  if (stopping) {
+    log.warn(`${signal} again: stopping at once`);
+    process.exit(1);
+  }
+  stopping = true;
+  log.info(`${signal}: stopping (requests under way are answered)`);
+  const closeDb = () => {
+    try {
+      db.close();
+    } catch (err) {
+      log.error({ err }, 'The database did not close cleanly');
+    }
+    log.info('Stopped');
     process.exit(0);
+  };
+  server.once('stopped', closeDb);
+  stopGracefully(server).then((how) => {
+    if (how === 'cut') log.warn('Some requests were still under way after 10 s: their connections were closed');
+    setTimeout(() => {
+      log.warn('The mailbox check or weather download did not end in time: its changes are rolled back');
+      closeDb();
+    }, ROOMS_GRACE_MS).unref();
   });
-  // Keep-alive connections would hold close() open.
-  server.closeAllConnections();
 }
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -12,9 +12,11 @@ import { CONTENT_SCHEMA } from './content.js';
 import { migrateEditing } from './editing.js';
 import { FEEDS_SCHEMA } from './feeds.js';
 import { MAIL_SCHEMA } from './mail.js';
+import { migrateNotices } from './notices.js';
 import { PICTURES_SCHEMA } from './pictures.js';
 import { STAFF_SCHEMA } from './staff.js';
 import { migrateSubscriptions, SUBSCRIPTIONS_SCHEMA } from './subscriptions.js';
+import { migrateUsage } from './usage.js';
 import { WEATHER_SCHEMA } from './weather.js';
 import { ZONES_SCHEMA } from './zones.js';
 
@@ -53,6 +55,8 @@ export function openDatabase(file: string = DEFAULT_DB_PATH): Db {
     );
     migrateSubscriptions(db);
     migrateEditing(db);
+    migrateNotices(db);
+    migrateUsage(db);
     // Last: its triggers name the other modules' tables.
     db.exec(FEEDS_SCHEMA);
   } catch (err) {

@@ -4,11 +4,14 @@ import type { ServerOptions } from '../config.js';
 import type { Db } from '../db/index.js';
 import type { WriteQueue } from '../db/writes.js';
 import type { FileCache } from './files.js';
+import type { Client } from './proxy.js';
 
 export interface ServerContext {
   db: Db;
   now(): Date;
   logError(message: string, err: unknown): void;
+  /** Who sent the request: its address (from TRUST_PROXY's proxies, X-Forwarded-For) and scheme. */
+  client(req: IncomingMessage): Client;
   /** PUBLIC_URL without its trailing slash, when set. */
   publicUrl?: string;
   /** "scheme://host[:port]" that this request's answers name the server by. */

@@ -1,4 +1,5 @@
 // Staff accounts, for the "Comptes" page (admin) and the staff command line alike.
+import { consoleClock } from '../clock.js';
 import type http from 'node:http';
 import type { Db } from '../db/common.js';
 import {
@@ -113,7 +114,7 @@ export function checkChange(result: AccountChange): void {
 
 /** A journal entry written without a server (the command line). */
 export function journalFromConsole(db: Db, action: string, target: string, detail?: string): void {
-  const at = new Date();
+  const at = consoleClock()();
   addJournalEntry(db, { at, actor: 'console', action, target, detail: detail ?? null }, new Date(at.getTime() - JOURNAL_KEEP_MS));
 }
 

@@ -5,6 +5,7 @@
 //   list | disable <e-mail> | enable <e-mail> | reset <e-mail>
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { consoleClock } from '../clock.js';
 import { DEFAULT_DB_PATH, openDatabase } from '../db/index.js';
 import { listAccounts } from '../db/staff.js';
 import { AccountError, addAccount, resetPassword, setDisabledFromConsole } from './accounts.js';
@@ -52,7 +53,7 @@ export async function run(args: string[], out: (line: string) => void): Promise<
       const password = flags.has('--password-stdin') ? await readStdin() : undefined;
       const db = openDatabase(dbPath);
       try {
-        const made = await addAccount(db, email, role, new Date(), password);
+        const made = await addAccount(db, email, role, consoleClock()(), password);
         out(`Compte créé : ${made.email} (${role}).`);
         if (!password) {
           out('Mot de passe, à transmettre à son titulaire (il ne sera plus affiché) :');

@@ -47,7 +47,14 @@ export interface PictureAnswer {
   height: number | null;
 }
 
-export function contentHandlers(ctx: ServerContext) {
+export interface ContentHooks {
+  announceArticle?(
+    user: StaffUser,
+    article: { id: number; title: string },
+  ): Promise<{ sent: true; id: number } | { sent: false; at: string }>;
+}
+
+export function contentHandlers(ctx: ServerContext, hooks: ContentHooks = {}) {
   const { readArticle, readVariety } = contentFields(ctx);
   const legacySizes = new Map<string, Promise<{ width: number; height: number } | undefined>>();
 
@@ -135,6 +142,7 @@ export function contentHandlers(ctx: ServerContext) {
   ): Promise<void> {
     const kind = articleKind(typeof body.kind === 'string' ? body.kind : null);
     const fields = readArticle(req, kind, body);
+    checkNotify(body);
     const id = await journaledWrite(
       ctx,
       user,
@@ -146,7 +154,25 @@ export function contentHandlers(ctx: ServerContext) {
       }),
     );
     ctx.contentChanged();
-    sendJson(req, res, 201, { id });
+    sendJson(req, res, 201, { id, ...(await announce(user, kind, body, fields.state, id, fields.title)) });
+  }
+
+  function checkNotify(body: Record<string, unknown>): void {
+    if (body.notify !== undefined && typeof body.notify !== 'boolean')
+      throw new FieldErrors({ notify: '« Prévenir les téléphones » : oui ou non attendu.' });
+  }
+
+  /** "Prévenir les téléphones" on a news article that this save publishes: its notice, once. */
+  async function announce(
+    user: StaffUser,
+    kind: ArticleKind,
+    body: Record<string, unknown>,
+    state: ContentState,
+    id: number,
+    title: string,
+  ) {
+    if (body.notify !== true || kind !== 'news' || state !== 'published' || !hooks.announceArticle) return {};
+    return { notice: await hooks.announceArticle(user, { id, title }) };
   }
 
   async function updateArticle(
@@ -160,6 +186,7 @@ export function contentHandlers(ctx: ServerContext) {
     const kind = KIND_OF[current.feed];
     if (body.kind !== undefined && body.kind !== kind) throw new FieldErrors({ kind: 'Un article ne change pas de genre.' });
     const fields = readArticle(req, kind, body, current);
+    checkNotify(body);
     const action = fields.state === 'published' && current.state !== 'published' ? 'publication' : 'modification';
     const found = await journaledWrite(
       ctx,
@@ -169,7 +196,11 @@ export function contentHandlers(ctx: ServerContext) {
     );
     if (!found) throw new HttpError(404, 'Cet article n’existe pas.');
     ctx.contentChanged();
-    sendJson(req, res, 200, { id: current.id, state: fields.state });
+    sendJson(req, res, 200, {
+      id: current.id,
+      state: fields.state,
+      ...(await announce(user, kind, body, fields.state, current.id, fields.title)),
+    });
   }
 
   async function articleState(

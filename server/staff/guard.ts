@@ -11,6 +11,9 @@ import type { ServerContext } from '../http/room.js';
 import { sendJson } from '../http/send.js';
 
 export const SESSION_COOKIE = 'qv_staff';
+// Under https the cookie is "__Host-": only this very origin over https may set it (Secure,
+// Path=/, no Domain), so a page on another port or a sibling host cannot shadow it.
+export const HTTPS_SESSION_COOKIE = `__Host-${SESSION_COOKIE}`;
 export const SESSION_IDLE_MS = 12 * 3600_000;
 export const JOURNAL_KEEP_MS = 366 * 24 * 3600_000;
 // A session's last use is written at most this often: reads need not all be writes.
@@ -45,13 +48,22 @@ export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('base64url');
 }
 
-/** The session token the request carries, if any. */
-export function sessionToken(req: http.IncomingMessage): string | undefined {
+/** The staff reach the server over https: PUBLIC_URL says so, or the trusted proxy does. */
+export function overHttps(ctx: ServerContext, req: http.IncomingMessage): boolean {
+  return (ctx.publicUrl ?? '').startsWith('https:') || ctx.client(req).https;
+}
+
+export function sessionCookieName(ctx: ServerContext, req: http.IncomingMessage): string {
+  return overHttps(ctx, req) ? HTTPS_SESSION_COOKIE : SESSION_COOKIE;
+}
+
+/** The session token the request carries under that cookie name, if any. */
+export function sessionToken(req: http.IncomingMessage, name = SESSION_COOKIE): string | undefined {
   const header = req.headers.cookie;
   if (!header) return undefined;
   for (const part of header.split(';')) {
     const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === SESSION_COOKIE) {
+    if (eq > 0 && part.slice(0, eq).trim() === name) {
       const value = part.slice(eq + 1).trim();
       return /^[A-Za-z0-9_-]{43}$/.test(value) ? value : undefined;
     }
@@ -95,7 +107,7 @@ export interface StaffSession {
 
 /** The live session of the request (used within the last 12 hours), its use recorded. */
 export async function currentSession(ctx: ServerContext, req: http.IncomingMessage): Promise<StaffSession | undefined> {
-  const token = sessionToken(req);
+  const token = sessionToken(req, sessionCookieName(ctx, req));
   if (!token) return undefined;
   const at = ctx.now();
   const tokenHash = hashToken(token);

@@ -19,7 +19,7 @@ import {
 } from '../pictures/process.js';
 import { accountHandlers } from './accounts.js';
 import { readBody, readJsonObject } from './body.js';
-import { contentHandlers } from './content.js';
+import { contentHandlers, type ContentHooks } from './content.js';
 import { currentSession, requireStaff, STAFF_HEADERS, staffAnswer } from './guard.js';
 import { signInHandlers, type SignInOptions } from './signin.js';
 
@@ -45,11 +45,13 @@ export type StaffApi = (req: Req, res: Res, url: URL, parts: string[]) => Promis
 
 export interface StaffRoomOptions extends SignInOptions {
   apis?: StaffApi[];
+  /** Sends a news article's title to the phones when it is published with "Prévenir les téléphones". */
+  announceArticle?: ContentHooks['announceArticle'];
 }
 
 export function staffRoom(ctx: ServerContext, options: StaffRoomOptions = {}): Room {
   const session = signInHandlers(ctx, options);
-  const content = contentHandlers(ctx);
+  const content = contentHandlers(ctx, { announceArticle: options.announceArticle });
   const accounts = accountHandlers(ctx);
   const apis = options.apis ?? [];
   const buildDir = path.join(ctx.distDir, 'gestion');

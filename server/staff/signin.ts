@@ -13,6 +13,7 @@ import { readJsonObject } from './body.js';
 import {
   CROSS_SITE,
   NO_FORM_TOKEN,
+  HTTPS_SESSION_COOKIE,
   SESSION_COOKIE,
   SESSION_EXPIRED,
   SESSION_IDLE_MS,
@@ -22,6 +23,7 @@ import {
   hashToken,
   isSameOrigin,
   journal,
+  overHttps,
   journaledWrite,
 } from './guard.js';
 import { checkPassword, generatePassword, hashPassword, passwordProblem } from './passwords.js';
@@ -42,15 +44,17 @@ export function signInHandlers(ctx: ServerContext, options: SignInOptions = {}) 
   // first sign-in, which waits for it whatever the address: no answer tells the first apart.
   let dummy: Promise<string> | undefined;
 
-  function cookie(value: string, maxAge?: number): string {
-    const secure = (ctx.publicUrl ?? '').startsWith('https:') ? '; Secure' : '';
-    return `${SESSION_COOKIE}=${value}; HttpOnly; SameSite=Strict; Path=/gestion${secure}${maxAge === undefined ? '' : `; Max-Age=${maxAge}`}`;
+  function cookie(req: http.IncomingMessage, value: string, maxAge?: number): string {
+    const place = overHttps(ctx, req)
+      ? `${HTTPS_SESSION_COOKIE}=${value}; HttpOnly; SameSite=Strict; Path=/; Secure`
+      : `${SESSION_COOKIE}=${value}; HttpOnly; SameSite=Strict; Path=/gestion`;
+    return `${place}${maxAge === undefined ? '' : `; Max-Age=${maxAge}`}`;
   }
 
   async function signIn(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     if (!isSameOrigin(ctx, req)) throw new HttpError(403, CROSS_SITE);
     try {
-      await perAddress.consume(req.socket.remoteAddress ?? 'unknown');
+      await perAddress.consume(ctx.client(req).key);
     } catch (err) {
       if (!(err instanceof RateLimiterRes)) throw err;
       const minutes = Math.max(1, Math.ceil(err.msBeforeNext / 60_000));
@@ -90,7 +94,7 @@ export function signInHandlers(ctx: ServerContext, options: SignInOptions = {}) 
       }),
     );
     await journal(ctx, account.email, 'connexion', account.email);
-    sendJson(req, res, 200, { user: { email: account.email, role: account.role }, csrf }, { 'Set-Cookie': cookie(token) });
+    sendJson(req, res, 200, { user: { email: account.email, role: account.role }, csrf }, { 'Set-Cookie': cookie(req, token) });
   }
 
   async function current(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -107,7 +111,7 @@ export function signInHandlers(ctx: ServerContext, options: SignInOptions = {}) 
       await ctx.writes.submit(() => closeSession(ctx.db, session.tokenHash));
       await journal(ctx, session.user, 'déconnexion', session.user.email);
     }
-    res.writeHead(204, { 'Set-Cookie': cookie('', 0) });
+    res.writeHead(204, { 'Set-Cookie': cookie(req, '', 0) });
     res.end();
   }
 

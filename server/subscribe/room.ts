@@ -6,7 +6,6 @@ import type http from 'node:http';
 import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
 import { dropStaleSubscriptions, isKnownDevice, saveSubscription } from '../db/index.js';
 import { isBusy, WriteRefused } from '../db/writes.js';
-import { clientKey } from '../http/clients.js';
 import { ALLOWED_HEADERS, sendPreflight } from '../http/cors.js';
 import { HttpError } from '../http/errors.js';
 import { APP_HEADER, isAcceptedWrite } from '../http/origin.js';
@@ -51,7 +50,7 @@ export function subscribeRoom(ctx: ServerContext): Room {
     if (req.method !== 'GET') throw new HttpError(405, 'Use GET for /subscribe', { Allow: 'GET, OPTIONS' });
     // A page of another origin may not register phones through its visitors' browsers.
     if (!isAcceptedWrite(req, ctx.isOwnOrigin)) throw new HttpError(403, 'Inscription refusée depuis un autre site');
-    const client = clientKey(req.socket.remoteAddress);
+    const client = ctx.client(req).key;
     await take(writes, client, 'Trop d’inscriptions depuis cette adresse : réessayez plus tard');
     const checked = checkSubscription(params);
     if (!checked.ok) throw new HttpError(400, checked.error);

@@ -9,7 +9,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { clockFromEnv } from '../clock.js';
+import { consoleClock } from '../clock.js';
 import { DEFAULT_DB_PATH, openDatabase, type Db } from '../db/index.js';
 import { declareWeatherZone, listWeatherZones, removeWeatherZone } from '../db/weather.js';
 import { seedIfNeeded } from '../seed/index.js';
@@ -48,7 +48,7 @@ function outcomeText(o: DownloadOutcome): string {
 
 async function main(args: string[], db: Db): Promise<number> {
   const [command, ...rest] = args;
-  const clock = clockFromEnv(process.env) ?? (() => new Date());
+  const clock = consoleClock();
   const now = clock();
   switch (command) {
     case 'zone': {

@@ -18,7 +18,7 @@ import { FieldsController } from './features/fields/FieldsController';
 import { ServicesController } from './shell/ServicesController';
 import { errorText, log } from './log';
 import { getController, registerController, type ControllerMap } from './registry';
-import { ANALYTICS_TRACKER_ID, PUSH_SENDER_ID, PUSH_SERVER_URL } from './settings';
+import { ANALYTICS_ENDPOINT, ANALYTICS_TRACKER_ID, PUSH_SENDER_ID, PUSH_SERVER_URL } from './settings';
 import { bindStore } from './store/binding';
 import { createSourceReader } from './store/sources';
 import type { KeptCopy } from './store/Store';
@@ -128,7 +128,7 @@ export class Application {
       .catch((e: unknown) => log(`parcelles: not loaded (${errorText(e)})`));
     const info = this.platform.device.getInfo();
     if (info) {
-      const client = this.platform.analytics.client();
+      const client = this.platform.analytics.client(ANALYTICS_ENDPOINT);
       if (client) {
         setGaPlugin(client);
         client.startTrackerWithId(ANALYTICS_TRACKER_ID).catch((e) => log(`analytics: ${errorText(e)}`));

@@ -15,6 +15,8 @@ export const PUSH_SERVER_URL: string = trimSlash(env.VITE_PUSH_SERVER_URL || CON
 /** Sender number of the push project, handed to the Android push service. */
 export const PUSH_SENDER_ID: string = env.VITE_PUSH_SENDER_ID || '000000000000';
 export const ANALYTICS_TRACKER_ID: string = env.VITE_ANALYTICS_TRACKER_ID || 'UA-00000000-1';
+/** Where usage reports go: the back office's own counts unless the build names another service. */
+export const ANALYTICS_ENDPOINT: string = env.VITE_ANALYTICS_ENDPOINT || `${CONTENT_SERVER_URL}/usage`;
 
 export const MAILBOX_FORUM: string = env.VITE_MAILBOX_FORUM || 'forum@quorvel.example';
 export const MAILBOX_CONTACT: string = env.VITE_MAILBOX_CONTACT || 'contact@quorvel.example';

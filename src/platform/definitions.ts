@@ -148,8 +148,8 @@ export interface AnalyticsClient {
   trackEvent(category: string, action: string, label: string, value: number): Promise<void>;
 }
 export interface AnalyticsService {
-  /** The phone's analytics client, or null without a phone bridge. */
-  client(): AnalyticsClient | null;
+  /** The phone's analytics client reporting to `endpoint`, or null without a phone bridge. */
+  client(endpoint: string): AnalyticsClient | null;
 }
 
 // ---- camera ----

@@ -28,7 +28,7 @@ export async function createPhonePlatform(): Promise<Platform> {
     lifecycle,
     dialogs: createNativeDialogs(),
     push: createNativePush(),
-    analytics: createNativeAnalytics(device.getInfo()?.uuid),
+    analytics: createNativeAnalytics(device.getInfo()),
     camera: createNativeCamera(),
     email: createNativeEmail(),
     browser: createNativeBrowser(),

@@ -59,7 +59,7 @@ export async function createSimulatedPlatform(
     lifecycle: lifecycle.service,
     dialogs: recorder.wrap('dialogs', createInPageDialogs(doc)),
     push: recorder.wrap('push', push.service),
-    analytics: createSimAnalytics((method, args) => recorder.record('analytics', method, args)),
+    analytics: createSimAnalytics((method, args) => recorder.record('analytics', method, args), { uuid, platform }),
     camera: recorder.wrap('camera', createSimCamera(doc)),
     email: recorder.wrap('email', createSimEmail(doc)),
     browser: recorder.wrap('browser', createSimBrowser(doc)),

@@ -7,6 +7,7 @@ import type { Browser, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { E2E_STAFF_DB, E2E_STAFF_PORT } from '../../playwright.config';
 import { expect } from './fixtures';
+import { NOW_TEXT } from './now';
 
 export type StaffRole = 'admin' | 'editor' | 'moderator';
 
@@ -31,7 +32,7 @@ export function addStaff(role: StaffRole, name = role): StaffAccount {
   const password = `Lin-${randomBytes(9).toString('base64url')}`;
   execFileSync('npm', ['run', '--silent', 'staff', '--', 'add', email, '--role', role, '--password-stdin'], {
     input: `${password}\n`,
-    env: { ...process.env, DB_PATH: E2E_STAFF_DB },
+    env: { ...process.env, DB_PATH: E2E_STAFF_DB, QUORVEL_TEST_NOW: NOW_TEXT },
     stdio: ['pipe', 'ignore', 'inherit'],
   });
   return { email, password, role };

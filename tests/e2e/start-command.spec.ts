@@ -39,7 +39,7 @@ function started(child: ChildProcess): Promise<string> {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const m = /Quorvel is running: (http:\/\/\S+)/.exec(out);
+      const m = /Quorvel is running: (http:\/\/[^\s"]+)/.exec(out);
       if (m) resolve(m[1]!);
     });
     child.on('exit', (code) => reject(new Error(`npm start ended (${code}) before listening:\n${out}`)));

@@ -51,6 +51,8 @@ export abstract class ArticlesPage extends EditorPage<Article, ArticleDraft> {
   protected abstract readonly dated: boolean;
   protected abstract override readonly texts: EditorTexts;
   @state() private previewShown = false;
+  /** "Prévenir les téléphones": the publishing save sends the title as a notice (news only). */
+  @state() private notify = false;
 
   override connectedCallback(): void {
     this.listQuery = `?kind=${this.kind}`;
@@ -89,6 +91,7 @@ export abstract class ArticlesPage extends EditorPage<Article, ArticleDraft> {
       content: d.content,
       thumbnail: d.thumbnail?.id ?? null,
       state,
+      ...(this.dated ? { notify: this.notify } : {}),
     };
   }
 
@@ -132,7 +135,25 @@ export abstract class ArticlesPage extends EditorPage<Article, ArticleDraft> {
         .error=${this.errors.thumbnail}
         @change=${(e: Event) => this.setDraft({ thumbnail: (e.currentTarget as unknown as { value: Picture | null }).value })}
       ></qv-picture-field>
-      <qv-rich-text label="Texte" .value=${d.content} .error=${this.errors.content}></qv-rich-text>`;
+      <qv-rich-text label="Texte" .value=${d.content} .error=${this.errors.content}></qv-rich-text>
+      ${
+        this.dated
+          ? html`<div class="field">
+              <div class="checkbox-option">
+                <input
+                  id="article-notify"
+                  type="checkbox"
+                  name="notify"
+                  aria-describedby="article-notify-hint"
+                  .checked=${this.notify}
+                  @change=${(e: Event) => (this.notify = (e.currentTarget as HTMLInputElement).checked)}
+                />
+                <label for="article-notify">Prévenir les téléphones</label>
+              </div>
+              <p class="field-hint" id="article-notify-hint">À la publication, le titre part en notification vers les téléphones, une seule fois par article.</p>
+            </div>`
+          : nothing
+      }`;
   }
 
   protected override moreButtons() {

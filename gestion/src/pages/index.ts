@@ -18,6 +18,8 @@ export const PAGES: PageEntry[] = [
   { route: 'maladies', label: 'Maladies', roles: ['editor'], load: () => import('./diseases') },
   { route: 'moderation', label: 'À modérer', roles: ['moderator'], load: () => import('./moderation') },
   { route: 'meteo', label: 'Météo', roles: ['editor'], load: () => import('./weather') },
+  { route: 'notifications', label: 'Notifications', roles: ['editor'], load: () => import('./notices') },
+  { route: 'frequentation', label: 'Fréquentation', roles: ['editor'], load: () => import('./usage') },
   { route: 'comptes', label: 'Comptes', roles: ['admin'], load: () => import('./accounts') },
   { route: 'journal', label: 'Journal', roles: ['admin'], load: () => import('./journal') },
 ];

@@ -1,7 +1,6 @@
-// There is no Capacitor analytics plugin: the phone sends Measurement-Protocol hits itself.
+// There is no Capacitor analytics plugin: the phone sends Measurement-Protocol hits itself, to
+// the address the app hands in (the back office's own /usage unless the build names another).
 import type { AnalyticsClient, AnalyticsService } from '../definitions';
-
-export const DEFAULT_ANALYTICS_ENDPOINT = 'https://www.google-analytics.com/collect';
 
 export interface Transport {
   sendBeacon?: (url: string, body: string) => boolean;
@@ -18,17 +17,21 @@ function defaultTransport(): Transport {
   };
 }
 
+/** `platform` ("ios", "android") travels as `pf`: the back office counts per platform. */
 export function createMeasurementClient(
   clientId: string,
-  endpoint: string = import.meta.env.VITE_ANALYTICS_ENDPOINT || DEFAULT_ANALYTICS_ENDPOINT,
+  endpoint: string,
   transport: Transport = defaultTransport(),
+  platform?: string,
 ): AnalyticsClient {
   let trackerId: string | undefined;
 
   // Reporting never fails the caller: a lost hit is only a missing line in a usage report.
   const send = async (hit: Record<string, string>) => {
     if (!trackerId) return;
-    const body = new URLSearchParams({ v: '1', tid: trackerId, cid: clientId, an: 'Quorvel', ...hit }).toString();
+    const fields: Record<string, string> = { v: '1', tid: trackerId, cid: clientId, an: 'Quorvel', ...hit };
+    if (platform) fields.pf = platform.toLowerCase();
+    const body = new URLSearchParams(fields).toString();
     try {
       if (transport.sendBeacon?.(endpoint, body)) return;
       await transport.fetch?.(endpoint, { method: 'POST', body, mode: 'no-cors', keepalive: true });
@@ -47,8 +50,15 @@ export function createMeasurementClient(
   };
 }
 
-export function createNativeAnalytics(clientId: string | undefined): AnalyticsService {
+export function createNativeAnalytics(device: { uuid: string; platform: string } | null | undefined): AnalyticsService {
   // Without the phone's identifier there is no client to report as.
-  const client = clientId ? createMeasurementClient(clientId) : null;
-  return { client: () => client };
+  let client: { endpoint: string; value: AnalyticsClient } | undefined;
+  return {
+    client(endpoint) {
+      if (!device?.uuid) return null;
+      if (client?.endpoint !== endpoint)
+        client = { endpoint, value: createMeasurementClient(device.uuid, endpoint, undefined, device.platform) };
+      return client.value;
+    },
+  };
 }

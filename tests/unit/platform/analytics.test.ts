@@ -27,6 +27,14 @@ describe('measurement client', () => {
     ]);
   });
 
+  it('names the platform, in lower case, when it is given', async () => {
+    const sendBeacon = vi.fn((_url: string, _body: string) => true);
+    const client = createMeasurementClient('uuid-1', ENDPOINT, { sendBeacon }, 'iOS');
+    await client.startTrackerWithId('UA-12345678-1');
+    await client.trackView('ContactView');
+    expect(params(sendBeacon.mock.calls[0]![1])).toMatchObject({ pf: 'ios', cd: 'ContactView' });
+  });
+
   it('falls back to fetch when the beacon is refused, and never fails', async () => {
     const fetch = vi.fn(async () => {
       throw new TypeError('Failed to fetch');

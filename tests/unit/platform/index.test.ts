@@ -10,7 +10,7 @@ describe('createPlatform', () => {
     const platform = await createPlatform('');
     expect(platform.kind).toBe('browser');
     expect(platform.device.getInfo()).toBeNull();
-    expect(platform.analytics.client()).toBeNull();
+    expect(platform.analytics.client('/usage')).toBeNull();
     await expect(platform.push.register({})).rejects.toBeInstanceOf(UnavailableError);
     expect(window.__quorvelSim).toBeUndefined();
   });
@@ -22,7 +22,7 @@ describe('createPlatform', () => {
     const platform = await createPlatform(search);
     expect(platform.kind).toBe('simulated');
     expect(platform.device.getInfo()).toMatchObject(expected);
-    expect(platform.analytics.client()).not.toBeNull();
+    expect(platform.analytics.client('/usage')).not.toBeNull();
     expect(window.__quorvelSim).toMatchObject({ platform: expected.platform, osVersion: expected.osVersion });
   });
 });

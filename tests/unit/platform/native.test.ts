@@ -175,7 +175,7 @@ describe('dialogs and analytics', () => {
   });
 
   it('has a client only with the phone identifier', () => {
-    expect(createNativeAnalytics('abc').client()).not.toBeNull();
-    expect(createNativeAnalytics(undefined).client()).toBeNull();
+    expect(createNativeAnalytics({ uuid: 'abc', platform: 'iOS' }).client('/usage')).not.toBeNull();
+    expect(createNativeAnalytics(null).client('/usage')).toBeNull();
   });
 });

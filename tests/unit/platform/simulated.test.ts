@@ -68,9 +68,11 @@ describe('simulated push and resume', () => {
 });
 
 describe('simulated analytics', () => {
-  it('records each call and sends nothing', async () => {
-    const fetchSpy = vi.spyOn(globalThis, 'fetch');
-    const client = platform.analytics.client()!;
+  it('records each call and sends it to the address handed in, as a phone would', async () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(null, { status: 204 }));
+    const beacon = (navigator as { sendBeacon?: unknown }).sendBeacon;
+    (navigator as { sendBeacon?: unknown }).sendBeacon = undefined;
+    const client = platform.analytics.client('https://lin.example/usage')!;
     await client.startTrackerWithId('UA-00000000-1');
     await client.trackView('AccueilView');
     await client.trackEvent('Variété', 'clic', 'Aurore', 1);
@@ -83,7 +85,16 @@ describe('simulated analytics', () => {
       ['trackView', ['AccueilView']],
       ['trackEvent', ['Variété', 'clic', 'Aurore', 1]],
     ]);
-    expect(fetchSpy).not.toHaveBeenCalled();
+    const sent = fetchSpy.mock.calls.map(([url, init]) => [url, Object.fromEntries(new URLSearchParams(String(init?.body)))]);
+    (navigator as { sendBeacon?: unknown }).sendBeacon = beacon;
+    fetchSpy.mockRestore();
+    expect(sent).toEqual([
+      [
+        'https://lin.example/usage',
+        expect.objectContaining({ t: 'screenview', cd: 'AccueilView', pf: sim().platform, cid: sim().uuid }),
+      ],
+      ['https://lin.example/usage', expect.objectContaining({ t: 'event', ec: 'Variété', el: 'Aurore', pf: sim().platform })],
+    ]);
   });
 });
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import type { Db } from '../../../server/db/index.js';
 import { WriteQueue } from '../../../server/db/writes.js';
 import { FileCache } from '../../../server/http/files.js';
+import { TrustedProxies, clientOf } from '../../../server/http/proxy.js';
 import type { ServerContext } from '../../../server/http/room.js';
 
 export function testContext(db: Db, mediaDir: string, now: () => Date = () => new Date()): ServerContext {
@@ -12,6 +13,7 @@ export function testContext(db: Db, mediaDir: string, now: () => Date = () => ne
     db,
     now,
     logError: (message, err) => console.error(message, err),
+    client: (req) => clientOf(req, new TrustedProxies([])),
     baseUrl: () => 'http://127.0.0.1',
     isOwnOrigin: () => true,
     writes: new WriteQueue(),

@@ -213,6 +213,7 @@ describe('the staff door', () => {
     expect(res.json()).toMatchObject({ user: { email: 'sortie@quorvel.example', role: 'editor' } });
     const cookie = String(res.headers['set-cookie']?.[0]);
     expect(cookie).toMatch(/^qv_staff=[A-Za-z0-9_-]{43}; HttpOnly; SameSite=Strict; Path=\/gestion$/);
+    expect(res.headers['strict-transport-security']).toBeUndefined();
     const session = { cookie: cookie.split(';', 1)[0]!, csrf: res.json<{ csrf: string }>().csrf };
     expect((await server.call('GET', '/gestion/api/session', { session })).json()).toEqual({
       user: { email: 'sortie@quorvel.example', role: 'editor' },
@@ -358,7 +359,7 @@ describe('sign-ins from one client address', () => {
 });
 
 describe('behind PUBLIC_URL', () => {
-  it('takes only that origin for writes, and marks the cookie Secure when it is https', async () => {
+  it('takes only that origin for writes, names the cookie __Host- under https, and asks for https from then on', async () => {
     const server = await startStaffServer({ publicUrl: 'https://lin.example.org' });
     try {
       await server.addAccount('chef@quorvel.example', 'admin');
@@ -366,7 +367,17 @@ describe('behind PUBLIC_URL', () => {
       expect((await server.call('POST', '/gestion/api/session', { json })).status).toBe(403);
       const res = await server.call('POST', '/gestion/api/session', { json, origin: 'https://lin.example.org' });
       expect(res.status).toBe(200);
-      expect(String(res.headers['set-cookie']?.[0])).toMatch(/; Path=\/gestion; Secure$/);
+      const cookie = String(res.headers['set-cookie']?.[0]);
+      expect(cookie).toMatch(/^__Host-qv_staff=[A-Za-z0-9_-]{43}; HttpOnly; SameSite=Strict; Path=\/; Secure$/);
+      expect(res.headers['strict-transport-security']).toBe('max-age=31536000');
+      expect((await server.request('/?feed=quorvel_actus')).headers['strict-transport-security']).toBe('max-age=31536000');
+      const csrf = res.json<{ csrf: string }>().csrf;
+      const value = cookie.split(';', 1)[0]!.split('=')[1]!;
+      const asSession = (name: string) =>
+        server.call('GET', '/gestion/api/session', { session: { cookie: `${name}=${value}`, csrf } });
+      expect((await asSession('__Host-qv_staff')).status).toBe(200);
+      // The plain name is what a page of another port could set: never read under https.
+      expect((await asSession('qv_staff')).status).toBe(401);
     } finally {
       await server.close();
     }
