@@ -20,6 +20,7 @@ import {
 import { listEditedArticles } from '../../../server/db/editing.js';
 import { addPicture } from '../../../server/db/pictures.js';
 import { addJournalEntry } from '../../../server/db/staff.js';
+import { optionsFromEnv } from '../../../server/config.js';
 import type { FeedBounds } from '../../../server/feeds/bounds.js';
 import { startTestServer, type TestServer } from './http.js';
 
@@ -72,6 +73,17 @@ function subjects(db: Db, count: number, everyDays: number, messages: number, le
     addDiscussion(db, { title: `Sujet ${s}`, author: 'Producteur 0', date: ago(s * everyDays), comments });
   }
 }
+
+describe('the bounds as settings', () => {
+  it('reads them from the environment, the size in KB, and refuses what is not a count', () => {
+    expect(optionsFromEnv({ FEED_MONTHS: '6', FEED_MAX_KB: '100' }).feedBounds).toEqual({ months: 6, bytes: 100 * 1024 });
+    expect(optionsFromEnv({}).feedBounds).toEqual({});
+    for (const raw of ['0', '-3', '2.5', 'deux'])
+      expect(() => optionsFromEnv({ FEED_MAX_SUBJECTS: raw })).toThrow(
+        `FEED_MAX_SUBJECTS must be a whole number above 0, not "${raw}"`,
+      );
+  });
+});
 
 describe('news feed bounds', () => {
   it.each<[string, number, number, Partial<FeedBounds> | undefined, number]>([
