@@ -11,6 +11,7 @@ import { benchPictures, pictureRows } from './pictures.bench';
 import { benchPush, pushRows } from './push.bench';
 import { benchServer, serverRows } from './server.bench';
 import { benchHomeTap } from './shell.bench';
+import { benchStaffSide } from './staff-hostile.bench';
 import { benchStartup } from './startup.bench';
 import { benchWeather, weatherRows } from './weather.bench';
 import { benchVolume, volumeRows } from './volume.bench';
@@ -51,6 +52,12 @@ async function main(): Promise<void> {
     // `npm run bench -- weather`: only the import of a weather service file.
     if (only.includes('weather')) {
       rows.push(...weatherRows(await benchWeather()));
+      return;
+    }
+    // `npm run bench -- staff`: only the staff side's hostile inputs (BENCH_BEFORE_ROOT: an older
+    // checkout measured beside this one).
+    if (only.includes('staff')) {
+      rows.push(...(await benchStaffSide()));
       return;
     }
     // `npm run bench -- push`: only the notice to 10,000 phones.
@@ -152,6 +159,7 @@ async function main(): Promise<void> {
     rows.push(...hostileRows(await benchHostile()));
     rows.push(...pictureRows(await benchPictures()));
     rows.push(...weatherRows(await benchWeather()));
+    rows.push(...(await benchStaffSide()));
     rows.push(...pushRows(await benchPush()));
     rows.push(...volumeRows(await volumeRuns()));
   } finally {

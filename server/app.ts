@@ -2,14 +2,14 @@
 // each request to the first room that takes it. The rooms are one folder a concern.
 
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
+import { backupRoom } from './backup/room.js';
 import { bundleRoom } from './bundle/room.js';
-import { DEFAULT_DIST_DIR, DEFAULT_MEDIA_DIR, normalisePublicUrl, type ServerOptions } from './config.js';
+import { DEFAULT_DIST_DIR, DEFAULT_MEDIA_DIR, defaultUploadDir, normalisePublicUrl, type ServerOptions } from './config.js';
 import { DEFAULT_DB_PATH, openDatabase } from './db/index.js';
 import { WriteQueue, WriteRefused, isBusy } from './db/writes.js';
 import { feedsRoom } from './feeds/room.js';
-import { DEFAULT_MIN_FREE_MB, databaseCheck, diskCheck, mailboxCheck, weatherCheck } from './health/checks.js';
+import { DEFAULT_MIN_FREE_MB, databaseCheck, diskCheck, mailboxCheck, weatherCheck, backupCheck } from './health/checks.js';
 import { healthRoom } from './health/room.js';
 import { logAccess, loggedPath } from './http/access.js';
 import { limitConnections } from './http/connections.js';
@@ -97,10 +97,12 @@ export function createServer(options: ServerOptions = {}): http.Server {
   );
   const notices = noticesRoom(ctx, options.push);
   const usage = usageRoom(ctx);
+  const pictures = picturesRoom(ctx);
   const staff = staffRoom(ctx, {
     signInsPerAddress: options.signInsPerAddress,
     apis: [mail.api, weather.api, notices.api, usage.api],
     announceArticle: notices.announceArticle,
+    pictures: pictures.serve,
   });
   // What /health checks; more checks go here, each under its name.
   const health = healthRoom(ctx, {
@@ -108,17 +110,19 @@ export function createServer(options: ServerOptions = {}): http.Server {
     disk: diskCheck([path.dirname(path.resolve(db.name || '.')), ctx.uploadDir], options.healthMinFreeMb ?? DEFAULT_MIN_FREE_MB),
     mailbox: mailboxCheck(mail.mailbox),
     weather: weatherCheck(db),
+    backup: backupCheck(db),
   });
   const rooms: Room[] = [
     health,
     feedsRoom(ctx),
     subscribeRoom(ctx),
     usage,
-    picturesRoom(ctx),
+    pictures,
     weather,
     staff,
     mail,
     notices,
+    backupRoom(ctx, options.backup),
     bundleRoom(ctx),
   ];
 
@@ -170,11 +174,4 @@ export function createServer(options: ServerOptions = {}): http.Server {
     });
   });
   return server;
-}
-
-/** Uploads live with the data they belong to: beside the database file. */
-function defaultUploadDir(dbFile: string): string {
-  return dbFile === ':memory:' || !dbFile
-    ? path.join(os.tmpdir(), 'quorvel-uploads')
-    : path.join(path.dirname(path.resolve(dbFile)), 'media');
 }

@@ -1,4 +1,5 @@
 // The server's options, and those that the environment gives `npm start`.
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db/index.js';
@@ -7,6 +8,7 @@ import { feedBoundsFromEnv, type FeedBounds } from './feeds/bounds.js';
 import { trustProxyFromEnv } from './http/proxy.js';
 import type { Logger } from './log.js';
 import { mailboxConfigFromEnv, ownAddressesFromEnv, type MailboxConfig } from './mail/settings.js';
+import type { BackupOptions } from './backup/schedule.js';
 import type { NoticesOptions } from './push/room.js';
 import { pushOptionsFromEnv } from './push/settings.js';
 import type { WeatherOptions } from './weather/room.js';
@@ -73,6 +75,8 @@ export interface ServerOptions {
   weather?: WeatherOptions;
   /** The push services (APNS_*, FCM_*); a platform without its settings is left out of sends. */
   push?: NoticesOptions;
+  /** The daily backup's folder, time and count; `schedule: true` backs up on the schedule. */
+  backup?: BackupOptions;
 }
 
 /** The settings that the environment gives `npm start` (README, back office section). */
@@ -106,6 +110,13 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     feedBounds: feedBoundsFromEnv(env),
     push: pushOptionsFromEnv(env),
   };
+}
+
+/** Uploads live with the data they belong to: beside the database file (UPLOAD_DIR unset). */
+export function defaultUploadDir(dbFile: string): string {
+  return dbFile === ':memory:' || !dbFile
+    ? path.join(os.tmpdir(), 'quorvel-uploads')
+    : path.join(path.dirname(path.resolve(dbFile)), 'media');
 }
 
 /** "https://host[:port][/path]" without a trailing slash; throws on anything else. */

@@ -8,11 +8,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DIST_DIR, normalisePublicUrl, optionsFromEnv, type ServerOptions } from './config.js';
 import { createServer } from './app.js';
-import { DEFAULT_DB_PATH, openDatabase, type Db } from './db/index.js';
+import { DEFAULT_DB_PATH, NewerDatabaseError, openDatabase, type Db } from './db/index.js';
 import { stopGracefully } from './http/stop.js';
 import { createLogger, logLevelFromEnv, type Logger } from './log.js';
 import { seedIfNeeded } from './seed/index.js';
 import { weatherSettingsFromEnv } from './weather/settings.js';
+import { backupSettingsFromEnv } from './backup/schedule.js';
 
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -40,6 +41,7 @@ try {
   settings = optionsFromEnv(process.env);
   if (settings.publicUrl) normalisePublicUrl(settings.publicUrl);
   settings.weather = { ...weatherSettingsFromEnv(process.env), schedule: true };
+  settings.backup = { ...backupSettingsFromEnv(process.env, dbPath), schedule: true };
 } catch (err) {
   fail(err instanceof Error ? err.message : String(err));
 }
@@ -66,6 +68,8 @@ try {
   db = openDatabase(dbPath);
   seedIfNeeded(db);
 } catch (err) {
+  // A file of a later release says so itself; anything else shows its stack.
+  if (err instanceof NewerDatabaseError) fail(err.message);
   fail(`Cannot open the database ${dbPath}`, err);
 }
 

@@ -2,8 +2,8 @@
 // tables that feed reads, so that a write elsewhere (a phone registering, the journal, another
 // feed's content) leaves a feed's answer as it is; and the bounded reads of the two feeds that
 // grow with the years (news, forum).
+import { wallClock } from '../time.js';
 import type { Db } from './common.js';
-import { feedDate } from './common.js';
 import type { Article, Comment, Discussion, FeedName, ThumbnailSize } from './content.js';
 
 /** Every table a feed's text is made from, by feed. */
@@ -110,7 +110,13 @@ export function subjectMessages(db: Db, discussionId: number, limit: number): Co
   return [question, ...latest.reverse()];
 }
 
-/** The first instant of the day `months` months before `now`: a window that moves once a day. */
+/**
+ * The start of the cooperative's day `months` months before `now`, as a feed date: a window that
+ * moves once a day (a day past the month's end, 29 February, rolls into the next month).
+ */
 export function windowStart(now: Date, months: number): string {
-  return feedDate(new Date(now.getFullYear(), now.getMonth() - months, now.getDate()));
+  const { year, month, day } = wallClock(now);
+  const d = new Date(Date.UTC(year, month - 1 - months, day));
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} 00:00:00`;
 }

@@ -8,17 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Db } from './common.js';
-import { CONTENT_SCHEMA } from './content.js';
-import { migrateEditing } from './editing.js';
-import { FEEDS_SCHEMA } from './feeds.js';
-import { MAIL_SCHEMA } from './mail.js';
-import { migrateNotices } from './notices.js';
-import { PICTURES_SCHEMA } from './pictures.js';
-import { STAFF_SCHEMA } from './staff.js';
-import { migrateSubscriptions, SUBSCRIPTIONS_SCHEMA } from './subscriptions.js';
-import { migrateUsage } from './usage.js';
-import { WEATHER_SCHEMA } from './weather.js';
-import { ZONES_SCHEMA } from './zones.js';
+import { migrate } from './migrations.js';
 
 export type { Db } from './common.js';
 export { feedDate } from './common.js';
@@ -27,12 +17,14 @@ export * from './content.js';
 export * from './zones.js';
 export * from './subscriptions.js';
 export * from './feeds.js';
+export { NewerDatabaseError, SCHEMA_VERSION } from './migrations.js';
 
 export const DEFAULT_DB_PATH = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'data', 'quorvel.db');
 
-const META_SCHEMA = `CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);`;
-
-/** Opens (creating if needed) the database file with every module's tables; the server seeds it. */
+/**
+ * Opens (creating if needed) the database file and brings it to this release's schema
+ * (migrations.ts); the server seeds it. Throws NewerDatabaseError for a file of a later release.
+ */
 export function openDatabase(file: string = DEFAULT_DB_PATH): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
@@ -41,24 +33,7 @@ export function openDatabase(file: string = DEFAULT_DB_PATH): Db {
     db.pragma('foreign_keys = ON');
     // Another process (a test) may write while the server reads.
     db.pragma('busy_timeout = 5000');
-    db.exec(
-      [
-        META_SCHEMA,
-        CONTENT_SCHEMA,
-        ZONES_SCHEMA,
-        SUBSCRIPTIONS_SCHEMA,
-        MAIL_SCHEMA,
-        PICTURES_SCHEMA,
-        STAFF_SCHEMA,
-        WEATHER_SCHEMA,
-      ].join('\n'),
-    );
-    migrateSubscriptions(db);
-    migrateEditing(db);
-    migrateNotices(db);
-    migrateUsage(db);
-    // Last: its triggers name the other modules' tables.
-    db.exec(FEEDS_SCHEMA);
+    migrate(db, file);
   } catch (err) {
     db.close();
     throw err;

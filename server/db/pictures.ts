@@ -56,3 +56,70 @@ export function removeForumPictures(db: Db, ids: readonly string[]): PictureRow[
     return rows;
   })();
 }
+
+// An upload as the records name it: `{{BASE}}/media/<id>-<width>.<webp|jpg>`.
+const UPLOAD_REF = /\{\{BASE\}\}\/media\/([A-Za-z0-9_-]{1,40}-\d{1,5}\.(?:webp|jpg))/g;
+
+function namesIn(texts: Iterable<string>, into: Set<string>): Set<string> {
+  for (const text of texts) {
+    for (const m of text.matchAll(UPLOAD_REF)) {
+      const name = m[1]!;
+      into.add(name);
+      // Each rendition has its twin, served in its place to some browsers.
+      into.add(name.endsWith('.webp') ? name.replace(/\.webp$/, '.jpg') : name.replace(/\.jpg$/, '.webp'));
+    }
+  }
+  return into;
+}
+
+function* column(db: Db, sql: string): Generator<string> {
+  for (const row of db.prepare(sql).raw().iterate() as IterableIterator<unknown[]>) {
+    for (const value of row) if (typeof value === 'string' && value.includes('/media/')) yield value;
+  }
+}
+
+/** The upload files a published record shows: only they are served to everyone. */
+export function publishedUploadFiles(db: Db): Set<string> {
+  const names = new Set<string>();
+  namesIn(column(db, `SELECT thumbnail_url, content FROM articles WHERE state = 'published'`), names);
+  namesIn(column(db, `SELECT thumbnail_url, content FROM varieties WHERE state = 'published'`), names);
+  // The forum holds only what was published.
+  namesIn(column(db, `SELECT thumbnail_url, content FROM discussions`), names);
+  namesIn(column(db, `SELECT comment_content FROM comments`), names);
+  return names;
+}
+
+/**
+ * The staff's uploads (not the forum's, which go with their messages) made before `before`
+ * that no record names in any state; their rows are deleted and returned, for their files.
+ */
+export function removeUnusedUploads(db: Db, before: Date): PictureRow[] {
+  return db
+    .transaction(() => {
+      const used = new Set<string>();
+      namesIn(column(db, `SELECT thumbnail_url, content FROM articles`), used);
+      namesIn(column(db, `SELECT thumbnail_url, content FROM varieties`), used);
+      namesIn(column(db, `SELECT thumbnail_url, content FROM discussions`), used);
+      namesIn(column(db, `SELECT comment_content FROM comments`), used);
+      const ids = new Set(
+        (
+          db.prepare(`SELECT thumbnail_id FROM articles UNION SELECT thumbnail_id FROM varieties`).raw().all() as [
+            string | null,
+          ][]
+        )
+          .map(([id]) => id)
+          .filter((id): id is string => !!id),
+      );
+      const candidates = db
+        .prepare(
+          `SELECT id, use, file, fallback, width, height, created_at FROM pictures
+         WHERE use IN ('thumbnail', 'content') AND created_at < ?`,
+        )
+        .all(before.toISOString()) as PictureRow[];
+      const unused = candidates.filter((p) => !ids.has(p.id) && !used.has(p.file) && !used.has(p.fallback));
+      const remove = db.prepare(`DELETE FROM pictures WHERE id = ?`);
+      for (const p of unused) remove.run(p.id);
+      return unused;
+    })
+    .immediate();
+}

@@ -6,6 +6,17 @@ import type { Db } from './common.js';
 export const STAFF_ROLES = ['admin', 'editor', 'moderator'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
 
+/**
+ * The key that signs the device cookies of browsers an account signed in from. Made once,
+ * replaced only on purpose (npm run staff -- forget-devices).
+ */
+export const DEVICE_KEY_SCHEMA = `
+CREATE TABLE IF NOT EXISTS staff_device_key (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  secret BLOB NOT NULL,
+  created_at TEXT NOT NULL
+);`;
+
 export const STAFF_SCHEMA = `
 CREATE TABLE IF NOT EXISTS staff_accounts (
   email TEXT PRIMARY KEY,
@@ -224,6 +235,37 @@ export function recordFailure(db: Db, key: string, at: Date, rule: { max: number
   });
 }
 
+// ---- device cookies ----
+
+/** The device cookies' key, if one was made. */
+export function deviceKey(db: Db): Buffer | undefined {
+  const row = db.prepare(`SELECT secret FROM staff_device_key WHERE id = 1`).get() as { secret: Buffer } | undefined;
+  return row?.secret;
+}
+
+/** Stores `secret` as the key unless there is one; returns the key in force. */
+export function keepDeviceKey(db: Db, secret: Buffer, at: Date): Buffer {
+  return write(db, () => {
+    db.prepare(`INSERT INTO staff_device_key (id, secret, created_at) VALUES (1, ?, ?) ON CONFLICT (id) DO NOTHING`).run(
+      secret,
+      at.toISOString(),
+    );
+    return deviceKey(db)!;
+  });
+}
+
+/** Replaces the key: every device cookie given so far stops being honoured. */
+export function replaceDeviceKey(db: Db, secret: Buffer, at: Date): void {
+  write(db, () =>
+    db
+      .prepare(
+        `INSERT INTO staff_device_key (id, secret, created_at) VALUES (1, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET secret = excluded.secret, created_at = excluded.created_at`,
+      )
+      .run(secret, at.toISOString()),
+  );
+}
+
 // ---- journal ----
 
 export interface JournalEntry {
@@ -246,6 +288,26 @@ export function addJournalEntry(db: Db, e: Omit<JournalEntry, 'id' | 'at'> & { a
       e.detail,
     );
     db.prepare(`DELETE FROM staff_journal WHERE at < ?`).run(keepSince.toISOString());
+  });
+}
+
+/**
+ * Adds an entry unless the same one (actor, action, target, detail) was added since `recentSince`: a flood
+ * of the same refusal is written once a while, not once a try.
+ */
+export function addJournalEntryOnce(
+  db: Db,
+  e: Omit<JournalEntry, 'id' | 'at'> & { at: Date },
+  recentSince: Date,
+  keepSince: Date,
+): boolean {
+  return write(db, () => {
+    const seen = db
+      .prepare(`SELECT 1 FROM staff_journal WHERE at > ? AND actor = ? AND action = ? AND target = ? AND detail IS ? LIMIT 1`)
+      .get(recentSince.toISOString(), e.actor, e.action, e.target, e.detail);
+    if (seen) return false;
+    addJournalEntry(db, e, keepSince);
+    return true;
   });
 }
 

@@ -27,6 +27,7 @@ import {
   type FeedName,
   type Zone,
 } from '../db/index.js';
+import { wallClock } from '../time.js';
 import { declaredPlaces } from '../weather/feed.js';
 import { DEFAULT_FEED_BOUNDS, type FeedBounds } from './bounds.js';
 
@@ -146,12 +147,12 @@ function daysOf(fromDay: number, toDayExclusive: number): { year: number; month:
 }
 
 /**
- * One zone's record. "Today" is the server's local calendar date: the current year runs
+ * One zone's record. "Today" is the cooperative's calendar date (TIME_ZONE): the current year runs
  * from 1 January to yesterday, last year is whole, the ten-year average has 365 days.
  */
 export function placeRecord(db: Db, zone: Zone, now: Date): PlaceRecord {
-  const year = now.getFullYear();
-  const today = dayNumber(year, now.getMonth() + 1, now.getDate());
+  const { year, month, day } = wallClock(now);
+  const today = dayNumber(year, month, day);
   const stored = listDayOverrides(db, zone.id);
   // The record changes only with the stored zone and the date: keep the last few built.
   const key = JSON.stringify([zone, stored, today]);

@@ -1,6 +1,7 @@
 // The checks of /health. Each answers for itself; /health puts them together (room.ts).
 import fs from 'node:fs';
 import path from 'node:path';
+import { backupStatus } from '../db/backups.js';
 import { tryWrite, weatherRuns } from '../db/health.js';
 import type { Db } from '../db/index.js';
 import type { ForumMailbox } from '../mail/mailbox.js';
@@ -90,6 +91,18 @@ export function weatherCheck(db: Db): HealthCheck {
       lastImport: last?.at ?? null,
       lastResult: last?.result ?? null,
       lastGoodImport: lastGood?.at ?? null,
+    };
+  };
+}
+
+/** The last backup and the last failed one (times only: their folders stay off a public answer). */
+export function backupCheck(db: Db): HealthCheck {
+  return () => {
+    const { last, lastFailure } = backupStatus(db);
+    return {
+      lastBackup: last?.at ?? null,
+      lastFailure: lastFailure?.at ?? null,
+      failingSinceLast: !!lastFailure && (!last || lastFailure.at > last.at),
     };
   };
 }

@@ -65,7 +65,7 @@ export async function addAccount(
   if (!email) throw new AccountError(BAD_EMAIL, 400, 'email');
   if (!isRole(role)) throw new AccountError(BAD_ROLE, 400, 'role');
   const chosen = password ?? generatePassword();
-  const problem = passwordProblem(chosen);
+  const problem = passwordProblem(chosen, email);
   if (problem) throw new AccountError(problem, 400, 'password');
   const passwordHash = await hashPassword(chosen);
   const created = withConsoleEntry(

@@ -2,13 +2,14 @@
 // DB_PATH (as the server's). The server reads accounts at each request, so a change here
 // holds at once there.
 //   add <e-mail> --role admin|editor|moderator [--password-stdin]
-//   list | disable <e-mail> | enable <e-mail> | reset <e-mail>
+//   list | disable <e-mail> | enable <e-mail> | reset <e-mail> | forget-devices
+import crypto from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { consoleClock } from '../clock.js';
 import { DEFAULT_DB_PATH, openDatabase } from '../db/index.js';
-import { listAccounts } from '../db/staff.js';
-import { AccountError, addAccount, resetPassword, setDisabledFromConsole } from './accounts.js';
+import { listAccounts, replaceDeviceKey } from '../db/staff.js';
+import { AccountError, addAccount, journalFromConsole, resetPassword, setDisabledFromConsole } from './accounts.js';
 
 const USAGE = `Utilisation : npm run staff -- <commande>
   add <e-mail> --role admin|editor|moderator [--password-stdin]
@@ -18,6 +19,8 @@ const USAGE = `Utilisation : npm run staff -- <commande>
   disable <e-mail>       désactive un compte (ses sessions prennent fin)
   enable <e-mail>        réactive un compte
   reset <e-mail>         donne un nouveau mot de passe, affiché sur la dernière ligne
+  forget-devices         oublie tous les navigateurs connus : le blocage d'un compte après
+                         des essais faux vaut alors pour tous jusqu'à leur prochaine connexion
 Base de données : DB_PATH (par défaut server/data/quorvel.db).`;
 
 class UsageError extends Error {}
@@ -97,6 +100,20 @@ export async function run(args: string[], out: (line: string) => void): Promise<
         const made = await resetPassword(db, needsOne());
         out(`Nouveau mot de passe de ${made.email} (ses sessions ont pris fin) :`);
         out(made.password);
+      } finally {
+        db.close();
+      }
+      return;
+    }
+    case 'forget-devices': {
+      if (positional.length > 0) throw new UsageError('forget-devices ne prend pas d’argument.');
+      const db = openDatabase(dbPath);
+      try {
+        db.transaction(() => {
+          replaceDeviceKey(db, crypto.randomBytes(32), new Date());
+          journalFromConsole(db, 'navigateurs connus oubliés', 'tous les comptes');
+        })();
+        out('Navigateurs connus oubliés : chacun le redevient à sa prochaine connexion.');
       } finally {
         db.close();
       }

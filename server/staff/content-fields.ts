@@ -7,12 +7,17 @@ import type { ArticleFields, ContentState, EditedArticle, EditedVariety, Variety
 import { getPicture, pictureByFile } from '../db/pictures.js';
 import type { ServerContext } from '../http/room.js';
 import { FieldErrors } from './guard.js';
-import { cleanContent, cleanText } from './sanitize.js';
+import { cleanContent, cleanText, MAX_TAG_DEPTH, tagDepth } from './sanitize.js';
 
 export type ArticleKind = 'news' | 'disease';
 
 const MAX_TITLE = 200;
+// Checked before cleaning, which costs with the length: room for entities and stray tags.
+const MAX_TITLE_SENT = 2_000;
 const MAX_CONTENT = 500_000;
+
+/** Fields refused for their size or nesting before they were cleaned (the room journals them). */
+export class OversizeInput extends FieldErrors {}
 
 /** The criteria of a variety and the values each admits, in the order the feed writes them. */
 export const CRITERIA = {
@@ -64,7 +69,8 @@ export function contentFields(ctx: ServerContext) {
   /** The back office's own addresses, absolute or from the root, under the placeholder. */
   function storedAddress(req: http.IncomingMessage, url: string): string {
     const base = ctx.baseUrl(req);
-    for (const own of [`${base}/media/`, '/media/']) if (url.startsWith(own)) return `${BASE}/media/${url.slice(own.length)}`;
+    for (const own of [`${base}/media/`, `${base}/gestion/media/`, '/media/', '/gestion/media/'])
+      if (url.startsWith(own)) return `${BASE}/media/${url.slice(own.length)}`;
     return url;
   }
 
@@ -96,14 +102,19 @@ export function contentFields(ctx: ServerContext) {
     return { thumbnail_url: '', thumbnail_id: null };
   }
 
-  function readTitle(raw: unknown, fields: Record<string, string>, label = 'Titre'): string {
+  function readTitle(raw: unknown, fields: Record<string, string>, oversize: Set<string>, label = 'Titre'): string {
+    if (typeof raw === 'string' && raw.length > MAX_TITLE_SENT) {
+      fields.title = `${label} trop long : ${MAX_TITLE} caractères au plus.`;
+      oversize.add('title');
+      return '';
+    }
     const title = typeof raw === 'string' ? cleanText(raw) : '';
     if (!title) fields.title = `${label} obligatoire.`;
     else if ([...title].length > MAX_TITLE) fields.title = `${label} trop long : ${MAX_TITLE} caractères au plus.`;
     return title;
   }
 
-  function readContent(req: http.IncomingMessage, raw: unknown, fields: Record<string, string>): string {
+  function readContent(req: http.IncomingMessage, raw: unknown, fields: Record<string, string>, oversize: Set<string>): string {
     if (raw === undefined || raw === null) return '';
     if (typeof raw !== 'string') {
       fields.content = 'Texte illisible.';
@@ -111,10 +122,21 @@ export function contentFields(ctx: ServerContext) {
     }
     if (raw.length > MAX_CONTENT) {
       fields.content = 'Texte trop long : 500 000 caractères au plus.';
+      oversize.add('content');
+      return '';
+    }
+    // The cleaner's cost grows with the square of the nesting: too deep is refused unread.
+    if (tagDepth(raw) > MAX_TAG_DEPTH) {
+      fields.content = `Mise en forme trop imbriquée : ${MAX_TAG_DEPTH} niveaux de balises au plus.`;
+      oversize.add('content');
       return '';
     }
     return cleanContent(raw, contentPictures(req));
   }
+
+  const refuse = (fields: Record<string, string>, oversize: Set<string>): never => {
+    throw oversize.size > 0 ? new OversizeInput(fields) : new FieldErrors(fields);
+  };
 
   function readState(raw: unknown, fields: Record<string, string>): ContentState {
     if (raw === undefined) return 'draft';
@@ -129,9 +151,10 @@ export function contentFields(ctx: ServerContext) {
       typeof raw === 'string' ? /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?$/.exec(raw.trim()) : null;
     if (m) {
       const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0)) as [number, number, number, number, number, number];
-      const date = new Date(y, mo - 1, d, h, mi, s);
-      if (date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && h < 24 && mi < 60 && s < 60)
-        return feedDate(date);
+      // A wall clock of the cooperative's zone, kept as typed: only the calendar is checked.
+      const date = new Date(Date.UTC(y, mo - 1, d));
+      if (date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d && h < 24 && mi < 60 && s < 60)
+        return `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6] ?? '00'}`;
     }
     fields.date = 'Date attendue sous la forme AAAA-MM-JJ HH:MM.';
     return feedDate(ctx.now());
@@ -144,20 +167,22 @@ export function contentFields(ctx: ServerContext) {
     current?: EditedArticle,
   ): ArticleFields {
     const fields: Record<string, string> = {};
+    const oversize = new Set<string>();
     const out: ArticleFields = {
       // The pages call a disease's title its name ("Nom").
-      title: readTitle(body.title, fields, kind === 'disease' ? 'Nom' : 'Titre'),
+      title: readTitle(body.title, fields, oversize, kind === 'disease' ? 'Nom' : 'Titre'),
       date: readDate(body.date, fields),
-      content: readContent(req, body.content, fields),
+      content: readContent(req, body.content, fields, oversize),
       ...readThumbnail(body.thumbnail, current, fields),
       state: readState(body.state, fields),
     };
-    if (Object.keys(fields).length > 0) throw new FieldErrors(fields);
+    if (Object.keys(fields).length > 0) refuse(fields, oversize);
     return out;
   }
 
   function readVariety(req: http.IncomingMessage, body: Record<string, unknown>, current?: EditedVariety): VarietyFields {
     const fields: Record<string, string> = {};
+    const oversize = new Set<string>();
     const criteria = {} as Record<Criterion, string | null>;
     for (const c of CRITERION_NAMES) {
       const raw = body[c];
@@ -190,15 +215,15 @@ export function contentFields(ctx: ServerContext) {
       }
     }
     const out: VarietyFields = {
-      title: readTitle(body.title, fields, 'Nom'),
-      content: readContent(req, body.content, fields),
+      title: readTitle(body.title, fields, oversize, 'Nom'),
+      content: readContent(req, body.content, fields, oversize),
       ...readThumbnail(body.thumbnail, current, fields),
       state: readState(body.state, fields),
       ...criteria,
       ...sums,
     };
     checkVariety(out, fields);
-    if (Object.keys(fields).length > 0) throw new FieldErrors(fields);
+    if (Object.keys(fields).length > 0) refuse(fields, oversize);
     return out;
   }
 

@@ -105,8 +105,20 @@ export interface StaffSession {
   tokenHash: string;
 }
 
+// A request's session is looked up once, however many checks ask for it.
+const sessionsOfRequests = new WeakMap<http.IncomingMessage, Promise<StaffSession | undefined>>();
+
 /** The live session of the request (used within the last 12 hours), its use recorded. */
-export async function currentSession(ctx: ServerContext, req: http.IncomingMessage): Promise<StaffSession | undefined> {
+export function currentSession(ctx: ServerContext, req: http.IncomingMessage): Promise<StaffSession | undefined> {
+  let session = sessionsOfRequests.get(req);
+  if (!session) {
+    session = lookUpSession(ctx, req);
+    sessionsOfRequests.set(req, session);
+  }
+  return session;
+}
+
+async function lookUpSession(ctx: ServerContext, req: http.IncomingMessage): Promise<StaffSession | undefined> {
   const token = sessionToken(req, sessionCookieName(ctx, req));
   if (!token) return undefined;
   const at = ctx.now();

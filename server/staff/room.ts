@@ -3,6 +3,7 @@
 // for without a session leads to the sign-in page, an API call without one answers 401.
 import type http from 'node:http';
 import path from 'node:path';
+import { backupStatus } from '../db/backups.js';
 import { listJournal } from '../db/staff.js';
 import { HttpError } from '../http/errors.js';
 import type { CachedFile } from '../http/files.js';
@@ -20,7 +21,9 @@ import {
 import { accountHandlers } from './accounts.js';
 import { readBody, readJsonObject } from './body.js';
 import { contentHandlers, type ContentHooks } from './content.js';
-import { currentSession, requireStaff, STAFF_HEADERS, staffAnswer } from './guard.js';
+import { OversizeInput } from './content-fields.js';
+import { currentSession, journal, requireStaff, SESSION_EXPIRED, STAFF_HEADERS, staffAnswer, type StaffUser } from './guard.js';
+import { cleanText } from './sanitize.js';
 import { signInHandlers, type SignInOptions } from './signin.js';
 
 type Req = http.IncomingMessage;
@@ -45,6 +48,8 @@ export type StaffApi = (req: Req, res: Res, url: URL, parts: string[]) => Promis
 
 export interface StaffRoomOptions extends SignInOptions {
   apis?: StaffApi[];
+  /** Serves a picture by name (the pictures room's); `staff` sees every upload. */
+  pictures?: (req: Req, res: Res, name: string, staff: boolean) => Promise<void>;
   /** Sends a news article's title to the phones when it is published with "Prévenir les téléphones". */
   announceArticle?: ContentHooks['announceArticle'];
 }
@@ -67,6 +72,10 @@ export function staffRoom(ctx: ServerContext, options: StaffRoomOptions = {}): R
           await api(req, res, url);
           return;
         }
+        if (pathname.startsWith('/gestion/media/') && options.pictures) {
+          await media(req, res, url);
+          return;
+        }
         await page(req, res);
       });
       return true;
@@ -78,8 +87,43 @@ export function staffRoom(ctx: ServerContext, options: StaffRoomOptions = {}): R
       throw new HttpError(405, 'Méthode non acceptée ici.', { Allow: methods.join(', ') });
   }
 
+  /** A picture the staff pages show, whatever the state of the records that name it. */
+  async function media(req: Req, res: Res, url: URL): Promise<void> {
+    allow(req, 'GET', 'HEAD');
+    const rest = decodeSegments(url.pathname.slice('/gestion/media'.length));
+    if (rest.length !== 1 || !rest[0]) throw new HttpError(404, 'Image introuvable.');
+    if (!(await currentSession(ctx, req))) throw new HttpError(401, SESSION_EXPIRED);
+    await options.pictures!(req, res, rest[0], true);
+  }
+
   async function api(req: Req, res: Res, url: URL): Promise<void> {
     const parts = decodeSegments(url.pathname.slice('/gestion/api'.length));
+    // Only the sign-in answers without a session: nothing else says whether a record, a
+    // route or a method exists to someone who is not signed in.
+    if (parts[0] === 'session') return route(req, res, url, parts);
+    const session = await currentSession(ctx, req);
+    if (!session) throw new HttpError(401, SESSION_EXPIRED);
+    try {
+      await route(req, res, url, parts);
+    } catch (err) {
+      // Input refused for its size or its shape before it was read is journaled: such a try
+      // is either a fault of the pages or a probe.
+      const refusal =
+        err instanceof OversizeInput
+          ? Object.values(err.fields).join(' ')
+          : err instanceof HttpError && err.status === 413
+            ? err.message
+            : undefined;
+      if (refusal) {
+        await journal(ctx, session.user, 'envoi refusé', `${req.method ?? 'GET'} ${url.pathname}`.slice(0, 200), refusal).catch(
+          () => {},
+        );
+      }
+      throw err;
+    }
+  }
+
+  async function route(req: Req, res: Res, url: URL, parts: string[]): Promise<void> {
     const method = req.method ?? 'GET';
     const [head, id, verb, ...more] = parts;
     if (more.length > 0) throw new HttpError(404, 'Adresse inconnue.');
@@ -131,8 +175,7 @@ export function staffRoom(ctx: ServerContext, options: StaffRoomOptions = {}): R
       case 'pictures':
         if (id !== undefined) break;
         allow(req, 'POST');
-        await write(req, 'editor');
-        return uploadPicture(req, res, url);
+        return uploadPicture(req, res, url, await write(req, 'editor'));
 
       case 'accounts':
         if (id === undefined) {
@@ -166,7 +209,7 @@ export function staffRoom(ctx: ServerContext, options: StaffRoomOptions = {}): R
     throw new HttpError(404, 'Adresse inconnue.');
   }
 
-  async function uploadPicture(req: Req, res: Res, url: URL): Promise<void> {
+  async function uploadPicture(req: Req, res: Res, url: URL, user: StaffUser): Promise<void> {
     const use = url.searchParams.get('use') ?? 'content';
     if (use !== 'thumbnail' && use !== 'content')
       throw new HttpError(400, 'Usage attendu : « thumbnail » ou « content ».', { Connection: 'close' });
@@ -183,6 +226,7 @@ export function staffRoom(ctx: ServerContext, options: StaffRoomOptions = {}): R
       checkDeclaredType(req.headers['content-type'], name);
       const bytes = await readBody(req, MAX_PICTURE_BYTES, TOO_LARGE);
       const stored = await storePicture(ctx, bytes, name, use as PictureUse);
+      await journal(ctx, user, 'image envoyée', `image ${stored.id}`, cleanText(name.slice(0, 200)).slice(0, 120));
       sendJson(req, res, 201, stored);
     } catch (err) {
       if (err instanceof PictureRefused) throw new HttpError(err.status, err.message, close);
@@ -196,7 +240,8 @@ export function staffRoom(ctx: ServerContext, options: StaffRoomOptions = {}): R
     if (raw !== null && before === undefined) throw new HttpError(400, 'Paramètre « before » attendu : un numéro d’entrée.');
     const rows = listJournal(ctx.db, JOURNAL_PAGE + 1, before);
     const entries = rows.slice(0, JOURNAL_PAGE);
-    sendJson(req, res, 200, { entries, next: rows.length > JOURNAL_PAGE ? entries.at(-1)!.id : null });
+    const next = rows.length > JOURNAL_PAGE ? entries.at(-1)!.id : null;
+    sendJson(req, res, 200, { entries, next, backup: backupStatus(ctx.db) });
   }
 
   // ---- pages ----

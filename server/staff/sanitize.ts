@@ -292,6 +292,52 @@ export function cleanText(text: string): string {
   );
 }
 
+/** The deepest nesting of the staff's rich text: the editor's own stays far below it. */
+export const MAX_TAG_DEPTH = 100;
+
+// Elements that hold nothing: never opened, so never counted.
+const VOID_TAGS = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr']);
+
+/**
+ * The deepest nesting of tags in an HTML text (up to one past MAX_TAG_DEPTH), read in one pass
+ * without a parser: each opening tag counts until its close (an unclosed one to the end, as the
+ * cleaner nests it), so the figure is never below what the cleaner will meet. Comments are skipped.
+ */
+export function tagDepth(html: string): number {
+  const open: string[] = [];
+  let deepest = 0;
+  let i = html.indexOf('<');
+  while (i !== -1) {
+    if (html.startsWith('<!--', i)) {
+      const end = html.indexOf('-->', i + 4);
+      if (end === -1) break;
+      i = html.indexOf('<', end + 3);
+      continue;
+    }
+    const closing = html[i + 1] === '/';
+    let j = i + (closing ? 2 : 1);
+    const start = j;
+    while (j < html.length && /[A-Za-z0-9-]/.test(html[j]!)) j++;
+    const name = html.slice(start, j).toLowerCase();
+    const end = html.indexOf('>', j);
+    if (end === -1) break;
+    if (name && /^[a-z]/.test(name)) {
+      if (closing) {
+        // A close drops back to its opening tag's level, as far as it is open.
+        const at = open.lastIndexOf(name);
+        if (at !== -1) open.length = at;
+      } else if (!VOID_TAGS.has(name) && html[end - 1] !== '/') {
+        open.push(name);
+        if (open.length > deepest) deepest = open.length;
+        // Past the limit the answer is known; stopping keeps each close's search short.
+        if (deepest > MAX_TAG_DEPTH) return deepest;
+      }
+    }
+    i = html.indexOf('<', end + 1);
+  }
+  return deepest;
+}
+
 export interface ContentPictures {
   /** The stored form of an address: the back office's own pictures under the {{BASE}} placeholder. */
   stored(url: string): string;

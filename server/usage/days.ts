@@ -1,11 +1,14 @@
-// The days of the usage counts: calendar days of Europe/Paris as "YYYY-MM-DD", and the
-// arithmetic of weeks (Monday first) and months on them.
-const PARIS = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris', year: 'numeric', month: '2-digit', day: '2-digit' });
+// The days of the usage counts: calendar days of the cooperative's zone (TIME_ZONE, Europe/Paris)
+// as "YYYY-MM-DD", and the arithmetic of weeks (Monday first) and months on them.
+import { timeZone } from '../time.js';
+
+let paris: Intl.DateTimeFormat | undefined;
 
 export const DAY_PATTERN = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
 
 export function parisDay(at: Date): string {
-  return PARIS.format(at);
+  paris ??= new Intl.DateTimeFormat('en-CA', { timeZone: timeZone(), year: 'numeric', month: '2-digit', day: '2-digit' });
+  return paris.format(at);
 }
 
 const toUtc = (day: string) => {

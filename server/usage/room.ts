@@ -20,7 +20,6 @@ import {
   type UsageBatch,
 } from '../db/usage.js';
 import { isBusy, WriteRefused } from '../db/writes.js';
-import { clientKey } from '../http/clients.js';
 import { ALLOWED_HEADERS, sendPreflight } from '../http/cors.js';
 import { HttpError } from '../http/errors.js';
 import { isAcceptedWrite } from '../http/origin.js';
@@ -122,7 +121,7 @@ export function usageRoom(ctx: ServerContext): UsageRoom {
     if (req.method !== 'POST') throw new HttpError(405, 'Use POST for /usage', { Allow: 'POST, OPTIONS' });
     if (!isAcceptedWrite(req, ctx.isOwnOrigin)) throw new HttpError(403, 'Mesure refusée depuis un autre site');
     try {
-      await limiter.consume(clientKey(req.socket.remoteAddress));
+      await limiter.consume(ctx.client(req).key);
     } catch (err) {
       if (!(err instanceof RateLimiterRes)) throw err;
       const wait = Math.max(1, Math.ceil(err.msBeforeNext / 1000));
@@ -135,7 +134,7 @@ export function usageRoom(ctx: ServerContext): UsageRoom {
     const body = await readBody(req, MAX_REPORT_BYTES, 'Mesure trop longue');
     const checked = checkReport(new URLSearchParams(body.toString('utf8')), currentTitles());
     if (!checked.ok) throw new HttpError(400, checked.error);
-    await record(checked.value);
+    if (checked.value) await record(checked.value);
     res.writeHead(204, { 'Cache-Control': 'no-store' });
     res.end();
   }

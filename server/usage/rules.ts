@@ -28,7 +28,8 @@ export interface Report {
   client: string;
 }
 
-export type CheckedReport = { ok: true; value: Report } | { ok: false; error: string };
+/** `value` null: a well-formed report with nothing to count (a sheet the feeds no longer name). */
+export type CheckedReport = { ok: true; value: Report | null } | { ok: false; error: string };
 
 export interface Titles {
   varieties: ReadonlySet<string>;
@@ -56,7 +57,9 @@ export function checkReport(params: URLSearchParams, titles: Titles): CheckedRep
     if (!(name in EVENTS)) return { ok: false, error: 'ec : Variété ou Maladie attendu' };
     if (params.get('ea') !== 'clic') return { ok: false, error: 'ea : clic attendu' };
     const label = params.get('el') ?? '';
-    if (!titles[EVENTS[name as EventName]].has(label)) return { ok: false, error: 'el : titre inconnu' };
+    // A phone reading an older copy of the feeds may name a sheet since renamed or withdrawn:
+    // taken, not counted, so that no free text reaches the counts.
+    if (!titles[EVENTS[name as EventName]].has(label)) return { ok: true, value: null };
     return { ok: true, value: { ...base, kind: 'event', name, label } };
   }
   return { ok: false, error: 't : screenview ou event attendu' };

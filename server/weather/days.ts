@@ -1,8 +1,10 @@
 // The temperature feed's record of a declared zone, from its station's stored days: this
 // year up to yesterday, last year, and the mean of each calendar day over the ten years
-// before this one. The days are the server's local calendar days.
+// before this one. The days are the cooperative's calendar days (TIME_ZONE), whatever the
+// machine's zone.
 
 import type { StoredDay } from '../db/weather.js';
+import { calendarDay } from '../time.js';
 
 export interface FeedDay {
   DATE: string;
@@ -22,7 +24,14 @@ export interface StationPlace {
 export const TEN_YEARS = 10;
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-export const dayText = (d: Date): string => `${pad(d.getFullYear(), 4)}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
+/** The YYYYMMDD of a day made by calendarDay (midnight UTC). */
+const utcDayText = (d: Date): string => `${pad(d.getUTCFullYear(), 4)}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}`;
+
+/** The cooperative's calendar day of an instant, as YYYYMMDD. */
+export const dayText = (at: Date): string => utcDayText(calendarDay(at));
+
+/** The cooperative's current year at this instant. */
+export const yearOf = (at: Date): number => calendarDay(at).getUTCFullYear();
 
 export function isLeapYear(y: number): boolean {
   return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
@@ -30,12 +39,13 @@ export function isLeapYear(y: number): boolean {
 
 /** The oldest day the feed uses: 1 January ten years before this one. */
 export function firstKeptDay(now: Date): string {
-  return `${pad(now.getFullYear() - TEN_YEARS, 4)}0101`;
+  return `${pad(yearOf(now) - TEN_YEARS, 4)}0101`;
 }
 
-/** Yesterday's YYYYMMDD, local time. */
+/** Yesterday's YYYYMMDD in the cooperative's calendar. */
 export function yesterdayText(now: Date): string {
-  return dayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12));
+  const today = calendarDay(now);
+  return utcDayText(new Date(today.getTime() - 86_400_000));
 }
 
 /**
@@ -50,9 +60,8 @@ export function tenYearLabelYear(year: number): number {
 
 /** Days from 1 January of `now`'s year to yesterday, both included. */
 export function daysSoFarThisYear(now: Date): number {
-  const start = Date.UTC(now.getFullYear(), 0, 1);
-  const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
-  return Math.round((today - start) / 86_400_000);
+  const today = calendarDay(now);
+  return Math.round((today.getTime() - Date.UTC(today.getUTCFullYear(), 0, 1)) / 86_400_000);
 }
 
 /** Rounded to one decimal, halves upward, from a sum of tenths and a count. */
@@ -66,7 +75,7 @@ function meanOfTenths(sumTenths: number, count: number): number {
  * years has no ten-year item.
  */
 export function stationPlace(placeName: string, poste: string, days: readonly StoredDay[], now: Date): StationPlace {
-  const year = now.getFullYear();
+  const year = yearOf(now);
   const yearText = pad(year, 4);
   const lastYearText = pad(year - 1, 4);
   const from = firstKeptDay(now);

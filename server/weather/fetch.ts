@@ -6,6 +6,7 @@ import { lastAttempt, lastSuccess, listWeatherZones, logWeather, type LogEntry, 
 import type { Db } from '../db/index.js';
 import { importWeatherFile, type ImportReport } from './importer.js';
 import { WeatherFileRefused } from './parse.js';
+import { yearOf } from './days.js';
 
 export const DEFAULT_SOURCE_URL = 'https://object.files.data.gouv.fr/meteofrance/data/synchro_ftp/BASE/QUOT/';
 
@@ -116,7 +117,7 @@ export async function fetchDepartmentFile(
   kind: 'latest' | 'previous',
 ): Promise<DownloadOutcome> {
   const at = ctx.now();
-  const names = fileNames(dept, kind, at.getFullYear());
+  const names = fileNames(dept, kind, yearOf(at));
   const base = settings.sourceUrl.endsWith('/') ? settings.sourceUrl : `${settings.sourceUrl}/`;
   const write = ctx.write ?? (async <T>(run: () => T): Promise<T> => run());
   for (const [i, file] of names.entries()) {
@@ -181,8 +182,7 @@ export function dueDownloads(
       if (!ok || ok.at < declaredAt) wanted = true;
       else if (kind === 'latest') wanted = Date.parse(ok.at) < dailyFrom.getTime();
       // Last year's name stands until this year's is out: try that once a day.
-      else
-        wanted = ok.file !== fileNames(dept, 'previous', now.getFullYear())[0] && Date.parse(ok.at) <= now.getTime() - 86_400_000;
+      else wanted = ok.file !== fileNames(dept, 'previous', yearOf(now))[0] && Date.parse(ok.at) <= now.getTime() - 86_400_000;
       if (wanted && waited(tried, pause)) due.push({ dept, kind });
     }
   }

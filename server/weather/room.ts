@@ -5,14 +5,9 @@ import { sendJson } from '../http/send.js';
 import { journal, requireStaff } from '../staff/guard.js';
 import type { StaffApi } from '../staff/room.js';
 import { weatherApi } from './api.js';
+import { timeZone } from '../time.js';
 import { DEFAULT_FETCH_SETTINGS } from './fetch.js';
-import {
-  DEFAULT_FETCH_AT,
-  DEFAULT_TIMEZONE,
-  startWeatherSchedule,
-  type ScheduleSettings,
-  type WeatherSchedule,
-} from './schedule.js';
+import { DEFAULT_FETCH_AT, startWeatherSchedule, type ScheduleSettings, type WeatherSchedule } from './schedule.js';
 
 export interface WeatherOptions extends Partial<ScheduleSettings> {
   /** Download on the schedule (npm start); otherwise only when asked. */
@@ -30,7 +25,7 @@ export interface WeatherRoom extends Room {
 
 export function weatherRoom(ctx: ServerContext, options: WeatherOptions = {}): WeatherRoom {
   const { schedule: onSchedule, fetchAnswerWaitMs, ...given } = options;
-  const settings: ScheduleSettings = { ...DEFAULT_FETCH_SETTINGS, at: DEFAULT_FETCH_AT, timezone: DEFAULT_TIMEZONE, ...given };
+  const settings: ScheduleSettings = { ...DEFAULT_FETCH_SETTINGS, at: DEFAULT_FETCH_AT, timezone: timeZone(), ...given };
   const write = <T>(run: () => T) => ctx.writes.submit(run);
   const schedule = startWeatherSchedule({ db: ctx.db, now: () => ctx.now(), logError: ctx.logError, write }, settings, {
     start: onSchedule === true,

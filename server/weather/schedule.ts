@@ -1,5 +1,5 @@
-// The daily download: every declared department's `latest` file at WEATHER_FETCH_AT (Paris
-// time), and between times a light check that fetches what is due: a zone just declared, a
+// The daily download: every declared department's `latest` file at WEATHER_FETCH_AT (the
+// cooperative's time, TIME_ZONE), and between times a light check that fetches what is due: a zone just declared, a
 // download that failed, a `previous` file of a new year.
 
 import { Cron } from 'croner';
@@ -14,7 +14,6 @@ export interface ScheduleSettings extends FetchSettings {
 }
 
 export const DEFAULT_FETCH_AT = '12:30';
-export const DEFAULT_TIMEZONE = 'Europe/Paris';
 
 /** "HH:MM" as a daily cron pattern; throws a RangeError naming the variable otherwise. */
 export function dailyPattern(at: string): string {

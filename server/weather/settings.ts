@@ -1,7 +1,8 @@
 // The weather settings from the environment, and the checks of what staff type in.
 
 import { DEFAULT_FETCH_SETTINGS } from './fetch.js';
-import { dailyPattern, DEFAULT_FETCH_AT, DEFAULT_TIMEZONE, type ScheduleSettings } from './schedule.js';
+import { timeZoneFromEnv } from '../time.js';
+import { dailyPattern, DEFAULT_FETCH_AT, type ScheduleSettings } from './schedule.js';
 
 /** WEATHER_SOURCE_URL, WEATHER_FETCH_AT, WEATHER_FETCH_TIMEOUT (seconds); throws a RangeError naming the variable. */
 export function weatherSettingsFromEnv(env: NodeJS.ProcessEnv): ScheduleSettings {
@@ -24,7 +25,7 @@ export function weatherSettingsFromEnv(env: NodeJS.ProcessEnv): ScheduleSettings
       throw new RangeError(`WEATHER_FETCH_TIMEOUT must be a number of seconds above 0, not "${env.WEATHER_FETCH_TIMEOUT}"`);
     idleTimeoutMs = s * 1000;
   }
-  return { ...DEFAULT_FETCH_SETTINGS, sourceUrl: url.href, idleTimeoutMs, at, timezone: DEFAULT_TIMEZONE };
+  return { ...DEFAULT_FETCH_SETTINGS, sourceUrl: url.href, idleTimeoutMs, at, timezone: timeZoneFromEnv(env) };
 }
 
 /** A zone name as the app's zone picker shows it; throws a RangeError in French. */

@@ -72,6 +72,11 @@ test('an article published with its picture reaches the phone at the next pull, 
   await s.getByLabel('Titre').fill(title);
   await s.getByLabel('Image').setInputFiles(await pictureFile('réunion.jpg'));
   await expect(s.locator('qv-picture-field img.picture-preview')).toHaveJSProperty('complete', true);
+  // The staff see an upload from their own address; everyone else only once it is published.
+  const staffSrc = (await s.locator('qv-picture-field img.picture-preview').getAttribute('src')) ?? '';
+  expect(staffSrc).toMatch(/\/gestion\/media\/[^/]+\.webp$/);
+  const publicSrc = staffSrc.replace('/gestion/media/', '/media/');
+  expect((await s.request.get(publicSrc)).status()).toBe(404);
   const text = s.getByRole('textbox', { name: 'Texte' });
   await text.click();
   await s.getByRole('button', { name: 'Titre', exact: true }).click();
@@ -109,6 +114,7 @@ test('an article published with its picture reaches the phone at the next pull, 
 
   await s.getByRole('button', { name: 'Publier' }).click();
   await expect(s.getByRole('status').filter({ hasText: 'Publié' })).toBeVisible();
+  expect((await s.request.get(publicSrc)).status()).toBe(200);
 
   // The phone sees it at its next pull, with its picture.
   await pull(page);
@@ -125,6 +131,7 @@ test('an article published with its picture reaches the phone at the next pull, 
   await expect(staffRow.getByText('Publié', { exact: true })).toBeVisible();
   await staffRow.getByRole('button', { name: 'Retirer' }).click();
   await expect(staffRow.getByText('Retiré', { exact: true })).toBeVisible();
+  expect((await s.request.get(publicSrc)).status()).toBe(404);
   await pull(page);
   await expect(rows(page).filter({ hasText: title })).toHaveCount(0);
   await expect(rows(page).first()).toBeVisible();

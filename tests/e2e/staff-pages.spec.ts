@@ -1,7 +1,12 @@
 // axe-core's WCAG 2.1 A and AA rules on every staff page, on a phone's browser (390 px, and
 // 844 px turned) and on a desktop's, with a message and a field error shown; and the accounts page's one-time password.
 import AxeBuilder from '@axe-core/playwright';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { E2E_STAFF_DB } from '../../playwright.config';
 import { expect, test } from './fixtures';
 import { addStaff, pictureFile, signIn, STAFF_BASE, STAFF_CONSOLE } from './staff';
 
@@ -121,6 +126,21 @@ test('an admin adds an account, sees its password once, changes its role, resets
   const texts = await actions.allTextContents();
   expect(texts.length).toBeGreaterThanOrEqual(4);
   expect(texts[texts.length - 1]).toMatch(/créé/);
+});
+
+test('the Journal page names the last backup, made with the README’s command while the server runs', async ({ page }) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-backup-'));
+  const folder = path.join(dir, 'sauvegarde');
+  try {
+    execFileSync('npm', ['run', '--silent', 'backup', '--', folder], {
+      env: { ...process.env, DB_PATH: E2E_STAFF_DB },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    await signIn(page, addStaff('admin'), '/gestion/journal');
+    await expect(page.getByText(/Dernière sauvegarde le \d{2}\/\d{2}\/\d{4} à \d{2}:\d{2}, dans /)).toContainText(folder);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 // The README's pictures of the staff pages (copied into docs/screenshots/ when they change).

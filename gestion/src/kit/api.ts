@@ -1,6 +1,8 @@
 // The staff API client: JSON over /gestion/api/, the session's form token on every write, and
 // one place that notices an ended session (every 401 sends the staff back to the sign-in page).
 
+import { setTimeZone } from './dates';
+
 export type Role = 'admin' | 'editor' | 'moderator';
 
 export interface StaffUser {
@@ -11,6 +13,8 @@ export interface StaffUser {
 export interface Session {
   user: StaffUser;
   csrf: string;
+  /** The cooperative's time zone, in which every date is shown. */
+  timeZone?: string;
 }
 
 /** A picture stored by the server, as the API hands it back. */
@@ -133,6 +137,7 @@ export async function currentSession(): Promise<Session | null> {
   try {
     const session = await request<Session>('GET', '/session', { signIn: true });
     setFormToken(session.csrf);
+    setTimeZone(session.timeZone);
     return session;
   } catch (e) {
     if (e instanceof ApiError && e.status === 401) return null;
@@ -143,6 +148,7 @@ export async function currentSession(): Promise<Session | null> {
 export async function signIn(email: string, password: string): Promise<Session> {
   const session = await request<Session>('POST', '/session', { json: { email, password }, signIn: true });
   setFormToken(session.csrf);
+  setTimeZone(session.timeZone);
   return session;
 }
 

@@ -16,9 +16,30 @@ export interface JournalEntry {
   detail: string | null;
 }
 
+interface BackupRecord {
+  at: string;
+  folder: string;
+  error?: string;
+  bytes?: number;
+  pictures?: number;
+}
+
 interface JournalPage {
   entries: JournalEntry[];
   next: number | null;
+  backup?: { last: BackupRecord | null; lastFailure: BackupRecord | null };
+}
+
+/** The line on the last backup: when and where, or that none was made, and a failure since. */
+function backupLine(b: JournalPage['backup']) {
+  if (!b) return nothing;
+  const last = b.last
+    ? `Dernière sauvegarde le ${frenchDate(b.last.at)}, dans ${b.last.folder}.`
+    : 'Aucune sauvegarde n’a encore été faite.';
+  const failed = b.lastFailure && (!b.last || b.lastFailure.at > b.last.at) ? b.lastFailure : null;
+  return html`<p class="backup-status">
+    ${last}${failed ? html` <strong>La sauvegarde du ${frenchDate(failed.at)} a échoué : ${failed.error}</strong>` : nothing}
+  </p>`;
 }
 
 export default class JournalPageElement extends PageElement {
@@ -27,9 +48,11 @@ export default class JournalPageElement extends PageElement {
   @state() private next: number | null = null;
   @state() private busy = false;
   @state() private message: Message | null = null;
+  @state() private backup: JournalPage['backup'] = undefined;
 
   private readonly first = new Loader<JournalEntry[]>(this, async () => {
     const page = await api.get<JournalPage>('/journal');
+    this.backup = page.backup;
     this.older = [];
     this.next = page.next;
     return page.entries;
@@ -61,6 +84,7 @@ export default class JournalPageElement extends PageElement {
         Connexions, échecs de connexion, publications, modifications, retraits et changements de comptes, du plus récent au plus
         ancien ; gardés un an.
       </p>
+      ${backupLine(this.backup)}
       ${listView(
         {
           state: this.first.state.status === 'ready' ? { status: 'ready', data: all } : this.first.state,

@@ -19,7 +19,10 @@ import { isPreviewMessage, READY, SHOW, type PreviewArticle } from './messages';
 import './phone.css';
 
 const BASE = '{{BASE}}';
-const absolute = (url: string | null) => (url ? url.split(BASE).join(location.origin) : null);
+// The pictures of a draft are shown to the staff only, from their own address.
+const staffAddresses = (text: string) =>
+  text.split(`${BASE}/media/`).join(`${location.origin}/gestion/media/`).split(BASE).join(location.origin);
+const absolute = (url: string | null) => (url ? staffAddresses(url) : null);
 
 function record(article: PreviewArticle): Article | null {
   return readArticle({
@@ -27,7 +30,7 @@ function record(article: PreviewArticle): Article | null {
     date: article.date,
     title: article.title,
     thumbnail_url: absolute(article.thumbnail),
-    content: article.content.split(BASE).join(location.origin),
+    content: staffAddresses(article.content),
   });
 }
 

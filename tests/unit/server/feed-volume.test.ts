@@ -14,6 +14,7 @@ import {
   openDatabase,
   saveSubscription,
   setDayOverride,
+  windowStart,
   type Db,
   type NewComment,
 } from '../../../server/db/index.js';
@@ -82,6 +83,17 @@ describe('the bounds as settings', () => {
       expect(() => optionsFromEnv({ FEED_MAX_SUBJECTS: raw })).toThrow(
         `FEED_MAX_SUBJECTS must be a whole number above 0, not "${raw}"`,
       );
+  });
+});
+
+describe('the window of months', () => {
+  it.each([
+    ['an ordinary day', '2027-01-04T11:00:00Z', 12, '2026-01-04 00:00:00'],
+    ['just after midnight in Paris, still the day before in UTC', '2027-01-04T23:30:00Z', 12, '2026-01-05 00:00:00'],
+    ['29 February, a year back', '2028-02-29T09:00:00Z', 12, '2027-03-01 00:00:00'],
+    ['31 December, three months back', '2026-12-31T12:00:00Z', 3, '2026-10-01 00:00:00'],
+  ])('starts at the cooperative’s day: %s', (_label, at, months, start) => {
+    expect(windowStart(new Date(at), months)).toBe(start);
   });
 });
 

@@ -234,23 +234,25 @@ describe('temperatures', { timeout: 30_000 }, () => {
   }
 
   it.each([
-    ['mid-June', new Date(2026, 5, 15, 10, 30), '20260614', 165, 365],
-    ['just after midnight', new Date(2026, 5, 15, 0, 5), '20260614', 165, 365],
-    ['on 2 January', new Date(2026, 0, 2, 12), '20260101', 1, 365],
-    ['on 1 January', new Date(2026, 0, 1, 12), null, 0, 365],
-    ['after a leap year', new Date(2025, 2, 1, 9), '20250228', 59, 366],
-    ['on 31 December', new Date(2026, 11, 31, 23, 59), '20261230', 364, 365],
-  ])('the current year runs to yesterday (%s)', async (_label, at, lastDate, count, lastYearDays) => {
-    for (const p of await places(at)) {
+    // Instants in Paris time: the days are the cooperative's, whatever the machine's zone.
+    ['mid-June', '2026-06-15T10:30:00+02:00', '20260614', 165, 365],
+    ['just after midnight', '2026-06-15T00:05:00+02:00', '20260614', 165, 365],
+    ['on 2 January', '2026-01-02T12:00:00+01:00', '20260101', 1, 365],
+    ['on 1 January', '2026-01-01T12:00:00+01:00', null, 0, 365],
+    ['after a leap year', '2025-03-01T09:00:00+01:00', '20250228', 59, 366],
+    ['on 31 December', '2026-12-31T23:59:00+01:00', '20261230', 364, 365],
+  ] as const)('the current year runs to yesterday (%s)', async (_label, at, lastDate, count, lastYearDays) => {
+    const year = Number(at.slice(0, 4));
+    for (const p of await places(new Date(at))) {
       const cur = p.currentYearAvarage;
       expect(cur).toHaveLength(count);
       if (lastDate) {
-        expect(cur[0]!.DATE).toBe(`${at.getFullYear()}0101`);
+        expect(cur[0]!.DATE).toBe(`${year}0101`);
         expect(cur.at(-1)!.DATE).toBe(lastDate);
       }
       expect(p.lastYearAvarage).toHaveLength(lastYearDays);
-      expect(p.lastYearAvarage[0]!.DATE).toBe(`${at.getFullYear() - 1}0101`);
-      expect(p.lastYearAvarage.at(-1)!.DATE).toBe(`${at.getFullYear() - 1}1231`);
+      expect(p.lastYearAvarage[0]!.DATE).toBe(`${year - 1}0101`);
+      expect(p.lastYearAvarage.at(-1)!.DATE).toBe(`${year - 1}1231`);
     }
   });
 

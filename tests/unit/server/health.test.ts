@@ -3,6 +3,8 @@
 // the database cannot be written or the disk is nearly full.
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { recordBackup } from '../../../server/db/backups.js';
+import { openDatabase } from '../../../server/db/index.js';
 import { startTestServer, type TestServer } from './http.js';
 
 let server: TestServer | undefined;
@@ -34,6 +36,23 @@ describe('/health', () => {
     expect(body.checks.disk!.freeMb).toBeGreaterThan(500);
     expect(body.checks.mailbox).toMatchObject({ ok: true, state: 'invalid', error: expect.stringContaining('FORUM_IMAP_PORT') });
     expect(body.checks.weather).toEqual({ ok: true, lastImport: null, lastResult: null, lastGoodImport: null });
+    expect(body.checks.backup).toEqual({ ok: true, lastBackup: null, lastFailure: null, failingSinceLast: false });
+
+    // A backup made by the command, then a failed one: both times, and no folder named; a failed
+    // backup tells, and the server still answers ok.
+    const db = openDatabase(server.dbPath);
+    recordBackup(db, { at: '2027-01-04T02:00:00.000Z', folder: '/srv/sauvegardes/a', bytes: 1, pictures: 0 });
+    recordBackup(db, { at: '2027-01-05T02:00:00.000Z', folder: '/srv/sauvegardes/b', error: 'disque plein' });
+    db.close();
+    const later = await server.request('/health');
+    expect(later.status).toBe(200);
+    expect(later.json<Health>().checks.backup).toEqual({
+      ok: true,
+      lastBackup: '2027-01-04T02:00:00.000Z',
+      lastFailure: '2027-01-05T02:00:00.000Z',
+      failingSinceLast: true,
+    });
+    expect(later.text).not.toContain('/srv/sauvegardes');
     expect((await server.request('/health', { method: 'POST' })).status).toBe(405);
   });
 

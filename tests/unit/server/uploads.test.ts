@@ -23,11 +23,11 @@ it('serves each of two pictures stored in the same second, as WebP and as its JP
       headers: { 'Content-Type': 'image/jpeg', 'X-File-Name': name },
     });
     expect(res.status).toBe(201);
-    const path = res.json<{ url: string }>().url.replace('{{BASE}}', '');
+    const path = `/gestion${res.json<{ url: string }>().url.replace('{{BASE}}', '')}`;
     urls.push(path);
-    const webp = await server.request(path, { headers: { Accept: 'image/webp,*/*' } });
+    const webp = await server.call('GET', path, { session, headers: { Accept: 'image/webp,*/*' } });
     expect([webp.status, webp.headers['content-type']]).toEqual([200, 'image/webp']);
-    const twin = await server.request(path, { headers: { Accept: 'image/png,*/*' } });
+    const twin = await server.call('GET', path, { session, headers: { Accept: 'image/png,*/*' } });
     expect([twin.status, twin.headers['content-type']]).toEqual([200, 'image/jpeg']);
   }
   expect(new Set(urls).size).toBe(2);

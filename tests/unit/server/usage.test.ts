@@ -75,12 +75,13 @@ describe('/usage', () => {
 
   it.each([
     ['an unknown screen', { t: 'screenview', cd: 'AdminView', cid: 'x', pf: 'ios' }, 400],
-    ['a title that is no disease', { t: 'event', ec: 'Maladie', ea: 'clic', el: '<script>', cid: 'x', pf: 'ios' }, 400],
+    // Taken but not counted: a phone's older copy of the feeds may name a sheet since withdrawn.
+    ['a title that is no disease', { t: 'event', ec: 'Maladie', ea: 'clic', el: '<script>', cid: 'x', pf: 'ios' }, 204],
     ['another category', { t: 'event', ec: 'Achat', ea: 'clic', el: 'Pasmo', cid: 'x', pf: 'ios' }, 400],
     ['another platform', { t: 'screenview', cd: 'AccueilView', cid: 'x', pf: 'windows' }, 400],
     ['no phone id', { t: 'screenview', cd: 'AccueilView', pf: 'ios' }, 400],
     ['a timing hit', { t: 'timing', cid: 'x', pf: 'ios' }, 400],
-  ])('refuses %s', async (_name, fields, status) => {
+  ])('answers %s', async (_name, fields, status) => {
     expect((await hit(fields)).status).toBe(status);
   });
 

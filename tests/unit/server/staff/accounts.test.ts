@@ -64,7 +64,7 @@ describe('npm run staff', { timeout: 60_000 }, () => {
     }
   });
 
-  it('reads the password from standard input, refusing one under 12 characters', async () => {
+  it('reads the password from standard input, refusing one under 12 characters or easy to guess', async () => {
     const short = await staffCommand(
       server.dbPath,
       ['add', 'court@quorvel.example', '--role', 'editor', '--password-stdin'],
@@ -72,6 +72,13 @@ describe('npm run staff', { timeout: 60_000 }, () => {
     );
     expect(short.code).toBe(1);
     expect(short.stderr).toContain('12 caractères au moins');
+    const common = await staffCommand(
+      server.dbPath,
+      ['add', 'commun@quorvel.example', '--role', 'editor', '--password-stdin'],
+      'motdepasse12\n',
+    );
+    expect(common.code).toBe(1);
+    expect(common.stderr).toContain('Mot de passe trop facile à deviner.');
     const ok = await staffCommand(
       server.dbPath,
       ['add', 'lu@quorvel.example', '--role', 'editor', '--password-stdin'],
@@ -220,7 +227,7 @@ describe('the journal', () => {
       ['chef@quorvel.example', 'modification', `actualité ${id}`, 'Récolte 2026'],
       ['chef@quorvel.example', 'publication', `actualité ${id}`, 'Récolte'],
       ['chef@quorvel.example', 'connexion', 'chef@quorvel.example', null],
-      ['chef@quorvel.example', 'échec de connexion', 'chef@quorvel.example', null],
+      ['tentative de connexion', 'échec de connexion', 'chef@quorvel.example', null],
       ['console', 'compte créé', 'chef@quorvel.example', 'administrateur'],
     ]);
     expect(page.next).toBeNull();

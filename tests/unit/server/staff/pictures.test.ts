@@ -74,10 +74,11 @@ describe('picture uploads', { timeout: 30_000 }, () => {
     // Upright it is 400 wide and 600 high: the sheets' 800 px are not reached, so kept as is.
     expect(stored).toMatchObject({ width: 400, height: 600 });
     expect(stored.url).toMatch(/^\{\{BASE\}\}\/media\/[A-Za-z0-9_-]+-400\.webp$/);
-    const path = stored.url.replace('{{BASE}}', '');
+    // A picture no published record shows yet: the staff see it from their pages' address.
+    const path = `/gestion${stored.url.replace('{{BASE}}', '')}`;
 
-    const webp = await server.request(path, { headers: { Accept: 'image/avif,image/webp,*/*' } });
-    const jpeg = await server.request(path, { headers: { Accept: 'image/png,image/*;q=0.8' } });
+    const webp = await server.call('GET', path, { session: editor, headers: { Accept: 'image/avif,image/webp,*/*' } });
+    const jpeg = await server.call('GET', path, { session: editor, headers: { Accept: 'image/png,image/*;q=0.8' } });
     expect(webp.headers['content-type']).toBe('image/webp');
     expect(jpeg.headers['content-type']).toBe('image/jpeg');
     for (const served of [webp.body, jpeg.body]) {
@@ -103,8 +104,8 @@ describe('picture uploads', { timeout: 30_000 }, () => {
     ["the phone's file transfer, with no Accept", undefined, 'image/webp'],
   ])('serves an upload to %s as %s', async (_, accept, type) => {
     const res = await upload(await phonePhoto(), 'photo.jpg', 'image/jpeg');
-    const path = res.json<Stored>().url.replace('{{BASE}}', '');
-    const served = await server.request(path, { headers: accept === undefined ? {} : { Accept: accept } });
+    const path = `/gestion${res.json<Stored>().url.replace('{{BASE}}', '')}`;
+    const served = await server.call('GET', path, { session: editor, headers: accept === undefined ? {} : { Accept: accept } });
     expect(served.headers['content-type']).toBe(type);
   });
 

@@ -218,6 +218,7 @@ describe('the staff door', () => {
     expect((await server.call('GET', '/gestion/api/session', { session })).json()).toEqual({
       user: { email: 'sortie@quorvel.example', role: 'editor' },
       csrf: session.csrf,
+      timeZone: 'Europe/Paris',
     });
     const out = await server.call('DELETE', '/gestion/api/session', { session });
     expect(out.status).toBe(204);
