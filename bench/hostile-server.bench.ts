@@ -1,8 +1,9 @@
 // The back office under hostile load on loopback, each beside its target: a client hogging
 // connections (kept alive by a HEAD every 4 s, idle, or slowloris), a flood of new phones
 // from 46 addresses, and 300 made-up Host headers asking for the temperatures. Meanwhile a
-// real client (another address) asks for a feed; its answers are what is measured.
-//   npx tsx bench/hostile-server.bench.ts [project root]   runs these alone
+// real client (another address) asks for a feed; its answers are what is measured. First, a
+// room of phones behind one address asking at once, on an otherwise idle server.
+//   npx tsx bench/hostile-server.bench.ts [project root] [first port]   runs these alone
 import http from 'node:http';
 import net from 'node:net';
 import { randomBytes } from 'node:crypto';
@@ -213,7 +214,27 @@ async function manyHosts(server: Server): Promise<HostFigures> {
   };
 }
 
+export interface RoomFigures {
+  asked: number;
+  served: number;
+  worstMs: number;
+}
+
+/** A meeting behind one address opening the app together: `count` feed requests at once, each on its own connection. */
+async function room(server: Server, count: number): Promise<RoomFigures> {
+  await sleep(500);
+  const answers = await Promise.all(
+    Array.from({ length: count }, () => get(server.url + FEED, { localAddress: '127.0.0.5', timeoutMs: 5000 })),
+  );
+  return {
+    asked: count,
+    served: answers.filter((a) => a.status === 200).length,
+    worstMs: Math.max(...answers.map((a) => a.ms)),
+  };
+}
+
 export interface HostileFigures {
+  room: RoomFigures;
   hogs: HogFigures[];
   flood: FloodFigures;
   hosts: HostFigures;
@@ -237,17 +258,24 @@ export async function benchHostile(
       server.stop();
     }
   };
+  const roomFigures = await phase('room', (s) => room(s, 100));
   const hogs: HogFigures[] = [];
   for (const mode of ['head every 4 s', 'idle', 'slowloris'] as const)
     hogs.push(await phase(mode, (s, p) => underHog(s, p, mode)));
   const floodFigures = await phase('flood', (s) => flood(s));
-  return { hogs, flood: floodFigures, hosts: await phase('hosts', (s) => manyHosts(s)) };
+  return { room: roomFigures, hogs, flood: floodFigures, hosts: await phase('hosts', (s) => manyHosts(s)) };
 }
 
 type Row = { measure: string; value: string; target: string };
 
 export function hostileRows(f: HostileFigures): Row[] {
-  const rows: Row[] = [];
+  const rows: Row[] = [
+    {
+      measure: `${f.room.asked} feed requests at once from one address, the server otherwise idle`,
+      value: `${f.room.served} served (slowest ${f.room.worstMs.toFixed(0)} ms)`,
+      target: `${f.room.asked} served`,
+    },
+  ];
   for (const h of f.hogs) {
     rows.push({
       measure: `one client holds 1,000 connections (${h.mode}; ${h.opened} opened): another client's feed requests answered within 1 s`,
@@ -281,7 +309,7 @@ export function hostileRows(f: HostileFigures): Row[] {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  benchHostile(process.argv[2] ?? '.', 4730, (s) => console.error(`… ${s}`))
+  benchHostile(process.argv[2] ?? '.', Number(process.argv[3]) || 4730, (s) => console.error(`… ${s}`))
     .then((f) => console.table(hostileRows(f)))
     .catch((e) => {
       console.error(e);

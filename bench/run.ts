@@ -35,6 +35,31 @@ const TARGETS = {
 } as const;
 const atMost = (figure: number, unit: string) => `≤ ${figure} ${unit}`;
 
+/** Lighthouse's scores and paints of the home screen, beside the limit page's. */
+async function lighthouseRows(url: string): Promise<Row[]> {
+  const rows: Row[] = [];
+  const add = (measure: string, value: number, unit: string, target: string) =>
+    rows.push({ measure, value: `${value.toFixed(0)} ${unit}`, target });
+  const lh = await benchLighthouse(url);
+  add('Lighthouse performance (mobile)', lh.performance, 'pts', '≥ 95');
+  add('Lighthouse accessibility', lh.accessibility, 'pts', '≥ 95');
+  add('Lighthouse best practices', lh.bestPractices, 'pts', 'for information');
+  const lhLimit = await benchLighthouse(url, `/${LIMIT_PAGE}`);
+  add('Lighthouse first contentful paint', lh.fcpMs, 'ms', atMost(TARGETS.fcpMs, 'ms'));
+  add('Lighthouse largest contentful paint', lh.lcpMs, 'ms', atMost(TARGETS.lcpMs, 'ms'));
+  rows.push({
+    measure: 'Lighthouse first / largest contentful paint of the limit page',
+    value: `${lhLimit.fcpMs.toFixed(0)} / ${lhLimit.lcpMs.toFixed(0)} ms`,
+    target: 'reference',
+  });
+  rows.push({ measure: 'Lighthouse render-blocking resources', value: String(lh.notes.renderBlocking.length), target: '0' });
+  // Lighthouse's own bound for a good mobile score.
+  add('Lighthouse total blocking time', lh.tbtMs, 'ms', atMost(TARGETS.tbtMs, 'ms'));
+  if (lh.failed.length) console.log('Lighthouse audits below 0.9:', lh.failed.join(', '));
+  for (const [what, lines] of Object.entries(lh.notes)) if (lines.length) console.log(`Lighthouse ${what}: ${lines.join('; ')}`);
+  return rows;
+}
+
 async function main(): Promise<void> {
   // `npm run bench -- volume`: only the volume run and the same run on the sample database.
   if (process.argv.slice(2).includes('volume')) {
@@ -58,6 +83,11 @@ async function main(): Promise<void> {
     // checkout measured beside this one).
     if (only.includes('staff')) {
       rows.push(...(await benchStaffSide()));
+      return;
+    }
+    // `npm run bench -- lighthouse`: only Lighthouse on the home screen and the limit page.
+    if (only.includes('lighthouse')) {
+      rows.push(...(await lighthouseRows(server.url)));
       return;
     }
     // `npm run bench -- push`: only the notice to 10,000 phones.
@@ -137,24 +167,7 @@ async function main(): Promise<void> {
     const chain = await benchChain(server.url);
     add(`refresh chain, one full run on loopback (3 feeds, ${chain.pictures} pictures)`, chain.ms, 'ms', 'for information');
     add('peak JavaScript heap during the chain run', chain.peakHeapMB, 'MB', 'for information');
-    const lh = await benchLighthouse(server.url);
-    add('Lighthouse performance (mobile)', lh.performance, 'pts', '≥ 95');
-    add('Lighthouse accessibility', lh.accessibility, 'pts', '≥ 95');
-    add('Lighthouse best practices', lh.bestPractices, 'pts', 'for information');
-    const lhLimit = await benchLighthouse(server.url, `/${LIMIT_PAGE}`);
-    add('Lighthouse first contentful paint', lh.fcpMs, 'ms', atMost(TARGETS.fcpMs, 'ms'));
-    add('Lighthouse largest contentful paint', lh.lcpMs, 'ms', atMost(TARGETS.lcpMs, 'ms'));
-    rows.push({
-      measure: 'Lighthouse first / largest contentful paint of the limit page',
-      value: `${lhLimit.fcpMs.toFixed(0)} / ${lhLimit.lcpMs.toFixed(0)} ms`,
-      target: 'reference',
-    });
-    rows.push({ measure: 'Lighthouse render-blocking resources', value: String(lh.notes.renderBlocking.length), target: '0' });
-    // Lighthouse's own bound for a good mobile score.
-    add('Lighthouse total blocking time', lh.tbtMs, 'ms', atMost(TARGETS.tbtMs, 'ms'));
-    if (lh.failed.length) console.log('Lighthouse audits below 0.9:', lh.failed.join(', '));
-    for (const [what, lines] of Object.entries(lh.notes))
-      if (lines.length) console.log(`Lighthouse ${what}: ${lines.join('; ')}`);
+    rows.push(...(await lighthouseRows(server.url)));
     rows.push(...serverRows(await benchServer()));
     rows.push(...hostileRows(await benchHostile()));
     rows.push(...pictureRows(await benchPictures()));

@@ -314,8 +314,11 @@ export async function benchVolume(
           thumbnail_url: '',
           thumbnail_id: null,
           state: 'published',
+          date_chosen: 1,
+          scheduled: 0,
         },
         new Date(),
+        'redaction@cooperative.fr',
       ),
     );
     for (let m = 0; m < 10; m++)

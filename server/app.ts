@@ -140,7 +140,7 @@ export function createServer(options: ServerOptions = {}): http.Server {
 
   // Slow or idle clients must not hold connections: whole headers within 10 s, the whole
   // request within 30 s, an idle keep-alive connection closed after 5 s; sooner when
-  // connections run short, and one client holds only a share of them (http/connections.ts).
+  // connections run short, and then one client holds only its share of them (http/connections.ts).
   server.headersTimeout = 10_000;
   server.requestTimeout = 30_000;
   server.keepAliveTimeout = 5_000;

@@ -59,7 +59,7 @@ export interface ServerOptions {
   writeWaitMs?: number;
   /** Open connections at once (default 1000); more are closed at once. */
   maxConnections?: number;
-  /** Open connections of one client address or IPv6 /64 (default 50, or a twentieth of maxConnections if less). */
+  /** The open connections one client address or IPv6 /64 keeps once half of maxConnections are open (default 50, or a twentieth of maxConnections if less); no cap before. */
   maxConnectionsPerClient?: number;
   /** When half the connections are taken, one without a request for this long is closed (ms, default 1000). */
   idleUnderPressureMs?: number;

@@ -61,9 +61,9 @@ async function start(): Promise<void> {
   });
   window.Quorvel = { app, offline };
   app.launch();
-  const home = document.getElementById('accueilview');
-  if (home) {
-    const line = new OfflineLine(home);
+  const lineEl = document.getElementById('accueil-offline');
+  if (lineEl) {
+    const line = new OfflineLine(lineEl);
     offline.status.subscribe((progress) => line.show(progress));
   }
   // Phones load the app from packaged files: the service worker is the browser's offline start.

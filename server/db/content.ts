@@ -129,16 +129,19 @@ export interface ThumbnailSize {
   thumbnail_height: number | null;
 }
 
-/** The published news newest first; the published disease sheets in their stored order. */
-export function listArticles(db: Db, feed: ArticleFeed): (Article & ThumbnailSize)[] {
+/**
+ * The published news newest first; the published disease sheets in their stored order. An
+ * article the staff scheduled enters the feed at its date's minute.
+ */
+export function listArticles(db: Db, feed: ArticleFeed, now: Date = new Date()): (Article & ThumbnailSize)[] {
   const order = feed === 'quorvel_actus' ? 'a.date DESC, a.id DESC' : 'a.position, a.id';
   return db
     .prepare(
       `SELECT a.id, a.date, a.title, a.thumbnail_url, a.content, p.width AS thumbnail_width, p.height AS thumbnail_height
        FROM articles a LEFT JOIN pictures p ON p.id = a.thumbnail_id
-       WHERE a.feed = ? AND a.state = 'published' ORDER BY ${order}`,
+       WHERE a.feed = ? AND a.state = 'published' AND (a.scheduled = 0 OR a.date <= ?) ORDER BY ${order}`,
     )
-    .all(feed) as (Article & ThumbnailSize)[];
+    .all(feed, feedDate(now)) as (Article & ThumbnailSize)[];
 }
 
 // ---- varieties ----

@@ -22,7 +22,33 @@ const COLUMNS: { table: 'articles' | 'varieties'; name: string; sql: string }[] 
   },
   { table: 'varieties', name: 'updated_at', sql: `updated_at TEXT` },
   { table: 'varieties', name: 'thumbnail_id', sql: `thumbnail_id TEXT` },
+  // Each save names the version it was made from: a save over a newer one is refused.
+  { table: 'articles', name: 'version', sql: `version INTEGER NOT NULL DEFAULT 1` },
+  { table: 'articles', name: 'updated_by', sql: `updated_by TEXT` },
+  // Whether the staff chose the date: an article left at "now" takes the time it is published.
+  { table: 'articles', name: 'date_chosen', sql: `date_chosen INTEGER NOT NULL DEFAULT 1` },
+  // Published by the staff with a date ahead: out of the feed until that date. Other records
+  // (the samples, older files) are in it whatever their date, as before.
+  { table: 'articles', name: 'scheduled', sql: `scheduled INTEGER NOT NULL DEFAULT 0` },
+  { table: 'varieties', name: 'version', sql: `version INTEGER NOT NULL DEFAULT 1` },
+  { table: 'varieties', name: 'updated_by', sql: `updated_by TEXT` },
 ];
+
+/** The first saves of the forms, by the key the page sends with them: a retry is the same save. */
+const SAVE_KEYS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS save_keys (
+  actor TEXT NOT NULL,
+  key TEXT NOT NULL,
+  collection TEXT NOT NULL,
+  record_id TEXT NOT NULL,
+  body_hash TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  at TEXT NOT NULL,
+  PRIMARY KEY (actor, key)
+);
+CREATE INDEX IF NOT EXISTS save_keys_by_age ON save_keys (at);
+`;
+const SAVE_KEY_KEEP_MS = 24 * 3600_000;
 
 /** Adds the state columns to files made before them; their rows stay published. */
 export function migrateEditing(db: Db): void {
@@ -33,11 +59,38 @@ export function migrateEditing(db: Db): void {
       );
       if (!has) db.exec(`ALTER TABLE ${c.table} ADD COLUMN ${c.sql}`);
     }
+    db.exec(SAVE_KEYS_SCHEMA);
   })();
 }
 
 function write<T>(db: Db, run: () => T): T {
   return db.transaction(run).immediate();
+}
+
+/** What a save made from a version found: done (with the new version), a newer version, or no record. */
+export type SaveResult = { done: true; version: number } | { done: false; conflict: boolean };
+
+export interface SaveKey {
+  collection: string;
+  record_id: string;
+  body_hash: string;
+  version: number;
+}
+
+export function findSaveKey(db: Db, actor: string, key: string): SaveKey | undefined {
+  return db
+    .prepare(`SELECT collection, record_id, body_hash, version FROM save_keys WHERE actor = ? AND key = ?`)
+    .get(actor, key) as SaveKey | undefined;
+}
+
+/** Records (or moves on) a first save's key; keys older than a day go. */
+export function keepSaveKey(db: Db, actor: string, key: string, k: SaveKey, at: Date): void {
+  db.prepare(`DELETE FROM save_keys WHERE at < ?`).run(new Date(at.getTime() - SAVE_KEY_KEEP_MS).toISOString());
+  db.prepare(
+    `INSERT INTO save_keys (actor, key, collection, record_id, body_hash, version, at)
+     VALUES (@actor, @key, @collection, @record_id, @body_hash, @version, @at)
+     ON CONFLICT (actor, key) DO UPDATE SET body_hash = excluded.body_hash, version = excluded.version`,
+  ).run({ actor, key, ...k, at: at.toISOString() });
 }
 
 // ---- articles ----
@@ -48,11 +101,18 @@ export type EditedArticle = Article & {
   thumbnail_id: string | null;
   state: ContentState;
   updated_at: string | null;
+  updated_by: string | null;
+  version: number;
+  /** 1 when the staff chose the date, 0 while it is the time of the last save. */
+  date_chosen: number;
+  /** 1 when published with a date ahead: in the feed from that date on. */
+  scheduled: number;
 };
 
-export type ArticleFields = Omit<EditedArticle, 'id' | 'feed' | 'updated_at'>;
+export type ArticleFields = Omit<EditedArticle, 'id' | 'feed' | 'updated_at' | 'updated_by' | 'version'>;
 
-const ARTICLE_COLUMNS = `id, feed, date, title, content, thumbnail_url, thumbnail_id, state, updated_at`;
+const ARTICLE_COLUMNS = `id, feed, date, title, content, thumbnail_url, thumbnail_id, state, updated_at, updated_by, version,
+  date_chosen, scheduled`;
 
 /** Every article of a feed whatever its state, newest first. */
 export function listEditedArticles(db: Db, feed: ArticleFeed): EditedArticle[] {
@@ -65,37 +125,69 @@ export function getEditedArticle(db: Db, id: number): EditedArticle | undefined 
   return db.prepare(`SELECT ${ARTICLE_COLUMNS} FROM articles WHERE id = ?`).get(id) as EditedArticle | undefined;
 }
 
-export function insertEditedArticle(db: Db, feed: ArticleFeed, a: ArticleFields, at: Date): number {
+export function insertEditedArticle(db: Db, feed: ArticleFeed, a: ArticleFields, at: Date, by: string): number {
   return write(db, () => {
     const info = db
       .prepare(
-        `INSERT INTO articles (feed, position, date, title, content, thumbnail_url, thumbnail_id, state, updated_at)
-         VALUES (@feed, @position, @date, @title, @content, @thumbnail_url, @thumbnail_id, @state, @updated_at)`,
+        `INSERT INTO articles (feed, position, date, title, content, thumbnail_url, thumbnail_id, state, updated_at,
+           updated_by, version, date_chosen, scheduled)
+         VALUES (@feed, @position, @date, @title, @content, @thumbnail_url, @thumbnail_id, @state, @updated_at,
+           @updated_by, 1, @date_chosen, @scheduled)`,
       )
-      .run({ ...a, feed, position: nextPosition(db, 'articles', 'WHERE feed = ?', feed), updated_at: at.toISOString() });
+      .run({
+        ...a,
+        feed,
+        position: nextPosition(db, 'articles', 'WHERE feed = ?', feed),
+        updated_at: at.toISOString(),
+        updated_by: by,
+      });
     return Number(info.lastInsertRowid);
   });
 }
 
-/** False when there is no such article in that feed. */
-export function updateEditedArticle(db: Db, id: number, feed: ArticleFeed, a: ArticleFields, at: Date): boolean {
+/** Saves an article made from `version`; refused when it has a newer one. */
+export function updateEditedArticle(
+  db: Db,
+  id: number,
+  feed: ArticleFeed,
+  a: ArticleFields,
+  version: number,
+  at: Date,
+  by: string,
+): SaveResult {
   return write(db, () => {
     const info = db
       .prepare(
         `UPDATE articles SET date = @date, title = @title, content = @content, thumbnail_url = @thumbnail_url,
-           thumbnail_id = @thumbnail_id, state = @state, updated_at = @updated_at
-         WHERE id = @id AND feed = @feed`,
+           thumbnail_id = @thumbnail_id, state = @state, updated_at = @updated_at, updated_by = @updated_by,
+           date_chosen = @date_chosen, scheduled = @scheduled, version = version + 1
+         WHERE id = @id AND feed = @feed AND version = @version`,
       )
-      .run({ ...a, id, feed, updated_at: at.toISOString() });
-    return info.changes === 1;
+      .run({ ...a, id, feed, version, updated_at: at.toISOString(), updated_by: by });
+    if (info.changes === 1) return { done: true, version: version + 1 };
+    return { done: false, conflict: getEditedArticle(db, id)?.feed === feed };
   });
 }
 
-export function setArticleState(db: Db, id: number, state: ContentState, at: Date): boolean {
-  return write(
-    db,
-    () => db.prepare(`UPDATE articles SET state = ?, updated_at = ? WHERE id = ?`).run(state, at.toISOString(), id).changes === 1,
-  );
+/**
+ * Publishes or withdraws an article. An article published for the first time whose date the
+ * staff did not choose takes the time of its publication.
+ */
+export function setArticleState(db: Db, id: number, state: ContentState, at: Date, by: string): boolean {
+  return write(db, () => {
+    const now = feedDate(at);
+    return (
+      db
+        .prepare(
+          `UPDATE articles SET state = @state, updated_at = @updated_at, updated_by = @by, version = version + 1,
+             date = CASE WHEN @state = 'published' AND state = 'draft' AND date_chosen = 0 THEN @now ELSE date END,
+             scheduled = CASE WHEN @state = 'published' AND date > @now AND NOT (state = 'draft' AND date_chosen = 0)
+               THEN 1 ELSE 0 END
+           WHERE id = @id`,
+        )
+        .run({ state, updated_at: at.toISOString(), by, now, id }).changes === 1
+    );
+  });
 }
 
 // ---- varieties ----
@@ -105,11 +197,13 @@ export type EditedVariety = Variety & {
   thumbnail_id: string | null;
   state: ContentState;
   updated_at: string | null;
+  updated_by: string | null;
+  version: number;
 };
 
-export type VarietyFields = Omit<EditedVariety, 'id' | 'date' | 'updated_at'>;
+export type VarietyFields = Omit<EditedVariety, 'id' | 'date' | 'updated_at' | 'updated_by' | 'version'>;
 
-const VARIETY_COLUMNS = `id, date, title, content, thumbnail_url, thumbnail_id, state, updated_at, risque_brulure, risque_verse,
+const VARIETY_COLUMNS = `id, date, title, content, thumbnail_url, thumbnail_id, state, updated_at, updated_by, version, risque_brulure, risque_verse,
   potentiel_parcelle, precocite, temperature_floraison, temperature_semences, temperature_fibres`;
 
 /** Every variety whatever its state, in feed order. */
@@ -121,7 +215,7 @@ export function getEditedVariety(db: Db, id: string): EditedVariety | undefined 
   return db.prepare(`SELECT ${VARIETY_COLUMNS} FROM varieties WHERE id = ?`).get(id) as EditedVariety | undefined;
 }
 
-export function insertEditedVariety(db: Db, v: VarietyFields, at: Date): string {
+export function insertEditedVariety(db: Db, v: VarietyFields, at: Date, by: string): string {
   return write(db, () => {
     // Variety ids are numbers written as text; the samples start at 301.
     const { n } = db
@@ -129,34 +223,56 @@ export function insertEditedVariety(db: Db, v: VarietyFields, at: Date): string 
       .get() as { n: number };
     const id = String(n);
     db.prepare(
-      `INSERT INTO varieties (id, position, date, title, content, thumbnail_url, thumbnail_id, state, updated_at, risque_brulure,
-         risque_verse, potentiel_parcelle, precocite, temperature_floraison, temperature_semences, temperature_fibres)
-       VALUES (@id, @position, @date, @title, @content, @thumbnail_url, @thumbnail_id, @state, @updated_at, @risque_brulure,
-         @risque_verse, @potentiel_parcelle, @precocite, @temperature_floraison, @temperature_semences, @temperature_fibres)`,
-    ).run({ ...v, id, position: nextPosition(db, 'varieties'), date: feedDate(at), updated_at: at.toISOString() });
+      `INSERT INTO varieties (id, position, date, title, content, thumbnail_url, thumbnail_id, state, updated_at, updated_by,
+         version, risque_brulure, risque_verse, potentiel_parcelle, precocite, temperature_floraison, temperature_semences,
+         temperature_fibres)
+       VALUES (@id, @position, @date, @title, @content, @thumbnail_url, @thumbnail_id, @state, @updated_at, @updated_by,
+         1, @risque_brulure, @risque_verse, @potentiel_parcelle, @precocite, @temperature_floraison, @temperature_semences,
+         @temperature_fibres)`,
+    ).run({
+      ...v,
+      id,
+      position: nextPosition(db, 'varieties'),
+      date: feedDate(at),
+      updated_at: at.toISOString(),
+      updated_by: by,
+    });
     return id;
   });
 }
 
-export function updateEditedVariety(db: Db, id: string, v: VarietyFields, at: Date): boolean {
+/** Saves a variety made from `version`; refused when it has a newer one. */
+export function updateEditedVariety(db: Db, id: string, v: VarietyFields, version: number, at: Date, by: string): SaveResult {
   return write(db, () => {
     const info = db
       .prepare(
         `UPDATE varieties SET title = @title, content = @content, thumbnail_url = @thumbnail_url, thumbnail_id = @thumbnail_id,
-           state = @state, updated_at = @updated_at, risque_brulure = @risque_brulure, risque_verse = @risque_verse,
+           state = @state, updated_at = @updated_at, updated_by = @updated_by, version = version + 1,
+           risque_brulure = @risque_brulure, risque_verse = @risque_verse,
            potentiel_parcelle = @potentiel_parcelle, precocite = @precocite, temperature_floraison = @temperature_floraison,
            temperature_semences = @temperature_semences, temperature_fibres = @temperature_fibres
-         WHERE id = @id`,
+         WHERE id = @id AND version = @version`,
       )
-      .run({ ...v, id, updated_at: at.toISOString() });
-    return info.changes === 1;
+      .run({ ...v, id, version, updated_at: at.toISOString(), updated_by: by });
+    if (info.changes === 1) return { done: true, version: version + 1 };
+    return { done: false, conflict: getEditedVariety(db, id) !== undefined };
   });
 }
 
-export function setVarietyState(db: Db, id: string, state: ContentState, at: Date): boolean {
+export function setVarietyState(db: Db, id: string, state: ContentState, at: Date, by: string): boolean {
   return write(
     db,
     () =>
-      db.prepare(`UPDATE varieties SET state = ?, updated_at = ? WHERE id = ?`).run(state, at.toISOString(), id).changes === 1,
+      db
+        .prepare(`UPDATE varieties SET state = ?, updated_at = ?, updated_by = ?, version = version + 1 WHERE id = ?`)
+        .run(state, at.toISOString(), by, id).changes === 1,
   );
+}
+
+/** The earliest date of a published article still to come (scheduled), if any. */
+export function nextScheduled(db: Db, feed: ArticleFeed, now: Date): string | undefined {
+  const row = db
+    .prepare(`SELECT MIN(date) AS d FROM articles WHERE feed = ? AND state = 'published' AND scheduled = 1 AND date > ?`)
+    .get(feed, feedDate(now)) as { d: string | null };
+  return row.d ?? undefined;
 }

@@ -3,7 +3,7 @@
 // feed's content) leaves a feed's answer as it is; and the bounded reads of the two feeds that
 // grow with the years (news, forum).
 import { wallClock } from '../time.js';
-import type { Db } from './common.js';
+import { feedDate, type Db } from './common.js';
 import type { Article, Comment, Discussion, FeedName, ThumbnailSize } from './content.js';
 
 /** Every table a feed's text is made from, by feed. */
@@ -69,15 +69,19 @@ export function feedVersions(db: Db): Record<string, number> {
   return versions;
 }
 
-/** The published news from `since` (a feed date), newest first, at most `limit`. */
-export function listRecentNews(db: Db, since: string, limit: number): (Article & ThumbnailSize)[] {
+/**
+ * The published news from `since` (a feed date), newest first, at most `limit`; a scheduled
+ * article from its date on.
+ */
+export function listRecentNews(db: Db, since: string, now: Date, limit: number): (Article & ThumbnailSize)[] {
   return db
     .prepare(
       `SELECT a.id, a.date, a.title, a.thumbnail_url, a.content, p.width AS thumbnail_width, p.height AS thumbnail_height
        FROM articles a LEFT JOIN pictures p ON p.id = a.thumbnail_id
-       WHERE a.feed = 'quorvel_actus' AND a.state = 'published' AND a.date >= ? ORDER BY a.date DESC, a.id DESC LIMIT ?`,
+       WHERE a.feed = 'quorvel_actus' AND a.state = 'published' AND (a.scheduled = 0 OR a.date <= ?) AND a.date >= ?
+       ORDER BY a.date DESC, a.id DESC LIMIT ?`,
     )
-    .all(since, limit) as (Article & ThumbnailSize)[];
+    .all(feedDate(now), since, limit) as (Article & ThumbnailSize)[];
 }
 
 /** Subjects active since `since`, newest first, at most `limit`, without their messages. */

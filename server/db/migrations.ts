@@ -113,6 +113,11 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   {
+    // migrateEditing adds only the columns a file lacks: on a file made since step 1 took them, nothing.
+    title: 'les versions des fiches, leurs dates programmées et les clés des premiers envois (save_keys)',
+    up: migrateEditing,
+  },
+  {
     title: 'la version de chaque flux (feed_versions), tenue par des déclencheurs, et les index des flux bornés',
     up(db) {
       db.exec(FEEDS_SCHEMA);

@@ -51,7 +51,7 @@ export function feedRecordsText(db: Db, feed: FeedName, now: Date, bounds: FeedB
   if (feed === 'quorvel_actus') {
     const since = windowStart(now, bounds.months);
     return withinBudget(
-      listRecentNews(db, since, bounds.articles).map((a) => JSON.stringify(withoutNulls(a))),
+      listRecentNews(db, since, now, bounds.articles).map((a) => JSON.stringify(withoutNulls(a))),
       bounds.bytes,
     );
   }
@@ -99,7 +99,7 @@ export function feedRecords(db: Db, feed: FeedName, now: Date): FeedRecord[] {
   switch (feed) {
     case 'quorvel_actus':
     case 'quorvel_disease':
-      return listArticles(db, feed).map(withoutNulls);
+      return listArticles(db, feed, now).map(withoutNulls);
     case 'json_feed_varieties':
       return listVarieties(db).map(withoutNulls);
     case 'quorvel_disscution':

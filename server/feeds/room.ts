@@ -1,6 +1,7 @@
 // The five feeds at /?feed=<name>: each answer made once per change of its own content and kept
 // with its compressed forms (cache.ts), sent with a strong ETag, 304 while nothing changed.
 import type http from 'node:http';
+import { nextScheduled } from '../db/editing.js';
 import { FEEDS, feedDate, feedVersions, type FeedName } from '../db/index.js';
 import { isBusy } from '../db/writes.js';
 import { publicRead } from '../http/cors.js';
@@ -19,13 +20,13 @@ const DATED: readonly FeedName[] = ['quorvel_actus', 'quorvel_disscution', 'json
 
 /**
  * The state of a feed's content: the version of the tables it reads (db/feeds.ts: a
- * registration, the journal or another feed's writes leave it as it is) and, for the feeds that
- * move with the calendar, the day. Content that enters a feed at a set time adds that time here
- * (the last such time passed), so that the feed is made again once it has come.
+ * registration, the journal or another feed's writes leave it as it is); for the feeds that
+ * move with the calendar, the day; and for the articles, the date of the next scheduled one
+ * still to come (`due`): once it has come the state changes and the feed is made again with it.
  */
-export function contentState(versions: Record<string, number>, feed: FeedName, at: Date): string {
+export function contentState(versions: Record<string, number>, feed: FeedName, at: Date, due = ''): string {
   const version = String(versions[feed] ?? 0);
-  return DATED.includes(feed) ? `${version}:${feedDate(at).slice(0, 10)}` : version;
+  return DATED.includes(feed) ? `${version}:${feedDate(at).slice(0, 10)}:${due}` : `${version}:${due}`;
 }
 
 export function feedsRoom(ctx: ServerContext): Room {
@@ -65,7 +66,8 @@ export function feedsRoom(ctx: ServerContext): Room {
     const key = `${feed}\n${rootKey}`;
     let answer;
     try {
-      const state = contentState(feedVersions(ctx.db), feed as FeedName, at);
+      const due = feed === 'quorvel_actus' || feed === 'quorvel_disease' ? nextScheduled(ctx.db, feed, at) : undefined;
+      const state = contentState(feedVersions(ctx.db), feed as FeedName, at, due);
       const build = () => `{${JSON.stringify(rootKey)}:${recordsText(feed as FeedName, state, at)}}`;
       // The base holds host characters only, so it cannot break the JSON text.
       answer = await feeds.answer(key, state, build, base);

@@ -138,15 +138,17 @@ export function contentFields(ctx: ServerContext) {
     throw oversize.size > 0 ? new OversizeInput(fields) : new FieldErrors(fields);
   };
 
-  function readState(raw: unknown, fields: Record<string, string>): ContentState {
-    if (raw === undefined) return 'draft';
+  /** Without a state a save keeps the record's own (a new record is a draft). */
+  function readState(raw: unknown, fields: Record<string, string>, current?: ContentState): ContentState {
+    if (raw === undefined) return current ?? 'draft';
     if (raw === 'draft' || raw === 'published') return raw;
     fields.state = 'État attendu : « draft » (brouillon) ou « published » (publié).';
     return 'draft';
   }
 
-  function readDate(raw: unknown, fields: Record<string, string>): string {
-    if (raw === undefined || raw === null || raw === '') return feedDate(ctx.now());
+  /** A chosen date, or null when none was given. */
+  function readDate(raw: unknown, fields: Record<string, string>): string | null {
+    if (raw === undefined || raw === null || raw === '') return null;
     const m =
       typeof raw === 'string' ? /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?$/.exec(raw.trim()) : null;
     if (m) {
@@ -157,7 +159,24 @@ export function contentFields(ctx: ServerContext) {
         return `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6] ?? '00'}`;
     }
     fields.date = 'Date attendue sous la forme AAAA-MM-JJ HH:MM.';
-    return feedDate(ctx.now());
+    return null;
+  }
+
+  /**
+   * The date an article is saved with. Without one it keeps its own; a new article, or one
+   * published for the first time whose date nobody chose, takes the time of the save.
+   */
+  function articleDate(
+    raw: unknown,
+    state: ContentState,
+    current: EditedArticle | undefined,
+    fields: Record<string, string>,
+  ): { date: string; date_chosen: number } {
+    const chosen = readDate(raw, fields);
+    if (chosen) return { date: chosen, date_chosen: 1 };
+    if (!current) return { date: feedDate(ctx.now()), date_chosen: 0 };
+    const firstPublication = state === 'published' && current.state === 'draft' && !current.date_chosen;
+    return { date: firstPublication ? feedDate(ctx.now()) : current.date, date_chosen: current.date_chosen };
   }
 
   function readArticle(
@@ -168,14 +187,17 @@ export function contentFields(ctx: ServerContext) {
   ): ArticleFields {
     const fields: Record<string, string> = {};
     const oversize = new Set<string>();
+    const state = readState(body.state, fields, current?.state);
     const out: ArticleFields = {
       // The pages call a disease's title its name ("Nom").
       title: readTitle(body.title, fields, oversize, kind === 'disease' ? 'Nom' : 'Titre'),
-      date: readDate(body.date, fields),
+      ...articleDate(body.date, state, current, fields),
       content: readContent(req, body.content, fields, oversize),
       ...readThumbnail(body.thumbnail, current, fields),
-      state: readState(body.state, fields),
+      state,
+      scheduled: 0,
     };
+    out.scheduled = state === 'published' && out.date > feedDate(ctx.now()) ? 1 : 0;
     if (Object.keys(fields).length > 0) refuse(fields, oversize);
     return out;
   }
@@ -218,7 +240,7 @@ export function contentFields(ctx: ServerContext) {
       title: readTitle(body.title, fields, oversize, 'Nom'),
       content: readContent(req, body.content, fields, oversize),
       ...readThumbnail(body.thumbnail, current, fields),
-      state: readState(body.state, fields),
+      state: readState(body.state, fields, current?.state),
       ...criteria,
       ...sums,
     };

@@ -1,14 +1,18 @@
 // The content API: news and disease articles, varieties. Every text is cleaned before it is
 // stored; only published records are in the feeds, and a change is in them at once.
+import crypto from 'node:crypto';
 import type http from 'node:http';
 import path from 'node:path';
 import sharp from 'sharp';
+import { feedDate } from '../db/common.js';
 import type { ArticleFeed } from '../db/content.js';
 import {
+  findSaveKey,
   getEditedArticle,
   getEditedVariety,
   insertEditedArticle,
   insertEditedVariety,
+  keepSaveKey,
   listEditedArticles,
   listEditedVarieties,
   setArticleState,
@@ -18,9 +22,11 @@ import {
   type ContentState,
   type EditedArticle,
   type EditedVariety,
+  type SaveResult,
 } from '../db/editing.js';
 import { getPicture } from '../db/pictures.js';
 import { HttpError } from '../http/errors.js';
+import { wallClock } from '../time.js';
 import type { ServerContext } from '../http/room.js';
 import { sendJson } from '../http/send.js';
 import {
@@ -54,23 +60,77 @@ export interface ContentHooks {
   ): Promise<{ sent: true; id: number } | { sent: false; at: string }>;
 }
 
+/** The state the pages show: a published article dated ahead is scheduled. */
+export type ShownState = ContentState | 'scheduled';
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** "20/05/2026 à 10:02", the cooperative's time. */
+const localTime = (iso: string | null): string => {
+  const d = iso ? new Date(iso) : null;
+  if (!d || Number.isNaN(d.getTime())) return 'une date inconnue';
+  const c = wallClock(d);
+  return `${pad(c.day)}/${pad(c.month)}/${c.year} à ${pad(c.hour)}:${pad(c.minute)}`;
+};
+
+/** A first save's key: what `crypto.randomUUID()` and its like give. */
+const SAVE_KEY = /^[A-Za-z0-9_-]{16,100}$/;
+
+/** The version a save was made from, as the body names it. */
+function baseVersion(body: Record<string, unknown>): number {
+  const v = body.version;
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
+  throw new HttpError(428, 'Version de la fiche absente : rechargez la page puis enregistrez de nouveau.');
+}
+
+const hashOf = (fields: object): string => crypto.createHash('sha256').update(JSON.stringify(fields)).digest('base64url');
+
 export function contentHandlers(ctx: ServerContext, hooks: ContentHooks = {}) {
   const { readArticle, readVariety } = contentFields(ctx);
   const legacySizes = new Map<string, Promise<{ width: number; height: number } | undefined>>();
 
-  /** A record's picture as the pages show it: an upload by its id, an older picture by its address. */
+  function shownState(r: { state: ContentState; date: string; scheduled?: number }, article: boolean): ShownState {
+    return article && r.state === 'published' && r.scheduled === 1 && r.date > feedDate(ctx.now()) ? 'scheduled' : r.state;
+  }
+
   /** A list page's rows: what the staff need to pick one, articles and varieties alike. */
-  function listAnswer(rows: Array<EditedArticle | EditedVariety>) {
+  function listAnswer(rows: Array<EditedArticle | EditedVariety>, article: boolean) {
     return Promise.all(
       rows.map(async (r) => ({
         id: r.id,
         title: r.title,
         date: r.date,
-        state: r.state,
+        state: shownState(r, article),
         thumbnail: await pictureAnswer(r.thumbnail_url, r.thumbnail_id),
         updatedAt: r.updated_at,
       })),
     );
+  }
+
+  /** The request's first-save key, when it names one. */
+  function saveKeyOf(req: http.IncomingMessage): string | undefined {
+    const raw = req.headers['idempotency-key'];
+    if (raw === undefined) return undefined;
+    if (typeof raw !== 'string' || !SAVE_KEY.test(raw))
+      throw new HttpError(400, 'Clé d’envoi illisible (en-tête Idempotency-Key).');
+    return raw;
+  }
+
+  /**
+   * A save refused because the record changed meanwhile: who changed it, when, and the record
+   * as it is now, so that the page shows both texts.
+   */
+  function sendConflict(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    current: { updated_by: string | null; updated_at: string | null },
+    record: unknown,
+  ): void {
+    const by = current.updated_by ?? 'quelqu’un d’autre';
+    sendJson(req, res, 409, {
+      error: `Modifié entre-temps par ${by} le ${localTime(current.updated_at)} : votre enregistrement n’a pas été fait.`,
+      conflict: { by: current.updated_by, at: current.updated_at, record },
+    });
   }
 
   async function pictureAnswer(url: string, id: string | null): Promise<PictureAnswer | null> {
@@ -115,21 +175,39 @@ export function contentHandlers(ctx: ServerContext, hooks: ContentHooks = {}) {
   async function listArticles(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
     const kind = articleKind(url.searchParams.get('kind'));
     const rows = listEditedArticles(ctx.db, FEED_OF[kind]);
-    sendJson(req, res, 200, await listAnswer(rows));
+    sendJson(req, res, 200, await listAnswer(rows, true));
   }
 
-  async function getArticle(req: http.IncomingMessage, res: http.ServerResponse, id: string): Promise<void> {
-    const a = findArticle(id);
-    sendJson(req, res, 200, {
+  async function articleAnswer(a: EditedArticle) {
+    return {
       id: a.id,
       kind: KIND_OF[a.feed],
       title: a.title,
       date: a.date,
+      dateChosen: a.date_chosen === 1,
       content: a.content,
       thumbnail: await pictureAnswer(a.thumbnail_url, a.thumbnail_id),
-      state: a.state,
+      state: shownState(a, true),
+      version: a.version,
       updatedAt: a.updated_at,
-    });
+      updatedBy: a.updated_by,
+    };
+  }
+
+  async function getArticle(req: http.IncomingMessage, res: http.ServerResponse, id: string): Promise<void> {
+    sendJson(req, res, 200, await articleAnswer(findArticle(id)));
+  }
+
+  /** What a save answers: enough for the page to go on from the record as saved. */
+  function savedAnswer(id: number | string, result: { version: number }, article: boolean) {
+    const row = article ? getEditedArticle(ctx.db, id as number) : getEditedVariety(ctx.db, id as string);
+    return {
+      id,
+      version: result.version,
+      state: row ? shownState(row, article) : undefined,
+      date: row?.date,
+      updatedAt: row?.updated_at,
+    };
   }
 
   const articleTarget = (kind: ArticleKind, id: number) => `${TARGET_NAME[kind]} ${id}`;
@@ -141,20 +219,54 @@ export function contentHandlers(ctx: ServerContext, hooks: ContentHooks = {}) {
     body: Record<string, unknown>,
   ): Promise<void> {
     const kind = articleKind(typeof body.kind === 'string' ? body.kind : null);
+    const key = saveKeyOf(req);
     const fields = readArticle(req, kind, body);
     checkNotify(body);
-    const id = await journaledWrite(
+    const collection = `articles/${kind}`;
+    const hash = hashOf(fields);
+    const outcome = await journaledWrite(
       ctx,
       user,
-      () => insertEditedArticle(ctx.db, FEED_OF[kind], fields, ctx.now()),
-      (made) => ({
-        action: fields.state === 'published' ? 'publication' : 'création',
-        target: articleTarget(kind, made),
-        detail: fields.title,
-      }),
+      (): FirstSave<number> => {
+        const at = ctx.now();
+        const kept = key ? findSaveKey(ctx.db, user.email, key) : undefined;
+        if (kept && kept.collection !== collection) return { kind: 'misused' };
+        if (kept) {
+          const id = Number(kept.record_id);
+          if (kept.body_hash === hash) return { kind: 'again', id, result: { done: true, version: kept.version } };
+          // The same first save, retried with more typed into it: the record it made takes it.
+          const current = getEditedArticle(ctx.db, id);
+          const again = current ? readArticleAgain(req, kind, body, current) : undefined;
+          const result: SaveResult = again
+            ? updateEditedArticle(ctx.db, id, FEED_OF[kind], again, kept.version, at, user.email)
+            : { done: false, conflict: false };
+          if (result.done) keepSaveKey(ctx.db, user.email, key!, { ...kept, body_hash: hash, version: result.version }, at);
+          return { kind: 'changed', id, result };
+        }
+        const id = insertEditedArticle(ctx.db, FEED_OF[kind], fields, at, user.email);
+        if (key) keepSaveKey(ctx.db, user.email, key, { collection, record_id: String(id), body_hash: hash, version: 1 }, at);
+        return { kind: 'made', id, result: { done: true, version: 1 } };
+      },
+      (o) =>
+        o.kind === 'made' || (o.kind === 'changed' && o.result.done)
+          ? {
+              action:
+                o.kind === 'made' && fields.state === 'published'
+                  ? 'publication'
+                  : o.kind === 'made'
+                    ? 'création'
+                    : 'modification',
+              target: articleTarget(kind, o.id),
+              detail: fields.title,
+            }
+          : undefined,
     );
-    ctx.contentChanged();
-    sendJson(req, res, 201, { id, ...(await announce(user, kind, body, fields.state, id, fields.title)) });
+    // The notice goes with the save that made or changed the article, not with a retry's answer.
+    const notice =
+      outcome.kind === 'made' || (outcome.kind === 'changed' && outcome.result.done)
+        ? await announce(user, kind, body, fields.state, outcome.id, fields.title)
+        : {};
+    await answerFirstSave(req, res, outcome, true, (id) => findArticle(String(id)), articleAnswer, notice);
   }
 
   function checkNotify(body: Record<string, unknown>): void {
@@ -175,6 +287,38 @@ export function contentHandlers(ctx: ServerContext, hooks: ContentHooks = {}) {
     return { notice: await hooks.announceArticle(user, { id, title }) };
   }
 
+  /** A retried first save's body read against the record the first try made. */
+  function readArticleAgain(req: http.IncomingMessage, kind: ArticleKind, body: Record<string, unknown>, current: EditedArticle) {
+    try {
+      return readArticle(req, kind, body, current);
+    } catch {
+      return undefined;
+    }
+  }
+
+  type FirstSave<Id> = { kind: 'misused' } | { kind: 'made' | 'again' | 'changed'; id: Id; result: SaveResult };
+
+  async function answerFirstSave<
+    Id extends number | string,
+    Row extends { updated_by: string | null; updated_at: string | null },
+  >(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    outcome: FirstSave<Id>,
+    article: boolean,
+    find: (id: Id) => Row,
+    answer: (row: Row) => Promise<unknown>,
+    extra: object = {},
+  ): Promise<void> {
+    if (outcome.kind === 'misused') throw new HttpError(422, 'Cette clé d’envoi a déjà servi pour une autre fiche.');
+    if (!outcome.result.done) {
+      const current = find(outcome.id);
+      return sendConflict(req, res, current, await answer(current));
+    }
+    if (outcome.kind !== 'again') ctx.contentChanged();
+    sendJson(req, res, 201, { ...savedAnswer(outcome.id, outcome.result, article), ...extra });
+  }
+
   async function updateArticle(
     req: http.IncomingMessage,
     res: http.ServerResponse,
@@ -185,20 +329,24 @@ export function contentHandlers(ctx: ServerContext, hooks: ContentHooks = {}) {
     const current = findArticle(rawId);
     const kind = KIND_OF[current.feed];
     if (body.kind !== undefined && body.kind !== kind) throw new FieldErrors({ kind: 'Un article ne change pas de genre.' });
+    const version = baseVersion(body);
     const fields = readArticle(req, kind, body, current);
     checkNotify(body);
     const action = fields.state === 'published' && current.state !== 'published' ? 'publication' : 'modification';
-    const found = await journaledWrite(
+    const result = await journaledWrite(
       ctx,
       user,
-      () => updateEditedArticle(ctx.db, current.id, current.feed, fields, ctx.now()),
-      (done) => (done ? { action, target: articleTarget(kind, current.id), detail: fields.title } : undefined),
+      () => updateEditedArticle(ctx.db, current.id, current.feed, fields, version, ctx.now(), user.email),
+      (r) => (r.done ? { action, target: articleTarget(kind, current.id), detail: fields.title } : undefined),
     );
-    if (!found) throw new HttpError(404, 'Cet article n’existe pas.');
+    if (!result.done) {
+      if (!result.conflict) throw new HttpError(404, 'Cet article n’existe pas.');
+      const now = findArticle(rawId);
+      return sendConflict(req, res, now, await articleAnswer(now));
+    }
     ctx.contentChanged();
     sendJson(req, res, 200, {
-      id: current.id,
-      state: fields.state,
+      ...savedAnswer(current.id, result, true),
       ...(await announce(user, kind, body, fields.state, current.id, fields.title)),
     });
   }
@@ -215,7 +363,7 @@ export function contentHandlers(ctx: ServerContext, hooks: ContentHooks = {}) {
     await journaledWrite(
       ctx,
       user,
-      () => setArticleState(ctx.db, current.id, state, ctx.now()),
+      () => setArticleState(ctx.db, current.id, state, ctx.now(), user.email),
       (done) =>
         done
           ? {
@@ -226,7 +374,7 @@ export function contentHandlers(ctx: ServerContext, hooks: ContentHooks = {}) {
           : undefined,
     );
     ctx.contentChanged();
-    sendJson(req, res, 200, { id: current.id, state });
+    sendJson(req, res, 200, savedAnswer(current.id, { version: current.version + 1 }, true));
   }
 
   // ---- varieties ----
@@ -245,7 +393,9 @@ export function contentHandlers(ctx: ServerContext, hooks: ContentHooks = {}) {
       content: v.content,
       thumbnail: await pictureAnswer(v.thumbnail_url, v.thumbnail_id),
       state: v.state,
+      version: v.version,
       updatedAt: v.updated_at,
+      updatedBy: v.updated_by,
     };
     for (const c of CRITERION_NAMES) out[c] = criterionValues(c, v[c]);
     for (const d of DEGREE_DAYS) {
@@ -257,7 +407,7 @@ export function contentHandlers(ctx: ServerContext, hooks: ContentHooks = {}) {
 
   async function listVarieties(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const rows = listEditedVarieties(ctx.db);
-    sendJson(req, res, 200, await listAnswer(rows));
+    sendJson(req, res, 200, await listAnswer(rows, false));
   }
 
   async function getVariety(req: http.IncomingMessage, res: http.ServerResponse, id: string): Promise<void> {
@@ -270,19 +420,43 @@ export function contentHandlers(ctx: ServerContext, hooks: ContentHooks = {}) {
     user: StaffUser,
     body: Record<string, unknown>,
   ): Promise<void> {
+    const key = saveKeyOf(req);
     const fields = readVariety(req, body);
-    const id = await journaledWrite(
+    const collection = 'varieties';
+    const hash = hashOf(fields);
+    const outcome = await journaledWrite(
       ctx,
       user,
-      () => insertEditedVariety(ctx.db, fields, ctx.now()),
-      (made) => ({
-        action: fields.state === 'published' ? 'publication' : 'création',
-        target: `variété ${made}`,
-        detail: fields.title,
-      }),
+      (): FirstSave<string> => {
+        const at = ctx.now();
+        const kept = key ? findSaveKey(ctx.db, user.email, key) : undefined;
+        if (kept && kept.collection !== collection) return { kind: 'misused' };
+        if (kept) {
+          const id = kept.record_id;
+          if (kept.body_hash === hash) return { kind: 'again', id, result: { done: true, version: kept.version } };
+          const result = updateEditedVariety(ctx.db, id, fields, kept.version, at, user.email);
+          if (result.done) keepSaveKey(ctx.db, user.email, key!, { ...kept, body_hash: hash, version: result.version }, at);
+          return { kind: 'changed', id, result };
+        }
+        const id = insertEditedVariety(ctx.db, fields, at, user.email);
+        if (key) keepSaveKey(ctx.db, user.email, key, { collection, record_id: id, body_hash: hash, version: 1 }, at);
+        return { kind: 'made', id, result: { done: true, version: 1 } };
+      },
+      (o) =>
+        o.kind === 'made' || (o.kind === 'changed' && o.result.done)
+          ? {
+              action:
+                o.kind === 'made' && fields.state === 'published'
+                  ? 'publication'
+                  : o.kind === 'made'
+                    ? 'création'
+                    : 'modification',
+              target: `variété ${o.id}`,
+              detail: fields.title,
+            }
+          : undefined,
     );
-    ctx.contentChanged();
-    sendJson(req, res, 201, { id });
+    await answerFirstSave(req, res, outcome, false, findVariety, varietyAnswer);
   }
 
   async function updateVariety(
@@ -293,17 +467,22 @@ export function contentHandlers(ctx: ServerContext, hooks: ContentHooks = {}) {
     body: Record<string, unknown>,
   ): Promise<void> {
     const current = findVariety(rawId);
+    const version = baseVersion(body);
     const fields = readVariety(req, body, current);
     const action = fields.state === 'published' && current.state !== 'published' ? 'publication' : 'modification';
-    const found = await journaledWrite(
+    const result = await journaledWrite(
       ctx,
       user,
-      () => updateEditedVariety(ctx.db, current.id, fields, ctx.now()),
-      (done) => (done ? { action, target: `variété ${current.id}`, detail: fields.title } : undefined),
+      () => updateEditedVariety(ctx.db, current.id, fields, version, ctx.now(), user.email),
+      (r) => (r.done ? { action, target: `variété ${current.id}`, detail: fields.title } : undefined),
     );
-    if (!found) throw new HttpError(404, 'Cette variété n’existe pas.');
+    if (!result.done) {
+      if (!result.conflict) throw new HttpError(404, 'Cette variété n’existe pas.');
+      const now = findVariety(rawId);
+      return sendConflict(req, res, now, await varietyAnswer(now));
+    }
     ctx.contentChanged();
-    sendJson(req, res, 200, { id: current.id, state: fields.state });
+    sendJson(req, res, 200, savedAnswer(current.id, result, false));
   }
 
   async function varietyState(
@@ -328,14 +507,14 @@ export function contentHandlers(ctx: ServerContext, hooks: ContentHooks = {}) {
     await journaledWrite(
       ctx,
       user,
-      () => setVarietyState(ctx.db, current.id, state, ctx.now()),
+      () => setVarietyState(ctx.db, current.id, state, ctx.now(), user.email),
       (done) =>
         done
           ? { action: state === 'published' ? 'publication' : 'retrait', target: `variété ${current.id}`, detail: current.title }
           : undefined,
     );
     ctx.contentChanged();
-    sendJson(req, res, 200, { id: current.id, state });
+    sendJson(req, res, 200, savedAnswer(current.id, { version: current.version + 1 }, false));
   }
 
   return {

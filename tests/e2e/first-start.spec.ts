@@ -205,6 +205,39 @@ test.describe('the offline copy of a first start', () => {
   });
 });
 
+test("the offline line has its place from the home's first paint, and none of its texts is the page's largest paint", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { largest: string[] };
+    w.largest = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.largest.push((e as PerformanceEntry & { element: Element | null }).element?.id ?? '');
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  const box = () =>
+    line(page).evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { top: r.top, height: r.height, display: getComputedStyle(el).display };
+    });
+  // The home as index.html alone paints it.
+  const release = await holdBack(page, /\/assets\/main-[\w-]+\.js$/);
+  await page.goto('/');
+  const painted = await box();
+  expect(painted.display).toBe('block');
+  expect(painted.height).toBeGreaterThan(0);
+  release();
+  await expect(line(page)).toHaveText(/^Préparation du mode hors ligne…/);
+  expect((await box()).top).toBe(painted.top);
+  await expect(line(page)).toHaveText('Prêt hors ligne', { timeout: 20_000 });
+  await expect(line(page)).toBeHidden({ timeout: 10_000 });
+  // Hidden, it keeps its place.
+  expect(await box()).toEqual(painted);
+  const largest = await page.evaluate(() => (window as unknown as { largest: string[] }).largest);
+  expect(largest.length).toBeGreaterThan(0);
+  expect(largest).not.toContain('accueil-offline');
+});
+
 test.describe('the offline line on the simulated phones', () => {
   for (const [phone, query] of [
     ['ios', '?phone=ios&os=17.2'],

@@ -224,6 +224,14 @@ test('an e-mailed answer is fetched, moderated, published, and shown by the phon
   const published = staff.page.locator('article.contribution').filter({ hasText: answered.title.toUpperCase() });
   await expect(published).toContainText(`par ${MODERATOR} — Réponse à « ${answered.title} »`);
   await staff.page.screenshot({ path: `${SHOTS}/moderation-publiees-390.png`, fullPage: true });
+  // Asked first: refused, the message stays; accepted, it goes.
+  staff.page.once('dialog', (d) => void d.dismiss());
+  await published.getByRole('button', { name: 'Retirer du forum' }).click();
+  await expect(published.getByRole('button', { name: 'Retirer du forum' })).toBeVisible();
+  staff.page.once('dialog', (d) => {
+    expect(d.message()).toMatch(/^Retirer du forum le message de /);
+    void d.accept();
+  });
   await published.getByRole('button', { name: 'Retirer du forum' }).click();
   await expect(staff.page.getByText('Message retiré du forum.')).toBeVisible();
   await expect(staff.page.getByText('Aucun message publié depuis la boîte.')).toBeVisible();

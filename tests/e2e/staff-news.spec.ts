@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import fs from 'node:fs';
 import { expect, openApp, openFromHome, test } from './fixtures';
+import { NOW_TEXT } from './now';
 import { pullToRefresh } from './pull';
 import { addStaff, openContext, pictureFile, signIn, STAFF_BASE, STAFF_CONSOLE } from './staff';
 
@@ -11,11 +12,15 @@ test.use({ baseURL: STAFF_BASE, allowedConsoleErrors: STAFF_CONSOLE });
 
 const rows = (page: Page) => page.locator('#actualitelist .news-row');
 
+// An article published now takes the back office's time (QUORVEL_TEST_NOW, 20 May 2026): it sorts
+// above the samples dated before that, below those dated after.
 const SAMPLE_TITLES = new Set(
-  (JSON.parse(fs.readFileSync('server/seed/news.json', 'utf8')) as { title: string }[]).map((a) => a.title),
+  (JSON.parse(fs.readFileSync('server/seed/news.json', 'utf8')) as { title: string; date: string }[])
+    .filter((a) => a.date < NOW_TEXT.slice(0, 10))
+    .map((a) => a.title),
 );
 
-/** The newest article sorts above the sample news; other tests' articles of the run may sit anywhere. */
+/** The newest article sorts above the earlier sample news; other tests' articles of the run may sit anywhere. */
 async function expectAboveSamples(page: Page, title: string): Promise<void> {
   const titles = (await rows(page).allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
   const at = titles.indexOf(title);
@@ -129,6 +134,11 @@ test('an article published with its picture reaches the phone at the next pull, 
   await s.getByRole('link', { name: '← Retour à la liste' }).click();
   const staffRow = s.getByRole('row').filter({ hasText: title });
   await expect(staffRow.getByText('Publié', { exact: true })).toBeVisible();
+  // Withdrawing asks first, naming the article.
+  s.once('dialog', (d) => {
+    expect(d.message()).toContain(`Retirer « ${title} » ?`);
+    void d.accept();
+  });
   await staffRow.getByRole('button', { name: 'Retirer' }).click();
   await expect(staffRow.getByText('Retiré', { exact: true })).toBeVisible();
   expect((await s.request.get(publicSrc)).status()).toBe(404);

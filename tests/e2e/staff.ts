@@ -27,7 +27,7 @@ export const STAFF_BASE = `http://localhost:${E2E_STAFF_PORT}`;
 export const STAFF_CONSOLE = [/Failed to load resource: the server responded with a status of (400|401|403|404|413|429)/];
 
 /** A new account, made as the README says: `npm run staff -- add … --password-stdin`. */
-export function addStaff(role: StaffRole, name = role): StaffAccount {
+export function addStaff(role: StaffRole, name: string = role): StaffAccount {
   const email = `${name}.${randomBytes(4).toString('hex')}@cooperative.example`;
   const password = `Lin-${randomBytes(9).toString('base64url')}`;
   execFileSync('npm', ['run', '--silent', 'staff', '--', 'add', email, '--role', role, '--password-stdin'], {

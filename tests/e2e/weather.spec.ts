@@ -260,8 +260,8 @@ test.describe('the staff page "Météo"', () => {
     await expect(row.getByRole('cell').nth(3)).toHaveText('10 sur 10');
 
     page.once('dialog', (d) => d.accept());
-    await row.getByRole('button', { name: 'Retirer' }).click();
-    await expect(page.locator('div.messages[role="status"]')).toContainText('Zone « Pays de Caux » retirée.');
+    await row.getByRole('button', { name: 'Supprimer' }).click();
+    await expect(page.locator('div.messages[role="status"]')).toContainText('Zone « Pays de Caux » supprimée.');
     await expect(page.getByRole('row', { name: /Pays de Caux/ })).toHaveCount(0);
   });
 });

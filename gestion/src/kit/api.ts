@@ -28,12 +28,20 @@ export interface Picture {
 
 export const API_ROOT = '/gestion/api';
 
+/** A save refused because the record changed meanwhile: who saved it, when, and the record as it is now. */
+export interface Conflict<Rec = unknown> {
+  by: string | null;
+  at: string | null;
+  record: Rec;
+}
+
 /** What the server said went wrong; `fields` names the wrong values by field. */
 export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
     readonly fields: Record<string, string> = {},
+    readonly conflict: Conflict | null = null,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -60,13 +68,18 @@ async function errorOf(res: Response): Promise<ApiError> {
   } catch {
     // Not JSON (a proxy's page, say): the status alone tells what happened.
   }
-  const b = (body ?? {}) as { error?: unknown; fields?: unknown };
+  const b = (body ?? {}) as { error?: unknown; fields?: unknown; conflict?: unknown };
   const message = typeof b.error === 'string' && b.error ? b.error : statusText(res.status);
   const fields: Record<string, string> = {};
   if (b.fields && typeof b.fields === 'object') {
     for (const [k, v] of Object.entries(b.fields as Record<string, unknown>)) if (typeof v === 'string') fields[k] = v;
   }
-  return new ApiError(res.status, message, fields);
+  const c = b.conflict as Partial<Conflict> | undefined;
+  const conflict =
+    res.status === 409 && c && typeof c === 'object' && c.record && typeof c.record === 'object'
+      ? { by: typeof c.by === 'string' ? c.by : null, at: typeof c.at === 'string' ? c.at : null, record: c.record }
+      : null;
+  return new ApiError(res.status, message, fields, conflict);
 }
 
 function statusText(status: number): string {
@@ -123,7 +136,8 @@ export async function request<T>(method: string, path: string, options: RequestO
 
 export const api = {
   get: <T>(path: string) => request<T>('GET', path),
-  post: <T>(path: string, json?: unknown) => request<T>('POST', path, { json: json ?? {} }),
+  post: <T>(path: string, json?: unknown, headers?: Record<string, string>) =>
+    request<T>('POST', path, { json: json ?? {}, headers }),
   put: <T>(path: string, json: unknown) => request<T>('PUT', path, { json }),
   patch: <T>(path: string, json: unknown) => request<T>('PATCH', path, { json }),
   delete: <T>(path: string) => request<T>('DELETE', path),
@@ -163,11 +177,65 @@ export async function signOut(): Promise<void> {
 /** What a picture is for: the server keeps the widths that use is shown at. */
 export type PictureUse = 'thumbnail' | 'content';
 
-/** Sends a picture file as it is; the server checks, re-encodes and stores it. */
-export function uploadPicture(file: File, use: PictureUse): Promise<Picture> {
-  return request<Picture>('POST', `/pictures?use=${use}`, {
-    body: file,
-    headers: { 'Content-Type': file.type || 'application/octet-stream', 'X-File-Name': encodeURIComponent(file.name) },
+export interface UploadOptions {
+  /** Called as the bytes go, with the share sent (0 to 1). */
+  onProgress?: (share: number) => void;
+  signal?: AbortSignal;
+}
+
+/** Thrown when the staff member cancelled an upload. */
+export class UploadCancelled extends Error {
+  constructor() {
+    super('Envoi annulé.');
+    this.name = 'UploadCancelled';
+  }
+}
+
+/**
+ * Sends a picture file; the server checks, re-encodes and stores it. XMLHttpRequest rather than
+ * fetch: it tells how much of the body is sent.
+ */
+export function uploadPicture(file: Blob & { name: string }, use: PictureUse, options: UploadOptions = {}): Promise<Picture> {
+  return new Promise((resolve, reject) => {
+    if (options.signal?.aborted) return reject(new UploadCancelled());
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', `${API_ROOT}/pictures?use=${use}`);
+    xhr.setRequestHeader('Accept', 'application/json');
+    xhr.setRequestHeader('Content-Type', file.type || 'application/octet-stream');
+    xhr.setRequestHeader('X-File-Name', encodeURIComponent(file.name));
+    if (csrf) xhr.setRequestHeader('X-CSRF-Token', csrf);
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) options.onProgress?.(e.loaded / e.total);
+    };
+    const onAbort = () => xhr.abort();
+    options.signal?.addEventListener('abort', onAbort, { once: true });
+    const done = () => options.signal?.removeEventListener('abort', onAbort);
+    xhr.onabort = () => {
+      done();
+      reject(new UploadCancelled());
+    };
+    xhr.onerror = xhr.ontimeout = () => {
+      done();
+      reject(new ApiError(0, NETWORK_ERROR));
+    };
+    xhr.onload = async () => {
+      done();
+      const res = new Response(xhr.responseText, { status: xhr.status, headers: { 'Content-Type': 'application/json' } });
+      if (!res.ok) {
+        const error = await errorOf(res);
+        if (res.status === 401) {
+          setFormToken(null);
+          window.dispatchEvent(new CustomEvent(SESSION_ENDED, { detail: error.message }));
+        }
+        return reject(error);
+      }
+      try {
+        resolve(JSON.parse(xhr.responseText) as Picture);
+      } catch {
+        reject(new ApiError(xhr.status, UNEXPECTED));
+      }
+    };
+    xhr.send(file);
   });
 }
 

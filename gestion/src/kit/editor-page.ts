@@ -5,9 +5,11 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { state } from 'lit/decorators.js';
 import { api, ApiError, failureText, segment, type Picture } from './api';
+import { frenchDate } from './dates';
+import { forget, keep, newSaveKey, readKept, type KeptDraft } from './kept-drafts';
 import { listView, Loader } from './loader';
 import { errorMessage, messageLine, successMessage, type Message } from './messages';
-import { followLink, PageElement, ROOT } from './page';
+import { followLink, guardLeaving, PageElement, ROOT } from './page';
 import { pictureSrc } from './pictures';
 import { stateBadge, type PublicationState } from './states';
 
@@ -22,6 +24,40 @@ export interface RecordRow {
 export interface StoredRecord {
   id: number;
   state: PublicationState;
+  title?: string;
+  /** The version the form was opened from: a save over a newer one is refused. */
+  version: number;
+  date?: string;
+  updatedAt?: string | null;
+  updatedBy?: string | null;
+}
+
+/** What a save answers. */
+interface Saved {
+  id: number;
+  version: number;
+  state: PublicationState;
+  date?: string;
+}
+
+/** A save refused because someone saved the record meanwhile: both versions, to keep one. */
+interface Clash<Rec, Draft> {
+  by: string | null;
+  at: string | null;
+  theirs: Rec;
+  theirsDraft: Draft;
+  mine: Draft;
+  state: 'draft' | 'published';
+}
+
+/** The blocks of a text as plain lines, to compare two versions side by side (nothing of it runs). */
+export function textLines(html: string): string[] {
+  const doc = new DOMParser().parseFromString(`<body>${html}</body>`, 'text/html');
+  const blocks = [...doc.body.querySelectorAll('p, h2, h3, h4, li, blockquote, pre')].filter(
+    (b) => !b.querySelector('p, h2, h3, h4, li, blockquote, pre'),
+  );
+  const lines = (blocks.length ? blocks : [doc.body]).map((b) => (b.textContent ?? '').replace(/\s+/g, ' ').trim());
+  return lines.filter(Boolean);
 }
 
 export interface EditorTexts {
@@ -51,6 +87,20 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
   @state() protected message: Message | null = null;
   @state() protected busy = false;
   @state() private loadError: string | null = null;
+  @state() protected clash: Clash<Rec, Draft> | null = null;
+  /** A copy of unsaved typing found for the record opened, offered back. */
+  @state() protected offered: KeptDraft<Draft> | null = null;
+  /** The first save's key of a new record, kept until a save of it is answered. */
+  private saveKey: string | null = null;
+  /** The draft as last opened or saved; the form holds unsaved work when it differs. */
+  private baseline: string | null = null;
+  private copyTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly onBeforeUnload = (e: BeforeUnloadEvent) => {
+    if (!this.unsaved()) return;
+    this.keepCopy();
+    e.preventDefault();
+    e.returnValue = '';
+  };
 
   protected readonly list = new Loader<RecordRow[]>(this, () => api.get<RecordRow[]>(`${this.collection}${this.listQuery}`));
 
@@ -82,6 +132,88 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
     return nothing;
   }
 
+  /** The versions compared after a refused save: each one's text, as lines. */
+  protected summaryOf(d: Draft): TemplateResult {
+    const { title, content } = d as unknown as { title?: string; content?: string };
+    return html`<p class="clash-title">${title || 'Sans titre'}</p>
+      ${textLines(content ?? '').map((l) => html`<p>${l}</p>`)}`;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    window.addEventListener('beforeunload', this.onBeforeUnload);
+    guardLeaving(() => this.isConnected && this.unsaved());
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener('beforeunload', this.onBeforeUnload);
+    guardLeaving(null);
+    this.keepCopy();
+  }
+
+  /** The record's place among the kept copies: its id, or "nouveau". */
+  private get copyId(): string | number {
+    return this.editing === 'new' ? NEW : (this.editing as number);
+  }
+
+  /** Whether the form holds typing not yet saved. */
+  protected unsaved(): boolean {
+    if (this.editing === 'list' || this.baseline === null || this.busy) return false;
+    return JSON.stringify(this.readForm()) !== this.baseline;
+  }
+
+  /** Takes what the form shows now as saved (after it is drawn: the text editor normalises its text). */
+  private settle(): void {
+    this.baseline = null;
+    this.updateComplete.then(() =>
+      requestAnimationFrame(() => {
+        if (this.editing !== 'list') this.baseline = JSON.stringify(this.readForm());
+      }),
+    );
+  }
+
+  /** Keeps a copy of unsaved typing in the browser, or forgets the copy once nothing is unsaved. */
+  private keepCopy(): void {
+    clearTimeout(this.copyTimer);
+    if (this.editing === 'list' || this.baseline === null || !this.user) return;
+    if (this.unsaved()) {
+      keep(this.user.email, this.texts.route, this.copyId, {
+        draft: this.readForm(),
+        version: this.record?.version ?? null,
+        at: new Date().toISOString(),
+      });
+    } else if (!this.offered) {
+      forget(this.user.email, this.texts.route, this.copyId);
+    }
+  }
+
+  private edited(): void {
+    clearTimeout(this.copyTimer);
+    this.copyTimer = setTimeout(() => this.keepCopy(), 400);
+  }
+
+  /** Offers back a copy of unsaved typing of this record, when one differs from what was opened. */
+  private offerCopy(): void {
+    const kept = readKept<Draft>(this.user.email, this.texts.route, this.copyId);
+    this.offered = kept && JSON.stringify(kept.draft) !== JSON.stringify(this.draft) ? kept : null;
+  }
+
+  private takeCopy(): void {
+    const kept = this.offered;
+    if (!kept) return;
+    this.offered = null;
+    this.draft = kept.draft;
+    // Typed from an older version, it is saved as such: a newer one shows both.
+    if (this.record && kept.version !== null) this.record = { ...this.record, version: kept.version };
+    this.message = successMessage('Saisie reprise : enregistrez-la pour la garder.');
+  }
+
+  private dropCopy(): void {
+    this.offered = null;
+    forget(this.user.email, this.texts.route, this.copyId);
+  }
+
   /** Sets one field of the draft (the form's inputs call it). */
   protected setDraft(changes: Partial<Draft>): void {
     this.draft = { ...this.draft, ...changes };
@@ -101,11 +233,16 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
     if (id === NEW && this.editing === 'new') return;
     this.errors = {};
     this.loadError = null;
+    this.clash = null;
+    this.offered = null;
     if (id === NEW) {
       this.editing = 'new';
       this.record = null;
       this.draft = this.emptyDraft();
       this.message = null;
+      this.saveKey = newSaveKey();
+      this.offerCopy();
+      this.settle();
       this.focusHeading();
     } else if (id && /^\d{1,12}$/.test(id)) {
       const n = Number(id);
@@ -120,16 +257,20 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
         this.focusHeading();
       }
       this.editing = 'list';
+      this.baseline = null;
     }
   }
 
   private async load(id: number): Promise<void> {
     this.record = null;
+    this.baseline = null;
     try {
       const record = await api.get<Rec>(`${this.collection}/${segment(id)}`);
       if (this.editing !== id) return;
       this.record = record;
       this.draft = this.draftOf(record);
+      this.offerCopy();
+      this.settle();
       this.focusHeading();
     } catch (e) {
       if (this.editing === id) this.loadError = failureText(e);
@@ -146,40 +287,86 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
       return;
     }
     const body = this.bodyOf(draft, state);
+    const copyId = this.copyId;
     this.busy = true;
     this.message = null;
+    this.clash = null;
+    this.offered = null;
     try {
-      let id: number;
+      let saved: Saved;
       if (this.editing === 'new') {
-        id = (await api.post<{ id: number }>(this.collection, body)).id;
+        saved = await api.post<Saved>(this.collection, body, this.saveKey ? { 'Idempotency-Key': this.saveKey } : undefined);
       } else {
-        id = this.editing as number;
-        await api.put(`${this.collection}/${segment(id)}`, body);
+        const id = this.editing as number;
+        saved = await api.put<Saved>(`${this.collection}/${segment(id)}`, { ...body, version: this.record?.version });
       }
-      // The date sent is the record's from now on (a sheet keeps the one of its first save).
-      const date = typeof body.date === 'string' ? { date: body.date } : {};
-      this.record = { ...(this.record ?? {}), ...date, id, state } as Rec;
+      const { id } = saved;
+      this.saveKey = null;
+      this.record = { ...(this.record ?? {}), id, state: saved.state, version: saved.version, date: saved.date } as Rec;
       this.editing = id;
+      this.baseline = JSON.stringify(draft);
+      forget(this.user.email, this.texts.route, copyId);
       this.message = successMessage(
-        state === 'published'
-          ? 'Publié : les téléphones le montrent à leur prochaine mise à jour.'
-          : 'Brouillon enregistré : les téléphones ne le montrent pas.',
+        saved.state === 'scheduled'
+          ? `Programmé : les téléphones le montrent à partir du ${frenchDate(saved.date)}.`
+          : state === 'published'
+            ? 'Publié : les téléphones le montrent à leur prochaine mise à jour.'
+            : 'Brouillon enregistré : les téléphones ne le montrent pas.',
       );
       history.replaceState(null, '', `${ROOT}/${this.texts.route}?id=${id}`);
     } catch (e) {
-      this.showFailure(e);
+      if (e instanceof ApiError && e.conflict) {
+        const theirs = e.conflict.record as Rec;
+        this.clash = { by: e.conflict.by, at: e.conflict.at, theirs, theirsDraft: this.draftOf(theirs), mine: draft, state };
+        if (this.editing === 'new') {
+          // A retried first save whose record was changed meanwhile: the form is that record's now.
+          this.saveKey = null;
+          this.editing = theirs.id;
+          this.record = theirs;
+          history.replaceState(null, '', `${ROOT}/${this.texts.route}?id=${theirs.id}`);
+        }
+        this.message = errorMessage(e.message);
+        this.updateComplete.then(() => this.querySelector<HTMLElement>('#conflit-titre')?.focus());
+      } else {
+        this.showFailure(e);
+      }
     } finally {
       this.busy = false;
     }
   }
 
-  protected async changeState(action: 'withdraw' | 'publish', id: number, inForm: boolean): Promise<void> {
+  /** Saves one's own version over the newer one, having seen it. */
+  private keepMine(): void {
+    const clash = this.clash;
+    if (!clash || !this.record) return;
+    this.record = { ...this.record, version: clash.theirs.version };
+    this.draft = clash.mine;
+    void this.save(clash.state);
+  }
+
+  /** Drops one's own version for the newer one. */
+  private takeTheirs(): void {
+    const clash = this.clash;
+    if (!clash) return;
+    this.clash = null;
+    this.record = clash.theirs;
+    this.draft = clash.theirsDraft;
+    forget(this.user.email, this.texts.route, this.copyId);
+    this.settle();
+    this.message = successMessage('La version enregistrée est dans le formulaire.');
+  }
+
+  protected async changeState(action: 'withdraw' | 'publish', id: number, inForm: boolean, title = ''): Promise<void> {
+    if (
+      action === 'withdraw' &&
+      !window.confirm(`Retirer « ${title || 'Sans titre'} » ? Les téléphones ne le montreront plus à leur prochaine mise à jour.`)
+    )
+      return;
     this.busy = true;
     this.message = null;
     try {
-      await api.post(`${this.collection}/${segment(id)}/${action}`);
-      const state: PublicationState = action === 'withdraw' ? 'withdrawn' : 'published';
-      if (inForm && this.record) this.record = { ...this.record, state };
+      const saved = await api.post<Saved>(`${this.collection}/${segment(id)}/${action}`);
+      if (inForm && this.record) this.record = { ...this.record, state: saved.state, version: saved.version };
       this.message = successMessage(
         action === 'withdraw'
           ? 'Retiré : il quitte les téléphones à leur prochaine mise à jour.'
@@ -241,13 +428,13 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
                   >Modifier</a
                 >
                 ${
-                  r.state === 'published'
+                  r.state === 'published' || r.state === 'scheduled'
                     ? html`<button
                         type="button"
                         class="danger"
                         aria-describedby=${titleId}
                         ?disabled=${this.busy}
-                        @click=${() => this.changeState('withdraw', r.id, false)}
+                        @click=${() => this.changeState('withdraw', r.id, false, r.title)}
                       >
                         Retirer
                       </button>`
@@ -284,15 +471,22 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
         <h1>${heading}</h1>
         <p class="list-state" role="status">Chargement…</p>`;
     const st = this.record?.state;
+    const live = st === 'published' || st === 'scheduled';
     return html`${back}
       <h1>${heading}</h1>
-      ${st ? html`<p>État : ${stateBadge(st)}</p>` : nothing}
+      ${st ? html`<p>État : ${stateBadge(st)}</p>` : nothing} ${this.offerTemplate()}
       <div class="editor-columns">
-        <form class="editor-layout" novalidate @submit=${(e: Event) => e.preventDefault()}>
-          ${this.fields()} ${messageLine(this.message)}
+        <form
+          class="editor-layout"
+          novalidate
+          @submit=${(e: Event) => e.preventDefault()}
+          @input=${this.edited}
+          @change=${this.edited}
+        >
+          ${this.fields()} ${messageLine(this.message)} ${this.clashTemplate()}
           <div class="buttons">
             ${
-              st !== 'published'
+              !live
                 ? html`<button type="button" class="secondary" ?disabled=${this.busy} @click=${() => this.save('draft')}>
                     Enregistrer le brouillon
                   </button>`
@@ -300,12 +494,12 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
             }
             <button type="button" ?disabled=${this.busy} @click=${() => this.save('published')}>Publier</button>
             ${
-              st === 'published' && typeof this.editing === 'number'
+              live && typeof this.editing === 'number'
                 ? html`<button
                     type="button"
                     class="danger"
                     ?disabled=${this.busy}
-                    @click=${() => this.changeState('withdraw', this.editing as number, true)}
+                    @click=${() => this.changeState('withdraw', this.editing as number, true, this.record?.title ?? '')}
                   >
                     Retirer
                   </button>`
@@ -316,6 +510,46 @@ export abstract class EditorPage<Rec extends StoredRecord, Draft extends object>
         </form>
         ${this.afterForm()}
       </div>`;
+  }
+
+  private offerTemplate() {
+    const kept = this.offered;
+    if (!kept) return nothing;
+    return html`<section class="kept-copy" aria-labelledby="copie-titre">
+      <h2 id="copie-titre">Saisie non enregistrée</h2>
+      <p>Ce navigateur garde ce que vous avez tapé le ${frenchDate(kept.at)} sans l'enregistrer.</p>
+      <div class="buttons">
+        <button type="button" @click=${this.takeCopy}>Reprendre ma saisie</button>
+        <button type="button" class="secondary" @click=${this.dropCopy}>L'écarter</button>
+      </div>
+    </section>`;
+  }
+
+  private clashTemplate() {
+    const clash = this.clash;
+    if (!clash) return nothing;
+    const who = clash.by ?? 'Quelqu’un d’autre';
+    return html`<section class="clash" aria-labelledby="conflit-titre">
+      <h2 id="conflit-titre" tabindex="-1">Modifié entre-temps</h2>
+      <p>
+        ${who} a enregistré une autre version le ${frenchDate(clash.at)}, après que vous avez ouvert celle-ci. Votre version n'est
+        pas enregistrée : comparez-les et gardez l'une des deux.
+      </p>
+      <div class="clash-columns">
+        <div class="clash-side">
+          <h3>Version enregistrée</h3>
+          ${this.summaryOf(clash.theirsDraft)}
+          <button type="button" class="secondary" ?disabled=${this.busy} @click=${this.takeTheirs}>
+            Prendre la version enregistrée
+          </button>
+        </div>
+        <div class="clash-side">
+          <h3>Votre version</h3>
+          ${this.summaryOf(clash.mine)}
+          <button type="button" ?disabled=${this.busy} @click=${this.keepMine}>Garder ma version</button>
+        </div>
+      </div>
+    </section>`;
   }
 
   override render() {

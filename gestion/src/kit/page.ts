@@ -15,12 +15,27 @@ export function navigate(path: string, replace = false): void {
   window.dispatchEvent(new Event(NAVIGATED));
 }
 
+export const LEAVE_QUESTION = 'Vos modifications ne sont pas enregistrées. Quitter cette page quand même ?';
+
+let unsaved: (() => boolean) | null = null;
+
+/** A page with work not yet saved says so here: a move to another page asks first. */
+export function guardLeaving(check: (() => boolean) | null): void {
+  unsaved = check;
+}
+
+/** Whether the staff member may leave the page shown (asked when it holds unsaved work). */
+export function mayLeave(): boolean {
+  return !unsaved?.() || window.confirm(LEAVE_QUESTION);
+}
+
 /** A link's click that the shell's routing should take instead of the browser. */
 export function followLink(event: MouseEvent): void {
   const link = event.currentTarget as HTMLAnchorElement;
   if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
   if (link.origin !== location.origin || !link.pathname.startsWith(ROOT)) return;
   event.preventDefault();
+  if (!mayLeave()) return;
   navigate(link.pathname + link.search);
 }
 

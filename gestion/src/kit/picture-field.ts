@@ -3,15 +3,16 @@
 import { html, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
-import { failureText, uploadPicture, type Picture, type PictureUse } from './api';
+import { ApiError, failureText, UploadCancelled, uploadPicture, type Picture, type PictureUse } from './api';
 import { define, LightElement, uniqueId } from './element';
 import { fieldError } from './fields';
+import { REFUSED_ADVICE, shrinkPicture } from './photos';
 import { pictureSrc } from './pictures';
 
 export const PICTURE_TYPES = 'image/jpeg,image/png,image/webp';
 export const PICTURE_MAX_BYTES = 15 * 1024 * 1024;
 
-/** What the page can tell before sending; the server checks the content itself. */
+/** What the page can tell before sending (of the picture made small); the server checks the content itself. */
 export function pictureFileProblem(file: File): string | null {
   if (file.size > PICTURE_MAX_BYTES) return "L'image dépasse 15 Mo : choisissez un fichier plus léger.";
   if (file.type && !PICTURE_TYPES.split(',').includes(file.type)) return "Ce fichier n'est pas une image JPEG, PNG ou WebP.";
@@ -25,6 +26,9 @@ export class PictureField extends LightElement {
   @property() error: string | undefined;
   @state() private sending = false;
   @state() private problem: string | null = null;
+  /** The share of the picture sent (0 to 1), null while it is being made small. */
+  @state() private sent: number | null = null;
+  private cancel: AbortController | null = null;
 
   private readonly fieldId = uniqueId('image');
 
@@ -36,23 +40,39 @@ export class PictureField extends LightElement {
     // The file input's own change is not the field's: that comes once the picture is stored.
     e.stopPropagation();
     const input = e.target as HTMLInputElement;
-    const file = input.files?.[0];
-    if (!file) return;
-    this.problem = pictureFileProblem(file);
-    if (this.problem) {
-      input.value = '';
-      return;
-    }
+    const chosen = input.files?.[0];
+    if (!chosen) return;
     this.sending = true;
+    this.sent = null;
+    this.problem = null;
+    this.cancel = new AbortController();
     try {
-      this.value = await uploadPicture(file, this.use);
+      const file = await shrinkPicture(chosen);
+      this.problem = pictureFileProblem(file);
+      if (this.problem || this.cancel.signal.aborted) return;
+      this.sent = 0;
+      this.value = await uploadPicture(file, this.use, {
+        signal: this.cancel.signal,
+        onProgress: (share) => (this.sent = share),
+      });
       this.dispatchEvent(new Event('change', { bubbles: true }));
     } catch (err) {
-      this.problem = failureText(err);
+      this.problem =
+        err instanceof UploadCancelled
+          ? 'Envoi annulé : l’image n’a pas été enregistrée.'
+          : err instanceof ApiError && err.status >= 400 && err.status < 500 && err.status !== 401 && err.status !== 403
+            ? `${failureText(err)} ${REFUSED_ADVICE}`
+            : failureText(err);
     } finally {
       this.sending = false;
+      this.cancel = null;
       input.value = '';
     }
+  }
+
+  private stop(): void {
+    this.cancel?.abort();
+    this.focus();
   }
 
   private clear(): void {
@@ -90,12 +110,26 @@ export class PictureField extends LightElement {
             aria-describedby=${ifDefined([statusId, error ? errorId : ''].filter(Boolean).join(' '))}
             @change=${this.choose}
           />
-          ${this.value && !this.sending ? html`<button type="button" class="secondary" @click=${this.clear}>Retirer l'image</button>` : nothing}
+          ${this.value && !this.sending ? html`<button type="button" class="secondary" @click=${this.clear}>Enlever l'image</button>` : nothing}
         </div>
       </div>
       <p class="field-hint" id=${statusId} role="status">
-        ${this.sending ? 'Envoi de l’image…' : 'JPEG, PNG ou WebP, 15 Mo au plus.'}
+        ${
+          !this.sending
+            ? 'JPEG, PNG ou WebP, 15 Mo au plus.'
+            : this.sent === null
+              ? 'Préparation de l’image…'
+              : `Envoi de l’image : ${Math.round(this.sent * 100)} %`
+        }
       </p>
+      ${
+        this.sending
+          ? html`<div class="upload-progress">
+              <progress max="100" .value=${Math.round((this.sent ?? 0) * 100)} aria-labelledby=${statusId}></progress>
+              <button type="button" class="secondary" @click=${this.stop}>Annuler</button>
+            </div>`
+          : nothing
+      }
       ${fieldError(errorId, error ?? undefined)}
     </div>`;
   }

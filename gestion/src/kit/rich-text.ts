@@ -7,8 +7,9 @@ import Image from '@tiptap/extension-image';
 import StarterKit from '@tiptap/starter-kit';
 import { html, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
-import { failureText, uploadPicture } from './api';
+import { ApiError, failureText, uploadPicture } from './api';
 import { define, LightElement, uniqueId } from './element';
+import { REFUSED_ADVICE, shrinkPicture } from './photos';
 import { pictureFileProblem, PICTURE_TYPES } from './picture-field';
 import { htmlForEditor, htmlForServer, pictureSrc } from './pictures';
 
@@ -190,18 +191,18 @@ export class RichTextField extends LightElement {
   private async insertPicture(e: Event): Promise<void> {
     e.stopPropagation();
     const input = e.target as HTMLInputElement;
-    const file = input.files?.[0];
-    if (!file) return;
-    const problem = pictureFileProblem(file);
-    if (problem) {
-      this.panelError = problem;
-      input.value = '';
-      return;
-    }
+    const chosen = input.files?.[0];
+    if (!chosen) return;
     const alt = this.querySelector<HTMLInputElement>(`#${this.fieldId}-alt`)?.value.trim() ?? '';
     this.sending = true;
     this.panelError = null;
     try {
+      const file = await shrinkPicture(chosen);
+      const problem = pictureFileProblem(file);
+      if (problem) {
+        this.panelError = problem;
+        return;
+      }
       const picture = await uploadPicture(file, 'content');
       this.editor
         ?.chain()
@@ -211,7 +212,10 @@ export class RichTextField extends LightElement {
       this.panel = null;
       this.dispatchEvent(new Event('input', { bubbles: true }));
     } catch (err) {
-      this.panelError = failureText(err);
+      this.panelError =
+        err instanceof ApiError && err.status >= 400 && err.status < 500 && err.status !== 401 && err.status !== 403
+          ? `${failureText(err)} ${REFUSED_ADVICE}`
+          : failureText(err);
     } finally {
       this.sending = false;
       input.value = '';
@@ -238,7 +242,7 @@ export class RichTextField extends LightElement {
         ${err}
         <div class="buttons">
           <button type="submit">Appliquer le lien</button>
-          ${this.editor?.isActive('link') ? html`<button type="button" class="secondary" @click=${this.removeLink}>Retirer le lien</button>` : nothing}
+          ${this.editor?.isActive('link') ? html`<button type="button" class="secondary" @click=${this.removeLink}>Enlever le lien</button>` : nothing}
           <button type="button" class="secondary" @click=${this.closePanel}>Annuler</button>
         </div>
       </form>`;

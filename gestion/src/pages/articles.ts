@@ -21,11 +21,16 @@ export interface Article {
   content: string;
   thumbnail: Picture | null;
   state: PublicationState;
+  version: number;
+  /** False while the date is the time of the last save: publishing gives it the time of publication. */
+  dateChosen: boolean;
 }
 
 export interface ArticleDraft {
   title: string;
   date: string;
+  /** Whether the date field was set by hand (or the article's date was). */
+  dateChosen: boolean;
   thumbnail: Picture | null;
   content: string;
 }
@@ -38,7 +43,7 @@ export function articleProblems(draft: ArticleDraft, dated: boolean): Record<str
   const title = draft.title.trim();
   if (!title) problems.title = 'Donnez un titre.';
   else if ([...title].length > MAX_TITLE) problems.title = `Titre trop long : ${MAX_TITLE} caractères au plus.`;
-  if (dated && !dateForServer(draft.date)) problems.date = 'Donnez une date et une heure valides.';
+  if (dated && draft.dateChosen && !dateForServer(draft.date)) problems.date = 'Donnez une date et une heure valides.';
   return problems;
 }
 
@@ -60,7 +65,7 @@ export abstract class ArticlesPage extends EditorPage<Article, ArticleDraft> {
   }
 
   protected emptyDraft(): ArticleDraft {
-    return { title: '', date: nowForField(), thumbnail: null, content: '' };
+    return { title: '', date: nowForField(), dateChosen: false, thumbnail: null, content: '' };
   }
 
   protected draftOf(a: Article): ArticleDraft {
@@ -68,6 +73,7 @@ export abstract class ArticlesPage extends EditorPage<Article, ArticleDraft> {
     return {
       title: a.title ?? '',
       date: dateForField(a.date) || nowForField(),
+      dateChosen: a.dateChosen === true,
       thumbnail: a.thumbnail,
       content: a.content ?? '',
     };
@@ -86,8 +92,9 @@ export abstract class ArticlesPage extends EditorPage<Article, ArticleDraft> {
     return {
       kind: this.kind,
       title: d.title.trim(),
-      // A sheet keeps the date it has (a new one gets the server's now).
-      date: this.dated ? dateForServer(d.date) : (this.record?.date ?? null),
+      // A date left as it was is no date chosen: the server gives the time of publication, and a
+      // sheet keeps the date it has.
+      date: this.dated && d.dateChosen ? dateForServer(d.date) : null,
       content: d.content,
       thumbnail: d.thumbnail?.id ?? null,
       state,
@@ -123,8 +130,8 @@ export abstract class ArticlesPage extends EditorPage<Article, ArticleDraft> {
               required
               .value=${d.date}
               .error=${this.errors.date}
-              hint="La date que les téléphones affichent ; maintenant par défaut."
-              @input=${(e: Event) => this.setDraft({ date: (e.currentTarget as HTMLInputElement).value })}
+              hint="Laissée telle quelle, l'article prend l'heure de sa publication ; une date à venir le programme."
+              @input=${(e: Event) => this.setDraft({ date: (e.currentTarget as HTMLInputElement).value, dateChosen: true })}
             ></qv-text-field>`
           : nothing
       }

@@ -22,6 +22,7 @@ export const PAGES: PageEntry[] = [
   { route: 'frequentation', label: 'Fréquentation', roles: ['editor'], load: () => import('./usage') },
   { route: 'comptes', label: 'Comptes', roles: ['admin'], load: () => import('./accounts') },
   { route: 'journal', label: 'Journal', roles: ['admin'], load: () => import('./journal') },
+  { route: 'compte', label: 'Mon compte', roles: ['editor', 'moderator'], load: () => import('./account') },
 ];
 
 export function mayOpen(role: Role, page: PageEntry): boolean {

@@ -147,6 +147,13 @@ export default class ModerationPage extends PageElement {
   }
 
   private async act(c: Contribution, verb: 'restore' | 'withdraw'): Promise<void> {
+    if (
+      verb === 'withdraw' &&
+      !window.confirm(
+        `Retirer du forum le message de ${c.author || 'ce producteur'} ? Il quitte l’application avec ses photos à sa prochaine actualisation.`,
+      )
+    )
+      return;
     this.busy = true;
     this.message = null;
     try {

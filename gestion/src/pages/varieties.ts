@@ -41,6 +41,7 @@ export interface Variety extends Record<CriterionField, string[]>, Record<SumFie
   content: string;
   thumbnail: Picture | null;
   state: PublicationState;
+  version: number;
 }
 
 export type VarietyDraft = Record<CriterionField, string[]> &

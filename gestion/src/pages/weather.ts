@@ -95,11 +95,11 @@ export default class WeatherPage extends PageElement {
   }
 
   private removeZone(z: ZoneStatus): Promise<void> {
-    if (!window.confirm(`Retirer la zone « ${z.placeName} » ? Les producteurs ne pourront plus la choisir.`))
+    if (!window.confirm(`Supprimer la zone « ${z.placeName} » ? Les producteurs ne pourront plus la choisir.`))
       return Promise.resolve();
     return this.act(async () => {
       await api.delete(`/weather/zones/${segment(z.placeName)}`);
-      this.message = successMessage(`Zone « ${z.placeName} » retirée.`);
+      this.message = successMessage(`Zone « ${z.placeName} » supprimée.`);
     });
   }
 
@@ -170,7 +170,7 @@ export default class WeatherPage extends PageElement {
       <td>
         <div class="row-actions">
           <button type="button" class="secondary" aria-describedby=${id} ?disabled=${this.busy} @click=${() => this.changeStation(z)}>Changer la station</button>
-          <button type="button" class="danger" aria-describedby=${id} ?disabled=${this.busy} @click=${() => this.removeZone(z)}>Retirer</button>
+          <button type="button" class="danger" aria-describedby=${id} ?disabled=${this.busy} @click=${() => this.removeZone(z)}>Supprimer</button>
         </div>
       </td>
     </tr>`;

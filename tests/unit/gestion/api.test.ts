@@ -1,7 +1,7 @@
 // The staff API client: the form token on writes only, the server's field messages, and an
 // ended session announced once, while a wrong password is no ended session.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { api, ApiError, SESSION_ENDED, setFormToken, signIn, uploadPicture } from '../../../gestion/src/kit/api';
+import { api, ApiError, SESSION_ENDED, setFormToken, signIn, UploadCancelled, uploadPicture } from '../../../gestion/src/kit/api';
 
 type Call = { url: string; init: RequestInit };
 
@@ -15,6 +15,50 @@ function answer(status: number, body: unknown) {
     );
   });
   return calls;
+}
+
+/** XMLHttpRequest as the upload uses it: the test says how far the bytes went and what came back. */
+function fakeXhr() {
+  const made: FakeXhr[] = [];
+  class FakeXhr {
+    url = '';
+    body: unknown;
+    headers: Record<string, string> = {};
+    status = 0;
+    responseText = '';
+    upload: { onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = {
+      onprogress: null,
+    };
+    onload: (() => void) | null = null;
+    onabort: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    ontimeout: (() => void) | null = null;
+    constructor() {
+      made.push(this);
+    }
+    open(_method: string, url: string) {
+      this.url = url;
+    }
+    setRequestHeader(name: string, value: string) {
+      this.headers[name] = value;
+    }
+    send(body: unknown) {
+      this.body = body;
+    }
+    abort() {
+      this.onabort?.();
+    }
+    progress(loaded: number, total: number) {
+      this.upload.onprogress?.({ lengthComputable: true, loaded, total });
+    }
+    finish(status: number, body: unknown) {
+      this.status = status;
+      this.responseText = JSON.stringify(body);
+      this.onload?.();
+    }
+  }
+  vi.stubGlobal('XMLHttpRequest', FakeXhr);
+  return { last: () => made.at(-1)! };
 }
 
 const header = (c: Call, name: string) => (c.init.headers as Record<string, string>)[name];
@@ -84,15 +128,38 @@ describe('staff API client', () => {
     expect(ended).not.toHaveBeenCalled();
   });
 
-  it('sends a picture as it is, its name percent-encoded', async () => {
+  it('sends a picture with its name percent-encoded and the form token, telling how much is sent', async () => {
     setFormToken('jeton');
-    const calls = answer(201, { id: 'p1', url: '{{BASE}}/media/p1.webp', width: 640, height: 480 });
+    const xhr = fakeXhr();
     const file = new File([new Uint8Array([1, 2, 3])], 'Oïdium "feuille".jpg', { type: 'image/jpeg' });
-    await uploadPicture(file, 'content');
-    expect(calls[0].url).toBe('/gestion/api/pictures?use=content');
-    expect(header(calls[0], 'X-File-Name')).toBe('O%C3%AFdium%20%22feuille%22.jpg');
-    expect(header(calls[0], 'Content-Type')).toBe('image/jpeg');
-    expect(calls[0].init.body).toBe(file);
+    const shares: number[] = [];
+    const sent = uploadPicture(file, 'content', { onProgress: (s) => shares.push(s) });
+    const x = xhr.last();
+    expect(x.url).toBe('/gestion/api/pictures?use=content');
+    expect(x.headers).toMatchObject({
+      'X-File-Name': 'O%C3%AFdium%20%22feuille%22.jpg',
+      'Content-Type': 'image/jpeg',
+      'X-CSRF-Token': 'jeton',
+    });
+    expect(x.body).toBe(file);
+    x.progress(1, 3);
+    x.progress(3, 3);
+    x.finish(201, { id: 'p1', url: '{{BASE}}/media/p1.webp', width: 640, height: 480 });
+    await expect(sent).resolves.toMatchObject({ id: 'p1' });
+    expect(shares).toEqual([1 / 3, 1]);
+  });
+
+  it('gives the server’s reason for a refused picture, and a cancelled upload as cancelled', async () => {
+    const xhr = fakeXhr();
+    const file = new File([new Uint8Array([1])], 'grande.jpg', { type: 'image/jpeg' });
+    const refused = uploadPicture(file, 'thumbnail');
+    xhr.last().finish(400, { error: 'Image trop grande : 40 mégapixels au plus.' });
+    await expect(refused).rejects.toMatchObject({ status: 400, message: 'Image trop grande : 40 mégapixels au plus.' });
+
+    const stop = new AbortController();
+    const cancelled = uploadPicture(file, 'thumbnail', { signal: stop.signal });
+    stop.abort();
+    await expect(cancelled).rejects.toBeInstanceOf(UploadCancelled);
   });
 
   it('says the server is unreachable when the request cannot be made', async () => {

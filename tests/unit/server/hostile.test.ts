@@ -98,12 +98,12 @@ const connections = { maxConnections: 40, maxConnectionsPerClient: 5, idleUnderP
 
 const cases: Case[] = [
   {
-    name: 'one client keeping 40 connections alive with a HEAD every 100 ms holds only its share',
+    name: 'one client opening 40 connections kept alive with a HEAD every 100 ms is cut back whenever it takes half of them',
     options: connections,
     async attack(srv) {
       const hog = await openSockets(srv, ['127.0.0.2'], 40, 'head');
       await sleep(300);
-      expect(hog.open()).toBeLessThanOrEqual(5);
+      expect(hog.open()).toBeLessThan(20);
       return hog.stop;
     },
   },
@@ -253,6 +253,88 @@ describe('hostile clients', () => {
         stop?.();
       }
       expect(stored(srv).find((s) => s.deviceuid === KNOWN.deviceuid)).toEqual(before);
+    } finally {
+      await srv.close();
+    }
+  });
+});
+
+/** Opens `count` connections from `localAddress`, then asks a feed on each once all are open; the statuses (0: closed unanswered). */
+async function askAtOnce(srv: TestServer, localAddress: string, count: number): Promise<number[]> {
+  const sockets = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<net.Socket>((resolve) => {
+          const socket = net.connect({ host: '127.0.0.1', port: srv.port, localAddress });
+          socket.on('error', () => {});
+          socket.once('connect', () => resolve(socket));
+          socket.once('close', () => resolve(socket));
+        }),
+    ),
+  );
+  await sleep(50);
+  return Promise.all(
+    sockets.map(
+      (socket) =>
+        new Promise<number>((resolve) => {
+          let head = '';
+          socket.on('data', (chunk: Buffer) => (head += chunk.toString('latin1')));
+          socket.once('close', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0)));
+          if (socket.destroyed) return resolve(0);
+          socket.write('GET /?feed=quorvel_actus HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+        }),
+    ),
+  );
+}
+
+describe('the per-client connection cap', () => {
+  // 40 connections, a share of 5, under pressure from 20 open; no idle connection is closed
+  // for its idleness here, only for its client's share.
+  const limits = { maxConnections: 40, maxConnectionsPerClient: 5, idleUnderPressureMs: 60_000 };
+  const ROOM = '127.0.0.5';
+  const others = (n: number) => addresses(n);
+
+  it.each<[string, (srv: TestServer) => Promise<() => void>]>([
+    [
+      'without pressure, 19 requests at once from one address are all answered',
+      async (srv) => {
+        expect(await askAtOnce(srv, ROOM, 19)).toEqual(Array<number>(19).fill(200));
+        return () => {};
+      },
+    ],
+    [
+      'under pressure, an address arriving gets its share and no more, and the others keep theirs',
+      async (srv) => {
+        const held = await openSockets(srv, others(4), 5, 'idle');
+        const room = await openSockets(srv, [ROOM], 10, 'idle');
+        await sleep(100);
+        expect([room.open(), held.open()]).toEqual([5, 20]);
+        return () => (room.stop(), held.stop());
+      },
+    ],
+    [
+      'an address holding 15 connections when pressure comes is cut back to its share, and the others keep theirs',
+      async (srv) => {
+        const room = await openSockets(srv, [ROOM], 15, 'idle');
+        await sleep(50);
+        expect(room.open()).toBe(15);
+        const held = await openSockets(srv, others(1), 5, 'idle');
+        await sleep(100);
+        expect([room.open(), held.open()]).toEqual([5, 5]);
+        return () => (room.stop(), held.stop());
+      },
+    ],
+  ])('%s', async (_name, run) => {
+    const srv = await startTestServer(limits);
+    try {
+      const stop = await run(srv);
+      try {
+        const real = await get(srv, '/?feed=quorvel_actus&callback=callback', { localAddress: '127.0.0.1' });
+        expect(real.status).toBe(200);
+      } finally {
+        stop();
+      }
     } finally {
       await srv.close();
     }

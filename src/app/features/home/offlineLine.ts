@@ -2,7 +2,6 @@
 // missing when the network went, "Prêt hors ligne" for a moment once it is whole, then nothing.
 import type { FeedSpec } from '../../feeds';
 import type { Count, OfflineProgress } from '../../../fileDownload/progress';
-import './home.css';
 
 /** The kept feeds by their cache folder, as the copy names what it lacks. */
 const FEED_NAMES: Partial<Record<FeedSpec['cacheFolder'], string>> = {
@@ -55,21 +54,17 @@ export function offlineText(p: OfflineProgress): string {
 }
 
 /**
- * Drives the line under the home entries. A copy already whole at the first reading says
- * nothing; one that becomes whole during the run says "Prêt hors ligne" for a moment.
+ * Drives the line under the home entries (index.html's `#accueil-offline`, painted with the
+ * home so that its later texts are never the page's largest paint). A copy already whole at
+ * the first reading says nothing; one that becomes whole during the run says "Prêt hors ligne"
+ * for a moment.
  */
 export class OfflineLine {
-  private readonly el: HTMLParagraphElement;
   private seenIncomplete = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(home: HTMLElement) {
-    this.el = document.createElement('p');
-    this.el.id = 'accueil-offline';
-    this.el.className = 'home-offline';
-    this.el.setAttribute('role', 'status');
-    this.el.hidden = true;
-    home.append(this.el);
+  constructor(private readonly el: HTMLElement) {
+    el.hidden = true;
   }
 
   show(p: OfflineProgress): void {

@@ -79,7 +79,9 @@ describe('the offline line', () => {
     let home: HTMLElement;
     beforeEach(() => {
       vi.useFakeTimers();
+      // The line as index.html paints it with the home.
       home = document.createElement('main');
+      home.innerHTML = '<p id="accueil-offline" class="home-offline" role="status">&nbsp;</p>';
       document.body.append(home);
     });
     afterEach(() => {
@@ -89,12 +91,12 @@ describe('the offline line', () => {
     const line = () => home.querySelector<HTMLElement>('#accueil-offline')!;
 
     it('says nothing when the copy is whole from the start', () => {
-      new OfflineLine(home).show(progress({}));
+      new OfflineLine(line()).show(progress({}));
       expect(line().hidden).toBe(true);
     });
 
     it('counts, says "Prêt hors ligne" once whole, then nothing', () => {
-      const l = new OfflineLine(home);
+      const l = new OfflineLine(line());
       l.show(progress({ pictures: { stored: 3, total: 15 } }));
       expect(line().textContent).toBe('Préparation du mode hors ligne… 3/15 images');
       l.show(progress({}));

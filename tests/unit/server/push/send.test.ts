@@ -242,7 +242,13 @@ describe('"Prévenir les téléphones" on an article', () => {
     expect(made.status, made.text).toBe(201);
     expect(made.json()).not.toHaveProperty('notice');
     const { id } = made.json() as { id: number };
-    const published = await office.call('PUT', `/gestion/api/articles/${id}`, { ...draft, state: 'published', notify: true });
+    const version = async () => ((await office.call('GET', `/gestion/api/articles/${id}`)).json() as { version: number }).version;
+    const published = await office.call('PUT', `/gestion/api/articles/${id}`, {
+      ...draft,
+      state: 'published',
+      notify: true,
+      version: await version(),
+    });
     const notice = (published.json() as { notice: { sent: boolean; id: number } }).notice;
     expect(notice.sent).toBe(true);
     const done = await until(notice.id);
@@ -250,9 +256,19 @@ describe('"Prévenir les téléphones" on an article', () => {
     const mine = services.received.slice(before);
     expect(new Set(mine.map((r) => r.title))).toEqual(new Set(['Arrachage : les premières parcelles']));
     await office.call('POST', `/gestion/api/articles/${id}/withdraw`);
-    const again = await office.call('PUT', `/gestion/api/articles/${id}`, { ...draft, state: 'published', notify: true });
+    const again = await office.call('PUT', `/gestion/api/articles/${id}`, {
+      ...draft,
+      state: 'published',
+      notify: true,
+      version: await version(),
+    });
     expect((again.json() as { notice: { sent: boolean } }).notice.sent).toBe(false);
-    const bad = await office.call('PUT', `/gestion/api/articles/${id}`, { ...draft, state: 'published', notify: 'oui' });
+    const bad = await office.call('PUT', `/gestion/api/articles/${id}`, {
+      ...draft,
+      state: 'published',
+      notify: 'oui',
+      version: await version(),
+    });
     expect(bad.status).toBe(400);
   }, 60_000);
 });

@@ -209,7 +209,7 @@ describe('the journal', () => {
     ).json<{ id: number }>();
     await server.call('PUT', `/gestion/api/articles/${id}`, {
       session: admin,
-      json: { title: 'Récolte 2026', state: 'published' },
+      json: { title: 'Récolte 2026', state: 'published', version: 1 },
     });
     await server.call('POST', `/gestion/api/articles/${id}/withdraw`, { session: admin });
     await server.call('POST', '/gestion/api/accounts', {

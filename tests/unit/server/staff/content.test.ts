@@ -14,7 +14,9 @@ describe('articles', () => {
   let editor: StaffSession;
 
   beforeAll(async () => {
-    server = await startStaffServer();
+    // After every sample's date, so that a new article is the newest, and within the news
+    // feed's twelve months of them all.
+    server = await startStaffServer({ now: () => new Date(2027, 0, 14, 9, 0) });
     editor = await server.as('editor');
   });
   afterAll(() => server.close());
@@ -49,7 +51,7 @@ describe('articles', () => {
     const res = await create({
       kind: 'news',
       title: 'Arrachage : les dates',
-      date: '2030-07-14T08:00',
+      date: '2027-01-14T08:00',
       content: '<p>Les <strong>dates</strong>.</p>',
       thumbnail: null,
       state: 'published',
@@ -60,7 +62,7 @@ describe('articles', () => {
     expect(published.etag).not.toBe(before.etag);
     expect(published.records[0]).toEqual({
       id,
-      date: '2030-07-14 08:00:00',
+      date: '2027-01-14 08:00:00',
       title: 'Arrachage : les dates',
       thumbnail_url: '',
       content: '<p>Les <strong>dates</strong>.</p>',
@@ -70,7 +72,7 @@ describe('articles', () => {
     ).toBe(304);
 
     const withdrawn = await server.call('POST', `/gestion/api/articles/${id}/withdraw`, { session: editor });
-    expect(withdrawn.json()).toEqual({ id, state: 'withdrawn' });
+    expect(withdrawn.json()).toMatchObject({ id, state: 'withdrawn', version: 2 });
     const gone = await feed(server, 'quorvel_actus');
     expect(gone.records.map((r) => r.id)).not.toContain(id);
     expect(gone.etag).not.toBe(published.etag);
@@ -94,6 +96,7 @@ describe('articles', () => {
     expect(sheet.kind).toBe('disease');
     const put = await server.call('PUT', `/gestion/api/articles/${first!.id}`, {
       session: editor,
+      // The sheet as read carries its version.
       json: { ...sheet, title: `${sheet.title} (mise à jour)`, thumbnail: sheet.thumbnail.id, state: 'published' },
     });
     expect(put.status).toBe(200);
@@ -111,7 +114,14 @@ describe('articles', () => {
     const before = await feed(server, 'quorvel_actus');
     const res = await server.call('PUT', `/gestion/api/articles/${id}`, {
       session: editor,
-      json: { title: '   ', date: '31/12/2026', content: '<p>Après</p>', thumbnail: 'pas-une-image', state: 'visible' },
+      json: {
+        title: '   ',
+        date: '31/12/2026',
+        content: '<p>Après</p>',
+        thumbnail: 'pas-une-image',
+        state: 'visible',
+        version: 1,
+      },
     });
     expect(res.status).toBe(400);
     expect(Object.keys(res.json<{ fields: object }>().fields).sort()).toEqual(['date', 'state', 'thumbnail', 'title']);
@@ -215,7 +225,7 @@ describe('varieties', () => {
     });
     await server.call('PUT', `/gestion/api/varieties/${id}`, {
       session: editor,
-      json: { ...valid, title: 'Ébauche', state: 'draft' },
+      json: { ...valid, title: 'Ébauche', state: 'draft', version: 1 },
     });
     expect((await server.call('POST', `/gestion/api/varieties/${id}/publish`, { session: editor })).status).toBe(200);
     expect((await feed(server, 'json_feed_varieties')).records.map((r) => r.title)).toContain('Ébauche');
@@ -319,7 +329,7 @@ describe('a write that cannot be made', () => {
       try {
         res = await server.call('PUT', `/gestion/api/articles/${id}`, {
           session: admin,
-          json: { title: 'Changé', state: 'published' },
+          json: { title: 'Changé', state: 'published', version: 1 },
         });
       } finally {
         other.prepare('ROLLBACK').run();

@@ -227,11 +227,16 @@ describe('the staff API against hostile input', { timeout: 60_000 }, () => {
       expect(res.status).toBe(201);
       return res.json<{ id: string; url: string }>();
     };
-    const save = (id: number | undefined, state: string, content: string) =>
-      server.call(id ? 'PUT' : 'POST', id ? `/gestion/api/articles/${id}` : '/gestion/api/articles', {
+    const save = async (id: number | undefined, state: string, content: string) => {
+      // A change names the version it was made from.
+      const version = id
+        ? (await server.call('GET', `/gestion/api/articles/${id}`, { session: editor })).json<{ version: number }>().version
+        : undefined;
+      return server.call(id ? 'PUT' : 'POST', id ? `/gestion/api/articles/${id}` : '/gestion/api/articles', {
         session: editor,
-        json: { kind: 'news', title: 'Parcelle', state, content },
+        json: { kind: 'news', title: 'Parcelle', state, content, version },
       });
+    };
     const publicly = (name: string, accept = 'image/webp,*/*') =>
       server.request(`/media/${name}`, { headers: { Accept: accept } });
 
