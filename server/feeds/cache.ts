@@ -5,7 +5,8 @@
 //
 // A new state is built by the request that first sees it, which waits for it (a writer reads
 // its own change); requests meanwhile get the answer made before at once, so a rebuild is never
-// in another request's path.
+// in another request's path. A small text is made whole before any other request is read
+// (its compression does not leave the thread), so no request sees the previous one then.
 
 import crypto from 'node:crypto';
 import { makeAnswer, type FeedAnswer } from './answer.js';

@@ -513,6 +513,17 @@ describe('answers made once per content change', () => {
     expect(builds).toBe(1);
   });
 
+  it('makes a small text whole before the next request is read, so none gets the previous one', async () => {
+    const cache = new FeedCache();
+    await cache.answer('actus', 's1', () => text(400), BASE_URL);
+    void cache.answer('actus', 's2', () => text(401), BASE_URL);
+    // The next request arrives on a later turn of the event loop.
+    await new Promise((r) => setImmediate(r));
+    const next = await cache.answer('actus', 's2', () => 'not built again', BASE_URL);
+    expect(next.identity.toString()).toBe(text(401));
+    expect(zlib.gunzipSync(await next.encoded!.gzip).toString()).toBe(text(401));
+  });
+
   it('builds again at the next read after a failed rebuild, keeping the last answer meanwhile', async () => {
     const cache = new FeedCache();
     const before = await cache.answer('actus', 's1', () => text(1), BASE_URL);
