@@ -5,6 +5,7 @@ import { benchChain } from './chain.bench';
 import { benchFirstStart, firstStartRows } from './firststart.bench';
 import { benchHostileHtml } from './hostile.bench';
 import { benchLighthouse } from './lighthouse.bench';
+import { benchMail, mailRows } from './mail.bench';
 import { BIG_FEEDS, benchBigLists, benchListTaps } from './lists.bench';
 import { benchHostile, hostileRows } from './hostile-server.bench';
 import { benchPictures, pictureRows } from './pictures.bench';
@@ -77,6 +78,11 @@ async function main(): Promise<void> {
     // `npm run bench -- weather`: only the import of a weather service file.
     if (only.includes('weather')) {
       rows.push(...weatherRows(await benchWeather()));
+      return;
+    }
+    // `npm run bench -- mail`: only the mail freeze, before and now.
+    if (only.includes('mail')) {
+      rows.push(...mailRows(await benchMail()));
       return;
     }
     // `npm run bench -- staff`: only the staff side's hostile inputs (BENCH_BEFORE_ROOT: an older
@@ -172,6 +178,7 @@ async function main(): Promise<void> {
     rows.push(...hostileRows(await benchHostile()));
     rows.push(...pictureRows(await benchPictures()));
     rows.push(...weatherRows(await benchWeather()));
+    rows.push(...mailRows(await benchMail()));
     rows.push(...(await benchStaffSide()));
     rows.push(...pushRows(await benchPush()));
     rows.push(...volumeRows(await volumeRuns()));

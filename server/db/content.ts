@@ -98,6 +98,59 @@ CREATE INDEX IF NOT EXISTS comments_by_discussion ON comments (discussion_id, po
 
 `;
 
+/**
+ * Rebuilds the discussions table with AUTOINCREMENT, the same rows under the same ids: a
+ * withdrawn subject's id is then never given to another, so that an answer aimed at it cannot
+ * land in an unrelated discussion. The next id follows the highest ever given, kept or
+ * withdrawn (the moderation queue remembers those). Does nothing on a table already so.
+ * It runs in a transaction with foreign keys on, where dropping a table that comments refer to
+ * would delete them: both tables are kept aside, dropped comments first, and made again.
+ */
+export function migrateDiscussionIds(db: Db): void {
+  const table = db.prepare(`SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'discussions'`).get() as
+    { sql: string } | undefined;
+  if (!table || /AUTOINCREMENT/i.test(table.sql)) return;
+  const comments = db
+    .prepare(`SELECT type, sql FROM sqlite_master WHERE tbl_name = 'comments' AND sql IS NOT NULL ORDER BY type = 'index'`)
+    .all() as { type: string; sql: string }[];
+  db.exec(`
+    CREATE TEMP TABLE kept_discussions AS SELECT * FROM discussions;
+    CREATE TEMP TABLE kept_comments AS SELECT * FROM comments;
+    DROP TABLE comments;
+    DROP TABLE discussions;
+    CREATE TABLE discussions (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      date TEXT NOT NULL,
+      title TEXT NOT NULL,
+      author TEXT NOT NULL,
+      thumbnail_url TEXT NOT NULL DEFAULT '',
+      content TEXT NOT NULL DEFAULT '',
+      comments_num INTEGER NOT NULL
+    );
+    INSERT INTO discussions (id, date, title, author, thumbnail_url, content, comments_num)
+      SELECT id, date, title, author, thumbnail_url, content, comments_num FROM kept_discussions;
+  `);
+  // The comments table and its indexes as they were written.
+  for (const c of comments) db.exec(c.sql);
+  db.exec(`
+    INSERT INTO comments SELECT * FROM kept_comments;
+    DROP TABLE kept_comments;
+    DROP TABLE kept_discussions;
+  `);
+  const mail = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'mail_items'`).get();
+  const highest = db
+    .prepare(
+      `SELECT MAX(n) AS n FROM (SELECT MAX(id) AS n FROM discussions` +
+        (mail ? ` UNION ALL SELECT MAX(discussion_id) FROM mail_items UNION ALL SELECT MAX(target_id) FROM mail_items` : '') +
+        `)`,
+    )
+    .get() as { n: number | null };
+  db.prepare(`DELETE FROM sqlite_sequence WHERE name = 'discussions'`).run();
+  if (highest.n !== null) db.prepare(`INSERT INTO sqlite_sequence (name, seq) VALUES ('discussions', ?)`).run(highest.n);
+  const broken = db.pragma('foreign_key_check') as unknown[];
+  if (broken.length) throw new Error(`discussions rebuilt with ${broken.length} dangling references`);
+}
+
 // ---- articles (news and diseases) ----
 
 /** Adds a news article (or, with feed 'quorvel_disease', a disease sheet); returns its id. */

@@ -35,6 +35,7 @@ function triggers(): string {
   return out.join('\n');
 }
 
+// A later step that rebuilds one of these tables drops its triggers with it: it runs this again.
 export const FEEDS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS feed_versions (feed TEXT PRIMARY KEY, version INTEGER NOT NULL DEFAULT 0);
 INSERT OR IGNORE INTO feed_versions (feed) VALUES ${Object.keys(READS)

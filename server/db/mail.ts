@@ -30,6 +30,12 @@ CREATE TABLE IF NOT EXISTS mail_items (
 CREATE INDEX IF NOT EXISTS mail_items_by_state ON mail_items (state, sent_at, id);
 `;
 
+/** What a message says, digested: two messages under one Message-ID are told apart by it. */
+export function migrateMail(db: Db): void {
+  const columns = db.prepare(`SELECT name FROM pragma_table_info('mail_items')`).all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'content_digest')) db.exec(`ALTER TABLE mail_items ADD COLUMN content_digest TEXT`);
+}
+
 export type MailState = 'waiting' | 'skipped' | 'published' | 'rejected' | 'withdrawn' | 'deleted';
 
 export interface MailPictureRef {
@@ -64,6 +70,8 @@ export interface MailItem {
 
 export interface NewMailItem {
   key: string;
+  /** What the message says, digested (see `mailDigest`). */
+  digest?: string;
   state: 'waiting' | 'skipped';
   reason?: string;
   sentAt: Date;
@@ -126,12 +134,19 @@ export function isMailKnown(db: Db, key: string): boolean {
   return db.prepare(`SELECT 1 FROM mail_items WHERE message_key = ?`).get(key) !== undefined;
 }
 
+/** The digest of what the message under this key said; null when kept before digests, undefined when unknown. */
+export function mailDigest(db: Db, key: string): string | null | undefined {
+  const r = db.prepare(`SELECT content_digest FROM mail_items WHERE message_key = ?`).get(key) as
+    { content_digest: string | null } | undefined;
+  return r && r.content_digest;
+}
+
 /** Records a fetched message; a key already taken adds nothing (returns null). */
 export function addMailItem(db: Db, m: NewMailItem): number | null {
   const info = db
     .prepare(
-      `INSERT INTO mail_items (message_key, state, reason, sent_at, fetched_at, author, subject, body, pictures, dropped)
-       VALUES (@key, @state, @reason, @sentAt, @fetchedAt, @author, @subject, @body, @pictures, @dropped)
+      `INSERT INTO mail_items (message_key, state, reason, sent_at, fetched_at, author, subject, body, pictures, dropped, content_digest)
+       VALUES (@key, @state, @reason, @sentAt, @fetchedAt, @author, @subject, @body, @pictures, @dropped, @digest)
        ON CONFLICT (message_key) DO NOTHING`,
     )
     .run({
@@ -145,6 +160,7 @@ export function addMailItem(db: Db, m: NewMailItem): number | null {
       body: m.body,
       pictures: JSON.stringify(m.pictures),
       dropped: JSON.stringify(m.dropped),
+      digest: m.digest ?? null,
     });
   return info.changes ? Number(info.lastInsertRowid) : null;
 }
@@ -360,4 +376,28 @@ export function setLastGoodCheck(db: Db, at: Date): void {
   db.prepare(
     `INSERT INTO meta (key, value) VALUES ('mail_last_good_check', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
   ).run(at.toISOString());
+}
+
+// ---- the message being read, kept across restarts ----
+
+/** The mailbox message whose reading began and did not end (a deadline, a crash), and how often. */
+export interface ReadingMark {
+  /** UIDVALIDITY and UID: the message in its folder. */
+  message: string;
+  tries: number;
+}
+
+export function readingMark(db: Db): ReadingMark | null {
+  const r = db.prepare(`SELECT value FROM meta WHERE key = 'mail_reading'`).get() as { value: string } | undefined;
+  if (!r) return null;
+  const [message, tries] = r.value.split(' ');
+  return message && Number(tries) > 0 ? { message, tries: Number(tries) } : null;
+}
+
+export function setReadingMark(db: Db, mark: ReadingMark | null): void {
+  if (!mark) db.prepare(`DELETE FROM meta WHERE key = 'mail_reading'`).run();
+  else
+    db.prepare(
+      `INSERT INTO meta (key, value) VALUES ('mail_reading', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+    ).run(`${mark.message} ${mark.tries}`);
 }

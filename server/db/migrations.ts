@@ -7,10 +7,10 @@
 // shipped: files in use have had it already.
 
 import type { Db } from './common.js';
-import { CONTENT_SCHEMA } from './content.js';
+import { CONTENT_SCHEMA, migrateDiscussionIds } from './content.js';
 import { migrateEditing } from './editing.js';
 import { FEEDS_SCHEMA } from './feeds.js';
-import { MAIL_SCHEMA } from './mail.js';
+import { MAIL_SCHEMA, migrateMail } from './mail.js';
 import { migrateNotices } from './notices.js';
 import { PICTURES_SCHEMA } from './pictures.js';
 import { DEVICE_KEY_SCHEMA, STAFF_SCHEMA } from './staff.js';
@@ -116,6 +116,14 @@ export const MIGRATIONS: readonly Migration[] = [
     // migrateEditing adds only the columns a file lacks: on a file made since step 1 took them, nothing.
     title: 'les versions des fiches, leurs dates programmées et les clés des premiers envois (save_keys)',
     up: migrateEditing,
+  },
+  {
+    title: 'l’empreinte du contenu des messages de la boîte du forum (mail_items.content_digest)',
+    up: migrateMail,
+  },
+  {
+    title: 'les numéros des sujets du forum jamais redonnés (discussions en AUTOINCREMENT, lignes et numéros gardés)',
+    up: migrateDiscussionIds,
   },
   {
     title: 'la version de chaque flux (feed_versions), tenue par des déclencheurs, et les index des flux bornés',

@@ -2,16 +2,51 @@
 // mailbox (\Seen, then moved to "Traités") only once its row is committed, and a message whose
 // key is already known is only marked: a crash or a lost connection anywhere in between loses
 // nothing and adds nothing twice. A mailbox that cannot be reached leaves the queue as it was
-// and is tried again later, each time a little later, at most every 15 minutes.
+// and is tried again later, each time a little later, at most every 15 minutes. A check has a
+// deadline (a server that drips holds no later check), and the message being read is noted
+// first: one whose reading was cut short twice (the deadline, a crash) is listed from its
+// envelope, never read again.
 
 import { ImapFlow, type FetchMessageObject } from 'imapflow';
 import type { Db } from '../db/common.js';
-import { addMailItem, isMailKnown, lastGoodCheck, setLastGoodCheck, type MailPictureRef } from '../db/mail.js';
-import { MAX_MESSAGE_BYTES, SKIP, authorName, digestKey, messageIdKey, readContribution, type Contribution } from './parse.js';
-import { SETUP_HELP, type MailboxConfig, type MailboxSettings } from './settings.js';
+import {
+  addMailItem,
+  isMailKnown,
+  lastGoodCheck,
+  mailDigest,
+  readingMark,
+  setLastGoodCheck,
+  setReadingMark,
+  type MailPictureRef,
+  type ReadingMark,
+} from '../db/mail.js';
+import {
+  MAX_MESSAGE_BYTES,
+  SKIP,
+  authorName,
+  digestKey,
+  messageIdKey,
+  readContribution,
+  subjectTitle,
+  type Contribution,
+} from './parse.js';
+import { DEFAULT_CHECK_SECONDS, SETUP_HELP, type MailboxConfig, type MailboxSettings } from './settings.js';
 
 export const DONE_FOLDER = 'Traités';
 const MAX_RETRY_MS = 15 * 60_000;
+/** An answer line or a whole answer past these is a hostile or broken server: the check stops. */
+export const MAX_LINE_BYTES = 1024 * 1024;
+const MAX_LITERAL_BYTES = MAX_MESSAGE_BYTES + 1024 * 1024;
+export const MAX_RESPONSE_BYTES = MAX_LITERAL_BYTES + 1024 * 1024;
+
+/** The client's own refusals of an answer past its limits. */
+const LIMIT_CODES = new Set(['LineTooLarge', 'LiteralTooLarge', 'ResponseTooLarge', 'TooManyTokens']);
+
+class CheckDeadline extends Error {
+  constructor(readonly seconds: number) {
+    super(`mailbox check stopped after ${seconds} s`);
+  }
+}
 
 /** Keeps one picture through the picture pipeline; throws a refusal whose message is French. */
 export type KeepPicture = (bytes: Buffer, fileName: string) => Promise<MailPictureRef>;
@@ -61,7 +96,13 @@ export function failureText(err: unknown, s: MailboxSettings): string {
   if (e?.authenticationFailed)
     return 'La boîte a refusé l’identifiant ou le mot de passe (FORUM_IMAP_USER, FORUM_IMAP_PASSWORD).';
   if (e?.mailboxMissing) return `Le dossier « ${s.mailbox} » n’existe pas dans la boîte (FORUM_IMAP_MAILBOX).`;
+  if (err instanceof CheckDeadline) {
+    const minutes = err.seconds >= 120 ? `${Math.round(err.seconds / 60)} minutes` : `${err.seconds} secondes`;
+    return `Le relevé a été arrêté au bout de ${minutes} : le serveur de messagerie répond trop lentement. Les messages déjà relevés sont gardés, les autres le seront au prochain relevé (FORUM_IMAP_CHECK_S).`;
+  }
   const code = e?.code ?? '';
+  if (LIMIT_CODES.has(code))
+    return `Le serveur de messagerie ${s.host} a envoyé une réponse démesurée (${code}) : le relevé est abandonné.`;
   if (
     /^(ERR_SSL|ERR_TLS|CERT_|DEPTH_ZERO|SELF_SIGNED|UNABLE_TO_VERIFY|HOSTNAME_MISMATCH)/.test(code) ||
     /certificate|SSL|TLS/i.test(e?.message ?? '')
@@ -92,6 +133,8 @@ export class ForumMailbox {
   private closed = false;
   private client: ImapFlow | null = null;
   private folderRefused = false;
+  /** Set when the running check passed its deadline: what it still does is dropped. */
+  private stopped = false;
 
   constructor(private readonly deps: MailboxDeps) {}
 
@@ -164,21 +207,43 @@ export class ForumMailbox {
   private async run(s: MailboxSettings): Promise<CheckReport | null> {
     this.lastTry = this.deps.now();
     this.nextTry = null;
+    this.stopped = false;
+    const { db } = this.deps;
+    const seconds = s.checkSeconds ?? DEFAULT_CHECK_SECONDS;
+    let timer: NodeJS.Timeout | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        this.stopped = true;
+        // Whatever command waits on the server fails at once.
+        this.client?.close();
+        reject(new CheckDeadline(seconds));
+      }, seconds * 1000);
+    });
+    const fetching = this.fetchAll(s, readingMark(db));
+    // Past the deadline the rest of the check is dropped; its end must not be reported as an error.
+    fetching.catch(() => {});
     try {
-      const report = await this.fetchAll(s);
+      const report = await Promise.race([fetching, deadline]);
       this.failures = 0;
       this.lastError = null;
-      await this.write(() => setLastGoodCheck(this.deps.db, this.deps.now()));
+      await this.write(() => {
+        setLastGoodCheck(db, this.deps.now());
+        setReadingMark(db, null);
+      });
       return report;
     } catch (err) {
       this.failures++;
       this.lastError = failureText(err, s);
       this.deps.logError(`Forum mailbox check failed (${s.host}:${s.port})`, err);
+      // A lost connection is not the message's doing: it is read again, counted afresh.
+      if (!(err instanceof CheckDeadline)) await this.write(() => setReadingMark(db, null)).catch(() => {});
       return null;
+    } finally {
+      clearTimeout(timer);
     }
   }
 
-  private async fetchAll(s: MailboxSettings): Promise<CheckReport> {
+  private async fetchAll(s: MailboxSettings, interrupted: ReadingMark | null): Promise<CheckReport> {
     const client = new ImapFlow({
       host: s.host,
       port: s.port,
@@ -191,10 +256,16 @@ export class ForumMailbox {
       connectionTimeout: 15_000,
       greetingTimeout: 15_000,
       socketTimeout: 120_000,
-      maxLiteralSize: MAX_MESSAGE_BYTES + 1024 * 1024,
+      // A hostile server could otherwise have the back office hold gigabytes.
+      maxLiteralSize: MAX_LITERAL_BYTES,
+      maxLineLength: MAX_LINE_BYTES,
+      maxResponseSize: MAX_RESPONSE_BYTES,
+      maxResponseTokens: 100_000,
     });
-    // A dropped connection is also an 'error' event; the awaited command reports it.
-    client.on('error', () => {});
+    // A dropped connection is also an 'error' event; the awaited command reports it, but only as
+    // "NoConnection" when the client itself cut it (an answer past its limits): that one is kept.
+    let streamError: unknown = null;
+    client.on('error', (err: unknown) => void (streamError ??= err));
     this.client = client;
     const report: CheckReport = { added: 0, skipped: 0, marked: 0, failed: 0 };
     try {
@@ -221,10 +292,12 @@ export class ForumMailbox {
         if (exists === 0) return report;
         // The whole list first: no other command may run inside a FETCH.
         const messages = await client.fetchAll('1:*', { uid: true, envelope: true, size: true, flags: true, internalDate: true });
+        const validity = String(client.mailbox ? client.mailbox.uidValidity : 0);
         for (const m of messages) {
-          if (this.closed) break;
+          if (this.closed || this.stopped) break;
           // Reading from the mailbox: a failure there ends the check.
-          const read = await this.read(client, m);
+          const read = await this.read(client, m, done, `${validity}:${m.uid}`, interrupted);
+          if (this.stopped) break;
           let taken: 'known' | 'added' | 'skipped' = 'known';
           if (read !== 'known') {
             try {
@@ -247,44 +320,72 @@ export class ForumMailbox {
       }
       await client.logout();
       return report;
+    } catch (err) {
+      const code = (streamError as { code?: string } | null)?.code;
+      throw code && LIMIT_CODES.has(code) ? streamError : err;
     } finally {
       this.client = null;
       client.close();
+      // Nothing of a failed connection stays reachable from here.
+      client.removeAllListeners();
+      client.on('error', () => {});
     }
   }
 
-  /** The message as a contribution, or 'known' when its key is taken already. */
-  private async read(client: ImapFlow, m: FetchMessageObject): Promise<Contribution | 'known'> {
+  /** A message listed from its envelope, never downloaded. */
+  private fromEnvelope(m: FetchMessageObject, received: Date, idKey: string | undefined, skip: string): Contribution {
+    const env = m.envelope;
+    const from = env?.from?.[0];
+    const date = env?.date ? new Date(env.date) : undefined;
+    const written = date && !Number.isNaN(date.getTime()) && date <= received ? date : received;
+    const digest = digestKey(`${m.size}\n${written.toISOString()}\n${from?.address ?? ''}\n${env?.subject ?? ''}`);
+    return {
+      key: idKey ?? digest,
+      digest,
+      sentAt: written,
+      author: authorName(from?.name ?? '', from?.address ?? ''),
+      subject: subjectTitle(env?.subject ?? ''),
+      text: '',
+      pictures: [],
+      dropped: [],
+      skip,
+    };
+  }
+
+  /**
+   * 'known' when the message was taken already; a second message under a known Message-ID that
+   * says something else is its own contribution, under its own key.
+   */
+  private distinct(c: Contribution): Contribution | 'known' {
+    const { db } = this.deps;
+    const stored = mailDigest(db, c.key);
+    if (stored === undefined) return c;
+    if (stored === null || stored === c.digest) return 'known';
+    const key = `${c.key} ${c.digest}`;
+    return isMailKnown(db, key) ? 'known' : { ...c, key };
+  }
+
+  /** The message as a contribution, or 'known' when it was taken already. */
+  private async read(
+    client: ImapFlow,
+    m: FetchMessageObject,
+    done: string | null,
+    where: string,
+    interrupted: ReadingMark | null,
+  ): Promise<Contribution | 'known'> {
     const { db } = this.deps;
     const idKey = messageIdKey(m.envelope?.messageId);
-    if (idKey && isMailKnown(db, idKey)) return 'known';
+    // Without a folder to move them to, the messages taken stay, flagged: none is downloaded again.
+    if (idKey && done === null && m.flags?.has('\\Seen') && isMailKnown(db, idKey)) return 'known';
     const received = m.internalDate instanceof Date ? m.internalDate : this.deps.now();
-    let c: Contribution;
-    if ((m.size ?? 0) > MAX_MESSAGE_BYTES) {
-      // Never downloaded: the envelope tells enough to list it.
-      const env = m.envelope;
-      const from = env?.from?.[0];
-      const date = env?.date ? new Date(env.date) : undefined;
-      const written = date && !Number.isNaN(date.getTime()) && date <= received ? date : received;
-      const key = idKey ?? digestKey(`${m.size}\n${written.toISOString()}\n${from?.address ?? ''}\n${env?.subject ?? ''}`);
-      if (isMailKnown(db, key)) return 'known';
-      c = {
-        key,
-        sentAt: written,
-        author: authorName(from?.name ?? '', from?.address ?? ''),
-        subject: (env?.subject ?? '').replace(/\s+/g, ' ').trim().slice(0, 200),
-        text: '',
-        pictures: [],
-        dropped: [],
-        skip: SKIP.tooLarge,
-      };
-    } else {
-      const full = await client.fetchOne(String(m.uid), { source: true }, { uid: true });
-      if (!full || !full.source) return 'known';
-      c = await readContribution(full.source, this.deps.ownAddresses, received);
-      if (isMailKnown(db, c.key)) return 'known';
-    }
-    return c;
+    const again = interrupted?.message === where ? interrupted.tries : 0;
+    if ((m.size ?? 0) > MAX_MESSAGE_BYTES) return this.distinct(this.fromEnvelope(m, received, idKey, SKIP.tooLarge));
+    if (again >= 2) return this.distinct(this.fromEnvelope(m, received, idKey, SKIP.interrupted));
+    // Noted before reading: should the reading never end, the next start knows which one it was.
+    await this.write(() => setReadingMark(db, { message: where, tries: again + 1 }));
+    const full = await client.fetchOne(String(m.uid), { source: true }, { uid: true });
+    if (!full || !full.source) return 'known';
+    return this.distinct(await readContribution(full.source, this.deps.ownAddresses, received));
   }
 
   /** Keeps its pictures and commits its row; 'known' when another check took it meanwhile. */
@@ -305,8 +406,9 @@ export class ForumMailbox {
     const id = await this.write(() =>
       addMailItem(db, {
         key: c.key,
+        digest: c.digest,
         state: c.skip ? 'skipped' : 'waiting',
-        reason: c.skip,
+        reason: c.skip ?? c.note,
         sentAt: c.sentAt,
         fetchedAt: this.deps.now(),
         author: c.author,

@@ -32,9 +32,15 @@ export function titleKey(title: string): string {
   return stripPrefixes(title.normalize('NFKC')).normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, '');
 }
 
-export type Place =
+export type Place = (
   | { kind: 'reply'; subjectId: number; title: string; label: string }
-  | { kind: 'new'; title: string; label: string; needsTitle: boolean };
+  | { kind: 'new'; title: string; label: string; needsTitle: boolean }
+) & {
+  /** Set when the moderator's chosen subject was withdrawn since: the place shown is only proposed. */
+  notice?: string;
+};
+
+export const TARGET_GONE = 'Le sujet choisi pour cette réponse a été retiré : choisissez une autre place.';
 
 export function replyLabel(title: string): string {
   return `Réponse à « ${title} »`;
@@ -53,6 +59,8 @@ export function placeOf(db: Db, item: MailItem, subjects: readonly SubjectTitle[
   if (item.place === 'reply' && item.targetId !== null) {
     const title = subjectTitle(db, item.targetId);
     if (title !== undefined) return { kind: 'reply', subjectId: item.targetId, title, label: replyLabel(title) };
+    // Never silently elsewhere: the proposal is shown, and said to be one.
+    return { ...proposePlace(item.subject, subjects), notice: TARGET_GONE };
   }
   if (item.place === 'new') {
     const title = item.title ?? stripPrefixes(item.subject);
@@ -183,6 +191,7 @@ export function publish(db: Db, id: number, at: Date, by: string): MailItem {
   const item = getMailItem(db, id);
   if (!item) throw new MailItemState('missing');
   const place = placeOf(db, item, listSubjectTitles(db));
+  if (place.notice) throw new EditRefused('Corrigez les champs signalés.', { target: place.notice });
   if (place.kind === 'new' && place.needsTitle) {
     throw new EditRefused('Donnez un titre à la nouvelle discussion.', {
       title: 'Ce message n’a pas d’objet : donnez un titre à la discussion.',

@@ -3,7 +3,7 @@
 // pictures, and why it must not reach the queue when it is an automatic message.
 
 import { createHash } from 'node:crypto';
-import EmailReplyParser from 'email-reply-parser';
+import { Worker } from 'node:worker_threads';
 import {
   simpleParser,
   type AddressObject,
@@ -12,6 +12,7 @@ import {
   type ParsedMail,
   type StructuredHeader,
 } from 'mailparser';
+import { readableCharsets } from './charsets.js';
 
 export const MAX_MESSAGE_BYTES = 25 * 1024 * 1024;
 
@@ -25,6 +26,7 @@ export const SKIP = {
   tooLarge: 'Message de plus de 25 Mo',
   ownMailbox: "Envoyé depuis une adresse de l'application",
   unreadable: 'Message illisible',
+  interrupted: 'Message non relevé : sa lecture a été interrompue deux fois (délai dépassé ou arrêt du serveur)',
   noSender: 'Message illisible : expéditeur absent',
 } as const;
 
@@ -44,6 +46,10 @@ export interface Contribution {
   pictures: MailPicture[];
   /** Attachments not kept, each named with the reason. */
   dropped: string[];
+  /** What the moderator must know of the text (kept whole when the trimmer ran out of time). */
+  note?: string;
+  /** A digest of what the message says (subject, text, attachments): two messages under one Message-ID differ by it. */
+  digest: string;
   /** Set when the message is kept out of the queue; says why. */
   skip?: string;
 }
@@ -64,6 +70,14 @@ const CONTROL = /[^\P{Cc}\n\t]|[\u200B-\u200F\u202A-\u202E\u2066-\u2069]/gu;
 
 function oneLine(s: string, max: number): string {
   return s.replace(CONTROL, '').replace(/\s+/g, ' ').trim().slice(0, max);
+}
+
+// An address, bare, in angle brackets or behind "mailto:"; the classes exclude "@", so no backtracking.
+const ANY_ADDRESS = /<?(?:mailto:)?[^\s<>@"(),;:]+@[^\s<>@"(),;:]+>?/gi;
+
+/** The subject as a title: one line, without any address (a title is public). */
+export function subjectTitle(subject: string): string {
+  return oneLine(oneLine(subject, 1000).replace(ANY_ADDRESS, ' '), 200);
 }
 
 function firstAddress(from: AddressObject | AddressObject[] | undefined): { name: string; address: string } | undefined {
@@ -124,26 +138,61 @@ export function automaticReason(mail: ParsedMail, senderAddress: string): string
   return undefined;
 }
 
-/** The grower's own words: no quoted earlier message, no signature, no sender address. */
-export function trimText(text: string, senderAddress: string): string {
+/** How long the quote trimmer may take on one text; past it, the text is kept whole. */
+export const TRIM_DEADLINE_MS = 5_000;
+export const TRIM_TIMED_OUT = 'Texte gardé entier : la citation du message précédent n’a pas pu être retirée (délai dépassé).';
+const TRIM_WORKER = new URL('./trim-worker.js', import.meta.url);
+
+/** The text without its quote, from a thread stopped at the deadline; null when it did not finish. */
+function parseReply(text: string, deadlineMs: number): Promise<string | null> {
+  return new Promise((resolve) => {
+    const worker = new Worker(TRIM_WORKER, { workerData: text, resourceLimits: { maxOldGenerationSizeMb: 128 } });
+    const finish = (value: string | null) => {
+      clearTimeout(timer);
+      resolve(value);
+      void worker.terminate();
+    };
+    const timer = setTimeout(() => finish(null), deadlineMs);
+    worker.once('message', (v: unknown) => finish(typeof v === 'string' ? v : null));
+    worker.once('error', () => finish(null));
+    worker.once('exit', () => finish(null));
+  });
+}
+
+/**
+ * The grower's own words: no quoted earlier message, no signature, no sender address.
+ * `trimmed` is false when the trimmer ran out of time and the text is whole.
+ */
+export async function trimText(
+  text: string,
+  senderAddress: string,
+  deadlineMs = TRIM_DEADLINE_MS,
+): Promise<{ text: string; trimmed: boolean }> {
   const whole = text
     .replace(/\r\n?/g, '\n')
     .replace(CONTROL, '')
     .replace(/\u00A0/g, ' ');
+  const reply = await parseReply(whole, deadlineMs);
   // A message that is all quote (written inside it, say) is kept whole for the moderator.
-  let t = new EmailReplyParser().parseReply(whole);
-  if (!t.trim()) t = whole;
+  let t = reply === null || !reply.trim() ? whole : reply;
   if (senderAddress) {
     const escaped = senderAddress.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
     t = t.replace(new RegExp(`[ \\t]*<?(mailto:)?${escaped}>?`, 'gi'), '');
   }
-  return t
+  t = t
     .split('\n')
     .map((l) => l.replace(/[ \t]+$/, ''))
     .join('\n')
     .replace(/\n{3,}/g, '\n\n')
     .trim()
     .slice(0, 20_000);
+  return { text: t, trimmed: reply !== null };
+}
+
+/** What a message says, for telling apart two messages under one Message-ID. */
+function contentDigest(mail: ParsedMail): string {
+  const parts = [mail.subject ?? '', mail.text ?? '', ...mail.attachments.map((a) => `${a.contentType}:${a.checksum}`)];
+  return digestKey(parts.join('\u0000'));
 }
 
 const PICTURE_EXTENSIONS: Record<string, string> = { 'image/png': '.png', 'image/webp': '.webp' };
@@ -162,7 +211,12 @@ function attachmentName(a: Attachment, index: number, picture: boolean): string 
 }
 
 /** Reads one whole message; never throws on a malformed one (it comes back skipped). */
-export async function readContribution(source: Buffer, ownAddresses: readonly string[], receivedAt: Date): Promise<Contribution> {
+export async function readContribution(
+  source: Buffer,
+  ownAddresses: readonly string[],
+  receivedAt: Date,
+  trimDeadlineMs = TRIM_DEADLINE_MS,
+): Promise<Contribution> {
   const fallbackKey = digestKey(source);
   const base: Contribution = {
     key: fallbackKey,
@@ -172,29 +226,43 @@ export async function readContribution(source: Buffer, ownAddresses: readonly st
     text: '',
     pictures: [],
     dropped: [],
+    digest: fallbackKey,
   };
   if (source.length > MAX_MESSAGE_BYTES) return { ...base, skip: SKIP.tooLarge };
   let mail: ParsedMail;
   try {
-    mail = await simpleParser(source, { skipImageLinks: true, skipTextToHtml: true, skipTextLinks: true });
+    mail = await simpleParser(await readableCharsets(source), {
+      skipImageLinks: true,
+      skipTextToHtml: true,
+      skipTextLinks: true,
+    });
   } catch {
     return { ...base, skip: SKIP.unreadable };
   }
   const key = messageIdKey(mail.messageId) ?? fallbackKey;
   const sent =
     mail.date && !Number.isNaN(mail.date.getTime()) && mail.date.getTime() <= receivedAt.getTime() ? mail.date : receivedAt;
-  const subject = oneLine(mail.subject ?? '', 200);
+  const subject = subjectTitle(mail.subject ?? '');
   const sender = firstAddress(mail.from);
-  if (!sender) return { ...base, key, sentAt: sent, subject, skip: SKIP.noSender };
+  if (!sender) return { ...base, key, sentAt: sent, subject, digest: contentDigest(mail), skip: SKIP.noSender };
   const address = sender.address.toLowerCase();
-  const contribution: Contribution = { ...base, key, sentAt: sent, subject, author: authorName(sender.name, address) };
+  const contribution: Contribution = {
+    ...base,
+    key,
+    sentAt: sent,
+    subject,
+    author: authorName(sender.name, address),
+    digest: contentDigest(mail),
+  };
 
   const automatic = automaticReason(mail, address);
   if (automatic) return { ...contribution, skip: automatic };
   if (ownAddresses.some((a) => a.toLowerCase() === address)) return { ...contribution, skip: SKIP.ownMailbox };
 
   // mailparser gives the HTML part as text when the message has no text part.
-  contribution.text = trimText(mail.text ?? '', address);
+  const trimmed = await trimText(mail.text ?? '', address, trimDeadlineMs);
+  contribution.text = trimmed.text;
+  if (!trimmed.trimmed) contribution.note = TRIM_TIMED_OUT;
   mail.attachments.forEach((a, i) => {
     const picture = PICTURE_TYPES.has(a.contentType.toLowerCase());
     const name = attachmentName(a, i, picture);

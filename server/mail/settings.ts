@@ -9,7 +9,11 @@ export interface MailboxSettings {
   tls: boolean;
   mailbox: string;
   pollSeconds: number;
+  /** A check still running after this long is stopped (a server that drips would hold every later one). */
+  checkSeconds?: number;
 }
+
+export const DEFAULT_CHECK_SECONDS = 300;
 
 /** The settings, or why the mailbox is not read (unset, or set wrong). */
 export type MailboxConfig = { settings: MailboxSettings } | { missing: string } | { invalid: string };
@@ -17,7 +21,7 @@ export type MailboxConfig = { settings: MailboxSettings } | { missing: string } 
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|::1|\[::1\])$/i;
 
 export const SETUP_HELP =
-  'Donnez au back office FORUM_IMAP_HOST, FORUM_IMAP_USER et FORUM_IMAP_PASSWORD (et au besoin FORUM_IMAP_PORT, FORUM_IMAP_TLS, FORUM_IMAP_MAILBOX, FORUM_IMAP_POLL_S), puis redémarrez-le.';
+  'Donnez au back office FORUM_IMAP_HOST, FORUM_IMAP_USER et FORUM_IMAP_PASSWORD (et au besoin FORUM_IMAP_PORT, FORUM_IMAP_TLS, FORUM_IMAP_MAILBOX, FORUM_IMAP_POLL_S, FORUM_IMAP_CHECK_S), puis redémarrez-le.';
 
 export function mailboxConfigFromEnv(env: NodeJS.ProcessEnv): MailboxConfig {
   const host = (env.FORUM_IMAP_HOST ?? '').trim();
@@ -38,8 +42,11 @@ export function mailboxConfigFromEnv(env: NodeJS.ProcessEnv): MailboxConfig {
   const pollSeconds = Number(env.FORUM_IMAP_POLL_S || 60);
   if (!Number.isFinite(pollSeconds) || pollSeconds < 1)
     return { invalid: `FORUM_IMAP_POLL_S doit être un nombre de secondes, pas « ${env.FORUM_IMAP_POLL_S} ».` };
+  const checkSeconds = Number(env.FORUM_IMAP_CHECK_S || DEFAULT_CHECK_SECONDS);
+  if (!Number.isFinite(checkSeconds) || checkSeconds < 1)
+    return { invalid: `FORUM_IMAP_CHECK_S doit être un nombre de secondes, pas « ${env.FORUM_IMAP_CHECK_S} ».` };
   const mailbox = (env.FORUM_IMAP_MAILBOX ?? '').trim() || 'INBOX';
-  return { settings: { host, port, user, password, tls, mailbox, pollSeconds } };
+  return { settings: { host, port, user, password, tls, mailbox, pollSeconds, checkSeconds } };
 }
 
 const APP_MAILBOXES: [string, string][] = [

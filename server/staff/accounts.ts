@@ -41,11 +41,12 @@ function withConsoleEntry<T>(
   db: Db,
   run: () => T,
   entry: (result: T) => [action: string, target: string, detail?: string] | undefined,
+  at: Date = consoleClock()(),
 ): T {
   return db.transaction(() => {
     const result = run();
     const line = entry(result);
-    if (line) journalFromConsole(db, ...line);
+    if (line) journalAt(db, at, ...line);
     return result;
   })();
 }
@@ -72,6 +73,7 @@ export async function addAccount(
     db,
     () => createAccount(db, { email, role, passwordHash, at }),
     (done) => (done ? ['compte créé', email, ROLE_NAMES[role]] : undefined),
+    at,
   );
   if (!created) throw new AccountError(ACCOUNT_EXISTS, 409, 'email');
   return { email, password: chosen };
@@ -114,7 +116,11 @@ export function checkChange(result: AccountChange): void {
 
 /** A journal entry written without a server (the command line). */
 export function journalFromConsole(db: Db, action: string, target: string, detail?: string): void {
-  const at = consoleClock()();
+  journalAt(db, consoleClock()(), action, target, detail);
+}
+
+// The entry's own time also dates the sweep of old entries: a caller's clock, never another's.
+function journalAt(db: Db, at: Date, action: string, target: string, detail?: string): void {
   addJournalEntry(db, { at, actor: 'console', action, target, detail: detail ?? null }, new Date(at.getTime() - JOURNAL_KEEP_MS));
 }
 

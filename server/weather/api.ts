@@ -1,7 +1,9 @@
 // The staff API of the weather (role editor), under /gestion/api/weather/:
 //   GET    /gestion/api/weather                    zones with their state, recent downloads
 //   POST   /gestion/api/weather/zones              {placeName, poste}: declares or changes a zone
-//   DELETE /gestion/api/weather/zones/<placeName>  removes a zone
+//   DELETE /gestion/api/weather/zones?placeName=…  removes a zone (the name in the query: a
+//                                                  path segment "." or ".." never reaches here)
+//   DELETE /gestion/api/weather/zones/<placeName>  the same
 //   POST   /gestion/api/weather/import             the raw file as body, X-File-Name: imports it
 //   POST   /gestion/api/weather/fetch              downloads the declared departments' files now
 // Every write is journaled.
@@ -139,6 +141,17 @@ export async function weatherApi(deps: WeatherApiDeps, req: IncomingMessage, res
     return { status: 200, body: overview };
   }
 
+  const named = new URL(req.url ?? '/', 'http://x').searchParams.get('placeName');
+  if (rest[0] === 'zones' && ((rest.length === 1 && method === 'DELETE' && named !== null) || rest.length === 2)) {
+    if (method !== 'DELETE') return error(405, 'Méthode non permise.');
+    const actor = await deps.requireEditor(req, true);
+    const placeName = rest.length === 2 ? rest[1]! : named!;
+    const removed = await deps.write(() => removeWeatherZone(db, placeName));
+    if (!removed) return error(404, `Aucune zone déclarée « ${placeName.slice(0, 60)} ».`);
+    await deps.journal(actor, 'zone météo retirée', placeName);
+    return { status: 204 };
+  }
+
   if (rest[0] === 'zones' && rest.length === 1) {
     if (method !== 'POST') return error(405, 'Méthode non permise.');
     const actor = await deps.requireEditor(req, true);
@@ -169,16 +182,6 @@ export async function weatherApi(deps: WeatherApiDeps, req: IncomingMessage, res
       background('a zone declaration');
     }
     return { status: result === 'declared' ? 201 : 200, body: { result } };
-  }
-
-  if (rest[0] === 'zones' && rest.length === 2) {
-    if (method !== 'DELETE') return error(405, 'Méthode non permise.');
-    const actor = await deps.requireEditor(req, true);
-    const placeName = rest[1]!;
-    const removed = await deps.write(() => removeWeatherZone(db, placeName));
-    if (!removed) return error(404, `Aucune zone déclarée « ${placeName.slice(0, 60)} ».`);
-    await deps.journal(actor, 'zone météo retirée', placeName);
-    return { status: 204 };
   }
 
   if (rest[0] === 'import' && rest.length === 1) {

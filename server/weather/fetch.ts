@@ -1,7 +1,13 @@
 // Downloads the departments' daily files and imports them as they arrive: the body goes
 // through the parser chunk by chunk, never whole in memory. A stalled answer is given up
-// after `idleTimeoutMs` without a byte; a failed download changes no stored day.
+// after `idleTimeoutMs` without a byte, a slow one after `deadlineMs` in all; a failed
+// download changes no stored day. Redirects are followed by hand, and no connection, first
+// or redirected, reaches a loopback or private address unless the source itself is on one.
 
+import dns from 'node:dns';
+import http from 'node:http';
+import https from 'node:https';
+import net from 'node:net';
 import { lastAttempt, lastSuccess, listWeatherZones, logWeather, type LogEntry, type LogKind } from '../db/weather.js';
 import type { Db } from '../db/index.js';
 import { importWeatherFile, type ImportReport } from './importer.js';
@@ -15,6 +21,8 @@ export interface FetchSettings {
   sourceUrl: string;
   /** A download without a byte for this long is given up (ms). */
   idleTimeoutMs: number;
+  /** A download still going after this long is given up (ms): a source that drips holds no later one. */
+  deadlineMs?: number;
   /** A failed download is tried again after this long (ms). */
   retryMs: number;
 }
@@ -22,8 +30,97 @@ export interface FetchSettings {
 export const DEFAULT_FETCH_SETTINGS: FetchSettings = {
   sourceUrl: DEFAULT_SOURCE_URL,
   idleTimeoutMs: 60_000,
+  deadlineMs: 20 * 60_000,
   retryMs: 30 * 60_000,
 };
+
+const MAX_REDIRECTS = 5;
+
+type AddressKind = 'public' | 'loopback' | 'private' | 'reserved';
+
+function blockList(v4: [string, number][], v6: [string, number][]): net.BlockList {
+  const list = new net.BlockList();
+  for (const [a, bits] of v4) list.addSubnet(a, bits, 'ipv4');
+  for (const [a, bits] of v6) list.addSubnet(a, bits, 'ipv6');
+  return list;
+}
+const LOOPBACK = blockList([['127.0.0.0', 8]], [['::1', 128]]);
+const PRIVATE = blockList(
+  [
+    ['10.0.0.0', 8],
+    ['100.64.0.0', 10],
+    ['172.16.0.0', 12],
+    ['192.168.0.0', 16],
+  ],
+  [['fc00::', 7]],
+);
+// Link-local (the cloud's metadata address among them), unspecified, reserved, multicast.
+const RESERVED = blockList(
+  [
+    ['0.0.0.0', 8],
+    ['169.254.0.0', 16],
+    ['192.0.0.0', 24],
+    ['198.18.0.0', 15],
+    ['224.0.0.0', 4],
+    ['240.0.0.0', 4],
+  ],
+  [
+    ['::', 128],
+    ['fe80::', 10],
+    ['ff00::', 8],
+    ['64:ff9b::', 96],
+  ],
+);
+
+export function addressKind(address: string): AddressKind {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  const a = mapped ? mapped[1]! : address;
+  const family = net.isIP(a) === 6 ? 'ipv6' : 'ipv4';
+  if (net.isIP(a) === 0) return 'reserved';
+  if (LOOPBACK.check(a, family)) return 'loopback';
+  if (PRIVATE.check(a, family)) return 'private';
+  if (RESERVED.check(a, family)) return 'reserved';
+  return 'public';
+}
+
+class InternalAddress extends Error {
+  constructor(host: string) {
+    super(`adresse interne refusée (${host})`);
+  }
+}
+
+const bare = (hostname: string) => hostname.replace(/^\[|\]$/g, '');
+
+/** The kinds of address a download may connect to: public ones, and the source's own kind (a test, a mirror on the network). */
+async function allowedKinds(source: URL): Promise<Set<AddressKind>> {
+  const host = bare(source.hostname);
+  const allowed = new Set<AddressKind>(['public']);
+  try {
+    const addresses = net.isIP(host) ? [host] : (await dns.promises.lookup(host, { all: true })).map((a) => a.address);
+    for (const a of addresses) {
+      const kind = addressKind(a);
+      if (kind === 'loopback' || kind === 'private') allowed.add(kind);
+    }
+  } catch {
+    // Unresolvable: the download itself says so.
+  }
+  return allowed;
+}
+
+/** Name resolution that refuses the kinds not allowed, at connection time: a name re-pointed meanwhile is caught too. */
+function guardedLookup(allowed: Set<AddressKind>): net.LookupFunction {
+  return (hostname, options, callback) => {
+    dns.lookup(hostname, { ...options, all: true }, (err, addresses) => {
+      if (err) return callback(err, '', 4);
+      const list = addresses as dns.LookupAddress[];
+      if (list.length === 0 || list.some((a) => !allowed.has(addressKind(a.address))))
+        return callback(new InternalAddress(hostname), '', 4);
+      if ((options as dns.LookupOptions).all)
+        return (callback as unknown as (e: null, a: dns.LookupAddress[]) => void)(null, list);
+      callback(null, list[0]!.address, list[0]!.family);
+    });
+  };
+}
 
 export interface FetchContext {
   db: Db;
@@ -59,37 +156,86 @@ export interface DownloadOutcome {
 
 class NotFound extends Error {}
 
-/** The body of one file, as chunks, with the stall time-out armed between chunks. */
-async function* download(url: string, idleTimeoutMs: number): AsyncGenerator<Uint8Array> {
+interface DownloadLimits {
+  idleTimeoutMs: number;
+  deadlineMs: number;
+  allowed: Set<AddressKind>;
+}
+
+function get(url: URL, limits: DownloadLimits, signal: AbortSignal): Promise<http.IncomingMessage> {
+  const host = bare(url.hostname);
+  // An address written in the link is connected to without a lookup: checked here.
+  if (net.isIP(host) && !limits.allowed.has(addressKind(host))) return Promise.reject(new InternalAddress(host));
+  const client = url.protocol === 'https:' ? https : http;
+  return new Promise((resolve, reject) => {
+    const req = client.get(url, {
+      signal,
+      headers: { 'Accept-Encoding': 'identity', 'User-Agent': 'quorvel-back-office' },
+      lookup: guardedLookup(limits.allowed),
+    });
+    req.once('response', resolve);
+    req.once('error', reject);
+  });
+}
+
+/** The body of one file, as chunks, with the stall time-out armed between chunks and the deadline over all. */
+async function* download(url: string, limits: DownloadLimits): AsyncGenerator<Uint8Array> {
   const abort = new AbortController();
   let timer: NodeJS.Timeout | undefined;
   const arm = () => {
     clearTimeout(timer);
-    timer = setTimeout(() => abort.abort(new StalledError()), idleTimeoutMs);
+    timer = setTimeout(() => abort.abort(new StalledError()), limits.idleTimeoutMs);
   };
+  const deadline = setTimeout(() => abort.abort(new DeadlineError(limits.deadlineMs)), limits.deadlineMs);
   arm();
+  let res: http.IncomingMessage | undefined;
   try {
-    const res = await fetch(url, { signal: abort.signal, redirect: 'follow' });
-    if (res.status === 404 || res.status === 403) {
-      // The object store answers 403 or 404 for a name it does not hold.
-      await res.body?.cancel().catch(() => {});
-      throw new NotFound();
-    }
-    if (!res.ok || !res.body) {
-      await res.body?.cancel().catch(() => {});
-      throw new Error(`réponse HTTP ${res.status}`);
+    let target = new URL(url);
+    for (let hops = 0; ; hops++) {
+      res = await get(target, limits, abort.signal);
+      const status = res.statusCode ?? 0;
+      const location = res.headers.location;
+      if (status >= 300 && status < 400 && location) {
+        res.resume();
+        if (hops >= MAX_REDIRECTS) throw new Error('trop de redirections');
+        const next = new URL(location, target);
+        if (next.protocol !== 'http:' && next.protocol !== 'https:') throw new Error(`redirection refusée (${next.protocol})`);
+        target = next;
+        continue;
+      }
+      if (status === 404 || status === 403) {
+        // The object store answers 403 or 404 for a name it does not hold.
+        res.resume();
+        throw new NotFound();
+      }
+      if (status < 200 || status >= 300) {
+        res.resume();
+        throw new Error(`réponse HTTP ${status}`);
+      }
+      break;
     }
     arm();
-    for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+    for await (const chunk of res as AsyncIterable<Buffer>) {
       arm();
       yield chunk;
     }
   } catch (err) {
-    if (abort.signal.aborted && abort.signal.reason instanceof StalledError) throw abort.signal.reason;
+    const reason: unknown = abort.signal.reason;
+    if (abort.signal.aborted && (reason instanceof StalledError || reason instanceof DeadlineError)) throw reason;
     throw err;
   } finally {
     clearTimeout(timer);
+    clearTimeout(deadline);
     abort.abort();
+    res?.destroy();
+  }
+}
+
+class DeadlineError extends Error {
+  constructor(ms: number) {
+    super(
+      `téléchargement trop lent : arrêté au bout de ${ms < 120_000 ? `${Math.round(ms / 1000)} s` : `${Math.round(ms / 60_000)} min`}`,
+    );
   }
 }
 
@@ -100,8 +246,10 @@ class StalledError extends Error {
 }
 
 function failureText(err: unknown): string {
-  if (err instanceof StalledError) return err.message;
+  if (err instanceof StalledError || err instanceof DeadlineError || err instanceof InternalAddress) return err.message;
   if (err instanceof Error) {
+    const own = (err as NodeJS.ErrnoException).code;
+    if (own && !own.startsWith('ABORT')) return `téléchargement impossible (${own})`;
     const cause = (err as Error & { cause?: { code?: string; message?: string } }).cause;
     if (cause?.code || cause?.message) return `téléchargement impossible (${cause.code ?? cause.message})`;
     return err.message.startsWith('réponse HTTP') ? err.message : `téléchargement impossible (${err.message})`;
@@ -120,13 +268,18 @@ export async function fetchDepartmentFile(
   const names = fileNames(dept, kind, yearOf(at));
   const base = settings.sourceUrl.endsWith('/') ? settings.sourceUrl : `${settings.sourceUrl}/`;
   const write = ctx.write ?? (async <T>(run: () => T): Promise<T> => run());
+  const limits: DownloadLimits = {
+    idleTimeoutMs: settings.idleTimeoutMs,
+    deadlineMs: settings.deadlineMs ?? DEFAULT_FETCH_SETTINGS.deadlineMs!,
+    allowed: await allowedKinds(new URL(base)),
+  };
   for (const [i, file] of names.entries()) {
     const result = i === 0 ? 'ok' : 'fallback';
     try {
       const report = await importWeatherFile(
         { db: ctx.db, now: at, write, log: { kind, dept, result } },
         file,
-        download(new URL(file, base).href, settings.idleTimeoutMs),
+        download(new URL(file, base).href, limits),
       );
       return { dept, kind, file, result, message: '', report };
     } catch (err) {

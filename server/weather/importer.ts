@@ -12,7 +12,7 @@ import {
   type WeatherZone,
 } from '../db/weather.js';
 import type { Db } from '../db/index.js';
-import { firstKeptDay } from './days.js';
+import { dayText, firstKeptDay } from './days.js';
 import { readDayLines, WeatherFileRefused } from './parse.js';
 
 export interface LeftOut {
@@ -22,6 +22,19 @@ export interface LeftOut {
   doubtful: number;
   /** Older than the years the feed uses. */
   tooOld: number;
+  /** A temperature outside what a station can measure, or TN above TX. */
+  implausible: number;
+  /** Dated after today. */
+  future: number;
+}
+
+/** What a station in France, overseas included, can measure (°C); beyond, a placeholder or a fault. */
+export const PLAUSIBLE = { min: -50, max: 55 } as const;
+const NONE_LEFT_OUT: LeftOut = { missing: 0, doubtful: 0, tooOld: 0, implausible: 0, future: 0 };
+
+function plausible(tn: number | null, tx: number | null): boolean {
+  const inRange = (t: number | null) => t === null || (t >= PLAUSIBLE.min && t <= PLAUSIBLE.max);
+  return inRange(tn) && inRange(tx) && (tn === null || tx === null || tn <= tx);
 }
 
 export interface ZoneReport {
@@ -81,6 +94,7 @@ export async function readWeatherFile(
   const zones = listWeatherZones(db);
   const stations = new Set(zones.map((z) => z.poste));
   const from = firstKeptDay(now);
+  const today = dayText(now);
   const changes: DayChanges = { usable: new Map(), unusable: new Map(), stationNames: new Map() };
   const leftOut = new Map<string, LeftOut>();
   const inFile = new Map<string, number>();
@@ -92,12 +106,24 @@ export async function readWeatherFile(
     inFile.set(d.poste, (inFile.get(d.poste) ?? 0) + 1);
     if (d.stationName) changes.stationNames.set(d.poste, d.stationName);
     let out = leftOut.get(d.poste);
-    if (!out) leftOut.set(d.poste, (out = { missing: 0, doubtful: 0, tooOld: 0 }));
+    if (!out) leftOut.set(d.poste, (out = { ...NONE_LEFT_OUT }));
     const reason: keyof LeftOut | null =
-      d.date < from ? 'tooOld' : d.tn === null || d.tx === null ? 'missing' : d.qtn === '2' || d.qtx === '2' ? 'doubtful' : null;
+      d.date < from
+        ? 'tooOld'
+        : d.date > today
+          ? 'future'
+          : !plausible(d.tn, d.tx)
+            ? 'implausible'
+            : d.tn === null || d.tx === null
+              ? 'missing'
+              : d.qtn === '2' || d.qtx === '2'
+                ? 'doubtful'
+                : null;
     if (reason) {
       out[reason]++;
-      if (reason !== 'tooOld') setDay(changes, d.poste, d.date, null);
+      // A day the service marks unusable leaves the stored days; a line that cannot be true
+      // (a placeholder value, a date to come) says nothing of the day, which stays as it was.
+      if (reason === 'missing' || reason === 'doubtful') setDay(changes, d.poste, d.date, null);
     } else {
       setDay(changes, d.poste, d.date, { tn: d.tn!, tx: d.tx!, qtn: d.qtn, qtx: d.qtx });
     }
@@ -130,12 +156,9 @@ export async function storeReadings(ctx: ImportContext, readings: FileReading[])
     for (const [poste, days] of r.changes.usable) for (const [day, v] of days) setDay(merged, poste, day, v);
     for (const [poste, days] of r.changes.unusable) for (const day of days) setDay(merged, poste, day, null);
     for (const [poste, o] of r.leftOut) {
-      const sum = leftOut.get(poste) ?? { missing: 0, doubtful: 0, tooOld: 0 };
-      leftOut.set(poste, {
-        missing: sum.missing + o.missing,
-        doubtful: sum.doubtful + o.doubtful,
-        tooOld: sum.tooOld + o.tooOld,
-      });
+      const sum = { ...(leftOut.get(poste) ?? NONE_LEFT_OUT) };
+      for (const k of Object.keys(sum) as (keyof LeftOut)[]) sum[k] += o[k];
+      leftOut.set(poste, sum);
     }
     for (const [poste, n] of r.inFile) inFile.set(poste, (inFile.get(poste) ?? 0) + n);
   }
@@ -152,7 +175,7 @@ export async function storeReadings(ctx: ImportContext, readings: FileReading[])
       stationName: z.stationName,
       inFile: inFile.get(z.poste) ?? 0,
       ...(counts.get(z.poste) ?? { added: 0, changed: 0, removed: 0 }),
-      leftOut: leftOut.get(z.poste) ?? { missing: 0, doubtful: 0, tooOld: 0 },
+      leftOut: leftOut.get(z.poste) ?? { ...NONE_LEFT_OUT },
     })),
   };
   for (const c of counts.values()) {
@@ -208,6 +231,16 @@ export async function importWeatherFile(
   return storeReadings(ctx, [reading]);
 }
 
+/** The days refused for their values or their date, as the report names them (the page too). */
+export function implausibleTexts(out: LeftOut): string[] {
+  return [
+    out.implausible
+      ? `${out.implausible} aux valeurs impossibles (hors de ${PLAUSIBLE.min} à +${PLAUSIBLE.max} °C, ou TN au-dessus de TX), refusés`
+      : '',
+    out.future ? `${out.future} datés après aujourd’hui, refusés` : '',
+  ];
+}
+
 /** The report in French, one block per zone, as the command prints it. */
 export function reportText(r: ImportReport): string {
   const lines = [`${r.files.join(', ')} : ${r.lines} lignes lues.`];
@@ -226,6 +259,7 @@ export function reportText(r: ImportReport): string {
       out.missing ? `${out.missing} sans TN ou TX` : '',
       out.doubtful ? `${out.doubtful} de qualité douteuse (code 2)` : '',
       out.tooOld ? `${out.tooOld} antérieurs aux dix ans utilisés` : '',
+      ...implausibleTexts(out),
     ].filter(Boolean);
     lines.push(`    Jours écartés : ${reasons.length ? reasons.join(', ') : 'aucun'}.`);
   }

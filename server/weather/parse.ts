@@ -41,10 +41,14 @@ export interface ReadOptions {
   keep(poste: string): boolean;
   /** Decompressed bytes allowed (a gzip bomb stops here). */
   maxBytes?: number;
+  /** Lines allowed, empty ones included (a bomb of newlines stops here). */
+  maxLines?: number;
 }
 
 const MAX_LINE = 64 * 1024;
 const DEFAULT_MAX_BYTES = 2 * 1024 ** 3;
+// The largest archive, 1950 to last year for a department of many stations, holds a few million.
+const DEFAULT_MAX_LINES = 20_000_000;
 const GZIP_MAGIC = [0x1f, 0x8b];
 const STATION = /^\d{8}$/;
 const DAY = /^(\d{4})(\d{2})(\d{2})$/;
@@ -99,22 +103,35 @@ async function* plainBytes(source: AsyncIterable<Buffer | Uint8Array | string>):
   }
 }
 
-/** Lines as bytes, without their end of line; the last one may lack its newline. */
-async function* byteLines(bytes: AsyncIterable<Buffer>, maxBytes: number): AsyncGenerator<Buffer> {
+/**
+ * Lines as bytes, without their end of line; the last one may lack its newline. Empty lines are
+ * counted, not handed out (every reader skips them), so that a file of newlines costs little.
+ */
+async function* byteLines(
+  bytes: AsyncIterable<Buffer>,
+  maxBytes: number,
+  maxLines: number,
+  /** The number in the file of the line last handed out. */
+  at: { line: number },
+): AsyncGenerator<Buffer> {
   let pending: Buffer[] = [];
   let pendingLength = 0;
   let total = 0;
+  let count = 0;
   for await (const chunk of bytes) {
     total += chunk.length;
     if (total > maxBytes) throw new RangeError('trop volumineux');
     let start = 0;
     for (let nl = chunk.indexOf(0x0a); nl !== -1; nl = chunk.indexOf(0x0a, start)) {
+      if (++count > maxLines) throw new RangeError('trop de lignes');
       const piece = chunk.subarray(start, nl);
+      start = nl + 1;
+      if (!pending.length && (piece.length === 0 || (piece.length === 1 && piece[0] === 0x0d))) continue;
       const line = pending.length ? Buffer.concat([...pending, piece]) : piece;
       pending = [];
       pendingLength = 0;
+      at.line = count;
       yield line.at(-1) === 0x0d ? line.subarray(0, -1) : line;
-      start = nl + 1;
     }
     if (start < chunk.length) {
       pending.push(chunk.subarray(start));
@@ -124,6 +141,7 @@ async function* byteLines(bytes: AsyncIterable<Buffer>, maxBytes: number): Async
   }
   if (pendingLength) {
     const line = Buffer.concat(pending);
+    at.line = count + 1;
     yield line.at(-1) === 0x0d ? line.subarray(0, -1) : line;
   }
 }
@@ -161,10 +179,10 @@ function reasonOf(err: unknown): string | null {
     return 'fichier tronqué (la compression s’arrête avant la fin)';
   }
   if (code === 'Z_DATA_ERROR' || code === 'Z_STREAM_ERROR') return 'fichier abîmé (compression illisible)';
-  if (err instanceof RangeError && (err.message === 'trop volumineux' || err.message === 'ligne trop longue')) {
-    return err.message === 'trop volumineux'
-      ? 'fichier trop volumineux une fois décompressé'
-      : 'ligne trop longue : ce n’est pas un fichier de données quotidiennes';
+  if (err instanceof RangeError) {
+    if (err.message === 'trop volumineux') return 'fichier trop volumineux une fois décompressé';
+    if (err.message === 'trop de lignes') return 'trop de lignes : ce n’est pas un fichier de données quotidiennes';
+    if (err.message === 'ligne trop longue') return 'ligne trop longue : ce n’est pas un fichier de données quotidiennes';
   }
   return null;
 }
@@ -183,13 +201,18 @@ export async function* readDayLines(
   const foreign = 'ce n’est pas un fichier de données quotidiennes de Météo-France';
   let columns: Record<Column, number> | null = null;
   let width = 0;
-  let lineNo = 0;
+  const at = { line: 0 };
   let lines = 0;
   let otherStations = 0;
   let shortLine = 0;
   try {
-    for await (const raw of byteLines(plainBytes(source), options.maxBytes ?? DEFAULT_MAX_BYTES)) {
-      lineNo++;
+    for await (const raw of byteLines(
+      plainBytes(source),
+      options.maxBytes ?? DEFAULT_MAX_BYTES,
+      options.maxLines ?? DEFAULT_MAX_LINES,
+      at,
+    )) {
+      const lineNo = at.line;
       if (!columns) {
         const text = decodeLine(raw).replace(/^\uFEFF/, '');
         if (text.trim() === '') continue;
@@ -255,7 +278,7 @@ export async function* readDayLines(
     if (reason) throw refuse(reason);
     throw err;
   }
-  if (!columns) throw refuse(lineNo === 0 ? 'fichier vide' : foreign);
+  if (!columns) throw refuse(at.line === 0 ? 'fichier vide' : foreign);
   if (shortLine) throw refuse(`ligne ${shortLine} : incomplète (fichier tronqué)`);
   return { lines, otherStations };
 }

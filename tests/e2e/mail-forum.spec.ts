@@ -239,6 +239,39 @@ test('an e-mailed answer is fetched, moderated, published, and shown by the phon
   expect(staff.errors).toEqual([]);
 });
 
+test('a subject written as markup is published as a title in text, on the staff page and on the phone', async ({
+  page,
+  browser,
+}) => {
+  const subject = '<img src="https://example.org/pixel.png"> <a href="https://example.org/piege">Semis à la volée</a>';
+  await dovecot.append(await compose({ from: 'Marc <marc@ferme.example>', subject, text: 'Qui sème encore à la volée ?' }));
+  const staff = await staffPage(browser, { width: 390, height: 844 });
+  await signIn(staff.page);
+  await staff.page.getByRole('button', { name: 'Relever la boîte' }).click();
+  const card = staff.page.locator('article.contribution').filter({ hasText: 'Semis à la volée' });
+  await expect(card.getByRole('heading', { level: 3 })).toHaveText(subject);
+  await expect(card.getByLabel('Titre de la discussion')).toHaveValue(subject);
+  expect(await card.locator('img, a').count()).toBe(0);
+  await card.getByRole('button', { name: 'Publier' }).click();
+  await expect(staff.page.getByText(`Publié : nouvelle discussion « ${subject} ».`)).toBeVisible();
+  expect(staff.errors).toEqual([]);
+  await staff.page.context().close();
+
+  const requested: string[] = [];
+  page.on('request', (r) => void (r.url().startsWith('https://example.org/') && requested.push(r.url())));
+  await page.goto(`${base}/?phone=android`);
+  await page.waitForFunction(() => Boolean(window.Quorvel?.app));
+  await openFromHome(page, '#accueil-discussions-button');
+  const row = page.locator('#subjectlist .subject-row').filter({ hasText: '<img src=' });
+  await expect(row.locator('.row-title')).toContainText('<img src="https://example.org/pixel.png">');
+  await row.click();
+  const title = page.locator('#subject-title-detail');
+  await expect(title).toHaveText(subject);
+  expect(await title.locator('*').count()).toBe(0);
+  expect(await page.locator('#subjectlist img, #subjectlist a').count()).toBe(0);
+  expect(requested).toEqual([]);
+});
+
 test.describe('what the queue page says of its mailbox', () => {
   for (const c of [
     {

@@ -31,39 +31,37 @@ interface WeatherServer {
   published: Map<string, Buffer>;
 }
 
-// A back office of its own: declaring a zone ends the sample zones the other tests read.
-const test = base.extend<object, { weatherServer: WeatherServer }>({
-  weatherServer: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
-    async ({}, use) => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-weather-e2e-'));
-      const dbPath = path.join(dir, 'quorvel.db');
-      const published = new Map<string, Buffer>();
-      // The weather service's file store, on this machine.
-      const source = http.createServer((req, res) => {
-        const file = published.get(decodeURIComponent((req.url ?? '').split('/').pop() ?? ''));
-        if (file) res.writeHead(200, { 'Content-Type': 'application/gzip', 'Content-Length': file.length }).end(file);
-        else res.writeHead(404).end();
-      });
-      await new Promise<void>((r) => source.listen(0, '127.0.0.1', r));
-      const started = Date.now();
-      const server: http.Server = createServer({
-        dbPath,
-        distDir: path.resolve('dist'),
-        // The server's day is the page's: 20 May 2026, running on.
-        now: () => new Date(NOW.getTime() + (Date.now() - started)),
-        weather: { sourceUrl: `http://127.0.0.1:${(source.address() as AddressInfo).port}/BASE/QUOT/` },
-      });
-      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-      await use({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, dbPath, dir, published });
-      server.closeAllConnections();
-      await new Promise((r) => server.close(r));
-      source.closeAllConnections();
-      await new Promise((r) => source.close(r));
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
+// A back office of its own, for each test: declaring a zone ends the sample zones the other
+// tests read, and no test here finds another's zones.
+const test = base.extend<{ weatherServer: WeatherServer }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
+  weatherServer: async ({}, use) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-weather-e2e-'));
+    const dbPath = path.join(dir, 'quorvel.db');
+    const published = new Map<string, Buffer>();
+    // The weather service's file store, on this machine.
+    const source = http.createServer((req, res) => {
+      const file = published.get(decodeURIComponent((req.url ?? '').split('/').pop() ?? ''));
+      if (file) res.writeHead(200, { 'Content-Type': 'application/gzip', 'Content-Length': file.length }).end(file);
+      else res.writeHead(404).end();
+    });
+    await new Promise<void>((r) => source.listen(0, '127.0.0.1', r));
+    const started = Date.now();
+    const server: http.Server = createServer({
+      dbPath,
+      distDir: path.resolve('dist'),
+      // The server's day is the page's: 20 May 2026, running on.
+      now: () => new Date(NOW.getTime() + (Date.now() - started)),
+      weather: { sourceUrl: `http://127.0.0.1:${(source.address() as AddressInfo).port}/BASE/QUOT/` },
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    await use({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, dbPath, dir, published });
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+    source.closeAllConnections();
+    await new Promise((r) => source.close(r));
+    fs.rmSync(dir, { recursive: true, force: true });
+  },
   baseURL: async ({ weatherServer }, use) => use(weatherServer.url),
 });
 
@@ -161,7 +159,7 @@ const PASSWORD = 'lin-bleu-de-Normandie';
 async function signIn(page: Page, server: WeatherServer): Promise<void> {
   const db = openDatabase(server.dbPath);
   try {
-    await addAccount(db, EDITOR, 'editor', new Date(), PASSWORD);
+    await addAccount(db, EDITOR, 'editor', NOW, PASSWORD);
   } finally {
     db.close();
   }
@@ -263,5 +261,19 @@ test.describe('the staff page "Météo"', () => {
     await row.getByRole('button', { name: 'Supprimer' }).click();
     await expect(page.locator('div.messages[role="status"]')).toContainText('Zone « Pays de Caux » supprimée.');
     await expect(page.getByRole('row', { name: /Pays de Caux/ })).toHaveCount(0);
+  });
+
+  test('a zone named ".." is removed from the page like any other', async ({ page, weatherServer }) => {
+    await page.clock.install({ time: NOW });
+    await signIn(page, weatherServer);
+    await page.getByLabel('Nom de la zone').fill('..');
+    await page.getByLabel('Numéro de station (NUM_POSTE)').fill(POSTE);
+    await page.getByRole('button', { name: 'Enregistrer la zone' }).click();
+    await expect(page.locator('div.messages[role="status"]')).toContainText('Zone « .. » déclarée avec la station 76116001');
+    const row = page.getByRole('row').filter({ has: page.getByRole('rowheader', { name: '..', exact: true }) });
+    page.once('dialog', (d) => d.accept());
+    await row.getByRole('button', { name: 'Supprimer' }).click();
+    await expect(page.locator('div.messages[role="status"]')).toContainText('Zone « .. » supprimée.');
+    await expect(row).toHaveCount(0);
   });
 });

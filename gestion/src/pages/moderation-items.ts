@@ -3,9 +3,10 @@ import type { Picture } from '../kit/api';
 
 export type ItemState = 'waiting' | 'skipped' | 'published' | 'rejected' | 'withdrawn';
 
-export type Place =
+export type Place = (
   | { kind: 'reply'; subjectId: number; title: string; label: string }
-  | { kind: 'new'; title: string; label: string; needsTitle: boolean };
+  | { kind: 'new'; title: string; label: string; needsTitle: boolean }
+) & { notice?: string };
 
 export interface Contribution {
   id: number;

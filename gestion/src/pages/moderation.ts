@@ -292,6 +292,8 @@ export default class ModerationPage extends PageElement {
         <strong>Place proposée :</strong>
         ${c.place.label}${c.place.kind === 'new' && c.place.title ? html` « ${c.place.title} »` : nothing}
       </p>
+      ${c.place.notice ? html`<p class="contribution-note" role="note">${c.place.notice}</p>` : nothing}
+      ${c.reason ? html`<p class="contribution-note" role="note">${c.reason}</p>` : nothing}
       ${this.renderPhotos(c)}
       <qv-select-field
         label="Publier dans"

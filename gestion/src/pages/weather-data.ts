@@ -43,7 +43,7 @@ export interface ZoneReport {
   added: number;
   changed: number;
   removed: number;
-  leftOut: { missing: number; doubtful: number; tooOld: number };
+  leftOut: { missing: number; doubtful: number; tooOld: number; implausible: number; future: number };
 }
 
 export interface ImportReport {

@@ -7,7 +7,7 @@ import { state } from 'lit/decorators.js';
 import { computeMaturity, type MaturityFigures } from '../../../src/app/calc/degreeDays';
 import type { ZoneTemperatures } from '../../../src/app/model/ZoneTemperatures';
 import type { Variety } from '../../../src/app/model/Variety';
-import { api, ApiError, failureText, request, segment } from '../kit/api';
+import { api, ApiError, failureText, request } from '../kit/api';
 import { frenchDate } from '../kit/dates';
 import { define } from '../kit/element';
 import '../kit/fields';
@@ -98,7 +98,8 @@ export default class WeatherPage extends PageElement {
     if (!window.confirm(`Supprimer la zone « ${z.placeName} » ? Les producteurs ne pourront plus la choisir.`))
       return Promise.resolve();
     return this.act(async () => {
-      await api.delete(`/weather/zones/${segment(z.placeName)}`);
+      // In the query: a name such as ".." would be taken out of the path by the browser.
+      await api.delete(`/weather/zones?placeName=${encodeURIComponent(z.placeName)}`);
       this.message = successMessage(`Zone « ${z.placeName} » supprimée.`);
     });
   }
@@ -187,6 +188,10 @@ export default class WeatherPage extends PageElement {
             z.leftOut.missing ? `${z.leftOut.missing} sans TN ou TX` : '',
             z.leftOut.doubtful ? `${z.leftOut.doubtful} de qualité douteuse (code 2)` : '',
             z.leftOut.tooOld ? `${z.leftOut.tooOld} antérieurs aux dix ans utilisés` : '',
+            z.leftOut.implausible
+              ? `${z.leftOut.implausible} aux valeurs impossibles (hors de -50 à +55 °C, ou TN au-dessus de TX), refusés`
+              : '',
+            z.leftOut.future ? `${z.leftOut.future} datés après aujourd’hui, refusés` : '',
           ].filter(Boolean);
           return html`<li>
             <strong>${z.placeName}</strong> :

@@ -138,4 +138,57 @@ describe('database', () => {
       ]);
     });
   });
+
+  it('gives a file made when subject ids were reused the same subjects under the same ids, and never reuses one again', () => {
+    const file = tempDbPath();
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const old = new Database(file);
+    old.exec(`
+      CREATE TABLE discussions (id INTEGER PRIMARY KEY, date TEXT NOT NULL, title TEXT NOT NULL, author TEXT NOT NULL,
+        thumbnail_url TEXT NOT NULL DEFAULT '', content TEXT NOT NULL DEFAULT '', comments_num INTEGER NOT NULL);
+      CREATE TABLE comments (id INTEGER PRIMARY KEY, discussion_id INTEGER NOT NULL REFERENCES discussions(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL DEFAULT 0, comment_author TEXT NOT NULL, comment_date TEXT NOT NULL, comment_content TEXT NOT NULL);
+      INSERT INTO discussions VALUES (3, '2026-04-01 10:00:00', 'Semis', 'Coop', '', '<p>Quand ?</p>', 1);
+      INSERT INTO discussions VALUES (7, '2026-04-02 10:00:00', 'Rouissage', 'Coop', '', '<p>Combien ?</p>', 1);
+      INSERT INTO comments VALUES (30, 3, 0, 'Coop', '2026-04-01 10:00:00', '<p>Quand ?</p>');
+      INSERT INTO comments VALUES (70, 7, 0, 'Coop', '2026-04-02 10:00:00', '<p>Combien ?</p>');
+      -- Subject 9 was opened from the mailbox and withdrawn since: its id must stay unused.
+      CREATE TABLE mail_items (id INTEGER PRIMARY KEY, message_key TEXT NOT NULL UNIQUE, state TEXT NOT NULL, reason TEXT,
+        sent_at TEXT NOT NULL, fetched_at TEXT NOT NULL, author TEXT NOT NULL, subject TEXT NOT NULL, body TEXT NOT NULL,
+        pictures TEXT NOT NULL DEFAULT '[]', dropped TEXT NOT NULL DEFAULT '[]', title TEXT, place TEXT, target_id INTEGER,
+        decided_at TEXT, decided_by TEXT, discussion_id INTEGER, comment_id INTEGER);
+      INSERT INTO mail_items (message_key, state, sent_at, fetched_at, author, subject, body, place, discussion_id)
+        VALUES ('<a@ferme.example>', 'withdrawn', '2026-04-03', '2026-04-03', 'Jean', 'Verse', '', 'new', 9);
+    `);
+    old.close();
+    const open = <T>(f: (db: Db) => T): T => {
+      const db = openDatabase(file);
+      try {
+        return f(db);
+      } finally {
+        db.close();
+      }
+    };
+    const before = open((db) => listDiscussions(db));
+    expect(before.map((d) => [d.id, d.title, d.comments.map((c) => c.id)])).toEqual([
+      [7, 'Rouissage', [70]],
+      [3, 'Semis', [30]],
+    ]);
+    // Opened again: nothing more to do, nothing lost.
+    open((db) => {
+      expect(listDiscussions(db)).toEqual(before);
+      const id = db
+        .prepare(`INSERT INTO discussions (date, title, author, comments_num) VALUES ('2026-05-01 10:00:00', 'Nouveau', 'x', 0)`)
+        .run().lastInsertRowid;
+      expect(Number(id)).toBe(10);
+      db.prepare(`DELETE FROM discussions WHERE id = 10`).run();
+      const next = db
+        .prepare(`INSERT INTO discussions (date, title, author, comments_num) VALUES ('2026-05-02 10:00:00', 'Autre', 'x', 0)`)
+        .run().lastInsertRowid;
+      expect(Number(next)).toBe(11);
+      // The comments still belong to their subjects.
+      db.prepare(`DELETE FROM discussions WHERE id = 3`).run();
+      expect(db.prepare(`SELECT id FROM comments`).all()).toEqual([{ id: 70 }]);
+    });
+  });
 });

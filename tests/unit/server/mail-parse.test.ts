@@ -69,8 +69,65 @@ describe('the text kept from an e-mail', () => {
     ['the sender’s address', 'Écrivez-moi à jean@ferme.example pour les graines.', 'Écrivez-moi à pour les graines.'],
     ['blank runs and CRLF', 'Un.\r\n\r\n\r\n\r\nDeux.  \r\n', 'Un.\n\nDeux.'],
     ['nothing when all is quoted', '> Vos semis ?\n> Paul', '> Vos semis ?\n> Paul'],
-  ])('drops %s', (_, text, kept) => {
-    expect(trimText(text, 'jean@ferme.example')).toBe(kept);
+  ])('drops %s', async (_, text, kept) => {
+    expect(await trimText(text, 'jean@ferme.example')).toEqual({ text: kept, trimmed: true });
+  });
+});
+
+describe('character sets the parser cannot read, and addresses in subjects', () => {
+  const received = new Date('2026-05-13T00:00:00Z');
+  /** A message as some clients send it: one text part in the given set and transfer encoding. */
+  const raw = (from: string, subject: string, charset: string, encoding: string, body: Buffer) =>
+    Buffer.concat([
+      Buffer.from(
+        `From: ${from}\r\nTo: forum@quorvel.example\r\nSubject: ${subject}\r\nMessage-ID: <cs@ferme.example>\r\n` +
+          `Date: Tue, 12 May 2026 08:30:00 +0000\r\nMIME-Version: 1.0\r\nContent-Type: multipart/alternative; boundary="b"\r\n\r\n` +
+          `--b\r\nContent-Type: text/plain; charset=${charset}\r\nContent-Transfer-Encoding: ${encoding}\r\n\r\n`,
+      ),
+      body,
+      Buffer.from('\r\n--b--\r\n'),
+    ]);
+  it.each([
+    [
+      'UTF-7 text and subject',
+      raw('Jean <jean@ferme.example>', '=?utf-7?Q?+AOk-t+AOk-?=', 'utf-7', '7bit', Buffer.from('Un +AOk-t+AOk- sec.')),
+      { subject: 'été', author: 'Jean', text: 'Un été sec.' },
+    ],
+    [
+      'an unknown set holding Latin-1, in the name and the text',
+      raw(
+        '=?x-inconnu?Q?G=E9rard?= <g@ferme.example>',
+        'Semis',
+        'x-inconnu',
+        '8bit',
+        Buffer.from('Bonjour, G\xe9rard.', 'latin1'),
+      ),
+      { subject: 'Semis', author: 'Gérard', text: 'Bonjour, Gérard.' },
+    ],
+    [
+      'an unknown set holding UTF-8, quoted-printable',
+      raw(
+        'Jean <jean@ferme.example>',
+        '=?x-inconnu?B?' + Buffer.from('Récolte').toString('base64') + '?=',
+        'x-inconnu',
+        'quoted-printable',
+        Buffer.from('R=C3=A9colte faite.'),
+      ),
+      { subject: 'Récolte', author: 'Jean', text: 'Récolte faite.' },
+    ],
+    [
+      'addresses in the subject',
+      raw(
+        'Jean <jean@ferme.example>',
+        'Graines de <paul@ferme.example> et mailto:marie@lin.example ?',
+        'utf-8',
+        '8bit',
+        Buffer.from('Qui en a ?'),
+      ),
+      { subject: 'Graines de et ?', author: 'Jean', text: 'Qui en a ?' },
+    ],
+  ])('%s', async (_, message, expected) => {
+    expect(await readContribution(message, [], received)).toMatchObject(expected);
   });
 });
 
@@ -119,6 +176,7 @@ describe('the mailbox settings', () => {
         tls: true,
         mailbox: 'INBOX',
         pollSeconds: 60,
+        checkSeconds: 300,
       },
     });
   });
@@ -129,6 +187,7 @@ describe('the mailbox settings', () => {
     [{ ...base, FORUM_IMAP_TLS: 'non' }, 'invalid', 'FORUM_IMAP_TLS'],
     [{ ...base, FORUM_IMAP_PORT: '99999' }, 'invalid', 'FORUM_IMAP_PORT'],
     [{ ...base, FORUM_IMAP_POLL_S: 'souvent' }, 'invalid', 'FORUM_IMAP_POLL_S'],
+    [{ ...base, FORUM_IMAP_CHECK_S: '0' }, 'invalid', 'FORUM_IMAP_CHECK_S'],
   ])('%j is %s', (env, kind, text) => {
     const config = mailboxConfigFromEnv(env) as Record<string, string>;
     expect(config[kind]).toContain(text);

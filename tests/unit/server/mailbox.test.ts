@@ -8,7 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDiscussion, listDiscussions, openDatabase, type Db } from '../../../server/db/index.js';
 import {
   addMailItem,
+  getMailItem,
   listMailItems,
+  listSubjectTitles,
   listMailQueue,
   purgeMailItems,
   rejectMailItem,
@@ -17,7 +19,7 @@ import {
 } from '../../../server/db/mail.js';
 import { feedRecords } from '../../../server/feeds/records.js';
 import { ForumMailbox, type KeepPicture } from '../../../server/mail/mailbox.js';
-import { publish, saveCorrections } from '../../../server/mail/moderation.js';
+import { TARGET_GONE, itemView, publish, saveCorrections } from '../../../server/mail/moderation.js';
 import { SKIP } from '../../../server/mail/parse.js';
 import type { MailboxSettings } from '../../../server/mail/settings.js';
 import { PictureRefused, storePicture } from '../../../server/pictures/process.js';
@@ -221,19 +223,35 @@ describe.skipIf(!dovecotAvailable())('the forum mailbox', () => {
       expect(fs.readFileSync(file).includes(Buffer.from('FieldPhone'))).toBe(false);
     });
 
-    it('takes nothing twice: a second check, or the same message delivered again', async () => {
+    it('takes nothing twice, but a second message under the same Message-ID that says something else', async () => {
       const [first] = await dovecot.list('Traités');
-      const again = await compose({
+      const jerome = {
         from: '"Jérôme Lefèvre" <jerome@ferme.example>',
         subject: 'Brûlure sur les tiges ?',
-        text: 'Doublon',
         messageId: first.messageId,
-      });
-      await dovecot.append(again);
+      };
+      // Delivered again, through another relay (other headers, same words).
+      await dovecot.append(
+        await compose({
+          ...jerome,
+          text: 'Bonjour,\nDes taches brunes à la base des tiges, c’est grave ?\n\nJérôme',
+          textEncoding: 'quoted-printable',
+          headers: { Received: 'from relais2.example by mx.example' },
+        }),
+      );
+      await dovecot.append(await compose({ ...jerome, text: 'Et sur les feuilles aussi.' }));
       await dovecot.append(MALFORMED);
-      expect(await r.mailbox.check()).toEqual({ added: 0, skipped: 0, marked: 2, failed: 0 });
-      expect(listMailQueue(r.db)).toHaveLength(6);
+      expect(await r.mailbox.check()).toEqual({ added: 1, skipped: 0, marked: 3, failed: 0 });
+      const queue = listMailQueue(r.db);
+      expect(queue).toHaveLength(7);
+      expect(queue.filter((i) => i.author === 'Jérôme Lefèvre').map((i) => i.body)).toEqual([
+        'Bonjour,\nDes taches brunes à la base des tiges, c’est grave ?\n\nJérôme',
+        'Et sur les feuilles aussi.',
+      ]);
       expect(await dovecot.list('INBOX')).toEqual([]);
+      // And that one, too, is taken once.
+      await dovecot.append(await compose({ ...jerome, text: 'Et sur les feuilles aussi.' }));
+      expect(await r.mailbox.check()).toEqual({ added: 0, skipped: 0, marked: 1, failed: 0 });
     });
 
     it('publishes a new subject, an answer, and withdraws; the feed never names an address', () => {
@@ -287,6 +305,36 @@ describe.skipIf(!dovecotAvailable())('the forum mailbox', () => {
       expect(subject).toMatchObject({ comments_num: 1, thumbnail_url: '', comments: [{ comment_author: 'Zoé' }] });
       expect(subject.content).toBe(subject.comments[0].comment_content);
       expect(JSON.stringify(subject)).not.toContain('Qui teille');
+    });
+
+    it('never gives a withdrawn subject’s id to another, and says a chosen subject was withdrawn', () => {
+      const at = new Date('2026-05-15T10:00:00Z');
+      const add = (key: string, subject: string) =>
+        addMailItem(r.db, {
+          key,
+          state: 'waiting',
+          sentAt: at,
+          fetchedAt: at,
+          author: 'Yves',
+          subject,
+          body: 'Texte.',
+          pictures: [],
+          dropped: [],
+        })!;
+      const opening = add('<binage@ferme.example>', 'Binage du lin');
+      const subjectId = getMailItem(r.db, publish(r.db, opening, at, 'm').id)!.discussionId!;
+      const answer = add('<question@ferme.example>', 'Une question');
+      saveCorrections(r.db, answer, { target: subjectId });
+      withdrawMailItem(r.db, opening, at, 'm');
+      expect(listDiscussions(r.db).some((d) => d.id === subjectId)).toBe(false);
+
+      const other = add('<autre@ferme.example>', 'Un autre sujet');
+      expect(getMailItem(r.db, publish(r.db, other, at, 'm').id)!.discussionId).toBeGreaterThan(subjectId);
+      const view = itemView(r.db, getMailItem(r.db, answer)!, listSubjectTitles(r.db));
+      expect(view.place).toMatchObject({ kind: 'new', notice: TARGET_GONE });
+      expect(() => publish(r.db, answer, at, 'm')).toThrow(expect.objectContaining({ fields: { target: TARGET_GONE } }));
+      saveCorrections(r.db, answer, { target: 'new' });
+      expect(publish(r.db, answer, at, 'm').state).toBe('published');
     });
 
     it('asks a title of a new subject without one, and takes the corrections', () => {

@@ -9,7 +9,6 @@ import { getController } from '../../registry';
 import type { StoreBinding } from '../../store/binding';
 import { StoreList } from '../../kit/StoreList';
 import { htmlText } from '../../kit/text';
-import { setSafeHtml } from '../../kit/sanitize';
 import './discussions.css';
 
 export const MESSAGE_TEXT_LENGTH = 100;
@@ -41,9 +40,9 @@ export class MessageList extends StoreList<Message> {
     this.bind(binding);
   }
 
-  /** The subject's title comes from the feed as HTML: sanitised. */
-  setTitle(html: string | null): void {
-    setSafeHtml(this.titleLabel, html);
+  /** A title is text (an e-mail's subject, say): markup in it is shown as written, never made into elements. */
+  setTitle(title: string | null): void {
+    this.titleLabel.textContent = title ?? '';
   }
 
   titleElement(): HTMLElement {

@@ -1,5 +1,5 @@
-// The subject list `SubjectList`: one row per subject of `discussions` (title shortened to
-// 70 characters, author, date, comment count as the feed gives it), the age line over the copy
+// The subject list `SubjectList`: one row per subject of `discussions` (title, as text, shortened
+// to 70 characters, author, date, comment count as the feed gives it), the age line over the copy
 // kept on the phone, the empty text once the feed has failed with nothing kept or come back
 // empty, and pull to refresh.
 import { html } from 'lit';
@@ -8,7 +8,6 @@ import { define } from '../../ids';
 import type { Discussion } from '../../model/Discussion';
 import { getController } from '../../registry';
 import { EMPTY_LIST_TEXT, StoreList } from '../../kit/StoreList';
-import { htmlText } from '../../kit/text';
 import '../../kit/DataAge';
 import './discussions.css';
 
@@ -36,7 +35,7 @@ export class SubjectList extends StoreList<Discussion> {
       type="button"
       class="qv-row subject-row"
       @click=${() => getController('DiscussionsController').showMessageList(record)}
-    ><span class="row-title">${shortenText(htmlText(record.title), SUBJECT_TITLE_LENGTH)}</span><span class="row-author"
+    ><span class="row-title">${shortenText((record.title ?? '').replace(/\s+/g, ' ').trim(), SUBJECT_TITLE_LENGTH)}</span><span class="row-author"
         >crée par ${record.author ?? ''}</span
       ><span class="row-date">${record.date ?? ''}</span><span class="row-count"
         >commentaires(${record.comments_num ?? ''})</span

@@ -100,7 +100,8 @@ export async function startStaffServer(options: Partial<ServerOptions> = {}): Pr
   const addAccountHere: StaffServer['addAccount'] = async (email, role, password = PASSWORD) => {
     const db = openDatabase(server.dbPath);
     try {
-      await addAccount(db, email, role, new Date(), password);
+      // On the server's clock, so that the account's journal entry sorts with the server's.
+      await addAccount(db, email, role, options.now?.() ?? new Date(), password);
     } finally {
       db.close();
     }

@@ -189,4 +189,14 @@ describe('zones, files and downloads', { timeout: 60_000 }, () => {
       ]),
     );
   });
+
+  it.each(['..', '.', 'Val & Plaine ?'])('removes a zone named %j, its name in the query', async (placeName) => {
+    const declared = await srv.call('POST', '/gestion/api/weather/zones', { session: editor, json: { placeName, poste: POSTE } });
+    expect(declared.status).toBe(201);
+    const remove = () =>
+      srv.call('DELETE', `/gestion/api/weather/zones?placeName=${encodeURIComponent(placeName)}`, { session: editor });
+    expect((await remove()).status).toBe(204);
+    expect((await remove()).status).toBe(404);
+    expect(journalActions()).toContain(`zone météo retirée ${placeName}`);
+  });
 });

@@ -3,18 +3,29 @@
 // missing one, a stalled answer, and the names rolling over in January.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../../../../server/db/index.js';
 import { declareWeatherZone, lastLogEntries, stationDays } from '../../../../server/db/weather.js';
-import { dueDownloads, fetchDepartmentFile, fetchDue, fileNames, type FetchSettings } from '../../../../server/weather/fetch.js';
+import {
+  addressKind,
+  dueDownloads,
+  fetchDepartmentFile,
+  fetchDue,
+  fileNames,
+  type FetchSettings,
+} from '../../../../server/weather/fetch.js';
 import { startWeatherSchedule } from '../../../../server/weather/schedule.js';
 import { dailyFile, type Row } from './files.js';
 
 const POSTE = '27056003';
 const row = (date: string, tn: string, tx: string): Row => ({ poste: POSTE, name: 'Évreux-Huest', date, tn, tx });
 
-/** name → what the server answers: the file's bytes, or 'stall' (headers and a first part, then nothing). */
-let published = new Map<string, Buffer | 'stall'>();
+/**
+ * name → what the server answers: the file's bytes, 'stall' (headers and a first part, then
+ * nothing), 'drip' (a byte every 100 ms, never done) or a redirect.
+ */
+let published = new Map<string, Buffer | 'stall' | 'drip' | { redirect: string }>();
 const asked: string[] = [];
 let server: http.Server;
 let settings: FetchSettings;
@@ -27,6 +38,18 @@ beforeAll(async () => {
     if (!file) {
       // The object store answers a name it does not hold with 404 and an XML body.
       res.writeHead(404, { 'Content-Type': 'application/xml' }).end('<Error><Code>NoSuchKey</Code></Error>');
+      return;
+    }
+    if (typeof file === 'object' && 'redirect' in file) {
+      res.writeHead(302, { Location: file.redirect }).end();
+      return;
+    }
+    if (file === 'drip') {
+      res.writeHead(200, { 'Content-Type': 'application/gzip' });
+      const bytes = dailyFile([row('20260101', '1.0', '2.0')]);
+      let i = 0;
+      const timer = setInterval(() => (i < bytes.length ? res.write(bytes.subarray(i, ++i)) : res.write('\n')), 100);
+      res.on('close', () => clearInterval(timer));
       return;
     }
     if (file === 'stall') {
@@ -76,6 +99,59 @@ describe('file names', () => {
     ['971', 'latest', 2027, ['Q_971_latest-2026-2027_RR-T-Vent.csv.gz', 'Q_971_latest-2025-2026_RR-T-Vent.csv.gz']],
   ] as const)('%s %s in %d', (dept, kind, year, names) => {
     expect(fileNames(dept, kind, year)).toEqual(names);
+  });
+});
+
+describe('hostile sources', () => {
+  const LATEST = 'Q_27_latest-2025-2026_RR-T-Vent.csv.gz';
+  const here = () => settings.sourceUrl;
+  it.each([
+    [
+      'a redirect to the cloud’s metadata address',
+      { redirect: 'http://169.254.169.254/latest/meta-data/' },
+      'failed',
+      'adresse interne refusée (169.254.169.254)',
+    ],
+    ['a redirect to a private address', { redirect: 'http://10.0.0.1/Q.csv.gz' }, 'failed', 'adresse interne refusée (10.0.0.1)'],
+    [
+      'a redirect to a name of this machine',
+      () => ({ redirect: `http://localhost:${new URL(here()).port}/moved/Q_27_moved.csv.gz` }),
+      'ok',
+      '',
+    ],
+    ['a source that drips one byte at a time', 'drip', 'failed', 'téléchargement trop lent : arrêté au bout de 2 s'],
+    [
+      'a gzip of newlines',
+      zlib.gzipSync(Buffer.alloc(30 * 1024 * 1024, 0x0a)),
+      'refused',
+      'trop de lignes : ce n’est pas un fichier de données quotidiennes',
+    ],
+  ] as const)('%s: %s, stored days kept', async (_, answer, result, message) => {
+    published.set(LATEST, dailyFile([row('20260601', '11.5', '22.3')]));
+    await fetchDepartmentFile(ctx(), settings, '27', 'latest');
+    const redirected = typeof answer === 'function' ? answer() : answer;
+    published.set(LATEST, redirected);
+    // Where a redirect to this machine lands.
+    if (typeof answer === 'function') published.set('Q_27_moved.csv.gz', dailyFile([row('20260602', '12.0', '23.0')]));
+    const out = await fetchDepartmentFile(ctx(), { ...settings, deadlineMs: 2000 }, '27', 'latest');
+    expect(out).toMatchObject({ result, message });
+    expect(days()).toEqual(
+      result === 'ok'
+        ? [
+            ['20260601', 11.5, 22.3],
+            ['20260602', 12, 23],
+          ]
+        : [['20260601', 11.5, 22.3]],
+    );
+  });
+
+  it('tells public addresses from loopback, private and reserved ones', () => {
+    expect(addressKind('169.254.169.254')).toBe('reserved');
+    expect(addressKind('::ffff:127.0.0.1')).toBe('loopback');
+    expect(addressKind('fd12::1')).toBe('private');
+    expect(addressKind('192.168.1.20')).toBe('private');
+    expect(addressKind('194.254.10.3')).toBe('public');
+    expect(addressKind('2001:db8::1')).toBe('public');
   });
 });
 

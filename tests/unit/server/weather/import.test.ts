@@ -41,7 +41,7 @@ const ROWS: Row[] = [
   day('20250101', '2.0', '6.1', { tm: '4.1' }),
   day('20250301', '0.5', '11.0', { qtn: '9', qtx: '9' }),
   day('20251231', '-0.4', '6.3'),
-  { poste: '01014002', name: 'Arbent', date: '20250101', tn: '50.0', tx: '60.0' }, // another station
+  { poste: '01014002', name: 'Arbent', date: '20250101', tn: '5.0', tx: '16.0' }, // another station
   day('20260101', '-2.5', '3.4'),
   day('20260102', '', '5.0'), // no minimum: left out
   day('20260103', '1.2', '7.7', { qtx: '2' }),
@@ -83,7 +83,7 @@ describe('the three arrays of a declared zone', () => {
         added: 12,
         changed: 0,
         removed: 0,
-        leftOut: { missing: 1, doubtful: 2, tooOld: 1 },
+        leftOut: { missing: 1, doubtful: 2, tooOld: 1, implausible: 0, future: 0 },
       }),
     ]);
     expect(reportText(report)).toContain('Plaine de l’Ain (01089001 Ambérieu-Château) : 12 jours ajoutés, 0 modifiés.');
@@ -97,7 +97,7 @@ describe('the three arrays of a declared zone', () => {
     for (let t = Date.UTC(2016, 0, 1); t < Date.UTC(2026, 0, 1); t += 86_400_000) {
       const d = new Date(t);
       const date = d.toISOString().slice(0, 10).replaceAll('-', '');
-      rows.push(day(date, (d.getUTCMonth() + 0.5).toFixed(1), (d.getUTCDate() + 10).toFixed(1)));
+      rows.push(day(date, (d.getUTCMonth() + 0.5).toFixed(1), (d.getUTCDate() + 12).toFixed(1)));
     }
     await importWeatherFile({ db, now: NOW }, 'big.csv.gz', chunks(dailyFile(rows), 4096));
     const ten = declaredPlaces(db, NOW)[0]!.avarageOfTenYears;
@@ -108,8 +108,8 @@ describe('the three arrays of a declared zone', () => {
       const d = new Date(Date.UTC(Number(i.DATE.slice(0, 4)), Number(i.DATE.slice(4, 6)) - 1, Number(i.DATE.slice(6))));
       expect(d.toISOString().slice(0, 10).replaceAll('-', ''), 'a real calendar date').toBe(i.DATE);
     }
-    expect(ten.find((i) => i.DATE.endsWith('0229'))).toEqual(item('20240229', 1.5, 39));
-    expect(ten.find((i) => i.DATE.endsWith('0301'))).toEqual(item('20240301', 2.5, 11));
+    expect(ten.find((i) => i.DATE.endsWith('0229'))).toEqual(item('20240229', 1.5, 41));
+    expect(ten.find((i) => i.DATE.endsWith('0301'))).toEqual(item('20240301', 2.5, 13));
   });
 
   it('a station in no declared zone is not kept, and a zone without days is not in the feed', async () => {
@@ -119,8 +119,45 @@ describe('the three arrays of a declared zone', () => {
     await importWeatherFile({ db, now: NOW }, 'f.csv', chunks(dailyFile(ROWS, { gzip: false })));
     expect(stationDays(db, POSTE, '20000101', '20991231')).toEqual([]);
     expect(declaredPlaces(db, NOW).map((p) => [p.PlaceName, p.lastYearAvarage])).toEqual([
-      ['Bugey', [{ DATE: '20250101', TM: 50, TX: 60, POSTE: '01014002' }]],
+      ['Bugey', [{ DATE: '20250101', TM: 5, TX: 16, POSTE: '01014002' }]],
     ]);
+  });
+});
+
+describe('values that cannot be true', () => {
+  it.each([
+    ['a placeholder minimum', day('20250601', '-999', '21.0'), 'implausible'],
+    ['a placeholder of nines', day('20250601', '99.9', '21.0'), 'implausible'],
+    ['a maximum past any record', day('20250601', '12.0', '61.0'), 'implausible'],
+    ['a minimum above the maximum', day('20250601', '18.0', '11.0'), 'implausible'],
+    ['a placeholder beside an empty field', day('20250601', '-999', ''), 'implausible'],
+    ['a day to come', day('20260303', '4.0', '12.0'), 'future'],
+    ['a day in 2099', day('20991231', '4.0', '12.0'), 'future'],
+  ] as const)('%s is refused, named in the report, and leaves the stored day as it was', async (_, line, reason) => {
+    const kept = day(line.date, '10.0', '20.0');
+    await importWeatherFile({ db, now: NOW }, 'good.csv', chunks(dailyFile([kept], { gzip: false })));
+    const before = stationDays(db, POSTE, '20000101', '20991231');
+    const report = await importWeatherFile({ db, now: NOW }, 'bad.csv', chunks(dailyFile([line], { gzip: false })));
+    expect(report.zones[0]).toMatchObject({ added: 0, changed: 0, removed: 0, leftOut: { [reason]: 1 } });
+    expect(stationDays(db, POSTE, '20000101', '20991231')).toEqual(before);
+    expect(reportText(report)).toMatch(
+      reason === 'future'
+        ? /Jours écartés : 1 datés après aujourd’hui, refusés\./
+        : /Jours écartés : 1 aux valeurs impossibles \(hors de -50 à \+55 °C, ou TN au-dessus de TX\), refusés\./,
+    );
+  });
+
+  it('keeps the bounds and today', async () => {
+    const report = await importWeatherFile(
+      { db, now: NOW },
+      'edges.csv',
+      chunks(
+        dailyFile([day('20250101', '-50.0', '-50.0'), day('20250702', '30.0', '55.0'), day('20260302', '5.0', '13.0')], {
+          gzip: false,
+        }),
+      ),
+    );
+    expect(report.zones[0]).toMatchObject({ added: 3, leftOut: { implausible: 0, future: 0 } });
   });
 });
 
