@@ -15,6 +15,7 @@ import { benchHomeTap } from './shell.bench';
 import { benchStaffSide } from './staff-hostile.bench';
 import { benchStartup } from './startup.bench';
 import { benchWeather, weatherRows } from './weather.bench';
+import { benchVolume, volumeRows } from './volume.bench';
 
 type Row = { measure: string; value: string; target: string };
 
@@ -61,6 +62,11 @@ async function lighthouseRows(url: string): Promise<Row[]> {
 }
 
 async function main(): Promise<void> {
+  // `npm run bench -- volume`: only the volume run and the same run on the sample database.
+  if (process.argv.slice(2).includes('volume')) {
+    console.table(volumeRows(await volumeRuns()));
+    return;
+  }
   const server = await startServer();
   const browser = await launchBrowser();
   const rows: Row[] = [];
@@ -175,11 +181,18 @@ async function main(): Promise<void> {
     rows.push(...mailRows(await benchMail()));
     rows.push(...(await benchStaffSide()));
     rows.push(...pushRows(await benchPush()));
+    rows.push(...volumeRows(await volumeRuns()));
   } finally {
     await browser.close();
     server.stop();
     console.table(rows);
   }
+}
+
+async function volumeRuns() {
+  const log = (line: string) => console.log(`volume: ${line}`);
+  const port = Number(process.env.BENCH_VOLUME_PORT) || 4630;
+  return [await benchVolume(true, '.', port, log), await benchVolume(false, '.', port, log)];
 }
 
 main().catch((e) => {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db/index.js';
 import { clockFromEnv } from './clock.js';
+import { feedBoundsFromEnv, type FeedBounds } from './feeds/bounds.js';
 import { trustProxyFromEnv } from './http/proxy.js';
 import type { Logger } from './log.js';
 import { mailboxConfigFromEnv, ownAddressesFromEnv, type MailboxConfig } from './mail/settings.js';
@@ -68,6 +69,8 @@ export interface ServerOptions {
   mailbox?: MailboxConfig;
   /** The app's own mailboxes: mail from them never enters the forum's queue. */
   ownAddresses?: readonly string[];
+  /** How much of the news and the forum the feeds carry (feeds/bounds.ts; FEED_* settings). */
+  feedBounds?: Partial<FeedBounds>;
   /** The weather files' source, daily time and time-out; `schedule: true` downloads on the schedule. */
   weather?: WeatherOptions;
   /** The push services (APNS_*, FCM_*); a platform without its settings is left out of sends. */
@@ -104,6 +107,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     mailbox: mailboxConfigFromEnv(env),
     ownAddresses: ownAddressesFromEnv(env),
     now: clockFromEnv(env),
+    feedBounds: feedBoundsFromEnv(env),
     push: pushOptionsFromEnv(env),
   };
 }

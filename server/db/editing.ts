@@ -227,6 +227,8 @@ function placeVarieties(db: Db, ids: string[]): void {
 export function setVarietyOrder(db: Db, order: VarietyOrder): boolean {
   return write(db, () => {
     if (varietyOrder(db) === order) return false;
+    // The setting lives outside the varieties' table: its triggers do not see it change.
+    db.prepare(`UPDATE feed_versions SET version = version + 1 WHERE feed = 'json_feed_varieties'`).run();
     db.prepare(
       `INSERT INTO meta (key, value) VALUES ('variety_order', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
     ).run(order);

@@ -16,6 +16,7 @@ export { BASE, media } from './addresses.js';
 export * from './content.js';
 export * from './zones.js';
 export * from './subscriptions.js';
+export * from './feeds.js';
 export { NewerDatabaseError, SCHEMA_VERSION } from './migrations.js';
 
 export const DEFAULT_DB_PATH = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'data', 'quorvel.db');
@@ -47,14 +48,4 @@ export function isSeeded(db: Db): boolean {
 
 export function markSeeded(db: Db, at: Date = new Date()): void {
   db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?)`).run(at.toISOString());
-}
-
-/**
- * A number that changes whenever the database may have changed: commits of other
- * connections (data_version) and of this one (total_changes).
- */
-export function changeStamp(db: Db): string {
-  const version = db.pragma('data_version', { simple: true }) as number;
-  const own = (db.prepare(`SELECT total_changes() AS n`).get() as { n: number }).n;
-  return `${version}:${own}`;
 }

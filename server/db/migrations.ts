@@ -9,6 +9,7 @@
 import type { Db } from './common.js';
 import { CONTENT_SCHEMA, migrateDiscussionIds } from './content.js';
 import { migrateDraftDeletion, migrateEditing } from './editing.js';
+import { FEEDS_SCHEMA } from './feeds.js';
 import { MAIL_SCHEMA, migrateMail } from './mail.js';
 import { migrateNotices } from './notices.js';
 import { PICTURES_SCHEMA } from './pictures.js';
@@ -124,6 +125,12 @@ export const MIGRATIONS: readonly Migration[] = [
   {
     title: 'les numéros des sujets du forum jamais redonnés (discussions en AUTOINCREMENT, lignes et numéros gardés)',
     up: migrateDiscussionIds,
+  },
+  {
+    title: 'la version de chaque flux (feed_versions), tenue par des déclencheurs, et les index des flux bornés',
+    up(db) {
+      db.exec(FEEDS_SCHEMA);
+    },
   },
   {
     title: 'si chaque fiche a déjà été publiée (published_once) : seul un brouillon jamais publié se supprime',

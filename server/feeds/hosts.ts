@@ -6,7 +6,7 @@
 // hosts cost little each and nothing lasting.
 import crypto from 'node:crypto';
 import { BASE } from '../db/index.js';
-import { makeAnswer, type FeedAnswer } from './cache.js';
+import { makeAnswer, type FeedAnswer } from './answer.js';
 
 /** Hosts whose answers are kept, per feed text. */
 export const KEPT_HOSTS = 4;
@@ -29,6 +29,15 @@ export class HostedFeed {
     this.reserved = new Set(previous ? [...previous.kept.keys()] : []);
   }
 
+  /**
+   * Makes the compressed answers of the hosts kept before (or the one answer of a text that
+   * names no host), so that they are ready when this text replaces the last one.
+   */
+  async ready(): Promise<void> {
+    const answers = this.pieces.length === 1 ? [this.template] : [...this.reserved].map((b) => this.answerFor(b));
+    await Promise.allSettled(answers.flatMap((a) => (a.encoded ? [a.encoded.gzip, a.encoded.br] : [])));
+  }
+
   /** The answer for the server's address `base` ("http://host:port"). */
   answerFor(base: string): FeedAnswer {
     if (this.pieces.length === 1) return this.template;
@@ -44,24 +53,5 @@ export class HostedFeed {
       return answer;
     }
     return { hash, identity };
-  }
-}
-
-/** The hosted answers of each template answer, and of each feed the last ones made. */
-export class HostedFeeds {
-  private readonly byTemplate = new WeakMap<FeedAnswer, HostedFeed>();
-  private readonly lastByKey = new Map<string, HostedFeed>();
-
-  answerFor(key: string, template: FeedAnswer, base: string): FeedAnswer {
-    let hosted = this.byTemplate.get(template);
-    if (!hosted) {
-      hosted = new HostedFeed(template, this.lastByKey.get(key));
-      this.byTemplate.set(template, hosted);
-      this.lastByKey.delete(key);
-      this.lastByKey.set(key, hosted);
-      // As many as the feed cache keeps: the oldest goes first.
-      if (this.lastByKey.size > 64) this.lastByKey.delete(this.lastByKey.keys().next().value!);
-    }
-    return hosted.answerFor(base);
   }
 }

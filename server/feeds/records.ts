@@ -1,4 +1,4 @@
-// The five feeds, built from the database at each request. Stored addresses keep the
+// The five feeds, built from the database once per content change. Stored addresses keep the
 // {{BASE}} placeholder here; the HTTP layer puts the request's own host in its place.
 
 import type { ZoneTemperatures } from '../../src/app/model/ZoneTemperatures.js';
@@ -16,8 +16,12 @@ import {
   listArticles,
   listDayOverrides,
   listDiscussions,
+  listRecentNews,
+  listRecentSubjects,
   listVarieties,
   listZones,
+  subjectMessages,
+  windowStart,
   type Db,
   type DayOverride,
   type FeedName,
@@ -25,6 +29,7 @@ import {
 } from '../db/index.js';
 import { wallClock } from '../time.js';
 import { declaredPlaces } from '../weather/feed.js';
+import { DEFAULT_FEED_BOUNDS, type FeedBounds } from './bounds.js';
 
 export interface DayItem {
   DATE: string;
@@ -38,7 +43,58 @@ export type PlaceRecord = { PlaceName: string } & { [K in Exclude<keyof ZoneTemp
 
 export type FeedRecord = Record<string, unknown>;
 
-/** The records of one feed, in feed order. */
+/**
+ * The records of one feed as JSON array text, the same text as JSON.stringify of the records.
+ * News and subjects are bounded (bounds.ts): the newest first, as many as the bounds let in.
+ */
+export function feedRecordsText(db: Db, feed: FeedName, now: Date, bounds: FeedBounds = DEFAULT_FEED_BOUNDS): string {
+  if (feed === 'quorvel_actus') {
+    const since = windowStart(now, bounds.months);
+    return withinBudget(
+      listRecentNews(db, since, now, bounds.articles).map((a) => JSON.stringify(withoutNulls(a))),
+      bounds.bytes,
+    );
+  }
+  if (feed === 'quorvel_disscution') return subjectsText(db, now, bounds);
+  return JSON.stringify(feedRecords(db, feed, now));
+}
+
+/** The records that fit in `bytes`, in order: the first that does not fit ends the list. */
+function withinBudget(records: string[], bytes: number): string {
+  let used = 2;
+  const kept: string[] = [];
+  for (const r of records) {
+    used += Buffer.byteLength(r) + (kept.length ? 1 : 0);
+    if (used > bytes) break;
+    kept.push(r);
+  }
+  return `[${kept.join(',')}]`;
+}
+
+/**
+ * Subjects by their last activity, each with its question and latest messages. A subject that
+ * does not fit whole in what is left of the budget loses its oldest answers first; one that does
+ * not fit with its question alone ends the list.
+ */
+function subjectsText(db: Db, now: Date, bounds: FeedBounds): string {
+  let left = bounds.bytes - 2;
+  const kept: string[] = [];
+  for (const s of listRecentSubjects(db, windowStart(now, bounds.months), bounds.subjects)) {
+    const comments = subjectMessages(db, s.id, bounds.messages);
+    const room = left - (kept.length ? 1 : 0);
+    let text = JSON.stringify({ ...s, comments });
+    while (Buffer.byteLength(text) > room && comments.length > 1) {
+      comments.splice(1, Math.max(1, Math.ceil((comments.length - 1) / 4)));
+      text = JSON.stringify({ ...s, comments });
+    }
+    if (Buffer.byteLength(text) > room) break;
+    kept.push(text);
+    left = room - Buffer.byteLength(text);
+  }
+  return `[${kept.join(',')}]`;
+}
+
+/** The records of one feed, in feed order, unbounded. */
 export function feedRecords(db: Db, feed: FeedName, now: Date): FeedRecord[] {
   switch (feed) {
     case 'quorvel_actus':

@@ -1,23 +1,46 @@
-// The five feeds at /?feed=<name>: each answer made once per content change and kept with its
-// compressed forms (cache.ts), sent with a strong ETag, 304 while nothing changed.
+// The five feeds at /?feed=<name>: each answer made once per change of its own content and kept
+// with its compressed forms (cache.ts), sent with a strong ETag, 304 while nothing changed.
 import type http from 'node:http';
 import { nextScheduled } from '../db/editing.js';
-import { FEEDS, changeStamp, feedDate, type FeedName } from '../db/index.js';
+import { FEEDS, feedDate, feedVersions, type FeedName } from '../db/index.js';
 import { isBusy } from '../db/writes.js';
 import { publicRead } from '../http/cors.js';
 import { HttpError } from '../http/errors.js';
 import { MIN_COMPRESS_BYTES, pickEncoding, type Encoding } from '../http/files.js';
 import type { Room, ServerContext } from '../http/room.js';
 import { matches, sendJson } from '../http/send.js';
+import { DEFAULT_FEED_BOUNDS } from './bounds.js';
 import { FeedCache } from './cache.js';
-import { HostedFeeds } from './hosts.js';
-import { feedRecords } from './records.js';
+import { feedRecordsText } from './records.js';
 
 const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
 
+/** Feeds whose content moves with the calendar: a window of months, or the days up to yesterday. */
+const DATED: readonly FeedName[] = ['quorvel_actus', 'quorvel_disscution', 'json_feed_temperature'];
+
+/**
+ * The state of a feed's content: the version of the tables it reads (db/feeds.ts: a
+ * registration, the journal or another feed's writes leave it as it is); for the feeds that
+ * move with the calendar, the day; and for the articles, the date of the next scheduled one
+ * still to come (`due`): once it has come the state changes and the feed is made again with it.
+ */
+export function contentState(versions: Record<string, number>, feed: FeedName, at: Date, due = ''): string {
+  const version = String(versions[feed] ?? 0);
+  return DATED.includes(feed) ? `${version}:${feedDate(at).slice(0, 10)}:${due}` : `${version}:${due}`;
+}
+
 export function feedsRoom(ctx: ServerContext): Room {
   const feeds = new FeedCache();
-  const hosted = new HostedFeeds();
+  const bounds = { ...DEFAULT_FEED_BOUNDS, ...ctx.options.feedBounds };
+  // The records' text of each feed, shared by its envelopes (one per callback name).
+  const records = new Map<FeedName, { state: string; text: string }>();
+  const recordsText = (feed: FeedName, state: string, at: Date): string => {
+    const known = records.get(feed);
+    if (known?.state === state) return known.text;
+    const text = feedRecordsText(ctx.db, feed, at, bounds);
+    records.set(feed, { state, text });
+    return text;
+  };
   return {
     async handle(req, res, url) {
       if (url.pathname !== '/' || !url.searchParams.has('feed')) return false;
@@ -41,20 +64,18 @@ export function feedsRoom(ctx: ServerContext): Room {
     const base = ctx.baseUrl(req);
     const at = ctx.now();
     const key = `${feed}\n${rootKey}`;
-    let template;
+    let answer;
     try {
-      // The temperatures run up to yesterday: a new day is new content.
-      // A scheduled article is new content from its minute on: the next one to come is in the stamp.
-      const due = feed === 'quorvel_actus' || feed === 'quorvel_disease' ? nextScheduled(ctx.db, feed, at) : '';
-      const stamp = `${changeStamp(ctx.db)}:${ctx.contentVersion}:${feedDate(at).slice(0, 10)}:${due ?? ''}`;
-      template = feeds.get(key, stamp, () => JSON.stringify({ [rootKey]: feedRecords(ctx.db, feed as FeedName, at) }));
+      const due = feed === 'quorvel_actus' || feed === 'quorvel_disease' ? nextScheduled(ctx.db, feed, at) : undefined;
+      const state = contentState(feedVersions(ctx.db), feed as FeedName, at, due);
+      const build = () => `{${JSON.stringify(rootKey)}:${recordsText(feed as FeedName, state, at)}}`;
+      // The base holds host characters only, so it cannot break the JSON text.
+      answer = await feeds.answer(key, state, build, base);
     } catch (err) {
       // Another process holds the database: the answer made last is still the best one.
-      template = isBusy(err) ? feeds.last(key) : undefined;
-      if (!template) throw err;
+      answer = isBusy(err) ? feeds.last(key, base) : undefined;
+      if (!answer) throw err;
     }
-    // The base holds host characters only, so it cannot break the JSON text.
-    const answer = hosted.answerFor(key, template, base);
     let encoding: Encoding =
       answer.encoded && answer.identity.length >= MIN_COMPRESS_BYTES ? pickEncoding(req.headers['accept-encoding']) : 'identity';
     let body = answer.identity;

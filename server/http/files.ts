@@ -68,15 +68,24 @@ export function pickEncoding(acceptEncoding: string | string[] | undefined): Enc
   return 'identity';
 }
 
+const brotliOptions = (body: Buffer, thorough: boolean): zlib.BrotliOptions => ({
+  params: {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: thorough ? 11 : 5,
+    [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+  },
+});
+
+/** Compressed on zlib's thread pool; `thorough` for files made once (gzip 9, brotli 11). */
 export function compress(body: Buffer, encoding: Exclude<Encoding, 'identity'>, thorough: boolean): Promise<Buffer> {
   if (encoding === 'gzip') return gzipAsync(body, { level: thorough ? 9 : 6 });
-  return brotliAsync(body, {
-    params: {
-      [zlib.constants.BROTLI_PARAM_QUALITY]: thorough ? 11 : 5,
-      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-    },
-  });
+  return brotliAsync(body, brotliOptions(body, thorough));
+}
+
+/** The same on this thread, at the quick levels: for small bodies, a fraction of a millisecond. */
+export function compressNow(body: Buffer, encoding: Exclude<Encoding, 'identity'>): Buffer {
+  if (encoding === 'gzip') return zlib.gzipSync(body, { level: 6 });
+  return zlib.brotliCompressSync(body, brotliOptions(body, false));
 }
 
 export interface CachedFile {

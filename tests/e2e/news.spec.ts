@@ -181,10 +181,11 @@ test.describe('news list', () => {
     const db = openDatabase(E2E_DB);
     let id = 0;
     try {
-      // An old date puts it last, so parallel tests that look at the top rows see the same list.
+      // A date older than every sample article (still within the feed's twelve months) puts it
+      // last, so parallel tests that look at the top rows see the same list.
       id = addArticle(db, {
         title,
-        date: '2014-11-05 11:49:25',
+        date: '2025-11-05 11:49:25',
         thumbnail_url: `${BASE}/media/actu-semis.webp`,
         content: '<p>Publié pendant le test.</p>',
       });
@@ -208,7 +209,7 @@ test.describe('news list', () => {
       await expect(page.locator('#actualitelist .when-done')).toBeHidden();
 
       await row(page, title).click();
-      await expect(barTitle(page)).toHaveText('05/11/2014');
+      await expect(barTitle(page)).toHaveText('05/11/2025');
       await expect(reader(page).locator('.article-body')).toHaveText('Publié pendant le test.');
       await expect(reader(page).locator('.article-headline')).toHaveText(title);
     } finally {

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { normalisePublicUrl, optionsFromEnv } from '../../../server/config.js';
 import { addArticle, listSubscriptions, openDatabase } from '../../../server/db/index.js';
 import { FeedCache } from '../../../server/feeds/cache.js';
-import { HostedFeeds, KEPT_HOSTS } from '../../../server/feeds/hosts.js';
+import { KEPT_HOSTS } from '../../../server/feeds/hosts.js';
 import { WriteQueue, WriteRefused } from '../../../server/db/writes.js';
 import { startTestServer, type TestServer } from './http.js';
 
@@ -444,60 +444,102 @@ describe('connections', () => {
 });
 
 describe('feed answers per host', () => {
-  const template = (text: string) => new FeedCache().get('k', 's', () => text);
+  const HOST_TEXT = (file: string) => () => `{"posts":[{"thumbnail_url":"{{BASE}}/media/${file}"}]}`;
 
-  it('is one answer for every host when the text names none', () => {
-    const hosted = new HostedFeeds();
-    const t = template('{"Place_Temperatures":[]}');
-    expect(hosted.answerFor('k', t, 'http://a.example')).toBe(t);
-    expect(hosted.answerFor('k', t, 'http://b.example')).toBe(t);
+  it('is one answer for every host when the text names none', async () => {
+    const cache = new FeedCache();
+    const build = () => '{"Place_Temperatures":[]}';
+    const a = await cache.answer('k', 's', build, 'http://a.example');
+    expect(await cache.answer('k', 's', build, 'http://b.example')).toBe(a);
   });
 
-  it('keeps a handful of hosts, and their places when the text changes', () => {
-    const hosted = new HostedFeeds();
-    const first = template('{"posts":[{"thumbnail_url":"{{BASE}}/media/a.png"}]}');
-    const own = hosted.answerFor('k', first, 'http://own.example');
+  it('keeps a handful of hosts, and their places when the text changes', async () => {
+    const cache = new FeedCache();
+    const own = await cache.answer('k', 's1', HOST_TEXT('a.png'), 'http://own.example');
     expect(own.identity.toString()).toBe('{"posts":[{"thumbnail_url":"http://own.example/media/a.png"}]}');
-    expect(hosted.answerFor('k', first, 'http://own.example')).toBe(own);
-    const others = Array.from({ length: 10 }, (_, i) => hosted.answerFor('k', first, `http://h${i}.example`));
+    expect(await cache.answer('k', 's1', HOST_TEXT('a.png'), 'http://own.example')).toBe(own);
+    const others = [];
+    for (let i = 0; i < 10; i++) others.push(await cache.answer('k', 's1', HOST_TEXT('a.png'), `http://h${i}.example`));
     expect(others.filter((a) => a.encoded)).toHaveLength(KEPT_HOSTS - 1);
     // The same text for a host always has the same validator, kept or not.
-    expect(hosted.answerFor('k', first, 'http://h9.example').hash).toBe(others[9]!.hash);
+    expect((await cache.answer('k', 's1', HOST_TEXT('a.png'), 'http://h9.example')).hash).toBe(others[9]!.hash);
     expect(new Set(others.map((a) => a.hash)).size).toBe(10);
-    const next = template('{"posts":[{"thumbnail_url":"{{BASE}}/media/b.png"}]}');
-    for (let i = 20; i < 30; i++) hosted.answerFor('k', next, `http://h${i}.example`);
-    expect(hosted.answerFor('k', next, 'http://own.example').encoded).toBeDefined();
+    for (let i = 20; i < 30; i++) await cache.answer('k', 's2', HOST_TEXT('b.png'), `http://h${i}.example`);
+    expect((await cache.answer('k', 's2', HOST_TEXT('b.png'), 'http://own.example')).encoded).toBeDefined();
   });
 });
 
 describe('answers made once per content change', () => {
   const text = (n: number) => JSON.stringify({ callback: Array.from({ length: n }, (_, i) => ({ id: i, title: 'Lin fibre' })) });
+  const BASE_URL = 'http://localhost:8080';
 
-  it('builds nothing while the stamp stays, and compresses again only a different text', async () => {
+  it('builds nothing while the state stays, and compresses again only a different text', async () => {
     const cache = new FeedCache();
     let builds = 0;
     const build = (n: number) => () => {
       builds++;
       return text(n);
     };
-    const first = cache.get('actus', 's1', build(100));
-    expect(cache.get('actus', 's1', build(100))).toBe(first);
+    const first = await cache.answer('actus', 's1', build(100), BASE_URL);
+    expect(await cache.answer('actus', 's1', build(100), BASE_URL)).toBe(first);
     expect(builds).toBe(1);
-    // A write elsewhere (new stamp) with the same text keeps the answer and its compressed forms.
-    expect(cache.get('actus', 's2', build(100))).toBe(first);
+    // A new state with the same text keeps the answer and its compressed forms.
+    expect(await cache.answer('actus', 's2', build(100), BASE_URL)).toBe(first);
     expect(builds).toBe(2);
-    const changed = cache.get('actus', 's3', build(101));
+    const changed = await cache.answer('actus', 's3', build(101), BASE_URL);
     expect(changed).not.toBe(first);
     expect(changed.hash).not.toBe(first.hash);
     expect(zlib.gunzipSync(await changed.encoded!.gzip).toString()).toBe(text(101));
     expect(zlib.brotliDecompressSync(await changed.encoded!.br).toString()).toBe(text(101));
   });
 
-  it('keeps a bounded number of answers', () => {
+  it('gives the previous answer at once to reads during a rebuild, and builds once', async () => {
+    const cache = new FeedCache();
+    const before = await cache.answer('actus', 's1', () => text(10), BASE_URL);
+    let builds = 0;
+    const build = () => {
+      builds++;
+      return text(20_000);
+    };
+    let fresh: unknown;
+    const writerRead = cache.answer('actus', 's2', build, BASE_URL).then((a) => (fresh = a));
+    // The rebuild is compressing off the main thread: other reads do not wait for it.
+    const during = await Promise.all([1, 2, 3].map(() => cache.answer('actus', 's2', build, BASE_URL)));
+    expect(fresh).toBeUndefined();
+    for (const a of during) expect(a).toBe(before);
+    const after = await writerRead;
+    expect(after.identity.toString()).toBe(text(20_000));
+    expect(await cache.answer('actus', 's2', build, BASE_URL)).toBe(after);
+    expect(builds).toBe(1);
+  });
+
+  it('makes a small text whole before the next request is read, so none gets the previous one', async () => {
+    const cache = new FeedCache();
+    await cache.answer('actus', 's1', () => text(400), BASE_URL);
+    void cache.answer('actus', 's2', () => text(401), BASE_URL);
+    // The next request arrives on a later turn of the event loop.
+    await new Promise((r) => setImmediate(r));
+    const next = await cache.answer('actus', 's2', () => 'not built again', BASE_URL);
+    expect(next.identity.toString()).toBe(text(401));
+    expect(zlib.gunzipSync(await next.encoded!.gzip).toString()).toBe(text(401));
+  });
+
+  it('builds again at the next read after a failed rebuild, keeping the last answer meanwhile', async () => {
+    const cache = new FeedCache();
+    const before = await cache.answer('actus', 's1', () => text(1), BASE_URL);
+    const locked = () => {
+      throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+    };
+    await expect(cache.answer('actus', 's2', locked, BASE_URL)).rejects.toThrow('locked');
+    expect(cache.last('actus', BASE_URL)).toBe(before);
+    expect((await cache.answer('actus', 's2', () => text(2), BASE_URL)).identity.toString()).toBe(text(2));
+  });
+
+  it('keeps a bounded number of answers', async () => {
     const cache = new FeedCache(2);
-    for (const key of ['a', 'b', 'c']) cache.get(key, 's', () => text(1));
-    expect(cache.last('a')).toBeUndefined();
-    expect(cache.last('c')).toBeDefined();
+    for (const key of ['a', 'b', 'c']) await cache.answer(key, 's', () => text(1), BASE_URL);
+    expect(cache.last('a', BASE_URL)).toBeUndefined();
+    expect(cache.last('c', BASE_URL)).toBeDefined();
   });
 });
 

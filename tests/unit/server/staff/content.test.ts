@@ -14,8 +14,9 @@ describe('articles', () => {
   let editor: StaffSession;
 
   beforeAll(async () => {
-    // After every sample's date, so that a new article is the newest.
-    server = await startStaffServer({ now: () => new Date(2030, 6, 14, 9, 0) });
+    // After every sample's date, so that a new article is the newest, and within the news
+    // feed's twelve months of them all.
+    server = await startStaffServer({ now: () => new Date(2027, 0, 14, 9, 0) });
     editor = await server.as('editor');
   });
   afterAll(() => server.close());
@@ -50,7 +51,7 @@ describe('articles', () => {
     const res = await create({
       kind: 'news',
       title: 'Arrachage : les dates',
-      date: '2030-07-14T08:00',
+      date: '2027-01-14T08:00',
       content: '<p>Les <strong>dates</strong>.</p>',
       thumbnail: null,
       state: 'published',
@@ -61,7 +62,7 @@ describe('articles', () => {
     expect(published.etag).not.toBe(before.etag);
     expect(published.records[0]).toEqual({
       id,
-      date: '2030-07-14 08:00:00',
+      date: '2027-01-14 08:00:00',
       title: 'Arrachage : les dates',
       thumbnail_url: '',
       content: '<p>Les <strong>dates</strong>.</p>',
