@@ -38,7 +38,8 @@ describe('the staff API against hostile input', { timeout: 60_000 }, () => {
 
   beforeAll(async () => {
     // The per-address limit is not what is tested here: every try comes from this one address.
-    server = await startStaffServer({ now: () => clock, signInsPerAddress: 100_000 });
+    // Nor is the write queue's wait, which a loaded machine can outlast while the tries are recorded.
+    server = await startStaffServer({ now: () => clock, signInsPerAddress: 100_000, writeWaitMs: 30_000 });
     await server.addAccount(ADMIN, 'admin');
     editor = await server.as('editor');
   });
@@ -91,7 +92,7 @@ describe('the staff API against hostile input', { timeout: 60_000 }, () => {
       const own = deviceCookie(await signIn(ADMIN, PASSWORD));
       const otherCookie = deviceCookie(await signIn('editor1@quorvel.example', PASSWORD));
       const cookie = make(own) || otherCookie;
-      for (let i = 0; i < 5; i++) await signIn(ADMIN, `faux-mot-de-passe-${i}`);
+      for (let i = 0; i < 5; i++) expect((await signIn(ADMIN, `faux-mot-de-passe-${i}`)).status).toBe(401);
       expect((await signIn(ADMIN, PASSWORD, cookie)).json()).toEqual({ error: LOCKED });
       await stillServed();
       clock = new Date(clock.getTime() + 16 * 60_000);
