@@ -313,54 +313,159 @@ export function restoreMailItem(db: Db, id: number): void {
   })();
 }
 
+/** Where a withdrawn message was, for "Remettre dans le forum"; dropped by the purge. */
+export function migrateWithdrawals(db: Db): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS mail_withdrawals (
+      mail_item_id INTEGER PRIMARY KEY REFERENCES mail_items(id),
+      withdrawn_at TEXT NOT NULL,
+      withdrawn_by TEXT NOT NULL,
+      -- The message's row and its subject's row as they were, as JSON.
+      comment TEXT NOT NULL,
+      subject TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS mail_withdrawals_by_date ON mail_withdrawals (withdrawn_at);
+  `);
+  // Withdrawn before this step: their message and photos were deleted then.
+  db.prepare(
+    `UPDATE mail_items SET state = 'deleted', author = '', subject = '', body = '', pictures = '[]', dropped = '[]'
+     WHERE state = 'withdrawn' AND id NOT IN (SELECT mail_item_id FROM mail_withdrawals)`,
+  ).run();
+}
+
+interface CommentRow {
+  id: number;
+  discussion_id: number;
+  position: number;
+  comment_author: string;
+  comment_date: string;
+  comment_content: string;
+}
+interface SubjectRow {
+  id: number;
+  date: string;
+  title: string;
+  author: string;
+  thumbnail_url: string;
+  content: string;
+  comments_num: number;
+}
+
+export interface Withdrawal {
+  at: string;
+  by: string;
+}
+
+/** When and by whom a withdrawn item was withdrawn. */
+export function withdrawalOf(db: Db, id: number): Withdrawal | undefined {
+  return db.prepare(`SELECT withdrawn_at AS at, withdrawn_by AS by FROM mail_withdrawals WHERE mail_item_id = ?`).get(id) as
+    Withdrawal | undefined;
+}
+
+/** The subject's text is its first message's; a thumbnail only while its opening message is that one. */
+function refreshSubjectHead(db: Db, discussionId: number, thumbnail: string | null): void {
+  db.prepare(
+    `UPDATE discussions SET thumbnail_url = COALESCE(?, thumbnail_url),
+       content = COALESCE((SELECT comment_content FROM comments WHERE discussion_id = ? ORDER BY position, id LIMIT 1), '')
+     WHERE id = ?`,
+  ).run(thumbnail, discussionId, discussionId);
+}
+
 /**
- * Takes a published message out of the forum: its subject counts one message less, and a
- * subject left without any message goes with it; one that goes on keeps nothing of it.
- * Returns the ids of its pictures, which no message shows any more, for the caller to delete.
+ * Takes a published message out of the forum, keeping it and its photos aside: its subject
+ * counts one message less, and a subject left without any message goes with it; one that goes
+ * on shows nothing of it.
  */
-export function withdrawMailItem(db: Db, id: number, at: Date, by: string): string[] {
-  return db.transaction(() => {
+export function withdrawMailItem(db: Db, id: number, at: Date, by: string): void {
+  db.transaction(() => {
     const cur = getMailItem(db, id);
     if (!cur || cur.state !== 'published') throw new MailItemState(cur?.state ?? 'missing');
-    const removed = db
-      .prepare(`DELETE FROM comments WHERE id = ? AND discussion_id = ?`)
-      .run(cur.commentId, cur.discussionId).changes;
-    if (removed) db.prepare(`UPDATE discussions SET comments_num = MAX(comments_num - 1, 0) WHERE id = ?`).run(cur.discussionId);
+    const comment = db
+      .prepare(`SELECT * FROM comments WHERE id = ? AND discussion_id = ?`)
+      .get(cur.commentId, cur.discussionId) as CommentRow | undefined;
+    const subject = db.prepare(`SELECT * FROM discussions WHERE id = ?`).get(cur.discussionId) as SubjectRow | undefined;
+    if (comment) {
+      db.prepare(`DELETE FROM comments WHERE id = ?`).run(comment.id);
+      db.prepare(`UPDATE discussions SET comments_num = MAX(comments_num - 1, 0) WHERE id = ?`).run(cur.discussionId);
+    }
     db.prepare(`DELETE FROM discussions WHERE id = ? AND NOT EXISTS (SELECT 1 FROM comments WHERE discussion_id = ?)`).run(
       cur.discussionId,
       cur.discussionId,
     );
-    // A subject it opened keeps no copy of it: its text becomes its next first message, no picture.
-    if (cur.place === 'new') {
-      db.prepare(
-        `UPDATE discussions SET thumbnail_url = '',
-           content = COALESCE((SELECT comment_content FROM comments WHERE discussion_id = ? ORDER BY position, id LIMIT 1), '')
-         WHERE id = ?`,
-      ).run(cur.discussionId, cur.discussionId);
-    }
-    db.prepare(`UPDATE mail_items SET state = 'withdrawn', decided_at = ?, decided_by = ?, pictures = '[]' WHERE id = ?`).run(
-      at.toISOString(),
-      by,
-      id,
-    );
-    return cur.pictures.map((p) => p.id);
+    if (cur.place === 'new') refreshSubjectHead(db, cur.discussionId!, '');
+    db.prepare(`UPDATE mail_items SET state = 'withdrawn' WHERE id = ?`).run(id);
+    db.prepare(
+      `INSERT INTO mail_withdrawals (mail_item_id, withdrawn_at, withdrawn_by, comment, subject) VALUES (?, ?, ?, ?, ?)`,
+    ).run(id, at.toISOString(), by, JSON.stringify(comment ?? null), JSON.stringify(subject ?? null));
   })();
 }
 
 /**
- * Deletes what rejected and skipped items older than `before` (decision, else fetch) said; their
- * keys stay, so a message left in the mailbox (no folder to move it to) is never taken again.
- * Returns the ids of their pictures, for the caller to delete.
+ * Puts a withdrawn message back where it was: at its place among its subject's messages, the
+ * subject itself brought back under its id if it had gone.
+ */
+export function restoreWithdrawnItem(db: Db, id: number): void {
+  db.transaction(() => {
+    const cur = getMailItem(db, id);
+    const kept = db.prepare(`SELECT comment, subject FROM mail_withdrawals WHERE mail_item_id = ?`).get(id) as
+      { comment: string; subject: string } | undefined;
+    if (!cur || cur.state !== 'withdrawn' || !kept) throw new MailItemState(cur?.state ?? 'missing');
+    const comment = JSON.parse(kept.comment) as CommentRow | null;
+    const subject = JSON.parse(kept.subject) as SubjectRow | null;
+    if (!comment || !subject) throw new MailItemState('gone');
+    const recreated = subjectTitle(db, subject.id) === undefined;
+    if (recreated) {
+      db.prepare(
+        `INSERT INTO discussions (id, date, title, author, thumbnail_url, content, comments_num) VALUES (?, ?, ?, ?, '', '', 0)`,
+      ).run(subject.id, subject.date, subject.title, subject.author);
+    }
+    // Its id may have gone to a later message since; its position keeps its place.
+    const taken = db.prepare(`SELECT 1 FROM comments WHERE id = ?`).get(comment.id) !== undefined;
+    const info = db
+      .prepare(
+        `INSERT INTO comments (id, discussion_id, position, comment_author, comment_date, comment_content) VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        taken ? null : comment.id,
+        subject.id,
+        comment.position,
+        comment.comment_author,
+        comment.comment_date,
+        comment.comment_content,
+      );
+    db.prepare(`UPDATE discussions SET comments_num = comments_num + 1 WHERE id = ?`).run(subject.id);
+    const first = db.prepare(`SELECT id FROM comments WHERE discussion_id = ? ORDER BY position, id LIMIT 1`).get(subject.id) as {
+      id: number;
+    };
+    const opensAgain = cur.place === 'new' && first.id === Number(info.lastInsertRowid);
+    refreshSubjectHead(db, subject.id, opensAgain ? subject.thumbnail_url : recreated ? '' : null);
+    db.prepare(`UPDATE mail_items SET state = 'published', comment_id = ? WHERE id = ?`).run(Number(info.lastInsertRowid), id);
+    db.prepare(`DELETE FROM mail_withdrawals WHERE mail_item_id = ?`).run(id);
+  })();
+}
+
+/**
+ * Deletes what rejected and skipped items older than `before` (decision, else fetch) said, and
+ * the messages withdrawn before it; their keys stay, so a message left in the mailbox (no
+ * folder to move it to) is never taken again. Returns the ids of their pictures, for the
+ * caller to delete.
  */
 export function purgeMailItems(db: Db, before: Date): string[] {
   return db.transaction(() => {
-    const old = `state IN ('rejected', 'skipped') AND COALESCE(decided_at, fetched_at) < ?`;
     const cutoff = before.toISOString();
-    const rows = db.prepare(`SELECT pictures FROM mail_items WHERE ${old}`).all(cutoff) as { pictures: string }[];
-    db.prepare(
+    const old = `(state IN ('rejected', 'skipped') AND COALESCE(decided_at, fetched_at) < @cutoff)
+      OR (state = 'withdrawn' AND id IN (SELECT mail_item_id FROM mail_withdrawals WHERE withdrawn_at < @cutoff))`;
+    const rows = db.prepare(`SELECT id, pictures FROM mail_items WHERE ${old}`).all({ cutoff }) as {
+      id: number;
+      pictures: string;
+    }[];
+    const forget = db.prepare(`DELETE FROM mail_withdrawals WHERE mail_item_id = ?`);
+    for (const r of rows) forget.run(r.id);
+    const blank = db.prepare(
       `UPDATE mail_items SET state = 'deleted', author = '', subject = '', body = '', pictures = '[]', dropped = '[]', title = NULL
-       WHERE ${old}`,
-    ).run(cutoff);
+       WHERE id = ?`,
+    );
+    for (const r of rows) blank.run(r.id);
     return rows.flatMap((r) => (JSON.parse(r.pictures) as MailPictureRef[]).map((p) => p.id));
   })();
 }

@@ -10,7 +10,7 @@ import type { Db } from './common.js';
 import { CONTENT_SCHEMA, migrateDiscussionIds } from './content.js';
 import { migrateDraftDeletion, migrateEditing } from './editing.js';
 import { FEEDS_SCHEMA } from './feeds.js';
-import { MAIL_SCHEMA, migrateMail } from './mail.js';
+import { MAIL_SCHEMA, migrateMail, migrateWithdrawals } from './mail.js';
 import { migrateNotices } from './notices.js';
 import { PICTURES_SCHEMA } from './pictures.js';
 import { migrateRevisions } from './revisions.js';
@@ -139,6 +139,10 @@ export const MIGRATIONS: readonly Migration[] = [
   {
     title: 'les versions successives des fiches, avec qui et quand (content_revisions), pour « Restaurer »',
     up: migrateRevisions,
+  },
+  {
+    title: 'les messages retirés du forum gardés 30 jours avec leur place (mail_withdrawals), pour « Remettre dans le forum »',
+    up: migrateWithdrawals,
   },
 ];
 

@@ -10,12 +10,15 @@ import {
   listSubjectTitles,
   publishMailItem,
   subjectTitle,
+  withdrawalOf,
   type MailItem,
   type MailPictureRef,
   type SubjectTitle,
 } from '../db/mail.js';
 
 export const REJECTED_KEPT_DAYS = 30;
+// One purge deletes both, at the same age.
+export const WITHDRAWN_KEPT_DAYS = REJECTED_KEPT_DAYS;
 
 // "Re:", "RE :", "Fwd:", "Fw:", "TR:" (French clients' forward), repeated, with a counter "Re[2]:".
 const PREFIX = /^\s*(re|fwd?|tr)\s*(\[\d+\])?\s*:\s*/i;
@@ -102,9 +105,16 @@ export interface ItemView {
   decidedAt: string | null;
   decidedBy: string | null;
   discussionId: number | null;
+  /** A withdrawn message: when, by whom, and the day it is deleted for good. */
+  withdrawnAt: string | null;
+  withdrawnBy: string | null;
+  deletedAfter: string | null;
 }
 
+const DAY_MS = 24 * 3600_000;
+
 export function itemView(db: Db, item: MailItem, subjects: readonly SubjectTitle[]): ItemView {
+  const withdrawal = item.state === 'withdrawn' ? withdrawalOf(db, item.id) : undefined;
   return {
     id: item.id,
     state: item.state,
@@ -119,6 +129,9 @@ export function itemView(db: Db, item: MailItem, subjects: readonly SubjectTitle
     decidedAt: item.decidedAt,
     decidedBy: item.decidedBy,
     discussionId: item.discussionId,
+    withdrawnAt: withdrawal?.at ?? null,
+    withdrawnBy: withdrawal?.by ?? null,
+    deletedAfter: withdrawal ? new Date(new Date(withdrawal.at).getTime() + WITHDRAWN_KEPT_DAYS * DAY_MS).toISOString() : null,
   };
 }
 

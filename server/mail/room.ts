@@ -13,6 +13,7 @@ import {
   purgeMailItems,
   rejectMailItem,
   restoreMailItem,
+  restoreWithdrawnItem,
   withdrawMailItem,
   type MailItem,
 } from '../db/mail.js';
@@ -159,7 +160,7 @@ export function mailRoom(ctx: ServerContext, config: MailboxConfig, ownAddresses
       allow(req, 'GET');
       await read(req);
       await purge();
-      const states = id === 'rejected' ? (['rejected', 'skipped'] as const) : (['published'] as const);
+      const states = id === 'rejected' ? (['rejected', 'skipped'] as const) : (['published', 'withdrawn'] as const);
       sendJson(req, res, 200, { items: views(listMailItems(ctx.db, states)) });
       return true;
     }
@@ -201,22 +202,28 @@ export function mailRoom(ctx: ServerContext, config: MailboxConfig, ownAddresses
       case 'restore':
         await decide(req, res, user, item, 'remise en attente', () => restoreMailItem(ctx.db, item.id));
         return true;
-      case 'withdraw': {
-        let pictures: string[] = [];
+      case 'withdraw':
         await decide(
           req,
           res,
           user,
           item,
           'retrait',
-          () => void (pictures = withdrawMailItem(ctx.db, item.id, at(), user.email)),
+          () => withdrawMailItem(ctx.db, item.id, at(), user.email),
           () => `sujet ${item.discussionId}`,
-          // A withdrawn message's photos are gone before the answer says so: a request that
-          // follows it never gets them.
-          () => forgetPictures(pictures),
         );
         return true;
-      }
+      case 'republish':
+        await decide(
+          req,
+          res,
+          user,
+          item,
+          'remise dans le forum',
+          () => restoreWithdrawnItem(ctx.db, item.id),
+          () => `sujet ${item.discussionId}`,
+        );
+        return true;
     }
     return false;
   };

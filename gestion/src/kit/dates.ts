@@ -75,3 +75,8 @@ export function frenchDate(stored: string | null | undefined): string {
   }
   return h ? `${d}/${mo}/${y} à ${h}:${mi}` : `${d}/${mo}/${y}`;
 }
+
+/** The day alone of a stored date or time stamp ("25/12/2026"). */
+export function frenchDay(stored: string | null | undefined): string {
+  return frenchDate(stored).replace(/ à \d{2}:\d{2}$/, '');
+}

@@ -21,6 +21,10 @@ export interface Contribution {
   place: Place;
   decidedAt: string | null;
   decidedBy: string | null;
+  withdrawnAt?: string | null;
+  withdrawnBy?: string | null;
+  /** The day a withdrawn message is deleted for good. */
+  deletedAfter?: string | null;
 }
 
 export interface MailboxStatus {

@@ -1,11 +1,11 @@
 // "À modérer": the growers' e-mails to the forum, oldest first, each with its proposed place;
 // the moderator corrects, then publishes or rejects. Also the rejected (kept 30 days) and the
-// published messages, which can be withdrawn from the forum.
+// published messages, which can be withdrawn from the forum and put back within 30 days.
 import { html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { api, ApiError, failureText, segment } from '../kit/api';
-import { frenchDate } from '../kit/dates';
+import { frenchDate, frenchDay } from '../kit/dates';
 import '../kit/fields';
 import { dockedMessageLine, errorMessage, successMessage, type Message } from '../kit/messages';
 import { followLink, PageElement, ROOT } from '../kit/page';
@@ -195,11 +195,11 @@ export default class ModerationPage extends PageElement {
     }
   }
 
-  private async act(c: Contribution, verb: 'restore' | 'withdraw'): Promise<void> {
+  private async act(c: Contribution, verb: 'restore' | 'withdraw' | 'republish'): Promise<void> {
     if (
       verb === 'withdraw' &&
       !window.confirm(
-        `Retirer du forum le message de ${c.author || 'ce producteur'} ? Il quitte l’application avec ses photos à sa prochaine actualisation.`,
+        `Retirer du forum le message de ${c.author || 'ce producteur'} ? Il quitte l’application avec ses photos à sa prochaine actualisation ; il reste ici 30 jours, où « Remettre dans le forum » le rétablit, puis il est supprimé définitivement.`,
       )
     )
       return;
@@ -207,7 +207,13 @@ export default class ModerationPage extends PageElement {
     this.message = null;
     try {
       await api.post(`/moderation/${segment(c.id)}/${verb}`);
-      this.message = successMessage(verb === 'withdraw' ? 'Message retiré du forum.' : 'Contribution remise en attente.');
+      this.message = successMessage(
+        verb === 'withdraw'
+          ? 'Message retiré du forum.'
+          : verb === 'republish'
+            ? 'Message remis dans le forum.'
+            : 'Contribution remise en attente.',
+      );
       await this.load();
     } catch (e) {
       this.message = errorMessage(failureText(e));
@@ -315,7 +321,8 @@ export default class ModerationPage extends PageElement {
   }
 
   private renderHeader(c: Contribution) {
-    const published = c.state === 'published' ? (c.place.kind === 'new' ? c.place.title : c.place.label) : '';
+    const published =
+      c.state === 'published' || c.state === 'withdrawn' ? (c.place.kind === 'new' ? c.place.title : c.place.label) : '';
     if (!published)
       return html`<h3 id=${subjectId(c)}>${c.subject || '(sans objet)'}</h3>
         <p class="contribution-meta">Reçu le ${frenchDate(c.date)}, de ${c.author || '—'}</p>`;
@@ -438,7 +445,8 @@ export default class ModerationPage extends PageElement {
         </p>`
       : html`<p class="lead">
           Les messages publiés depuis la boîte, les plus récents d’abord. « Retirer du forum » les enlève de l’application à sa
-          prochaine actualisation.
+          prochaine actualisation ; un message retiré reste ici 30 jours, où « Remettre dans le forum » le rétablit à sa place,
+          puis il est supprimé définitivement avec ses photos.
         </p>`;
     if (items.length === 0)
       return html`${intro}
@@ -456,7 +464,10 @@ export default class ModerationPage extends PageElement {
                       ? html`<span class="state state-withdrawn">Écarté</span> ${c.reason}`
                       : c.state === 'rejected'
                         ? html`<span class="state state-draft">Rejetée</span> le ${frenchDate(c.decidedAt)} par ${c.decidedBy}`
-                        : html`<span class="state state-published">Publié</span> le ${frenchDate(c.decidedAt)} par ${c.decidedBy}`
+                        : c.state === 'withdrawn'
+                          ? html`<span class="state state-withdrawn">Retiré le ${frenchDay(c.withdrawnAt)}</span>
+                              ${c.withdrawnBy ? `par ${c.withdrawnBy}` : ''}${c.deletedAfter ? `, supprimé définitivement le ${frenchDay(c.deletedAfter)}` : ''}`
+                          : html`<span class="state state-published">Publié</span> le ${frenchDate(c.decidedAt)} par ${c.decidedBy}`
                   }
                 </p>
                 ${c.text ? html`<p class="contribution-text">${c.text}</p>` : nothing} ${this.renderPhotos(c)}
@@ -485,7 +496,19 @@ export default class ModerationPage extends PageElement {
                             Retirer du forum
                           </button>
                         </div>`
-                      : nothing
+                      : c.state === 'withdrawn' && c.withdrawnAt
+                        ? html`<div class="buttons">
+                            <button
+                              type="button"
+                              class="secondary"
+                              aria-describedby=${subjectId(c)}
+                              ?disabled=${this.busy}
+                              @click=${() => this.act(c, 'republish')}
+                            >
+                              Remettre dans le forum
+                            </button>
+                          </div>`
+                        : nothing
                 }
               </article>
             </li>`,

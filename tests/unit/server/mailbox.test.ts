@@ -300,7 +300,9 @@ describe.skipIf(!dovecotAvailable())('the forum mailbox', () => {
       publish(r.db, opening, at, 'm');
       const answer = add('<repond@ferme.example>', 'Zoé', 'Re: Teillage à façon', 'La coopérative.');
       publish(r.db, answer, at, 'm');
-      expect(withdrawMailItem(r.db, opening, at, 'm')).toEqual(['p']);
+      withdrawMailItem(r.db, opening, at, 'm');
+      // Kept aside with its photo, for 30 days.
+      expect(getMailItem(r.db, opening)).toMatchObject({ state: 'withdrawn', pictures: [{ id: 'p' }] });
       const subject = listDiscussions(r.db).find((s) => s.title === 'Teillage à façon')!;
       expect(subject).toMatchObject({ comments_num: 1, thumbnail_url: '', comments: [{ comment_author: 'Zoé' }] });
       expect(subject.content).toBe(subject.comments[0].comment_content);
@@ -364,8 +366,10 @@ describe.skipIf(!dovecotAvailable())('the forum mailbox', () => {
       const paul = byAuthor(queue, 'Paul Martin');
       rejectMailItem(r.db, paul.id, new Date('2026-05-01T00:00:00Z'), 'm');
       expect(listMailItems(r.db, ['rejected']).map((i) => i.id)).toEqual([paul.id]);
-      expect(purgeMailItems(r.db, new Date('2026-05-31T00:00:00Z'))).toEqual([]);
-      expect(listMailItems(r.db, ['rejected'])).toEqual([]);
+      // The messages withdrawn above, in mid-May, go too, with their photos.
+      const withdrawnPhotos = listMailItems(r.db, ['withdrawn']).flatMap((i) => i.pictures.map((p) => p.id));
+      expect(purgeMailItems(r.db, new Date('2026-05-31T00:00:00Z')).sort()).toEqual(withdrawnPhotos.sort());
+      expect(listMailItems(r.db, ['rejected', 'withdrawn'])).toEqual([]);
       expect(
         addMailItem(r.db, {
           key: paul.key,

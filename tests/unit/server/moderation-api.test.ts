@@ -3,6 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { feedVersions, openDatabase } from '../../../server/db/index.js';
+import { removeUnusedUploads } from '../../../server/db/pictures.js';
 import type { MailboxSettings } from '../../../server/mail/settings.js';
 import { dovecotAvailable, startDovecot, type Dovecot } from '../../support/dovecot.js';
 import { compose, photoWithGps } from '../../support/mails.js';
@@ -141,11 +143,11 @@ describe.skipIf(!dovecotAvailable())('the moderation API', () => {
     expect((await overview()).queue).toEqual([]);
 
     // The photo was served (and so cached) just above. Straight after the withdrawal's answer,
-    // with no other request between, its files are gone and it is not served any more.
+    // with no other request between, it is not served any more; its files are kept for "Remettre".
     const withdrawn = await srv.call('POST', `/gestion/api/moderation/${reply.id}/withdraw`, { session: moderator, json: {} });
     expect(withdrawn.status).toBe(200);
     const pictureFile = path.join(srv.uploadDir, path.basename(picturePath));
-    expect(fs.existsSync(pictureFile)).toBe(false);
+    expect(fs.existsSync(pictureFile)).toBe(true);
     expect((await srv.request(picturePath)).status).toBe(404);
     expect((await srv.request(picturePath.replace(/\.webp$/, '.jpg'))).status).toBe(404);
     const last = (await feed(srv, 'quorvel_disscution')).records.find((r) => r.id === subject.id) as { comments_num: number };
@@ -161,6 +163,121 @@ describe.skipIf(!dovecotAvailable())('the moderation API', () => {
       'publication',
     ]);
   }, 30_000);
+
+  it('keeps a withdrawn message 30 days out of the forum and its photo private, puts it back at its place, then deletes it', async () => {
+    const box = await startDovecot();
+    const DAY = 24 * 3600_000;
+    let clock = new Date('2026-06-01T08:00:00Z');
+    const server = await startStaffServer({
+      mailbox: { settings: { ...settings(), port: box.port } },
+      ownAddresses: OWN,
+      now: () => clock,
+    });
+    const db = openDatabase(server.dbPath);
+    try {
+      const title = 'Rouissage au champ';
+      const mails = [
+        { from: 'Anne <anne@ferme.example>', subject: title, text: 'Trois semaines suffisent ?', photo: true },
+        { from: 'Bruno <bruno@ferme.example>', subject: `Re: ${title}`, text: 'Plutôt quatre.', photo: false },
+        { from: 'Chloé <chloe@ferme.example>', subject: `Re: ${title}`, text: 'Selon la pluie.', photo: false },
+      ];
+      const session = await server.as('moderator');
+      const ids: number[] = [];
+      for (const m of mails) {
+        await box.append(
+          await compose({
+            from: m.from,
+            subject: m.subject,
+            text: m.text,
+            attachments: m.photo ? [{ filename: 'lin.jpg', content: await photoWithGps() }] : [],
+          }),
+        );
+        const [item] = (await server.call('POST', '/gestion/api/moderation/check', { session })).json<Overview>().queue;
+        expect((await server.call('POST', `/gestion/api/moderation/${item!.id}/publish`, { session, json: {} })).status).toBe(
+          200,
+        );
+        ids.push(item!.id);
+        clock = new Date(clock.getTime() + 60_000);
+      }
+      const [anne, bruno, chloe] = ids as [number, number, number];
+      const version = () => feedVersions(db).quorvel_disscution;
+      const subjectNow = async () =>
+        (await feed(server, 'quorvel_disscution')).records.find((r) => r.title === title) as
+          { id: number; thumbnail_url: string; comments_num: number; comments: { comment_author: string }[] } | undefined;
+      const authors = async () => (await subjectNow())?.comments.map((c) => c.comment_author);
+      const act = async (id: number, verb: string, as = session) =>
+        (await server.call('POST', `/gestion/api/moderation/${id}/${verb}`, { session: as, json: {} })).status;
+      const listed = async (as = session) =>
+        (await server.call('GET', '/gestion/api/moderation/published', { session: as })).json<{
+          items: (Item & { withdrawnAt: string | null; deletedAfter: string | null })[];
+        }>().items;
+      const opened = (await subjectNow())!;
+      const picturePath = new URL(opened.thumbnail_url).pathname;
+      const pictureFile = path.join(server.uploadDir, path.basename(picturePath));
+      expect(await authors()).toEqual(['Anne', 'Bruno', 'Chloé']);
+      expect((await server.request(picturePath)).status).toBe(200);
+
+      // A reply out and back: between the two others again, each move a new feed version.
+      let before = version();
+      expect(await act(bruno, 'withdraw')).toBe(200);
+      expect(version()).toBeGreaterThan(before);
+      expect(await authors()).toEqual(['Anne', 'Chloé']);
+      expect((await listed()).find((i) => i.id === bruno)).toMatchObject({
+        state: 'withdrawn',
+        withdrawnAt: clock.toISOString(),
+        deletedAfter: new Date(clock.getTime() + 30 * DAY).toISOString(),
+      });
+      before = version();
+      expect(await act(bruno, 'republish')).toBe(200);
+      expect(version()).toBeGreaterThan(before);
+      expect(await authors()).toEqual(['Anne', 'Bruno', 'Chloé']);
+      expect((await subjectNow())!.comments_num).toBe(3);
+      expect(await act(bruno, 'republish')).toBe(409);
+
+      // The whole subject out: its opening photo private but kept, the sweep of uploads leaves it.
+      for (const id of [anne, bruno, chloe]) expect(await act(id, 'withdraw')).toBe(200);
+      expect(await subjectNow()).toBeUndefined();
+      expect((await server.request(picturePath)).status).toBe(404);
+      expect((await server.request(picturePath.replace(/\.webp$/, '.jpg'))).status).toBe(404);
+      removeUnusedUploads(db, new Date(clock.getTime() + 365 * DAY));
+      expect(fs.existsSync(pictureFile)).toBe(true);
+
+      // It comes back under its id, with its messages as they are put back, its photo public again.
+      for (const id of [chloe, anne, bruno]) expect(await act(id, 'republish')).toBe(200);
+      const back = (await subjectNow())!;
+      expect(back).toMatchObject({ id: opened.id, thumbnail_url: opened.thumbnail_url, comments_num: 3 });
+      expect(await authors()).toEqual(['Anne', 'Bruno', 'Chloé']);
+      expect((await server.request(picturePath)).status).toBe(200);
+
+      // Withdrawn again: still there at 29 days, deleted for good with its files after 30.
+      expect(await act(anne, 'withdraw')).toBe(200);
+      clock = new Date(clock.getTime() + 29 * DAY);
+      const later = await server.as('moderator');
+      expect((await listed(later)).find((i) => i.id === anne)?.state).toBe('withdrawn');
+      expect(fs.existsSync(pictureFile)).toBe(true);
+      clock = new Date(clock.getTime() + 2 * DAY);
+      const last = await server.as('moderator');
+      expect((await listed(last)).map((i) => i.id)).not.toContain(anne);
+      expect(fs.existsSync(pictureFile)).toBe(false);
+      expect(await act(anne, 'republish', last)).toBe(409);
+      expect(await authors()).toEqual(['Bruno', 'Chloé']);
+
+      const journal = (await server.call('GET', '/gestion/api/journal', { session: await server.as('admin') })).json<{
+        entries: { action: string; target: string }[];
+      }>().entries;
+      expect(journal.filter((e) => e.target === `contribution ${bruno}`).map((e) => e.action)).toEqual([
+        'remise dans le forum',
+        'retrait',
+        'remise dans le forum',
+        'retrait',
+        'publication',
+      ]);
+    } finally {
+      db.close();
+      await server.close();
+      await box.close();
+    }
+  }, 60_000);
 
   it('says a wrong password and keeps the queue as it was', async () => {
     const logged: string[] = [];
