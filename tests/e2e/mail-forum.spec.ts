@@ -242,9 +242,33 @@ test('an e-mailed answer is fetched, moderated, published, and shown by the phon
   });
   await published.getByRole('button', { name: 'Retirer du forum' }).click();
   await expect(staff.page.getByText('Message retiré du forum.')).toBeVisible();
-  await expect(staff.page.getByText('Aucun message publié depuis la boîte.')).toBeVisible();
   expect((await discussionsFeed()).records.find((r) => r.id === answered.id)?.comments_num).toBe(answered.comments_num);
+  const photoUrl = String(await img.getAttribute('src'));
+  expect((await fetch(photoUrl)).status).toBe(404);
+  // Kept 30 days, listed as withdrawn, and put back where it was.
+  await expect(published).toContainText(/Retiré le \d{2}\/\d{2}\/\d{4}/);
+  await expect(published.getByRole('button', { name: 'Retirer du forum' })).toHaveCount(0);
+  await expect(published.getByRole('button', { name: 'Remettre dans le forum' })).toHaveAccessibleDescription(
+    `Réponse à « ${answered.title} »`,
+  );
+  await staff.page.screenshot({ path: `${SHOTS}/moderation-retire-390.png`, fullPage: true });
+  await published.getByRole('button', { name: 'Remettre dans le forum' }).click();
+  await expect(staff.page.getByText('Message remis dans le forum.')).toBeVisible();
+  await expect(published.getByRole('button', { name: 'Retirer du forum' })).toBeVisible();
+  expect((await discussionsFeed()).records.find((r) => r.id === answered.id)?.comments_num).toBe(answered.comments_num + 1);
+  expect((await fetch(photoUrl)).status).toBe(200);
   expect(staff.errors).toEqual([]);
+
+  // The phone, which had it, sees it again after a pull, last under its subject.
+  // Back to the subjects, one step at a time (a second tap at once counts as the first's).
+  await expect(async () => {
+    await page.locator('#messageBackButton').click({ timeout: 1000 });
+    await expect(page.locator('#messageBackButton')).toBeHidden({ timeout: 1000 });
+  }).toPass();
+  await pullToRefresh(page, '#subjectlist');
+  await expect(row.locator('.row-count')).toHaveText(`commentaires(${answered.comments_num + 1})`);
+  await row.click();
+  await expect(page.locator('#message_list .message-row').last().locator('.row-author')).toHaveText('Jeanne Moreau');
 });
 
 test('several contributions ticked are rejected at once, after a confirmation, each on its own', async ({ browser }) => {
