@@ -66,7 +66,8 @@ if (process.env.SKIP_BUILD !== '1') {
 let db: Db;
 try {
   db = openDatabase(dbPath);
-  seedIfNeeded(db);
+  // The sample season is dated from the server's today, so that it stays within the feeds' months.
+  seedIfNeeded(db, { datedFrom: (settings.now ?? (() => new Date()))() });
 } catch (err) {
   // A file of a later release says so itself; anything else shows its stack.
   if (err instanceof NewerDatabaseError) fail(err.message);

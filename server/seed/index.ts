@@ -22,6 +22,7 @@ import {
   type NewVariety,
   type NewZone,
 } from '../db/index.js';
+import { calendarDay } from '../time.js';
 
 const DIR = path.dirname(fileURLToPath(import.meta.url));
 const read = <T>(name: string): T => JSON.parse(fs.readFileSync(path.join(DIR, `${name}.json`), 'utf8')) as T;
@@ -35,20 +36,50 @@ const DISCUSSIONS = read<NewDiscussion[]>('discussions');
 // override is a station that wrote one ten-year value with a decimal comma.
 const WEATHER = read<{ zones: NewZone[]; dayOverrides: DayOverride[] }>('zones');
 
-export function seedDatabase(db: Db): void {
-  for (const a of NEWS) addArticle(db, a);
-  for (const d of DISEASES) addDisease(db, d);
-  for (const v of VARIETIES) addVariety(db, v);
-  for (const d of DISCUSSIONS) addDiscussion(db, d);
+/** The day the sample content was written for: its dates are those of a season seen from here. */
+export const SAMPLE_DAY = '2026-05-20';
+const DAY_MS = 86_400_000;
+
+/** "YYYY-MM-DD HH:MM:SS" moved by whole days, the wall-clock time kept. */
+function movedBy(date: string, days: number): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})( .*)$/.exec(date);
+  if (!m || days === 0) return date;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) + days * DAY_MS);
+  return `${d.toISOString().slice(0, 10)}${m[4]}`;
+}
+
+/**
+ * Days from the sample's day to `at`'s day in the cooperative's calendar: a database seeded a
+ * year later gets the same season a year later, so that the feeds' twelve months still hold it.
+ */
+function daysSinceSample(at: Date | undefined): number {
+  if (!at) return 0;
+  const [y, mo, d] = SAMPLE_DAY.split('-').map(Number) as [number, number, number];
+  return Math.round((calendarDay(at).getTime() - Date.UTC(y, mo - 1, d)) / DAY_MS);
+}
+
+export interface SeedOptions {
+  /** Date the sample as seen from this day (npm start: the server's today); unset, as written. */
+  datedFrom?: Date;
+}
+
+export function seedDatabase(db: Db, options: SeedOptions = {}): void {
+  const days = daysSinceSample(options.datedFrom);
+  const dated = <T extends { date?: string }>(r: T): T => (r.date ? { ...r, date: movedBy(r.date, days) } : r);
+  for (const a of NEWS) addArticle(db, dated(a));
+  for (const d of DISEASES) addDisease(db, dated(d));
+  for (const v of VARIETIES) addVariety(db, dated(v));
+  for (const d of DISCUSSIONS)
+    addDiscussion(db, { ...dated(d), comments: d.comments?.map((c) => ({ ...c, comment_date: movedBy(c.comment_date, days) })) });
   for (const z of WEATHER.zones) addZone(db, z);
   for (const o of WEATHER.dayOverrides) setDayOverride(db, o);
 }
 
 /** Seeds once per database file: content that was removed later stays removed. */
-export function seedIfNeeded(db: Db): boolean {
+export function seedIfNeeded(db: Db, options: SeedOptions = {}): boolean {
   if (isSeeded(db)) return false;
   db.transaction(() => {
-    seedDatabase(db);
+    seedDatabase(db, options);
     markSeeded(db);
   })();
   return true;

@@ -192,3 +192,29 @@ describe('database', () => {
     });
   });
 });
+
+describe('the sample season, dated from the day it is seeded', () => {
+  const seeded = (datedFrom?: Date) => {
+    const db = openDatabase(tempDbPath());
+    try {
+      seedIfNeeded(db, { datedFrom });
+      const news = listArticles(db, 'quorvel_actus', new Date('2100-01-01T00:00:00Z')).map((a) => a.date);
+      const comments = listDiscussions(db).flatMap((d) => [d.date, ...d.comments.map((c) => c.comment_date)]);
+      return [...news, ...comments].sort();
+    } finally {
+      db.close();
+    }
+  };
+  const moved = (date: string, days: number) =>
+    `${new Date(Date.parse(`${date.slice(0, 10)}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10)}${date.slice(10)}`;
+
+  it.each([
+    ['on its own day, as written', '2026-05-20T10:00:00+02:00', 0],
+    ['just past midnight in Paris, still the day before in UTC: the Paris day counts', '2026-05-21T01:30:00+02:00', 1],
+    ['a year and twelve days later, moved as many days', '2027-06-01T08:00:00+02:00', 377],
+  ])('%s', (_name, at, days) => {
+    const written = seeded();
+    expect(written.length).toBeGreaterThan(10);
+    expect(seeded(new Date(at))).toEqual(written.map((d) => moved(d, days)));
+  });
+});

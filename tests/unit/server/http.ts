@@ -1,6 +1,7 @@
 // Test helpers: a back office on a temporary database and bundle, and a raw HTTP client
 // (fetch would normalise the paths and hide the Host and encoding headers we test).
 
+import { clockFromEnv } from '../../../server/clock.js';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -21,6 +22,8 @@ export interface TestServer {
   dir: string;
   dbPath: string;
   distDir: string;
+  /** The server's clock. */
+  now(): Date;
   request(pathAndQuery: string, options?: { method?: string; headers?: Record<string, string> }): Promise<RawResponse>;
   close(): Promise<void>;
 }
@@ -37,6 +40,9 @@ export function writeDist(dir: string): void {
   fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), JSON.stringify({ name: 'Quorvel', start_url: '/' }));
 }
 
+/** The sample content's day, running on from there. */
+export const SAMPLE_NOW = '2026-05-20T10:00:00+02:00';
+
 export async function startTestServer(options: Partial<ServerOptions> & { withDist?: boolean } = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-server-'));
   const dbPath = path.join(dir, 'data', 'test.db');
@@ -46,7 +52,9 @@ export async function startTestServer(options: Partial<ServerOptions> & { withDi
   fs.mkdirSync(path.join(dir, 'project'), { recursive: true });
   for (const f of [path.join(dir, 'package.json'), path.join(dir, 'project', 'package.json')])
     fs.writeFileSync(f, '{"dependencies":{}}');
-  const server = createServer({ dbPath, distDir, warmCache: false, ...options });
+  // On the sample content's day unless a test sets its own clock: the feeds hold twelve months of it.
+  const now = options.now ?? clockFromEnv({ QUORVEL_TEST_NOW: SAMPLE_NOW })!;
+  const server = createServer({ dbPath, distDir, warmCache: false, ...options, now });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as { port: number }).port;
 
@@ -79,6 +87,7 @@ export async function startTestServer(options: Partial<ServerOptions> & { withDi
     dir,
     dbPath,
     distDir,
+    now,
     request,
     close: () =>
       new Promise<void>((resolve) => {

@@ -39,7 +39,8 @@ describe('upgrading a file of the previous release', () => {
     expect(before.pragma('user_version', { simple: true })).toBe(0);
     before.close();
 
-    const srv = await startTestServer({ dbPath: file });
+    // The sample content's own day: the feeds hold the last twelve months of it.
+    const srv = await startTestServer({ dbPath: file, now: () => new Date('2026-05-20T10:00:00+02:00') });
     try {
       const pictures = new Set<string>();
       for (const feed of FEEDS) {

@@ -101,7 +101,7 @@ export async function startStaffServer(options: Partial<ServerOptions> = {}): Pr
     const db = openDatabase(server.dbPath);
     try {
       // On the server's clock, so that the account's journal entry sorts with the server's.
-      await addAccount(db, email, role, options.now?.() ?? new Date(), password);
+      await addAccount(db, email, role, server.now(), password);
     } finally {
       db.close();
     }
