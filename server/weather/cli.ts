@@ -152,7 +152,7 @@ async function main(args: string[], db: Db): Promise<number> {
 const db = openDatabase(process.env.DB_PATH || DEFAULT_DB_PATH);
 let code = 1;
 try {
-  seedIfNeeded(db);
+  seedIfNeeded(db, { datedFrom: consoleClock()() });
   code = await main(process.argv.slice(2), db);
 } catch (err) {
   if (err instanceof UsageError || err instanceof RangeError) console.error(`${err.message}\n\n${USAGE}`);

@@ -16,6 +16,7 @@ import { addAccount } from '../../server/staff/accounts';
 import { dovecotAvailable, startDovecot, type Dovecot } from '../support/dovecot';
 import { compose, photoWithGps } from '../support/mails';
 import { expect, openFromHome, test } from './fixtures';
+import { NOW } from './now';
 import { settled } from './motion';
 import { pullToRefresh } from './pull';
 
@@ -50,9 +51,12 @@ async function startBackOffice(mailbox?: MailboxSettings): Promise<BackOffice> {
   const dbPath = path.join(dir, 'quorvel.db');
   const db = openDatabase(dbPath);
   seedIfNeeded(db);
-  await addAccount(db, MODERATOR, 'moderator', new Date(), PASSWORD);
+  await addAccount(db, MODERATOR, 'moderator', NOW, PASSWORD);
   db.close();
+  // The sample's day, running on: the feeds hold its last twelve months whatever the date of the run.
+  const started = Date.now();
   const http = createServer({
+    now: () => new Date(NOW.getTime() + (Date.now() - started)),
     dbPath,
     distDir: path.resolve(process.env.DIST_DIR || 'dist'),
     warmCache: false,
