@@ -267,44 +267,19 @@ export function contentHandlers(ctx: ServerContext, hooks: ContentHooks = {}) {
     const fields = readArticle(req, kind, body);
     checkNotify(body);
     const collection = `articles/${kind}`;
-    const hash = hashOf(fields);
-    const outcome = await journaledWrite(
-      ctx,
-      user,
-      (): FirstSave<number> => {
-        const at = ctx.now();
-        const kept = key ? findSaveKey(ctx.db, user.email, key) : undefined;
-        if (kept && kept.collection !== collection) return { kind: 'misused' };
-        if (kept) {
-          const id = Number(kept.record_id);
-          if (kept.body_hash === hash) return { kind: 'again', id, result: { done: true, version: kept.version } };
-          // The same first save, retried with more typed into it: the record it made takes it.
-          const current = getEditedArticle(ctx.db, id);
-          const again = current ? readArticleAgain(req, kind, body, current) : undefined;
-          const result: SaveResult = again
-            ? updateEditedArticle(ctx.db, id, FEED_OF[kind], again, kept.version, at, user.email)
-            : { done: false, conflict: false };
-          if (result.done) keepSaveKey(ctx.db, user.email, key!, { ...kept, body_hash: hash, version: result.version }, at);
-          return { kind: 'changed', id, result };
-        }
-        const id = insertEditedArticle(ctx.db, FEED_OF[kind], fields, at, user.email);
-        if (key) keepSaveKey(ctx.db, user.email, key, { collection, record_id: String(id), body_hash: hash, version: 1 }, at);
-        return { kind: 'made', id, result: { done: true, version: 1 } };
+    const outcome = await firstSave<number>(user, key, collection, hashOf(fields), {
+      make: (at) => insertEditedArticle(ctx.db, FEED_OF[kind], fields, at, user.email),
+      idOf: (recordId) => Number(recordId),
+      // The same first save, retried with more typed into it: the record it made takes it.
+      again: (id, version, at) => {
+        const current = getEditedArticle(ctx.db, id);
+        const again = current ? readArticleAgain(req, kind, body, current) : undefined;
+        return again
+          ? updateEditedArticle(ctx.db, id, FEED_OF[kind], again, version, at, user.email)
+          : { done: false, conflict: false };
       },
-      (o) =>
-        o.kind === 'made' || (o.kind === 'changed' && o.result.done)
-          ? {
-              action:
-                o.kind === 'made' && fields.state === 'published'
-                  ? 'publication'
-                  : o.kind === 'made'
-                    ? 'création'
-                    : 'modification',
-              target: articleTarget(kind, o.id),
-              detail: fields.title,
-            }
-          : undefined,
-    );
+      entry: (id) => ({ state: fields.state, target: articleTarget(kind, id), title: fields.title }),
+    });
     // The notice goes with the save that made or changed the article, not with a retry's answer.
     const notice =
       outcome.kind === 'made' || (outcome.kind === 'changed' && outcome.result.done)
@@ -329,6 +304,49 @@ export function contentHandlers(ctx: ServerContext, hooks: ContentHooks = {}) {
   ) {
     if (body.notify !== true || kind !== 'news' || state !== 'published' || !hooks.announceArticle) return {};
     return { notice: await hooks.announceArticle(user, { id, title }) };
+  }
+
+  /**
+   * A form's first save under its key, in one journaled write: made once, the same answer to a
+   * retry of the same body, and a retry with more typed into it saved over the record it made.
+   */
+  function firstSave<Id extends number | string>(
+    user: StaffUser,
+    key: string | undefined,
+    collection: string,
+    hash: string,
+    save: {
+      make(at: Date): Id;
+      idOf(recordId: string): Id;
+      again(id: Id, version: number, at: Date): SaveResult;
+      entry(id: Id): { state: ContentState; target: string; title: string };
+    },
+  ): Promise<FirstSave<Id>> {
+    return journaledWrite(
+      ctx,
+      user,
+      (): FirstSave<Id> => {
+        const at = ctx.now();
+        const kept = key ? findSaveKey(ctx.db, user.email, key) : undefined;
+        if (kept && kept.collection !== collection) return { kind: 'misused' };
+        if (kept) {
+          const id = save.idOf(kept.record_id);
+          if (kept.body_hash === hash) return { kind: 'again', id, result: { done: true, version: kept.version } };
+          const result = save.again(id, kept.version, at);
+          if (result.done) keepSaveKey(ctx.db, user.email, key!, { ...kept, body_hash: hash, version: result.version }, at);
+          return { kind: 'changed', id, result };
+        }
+        const id = save.make(at);
+        if (key) keepSaveKey(ctx.db, user.email, key, { collection, record_id: String(id), body_hash: hash, version: 1 }, at);
+        return { kind: 'made', id, result: { done: true, version: 1 } };
+      },
+      (o) => {
+        if (o.kind !== 'made' && !(o.kind === 'changed' && o.result.done)) return undefined;
+        const { state, target, title } = save.entry(o.id);
+        const action = o.kind === 'changed' ? 'modification' : state === 'published' ? 'publication' : 'création';
+        return { action, target, detail: title };
+      },
+    );
   }
 
   /** A retried first save's body read against the record the first try made. */
@@ -566,40 +584,12 @@ export function contentHandlers(ctx: ServerContext, hooks: ContentHooks = {}) {
   ): Promise<void> {
     const key = saveKeyOf(req);
     const fields = readVariety(req, body);
-    const collection = 'varieties';
-    const hash = hashOf(fields);
-    const outcome = await journaledWrite(
-      ctx,
-      user,
-      (): FirstSave<string> => {
-        const at = ctx.now();
-        const kept = key ? findSaveKey(ctx.db, user.email, key) : undefined;
-        if (kept && kept.collection !== collection) return { kind: 'misused' };
-        if (kept) {
-          const id = kept.record_id;
-          if (kept.body_hash === hash) return { kind: 'again', id, result: { done: true, version: kept.version } };
-          const result = updateEditedVariety(ctx.db, id, fields, kept.version, at, user.email);
-          if (result.done) keepSaveKey(ctx.db, user.email, key!, { ...kept, body_hash: hash, version: result.version }, at);
-          return { kind: 'changed', id, result };
-        }
-        const id = insertEditedVariety(ctx.db, fields, at, user.email);
-        if (key) keepSaveKey(ctx.db, user.email, key, { collection, record_id: id, body_hash: hash, version: 1 }, at);
-        return { kind: 'made', id, result: { done: true, version: 1 } };
-      },
-      (o) =>
-        o.kind === 'made' || (o.kind === 'changed' && o.result.done)
-          ? {
-              action:
-                o.kind === 'made' && fields.state === 'published'
-                  ? 'publication'
-                  : o.kind === 'made'
-                    ? 'création'
-                    : 'modification',
-              target: `variété ${o.id}`,
-              detail: fields.title,
-            }
-          : undefined,
-    );
+    const outcome = await firstSave<string>(user, key, 'varieties', hashOf(fields), {
+      make: (at) => insertEditedVariety(ctx.db, fields, at, user.email),
+      idOf: (recordId) => recordId,
+      again: (id, version, at) => updateEditedVariety(ctx.db, id, fields, version, at, user.email),
+      entry: (id) => ({ state: fields.state, target: `variété ${id}`, title: fields.title }),
+    });
     await answerFirstSave(req, res, outcome, false, findVariety, varietyAnswer);
   }
 
